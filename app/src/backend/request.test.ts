@@ -1,0 +1,71 @@
+import { HttpResponse, http } from "msw";
+import { describe, expect, it } from "vitest";
+import { backend } from "../test/setup";
+import { errorText, request } from "./request";
+
+describe("request", () => {
+  it("sends JSON with its content type and the bearer token, and reads the JSON answer", async () => {
+    let seen: { type: string | null; auth: string | null; body: unknown } | undefined;
+    backend.use(
+      http.put("*/api/creator/podcasts/7", async ({ request }) => {
+        seen = {
+          type: request.headers.get("content-type"),
+          auth: request.headers.get("authorization"),
+          body: await request.json(),
+        };
+        return HttpResponse.json({ id: 7 }, { status: 201 });
+      }),
+    );
+    const outcome = await request("/creator/podcasts/7", {
+      method: "PUT",
+      json: { title: "ت" },
+      token: "abc",
+    });
+    expect(seen).toEqual({ type: "application/json", auth: "Bearer abc", body: { title: "ت" } });
+    expect(outcome).toEqual({ kind: "answer", status: 201, ok: true, body: { id: 7 } });
+  });
+
+  it("sends a multipart body with its own boundary and the file part", async () => {
+    let seen: { type: string | null; body: string } | undefined;
+    backend.use(
+      http.post("*/api/creator/upload", async ({ request }) => {
+        seen = { type: request.headers.get("content-type"), body: await request.text() };
+        return HttpResponse.json({ url: "/media/x.png" });
+      }),
+    );
+    const form = new FormData();
+    form.append("file", new Blob(["png"], { type: "image/png" }), "logo.png");
+    await request("/creator/upload", { form });
+    expect(seen?.type).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen?.body).toContain('name="file"');
+  });
+
+  it("keeps encoded values as they are on the wire", async () => {
+    let pathname = "";
+    backend.use(
+      http.get("*/api/podcasts/*", ({ request }) => {
+        pathname = new URL(request.url).pathname;
+        return HttpResponse.json({});
+      }),
+    );
+    await request("/podcasts/a%2Fb");
+    expect(pathname).toBe("/api/podcasts/a%2Fb");
+  });
+
+  it.each([
+    [
+      "a failure status with an error text",
+      () => HttpResponse.json({ error: "نه" }, { status: 409 }),
+      "answer",
+      "نه",
+    ],
+    ["a failure without a body", () => new HttpResponse(null, { status: 500 }), "answer", undefined],
+    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "not-json", undefined],
+    ["no answer at all", () => HttpResponse.error(), "no-answer", undefined],
+  ])("tells %s apart", async (_, answer, kind, error) => {
+    backend.use(http.get("*/api/x", answer));
+    const outcome = await request("/x");
+    expect(outcome.kind).toBe(kind);
+    expect(errorText(outcome)).toBe(error);
+  });
+});

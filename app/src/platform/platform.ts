@@ -1,0 +1,43 @@
+import { Capacitor } from "@capacitor/core";
+import { type AppHistory, webHistory } from "./appHistory";
+import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
+import { type Dialogs, webDialogs } from "./dialogs";
+import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities } from "./installOffer";
+import { type LocalStore, webLocalStore } from "./localStore";
+import { consoleLog, type DiagnosticLog } from "./log";
+import { type OutsideLinks, webOutsideLinks } from "./outsideLinks";
+
+/** Every facility of the device that the app uses, chosen once at start. */
+export interface Platform {
+  store: LocalStore;
+  backButton: BackButton;
+  install: InstallFacilities;
+  log: DiagnosticLog;
+  links: OutsideLinks;
+  dialogs: Dialogs;
+  history: AppHistory;
+}
+
+export function devicePlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
+  return {
+    store: webLocalStore(window.localStorage),
+    backButton: native ? nativeBackButton : webBackButton,
+    install: native ? nativeInstallFacilities : webInstallFacilities,
+    log: consoleLog,
+    links: webOutsideLinks,
+    dialogs: webDialogs,
+    history: webHistory,
+  };
+}
+
+let current: Platform | undefined;
+
+export function setPlatform(platform: Platform): void {
+  current = platform;
+}
+
+export function platform(): Platform {
+  current ??= devicePlatform();
+  return current;
+}

@@ -1,0 +1,21 @@
+import { BackButtonHandler } from "./BackButtonHandler";
+import { BottomNav } from "./BottomNav";
+import { DeviceRegistration } from "./DeviceRegistration";
+import { InstallPrompt } from "./InstallPrompt";
+import { NavigationRouter } from "./navigation";
+import { RoutedScreen } from "./routes";
+
+/** The frame every screen shares; it lives as long as the application. */
+export function App() {
+  return (
+    <NavigationRouter>
+      <div class="min-h-dvh pb-nav">
+        <RoutedScreen />
+      </div>
+      <BottomNav />
+      <InstallPrompt />
+      <DeviceRegistration />
+      <BackButtonHandler />
+    </NavigationRouter>
+  );
+}

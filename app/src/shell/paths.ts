@@ -1,0 +1,30 @@
+import { withQuery } from "../backend/encode";
+
+/** Every route of the app; each address with parameters is built here, with its values encoded. */
+export const paths = {
+  home: "/",
+  audiobooks: "/ebook",
+  podcast: (slug: string) => withQuery("/podcasts", { slug }),
+  episode: (audio: string, podcast: string) => withQuery("/episode", { audio, podcast }),
+  comments: "/comments",
+  downloads: "/downloads",
+  about: "/about",
+  creatorLogin: (signup?: "success") => withQuery("/creator/login", { signup }),
+  creatorSignup: "/creator/signup",
+  creatorDashboard: "/creator/dashboard",
+  createPodcast: "/creator/create-podcast",
+  editPodcast: (id: string | number) => withQuery("/creator/edit-podcast", { id }),
+  creatorEpisodes: (id: string | number) => withQuery("/creator/episodes", { id }),
+  createEpisode: (id: string | number) => withQuery("/creator/create-episode", { id }),
+  editEpisode: (id: string | number) => withQuery("/creator/edit-episode", { id }),
+  adminLogin: "/admin/login",
+  adminDashboard: "/admin/dashboard",
+  adminAds: "/admin/ads",
+  adminPodcasts: "/admin/podcasts",
+  adminPodcastEdit: (slug: string) => withQuery("/admin/podcasts/edit", { slug }),
+  adminEpisodes: (slug: string) => withQuery("/admin/episodes", { slug }),
+  adminCreateEpisode: (slug: string) => withQuery("/admin/create-episode", { slug }),
+  adminEditEpisode: (id: string | number) => withQuery("/admin/edit-episode", { id }),
+  adminCreators: "/admin/creators",
+  adminCreatorPodcasts: (id: string | number) => withQuery("/admin/creator-podcasts", { id }),
+};

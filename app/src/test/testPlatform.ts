@@ -1,0 +1,25 @@
+import { memoryHistory } from "../platform/appHistory";
+import { memoryBackButton } from "../platform/backButton";
+import { memoryDialogs } from "../platform/dialogs";
+import { memoryInstallFacilities } from "../platform/installOffer";
+import { memoryLocalStore } from "../platform/localStore";
+import { memoryLog } from "../platform/log";
+import { memoryOutsideLinks } from "../platform/outsideLinks";
+import { setPlatform } from "../platform/platform";
+
+/** Installs in-memory versions of every platform facility and returns them for inspection. */
+export function installTestPlatform(
+  options: { store?: Record<string, string>; install?: Parameters<typeof memoryInstallFacilities>[0] } = {},
+) {
+  const platform = {
+    store: memoryLocalStore(options.store),
+    backButton: memoryBackButton(),
+    install: memoryInstallFacilities(options.install),
+    log: memoryLog(),
+    links: memoryOutsideLinks(),
+    dialogs: memoryDialogs(),
+    history: memoryHistory(),
+  };
+  setPlatform(platform);
+  return platform;
+}
