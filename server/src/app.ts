@@ -1,0 +1,55 @@
+import helmet from "@fastify/helmet";
+import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
+import Fastify, { type FastifyInstance } from "fastify";
+import { clientApp } from "./client-app";
+import { registerDatabase } from "./db/plugin";
+import { errorHandler } from "./errors";
+import { api } from "./routes/api";
+import type { Settings } from "./settings";
+import { validatorCompiler } from "./validation";
+
+/** Pictures and audio of external feeds and ads come from any host. */
+const ANY_MEDIA_SOURCE = ["'self'", "data:", "blob:", "https:", "http:"];
+
+/** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({ logger: { level: settings.LOG_LEVEL } }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  app.setErrorHandler(errorHandler);
+
+  // Outside plugins. CORS belongs to the API and is registered with it.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      // Helmet's defaults would add upgrade-insecure-requests, which breaks plain http on localhost.
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ANY_MEDIA_SOURCE,
+        mediaSrc: ANY_MEDIA_SOURCE,
+        fontSrc: ["'self'", "data:"],
+        connectSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    // The phone app runs on another origin and loads media from here.
+    crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+
+  // Our own plugins.
+  await registerDatabase(app, settings);
+
+  // Routes by prefix.
+  await app.register(api, { prefix: "/api", corsOrigins: settings.CORS_ORIGINS });
+
+  // The client app, for every address the routes above do not answer.
+  await app.register(clientApp, { appDir: settings.APP_DIR });
+
+  return app;
+}

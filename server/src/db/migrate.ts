@@ -1,0 +1,38 @@
+import { type Migration, Migrator, sql } from "kysely";
+import type { DatabaseDialect } from "../settings";
+import type { DB } from "./database";
+import * as devices from "./migrations/2026-12-23-0001-devices";
+
+/**
+ * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
+ * in the order of their names; a migration is never edited once it has landed.
+ */
+const migrations: Record<string, Migration> = {
+  "2026-12-23-0001-devices": devices,
+};
+
+export async function migrator(db: DB, dialect: DatabaseDialect): Promise<Migrator> {
+  return new Migrator({
+    db,
+    provider: { getMigrations: async () => migrations },
+    // Unless told a schema, Kysely on PostgreSQL takes a migration table found in any schema of
+    // the database (another app's, another instance's) for ours: name the schema we create in.
+    migrationTableSchema: dialect === "postgres" ? await currentSchema(db) : undefined,
+  });
+}
+
+/** Applies the migrations the database does not have yet and returns their names. */
+export async function migrateToLatest(db: DB, dialect: DatabaseDialect): Promise<string[]> {
+  const { error, results = [] } = await (await migrator(db, dialect)).migrateToLatest();
+  if (error !== undefined) {
+    throw new Error(`Database migration failed: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
+  }
+  return results.map((result) => result.migrationName);
+}
+
+async function currentSchema(db: DB): Promise<string | undefined> {
+  const { rows } = await sql<{ schema: string | null }>`select current_schema() as schema`.execute(db);
+  return rows[0]?.schema ?? undefined;
+}

@@ -1,0 +1,22 @@
+import type { FastifyInstance } from "fastify";
+import type { Settings } from "../settings";
+import { type DB, openDatabase } from "./database";
+import { migrateToLatest } from "./migrate";
+
+declare module "fastify" {
+  interface FastifyInstance {
+    db: DB;
+  }
+}
+
+/**
+ * Opens the database, brings it to the latest migration and makes it `app.db` for every route;
+ * the app closes it when it closes.
+ */
+export async function registerDatabase(app: FastifyInstance, settings: Settings): Promise<void> {
+  const db = openDatabase(settings, app.log);
+  app.decorate("db", db);
+  app.addHook("onClose", () => db.destroy());
+  const applied = await migrateToLatest(db, settings.DATABASE.dialect);
+  for (const name of applied) app.log.info(`Applied migration ${name}`);
+}

@@ -1,0 +1,42 @@
+import { buildApp } from "./app";
+import { loadSettings, serverUrl } from "./settings";
+
+async function main(): Promise<void> {
+  const settings = loadSettings();
+  const app = await buildApp(settings);
+
+  let closing = false;
+  const shutDown = (signal: NodeJS.Signals) => {
+    if (closing) process.exit(1);
+    closing = true;
+    app.log.info(`${signal} received, closing`);
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error("Pelanor did not close cleanly:", error);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", shutDown);
+  process.on("SIGTERM", shutDown);
+
+  try {
+    await app.listen({ host: settings.HOST, port: settings.PORT });
+  } catch (error) {
+    await app.close();
+    throw error;
+  }
+  // With PORT=0 the system picks the port, so the default PUBLIC_URL cannot name it.
+  const address = app.server.address();
+  const url =
+    settings.PORT === 0 && typeof address === "object" && address !== null
+      ? serverUrl(settings.HOST, address.port)
+      : settings.PUBLIC_URL;
+  console.log(`Pelanor is running at ${url}`);
+}
+
+main().catch((error: unknown) => {
+  console.error(`Pelanor could not start: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+});

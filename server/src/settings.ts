@@ -1,0 +1,102 @@
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+
+export type DatabaseSettings = { dialect: "sqlite"; file: string } | { dialect: "postgres"; url: string };
+
+export type DatabaseDialect = DatabaseSettings["dialect"];
+
+export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+
+/** Every setting of the server, named after the environment variable it comes from. */
+export interface Settings {
+  PORT: number;
+  HOST: string;
+  /** Absolute folder for the SQLite file and stored media. */
+  DATA_DIR: string;
+  /** The database that DATABASE_URL names, or the SQLite file in DATA_DIR when it is unset. */
+  DATABASE: DatabaseSettings;
+  /** The address users reach the server at, without a trailing slash. */
+  PUBLIC_URL: string;
+  DEMO: boolean;
+  ADMIN_USERNAME: string;
+  ADMIN_PASSWORD: string | undefined;
+  /** Absolute folder of the built client app. */
+  APP_DIR: string;
+  /** Origins allowed to call the API cross-origin: the phone builds' web views. */
+  CORS_ORIGINS: string[];
+  LOG_LEVEL: LogLevel;
+}
+
+export type Environment = Record<string, string | undefined>;
+
+const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
+const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
+const DEFAULT_CORS_ORIGINS = "capacitor://localhost,https://localhost,http://localhost";
+
+/**
+ * Reads the settings from environment variables. A variable that is unset or empty takes its
+ * default; a value that cannot be used throws an Error naming the variable. Tests pass their own
+ * environment, e.g. `loadSettings({ DATA_DIR: tmp, LOG_LEVEL: "silent" })`.
+ */
+export function loadSettings(env: Environment = process.env): Settings {
+  const read = (name: string): string | undefined => env[name]?.trim() || undefined;
+
+  const HOST = read("HOST") ?? "127.0.0.1";
+  const PORT = parsePort(read("PORT") ?? "8080");
+  const DATA_DIR = path.resolve(read("DATA_DIR") ?? "./data");
+
+  return {
+    PORT,
+    HOST,
+    DATA_DIR,
+    DATABASE: parseDatabase(read("DATABASE_URL"), DATA_DIR),
+    PUBLIC_URL: parsePublicUrl(read("PUBLIC_URL") ?? serverUrl(HOST, PORT)),
+    DEMO: read("DEMO") === "1",
+    ADMIN_USERNAME: read("ADMIN_USERNAME") ?? "admin",
+    ADMIN_PASSWORD: read("ADMIN_PASSWORD"),
+    APP_DIR: path.resolve(read("APP_DIR") ?? DEFAULT_APP_DIR),
+    CORS_ORIGINS: (read("CORS_ORIGINS") ?? DEFAULT_CORS_ORIGINS)
+      .split(",")
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ""),
+    LOG_LEVEL: parseLogLevel(read("LOG_LEVEL") ?? "info"),
+  };
+}
+
+/** The plain-http address of a host and port, with an IPv6 host in brackets. */
+export function serverUrl(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
+function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettings {
+  if (url === undefined) return { dialect: "sqlite", file: path.join(dataDir, "pelanor.sqlite") };
+  // The address is left out of the message: it may hold a password.
+  if (!/^postgres(ql)?:\/\//i.test(url)) {
+    throw new Error(
+      "DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset to use SQLite",
+    );
+  }
+  return { dialect: "postgres", url };
+}
+
+function parsePublicUrl(text: string): string {
+  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
+    throw new Error(`PUBLIC_URL must be an http:// or https:// address, not "${text}"`);
+  }
+  return text.replace(/\/+$/, "");
+}
+
+function parseLogLevel(text: string): LogLevel {
+  const level = LOG_LEVELS.find((name) => name === text);
+  if (level === undefined)
+    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${text}"`);
+  return level;
+}

@@ -1,0 +1,105 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import type { FastifyInstance } from "fastify";
+import { Kysely, PostgresDialect } from "kysely";
+import pg from "pg";
+import { buildApp } from "../src/app";
+import { type Environment, loadSettings, type Settings } from "../src/settings";
+
+/** A kind of database the suites run on; each `create` makes a fresh, empty one. */
+export interface TestDatabase {
+  name: string;
+  /** Returns the settings variables that select the new database, and how to remove it. */
+  create(): Promise<{ env: Environment; drop(): Promise<void> }>;
+}
+
+const sqlite: TestDatabase = {
+  name: "SQLite",
+  // The SQLite file lives in the test's own DATA_DIR, which is removed with it.
+  create: async () => ({ env: {}, drop: async () => {} }),
+};
+
+/** One schema per run, so that parallel test files never see each other's tables. */
+function postgres(url: string): TestDatabase {
+  const onServer = async (work: (db: Kysely<unknown>) => Promise<unknown>): Promise<void> => {
+    const db = new Kysely<unknown>({
+      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
+    });
+    try {
+      await work(db);
+    } finally {
+      await db.destroy();
+    }
+  };
+  return {
+    name: "PostgreSQL",
+    async create() {
+      const schema = `test_${crypto.randomUUID().replaceAll("-", "")}`;
+      await onServer((db) => db.schema.createSchema(schema).execute());
+      const withSchema = new URL(url);
+      withSchema.searchParams.set("options", `-c search_path=${schema}`);
+      return {
+        env: { DATABASE_URL: withSchema.href },
+        drop: () => onServer((db) => db.schema.dropSchema(schema).cascade().execute()),
+      };
+    },
+  };
+}
+
+/** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
+export function databases(): TestDatabase[] {
+  const url = process.env.TEST_DATABASE_URL;
+  return url ? [sqlite, postgres(url)] : [sqlite];
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  settings: Settings;
+  /** Closes the app and removes its database and folders. */
+  stop(): Promise<void>;
+}
+
+export const FIXTURE_INDEX_HTML = '<!doctype html><html lang="fa" dir="rtl"><title>Pelanor</title></html>\n';
+export const FIXTURE_ASSET = "/assets/app-abc123.js";
+
+/**
+ * Builds the app on a fresh database, in a temporary DATA_DIR, serving a tiny client build
+ * (index.html, a manifest and one hashed asset) unless `clientBuilt` is false.
+ */
+export async function startTestServer(
+  database: TestDatabase = sqlite,
+  { clientBuilt = true }: { clientBuilt?: boolean } = {},
+): Promise<TestServer> {
+  const root = await mkdtemp(path.join(tmpdir(), "pelanor-test-"));
+  const appDir = path.join(root, "app");
+  await mkdir(path.join(appDir, "assets"), { recursive: true });
+  if (clientBuilt) {
+    await writeFile(path.join(appDir, "index.html"), FIXTURE_INDEX_HTML);
+    await writeFile(path.join(appDir, "manifest.webmanifest"), '{"name":"Pelanor"}\n');
+    await writeFile(path.join(appDir, FIXTURE_ASSET), 'console.log("Pelanor");\n');
+  }
+  const { env, drop } = await database.create();
+  const settings = loadSettings({
+    DATA_DIR: path.join(root, "data"),
+    APP_DIR: appDir,
+    LOG_LEVEL: "silent",
+    ...env,
+  });
+  const removeAll = async () => {
+    await drop();
+    await rm(root, { recursive: true, force: true });
+  };
+  const app = await buildApp(settings).catch(async (error: unknown) => {
+    await removeAll();
+    throw error;
+  });
+  return {
+    app,
+    settings,
+    async stop() {
+      await app.close();
+      await removeAll();
+    },
+  };
+}

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { FIXTURE_ASSET, FIXTURE_INDEX_HTML, startTestServer, type TestServer } from "./helper";
+
+// What these cover does not depend on the database, so they run on the default one only.
+
+describe("the client app", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.stop());
+
+  it.each(["/", "/about", "/admin/dashboard", "/some/unknown/path", "/podcast?slug=x"])(
+    "answers GET %s with index.html, revalidated on each use",
+    async (url) => {
+      const response = await server.app.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toMatch(/^text\/html/);
+      expect(response.headers["cache-control"]).toBe("no-cache");
+      expect(response.body).toBe(FIXTURE_INDEX_HTML);
+    },
+  );
+
+  it("answers HEAD of a page address like GET, without a body", async () => {
+    const response = await server.app.inject({ method: "HEAD", url: "/about" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.body).toBe("");
+  });
+
+  it("serves the manifest to be revalidated and hashed assets to be kept for good", async () => {
+    const manifest = await server.app.inject({ method: "GET", url: "/manifest.webmanifest" });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers["cache-control"]).toBe("no-cache");
+
+    const asset = await server.app.inject({ method: "GET", url: FIXTURE_ASSET });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers["content-type"]).toMatch(/javascript/);
+    expect(asset.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    expect(asset.body).toBe('console.log("Pelanor");\n');
+  });
+
+  it.each(["/assets/x.js", "/assets/app-abc123.js.map", "/assets/"])(
+    "answers 404 to the missing %s",
+    async (url) => {
+      const response = await server.app.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain("<html");
+    },
+  );
+
+  it("answers 404 to other methods on page addresses", async () => {
+    const response = await server.app.inject({ method: "POST", url: "/about" });
+    expect(response.statusCode).toBe(404);
+  });
+
+  it("sends the security headers, with media from any host and no upgrade to https", async () => {
+    for (const url of ["/", "/api/health"]) {
+      const { headers } = await server.app.inject({ method: "GET", url });
+      const policy = String(headers["content-security-policy"]).split(";");
+      expect(policy).toEqual(
+        expect.arrayContaining([
+          "default-src 'self'",
+          "script-src 'self'",
+          "img-src 'self' data: blob: https: http:",
+          "media-src 'self' data: blob: https: http:",
+          "object-src 'none'",
+          "frame-ancestors 'none'",
+        ]),
+      );
+      expect(headers["content-security-policy"]).not.toContain("upgrade-insecure-requests");
+      expect(headers["cross-origin-resource-policy"]).toBe("cross-origin");
+      expect(headers["x-content-type-options"]).toBe("nosniff");
+    }
+  });
+
+  it.each([
+    ["capacitor://localhost", "capacitor://localhost"],
+    ["http://localhost", "http://localhost"],
+    ["https://elsewhere.example", undefined],
+  ])("answers a preflight from %s with allow-origin %s", async (origin, allowed) => {
+    const response = await server.app.inject({
+      method: "OPTIONS",
+      url: "/api/subscribe",
+      headers: {
+        origin,
+        "access-control-request-method": "POST",
+        "access-control-request-headers": "content-type",
+      },
+    });
+    expect(response.headers["access-control-allow-origin"]).toBe(allowed);
+    expect(response.headers["access-control-allow-credentials"]).toBeUndefined();
+  });
+});
+
+describe("a server whose client app is not built", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(undefined, { clientBuilt: false });
+  });
+  afterAll(() => server?.stop());
+
+  it("starts, answers the API, and tells page visitors to build the client", async () => {
+    expect((await server.app.inject({ method: "GET", url: "/api/health" })).statusCode).toBe(200);
+    for (const url of ["/", "/about"]) {
+      const response = await server.app.inject({ method: "GET", url });
+      expect(response.statusCode).toBe(503);
+      expect(response.headers["content-type"]).toMatch(/^text\/plain/);
+      expect(response.body).toContain("npm run build");
+    }
+  });
+});
+
+describe("an unexpected failure", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.app.get("/api/fails", async () => {
+      throw new Error("connection to 10.0.0.5 refused for user pelanor");
+    });
+  });
+  afterAll(() => server?.stop());
+
+  it("answers a bare 500 that does not leak the error", async () => {
+    const response = await server.app.inject({ method: "GET", url: "/api/fails" });
+    expect(response.statusCode).toBe(500);
+    expect(response.json()).toEqual({ error: "Internal server error" });
+    expect(response.body).not.toContain("10.0.0.5");
+  });
+});

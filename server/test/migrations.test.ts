@@ -1,0 +1,49 @@
+import { NO_MIGRATIONS } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
+import { migrateToLatest, migrator } from "../src/db/migrate";
+import { databases, startTestServer, type TestServer } from "./helper";
+
+describe.each(databases())("migrations on $name", (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(() => server?.stop());
+
+  const device = { id: "0f8fad5b-d9cb-469f-a165-70867728950e", registered_at: "2026-12-23T08:00:00.000Z" };
+
+  it("leave a migrated database as it is when run again, also by a restart", async () => {
+    await server.app.db.insertInto("devices").values(device).execute();
+    expect(await migrateToLatest(server.app.db, server.settings.DATABASE.dialect)).toEqual([]);
+
+    const restarted = await buildApp(server.settings);
+    try {
+      expect(await restarted.db.selectFrom("devices").selectAll().execute()).toEqual([device]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it("give a fresh database its own tables beside one already migrated", async () => {
+    // On PostgreSQL the fresh one is another schema of the same database.
+    const beside = await startTestServer(database);
+    try {
+      expect(await beside.app.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+    } finally {
+      await beside.stop();
+    }
+  });
+
+  it("can all be undone and applied again", async () => {
+    const { error } = await (await migrator(server.app.db, server.settings.DATABASE.dialect)).migrateTo(
+      NO_MIGRATIONS,
+    );
+    expect(error).toBeUndefined();
+    await expect(server.app.db.selectFrom("devices").selectAll().execute()).rejects.toThrow(/devices/);
+    expect(await migrateToLatest(server.app.db, server.settings.DATABASE.dialect)).toEqual([
+      "2026-12-23-0001-devices",
+    ]);
+    expect(await server.app.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+  });
+});

@@ -1,0 +1,86 @@
+import path from "node:path";
+import { describe, expect, it } from "vitest";
+import { loadSettings } from "../src/settings";
+
+describe("loadSettings", () => {
+  it("has a default for every setting", () => {
+    const settings = loadSettings({});
+    expect(settings).toEqual({
+      PORT: 8080,
+      HOST: "127.0.0.1",
+      DATA_DIR: path.resolve("data"),
+      DATABASE: { dialect: "sqlite", file: path.resolve("data", "pelanor.sqlite") },
+      PUBLIC_URL: "http://127.0.0.1:8080",
+      DEMO: false,
+      ADMIN_USERNAME: "admin",
+      ADMIN_PASSWORD: undefined,
+      APP_DIR: path.resolve(import.meta.dirname, "../../app/dist"),
+      CORS_ORIGINS: ["capacitor://localhost", "https://localhost", "http://localhost"],
+      LOG_LEVEL: "info",
+    });
+  });
+
+  it("reads every variable", () => {
+    const settings = loadSettings({
+      PORT: "0",
+      HOST: "0.0.0.0",
+      DATA_DIR: "/srv/pelanor",
+      PUBLIC_URL: "https://pelanor.example/",
+      DEMO: "1",
+      ADMIN_USERNAME: "root",
+      ADMIN_PASSWORD: "correct horse",
+      APP_DIR: "client",
+      CORS_ORIGINS: " https://a.example , ,capacitor://localhost",
+      LOG_LEVEL: "silent",
+    });
+    expect(settings).toMatchObject({
+      PORT: 0,
+      HOST: "0.0.0.0",
+      DATA_DIR: "/srv/pelanor",
+      DATABASE: { dialect: "sqlite", file: "/srv/pelanor/pelanor.sqlite" },
+      PUBLIC_URL: "https://pelanor.example",
+      DEMO: true,
+      ADMIN_USERNAME: "root",
+      ADMIN_PASSWORD: "correct horse",
+      APP_DIR: path.resolve("client"),
+      CORS_ORIGINS: ["https://a.example", "capacitor://localhost"],
+      LOG_LEVEL: "silent",
+    });
+  });
+
+  it("builds the default PUBLIC_URL from HOST and PORT, with an IPv6 host in brackets", () => {
+    expect(loadSettings({ HOST: "::1", PORT: "9000" }).PUBLIC_URL).toBe("http://[::1]:9000");
+  });
+
+  it.each(["postgres://pelanor:secret@db:5432/pelanor", "postgresql://db/pelanor"])(
+    "selects PostgreSQL for DATABASE_URL %s",
+    (url) => {
+      expect(loadSettings({ DATABASE_URL: url }).DATABASE).toEqual({ dialect: "postgres", url });
+    },
+  );
+
+  it("treats empty variables as unset", () => {
+    expect(loadSettings({ PORT: "", DATABASE_URL: " ", DEMO: "" })).toEqual(loadSettings({}));
+  });
+
+  it.each([
+    ["PORT", "http", /^PORT must be a whole number from 0 to 65535/],
+    ["PORT", "-1", /^PORT/],
+    ["PORT", "65536", /^PORT/],
+    ["PORT", "80.5", /^PORT/],
+    ["PORT", "1e3", /^PORT/],
+    ["DATABASE_URL", "mysql://root:secret@db/pelanor", /^DATABASE_URL must be a postgres:\/\//],
+    ["DATABASE_URL", "/var/lib/pelanor.sqlite", /^DATABASE_URL/],
+    ["PUBLIC_URL", "pelanor.example", /^PUBLIC_URL/],
+    ["PUBLIC_URL", "ftp://pelanor.example", /^PUBLIC_URL/],
+    ["LOG_LEVEL", "verbose", /^LOG_LEVEL must be one of/],
+  ])("rejects %s=%s", (name, value, message) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(message);
+  });
+
+  it("keeps a rejected DATABASE_URL, which may hold a password, out of the message", () => {
+    expect(() => loadSettings({ DATABASE_URL: "mysql://root:secret@db/pelanor" })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining("secret") }),
+    );
+  });
+});
