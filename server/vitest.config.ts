@@ -5,5 +5,6 @@ export default defineConfig({
     name: "server",
     environment: "node",
     include: ["test/**/*.test.ts"],
+    globalSetup: ["test/postgresSchemas.ts"],
   },
 });

@@ -1,15 +1,29 @@
+import path from "node:path";
 import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { clientApp } from "./client-app";
 import { registerDatabase } from "./db/plugin";
+import { seedDemo } from "./demo/seed";
+import { AnswerCache } from "./domain/answerCache";
+import { ReportRecorder } from "./domain/reports";
 import { errorHandler } from "./errors";
 import { api } from "./routes/api";
+import { feedRoutes } from "./routes/feeds";
+import { mediaRoutes } from "./routes/media";
 import type { Settings } from "./settings";
 import { validatorCompiler } from "./validation";
 
 /** Pictures and audio of external feeds and ads come from any host. */
 const ANY_MEDIA_SOURCE = ["'self'", "data:", "blob:", "https:", "http:"];
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Answers of GET /api/podcasts/<slug>; a write to podcasts or episodes clears it. */
+    podcastAnswers: AnswerCache;
+    reports: ReportRecorder;
+  }
+}
 
 /** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
@@ -44,9 +58,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Our own plugins.
   await registerDatabase(app, settings);
+  if (settings.DEMO && (await seedDemo(app.db, settings))) app.log.info("Seeded the demo catalogue");
+  app.decorate("podcastAnswers", new AnswerCache());
+  app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
 
   // Routes by prefix.
-  await app.register(api, { prefix: "/api", corsOrigins: settings.CORS_ORIGINS });
+  await app.register(api, { prefix: "/api", settings });
+  await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL });
+  await app.register(mediaRoutes, { mediaDir: path.join(settings.DATA_DIR, "media") });
 
   // The client app, for every address the routes above do not answer.
   await app.register(clientApp, { appDir: settings.APP_DIR });

@@ -21,7 +21,8 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
   // The static files' catch-all route also receives unknown GET addresses under /api, whose
   // misses end here: they stay JSON 404s like every other unknown API address.
   const isPage = (request: FastifyRequest) =>
-    (request.method === "GET" || request.method === "HEAD") && !/^\/(api|assets)(\/|\?|$)/.test(request.url);
+    (request.method === "GET" || request.method === "HEAD") &&
+    !/^\/(api|assets|media)(\/|\?|$)/.test(request.url);
 
   if (!existsSync(path.join(appDir, "index.html"))) {
     app.log.warn(`No client app in ${appDir}: run \`npm run build\``);

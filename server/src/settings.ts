@@ -25,6 +25,14 @@ export interface Settings {
   /** Origins allowed to call the API cross-origin: the phone builds' web views. */
   CORS_ORIGINS: string[];
   LOG_LEVEL: LogLevel;
+  /** How long one fetch of an outside podcast feed may take, redirects and body included. */
+  FEED_TIMEOUT_MS: number;
+  /** The largest outside feed read, in bytes once decompressed; a larger one fails. */
+  FEED_MAX_BYTES: number;
+  /** How long an outside feed's items are used without asking its server again. */
+  FEED_CACHE_SECONDS: number;
+  /** Whether outside feeds may be fetched from loopback addresses (for tests); never private ones. */
+  FEED_ALLOW_LOOPBACK: boolean;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -60,6 +68,10 @@ export function loadSettings(env: Environment = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
     LOG_LEVEL: parseLogLevel(read("LOG_LEVEL") ?? "info"),
+    FEED_TIMEOUT_MS: parseWhole("FEED_TIMEOUT_MS", read("FEED_TIMEOUT_MS") ?? "10000", 1),
+    FEED_MAX_BYTES: parseWhole("FEED_MAX_BYTES", read("FEED_MAX_BYTES") ?? String(5 * 1024 * 1024), 1),
+    FEED_CACHE_SECONDS: parseWhole("FEED_CACHE_SECONDS", read("FEED_CACHE_SECONDS") ?? "900", 0),
+    FEED_ALLOW_LOOPBACK: read("FEED_ALLOW_LOOPBACK") === "1",
   };
 }
 
@@ -74,6 +86,14 @@ function parsePort(text: string): number {
     throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
   }
   return port;
+}
+
+function parseWhole(name: string, text: string, min: number): number {
+  const value = Number(text);
+  if (!/^\d+$/.test(text) || value < min || !Number.isSafeInteger(value)) {
+    throw new Error(`${name} must be a whole number from ${min} up, not "${text}"`);
+  }
+  return value;
 }
 
 function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettings {

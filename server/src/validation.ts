@@ -2,6 +2,29 @@ import type { FastifySchemaCompiler } from "fastify";
 import type { TSchema } from "typebox";
 import { Compile } from "typebox/compile";
 
+type Clean = (input: unknown) => unknown;
+
+/**
+ * Drops the properties a schema does not name. A flat object schema, the shape of nearly every
+ * body, is cleaned by a plain pick of its own keys, which costs far less than the general walk.
+ */
+function cleaner(schema: TSchema, general: Clean): Clean {
+  const { type, properties } = schema as { type?: unknown; properties?: Record<string, { type?: unknown }> };
+  const flat =
+    type === "object" &&
+    properties !== undefined &&
+    Object.values(properties).every((property) => property.type !== "object" && property.type !== "array");
+  if (!flat) return general;
+  const names = Object.keys(properties);
+  return (input) => {
+    if (typeof input !== "object" || input === null || Array.isArray(input)) return input;
+    const picked: Record<string, unknown> = {};
+    for (const name of names)
+      if (Object.hasOwn(input, name)) picked[name] = (input as Record<string, unknown>)[name];
+    return picked;
+  };
+}
+
 /**
  * Checks requests against their TypeBox schemas. A JSON body keeps its own types (no coercion:
  * `["x"]` is not a string, `"12"` is not a number) and loses the properties its schema does not
@@ -9,8 +32,9 @@ import { Compile } from "typebox/compile";
  */
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema);
+  const clean = cleaner(schema, (input) => validator.Clean(input));
   return (input) => {
-    const value = httpPart === "body" ? validator.Clean(input) : validator.Convert(input);
+    const value = httpPart === "body" ? clean(input) : validator.Convert(input);
     return validator.Check(value) ? { value } : { error: validator.Errors(value) };
   };
 };

@@ -2,10 +2,10 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
-import { Kysely, PostgresDialect } from "kysely";
-import pg from "pg";
+import { inject } from "vitest";
 import { buildApp } from "../src/app";
 import { type Environment, loadSettings, type Settings } from "../src/settings";
+import { onPostgres, testSchemaPrefix } from "./postgresSchemas";
 
 /** A kind of database the suites run on; each `create` makes a fresh, empty one. */
 export interface TestDatabase {
@@ -20,29 +20,20 @@ const sqlite: TestDatabase = {
   create: async () => ({ env: {}, drop: async () => {} }),
 };
 
-/** One schema per run, so that parallel test files never see each other's tables. */
+/**
+ * One schema per test server, so that parallel test files never see each other's tables. The
+ * schemas are dropped together once the whole run is over (see postgresSchemas.ts): dropping one
+ * while another file's migrator lists the tables of every schema would fail that file.
+ */
 function postgres(url: string): TestDatabase {
-  const onServer = async (work: (db: Kysely<unknown>) => Promise<unknown>): Promise<void> => {
-    const db = new Kysely<unknown>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 1 }) }),
-    });
-    try {
-      await work(db);
-    } finally {
-      await db.destroy();
-    }
-  };
   return {
     name: "PostgreSQL",
     async create() {
-      const schema = `test_${crypto.randomUUID().replaceAll("-", "")}`;
-      await onServer((db) => db.schema.createSchema(schema).execute());
+      const schema = `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
+      await onPostgres(url, (db) => db.schema.createSchema(schema).execute());
       const withSchema = new URL(url);
       withSchema.searchParams.set("options", `-c search_path=${schema}`);
-      return {
-        env: { DATABASE_URL: withSchema.href },
-        drop: () => onServer((db) => db.schema.dropSchema(schema).cascade().execute()),
-      };
+      return { env: { DATABASE_URL: withSchema.href }, drop: async () => {} };
     },
   };
 }

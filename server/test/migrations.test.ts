@@ -1,7 +1,7 @@
 import { NO_MIGRATIONS } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
-import { migrateToLatest, migrator } from "../src/db/migrate";
+import { migrateToLatest, migrationNames, migrator } from "../src/db/migrate";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 describe.each(databases())("migrations on $name", (database) => {
@@ -41,9 +41,7 @@ describe.each(databases())("migrations on $name", (database) => {
     );
     expect(error).toBeUndefined();
     await expect(server.app.db.selectFrom("devices").selectAll().execute()).rejects.toThrow(/devices/);
-    expect(await migrateToLatest(server.app.db, server.settings.DATABASE.dialect)).toEqual([
-      "2026-12-23-0001-devices",
-    ]);
+    expect(await migrateToLatest(server.app.db, server.settings.DATABASE.dialect)).toEqual(migrationNames);
     expect(await server.app.db.selectFrom("devices").selectAll().execute()).toEqual([]);
   });
 });

@@ -17,6 +17,10 @@ describe("loadSettings", () => {
       APP_DIR: path.resolve(import.meta.dirname, "../../app/dist"),
       CORS_ORIGINS: ["capacitor://localhost", "https://localhost", "http://localhost"],
       LOG_LEVEL: "info",
+      FEED_TIMEOUT_MS: 10000,
+      FEED_MAX_BYTES: 5 * 1024 * 1024,
+      FEED_CACHE_SECONDS: 900,
+      FEED_ALLOW_LOOPBACK: false,
     });
   });
 
@@ -32,6 +36,10 @@ describe("loadSettings", () => {
       APP_DIR: "client",
       CORS_ORIGINS: " https://a.example , ,capacitor://localhost",
       LOG_LEVEL: "silent",
+      FEED_TIMEOUT_MS: "2500",
+      FEED_MAX_BYTES: "65536",
+      FEED_CACHE_SECONDS: "0",
+      FEED_ALLOW_LOOPBACK: "1",
     });
     expect(settings).toMatchObject({
       PORT: 0,
@@ -45,6 +53,10 @@ describe("loadSettings", () => {
       APP_DIR: path.resolve("client"),
       CORS_ORIGINS: ["https://a.example", "capacitor://localhost"],
       LOG_LEVEL: "silent",
+      FEED_TIMEOUT_MS: 2500,
+      FEED_MAX_BYTES: 65536,
+      FEED_CACHE_SECONDS: 0,
+      FEED_ALLOW_LOOPBACK: true,
     });
   });
 
@@ -74,6 +86,9 @@ describe("loadSettings", () => {
     ["PUBLIC_URL", "pelanor.example", /^PUBLIC_URL/],
     ["PUBLIC_URL", "ftp://pelanor.example", /^PUBLIC_URL/],
     ["LOG_LEVEL", "verbose", /^LOG_LEVEL must be one of/],
+    ["FEED_TIMEOUT_MS", "0", /^FEED_TIMEOUT_MS must be a whole number from 1 up/],
+    ["FEED_MAX_BYTES", "5MiB", /^FEED_MAX_BYTES must be a whole number from 1 up/],
+    ["FEED_CACHE_SECONDS", "-1", /^FEED_CACHE_SECONDS must be a whole number from 0 up/],
   ])("rejects %s=%s", (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

@@ -1,7 +1,7 @@
 import { mkdirSync } from "node:fs";
 import SQLite from "better-sqlite3";
 import type { FastifyBaseLogger } from "fastify";
-import { Kysely, PostgresDialect, SqliteDialect } from "kysely";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect } from "kysely";
 import pg from "pg";
 import type { Settings } from "../settings";
 import type { Database } from "./schema";
@@ -21,6 +21,31 @@ export function openDatabase(settings: Pick<Settings, "DATABASE" | "DATA_DIR">, 
   mkdirSync(settings.DATA_DIR, { recursive: true });
   const sqlite = new SQLite(DATABASE.file);
   sqlite.pragma("journal_mode = WAL");
+  // With WAL, NORMAL never corrupts the database; a power cut may lose only the last commits.
+  sqlite.pragma("synchronous = NORMAL");
   sqlite.pragma("foreign_keys = ON");
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
+ * Prepares each SQL text once. Kysely prepares a statement for every query, and preparing costs
+ * more than running the small queries a request makes; our texts come from a fixed set of queries.
+ */
+function withStatementCache(sqlite: SQLite.Database, limit = 500): SqliteDatabase {
+  const prepared = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = prepared.get(text);
+      if (statement === undefined) {
+        if (prepared.size >= limit) prepared.clear();
+        statement = sqlite.prepare(text);
+        prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
 }

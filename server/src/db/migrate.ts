@@ -2,6 +2,7 @@ import { type Migration, Migrator, sql } from "kysely";
 import type { DatabaseDialect } from "../settings";
 import type { DB } from "./database";
 import * as devices from "./migrations/2026-12-23-0001-devices";
+import * as catalogue from "./migrations/2026-12-23-0002-catalogue";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -9,7 +10,11 @@ import * as devices from "./migrations/2026-12-23-0001-devices";
  */
 const migrations: Record<string, Migration> = {
   "2026-12-23-0001-devices": devices,
+  "2026-12-23-0002-catalogue": catalogue,
 };
+
+/** The names of every migration, oldest first. */
+export const migrationNames = Object.keys(migrations).sort();
 
 export async function migrator(db: DB, dialect: DatabaseDialect): Promise<Migrator> {
   return new Migrator({

@@ -1,13 +1,132 @@
+import type { Generated } from "kysely";
+
 /**
  * The tables as the queries see them. Instants are ISO-8601 UTC text ("2026-12-23T08:00:00.000Z")
- * on both databases, so that they read and sort the same everywhere.
+ * on both databases, so that they read and sort the same everywhere; flags are 0 or 1.
  */
 export interface Database {
   devices: DevicesTable;
+  podcasts: PodcastsTable;
+  episodes: EpisodesTable;
+  feed_cache: FeedCacheTable;
+  ads: AdsTable;
+  comments: CommentsTable;
+  comment_likes: CommentLikesTable;
+  episode_likes: EpisodeLikesTable;
+  listens: ListensTable;
+  downloads: DownloadsTable;
 }
 
 export interface DevicesTable {
   /** The device identifier: a UUID in canonical lower-case text. */
   id: string;
   registered_at: string;
+}
+
+export type PodcastType = "podcast" | "audiobook";
+export type FeedSource = "internal" | "external";
+export type ApprovalStatus = "pending" | "approved" | "rejected";
+
+export interface PodcastsTable {
+  id: Generated<number>;
+  /** Lower-case ASCII letters, digits and "-". */
+  slug: string;
+  title: string;
+  description: Generated<string>;
+  image: string | null;
+  color: Generated<string>;
+  type: PodcastType;
+  /** "internal": episodes uploaded here; "external": episodes read from `rss_url`. */
+  rss_type: FeedSource;
+  rss_url: string | null;
+  status: Generated<ApprovalStatus>;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export interface EpisodesTable {
+  id: Generated<number>;
+  podcast_id: number;
+  title: string;
+  description: Generated<string>;
+  /** A stored file ("/media/…", served by this server) or an outside address. */
+  audio_url: string;
+  audio_size: number | null;
+  audio_type: Generated<string>;
+  /** Seconds. */
+  duration: number | null;
+  original_filename: string | null;
+  image: string | null;
+  /** The publication instant; the episode stays hidden from listeners until then. */
+  pub_date: string;
+  created_at: string;
+}
+
+/** The last good items of an external feed, and how to ask for them again. */
+export interface FeedCacheTable {
+  podcast_id: number;
+  rss_url: string;
+  etag: string | null;
+  last_modified: string | null;
+  /** JSON: the items in the listener's episode shape. */
+  items: Generated<string>;
+  fetched_at: string;
+  /** Why the last fetch failed, when it did. */
+  error: string | null;
+}
+
+export interface AdsTable {
+  id: Generated<number>;
+  title: string;
+  image_url: string;
+  target_url: Generated<string>;
+  /** The placement: "home", "podcast-2", "global"… */
+  position: string;
+  clicks: Generated<number>;
+  active: Generated<number>;
+  created_at: string;
+}
+
+export type ModerationStatus = "pending" | "approved" | "rejected";
+
+export interface CommentsTable {
+  id: Generated<number>;
+  /** The episode's audio address. */
+  episode_id: string;
+  podcast_slug: Generated<string>;
+  /** The top-level comment a reply answers; null for a top-level comment. */
+  parent_id: number | null;
+  author: string;
+  message: string;
+  status: Generated<ModerationStatus>;
+  created_at: string;
+}
+
+export interface CommentLikesTable {
+  comment_id: number;
+  device_id: string;
+  created_at: string;
+}
+
+export interface EpisodeLikesTable {
+  episode_id: string;
+  device_id: string;
+  created_at: string;
+}
+
+export interface ListensTable {
+  id: Generated<number>;
+  episode_id: string;
+  podcast_slug: string | null;
+  device_id: string;
+  seconds_played: number;
+  created_at: string;
+}
+
+export interface DownloadsTable {
+  id: Generated<number>;
+  episode_id: string;
+  podcast_slug: string | null;
+  device_id: string;
+  created_at: string;
 }

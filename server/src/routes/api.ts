@@ -1,20 +1,31 @@
 import cors from "@fastify/cors";
+import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
-import { sendNotFound } from "../errors";
+import { HttpError, sendNotFound } from "../errors";
+import type { Settings } from "../settings";
 import { adminRoutes } from "./admin";
 import { healthRoutes } from "./health";
 import { listenerRoutes } from "./listener";
 
 export interface ApiOptions {
-  corsOrigins: string[];
+  settings: Settings;
 }
 
 /** Everything under /api. Callers authenticate with bearer tokens, never cookies. */
-export const api: FastifyPluginAsync<ApiOptions> = async (app, { corsOrigins }) => {
-  await app.register(cors, { origin: corsOrigins, methods: ["GET", "HEAD", "POST", "PUT", "DELETE"] });
+export const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => {
+  await app.register(cors, {
+    origin: settings.CORS_ORIGINS,
+    methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
+  });
+  // Limits are set per route; they run once the body is read, so that a limit can key on it.
+  await app.register(rateLimit, {
+    global: false,
+    hook: "preHandler",
+    errorResponseBuilder: () => new HttpError(429, "Too many requests; try again in a minute"),
+  });
   app.setNotFoundHandler(sendNotFound);
 
   await app.register(healthRoutes);
-  await app.register(listenerRoutes);
+  await app.register(listenerRoutes, { settings });
   await app.register(adminRoutes);
 };

@@ -1,19 +1,214 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { adsFor, countClick } from "../domain/ads";
+import { listPodcasts, podcastStats } from "../domain/catalogue";
+import { addComment, commentFeed, episodeThread, likeComment } from "../domain/comments";
 import { registerDevice } from "../domain/devices";
-import { ErrorBody } from "../errors";
+import { podcastPage } from "../domain/podcastPage";
+import { episodeLikes, episodeStats, likeEpisode } from "../domain/reports";
+import { ErrorBody, HttpError } from "../errors";
+import type { Settings } from "../settings";
 
-const SubscribeBody = Type.Object({ deviceId: Type.String({ format: "uuid" }) });
+const DeviceId = Type.String({ format: "uuid" });
+/** An episode's identity: its audio address. */
+const EpisodeId = Type.String({ minLength: 1, maxLength: 2048 });
+const Slug = Type.String({ minLength: 1, maxLength: 200 });
+const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Ok = Type.Object({ ok: Type.Literal(true) });
+const ok = { ok: true as const };
 
-/** What listeners' devices send; they carry no credential. */
-export const listenerRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** Reports are counted per device and address; a listener's normal use stays far below the limit. */
+const reportLimit = {
+  rateLimit: {
+    max: 120,
+    timeWindow: "1 minute",
+    keyGenerator: (request: FastifyRequest) => {
+      const body = request.body as { deviceId?: unknown } | undefined;
+      return `${request.ip}|${typeof body?.deviceId === "string" ? body.deviceId.toLowerCase() : ""}`;
+    },
+  },
+};
+const commentLimit = { rateLimit: { max: 20, timeWindow: "1 minute" } };
+
+export interface ListenerOptions {
+  settings: Settings;
+}
+
+/** What listeners' devices ask and report; none of it carries a credential. */
+export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async (app, { settings }) => {
+  const publicUrl = settings.PUBLIC_URL;
+  const { podcastAnswers } = app;
+
+  app.get(
+    "/podcasts",
+    {
+      schema: {
+        querystring: Type.Object({
+          type: Type.Optional(Type.Union([Type.Literal("podcast"), Type.Literal("audiobook")])),
+        }),
+      },
+    },
+    (request) => listPodcasts(app.db, publicUrl, request.query.type),
+  );
+
+  app.get("/podcasts/:slug", { schema: { params: Type.Object({ slug: Slug }) } }, async (request, reply) => {
+    const { slug } = request.params;
+    const now = Date.now();
+    let body = podcastAnswers.get(slug, now);
+    if (body === undefined) {
+      const page = await podcastPage(app.db, slug, settings, request.log, new Date(now));
+      if (page === undefined) throw new HttpError(404, "Podcast not found");
+      podcastAnswers.set(slug, page.body, now, page.expires);
+      body = page.body;
+    }
+    return reply.type("application/json; charset=utf-8").send(body);
+  });
+
+  app.get("/public/stats/:slug", { schema: { params: Type.Object({ slug: Slug }) } }, (request) =>
+    podcastStats(app.db, request.params.slug),
+  );
+
+  app.get("/ads/:placement", { schema: { params: Type.Object({ placement: Slug }) } }, (request) =>
+    adsFor(app.db, request.params.placement, publicUrl),
+  );
+
+  app.post(
+    "/ads/:id/click",
+    {
+      config: reportLimit,
+      schema: { params: Type.Object({ id: Id }), response: { 200: Ok, 404: ErrorBody } },
+    },
+    async (request) => {
+      if (!(await countClick(app.db, request.params.id))) throw new HttpError(404, "Ad not found");
+      return ok;
+    },
+  );
+
+  app.get(
+    "/likes/:episodeId",
+    { schema: { params: Type.Object({ episodeId: EpisodeId }) } },
+    async (request) => ({
+      total: await episodeLikes(app.db, request.params.episodeId),
+    }),
+  );
+
+  app.post(
+    "/like",
+    {
+      config: reportLimit,
+      schema: { body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId }), response: { 200: Ok } },
+    },
+    async (request) => {
+      await likeEpisode(app.db, request.body);
+      return ok;
+    },
+  );
+
+  app.get("/episode/stats", { schema: { querystring: Type.Object({ episodeId: EpisodeId }) } }, (request) =>
+    episodeStats(app.db, request.query.episodeId),
+  );
+
+  app.get(
+    "/comments",
+    {
+      schema: {
+        querystring: Type.Object({
+          episodeId: Type.Optional(EpisodeId),
+          podcastSlug: Type.Optional(Type.String({ maxLength: 200 })),
+        }),
+      },
+    },
+    (request) =>
+      request.query.episodeId === undefined
+        ? commentFeed(app.db)
+        : episodeThread(app.db, request.query.episodeId),
+  );
+
+  app.post(
+    "/comments",
+    {
+      config: commentLimit,
+      schema: {
+        body: Type.Object({
+          episodeId: EpisodeId,
+          podcastSlug: Type.Optional(Type.String({ maxLength: 200 })),
+          author: Type.String({ minLength: 1, maxLength: 100 }),
+          message: Type.String({ minLength: 1, maxLength: 5000 }),
+          // The client sends back the id with the JSON type it was given.
+          parentId: Type.Optional(Type.Union([Id, Type.String({ pattern: "^[1-9][0-9]{0,9}$" })])),
+        }),
+        response: { 201: Type.Object({ id: Type.Integer(), status: Type.Literal("pending") }) },
+      },
+    },
+    async (request, reply) => {
+      const { parentId, podcastSlug = "", ...comment } = request.body;
+      const id = await addComment(app.db, {
+        ...comment,
+        podcastSlug,
+        ...(parentId !== undefined && { parentId: Number(parentId) }),
+      });
+      return reply.code(201).send({ id, status: "pending" as const });
+    },
+  );
+
+  app.post(
+    "/comments/:id/like",
+    {
+      config: reportLimit,
+      schema: {
+        params: Type.Object({ id: Id }),
+        body: Type.Object({ deviceId: DeviceId }),
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      await likeComment(app.db, request.params.id, request.body.deviceId);
+      return ok;
+    },
+  );
+
+  app.post(
+    "/listen",
+    {
+      config: reportLimit,
+      schema: {
+        body: Type.Object({
+          episodeId: EpisodeId,
+          podcastSlug: Type.Optional(Type.String({ maxLength: 200 })),
+          deviceId: DeviceId,
+          secondsPlayed: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+        }),
+        response: { 200: Ok },
+      },
+    },
+    async (request) => {
+      await app.reports.listen(request.body);
+      return ok;
+    },
+  );
+
+  app.post(
+    "/download",
+    {
+      config: reportLimit,
+      schema: { body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId }), response: { 200: Ok } },
+    },
+    async (request) => {
+      await app.reports.download(request.body);
+      return ok;
+    },
+  );
+
   app.post(
     "/subscribe",
-    { schema: { body: SubscribeBody, response: { 200: Ok, 400: ErrorBody } } },
+    {
+      config: reportLimit,
+      schema: { body: Type.Object({ deviceId: DeviceId }), response: { 200: Ok, 400: ErrorBody } },
+    },
     async (request) => {
       await registerDevice(app.db, request.body.deviceId);
-      return { ok: true as const };
+      return ok;
     },
   );
 };

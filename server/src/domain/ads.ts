@@ -1,0 +1,29 @@
+import type { DB } from "../db/database";
+import { publicAddress } from "./feedItem";
+
+/** The placement whose ads stand in every slot, after the slot's own. */
+export const EVERY_PLACEMENT = "global";
+
+/** Active ads of a placement, its own before the global ones, newest first. */
+export async function adsFor(db: DB, placement: string, publicUrl: string) {
+  const rows = await db
+    .selectFrom("ads")
+    .select(["id", "title", "image_url", "target_url", "position", "clicks", "active"])
+    .where("active", "=", 1)
+    .where("position", "in", [placement, EVERY_PLACEMENT])
+    .orderBy("id", "desc")
+    .execute();
+  return rows
+    .sort((a, b) => Number(a.position === EVERY_PLACEMENT) - Number(b.position === EVERY_PLACEMENT))
+    .map((row) => ({ ...row, image_url: publicAddress(publicUrl, row.image_url), active: row.active === 1 }));
+}
+
+/** Counts a click; false when there is no such ad. */
+export async function countClick(db: DB, id: number): Promise<boolean> {
+  const result = await db
+    .updateTable("ads")
+    .set((eb) => ({ clicks: eb("clicks", "+", 1) }))
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}

@@ -1,0 +1,131 @@
+import type { Selectable } from "kysely";
+import { count } from "../db/count";
+import type { DB } from "../db/database";
+import type { EpisodesTable, PodcastType } from "../db/schema";
+import { type FeedItem, formatDuration, publicAddress } from "./feedItem";
+
+/** A podcast as listeners see it. */
+export interface ListedPodcast {
+  id: number;
+  slug: string;
+  title: string;
+  description: string;
+  image: string | null;
+  color: string;
+  type: PodcastType;
+}
+
+const listedColumns = ["id", "slug", "title", "description", "image", "color", "type"] as const;
+
+/** Approved podcasts that are switched on, newest first. */
+export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType): Promise<ListedPodcast[]> {
+  let query = db
+    .selectFrom("podcasts")
+    .select(listedColumns)
+    .where("status", "=", "approved")
+    .where("active", "=", 1);
+  if (type) query = query.where("type", "=", type);
+  const rows = await query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  return rows.map((row) => ({ ...row, image: publicAddress(publicUrl, row.image) }));
+}
+
+/** The listed podcast of a slug, with what reading its episodes needs; undefined when hidden. */
+export async function findListedPodcast(db: DB, slug: string) {
+  return db
+    .selectFrom("podcasts")
+    .select([...listedColumns, "rss_type", "rss_url"])
+    .where("slug", "=", slug)
+    .where("status", "=", "approved")
+    .where("active", "=", 1)
+    .executeTakeFirst();
+}
+
+export type EpisodeRow = Pick<
+  Selectable<EpisodesTable>,
+  | "id"
+  | "title"
+  | "description"
+  | "audio_url"
+  | "audio_size"
+  | "audio_type"
+  | "duration"
+  | "image"
+  | "pub_date"
+>;
+
+/** Episodes whose publication instant has come, newest first. */
+export async function publishedEpisodes(db: DB, podcastId: number, now: Date): Promise<EpisodeRow[]> {
+  return db
+    .selectFrom("episodes")
+    .select([
+      "id",
+      "title",
+      "description",
+      "audio_url",
+      "audio_size",
+      "audio_type",
+      "duration",
+      "image",
+      "pub_date",
+    ])
+    .where("podcast_id", "=", podcastId)
+    .where("pub_date", "<=", now.toISOString())
+    .orderBy("pub_date", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+/** The first publication instant still to come, after which the published list changes. */
+export async function nextPublication(db: DB, podcastId: number, now: Date): Promise<Date | undefined> {
+  const row = await db
+    .selectFrom("episodes")
+    .select((eb) => eb.fn.min("pub_date").as("next"))
+    .where("podcast_id", "=", podcastId)
+    .where("pub_date", ">", now.toISOString())
+    .executeTakeFirst();
+  return row?.next ? new Date(row.next) : undefined;
+}
+
+const tag = /<[^>]+>/g;
+
+/** Text without its HTML tags, for the summary of an uploaded episode. */
+export function plainText(html: string): string {
+  return html.replace(tag, " ").replace(/\s+/g, " ").trim();
+}
+
+export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: string): FeedItem {
+  return {
+    title: row.title,
+    description: row.description,
+    image: publicAddress(publicUrl, row.image) ?? "",
+    podcastSlug,
+    pubDate: row.pub_date,
+    enclosure: {
+      url: publicAddress(publicUrl, row.audio_url),
+      ...(row.audio_size !== null && { length: row.audio_size }),
+      type: row.audio_type,
+    },
+    itunes: { duration: formatDuration(row.duration), summary: plainText(row.description) },
+  };
+}
+
+/** Distinct devices that listened to or downloaded one of the podcast's episodes, and its listens. */
+export async function podcastStats(db: DB, slug: string) {
+  const devices = db
+    .selectFrom("listens")
+    .select("device_id")
+    .where("podcast_slug", "=", slug)
+    .union(db.selectFrom("downloads").select("device_id").where("podcast_slug", "=", slug));
+  const [subscribers, listens] = await Promise.all([
+    db
+      .selectFrom(devices.as("devices"))
+      .select((eb) => eb.fn.countAll().as("n"))
+      .executeTakeFirst(),
+    db
+      .selectFrom("listens")
+      .select((eb) => eb.fn.countAll().as("n"))
+      .where("podcast_slug", "=", slug)
+      .executeTakeFirst(),
+  ]);
+  return { subscribers: count(subscribers?.n), listens: count(listens?.n) };
+}

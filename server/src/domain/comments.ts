@@ -1,0 +1,123 @@
+import { count } from "../db/count";
+import type { DB } from "../db/database";
+import { HttpError } from "../errors";
+
+/** How many comments the feed of every published comment shows, newest first. */
+export const FEED_LENGTH = 200;
+
+const likesOf = (db: DB) =>
+  db
+    .selectFrom("comment_likes")
+    .select(["comment_id", (eb) => eb.fn.countAll().as("likes")])
+    .groupBy("comment_id")
+    .as("l");
+
+const publishedColumns = [
+  "comments.id",
+  "comments.author",
+  "comments.message",
+  "comments.created_at",
+  "comments.podcast_slug",
+  "comments.episode_id",
+  "comments.parent_id",
+] as const;
+
+function published(db: DB) {
+  return db
+    .selectFrom("comments")
+    .leftJoin(likesOf(db), "l.comment_id", "comments.id")
+    .select([...publishedColumns, "l.likes"])
+    .where("comments.status", "=", "approved");
+}
+
+type PublishedRow = Awaited<ReturnType<ReturnType<typeof published>["execute"]>>[number];
+
+const asComment = ({ parent_id: _, likes, ...row }: PublishedRow) => ({ ...row, likes: count(likes) });
+
+/** An episode's published thread: top-level comments newest first, each with its replies in order. */
+export async function episodeThread(db: DB, episodeId: string) {
+  const rows = await published(db)
+    .where("comments.episode_id", "=", episodeId)
+    .orderBy("comments.created_at", "asc")
+    .orderBy("comments.id", "asc")
+    .execute();
+  const replies = new Map<number, ReturnType<typeof asComment>[]>();
+  for (const row of rows) {
+    if (row.parent_id === null) continue;
+    replies.set(row.parent_id, [...(replies.get(row.parent_id) ?? []), asComment(row)]);
+  }
+  return rows
+    .filter((row) => row.parent_id === null)
+    .reverse()
+    .map((row) => ({ ...asComment(row), replies: replies.get(row.id) ?? [] }));
+}
+
+/** The latest published comments and replies of every episode, newest first. */
+export async function commentFeed(db: DB) {
+  const rows = await published(db)
+    .orderBy("comments.created_at", "desc")
+    .orderBy("comments.id", "desc")
+    .limit(FEED_LENGTH)
+    .execute();
+  return rows.map(asComment);
+}
+
+export interface NewComment {
+  episodeId: string;
+  podcastSlug: string;
+  author: string;
+  message: string;
+  parentId?: number;
+}
+
+/**
+ * Stores a comment or a reply as waiting for moderation. A reply must answer a published
+ * top-level comment of the same episode.
+ */
+export async function addComment(db: DB, comment: NewComment, now = new Date()): Promise<number> {
+  if (comment.author.trim() === "" || comment.message.trim() === "") {
+    throw new HttpError(400, "author and message must not be blank");
+  }
+  if (comment.parentId !== undefined) {
+    const parent = await db
+      .selectFrom("comments")
+      .select("id")
+      .where("id", "=", comment.parentId)
+      .where("episode_id", "=", comment.episodeId)
+      .where("parent_id", "is", null)
+      .where("status", "=", "approved")
+      .executeTakeFirst();
+    if (parent === undefined)
+      throw new HttpError(400, "parentId must name a published comment of this episode");
+  }
+  const { id } = await db
+    .insertInto("comments")
+    .values({
+      episode_id: comment.episodeId,
+      podcast_slug: comment.podcastSlug,
+      parent_id: comment.parentId ?? null,
+      author: comment.author,
+      message: comment.message,
+      status: "pending",
+      created_at: now.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** One like per device on a published comment: a repeat changes nothing. */
+export async function likeComment(db: DB, commentId: number, deviceId: string, now = new Date()) {
+  const comment = await db
+    .selectFrom("comments")
+    .select("id")
+    .where("id", "=", commentId)
+    .where("status", "=", "approved")
+    .executeTakeFirst();
+  if (comment === undefined) throw new HttpError(404, "Comment not found");
+  await db
+    .insertInto("comment_likes")
+    .values({ comment_id: commentId, device_id: deviceId.toLowerCase(), created_at: now.toISOString() })
+    .onConflict((conflict) => conflict.columns(["comment_id", "device_id"]).doNothing())
+    .execute();
+}

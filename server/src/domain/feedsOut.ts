@@ -1,0 +1,212 @@
+import { createHash } from "node:crypto";
+import type { DB } from "../db/database";
+import type { PodcastType } from "../db/schema";
+import { type EpisodeRow, plainText, publishedEpisodes } from "./catalogue";
+import { publicAddress } from "./feedItem";
+
+/** What a podcast's own feed shows of it. */
+export interface FeedPodcast {
+  slug: string;
+  title: string;
+  description: string;
+  image: string | null;
+  type: PodcastType;
+}
+
+/** The feed's address on the feed host, relative to it. */
+export function feedPath(slug: string): string {
+  return `/pelanor/podcasts/${slug}/rss.xml`;
+}
+
+/** One category of Apple's list for each kind of podcast. */
+const CATEGORIES: Record<PodcastType, string> = {
+  podcast: '<itunes:category text="Society &amp; Culture"/>',
+  audiobook: '<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>',
+};
+
+/**
+ * The RSS 2.0 feed (with Apple's podcast namespace) of an internal podcast and the episodes it
+ * shows, given newest first: a pure function of its arguments. Stored files' addresses are made
+ * absolute under `publicUrl`.
+ */
+export function renderFeed(podcast: FeedPodcast, episodes: readonly EpisodeRow[], publicUrl: string): string {
+  const page = `${publicUrl}/podcasts?slug=${encodeURIComponent(podcast.slug)}`;
+  const podcastImage = absolute(publicUrl, podcast.image);
+  // The newest publication is when the feed last changed in a way a listener sees.
+  const newest = episodes.reduce<string | undefined>(
+    (latest, episode) => (latest === undefined || episode.pub_date > latest ? episode.pub_date : latest),
+    undefined,
+  );
+  const lines = [
+    '<?xml version="1.0" encoding="UTF-8"?>',
+    '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:atom="http://www.w3.org/2005/Atom">',
+    "<channel>",
+    element("title", podcast.title),
+    element("link", page),
+    `<atom:link href="${attribute(publicUrl + feedPath(podcast.slug))}" rel="self" type="application/rss+xml"/>`,
+    element("description", podcast.description.trim() || podcast.title),
+    "<language>fa</language>",
+    ...(newest !== undefined && rfc822(newest) ? [element("lastBuildDate", rfc822(newest))] : []),
+    "<generator>Pelanor</generator>",
+    ...(podcastImage
+      ? [
+          `<image>${element("url", podcastImage)}${element("title", podcast.title)}${element("link", page)}</image>`,
+          `<itunes:image href="${attribute(podcastImage)}"/>`,
+        ]
+      : []),
+    element("itunes:author", "پلانور"),
+    element("itunes:summary", summaryOf(podcast.description) || podcast.title),
+    CATEGORIES[podcast.type] ?? CATEGORIES.podcast,
+    "<itunes:explicit>false</itunes:explicit>",
+    // An audiobook is heard from its first chapter on.
+    element("itunes:type", podcast.type === "audiobook" ? "serial" : "episodic"),
+    ...episodes.map((episode) => renderItem(episode, podcastImage, publicUrl)),
+    "</channel>",
+    "</rss>",
+    "",
+  ];
+  return lines.join("\n");
+}
+
+function renderItem(episode: EpisodeRow, podcastImage: string | null, publicUrl: string): string {
+  const image = absolute(publicUrl, episode.image) ?? podcastImage;
+  const length = episode.audio_size !== null && episode.audio_size >= 0 ? Math.round(episode.audio_size) : 0;
+  const pubDate = rfc822(episode.pub_date);
+  const parts = [
+    element("title", episode.title),
+    element("description", episode.description),
+    `<guid isPermaLink="false">pelanor-episode-${episode.id}</guid>`,
+    ...(pubDate ? [element("pubDate", pubDate)] : []),
+    `<enclosure url="${attribute(absolute(publicUrl, episode.audio_url) ?? "")}" length="${length}" type="${attribute(episode.audio_type || "audio/mpeg")}"/>`,
+    ...(episode.duration !== null && episode.duration >= 0
+      ? [element("itunes:duration", String(Math.round(episode.duration)))]
+      : []),
+    ...(image ? [`<itunes:image href="${attribute(image)}"/>`] : []),
+    element("itunes:summary", summaryOf(episode.description)),
+  ];
+  return `<item>\n${parts.join("\n")}\n</item>`;
+}
+
+const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
+
+/** An HTML description as plain text, for itunes:summary: no tags, and the common entities read. */
+function summaryOf(html: string): string {
+  return plainText(html).replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]+);/gi, (entity, name: string) => {
+    if (name[0] !== "#") return ENTITIES[name.toLowerCase()] ?? entity;
+    const code =
+      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
+    return code <= 0x10ffff ? String.fromCodePoint(code) : entity;
+  });
+}
+
+/** A stored file's address made absolute and percent-encoded as XML readers expect. */
+function absolute(publicUrl: string, address: string | null): string | null {
+  const full = publicAddress(publicUrl, address);
+  if (!full) return null;
+  return URL.canParse(full) ? new URL(full).href : full;
+}
+
+function rfc822(instant: string): string {
+  const date = new Date(instant);
+  return Number.isFinite(date.getTime()) ? date.toUTCString() : "";
+}
+
+// Every character XML 1.0 forbids: C0 controls but tab, newline and return; lone surrogates;
+// U+FFFE and U+FFFF.
+const NOT_XML = /[^\t\n\r\u0020-\uD7FF\uE000-\uFFFD\u{10000}-\u{10FFFF}]/gu;
+const ESCAPES: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&apos;",
+  "\t": "&#9;",
+  "\n": "&#10;",
+  "\r": "&#13;",
+};
+
+/** Text for XML character data, without the characters XML cannot hold. */
+export function escapeXml(text: string): string {
+  return text.replace(NOT_XML, "").replace(/[&<>"'\r]/g, (c) => ESCAPES[c] ?? c);
+}
+
+/** Text for an attribute value, whose whitespace characters would be normalised otherwise. */
+function attribute(text: string): string {
+  return text.replace(NOT_XML, "").replace(/[&<>"'\t\n\r]/g, (c) => ESCAPES[c] ?? c);
+}
+
+function element(name: string, text: string): string {
+  return `<${name}>${escapeXml(text)}</${name}>`;
+}
+
+/** A rendered feed and its entity tag. */
+export interface RenderedFeed {
+  xml: string;
+  etag: string;
+}
+
+/** At most this many feeds are kept, and at most this much text in all; the least used go first. */
+const MAX_CACHED_FEEDS = 1_000;
+const MAX_CACHED_CHARACTERS = 32 * 1024 * 1024;
+
+/** One slot per feed address (podcast and public address), holding the feed of its latest input. */
+const rendered = new Map<string, RenderedFeed & { key: string }>();
+let cachedCharacters = 0;
+
+/**
+ * renderFeed through an in-memory cache keyed by a hash of its input, which is also the entity tag:
+ * the same podcast row, episode rows and public address give the stored text without rendering,
+ * and any change of them renders anew, replacing the feed's older text.
+ */
+export function cachedFeed(
+  podcast: FeedPodcast,
+  episodes: readonly EpisodeRow[],
+  publicUrl: string,
+): RenderedFeed {
+  const key = createHash("sha256")
+    .update(JSON.stringify([podcast, episodes, publicUrl]))
+    .digest("base64url");
+  const slot = `${publicUrl} ${podcast.slug}`;
+  const held = rendered.get(slot);
+  if (held !== undefined) {
+    rendered.delete(slot);
+    cachedCharacters -= held.xml.length;
+  }
+  const feed =
+    held?.key === key
+      ? held
+      : { key, xml: renderFeed(podcast, episodes, publicUrl), etag: `"${key.slice(0, 32)}"` };
+  // Map keeps insertion order: the first entries are the least recently used.
+  rendered.set(slot, feed);
+  cachedCharacters += feed.xml.length;
+  for (const [oldest, entry] of rendered) {
+    if (rendered.size <= MAX_CACHED_FEEDS && cachedCharacters <= MAX_CACHED_CHARACTERS) break;
+    if (oldest === slot) break;
+    rendered.delete(oldest);
+    cachedCharacters -= entry.xml.length;
+  }
+  return feed;
+}
+
+/**
+ * The feed of a listed internal podcast with its published episodes, newest first; undefined for
+ * an unknown, external, unapproved or inactive one.
+ */
+export async function podcastFeed(
+  db: DB,
+  slug: string,
+  publicUrl: string,
+  now = new Date(),
+): Promise<RenderedFeed | undefined> {
+  const podcast = await db
+    .selectFrom("podcasts")
+    .select(["id", "slug", "title", "description", "image", "type"])
+    .where("slug", "=", slug)
+    .where("rss_type", "=", "internal")
+    .where("status", "=", "approved")
+    .where("active", "=", 1)
+    .executeTakeFirst();
+  if (podcast === undefined) return undefined;
+  const { id, ...shown } = podcast;
+  return cachedFeed(shown, await publishedEpisodes(db, id, now), publicUrl);
+}

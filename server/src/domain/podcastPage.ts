@@ -1,0 +1,42 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { DB } from "../db/database";
+import type { Settings } from "../settings";
+import { findListedPodcast, nextPublication, publishedEpisodes, toFeedItem } from "./catalogue";
+import type { FeedItem } from "./feedItem";
+import { publicAddress } from "./feedItem";
+import { externalFeedItems, feedFetchOptions } from "./feedsIn";
+
+/**
+ * A listed podcast with its published episodes, as one serialised answer, and the instant until
+ * which it holds (the next scheduled publication); undefined for a hidden or unknown slug.
+ */
+export async function podcastPage(
+  db: DB,
+  slug: string,
+  settings: Settings,
+  log: FastifyBaseLogger,
+  now = new Date(),
+): Promise<{ body: Buffer; expires?: number } | undefined> {
+  const found = await findListedPodcast(db, slug);
+  if (found === undefined) return undefined;
+  const { rss_type, rss_url, ...podcast } = found;
+  let episodes: FeedItem[];
+  let expires: number | undefined;
+  if (rss_type === "external") {
+    episodes = await externalFeedItems(
+      db,
+      { id: podcast.id, slug, rss_url },
+      feedFetchOptions(settings),
+      log,
+    );
+  } else {
+    const rows = await publishedEpisodes(db, podcast.id, now);
+    episodes = rows.map((row) => toFeedItem(row, slug, settings.PUBLIC_URL));
+    expires = (await nextPublication(db, podcast.id, now))?.getTime();
+  }
+  const answer = {
+    podcast: { ...podcast, image: publicAddress(settings.PUBLIC_URL, podcast.image) },
+    episodes,
+  };
+  return { body: Buffer.from(JSON.stringify(answer)), expires };
+}
