@@ -11,6 +11,7 @@ import { errorHandler } from "./errors";
 import { api } from "./routes/api";
 import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
+import { uploadsPlugin } from "./routes/uploads";
 import type { Settings } from "./settings";
 import { validatorCompiler } from "./validation";
 
@@ -55,12 +56,14 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // The phone app runs on another origin and loads media from here.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
+  await app.register(uploadsPlugin, { settings });
 
   // Our own plugins.
   await registerDatabase(app, settings);
   if (settings.DEMO && (await seedDemo(app.db, settings))) app.log.info("Seeded the demo catalogue");
   app.decorate("podcastAnswers", new AnswerCache());
   app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
+  app.decorateRequest("creatorId", 0);
 
   // Routes by prefix.
   await app.register(api, { prefix: "/api", settings });

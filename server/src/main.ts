@@ -1,8 +1,15 @@
+import { randomBytes } from "node:crypto";
 import { buildApp } from "./app";
 import { loadSettings, serverUrl } from "./settings";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
+  // A demo needs an administrator; with no password set, it gets one for this run only.
+  const madePassword =
+    settings.DEMO && settings.ADMIN_PASSWORD === undefined && settings.ADMIN_PASSWORD_HASH === undefined
+      ? randomBytes(12).toString("base64url")
+      : undefined;
+  if (madePassword !== undefined) settings.ADMIN_PASSWORD = madePassword;
   const app = await buildApp(settings);
 
   let closing = false;
@@ -34,6 +41,11 @@ async function main(): Promise<void> {
       ? serverUrl(settings.HOST, address.port)
       : settings.PUBLIC_URL;
   console.log(`Pelanor is running at ${url}`);
+  if (madePassword !== undefined) {
+    console.log(
+      `Admin console: ${url}/admin/login, user "${settings.ADMIN_USERNAME}", password "${madePassword}"`,
+    );
+  }
 }
 
 main().catch((error: unknown) => {

@@ -19,7 +19,12 @@ export interface Settings {
   PUBLIC_URL: string;
   DEMO: boolean;
   ADMIN_USERNAME: string;
+  /** The administrator's password; in demo mode, when neither it nor a hash is set, made at start. */
   ADMIN_PASSWORD: string | undefined;
+  /** Instead of ADMIN_PASSWORD: its scrypt hash, as `npm run hash-password` prints it. */
+  ADMIN_PASSWORD_HASH: string | undefined;
+  /** How long a login lasts. */
+  SESSION_DAYS: number;
   /** Absolute folder of the built client app. */
   APP_DIR: string;
   /** Origins allowed to call the API cross-origin: the phone builds' web views. */
@@ -33,6 +38,10 @@ export interface Settings {
   FEED_CACHE_SECONDS: number;
   /** Whether outside feeds may be fetched from loopback addresses (for tests); never private ones. */
   FEED_ALLOW_LOOPBACK: boolean;
+  /** The largest audio file an upload may store, in bytes; a larger one is refused. */
+  UPLOAD_MAX_AUDIO_BYTES: number;
+  /** The largest picture an upload may store, in bytes; a larger one is refused. */
+  UPLOAD_MAX_IMAGE_BYTES: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -62,6 +71,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     DEMO: read("DEMO") === "1",
     ADMIN_USERNAME: read("ADMIN_USERNAME") ?? "admin",
     ADMIN_PASSWORD: read("ADMIN_PASSWORD"),
+    ADMIN_PASSWORD_HASH: read("ADMIN_PASSWORD_HASH"),
+    SESSION_DAYS: parseWhole("SESSION_DAYS", read("SESSION_DAYS") ?? "30", 1),
     APP_DIR: path.resolve(read("APP_DIR") ?? DEFAULT_APP_DIR),
     CORS_ORIGINS: (read("CORS_ORIGINS") ?? DEFAULT_CORS_ORIGINS)
       .split(",")
@@ -72,6 +83,16 @@ export function loadSettings(env: Environment = process.env): Settings {
     FEED_MAX_BYTES: parseWhole("FEED_MAX_BYTES", read("FEED_MAX_BYTES") ?? String(5 * 1024 * 1024), 1),
     FEED_CACHE_SECONDS: parseWhole("FEED_CACHE_SECONDS", read("FEED_CACHE_SECONDS") ?? "900", 0),
     FEED_ALLOW_LOOPBACK: read("FEED_ALLOW_LOOPBACK") === "1",
+    UPLOAD_MAX_AUDIO_BYTES: parseWhole(
+      "UPLOAD_MAX_AUDIO_BYTES",
+      read("UPLOAD_MAX_AUDIO_BYTES") ?? String(200 * 1024 * 1024),
+      1,
+    ),
+    UPLOAD_MAX_IMAGE_BYTES: parseWhole(
+      "UPLOAD_MAX_IMAGE_BYTES",
+      read("UPLOAD_MAX_IMAGE_BYTES") ?? String(5 * 1024 * 1024),
+      1,
+    ),
   };
 }
 

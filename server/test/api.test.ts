@@ -56,7 +56,7 @@ describe.each(databases())("the API on $name", (database) => {
     const json = { "content-type": "application/json" };
     it.each([
       ["no body", undefined, {}, "Request body must be a JSON object"],
-      ["an empty JSON body", "", json, "Body cannot be empty when content-type is set to 'application/json'"],
+      ["an empty JSON body", "", json, "Request body must be a JSON object"],
       [
         "text that is not JSON",
         '{"deviceId": ',

@@ -56,11 +56,12 @@ export const FIXTURE_ASSET = "/assets/app-abc123.js";
 
 /**
  * Builds the app on a fresh database, in a temporary DATA_DIR, serving a tiny client build
- * (index.html, a manifest and one hashed asset) unless `clientBuilt` is false.
+ * (index.html, a manifest and one hashed asset) unless `clientBuilt` is false. `env` adds settings
+ * variables, such as the administrator's password.
  */
 export async function startTestServer(
   database: TestDatabase = sqlite,
-  { clientBuilt = true }: { clientBuilt?: boolean } = {},
+  { clientBuilt = true, env: extra = {} }: { clientBuilt?: boolean; env?: Environment } = {},
 ): Promise<TestServer> {
   const root = await mkdtemp(path.join(tmpdir(), "pelanor-test-"));
   const appDir = path.join(root, "app");
@@ -76,6 +77,7 @@ export async function startTestServer(
     APP_DIR: appDir,
     LOG_LEVEL: "silent",
     ...env,
+    ...extra,
   });
   const removeAll = async () => {
     await drop();

@@ -14,6 +14,8 @@ describe("loadSettings", () => {
       DEMO: false,
       ADMIN_USERNAME: "admin",
       ADMIN_PASSWORD: undefined,
+      ADMIN_PASSWORD_HASH: undefined,
+      SESSION_DAYS: 30,
       APP_DIR: path.resolve(import.meta.dirname, "../../app/dist"),
       CORS_ORIGINS: ["capacitor://localhost", "https://localhost", "http://localhost"],
       LOG_LEVEL: "info",
@@ -21,6 +23,8 @@ describe("loadSettings", () => {
       FEED_MAX_BYTES: 5 * 1024 * 1024,
       FEED_CACHE_SECONDS: 900,
       FEED_ALLOW_LOOPBACK: false,
+      UPLOAD_MAX_AUDIO_BYTES: 200 * 1024 * 1024,
+      UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
     });
   });
 
@@ -33,6 +37,8 @@ describe("loadSettings", () => {
       DEMO: "1",
       ADMIN_USERNAME: "root",
       ADMIN_PASSWORD: "correct horse",
+      ADMIN_PASSWORD_HASH: "scrypt$1$2$3$c2FsdA==$aGFzaA==",
+      SESSION_DAYS: "7",
       APP_DIR: "client",
       CORS_ORIGINS: " https://a.example , ,capacitor://localhost",
       LOG_LEVEL: "silent",
@@ -40,6 +46,8 @@ describe("loadSettings", () => {
       FEED_MAX_BYTES: "65536",
       FEED_CACHE_SECONDS: "0",
       FEED_ALLOW_LOOPBACK: "1",
+      UPLOAD_MAX_AUDIO_BYTES: "1000000",
+      UPLOAD_MAX_IMAGE_BYTES: "20000",
     });
     expect(settings).toMatchObject({
       PORT: 0,
@@ -50,6 +58,8 @@ describe("loadSettings", () => {
       DEMO: true,
       ADMIN_USERNAME: "root",
       ADMIN_PASSWORD: "correct horse",
+      ADMIN_PASSWORD_HASH: "scrypt$1$2$3$c2FsdA==$aGFzaA==",
+      SESSION_DAYS: 7,
       APP_DIR: path.resolve("client"),
       CORS_ORIGINS: ["https://a.example", "capacitor://localhost"],
       LOG_LEVEL: "silent",
@@ -57,6 +67,8 @@ describe("loadSettings", () => {
       FEED_MAX_BYTES: 65536,
       FEED_CACHE_SECONDS: 0,
       FEED_ALLOW_LOOPBACK: true,
+      UPLOAD_MAX_AUDIO_BYTES: 1000000,
+      UPLOAD_MAX_IMAGE_BYTES: 20000,
     });
   });
 
@@ -89,6 +101,8 @@ describe("loadSettings", () => {
     ["FEED_TIMEOUT_MS", "0", /^FEED_TIMEOUT_MS must be a whole number from 1 up/],
     ["FEED_MAX_BYTES", "5MiB", /^FEED_MAX_BYTES must be a whole number from 1 up/],
     ["FEED_CACHE_SECONDS", "-1", /^FEED_CACHE_SECONDS must be a whole number from 0 up/],
+    ["UPLOAD_MAX_AUDIO_BYTES", "0", /^UPLOAD_MAX_AUDIO_BYTES must be a whole number from 1 up/],
+    ["UPLOAD_MAX_IMAGE_BYTES", "5MiB", /^UPLOAD_MAX_IMAGE_BYTES must be a whole number from 1 up/],
   ])("rejects %s=%s", (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });

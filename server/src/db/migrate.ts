@@ -3,6 +3,7 @@ import type { DatabaseDialect } from "../settings";
 import type { DB } from "./database";
 import * as devices from "./migrations/2026-12-23-0001-devices";
 import * as catalogue from "./migrations/2026-12-23-0002-catalogue";
+import * as accounts from "./migrations/2026-12-23-0003-accounts";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -11,6 +12,7 @@ import * as catalogue from "./migrations/2026-12-23-0002-catalogue";
 const migrations: Record<string, Migration> = {
   "2026-12-23-0001-devices": devices,
   "2026-12-23-0002-catalogue": catalogue,
+  "2026-12-23-0003-accounts": accounts,
 };
 
 /** The names of every migration, oldest first. */

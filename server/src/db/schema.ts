@@ -15,6 +15,8 @@ export interface Database {
   episode_likes: EpisodeLikesTable;
   listens: ListensTable;
   downloads: DownloadsTable;
+  creators: CreatorsTable;
+  sessions: SessionsTable;
 }
 
 export interface DevicesTable {
@@ -41,6 +43,8 @@ export interface PodcastsTable {
   rss_url: string | null;
   status: Generated<ApprovalStatus>;
   active: Generated<number>;
+  /** The creator who registered it; null for the administrator's own podcasts. */
+  creator_id: number | null;
   created_at: string;
 }
 
@@ -129,4 +133,31 @@ export interface DownloadsTable {
   podcast_slug: string | null;
   device_id: string;
   created_at: string;
+}
+
+export type CreatorStatus = "pending" | "active" | "rejected" | "suspended";
+
+export interface CreatorsTable {
+  id: Generated<number>;
+  name: string;
+  /** As the creator typed it. */
+  email: string;
+  /** Trimmed and lower-cased: what addresses are compared by. */
+  email_key: string;
+  /** scrypt, see auth/passwords.ts. */
+  password_hash: string;
+  status: Generated<CreatorStatus>;
+  created_at: string;
+}
+
+export type SessionKind = "creator" | "admin";
+
+export interface SessionsTable {
+  /** SHA-256 of the bearer token, in hex. */
+  token_hash: string;
+  kind: SessionKind;
+  /** The creator's account; null for the administrator. */
+  creator_id: number | null;
+  created_at: string;
+  expires_at: string;
 }

@@ -3,7 +3,9 @@ import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
 import { HttpError, sendNotFound } from "../errors";
 import type { Settings } from "../settings";
+import { accountRoutes } from "./accounts";
 import { adminRoutes } from "./admin";
+import { creatorRoutes } from "./creator";
 import { healthRoutes } from "./health";
 import { listenerRoutes } from "./listener";
 
@@ -24,8 +26,18 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => 
     errorResponseBuilder: () => new HttpError(429, "Too many requests; try again in a minute"),
   });
   app.setNotFoundHandler(sendNotFound);
+  // The admin console sends "Content-Type: application/json" on every request, body or none:
+  // an empty body reads as no body instead of malformed JSON.
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "string" }, (request, body, done) => {
+    if (body === "") done(null, undefined);
+    else parseJson(request, body as string, done);
+  });
 
   await app.register(healthRoutes);
   await app.register(listenerRoutes, { settings });
-  await app.register(adminRoutes);
+  await app.register(accountRoutes, { settings });
+  await app.register(creatorRoutes, { settings });
+  await app.register(adminRoutes, { settings });
 };

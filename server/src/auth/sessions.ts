@@ -1,0 +1,59 @@
+import { createHash, randomBytes } from "node:crypto";
+import type { DB } from "../db/database";
+import type { SessionKind } from "../db/schema";
+
+const DAY = 86_400_000;
+
+const digest = (token: string) => createHash("sha256").update(token).digest("hex");
+
+/** Opens a session and returns its bearer token: 256 random bits, stored only as a hash. */
+export async function openSession(
+  db: DB,
+  kind: SessionKind,
+  { creatorId = null, days, now = new Date() }: { creatorId?: number | null; days: number; now?: Date },
+): Promise<string> {
+  const token = randomBytes(32).toString("base64url");
+  await db
+    .insertInto("sessions")
+    .values({
+      token_hash: digest(token),
+      kind,
+      creator_id: creatorId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + days * DAY).toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/**
+ * The session a bearer token opens, while it lasts. A creator's session holds only while the
+ * account is active.
+ */
+export async function findSession(db: DB, token: string, now = new Date()) {
+  if (token === "" || token.length > 200) return undefined;
+  return db
+    .selectFrom("sessions")
+    .leftJoin("creators", "creators.id", "sessions.creator_id")
+    .select(["sessions.kind", "sessions.creator_id", "creators.status"])
+    .where("sessions.token_hash", "=", digest(token))
+    .where("sessions.expires_at", ">", now.toISOString())
+    .where((eb) => eb.or([eb("sessions.kind", "=", "admin"), eb("creators.status", "=", "active")]))
+    .executeTakeFirst();
+}
+
+/** Ends every session of a creator, as when the account is suspended or rejected. */
+export async function endCreatorSessions(db: DB, creatorId: number): Promise<void> {
+  await db.deleteFrom("sessions").where("creator_id", "=", creatorId).execute();
+}
+
+/** Drops sessions that have run out. */
+export async function removeExpiredSessions(db: DB, now = new Date()): Promise<void> {
+  await db.deleteFrom("sessions").where("expires_at", "<=", now.toISOString()).execute();
+}
+
+/** The token of an "Authorization: Bearer <token>" header. */
+export function bearerToken(header: string | undefined): string | undefined {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(header ?? "");
+  return match?.[1];
+}

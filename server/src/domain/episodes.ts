@@ -1,0 +1,168 @@
+import type { DB } from "../db/database";
+import { HttpError } from "../errors";
+import type { Settings } from "../settings";
+import { isAcceptedAddress, removeUnusedMedia } from "./podcasts";
+
+/** An episode as the creator studio and the admin console write it. */
+export interface EpisodeInput {
+  title: string;
+  description: string;
+  audio_url: string;
+  image: string | null;
+  /** Seconds. */
+  duration: number | null;
+  original_filename: string | null;
+  /** An ISO-8601 instant; null means now. */
+  pub_date: string | null;
+  /** Bytes of the audio file, when it is stored here. */
+  audio_size?: number | null;
+}
+
+const isoInstant =
+  /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/i;
+
+/** The instant of an ISO-8601 date-time with its zone, in stored form; undefined when it is none. */
+export function parseInstant(text: string): string | undefined {
+  const parts = isoInstant.exec(text);
+  if (parts === null) return undefined;
+  const [year, month, day, hour, minute, second = "0"] = parts.slice(1).map(Number);
+  const date = new Date(Date.UTC(year as number, (month as number) - 1, day));
+  // Date would quietly roll 2024-02-30 over into March.
+  const sameDay = date.getUTCMonth() === (month as number) - 1 && date.getUTCDate() === day;
+  if (!sameDay || (hour as number) > 23 || (minute as number) > 59 || (second as number) > 59)
+    return undefined;
+  const instant = new Date(text);
+  return Number.isNaN(instant.getTime()) ? undefined : instant.toISOString();
+}
+
+/** Checks an episode's fields and puts them in their stored form; a 400 names the first fault. */
+function checkedEpisode(input: EpisodeInput, now: Date) {
+  const title = input.title.trim();
+  if (title === "") throw new HttpError(400, "عنوان اپیزود الزامی است.");
+  if (!isAcceptedAddress(input.audio_url)) throw new HttpError(400, "آدرس فایل صوتی معتبر نیست.");
+  const image = input.image === "" ? null : input.image;
+  if (image !== null && !isAcceptedAddress(image)) throw new HttpError(400, "آدرس تصویر معتبر نیست.");
+  const pub_date = input.pub_date === null ? now.toISOString() : parseInstant(input.pub_date);
+  if (pub_date === undefined) throw new HttpError(400, "تاریخ انتشار معتبر نیست.");
+  if (input.duration !== null && !(Number.isFinite(input.duration) && input.duration >= 0)) {
+    throw new HttpError(400, "مدت زمان معتبر نیست.");
+  }
+  return {
+    title,
+    description: input.description,
+    audio_url: input.audio_url,
+    audio_size: input.audio_size ?? null,
+    image,
+    duration: input.duration === null ? null : Math.round(input.duration),
+    original_filename: input.original_filename === "" ? null : input.original_filename,
+    pub_date,
+  };
+}
+
+/**
+ * Adds an episode to a podcast: only to an approved one whose episodes are uploaded here (409
+ * otherwise, 404 when there is no such podcast). A `pub_date` still to come schedules it.
+ */
+export async function createEpisode(
+  db: DB,
+  podcastId: number,
+  input: EpisodeInput,
+  now = new Date(),
+): Promise<number> {
+  const episode = checkedEpisode(input, now);
+  return db.transaction().execute(async (trx) => {
+    const podcast = await trx
+      .selectFrom("podcasts")
+      .select(["status", "rss_type"])
+      .where("id", "=", podcastId)
+      .executeTakeFirst();
+    if (podcast === undefined) throw new HttpError(404, "پادکست پیدا نشد.");
+    if (podcast.status !== "approved") throw new HttpError(409, "پادکست شما هنوز تایید نشده است.");
+    if (podcast.rss_type !== "internal") {
+      throw new HttpError(409, "اپیزودهای پادکست با فید خارجی از فید آن خوانده می‌شوند.");
+    }
+    const row = await trx
+      .insertInto("episodes")
+      .values({ ...episode, podcast_id: podcastId, created_at: now.toISOString() })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
+}
+
+/** Saves an episode's fields; 404 when there is none. */
+export async function updateEpisode(db: DB, id: number, input: EpisodeInput): Promise<void> {
+  const episode = checkedEpisode(input, new Date());
+  await db.transaction().execute(async (trx) => {
+    const result = await trx.updateTable("episodes").set(episode).where("id", "=", id).executeTakeFirst();
+    if (result.numUpdatedRows === 0n) throw new HttpError(404, "اپیزود پیدا نشد.");
+  });
+}
+
+/**
+ * Deletes an episode; once that is committed, removes its stored audio and picture when no other
+ * row uses them. False when there is no such episode.
+ */
+export async function deleteEpisode(db: DB, settings: Settings, id: number): Promise<boolean> {
+  const files = await db.transaction().execute(async (trx) => {
+    const episode = await trx
+      .selectFrom("episodes")
+      .select(["audio_url", "image"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (episode === undefined) return undefined;
+    await trx.deleteFrom("episodes").where("id", "=", id).execute();
+    return [episode.audio_url, episode.image];
+  });
+  if (files === undefined) return false;
+  await removeUnusedMedia(db, settings, files);
+  return true;
+}
+
+/** An episode as management screens read it (addresses as stored), and the podcast it belongs to. */
+function records(db: DB) {
+  return db
+    .selectFrom("episodes")
+    .innerJoin("podcasts", "podcasts.id", "episodes.podcast_id")
+    .select([
+      "episodes.id",
+      "episodes.podcast_id",
+      "podcasts.title as podcast_title",
+      "podcasts.slug",
+      "episodes.title",
+      "episodes.description",
+      "episodes.audio_url",
+      "episodes.image",
+      "episodes.duration",
+      "episodes.original_filename",
+      "episodes.pub_date",
+    ]);
+}
+
+/** The management record of an episode; undefined when there is none. */
+export async function episodeRecord(db: DB, id: number) {
+  return records(db).where("episodes.id", "=", id).executeTakeFirst();
+}
+
+export type EpisodeRecord = NonNullable<Awaited<ReturnType<typeof episodeRecord>>>;
+
+/** Every episode of a podcast, scheduled ones included, newest first. */
+export async function podcastEpisodes(db: DB, podcastId: number): Promise<EpisodeRecord[]> {
+  return records(db)
+    .where("episodes.podcast_id", "=", podcastId)
+    .orderBy("episodes.pub_date", "desc")
+    .orderBy("episodes.id", "desc")
+    .execute();
+}
+
+/** The episode when it belongs to one of the creator's podcasts; another's counts as none. */
+export async function creatorEpisode(
+  db: DB,
+  creatorId: number,
+  id: number,
+): Promise<EpisodeRecord | undefined> {
+  return records(db)
+    .where("episodes.id", "=", id)
+    .where("podcasts.creator_id", "=", creatorId)
+    .executeTakeFirst();
+}

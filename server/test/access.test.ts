@@ -1,0 +1,191 @@
+import type { InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openSession } from "../src/auth/sessions";
+import { setCreatorStatus, signUp } from "../src/domain/accounts";
+import { databases, startTestServer, type TestServer } from "./helper";
+
+// Every creator and admin route, called with every kind of credential that must not pass.
+
+type Route = [InjectOptions["method"], string];
+
+const creatorRoutes: Route[] = [
+  ["GET", "/api/creator/podcasts"],
+  ["POST", "/api/creator/upload"],
+  ["POST", "/api/creator/podcasts"],
+  ["GET", "/api/creator/podcasts/:podcast"],
+  ["PUT", "/api/creator/podcasts/:podcast"],
+  ["GET", "/api/creator/podcasts/:podcast/episodes"],
+  ["POST", "/api/creator/podcasts/:podcast/upload-audio"],
+  ["POST", "/api/creator/podcasts/:podcast/upload-image"],
+  ["POST", "/api/creator/podcasts/:podcast/episodes"],
+  ["GET", "/api/creator/episodes/:episode"],
+  ["PUT", "/api/creator/episodes/:episode"],
+  ["DELETE", "/api/creator/episodes/:episode"],
+];
+
+const adminRoutes: Route[] = [
+  ["GET", "/api/admin/stats"],
+  ["GET", "/api/admin/comments"],
+  ["POST", "/api/admin/comments/:comment/approve"],
+  ["POST", "/api/admin/comments/:comment/reject"],
+  ["GET", "/api/admin/content-analytics"],
+  ["GET", "/api/admin/ads"],
+  ["POST", "/api/admin/ads"],
+  ["DELETE", "/api/admin/ads/:ad"],
+  ["GET", "/api/admin/podcasts"],
+  ["POST", "/api/admin/podcasts"],
+  ["POST", "/api/admin/upload"],
+  ["POST", "/api/admin/podcasts/:podcast/toggle"],
+  ["POST", "/api/admin/podcasts/:podcast/approve"],
+  ["POST", "/api/admin/podcasts/:podcast/reject"],
+  ["DELETE", "/api/admin/podcasts/:podcast"],
+  ["GET", "/api/admin/podcasts/:slug"],
+  ["PUT", "/api/admin/podcasts/:podcast"],
+  ["GET", "/api/admin/podcasts/:slug/episodes"],
+  ["POST", "/api/admin/podcasts/:podcast/upload-audio"],
+  ["POST", "/api/admin/podcasts/:podcast/upload-image"],
+  ["POST", "/api/admin/podcasts/:podcast/episodes"],
+  ["GET", "/api/admin/episodes/:episode"],
+  ["PUT", "/api/admin/episodes/:episode"],
+  ["DELETE", "/api/admin/episodes/:episode"],
+  ["GET", "/api/admin/creators"],
+  ["POST", "/api/admin/creators/:creator/approve"],
+  ["POST", "/api/admin/creators/:creator/reject"],
+  ["POST", "/api/admin/creators/:creator/suspend"],
+  ["GET", "/api/admin/creators/:creator/podcasts"],
+];
+
+// Texts that only creator A's records hold: no refused answer may carry them.
+const SECRET_TITLE = "پادکست خصوصی الف";
+const SECRET_EMAIL = "owner-a@example.com";
+
+describe.each(databases())("access on $name", (database) => {
+  let server: TestServer;
+  const ids: Record<string, string> = {};
+  const tokens: Record<string, string> = {};
+
+  beforeAll(async () => {
+    server = await startTestServer(database, { env: { ADMIN_PASSWORD: "admin password 1" } });
+    const { db } = server.app;
+    const creator = async (email: string) => {
+      const id = await signUp(db, { name: email, email, password: "12345678" });
+      await setCreatorStatus(db, id, "active");
+      return id;
+    };
+    const a = await creator(SECRET_EMAIL);
+    const b = await creator("b@example.com");
+    const suspended = await creator("s@example.com");
+    const now = new Date().toISOString();
+    const podcast = await db
+      .insertInto("podcasts")
+      .values({
+        slug: "private-a",
+        title: SECRET_TITLE,
+        type: "podcast",
+        rss_type: "internal",
+        status: "approved",
+        creator_id: a,
+        image: null,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const episode = await db
+      .insertInto("episodes")
+      .values({
+        podcast_id: podcast.id,
+        title: SECRET_TITLE,
+        audio_url: "/media/a.mp3",
+        pub_date: now,
+        created_at: now,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const comment = await db
+      .insertInto("comments")
+      .values({ episode_id: "x", author: "a", message: "m", created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const ad = await db
+      .insertInto("ads")
+      .values({ title: "ad", image_url: "/media/ad.png", position: "home", created_at: now })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    Object.assign(ids, {
+      podcast: String(podcast.id),
+      episode: String(episode.id),
+      comment: String(comment.id),
+      ad: String(ad.id),
+      creator: String(a),
+      slug: "private-a",
+    });
+
+    const days = 30;
+    tokens.b = await openSession(db, "creator", { creatorId: b, days });
+    tokens.suspended = await openSession(db, "creator", { creatorId: suspended, days });
+    await setCreatorStatus(db, suspended, "suspended");
+    tokens.expiredCreator = await openSession(db, "creator", {
+      creatorId: a,
+      days,
+      now: new Date(Date.now() - 31 * 86_400_000),
+    });
+    tokens.expiredAdmin = await openSession(db, "admin", {
+      days,
+      now: new Date(Date.now() - 31 * 86_400_000),
+    });
+    tokens.a = await openSession(db, "creator", { creatorId: a, days });
+  });
+  afterAll(() => server?.stop());
+
+  const call = async ([method, pattern]: Route, authorization?: string) => {
+    const url = pattern.replace(/:(\w+)/g, (_, name: string) => ids[name] ?? name);
+    const response = await server.app.inject({
+      method,
+      url,
+      headers: { "content-type": "application/json", ...(authorization !== undefined && { authorization }) },
+      ...(method === "GET" || method === "DELETE" ? {} : { payload: "{}" }),
+    });
+    expect(response.body).not.toContain(SECRET_TITLE);
+    expect(response.body).not.toContain(SECRET_EMAIL);
+    return response.statusCode;
+  };
+
+  const refusedCredentials = () => ({
+    "no token": undefined,
+    "a malformed header": "Token abc",
+    "an unknown token": "Bearer 0123456789abcdef",
+    "an expired token": `Bearer ${tokens.expiredCreator}`,
+    "a suspended creator's token": `Bearer ${tokens.suspended}`,
+  });
+
+  it("refuses every creator route without a live creator session", async () => {
+    for (const route of creatorRoutes) {
+      for (const [name, credential] of Object.entries(refusedCredentials())) {
+        expect([name, await call(route, credential)]).toEqual([name, 401]);
+      }
+    }
+  });
+
+  it("hides one creator's podcasts and episodes from another", async () => {
+    for (const route of creatorRoutes) {
+      const status = await call(route, `Bearer ${tokens.b}`);
+      // An empty JSON body may be refused as such before the podcast is looked up.
+      const refusals =
+        ["PUT", "POST"].includes(String(route[0])) && !route[1].includes("upload") ? [400, 404] : [404];
+      if (route[1].includes(":")) expect([route[1], refusals.includes(status)]).toEqual([route[1], true]);
+    }
+  });
+
+  it("refuses every admin route without the administrator's session, a creator's included", async () => {
+    const credentials = {
+      ...refusedCredentials(),
+      "an expired admin token": `Bearer ${tokens.expiredAdmin}`,
+      "a creator's token": `Bearer ${tokens.a}`,
+    };
+    for (const route of adminRoutes) {
+      for (const [name, credential] of Object.entries(credentials)) {
+        expect([route[1], name, await call(route, credential)]).toEqual([route[1], name, 401]);
+      }
+    }
+  });
+});
