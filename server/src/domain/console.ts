@@ -4,12 +4,15 @@ import type { CreatorStatus } from "../db/schema";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { setCreatorStatus } from "./accounts";
-import { parseInstant, podcastEpisodes } from "./episodes";
+import { asEpisodeAnswer, parseInstant, podcastEpisodes } from "./episodes";
 import { publicAddress } from "./feedItem";
 import {
+  asPodcastAnswer,
   isAcceptedAddress,
   isWebAddress,
+  PODCAST_NOT_FOUND,
   type PodcastRecord,
+  podcastRecords,
   removeUnusedMedia,
   storedAddress,
 } from "./podcasts";
@@ -263,57 +266,22 @@ export async function deleteAd(db: DB, settings: Settings, id: number): Promise<
 
 // ——— Podcasts ———
 
-const podcastColumns = [
-  "id",
-  "title",
-  "slug",
-  "description",
-  "image",
-  "color",
-  "type",
-  "rss_type",
-  "rss_url",
-  "status",
-  "active",
-  "creator_id",
-  "created_at",
-] as const;
-
 /** A podcast as the console shows it: its picture absolute, `active` a flag. */
-export const asPodcastAnswer = (publicUrl: string) => (row: PodcastRecord) => ({
-  ...row,
-  image: publicAddress(publicUrl, row.image),
-  active: row.active === 1,
-});
+export const asConsolePodcast = (publicUrl: string) => {
+  const answer = asPodcastAnswer(publicUrl);
+  return (record: PodcastRecord) => ({ ...answer(record), active: record.active === 1 });
+};
 
 /** Every podcast of the platform, newest first. */
 export async function allPodcasts(db: DB, publicUrl: string) {
-  const rows = await db
-    .selectFrom("podcasts")
-    .select(podcastColumns)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-  return rows.map(asPodcastAnswer(publicUrl));
+  const rows = await podcastRecords(db).orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  return rows.map(asConsolePodcast(publicUrl));
 }
 
 export async function podcastBySlug(db: DB, publicUrl: string, slug: string) {
-  const row = await db
-    .selectFrom("podcasts")
-    .select(podcastColumns)
-    .where("slug", "=", slug)
-    .executeTakeFirst();
-  return row && asPodcastAnswer(publicUrl)(row);
+  const row = await podcastRecords(db).where("slug", "=", slug).executeTakeFirst();
+  return row && asConsolePodcast(publicUrl)(row);
 }
-
-/** An episode's management record with its files as absolute addresses. */
-export const asEpisodeAnswer =
-  (publicUrl: string) =>
-  <T extends { audio_url: string; image: string | null }>(record: T): T => ({
-    ...record,
-    audio_url: publicAddress(publicUrl, record.audio_url),
-    image: publicAddress(publicUrl, record.image),
-  });
 
 /** A podcast with every episode it stores, scheduled ones included, newest first. */
 export async function podcastWithEpisodes(db: DB, publicUrl: string, slug: string) {
@@ -340,7 +308,7 @@ export async function decidePodcast(db: DB, id: number, action: PodcastAction) {
     .select(["status", "active"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (podcast === undefined) throw new HttpError(404, "پادکست پیدا نشد.");
+  if (podcast === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
   if (result.numUpdatedRows === 0n) {
     const verb = action === "approve" ? "تایید" : "رد";
     throw new HttpError(409, `فقط پادکستی را که در انتظار تایید است می‌توان ${verb} کرد.`);

@@ -1,7 +1,8 @@
 import type { DB } from "../db/database";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { isAcceptedAddress, removeUnusedMedia } from "./podcasts";
+import { publicAddress } from "./feedItem";
+import { checkedImage, isAcceptedAddress, PODCAST_NOT_FOUND, removeUnusedMedia } from "./podcasts";
 
 /** An episode as the creator studio and the admin console write it. */
 export interface EpisodeInput {
@@ -17,6 +18,8 @@ export interface EpisodeInput {
   /** Bytes of the audio file, when it is stored here. */
   audio_size?: number | null;
 }
+
+export const EPISODE_NOT_FOUND = "اپیزود پیدا نشد.";
 
 const isoInstant =
   /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?(?:Z|[+-](?:[01]\d|2[0-3]):[0-5]\d)$/i;
@@ -40,8 +43,7 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
   const title = input.title.trim();
   if (title === "") throw new HttpError(400, "عنوان اپیزود الزامی است.");
   if (!isAcceptedAddress(input.audio_url)) throw new HttpError(400, "آدرس فایل صوتی معتبر نیست.");
-  const image = input.image === "" ? null : input.image;
-  if (image !== null && !isAcceptedAddress(image)) throw new HttpError(400, "آدرس تصویر معتبر نیست.");
+  const image = checkedImage(input.image);
   const pub_date = input.pub_date === null ? now.toISOString() : parseInstant(input.pub_date);
   if (pub_date === undefined) throw new HttpError(400, "تاریخ انتشار معتبر نیست.");
   if (input.duration !== null && !(Number.isFinite(input.duration) && input.duration >= 0)) {
@@ -76,7 +78,7 @@ export async function createEpisode(
       .select(["status", "rss_type"])
       .where("id", "=", podcastId)
       .executeTakeFirst();
-    if (podcast === undefined) throw new HttpError(404, "پادکست پیدا نشد.");
+    if (podcast === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
     if (podcast.status !== "approved") throw new HttpError(409, "پادکست شما هنوز تایید نشده است.");
     if (podcast.rss_type !== "internal") {
       throw new HttpError(409, "اپیزودهای پادکست با فید خارجی از فید آن خوانده می‌شوند.");
@@ -95,7 +97,7 @@ export async function updateEpisode(db: DB, id: number, input: EpisodeInput): Pr
   const episode = checkedEpisode(input, new Date());
   await db.transaction().execute(async (trx) => {
     const result = await trx.updateTable("episodes").set(episode).where("id", "=", id).executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new HttpError(404, "اپیزود پیدا نشد.");
+    if (result.numUpdatedRows === 0n) throw new HttpError(404, EPISODE_NOT_FOUND);
   });
 }
 
@@ -166,3 +168,10 @@ export async function creatorEpisode(
     .where("podcasts.creator_id", "=", creatorId)
     .executeTakeFirst();
 }
+
+/** An episode's management record with its files as absolute addresses, as listeners get them. */
+export const asEpisodeAnswer = (publicUrl: string) => (record: EpisodeRecord) => ({
+  ...record,
+  audio_url: publicAddress(publicUrl, record.audio_url),
+  image: publicAddress(publicUrl, record.image),
+});

@@ -2,6 +2,7 @@ import type { DB } from "../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../db/schema";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
+import { publicAddress } from "./feedItem";
 import { removeMedia } from "./uploads";
 
 /** A podcast as the creator studio and the admin console write it. */
@@ -16,6 +17,7 @@ export interface PodcastInput {
 }
 
 export const SLUG_TAKEN = "این اسلاگ قبلاً استفاده شده است.";
+export const PODCAST_NOT_FOUND = "پادکست پیدا نشد.";
 /** Longer slugs would not fit the feed address. */
 export const MAX_SLUG_LENGTH = 100;
 
@@ -51,6 +53,13 @@ export function isWebAddress(address: string): boolean {
   return URL.canParse(address) && /^https?:$/.test(new URL(address).protocol);
 }
 
+/** A picture address in its stored form: "" means none; a 400 when it is neither ours nor http(s). */
+export function checkedImage(image: string | null): string | null {
+  const checked = image === "" ? null : image;
+  if (checked !== null && !isAcceptedAddress(checked)) throw new HttpError(400, "آدرس تصویر معتبر نیست.");
+  return checked;
+}
+
 /**
  * The form in which an address is stored: one under this server's public address, as management
  * answers give them, goes back to "/media/…"; any other is kept as it is.
@@ -73,8 +82,7 @@ export function checkedPodcast(input: PodcastInput): PodcastInput {
     throw new HttpError(400, `اسلاگ حداکثر ${MAX_SLUG_LENGTH} نویسه می‌تواند باشد.`);
   }
   if (!colour.test(input.color)) throw new HttpError(400, "رنگ باید به شکل #RRGGBB باشد.");
-  const image = input.image === "" ? null : input.image;
-  if (image !== null && !isAcceptedAddress(image)) throw new HttpError(400, "آدرس تصویر معتبر نیست.");
+  const image = checkedImage(input.image);
   let rss_url: string | null = null;
   if (input.rss_type === "external") {
     rss_url = input.rss_url?.trim() ?? "";
@@ -136,7 +144,7 @@ export async function updatePodcast(db: DB, id: number, input: PodcastInput): Pr
     db.transaction().execute(async (trx) => {
       if (await slugTaken(trx, podcast.slug, id)) throw new HttpError(409, SLUG_TAKEN);
       const result = await trx.updateTable("podcasts").set(podcast).where("id", "=", id).executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw new HttpError(404, "پادکست پیدا نشد.");
+      if (result.numUpdatedRows === 0n) throw new HttpError(404, PODCAST_NOT_FOUND);
     }),
   );
 }
@@ -179,9 +187,14 @@ const recordColumns = [
   "created_at",
 ] as const;
 
-/** A podcast's whole record, addresses as stored; undefined when there is none. */
+/** Podcasts' whole records, addresses as stored. */
+export function podcastRecords(db: DB) {
+  return db.selectFrom("podcasts").select(recordColumns);
+}
+
+/** A podcast's whole record; undefined when there is none. */
 export async function podcastRecord(db: DB, id: number) {
-  return db.selectFrom("podcasts").select(recordColumns).where("id", "=", id).executeTakeFirst();
+  return podcastRecords(db).where("id", "=", id).executeTakeFirst();
 }
 
 export type PodcastRecord = NonNullable<Awaited<ReturnType<typeof podcastRecord>>>;
@@ -192,24 +205,26 @@ export async function creatorPodcast(
   creatorId: number,
   id: number,
 ): Promise<PodcastRecord | undefined> {
-  return db
-    .selectFrom("podcasts")
-    .select(recordColumns)
-    .where("id", "=", id)
-    .where("creator_id", "=", creatorId)
-    .executeTakeFirst();
+  return podcastRecords(db).where("id", "=", id).where("creator_id", "=", creatorId).executeTakeFirst();
 }
 
 /** A creator's podcasts, newest first. */
 export async function creatorPodcasts(db: DB, creatorId: number): Promise<PodcastRecord[]> {
-  return db
-    .selectFrom("podcasts")
-    .select(recordColumns)
+  return podcastRecords(db)
     .where("creator_id", "=", creatorId)
     .orderBy("created_at", "desc")
     .orderBy("id", "desc")
     .execute();
 }
+
+/**
+ * A podcast as management answers give it: its picture an absolute address, as listeners get it
+ * (what the screens send back is stored as "/media/…" again, by storedAddress).
+ */
+export const asPodcastAnswer = (publicUrl: string) => (record: PodcastRecord) => ({
+  ...record,
+  image: publicAddress(publicUrl, record.image),
+});
 
 async function inUse(db: DB, address: string): Promise<boolean> {
   const uses = await Promise.all([

@@ -1,12 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { type Static, Type } from "typebox";
+import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
 import {
   allAds,
   allCreators,
   allPodcasts,
-  asEpisodeAnswer,
-  asPodcastAnswer,
+  asConsolePodcast,
   type CreatorAction,
   contentAnalytics,
   createAd,
@@ -22,62 +21,40 @@ import {
   podcastWithEpisodes,
   waitingComments,
 } from "../domain/console";
-import {
-  createEpisode,
-  deleteEpisode,
-  type EpisodeInput,
-  episodeRecord,
-  updateEpisode,
-} from "../domain/episodes";
-import { publicAddress } from "../domain/feedItem";
+import { createEpisode, episodeRecord } from "../domain/episodes";
 import {
   createPodcast,
   creatorPodcasts,
   deletePodcast,
   normalizeSlug,
-  type PodcastInput,
+  PODCAST_NOT_FOUND,
   podcastRecord,
-  removeUnusedMedia,
-  storedAddress,
-  updatePodcast,
 } from "../domain/podcasts";
-import { receiveUpload, storedFileSize } from "../domain/uploads";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
+import {
+  Address,
+  EpisodeAnswer,
+  EpisodeBody,
+  editing,
+  IdParams,
+  Nullable,
+  Ok,
+  PodcastBody,
+  podcastAnswerFields,
+  UploadedAudio,
+  UploadedImage,
+  UploadedUrl,
+} from "./editing";
 
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-const IdParams = Type.Object({ id: Id });
 const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 300 }) });
-const Address = Type.String({ maxLength: 2048 });
-const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(type: T) =>
-  Type.Union([type, Type.Null()]);
-const PodcastType = Type.Union([Type.Literal("podcast"), Type.Literal("audiobook")]);
-const Ok = Type.Object({ ok: Type.Literal(true) });
 const ok = { ok: true as const };
 
-// Field rules beyond these (slug, colour, addresses, dates) are the domain's, shared with the studio.
-const NewPodcastBody = Type.Object({
-  title: Type.String({ maxLength: 200 }),
-  slug: Type.String({ maxLength: 300 }),
-  image: Nullable(Address),
-  color: Type.String({ maxLength: 50 }),
-  rss_url: Nullable(Address),
-  type: PodcastType,
-});
-const PodcastBody = Type.Object({
-  ...NewPodcastBody.properties,
-  rss_type: Type.Union([Type.Literal("internal"), Type.Literal("external")]),
-});
-// The editor leaves out what its upload answer or loaded record lacks.
-const EpisodeBody = Type.Object({
-  title: Type.String({ maxLength: 300 }),
-  description: Type.String({ maxLength: 20_000 }),
-  audio_url: Address,
-  image: Type.Optional(Nullable(Address)),
-  duration: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: 1_000_000 }))),
-  original_filename: Type.Optional(Nullable(Type.String({ maxLength: 300 }))),
-  pub_date: Type.Optional(Nullable(Type.String({ maxLength: 40 }))),
-});
+// The console's fields in its own order, which decides the fault a 400 names first. A new
+// podcast's feed source follows from whether it has a feed address.
+const { rss_url, type, rss_type, ...firstFields } = PodcastBody.properties;
+const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type });
+const ConsolePodcastBody = Type.Object({ ...NewPodcastBody.properties, rss_type });
 const AdBody = Type.Object({
   title: Type.String({ maxLength: 200 }),
   image_url: Address,
@@ -87,32 +64,10 @@ const AdBody = Type.Object({
 });
 
 const PodcastAnswer = Type.Object({
-  id: Type.Integer(),
-  title: Type.String(),
-  slug: Type.String(),
-  description: Type.String(),
-  image: Nullable(Type.String()),
-  color: Type.String(),
-  type: Type.String(),
-  rss_type: Type.String(),
-  rss_url: Nullable(Type.String()),
-  status: Type.String(),
+  ...podcastAnswerFields,
   active: Type.Boolean(),
   creator_id: Nullable(Type.Integer()),
   created_at: Type.String(),
-});
-const EpisodeAnswer = Type.Object({
-  id: Type.Integer(),
-  podcast_id: Type.Integer(),
-  podcast_title: Type.String(),
-  slug: Type.String(),
-  title: Type.String(),
-  description: Type.String(),
-  audio_url: Type.String(),
-  image: Nullable(Type.String()),
-  duration: Nullable(Type.Number()),
-  original_filename: Nullable(Type.String()),
-  pub_date: Type.String(),
 });
 const CreatorAnswer = Type.Object({
   id: Type.Integer(),
@@ -124,8 +79,6 @@ const CreatorAnswer = Type.Object({
 
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
 const CREATOR_ACTIONS: readonly CreatorAction[] = ["approve", "reject", "suspend"];
-const NOT_FOUND_PODCAST = "پادکست پیدا نشد.";
-const NOT_FOUND_EPISODE = "اپیزود پیدا نشد.";
 
 /** The administrator's console: every route needs the administrator's session. */
 export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
@@ -134,28 +87,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   const { db } = app;
   const publicUrl = settings.PUBLIC_URL;
-  const podcastAnswer = asPodcastAnswer(publicUrl);
-  const episodeAnswer = asEpisodeAnswer(publicUrl);
-  const written = () => app.podcastAnswers.clear();
-
-  const podcastInput = (body: Static<typeof PodcastBody>): PodcastInput => ({
-    ...body,
-    image: storedAddress(publicUrl, body.image),
+  const podcastAnswer = asConsolePodcast(publicUrl);
+  const edit = editing(app, settings, {
+    podcast: (_request, id) => podcastRecord(db, id),
+    episode: (_request, id) => episodeRecord(db, id),
+    // The console's date field sends a time without a zone, meant as UTC.
+    pubDate: parsePubDate,
   });
-  const episodeInput = async (body: Static<typeof EpisodeBody>): Promise<EpisodeInput> => ({
-    title: body.title,
-    description: body.description,
-    audio_url: storedAddress(publicUrl, body.audio_url),
-    audio_size: await storedFileSize(settings, storedAddress(publicUrl, body.audio_url)),
-    image: storedAddress(publicUrl, body.image ?? null),
-    duration: body.duration ?? null,
-    original_filename: body.original_filename ?? null,
-    pub_date: parsePubDate(body.pub_date ?? null),
-  });
-  const existingPodcast = async (id: number) =>
-    (await podcastRecord(db, id)) ?? Promise.reject(new HttpError(404, NOT_FOUND_PODCAST));
-  const existingEpisode = async (id: number) =>
-    (await episodeRecord(db, id)) ?? Promise.reject(new HttpError(404, NOT_FOUND_EPISODE));
+  const { written } = edit;
 
   // Dashboard.
 
@@ -220,13 +159,8 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     allPodcasts(db, publicUrl),
   );
 
-  app.post(
-    "/admin/upload",
-    { schema: { response: { 200: Type.Object({ url: Type.String() }), 400: ErrorBody } } },
-    async (request) => {
-      const upload = await receiveUpload(request, "image", settings);
-      return { url: publicAddress(publicUrl, upload.address) };
-    },
+  app.post("/admin/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
+    edit.uploadImage(request),
   );
 
   // The administrator's podcasts need no approval; a feed address makes the episodes come from it.
@@ -240,7 +174,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     },
     async (request, reply) => {
       const rss_url = request.body.rss_url?.trim() || null;
-      const input = podcastInput({
+      const input = edit.podcastInput({
         ...request.body,
         rss_url,
         rss_type: rss_url === null ? "internal" : "external",
@@ -256,19 +190,19 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     { schema: { params: SlugParams, response: { 200: PodcastAnswer, 404: ErrorBody } } },
     async (request) =>
       (await podcastBySlug(db, publicUrl, request.params.slug)) ??
-      Promise.reject(new HttpError(404, NOT_FOUND_PODCAST)),
+      Promise.reject(new HttpError(404, PODCAST_NOT_FOUND)),
   );
 
   app.put(
     "/admin/podcasts/:id",
-    { schema: { params: IdParams, body: PodcastBody, response: { 200: PodcastAnswer, 404: ErrorBody } } },
-    async (request) => {
-      const before = await existingPodcast(request.params.id);
-      await updatePodcast(db, before.id, podcastInput(request.body));
-      written();
-      await removeUnusedMedia(db, settings, [before.image]);
-      return podcastAnswer(await existingPodcast(before.id));
+    {
+      schema: {
+        params: IdParams,
+        body: ConsolePodcastBody,
+        response: { 200: PodcastAnswer, 404: ErrorBody },
+      },
     },
+    async (request) => podcastAnswer(await edit.savePodcast(request, request.params.id, request.body)),
   );
 
   app.delete(
@@ -276,7 +210,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
       if (!(await deletePodcast(db, settings, request.params.id)))
-        throw new HttpError(404, NOT_FOUND_PODCAST);
+        throw new HttpError(404, PODCAST_NOT_FOUND);
       written();
       return ok;
     },
@@ -318,7 +252,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     },
     async (request) =>
       (await podcastWithEpisodes(db, publicUrl, request.params.slug)) ??
-      Promise.reject(new HttpError(404, NOT_FOUND_PODCAST)),
+      Promise.reject(new HttpError(404, PODCAST_NOT_FOUND)),
   );
 
   app.post(
@@ -336,79 +270,40 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       },
     },
     async (request, reply) => {
-      const id = await createEpisode(db, request.params.id, await episodeInput(request.body));
+      const id = await createEpisode(db, request.params.id, await edit.episodeInput(request.body));
       written();
       return reply.code(201).send({ id });
     },
   );
 
-  // The podcast is checked before the file is read, so that a refusal stores nothing.
   app.post(
     "/admin/podcasts/:id/upload-audio",
-    {
-      schema: {
-        params: IdParams,
-        response: {
-          200: Type.Object({
-            audio_url: Type.String(),
-            duration: Nullable(Type.Number()),
-            original_filename: Type.String(),
-          }),
-          404: ErrorBody,
-        },
-      },
-    },
-    async (request) => {
-      await existingPodcast(request.params.id);
-      const upload = await receiveUpload(request, "audio", settings);
-      return {
-        audio_url: publicAddress(publicUrl, upload.address),
-        duration: upload.duration === undefined ? null : Math.round(upload.duration),
-        original_filename: upload.originalFilename,
-      };
-    },
+    { schema: { params: IdParams, response: { 200: UploadedAudio, 404: ErrorBody } } },
+    (request) => edit.podcastAudio(request, request.params.id),
   );
 
   app.post(
     "/admin/podcasts/:id/upload-image",
-    {
-      schema: { params: IdParams, response: { 200: Type.Object({ image: Type.String() }), 404: ErrorBody } },
-    },
-    async (request) => {
-      await existingPodcast(request.params.id);
-      const upload = await receiveUpload(request, "image", settings);
-      return { image: publicAddress(publicUrl, upload.address) };
-    },
+    { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
+    (request) => edit.podcastImage(request, request.params.id),
   );
 
   app.get(
     "/admin/episodes/:id",
     { schema: { params: IdParams, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
-    async (request) => episodeAnswer(await existingEpisode(request.params.id)),
+    async (request) => edit.episodeAnswer(await edit.episode(request, request.params.id)),
   );
 
   app.put(
     "/admin/episodes/:id",
     { schema: { params: IdParams, body: EpisodeBody, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
-    async (request) => {
-      const before = await existingEpisode(request.params.id);
-      await updateEpisode(db, before.id, await episodeInput(request.body));
-      written();
-      // Files the save replaced go once nothing uses them.
-      await removeUnusedMedia(db, settings, [before.audio_url, before.image]);
-      return episodeAnswer(await existingEpisode(before.id));
-    },
+    (request) => edit.saveEpisode(request, request.params.id, request.body),
   );
 
   app.delete(
     "/admin/episodes/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
-    async (request) => {
-      if (!(await deleteEpisode(db, settings, request.params.id)))
-        throw new HttpError(404, NOT_FOUND_EPISODE);
-      written();
-      return ok;
-    },
+    (request) => edit.removeEpisode(request, request.params.id),
   );
 
   // Creators.
