@@ -1,5 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { type AppHistory, webHistory } from "./appHistory";
+import { type AudioOutput, deviceAudioOutput } from "./audioOutput";
 import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
 import { type Dialogs, webDialogs } from "./dialogs";
 import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities } from "./installOffer";
@@ -16,6 +17,8 @@ export interface Platform {
   links: OutsideLinks;
   dialogs: Dialogs;
   history: AppHistory;
+  /** The one audio output; absent where the device has none. */
+  audio: AudioOutput | undefined;
 }
 
 export function devicePlatform(): Platform {
@@ -28,6 +31,7 @@ export function devicePlatform(): Platform {
     links: webOutsideLinks,
     dialogs: webDialogs,
     history: webHistory,
+    audio: deviceAudioOutput(),
   };
 }
 

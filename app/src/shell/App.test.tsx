@@ -9,6 +9,12 @@ import { App } from "./App";
 function start(route: string, store: Record<string, string> = {}) {
   window.history.replaceState(null, "", route);
   const platform = installTestPlatform({ store: { subscribed: "1", ...store } });
+  // The listener screens load their records and ads on entry.
+  backend.use(
+    http.get("*/api/podcasts", () => HttpResponse.json([])),
+    http.get("*/api/podcasts/:slug", () => HttpResponse.json({ error: "not found" }, { status: 404 })),
+    http.get("*/api/ads/:placement", () => HttpResponse.json([])),
+  );
   render(<App />);
   return platform;
 }
@@ -115,7 +121,8 @@ describe("admin check", () => {
     // The entry changes in place once the answer arrives.
     await waitFor(() => expect(seen).toEqual(["Bearer tok"]));
     await waitFor(() => expect(menuEntries()[0]).toBe(entry));
-    expect(store.read("adminToken")).toBe(kept);
+    // "ورود" is also the entry before the answer: wait for the store to settle as well.
+    await waitFor(() => expect(store.read("adminToken")).toBe(kept));
     fireEvent.click(screen.getByRole("menuitem", { name: entry }));
     expect(window.location.pathname).toBe(entry === "ورود" ? "/admin/login" : "/admin/dashboard");
   });

@@ -1,3 +1,5 @@
+import { PlayerBar } from "../player/PlayerBar";
+import { PlayerProvider } from "../player/PlayerProvider";
 import { BackButtonHandler } from "./BackButtonHandler";
 import { BottomNav } from "./BottomNav";
 import { DeviceRegistration } from "./DeviceRegistration";
@@ -9,9 +11,12 @@ import { RoutedScreen } from "./routes";
 export function App() {
   return (
     <NavigationRouter>
-      <div class="min-h-dvh pb-nav">
-        <RoutedScreen />
-      </div>
+      <PlayerProvider>
+        <div class="min-h-dvh pb-nav">
+          <RoutedScreen />
+        </div>
+        <PlayerBar />
+      </PlayerProvider>
       <BottomNav />
       <InstallPrompt />
       <DeviceRegistration />

@@ -1,11 +1,16 @@
 import type { FunctionComponent } from "preact";
 import { Route, Switch } from "wouter-preact";
+import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
+import { PodcastPage } from "../listener/podcast/PodcastPage";
 import { AboutPage } from "./AboutPage";
 import { NotFoundPage } from "./NotFoundPage";
 import { paths } from "./paths";
 
 /** The screen of each route path; a path outside this table shows the not-found screen. */
 const screens: Record<string, FunctionComponent> = {
+  [paths.home]: HomePage,
+  [paths.audiobooks]: AudiobooksPage,
+  "/podcasts": PodcastPage,
   [paths.about]: AboutPage,
 };
 

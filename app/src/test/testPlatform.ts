@@ -1,4 +1,5 @@
 import { memoryHistory } from "../platform/appHistory";
+import { memoryAudioOutput } from "../platform/audioOutput";
 import { memoryBackButton } from "../platform/backButton";
 import { memoryDialogs } from "../platform/dialogs";
 import { memoryInstallFacilities } from "../platform/installOffer";
@@ -19,6 +20,7 @@ export function installTestPlatform(
     links: memoryOutsideLinks(),
     dialogs: memoryDialogs(),
     history: memoryHistory(),
+    audio: memoryAudioOutput(),
   };
   setPlatform(platform);
   return platform;

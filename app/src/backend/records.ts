@@ -1,0 +1,35 @@
+// Records as the backend service answers them. Every field may be missing from an answer, so
+// screens read them defensively; these types name what a well-formed answer holds.
+
+/** A podcast or audiobook as listeners see it. */
+export interface Podcast {
+  id: number | string;
+  slug: string;
+  title: string;
+  image?: string | null;
+  color?: string;
+  type?: "podcast" | "audiobook";
+  description?: string;
+}
+
+/** An episode in the shape of a feed item; its identity is `enclosure.url`. */
+export interface Episode {
+  enclosure?: { url?: string; length?: number; type?: string };
+  title?: string;
+  /** HTML. */
+  description?: string;
+  image?: string;
+  podcastSlug?: string;
+  pubDate?: string;
+  itunes?: { duration?: string; summary?: string };
+}
+
+export interface Ad {
+  id: number | string;
+  title?: string;
+  image_url?: string;
+  target_url?: string;
+  position?: string;
+  clicks?: number;
+  active?: boolean | number;
+}

@@ -1,0 +1,36 @@
+import { useEffect, useState } from "preact/hooks";
+import { platform } from "../platform/platform";
+import { fetchFirstAd, reportAdClick, type ShownAd } from "./adRequests";
+
+/** The ad slot of a placement: shows the placement's first ad once one arrives, nothing before. */
+export function AdBanner({ placement }: { placement: string }) {
+  const [ad, setAd] = useState<ShownAd>();
+
+  useEffect(() => {
+    let live = true;
+    void fetchFirstAd(placement).then((found) => {
+      if (live && found) setAd(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [placement]);
+
+  if (!ad) return null;
+
+  // Every press is reported; the target opens only once the report got an answer of any status.
+  const press = async () => {
+    const answered = await reportAdClick(ad.id);
+    if (answered && ad.targetUrl) platform().links.open(ad.targetUrl);
+  };
+
+  return (
+    <button
+      type="button"
+      onClick={press}
+      class="block w-full overflow-hidden rounded-2xl bg-white shadow-sm transition active:scale-[0.99]"
+    >
+      <img src={ad.imageUrl} alt={ad.title} class="block h-auto w-full" />
+    </button>
+  );
+}

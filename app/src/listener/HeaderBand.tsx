@@ -1,0 +1,40 @@
+import type { ComponentChildren } from "preact";
+
+interface Props {
+  /** The band's colour, under a 20% dark veil. */
+  color: string;
+  title: string;
+  /** Picture shown in the white box at the end side. */
+  cover: { src: string; alt: string };
+  /** Shown under the title. */
+  children?: ComponentChildren;
+}
+
+/** The coloured band that heads the catalogue and podcast screens. */
+export function HeaderBand({ color, title, cover, children }: Props) {
+  return (
+    <header
+      class="relative isolate flex h-[220px] items-center gap-4 overflow-hidden rounded-b-[2rem] px-5 shadow-md"
+      style={{ backgroundColor: color }}
+    >
+      <div class="absolute inset-0 -z-10 bg-black/20" aria-hidden="true" />
+      <div class="flex min-w-0 flex-1 flex-col items-start gap-3">
+        <h1 class="line-clamp-3 text-4xl leading-tight font-extrabold break-words text-white drop-shadow-sm">
+          {title}
+        </h1>
+        {children}
+      </div>
+      <div class="flex h-[180px] w-[150px] shrink-0 items-center justify-center rounded-2xl bg-white p-2 shadow-lg">
+        {cover.src && (
+          <img
+            src={cover.src}
+            alt={cover.alt}
+            width={134}
+            height={134}
+            class="aspect-square w-full rounded-xl object-cover"
+          />
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,133 @@
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import { describe, expect, it } from "vitest";
+import { PlayerProvider } from "../../player/PlayerProvider";
+import { App } from "../../shell/App";
+import { NavigationRouter } from "../../shell/navigation";
+import { backend } from "../../test/setup";
+import { installTestPlatform } from "../../test/testPlatform";
+import { AudiobooksPage, HomePage } from "./CataloguePage";
+
+const podcast = (id: number, slug: string) => ({
+  id,
+  slug,
+  title: `عنوان ${id}`,
+  image: `https://cdn.example/${slug}.jpg`,
+});
+
+/** Plays the backend for a catalogue screen and records what it was asked. */
+function playCatalogue(list: () => Response, ads: () => Response = () => HttpResponse.json([])) {
+  const asked: string[] = [];
+  backend.use(
+    http.get("*/api/podcasts", ({ request }) => {
+      const { pathname, search } = new URL(request.url);
+      asked.push(pathname + search);
+      return list();
+    }),
+    http.get("*/api/ads/:placement", ({ params }) => {
+      asked.push(`ads ${params.placement}`);
+      return ads();
+    }),
+  );
+  return asked;
+}
+
+function show(Screen: typeof HomePage) {
+  const platform = installTestPlatform();
+  render(
+    <NavigationRouter>
+      <PlayerProvider>
+        <Screen />
+      </PlayerProvider>
+    </NavigationRouter>,
+  );
+  return platform;
+}
+
+const loadingLine = () => screen.queryByText("در حال بارگذاری...");
+const tiles = () => screen.queryAllByRole("listitem");
+
+describe.each([
+  ["HomePage", HomePage, "podcast", "پادکست", "home"],
+  ["AudiobooksPage", AudiobooksPage, "audiobook", "کتاب صوتی", "ebook"],
+])("%s", (_, Screen, kind, title, placement) => {
+  it("lists the answer's records as tiles in order, each opening its podcast", async () => {
+    const asked = playCatalogue(
+      () => HttpResponse.json([podcast(2, "b-show"), podcast(1, "a-show"), podcast(3, "c-show")]),
+      () => HttpResponse.json([{ id: 9, title: "تبلیغ", image_url: "https://cdn.example/ad.png" }]),
+    );
+    show(Screen);
+    expect(screen.getByRole("heading", { name: title })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "فهرست پادکست‌ها" })).toBeTruthy();
+    expect(loadingLine()).toBeTruthy();
+
+    await waitFor(() => expect(tiles()).toHaveLength(3));
+    expect(loadingLine()).toBeNull();
+    expect(asked).toEqual(expect.arrayContaining([`/api/podcasts?type=${kind}`, `ads ${placement}`]));
+    expect(asked).toHaveLength(2);
+    const [first] = tiles();
+    expect(
+      within(first as HTMLElement)
+        .getByRole("img", { name: "عنوان 2" })
+        .getAttribute("src"),
+    ).toBe("https://cdn.example/b-show.jpg");
+    expect(tiles().map((tile) => within(tile).getByRole("link").getAttribute("href"))).toEqual([
+      "/podcasts?slug=b-show",
+      "/podcasts?slug=a-show",
+      "/podcasts?slug=c-show",
+    ]);
+    // The ad slot stands below the grid.
+    const ad = await screen.findByRole("button", { name: "تبلیغ" });
+    expect(
+      screen.getByRole("list").compareDocumentPosition(ad) & Node.DOCUMENT_POSITION_FOLLOWING,
+    ).toBeTruthy();
+
+    fireEvent.click(within(first as HTMLElement).getByRole("link"));
+    expect(window.location.pathname + window.location.search).toBe("/podcasts?slug=b-show");
+  });
+});
+
+describe("catalogue loading", () => {
+  it("shows the header and no tiles for an empty list", async () => {
+    playCatalogue(() => HttpResponse.json([]));
+    const { log } = show(HomePage);
+    await waitFor(() => expect(loadingLine()).toBeNull());
+    expect(screen.getByRole("heading", { name: "پادکست" })).toBeTruthy();
+    expect(tiles()).toEqual([]);
+    expect(log.lines.filter((line) => line.includes("failed"))).toEqual([]);
+  });
+
+  it("shows one tile for a list of one", async () => {
+    playCatalogue(() => HttpResponse.json([podcast(1, "solo")]));
+    show(HomePage);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(screen.getByText("عنوان 1")).toBeTruthy();
+  });
+
+  it.each([
+    ["a failure status", () => HttpResponse.json({ error: "boom" }, { status: 500 }), /status 500/],
+    ["no answer", () => HttpResponse.error(), /no answer/],
+    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), /not JSON/],
+    ["an object instead of a list", () => HttpResponse.json({ podcasts: [] }), /status 200/],
+  ])("after %s logs the failure and ends loading without tiles", async (_, answer, line) => {
+    playCatalogue(answer);
+    const { log } = show(AudiobooksPage);
+    await waitFor(() => expect(loadingLine()).toBeNull());
+    expect(tiles()).toEqual([]);
+    expect(log.lines.filter((entry) => entry.startsWith("GET /podcasts?type=audiobook failed"))).toEqual([
+      expect.stringMatching(line),
+    ]);
+  });
+
+  it("asks again each time the screen is entered", async () => {
+    const asked = playCatalogue(() => HttpResponse.json([]));
+    installTestPlatform({ store: { subscribed: "1" } });
+    render(<App />);
+    await waitFor(() => expect(asked).toHaveLength(2));
+    fireEvent.click(screen.getByRole("link", { name: "کتاب صوتی" }));
+    fireEvent.click(screen.getByRole("link", { name: "پادکست ها" }));
+    await waitFor(() => expect(asked).toHaveLength(6));
+    expect(asked.filter((entry) => entry === "/api/podcasts?type=podcast")).toHaveLength(2);
+    expect(asked.filter((entry) => entry === "ads home")).toHaveLength(2);
+  });
+});

@@ -1,0 +1,78 @@
+import { useEffect, useState } from "preact/hooks";
+import { Link } from "wouter-preact";
+import type { Podcast } from "../../backend/records";
+import { PlayerBarSpacer } from "../../player/PlayerBar";
+import logo from "../../shell/assets/logo.svg";
+import { paths } from "../../shell/paths";
+import { AdBanner } from "../AdBanner";
+import { HeaderBand } from "../HeaderBand";
+import { type CatalogueKind, fetchCatalogue } from "./requests";
+
+/** What sets one catalogue screen apart from the other. */
+interface CatalogueVariant {
+  kind: CatalogueKind;
+  title: string;
+  placement: string;
+}
+
+const home: CatalogueVariant = { kind: "podcast", title: "پادکست", placement: "home" };
+const audiobooks: CatalogueVariant = { kind: "audiobook", title: "کتاب صوتی", placement: "ebook" };
+
+export const HomePage = () => <CataloguePage variant={home} />;
+export const AudiobooksPage = () => <CataloguePage variant={audiobooks} />;
+
+function CataloguePage({ variant }: { variant: CatalogueVariant }) {
+  const [podcasts, setPodcasts] = useState<Podcast[]>([]);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let live = true;
+    void fetchCatalogue(variant.kind).then((list) => {
+      if (!live) return;
+      if (list) setPodcasts(list);
+      setLoading(false);
+    });
+    return () => {
+      live = false;
+    };
+  }, [variant.kind]);
+
+  return (
+    <div class="pb-6">
+      <HeaderBand color="#0389FF" title={variant.title} cover={{ src: logo, alt: "فهرست پادکست‌ها" }} />
+      <div class="mx-auto flex max-w-5xl flex-col gap-5 px-4 pt-5">
+        {loading && <p class="py-8 text-center text-sm text-gray-500">در حال بارگذاری...</p>}
+        {podcasts.length > 0 && (
+          <ul class="grid grid-cols-2 gap-x-4 gap-y-5 md:grid-cols-3 lg:grid-cols-4">
+            {podcasts.map((podcast) => (
+              <li key={podcast.id}>
+                <Tile podcast={podcast} />
+              </li>
+            ))}
+          </ul>
+        )}
+        <AdBanner placement={variant.placement} />
+      </div>
+      <PlayerBarSpacer />
+    </div>
+  );
+}
+
+function Tile({ podcast }: { podcast: Podcast }) {
+  const title = podcast.title ?? "";
+  return (
+    <Link href={paths.podcast(podcast.slug ?? "")} class="group block">
+      <div class="aspect-square overflow-hidden rounded-2xl bg-gray-200 shadow-sm">
+        {podcast.image && (
+          <img
+            src={podcast.image}
+            alt={title}
+            loading="lazy"
+            class="size-full object-cover transition duration-300 group-active:scale-95"
+          />
+        )}
+      </div>
+      <p class="mt-2 line-clamp-2 text-center text-sm leading-6 font-bold">{title}</p>
+    </Link>
+  );
+}

@@ -1,0 +1,63 @@
+import { Pause, Play } from "lucide-preact";
+import { Link } from "wouter-preact";
+import type { Episode } from "../../backend/records";
+import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
+import { paths } from "../../shell/paths";
+
+const EXCERPT_LENGTH = 150;
+
+/** The description without its tags, cut to 150 UTF-16 code units; entities stay as written. */
+export function excerpt(description: string | undefined): string | undefined {
+  if (typeof description !== "string") return undefined;
+  return description.replace(/<[^>]+>/g, "").slice(0, EXCERPT_LENGTH);
+}
+
+/**
+ * One episode of the podcast screen. It reads only whether this episode is playing, so the
+ * player's position reports never render it again.
+ */
+export function EpisodeRow({ episode }: { episode: Episode }) {
+  const url = episode.enclosure?.url;
+  const playing = usePlayerSelector(
+    (s) => url !== undefined && s.isPlaying && s.currentEpisode?.enclosure?.url === url,
+  );
+  const { playEpisode } = usePlayerActions();
+  const title = episode.title ?? "";
+  const text = excerpt(episode.description);
+
+  return (
+    <li class="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
+      <Link
+        href={paths.episode(url ?? "", episode.podcastSlug ?? "")}
+        class="flex min-w-0 flex-1 items-center gap-3"
+      >
+        {episode.image && (
+          <img
+            src={episode.image}
+            alt=""
+            width={100}
+            height={100}
+            loading="lazy"
+            class="size-[100px] shrink-0 rounded-xl bg-gray-200 object-cover"
+          />
+        )}
+        <div class="min-w-0 flex-1">
+          <h3 class="line-clamp-2 leading-7 font-semibold">{title}</h3>
+          {text && <p class="mt-1 line-clamp-2 text-sm leading-6 text-gray-500">{text}</p>}
+        </div>
+      </Link>
+      <button
+        type="button"
+        aria-label={`${playing ? "توقف" : "پخش"} ${title}`}
+        onClick={() => playEpisode(episode)}
+        class="grid size-12 shrink-0 place-items-center rounded-full bg-red-600 text-white shadow-md shadow-red-600/30 transition active:scale-95"
+      >
+        {playing ? (
+          <Pause size={22} fill="currentColor" aria-hidden="true" />
+        ) : (
+          <Play size={22} fill="currentColor" class="translate-x-px" aria-hidden="true" />
+        )}
+      </button>
+    </li>
+  );
+}

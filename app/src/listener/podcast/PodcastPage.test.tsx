@@ -1,0 +1,307 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import { options, type VNode } from "preact";
+import { afterEach, describe, expect, it } from "vitest";
+import type { Episode } from "../../backend/records";
+import { PlayerProvider, usePlayerSelector } from "../../player/PlayerProvider";
+import { NavigationRouter } from "../../shell/navigation";
+import { backend } from "../../test/setup";
+import { installTestPlatform } from "../../test/testPlatform";
+import { EpisodeRow } from "./EpisodeRow";
+import { PodcastPage } from "./PodcastPage";
+
+const podcast = {
+  id: 3,
+  slug: "dastan",
+  title: "داستان",
+  image: "https://cdn.example/dastan.jpg",
+  color: "#FE0302",
+};
+
+const episode = (n: number, extra: Partial<Episode> = {}): Episode => ({
+  enclosure: { url: `https://cdn.example/${n}.mp3` },
+  title: `اپیزود ${n}`,
+  description: `<p>درباره ${n}</p>`,
+  image: `https://cdn.example/${n}.jpg`,
+  podcastSlug: "dastan",
+  ...extra,
+});
+
+const episodes = (count: number) => Array.from({ length: count }, (_, i) => episode(i + 1));
+
+interface Backend {
+  podcast?: () => Response;
+  stats?: () => Response;
+}
+
+/** Plays the backend of the podcast screen; each ad placement answers one ad titled by its name. */
+function playBackend({
+  podcast: podcastAnswer = () => HttpResponse.json({ podcast, episodes: episodes(2) }),
+  stats = () => HttpResponse.json({ subscribers: 0, listens: 0 }),
+}: Backend) {
+  const asked: string[] = [];
+  backend.use(
+    http.get("*/api/podcasts/*", ({ request }) => {
+      asked.push(new URL(request.url).pathname);
+      return podcastAnswer();
+    }),
+    http.get("*/api/public/stats/*", ({ request }) => {
+      asked.push(new URL(request.url).pathname);
+      return stats();
+    }),
+    http.get("*/api/ads/:placement", ({ params }) => {
+      asked.push(`ads ${params.placement}`);
+      return HttpResponse.json([
+        { id: 1, title: `ad ${params.placement}`, image_url: "https://cdn.example/a.png" },
+      ]);
+    }),
+  );
+  return asked;
+}
+
+/** The player's play list, shown so that a test can read it. */
+function PlayList() {
+  const list = usePlayerSelector((s) => s.episodes);
+  return <output aria-label="play list">{list.map((entry) => entry.title).join("|")}</output>;
+}
+
+function open(route: string, backendPlay: Backend = {}) {
+  const asked = playBackend(backendPlay);
+  window.history.replaceState(null, "", route);
+  const platform = installTestPlatform();
+  render(
+    <NavigationRouter>
+      <PlayerProvider>
+        <PodcastPage />
+        <PlayList />
+        <Position />
+      </PlayerProvider>
+    </NavigationRouter>,
+  );
+  return { asked, ...platform };
+}
+
+const notFound = () => screen.findByText("پادکست پیدا نشد");
+const playList = () => screen.getByRole("status", { name: "play list" }).textContent;
+const press = (name: string) => fireEvent.click(screen.getByRole("button", { name }));
+const rows = () => screen.getAllByRole("listitem").filter((item) => within(item).queryByRole("link"));
+
+describe("loading a podcast", () => {
+  it("shows the header, the counters and the episodes, and hands them to the player", async () => {
+    const { asked } = open("/podcasts?slug=dastan");
+    expect(screen.getByText("در حال بارگذاری...")).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: "داستان" })).toBeTruthy();
+    expect(screen.getByRole("img", { name: "داستان" }).getAttribute("src")).toBe(podcast.image);
+    expect(screen.getByRole("banner").getAttribute("style")).toContain("background-color: rgb(254, 3, 2)");
+    expect(rows().map((row) => within(row).getByRole("heading").textContent)).toEqual([
+      "اپیزود 1",
+      "اپیزود 2",
+    ]);
+    expect(playList()).toBe("اپیزود 1|اپیزود 2");
+    await waitFor(() => expect(asked).toContain("/api/public/stats/dastan"));
+    expect(asked).toContain("/api/podcasts/dastan");
+  });
+
+  it("puts the route's slug into the path as one encoded segment, and asks the counters by the record's slug", async () => {
+    const { asked } = open(`/podcasts?slug=${encodeURIComponent("a/b?c")}`);
+    await screen.findByRole("heading", { name: "داستان" });
+    await waitFor(() => expect(asked).toContain("/api/public/stats/dastan"));
+    expect(asked[0]).toBe("/api/podcasts/a%2Fb%3Fc");
+  });
+
+  it.each(["/podcasts", "/podcasts?slug="])(
+    "without a slug (%s) shows not found and asks nothing",
+    async (route) => {
+      const { asked } = open(route);
+      await notFound();
+      expect(asked).toEqual([]);
+    },
+  );
+
+  it.each([
+    ["a 404", () => HttpResponse.json({ error: "not found" }, { status: 404 })],
+    ["a failure status without JSON", () => new HttpResponse("<html>", { status: 502 })],
+    ["a 2xx answer without podcast", () => HttpResponse.json({ episodes: episodes(2) })],
+    ["an empty 2xx answer", () => new HttpResponse(null, { status: 200 })],
+  ])("after %s shows not found", async (_, answer) => {
+    const { log } = open("/podcasts?slug=dastan", { podcast: answer });
+    await notFound();
+    expect(screen.queryByRole("banner")).toBeNull();
+    expect(log.lines.filter((line) => line.includes("failed"))).toEqual([]);
+  });
+
+  it.each([
+    ["no answer", () => HttpResponse.error(), /no answer/],
+    ["a 2xx body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), /not JSON/],
+  ])("after %s logs the failure and shows not found", async (_, answer, line) => {
+    const { log } = open("/podcasts?slug=dastan", { podcast: answer });
+    await notFound();
+    expect(log.lines.filter((entry) => entry.startsWith("GET /podcasts/dastan failed"))).toEqual([
+      expect.stringMatching(line),
+    ]);
+  });
+
+  it("shows the header and the top slot for an answer without episodes, and empties the play list", async () => {
+    open("/podcasts?slug=dastan", { podcast: () => HttpResponse.json({ podcast }) });
+    await screen.findByRole("heading", { name: "داستان" });
+    expect(await screen.findByRole("button", { name: "ad podcasts" })).toBeTruthy();
+    expect(screen.queryAllByRole("link")).toEqual([]);
+    expect(playList()).toBe("");
+  });
+});
+
+describe("ad slots", () => {
+  it.each([
+    [12, ["podcasts", "podcast-1", "podcast-2"], [5, 10]],
+    [10, ["podcasts", "podcast-1", "podcast-2"], [5, 10]],
+    [4, ["podcasts"], []],
+  ])("with %i episodes stand in %j, after rows %j", async (count, placements, after) => {
+    const { asked } = open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(count) }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    for (const placement of placements) await screen.findByRole("button", { name: `ad ${placement}` });
+    expect(asked.filter((entry) => entry.startsWith("ads ")).sort()).toEqual(
+      placements.map((placement) => `ads ${placement}`).sort(),
+    );
+    // The list read in order: an episode row by its title, a slot by its placement.
+    const order = screen
+      .getAllByRole("listitem")
+      .map(
+        (item) =>
+          within(item).queryByRole("img", { name: /^ad / })?.getAttribute("alt") ??
+          within(item).getByRole("heading").textContent,
+      );
+    const expected = episodes(count).flatMap((entry, i) =>
+      after.includes(i + 1) ? [entry.title, `ad podcast-${(i + 1) / 5}`] : [entry.title],
+    );
+    expect(order).toEqual(expected);
+  });
+});
+
+describe("episode rows", () => {
+  it("show a tag-free excerpt of the first 150 code units, entities as written", async () => {
+    const text = "&amp; ".concat("ب".repeat(400));
+    const description = `<p class="x">${text.slice(0, 100)}</p><br/><b>${text.slice(100)}</b>`;
+    open("/podcasts?slug=dastan", {
+      podcast: () =>
+        HttpResponse.json({
+          podcast,
+          episodes: [episode(1, { description }), episode(2, { description: undefined })],
+        }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    const [first, second] = rows() as [HTMLElement, HTMLElement];
+    expect(within(first).getByText(text.slice(0, 150))).toBeTruthy();
+    expect(within(second).queryByRole("paragraph")).toBeNull();
+    expect(second.querySelector("p")).toBeNull();
+  });
+
+  it("open the episode screen with the audio address and slug encoded", async () => {
+    open("/podcasts?slug=dastan", {
+      podcast: () =>
+        HttpResponse.json({
+          podcast,
+          episodes: [
+            episode(1, { enclosure: { url: "https://cdn.example/a.mp3?x=1&y=2" } }),
+            episode(2, { podcastSlug: undefined }),
+          ],
+        }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    const links = screen.getAllByRole("link");
+    expect(links.map((link) => link.getAttribute("href"))).toEqual([
+      "/episode?audio=https%3A%2F%2Fcdn.example%2Fa.mp3%3Fx%3D1%26y%3D2&podcast=dastan",
+      "/episode?audio=https%3A%2F%2Fcdn.example%2F2.mp3&podcast=",
+    ]);
+    fireEvent.click(links[0] as HTMLElement);
+    expect(new URLSearchParams(window.location.search).get("audio")).toBe(
+      "https://cdn.example/a.mp3?x=1&y=2",
+    );
+  });
+
+  it("leave the picture out when the episode has none", async () => {
+    open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast, episodes: [episode(1, { image: "" })] }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    expect((rows()[0] as HTMLElement).querySelector("img")).toBeNull();
+  });
+
+  it("play and pause their own episode without opening it, and show which one plays", async () => {
+    const { audio } = open("/podcasts?slug=dastan");
+    await screen.findByRole("heading", { name: "داستان" });
+    press("پخش اپیزود 1");
+    expect(audio.source).toBe("https://cdn.example/1.mp3");
+    expect(await screen.findByRole("button", { name: "توقف اپیزود 1" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "پخش اپیزود 2" })).toBeTruthy();
+    expect(window.location.pathname).toBe("/podcasts");
+
+    press("توقف اپیزود 1");
+    expect(audio.paused).toBe(true);
+    expect(await screen.findByRole("button", { name: "پخش اپیزود 1" })).toBeTruthy();
+
+    press("پخش اپیزود 2");
+    expect(await screen.findByRole("button", { name: "توقف اپیزود 2" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "پخش اپیزود 1" })).toBeTruthy();
+  });
+});
+
+describe("episode rows and position reports", () => {
+  const previous = options.diffed;
+  afterEach(() => {
+    options.diffed = previous;
+  });
+
+  it("are not rendered again while the audio output reports its position", async () => {
+    const { audio } = open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(6) }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    press("پخش اپیزود 1");
+    await screen.findByRole("button", { name: "توقف اپیزود 1" });
+
+    let rowRenders = 0;
+    let positionRenders = 0;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === EpisodeRow) rowRenders++;
+      if (vnode.type === Position) positionRenders++;
+      previous?.(vnode);
+    };
+    for (let second = 1; second <= 20; second++) act(() => audio.advanceTo(second));
+    expect(rowRenders).toBe(0);
+    // The reports did reach the player: a reader of the position followed every one.
+    expect(positionRenders).toBe(20);
+  });
+});
+
+/** A reader of the position, beside the screen, to show that the reports arrive. */
+function Position() {
+  return <span>{usePlayerSelector((s) => s.currentTime)}</span>;
+}
+
+describe("counters", () => {
+  const format = (n: number) => new Intl.NumberFormat().format(n);
+  const counters = () => [screen.getByText(/^👥 /).textContent, screen.getByText(/^🎧 /).textContent];
+
+  it("show the figures in the device's default number format", async () => {
+    open("/podcasts?slug=dastan", {
+      stats: () => HttpResponse.json({ subscribers: 1234567, listens: 89012 }),
+    });
+    await waitFor(() => expect(counters()).toEqual([`👥 ${format(1234567)}`, `🎧 ${format(89012)}`]));
+  });
+
+  it.each([
+    ["a failure status", () => HttpResponse.json({ error: "x" }, { status: 500 }), [0, 0]],
+    ["no answer", () => HttpResponse.error(), [0, 0]],
+    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), [0, 0]],
+    ["a missing figure", () => HttpResponse.json({ subscribers: 42 }), [42, 0]],
+    ["a figure that is not a number", () => HttpResponse.json({ subscribers: "12", listens: 7 }), [0, 7]],
+  ])("after %s show 0 for what they lack", async (_, stats, [subscribers, listens]) => {
+    const { asked } = open("/podcasts?slug=dastan", { stats });
+    await screen.findByRole("heading", { name: "داستان" });
+    await waitFor(() => expect(asked).toContain("/api/public/stats/dastan"));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(counters()).toEqual([`👥 ${format(subscribers ?? 0)}`, `🎧 ${format(listens ?? 0)}`]);
+  });
+});

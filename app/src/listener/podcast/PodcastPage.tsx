@@ -1,0 +1,120 @@
+import { Fragment } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import type { Episode, Podcast } from "../../backend/records";
+import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { usePlayerActions } from "../../player/PlayerProvider";
+import { AdBanner } from "../AdBanner";
+import { HeaderBand } from "../HeaderBand";
+import { EpisodeRow } from "./EpisodeRow";
+import { type Counters, fetchCounters, fetchPodcast } from "./requests";
+
+/** An ad slot follows every fifth episode row. */
+const ROWS_PER_AD = 5;
+
+interface ScreenState {
+  podcast: Podcast | undefined;
+  episodes: Episode[];
+  loading: boolean;
+}
+
+export function PodcastPage() {
+  const [params] = useSearchParams();
+  const slug = params.get("slug") ?? "";
+  const { setEpisodes } = usePlayerActions();
+  const [{ podcast, episodes, loading }, setState] = useState<ScreenState>({
+    podcast: undefined,
+    episodes: [],
+    loading: true,
+  });
+
+  useEffect(() => {
+    if (!slug) {
+      setState((state) => ({ ...state, podcast: undefined, loading: false }));
+      return;
+    }
+    let live = true;
+    setState((state) => ({ ...state, loading: true }));
+    void fetchPodcast(slug).then((load) => {
+      if (!live) return;
+      if (load.kind === "loaded") {
+        setEpisodes(load.episodes);
+        setState({ podcast: load.podcast, episodes: load.episodes, loading: false });
+      } else if (load.kind === "refused") {
+        setState((state) => ({ ...state, podcast: undefined, loading: false }));
+      } else {
+        // No usable answer: what was shown stays.
+        setState((state) => ({ ...state, loading: false }));
+      }
+    });
+    return () => {
+      live = false;
+    };
+  }, [slug, setEpisodes]);
+
+  if (loading) return <Notice text="در حال بارگذاری..." />;
+  if (!podcast) return <Notice text="پادکست پیدا نشد" />;
+
+  const title = podcast.title ?? "";
+  return (
+    <div class="pb-6">
+      <HeaderBand
+        color={podcast.color || "#0389FF"}
+        title={title}
+        cover={{ src: podcast.image ?? "", alt: title }}
+      >
+        <CountersBox key={podcast.slug} slug={podcast.slug} />
+      </HeaderBand>
+      <div class="mx-auto flex max-w-3xl flex-col gap-3 px-4 pt-5">
+        <AdBanner placement="podcasts" />
+        {episodes.length > 0 && (
+          <ul class="flex flex-col gap-3">
+            {episodes.map((episode, index) => {
+              const row = index + 1;
+              return (
+                <Fragment key={index}>
+                  <EpisodeRow episode={episode} />
+                  {row % ROWS_PER_AD === 0 && (
+                    <li>
+                      <AdBanner placement={`podcast-${row / ROWS_PER_AD}`} />
+                    </li>
+                  )}
+                </Fragment>
+              );
+            })}
+          </ul>
+        )}
+      </div>
+      <PlayerBarSpacer />
+    </div>
+  );
+}
+
+function Notice({ text }: { text: string }) {
+  return <p class="px-6 py-24 text-center text-gray-500">{text}</p>;
+}
+
+const numberFormat = new Intl.NumberFormat();
+
+/** The public counters of the podcast, 0 until (and unless) the backend tells them. */
+function CountersBox({ slug }: { slug: string | undefined }) {
+  const [counters, setCounters] = useState<Counters>({ subscribers: 0, listens: 0 });
+
+  useEffect(() => {
+    if (typeof slug !== "string" || slug === "") return;
+    let live = true;
+    void fetchCounters(slug).then((figures) => {
+      if (live) setCounters({ subscribers: figures.subscribers ?? 0, listens: figures.listens ?? 0 });
+    });
+    return () => {
+      live = false;
+    };
+  }, [slug]);
+
+  return (
+    <div class="flex gap-4 rounded-xl bg-white px-3 py-1.5 text-sm font-medium text-gray-800 shadow-sm tabular-nums">
+      <span>👥 {numberFormat.format(counters.subscribers)}</span>
+      <span>🎧 {numberFormat.format(counters.listens)}</span>
+    </div>
+  );
+}

@@ -1,0 +1,107 @@
+import { type ComponentChildren, createContext, type JSX } from "preact";
+import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { platform } from "../platform/platform";
+import { connectMediaSession, deviceMediaSession } from "./mediaSession";
+import { createPlayer, type Player, type PlayerActions, type PlayerState } from "./player";
+import { createStore, type Store } from "./store";
+
+export type { PlayerActions, PlayerState } from "./player";
+
+interface PlayerContextValue {
+  player: Player;
+  /** Whether the listener has closed the player bar since playback last started. */
+  barClosed: Store<boolean>;
+}
+
+const PlayerContext = createContext<PlayerContextValue | undefined>(undefined);
+
+/** A closed bar opens again whenever playback starts or another episode starts. */
+function reopenBarOnPlayback(state: Store<PlayerState>, barClosed: Store<boolean>): () => void {
+  let { isPlaying, currentEpisode } = state.get();
+  return state.subscribe(() => {
+    const now = state.get();
+    if (now.isPlaying === isPlaying && now.currentEpisode === currentEpisode) return;
+    ({ isPlaying, currentEpisode } = now);
+    if (isPlaying) barClosed.set(false);
+  });
+}
+
+/** The application's one player; it encloses every screen and the player bar. */
+export function PlayerProvider(props: { children: ComponentChildren }): JSX.Element {
+  const [value] = useState<PlayerContextValue>(() => ({
+    player: createPlayer(platform().audio),
+    barClosed: createStore(false),
+  }));
+  useEffect(() => {
+    const { player, barClosed } = value;
+    const stops = [
+      player.start(),
+      reopenBarOnPlayback(player.state, barClosed),
+      connectMediaSession(deviceMediaSession(), player),
+    ];
+    return () => {
+      for (const stop of stops) stop();
+    };
+  }, [value]);
+  return <PlayerContext.Provider value={value}>{props.children}</PlayerContext.Provider>;
+}
+
+/**
+ * Reads `select` of the store's value and renders its caller again only when that changes
+ * (Object.is). It subscribes as soon as its caller is on screen, so no change goes unseen.
+ */
+function useStoreValue<S, T>(store: Store<S>, select: (value: S) => T): T {
+  const value = select(store.get());
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const shown = useRef({ select, value });
+  shown.current = { select, value };
+  useLayoutEffect(() => {
+    const check = () => {
+      const { select, value } = shown.current;
+      if (!Object.is(select(store.get()), value)) rerender(undefined);
+    };
+    check();
+    return store.subscribe(check);
+  }, [store]);
+  return value;
+}
+
+const whole = <S,>(value: S) => value;
+
+function usePlayerContext(): PlayerContextValue {
+  const value = useContext(PlayerContext);
+  if (!value) throw new Error("usePlayer must be used inside PlayerProvider");
+  return value;
+}
+
+/** Everything: re-renders its caller on every change, position reports included. */
+export function usePlayer(): PlayerState & PlayerActions {
+  const { player } = usePlayerContext();
+  const state = useStoreValue(player.state, whole);
+  return { ...state, ...player.actions };
+}
+
+/** Re-renders its caller only when the selected value changes (Object.is). */
+export function usePlayerSelector<T>(select: (state: PlayerState) => T): T {
+  const { player } = usePlayerContext();
+  return useStoreValue(player.state, select);
+}
+
+/** The operations, with a stable identity; never re-renders its caller. */
+export function usePlayerActions(): PlayerActions {
+  return usePlayerContext().player.actions;
+}
+
+/** Whether the player bar shows, for screens that leave room for it at their end. */
+export function usePlayerBarVisible(): boolean {
+  const { barClosed } = usePlayerContext();
+  const hasEpisode = usePlayerSelector((s) => s.currentEpisode !== undefined);
+  const closed = useStoreValue(barClosed, whole);
+  return hasEpisode && !closed;
+}
+
+/** Hides the player bar until playback next starts; playback itself goes on. */
+export function useClosePlayerBar(): () => void {
+  const { barClosed } = usePlayerContext();
+  return () => barClosed.set(true);
+}

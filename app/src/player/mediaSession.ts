@@ -1,0 +1,80 @@
+import type { Episode } from "../backend/records";
+import type { Player, PlayerState } from "./player";
+
+/** The device's media session (lock screen, notification and headset controls), where it has one. */
+export function deviceMediaSession(): MediaSession | undefined {
+  return typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : undefined;
+}
+
+/** How far the lock screen's skip buttons jump when they name no offset, in seconds. */
+const skipSeconds = 15;
+
+function metadataOf(episode: Episode): MediaMetadataInit {
+  return {
+    title: episode.title ?? "",
+    artist: "پلانور",
+    album: episode.podcastSlug ?? "",
+    artwork: episode.image ? [{ src: episode.image }] : [],
+  };
+}
+
+/** Mirrors the player on the media session and lets the session's controls drive the player. */
+export function connectMediaSession(session: MediaSession | undefined, player: Player): () => void {
+  if (!session) return () => {};
+  const { state, actions } = player;
+  const seekBy = (offset: number) => {
+    const { currentTime, duration } = state.get();
+    actions.seekTo(Math.min(Math.max(currentTime + offset, 0), duration || Number.POSITIVE_INFINITY));
+  };
+  const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
+    ["play", () => state.get().isPlaying || actions.togglePlay()],
+    ["pause", () => state.get().isPlaying && actions.togglePlay()],
+    ["previoustrack", actions.playPrevious],
+    ["nexttrack", actions.playNext],
+    ["seekto", (details) => details.seekTime !== undefined && actions.seekTo(details.seekTime)],
+    ["seekbackward", (details) => seekBy(-(details.seekOffset ?? skipSeconds))],
+    ["seekforward", (details) => seekBy(details.seekOffset ?? skipSeconds)],
+  ];
+  for (const [action, handler] of handlers) setHandler(session, action, handler);
+
+  let shown: PlayerState | undefined;
+  const mirror = () => {
+    const now = state.get();
+    if (
+      now.currentEpisode &&
+      now.currentEpisode !== shown?.currentEpisode &&
+      typeof MediaMetadata !== "undefined"
+    )
+      session.metadata = new MediaMetadata(metadataOf(now.currentEpisode));
+    if (now.isPlaying !== shown?.isPlaying) session.playbackState = now.isPlaying ? "playing" : "paused";
+    if (now.duration > 0 && (now.currentTime !== shown?.currentTime || now.duration !== shown?.duration))
+      setPosition(session, now);
+    shown = now;
+  };
+  const stop = state.subscribe(mirror);
+  return () => {
+    stop();
+    for (const [action] of handlers) setHandler(session, action, null);
+  };
+}
+
+/** Browsers reject actions they do not know; those simply stay unwired. */
+function setHandler(
+  session: MediaSession,
+  action: MediaSessionAction,
+  handler: MediaSessionActionHandler | null,
+) {
+  try {
+    session.setActionHandler(action, handler);
+  } catch {}
+}
+
+function setPosition(session: MediaSession, { currentTime, duration }: PlayerState) {
+  try {
+    session.setPositionState?.({
+      duration,
+      position: Math.min(Math.max(currentTime, 0), duration),
+      playbackRate: 1,
+    });
+  } catch {}
+}

@@ -1,0 +1,151 @@
+import type { Episode } from "../backend/records";
+import { request } from "../backend/request";
+import type { AudioOutput, AudioReport } from "../platform/audioOutput";
+import { platform } from "../platform/platform";
+import { getDeviceId } from "../shell/deviceIdentity";
+import { createStore, type Store } from "./store";
+
+export interface PlayerState {
+  currentEpisode: Episode | undefined;
+  episodes: Episode[];
+  isPlaying: boolean;
+  currentTime: number;
+  duration: number;
+  audioRef: { current: HTMLAudioElement | null };
+}
+
+export interface PlayerActions {
+  setEpisodes(list: Episode[]): void;
+  playEpisode(episode: Episode): void;
+  togglePlay(): void;
+  playNext(): void;
+  playPrevious(): void;
+  seekTo(seconds: number): void;
+}
+
+export interface Player {
+  state: Store<PlayerState>;
+  actions: PlayerActions;
+  /** Starts following the output's reports; the returned function stops it. */
+  start(): () => void;
+}
+
+const listenThreshold = 30;
+
+const sameEpisode = (a: Episode | undefined, b: Episode | undefined) =>
+  a !== undefined && b !== undefined && a.enclosure?.url === b.enclosure?.url;
+
+/** The length the output reports, or 0 while it is unknown. */
+const knownLength = (seconds: number) => (Number.isFinite(seconds) && seconds > 0 ? seconds : 0);
+
+/** The one player: play list, operations, the output's reports and the listen report. */
+export function createPlayer(output: AudioOutput | undefined): Player {
+  const { log: diagnosticLog } = platform();
+  const log = (line: string) => diagnosticLog.write(line);
+  const state = createStore<PlayerState>({
+    currentEpisode: undefined,
+    episodes: [],
+    isPlaying: false,
+    currentTime: 0,
+    duration: 0,
+    audioRef: { current: output?.element ?? null },
+  });
+  const update = (change: Partial<PlayerState>) => state.set({ ...state.get(), ...change });
+  let listenReported = false;
+
+  function sendListenWhenDue() {
+    const { currentEpisode, currentTime } = state.get();
+    if (!currentEpisode || listenReported || !(currentTime >= listenThreshold)) return;
+    listenReported = true;
+    log("sending listen");
+    const body = {
+      episodeId: currentEpisode.enclosure?.url ?? "",
+      ...(currentEpisode.podcastSlug ? { podcastSlug: currentEpisode.podcastSlug } : {}),
+      deviceId: getDeviceId(),
+      secondsPlayed: Math.floor(currentTime),
+    };
+    void request("/listen", { method: "POST", json: body }).then((outcome) =>
+      log(outcome.kind === "no-answer" ? `listen failed ${outcome.reason}` : "listen saved"),
+    );
+  }
+
+  function togglePlay() {
+    if (!output) return;
+    if (output.paused) output.play();
+    else output.pause();
+  }
+
+  function playEpisode(episode: Episode) {
+    if (!output) return;
+    if (sameEpisode(episode, state.get().currentEpisode)) {
+      togglePlay();
+      return;
+    }
+    log(`playing: ${episode.title ?? ""}`);
+    listenReported = false;
+    update({ currentEpisode: episode, currentTime: 0, duration: 0 });
+    output.setSource(episode.enclosure?.url ?? "");
+    output.play();
+    update({ isPlaying: true });
+  }
+
+  /** Plays the play-list entry `step` places from the current episode, if there is one. */
+  function playNeighbour(step: 1 | -1) {
+    const { currentEpisode, episodes } = state.get();
+    if (!currentEpisode) return;
+    const position = episodes.findIndex((entry) => sameEpisode(entry, currentEpisode));
+    const candidate = episodes[position + step];
+    if (candidate) playEpisode(candidate);
+  }
+
+  function followReport(report: AudioReport) {
+    if (!output) return;
+    switch (report) {
+      case "position":
+      case "metadata":
+        update({ currentTime: output.position, duration: knownLength(output.duration) });
+        break;
+      case "started":
+        update({ isPlaying: true });
+        break;
+      case "paused":
+        update({ isPlaying: false });
+        break;
+      case "ended":
+        update({ isPlaying: false });
+        playNeighbour(1);
+        break;
+    }
+  }
+
+  const actions: PlayerActions = {
+    setEpisodes: (list) => update({ episodes: list }),
+    playEpisode,
+    togglePlay,
+    playNext: () => playNeighbour(1),
+    playPrevious: () => playNeighbour(-1),
+    seekTo(seconds) {
+      if (!output) return;
+      output.setPosition(seconds);
+      update({ currentTime: seconds });
+    },
+  };
+
+  return {
+    state,
+    actions,
+    start() {
+      const stopChecking = state.subscribe(sendListenWhenDue);
+      if (!output) {
+        log("audio element not ready");
+        return stopChecking;
+      }
+      const stopFollowing = output.follow(followReport);
+      log("audio listeners attached");
+      return () => {
+        stopFollowing();
+        stopChecking();
+      };
+    },
+  };
+}
