@@ -1,0 +1,75 @@
+import { expect, type Page, test } from "@playwright/test";
+import { saveScreenshot } from "./screenshots";
+
+const bar = (page: Page) => page.getByRole("region", { name: "پخش‌کننده" });
+
+/** Moves the bar's seek slider the way a drag does. */
+async function seek(page: Page, seconds: number) {
+  await bar(page)
+    .getByRole("slider", { name: "موقعیت پخش" })
+    .evaluate((slider: HTMLInputElement, value) => {
+      slider.value = String(value);
+      slider.dispatchEvent(new Event("input", { bubbles: true }));
+    }, seconds);
+}
+
+test("a listener browses, plays, seeks, skips and closes the bar", async ({ page, request }) => {
+  const { episodes } = await (await request.get("/api/podcasts/chai-o-code")).json();
+  const listens: unknown[] = [];
+  page.on("request", (sent) => {
+    if (sent.method() === "POST" && sent.url().endsWith("/api/listen")) listens.push(sent.postDataJSON());
+  });
+
+  await page.goto("/");
+  await expect(page.getByRole("link", { name: /چای و کد/ })).toBeVisible();
+  await expect(page.locator('img[src*="demo-ad-home"]')).toBeVisible();
+  await saveScreenshot(page, "catalogue-podcasts");
+  await page.getByRole("link", { name: "کتاب صوتی", exact: true }).click();
+  await expect(page.getByRole("link", { name: /قصه‌های شب/ })).toBeVisible();
+  await saveScreenshot(page, "catalogue-audiobooks");
+
+  await page.getByRole("link", { name: "پادکست ها", exact: true }).click();
+  await page.getByRole("link", { name: /چای و کد/ }).click();
+  await expect(page).toHaveURL(/\/podcasts\?slug=chai-o-code$/);
+  await expect(page.getByText(episodes[0].title).first()).toBeVisible();
+  for (const placement of ["podcasts", "podcast-1", "podcast-2"]) {
+    await expect(page.locator(`img[src*="demo-ad-${placement}."]`)).toHaveCount(1);
+  }
+  await saveScreenshot(page, "podcast");
+
+  await expect(bar(page)).toHaveCount(0);
+  await page.getByRole("button", { name: `پخش ${episodes[0].title}` }).click();
+  await expect(bar(page)).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+  await expect(page.getByRole("button", { name: `توقف ${episodes[0].title}` })).toBeVisible();
+  await saveScreenshot(page, "playing");
+
+  await bar(page).getByRole("button", { name: "مکث" }).click();
+  await expect(bar(page).getByRole("button", { name: "پخش" })).toBeVisible();
+  await bar(page).getByRole("button", { name: "پخش" }).click();
+  await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+
+  await seek(page, 31);
+  await expect.poll(() => listens.length).toBe(1);
+  await seek(page, 33);
+  await page.waitForTimeout(500);
+  expect(listens).toEqual([
+    {
+      episodeId: episodes[0].enclosure.url,
+      podcastSlug: "chai-o-code",
+      deviceId: await page.evaluate(() => localStorage.getItem("deviceId")),
+      secondsPlayed: 31,
+    },
+  ]);
+
+  await bar(page).getByRole("button", { name: "بعدی" }).click();
+  await expect(bar(page).getByText(episodes[1].title)).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+
+  await bar(page).getByRole("button", { name: "Close player" }).click();
+  await expect(bar(page)).toHaveCount(0);
+  await saveScreenshot(page, "bar-closed");
+  // Closing does not pause; starting another episode brings the bar back.
+  await page.getByRole("button", { name: `پخش ${episodes[2].title}` }).click();
+  await expect(bar(page).getByText(episodes[2].title)).toBeVisible();
+});
