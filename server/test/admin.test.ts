@@ -66,7 +66,7 @@ describe.each(databases())("admin console on $name", (database) => {
   beforeAll(async () => {
     server = await startTestServer(database, { env: { ADMIN_PASSWORD } });
     publicUrl = server.settings.PUBLIC_URL;
-    mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-01.mp3"));
+    mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
     jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
     const login = await server.app.inject({
       method: "POST",

@@ -94,7 +94,7 @@ describe.each(databases())("creator studio on $name", (database) => {
 
   beforeAll(async () => {
     server = await startTestServer(database);
-    mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-01.mp3"));
+    mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
     jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
     for (const who of ["owner", "other"] as const) {
       const account = { name: who, email: `${who}@example.com`, password: "a long password" };

@@ -17,7 +17,7 @@ import { uploadsPlugin } from "../src/routes/uploads";
 import { loadSettings, type Settings } from "../src/settings";
 
 const fixture = (file: string) => readFile(new URL(`../../${file}`, import.meta.url));
-const MP3 = await fixture("server/src/demo/media/chai-o-code-01.mp3");
+const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");
 const PNG = await fixture("app/public/icons/icon-192.png");
 const JPEG = await fixture("server/src/demo/media/chai-o-code.jpg");
 /** Only the header matters: files are told apart by their first bytes, not decoded. */

@@ -800,7 +800,9 @@ export const demoPodcastNames: Record<string, string> = Object.fromEntries(
 const twoDigits = (number: number) => String(number).padStart(2, "0");
 
 /** `number` counts the podcast's episodes from 1, oldest first. */
-export const audioFile = (podcast: DemoPodcast, number: number) => `${podcast.slug}-${twoDigits(number)}.mp3`;
+// "e" and the number: the comments feed labels an episode by the digits after an "e" in its address.
+export const audioFile = (podcast: DemoPodcast, number: number) =>
+  `${podcast.slug}-e${twoDigits(number)}.mp3`;
 export const episodePictureFile = (podcast: DemoPodcast, number: number) =>
   `${podcast.slug}-${twoDigits(number)}.jpg`;
 export const coverFile = (podcast: DemoPodcast) => `${podcast.slug}.jpg`;
