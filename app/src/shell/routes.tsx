@@ -1,6 +1,9 @@
 import type { FunctionComponent } from "preact";
 import { Route, Switch } from "wouter-preact";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
+import { CommentsPage } from "../listener/comments/CommentsPage";
+import { DownloadsPage } from "../listener/downloads/DownloadsPage";
+import { EpisodePage } from "../listener/episode/EpisodePage";
 import { PodcastPage } from "../listener/podcast/PodcastPage";
 import { AboutPage } from "./AboutPage";
 import { NotFoundPage } from "./NotFoundPage";
@@ -11,6 +14,9 @@ const screens: Record<string, FunctionComponent> = {
   [paths.home]: HomePage,
   [paths.audiobooks]: AudiobooksPage,
   "/podcasts": PodcastPage,
+  "/episode": EpisodePage,
+  [paths.comments]: CommentsPage,
+  [paths.downloads]: DownloadsPage,
   [paths.about]: AboutPage,
 };
 

@@ -1,0 +1,60 @@
+import { useState } from "preact/hooks";
+import { logFailure } from "../logFailure";
+import { sendComment } from "./requests";
+
+export const fieldLook =
+  "w-full rounded-xl border border-gray-200 bg-gray-50 px-3 py-2.5 text-base leading-7 outline-none focus:border-accent focus:bg-white";
+
+/** A new top-level comment; it is listed only after an administrator approves it. */
+export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; podcastSlug: string }) {
+  const [author, setAuthor] = useState("");
+  const [message, setMessage] = useState("");
+  const [sending, setSending] = useState(false);
+  const [sent, setSent] = useState(false);
+
+  async function send(event: Event) {
+    event.preventDefault();
+    if (sending || author.trim() === "" || message.trim() === "") return;
+    setSending(true);
+    const outcome = await sendComment({ episodeId, podcastSlug, author, message });
+    if (outcome.kind === "no-answer") {
+      logFailure("POST /comments", outcome);
+    } else {
+      setAuthor("");
+      setMessage("");
+      setSent(true);
+    }
+    setSending(false);
+  }
+
+  return (
+    <form class="flex flex-col gap-3" onSubmit={send}>
+      <input
+        type="text"
+        placeholder="نام شما"
+        value={author}
+        onInput={(event) => setAuthor(event.currentTarget.value)}
+        class={fieldLook}
+      />
+      <textarea
+        rows={4}
+        placeholder="نظر شما..."
+        value={message}
+        onInput={(event) => setMessage(event.currentTarget.value)}
+        class={`${fieldLook} resize-none`}
+      />
+      <button
+        type="submit"
+        disabled={sending}
+        class="h-12 rounded-xl bg-accent font-semibold text-white transition active:scale-[0.99] disabled:opacity-60"
+      >
+        {sending ? "در حال ارسال..." : "ثبت نظر"}
+      </button>
+      {sent && (
+        <p role="status" class="rounded-xl bg-green-50 px-3 py-2.5 text-sm leading-6 text-green-700">
+          نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد.
+        </p>
+      )}
+    </form>
+  );
+}

@@ -1,0 +1,489 @@
+import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import { describe, expect, it } from "vitest";
+import type { Episode } from "../../backend/records";
+import { PlayerProvider } from "../../player/PlayerProvider";
+import { NavigationRouter } from "../../shell/navigation";
+import { paths } from "../../shell/paths";
+import { backend } from "../../test/setup";
+import { installTestPlatform } from "../../test/testPlatform";
+import { EpisodePage } from "./EpisodePage";
+import type { Comment } from "./requests";
+
+const audio = "https://cdn.example/show/1.mp3?a=1&b=2";
+
+const episode = (extra: Partial<Episode> = {}): Episode => ({
+  enclosure: { url: audio },
+  title: "قسمت اول",
+  description: "<p>درباره‌ی این قسمت</p>",
+  image: "https://cdn.example/1.jpg",
+  podcastSlug: "dastan",
+  pubDate: "2024-03-20T12:00:00Z",
+  itunes: { duration: "42:10" },
+  ...extra,
+});
+
+interface Sent {
+  method: string;
+  /** Path and query exactly as they travelled, below /api. */
+  address: string;
+  body?: unknown;
+}
+
+interface Answers {
+  episodes?: () => Response;
+  likes?: () => Response;
+  stats?: () => Response;
+  comments?: () => Response;
+  post?: () => Response;
+}
+
+/** Plays the backend of the episode screen and records every request it receives. */
+function playBackend({
+  episodes = () => HttpResponse.json({ podcast: { slug: "dastan" }, episodes: [episode()] }),
+  likes = () => HttpResponse.json({ total: 7 }),
+  stats = () => HttpResponse.json({ likes: 3, comments: 2, downloads: 5 }),
+  comments = () => HttpResponse.json([]),
+  post = () => HttpResponse.json({ ok: true }),
+}: Answers) {
+  const sent: Sent[] = [];
+  const address = (request: Request) => {
+    const url = new URL(request.url);
+    return url.pathname.replace(/^\/api/, "") + url.search;
+  };
+  const record =
+    (answer: () => Response) =>
+    async ({ request }: { request: Request }) => {
+      const body = request.method === "POST" ? await request.json() : undefined;
+      sent.push({ method: request.method, address: address(request), body });
+      return answer();
+    };
+  backend.use(
+    http.get("*/api/podcasts/*", record(episodes)),
+    http.get("*/api/likes/*", record(likes)),
+    http.get("*/api/episode/stats", record(stats)),
+    http.get("*/api/comments", record(comments)),
+    http.post("*/api/*", record(post)),
+  );
+  return sent;
+}
+
+function open(route: string, answers: Answers = {}, store: Record<string, string> = {}) {
+  const sent = playBackend(answers);
+  window.history.replaceState(null, "", route);
+  const platform = installTestPlatform({ store });
+  render(
+    <NavigationRouter>
+      <PlayerProvider>
+        <EpisodePage />
+      </PlayerProvider>
+    </NavigationRouter>,
+  );
+  return { sent, ...platform };
+}
+
+const route = (audioAddress = audio, slug = "dastan") => paths.episode(audioAddress, slug);
+const loaded = () => screen.findByRole("heading", { level: 1 });
+const loading = "در حال بارگذاری...";
+const press = (name: string | RegExp) => fireEvent.click(screen.getByRole("button", { name }));
+const type = (placeholder: string, text: string, within_: HTMLElement = document.body) =>
+  fireEvent.input(within(within_).getByPlaceholderText(placeholder), { target: { value: text } });
+const failures = (lines: string[]) => lines.filter((line) => line.includes("failed"));
+const posts = (sent: Sent[], address: string) =>
+  sent.filter((entry) => entry.method === "POST" && entry.address === address);
+
+describe("loading the episode", () => {
+  it.each([
+    "/episode",
+    `/episode?audio=${encodeURIComponent(audio)}`,
+    "/episode?podcast=dastan",
+    "/episode?audio=&podcast=dastan",
+  ])("without both route values (%s) shows only the loading text and asks nothing", async (address) => {
+    const { sent } = open(address);
+    await new Promise((done) => setTimeout(done, 50));
+    expect(document.body.textContent).toBe(loading);
+    expect(sent).toEqual([]);
+  });
+
+  it("keeps the loading text when no episode has the audio address, case included", async () => {
+    const { sent } = open(route(audio.toUpperCase()));
+    await waitFor(() => expect(sent).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 50));
+    expect(screen.getByText(loading)).toBeTruthy();
+    expect(screen.queryByRole("heading")).toBeNull();
+  });
+
+  it.each([
+    ["no answer", () => HttpResponse.error()],
+    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 200 })],
+    ["an answer without episodes", () => HttpResponse.json({ error: "not found" }, { status: 404 })],
+  ])("after %s logs the failure and keeps the loading text", async (_, answer) => {
+    const { log } = open(route(), { episodes: answer });
+    await waitFor(() =>
+      expect(failures(log.lines)).toEqual([expect.stringMatching(/^GET \/podcasts\/dastan failed/)]),
+    );
+    expect(screen.getByText(loading)).toBeTruthy();
+  });
+
+  it("reads the episodes of an answer whatever its status", async () => {
+    open(route(), { episodes: () => HttpResponse.json({ episodes: [episode()] }, { status: 500 }) });
+    expect((await loaded()).textContent).toBe("قسمت اول");
+  });
+
+  it("shows the first of two episodes with the same address", async () => {
+    open(route(), {
+      episodes: () =>
+        HttpResponse.json({ episodes: [episode({ title: "نخست" }), episode({ title: "دوم" })] }),
+    });
+    expect((await loaded()).textContent).toBe("نخست");
+  });
+
+  it("shows the cover, the title, the Persian date and the duration", async () => {
+    open(route());
+    await loaded();
+    const cover = screen.getByRole("img", { name: "قسمت اول" });
+    expect([cover.getAttribute("src"), cover.getAttribute("width"), cover.getAttribute("height")]).toEqual([
+      "https://cdn.example/1.jpg",
+      "350",
+      "350",
+    ]);
+    const date = new Intl.DateTimeFormat("fa-IR", { day: "numeric", month: "long", year: "numeric" }).format(
+      new Date("2024-03-20T12:00:00Z"),
+    );
+    expect(date).toMatch(/فروردین/);
+    expect(screen.getByText(date)).toBeTruthy();
+    expect(screen.getByLabelText("مدت")).toBeTruthy();
+    expect(screen.getByText("42:10")).toBeTruthy();
+  });
+
+  it.each([
+    ["absent", { duration: undefined }],
+    ["empty", { duration: "" }],
+  ])("shows no clock when the duration is %s", async (_, itunes) => {
+    open(route(), { episodes: () => HttpResponse.json({ episodes: [episode({ itunes })] }) });
+    await loaded();
+    expect(screen.getByLabelText("تاریخ انتشار")).toBeTruthy();
+    expect(screen.queryByLabelText("مدت")).toBeNull();
+  });
+
+  it("sends the audio address intact: one path segment for the likes, query values elsewhere", async () => {
+    const { sent } = open(route());
+    await loaded();
+    await waitFor(() => expect(sent).toHaveLength(4));
+    const encoded = "https%3A%2F%2Fcdn.example%2Fshow%2F1.mp3%3Fa%3D1%26b%3D2";
+    expect(sent.map((entry) => entry.address).sort()).toEqual(
+      [
+        "/podcasts/dastan",
+        `/likes/${encoded}`,
+        `/episode/stats?episodeId=${encoded}`,
+        `/comments?episodeId=${encoded}&podcastSlug=dastan`,
+      ].sort(),
+    );
+  });
+});
+
+describe("description", () => {
+  const card = () => screen.getByRole("heading", { name: "توضیحات کامل" }).parentElement as HTMLElement;
+
+  it.each([
+    [
+      "the summary when the description is empty",
+      { description: "", itunes: { summary: "<b>خلاصه</b>" } },
+      "خلاصه",
+    ],
+    [
+      "the summary when the description is absent",
+      { description: undefined, itunes: { summary: "خلاصه" } },
+      "خلاصه",
+    ],
+    ["nothing but the heading when both are absent", { description: undefined, itunes: {} }, ""],
+  ])("shows %s", async (_, fields, text) => {
+    open(route(), { episodes: () => HttpResponse.json({ episodes: [episode(fields)] }) });
+    await loaded();
+    expect(card().textContent).toBe(`توضیحات کامل${text}`);
+  });
+
+  it("keeps formatting and lets nothing active through", async () => {
+    const description = [
+      "<p>سلام <strong>دنیا</strong></p><ul><li>یک</li></ul>",
+      "<script>window.ran = true</script>",
+      '<img src=x onerror="window.ran = true">',
+      '<a href="javascript:window.ran=true">بد</a>',
+      '<a href="data:text/html,<script>1</script>">داده</a>',
+      '<a href="https://example.org/x" onclick="window.ran = true" style="color:red">خوب</a>',
+      '<iframe src="https://example.org"></iframe><form><input></form><style>p{}</style>',
+    ].join("");
+    const { links } = open(route(), {
+      episodes: () => HttpResponse.json({ episodes: [episode({ description })] }),
+    });
+    await loaded();
+    const body = card();
+    expect(body.querySelector("strong")?.textContent).toBe("دنیا");
+    expect(body.querySelector("li")?.textContent).toBe("یک");
+    expect(body.querySelectorAll("script, img, iframe, form, input, style")).toHaveLength(0);
+    const everything = [...body.querySelectorAll("*")];
+    expect(
+      everything.flatMap((el) => el.getAttributeNames()).filter((name) => /^on|^style$/.test(name)),
+    ).toEqual([]);
+    const anchors = [...body.querySelectorAll("a")];
+    expect(anchors.map((a) => [a.textContent, a.getAttribute("href")])).toEqual([
+      ["بد", null],
+      ["داده", null],
+      ["خوب", "https://example.org/x"],
+    ]);
+    const good = anchors[2] as HTMLAnchorElement;
+    expect([good.getAttribute("target"), good.getAttribute("rel")]).toEqual([
+      "_blank",
+      "noopener noreferrer",
+    ]);
+    expect((window as { ran?: boolean }).ran).toBeUndefined();
+
+    fireEvent.click(good);
+    expect(links.opened).toEqual(["https://example.org/x"]);
+  });
+});
+
+describe("like button", () => {
+  const likeButton = () => screen.getByRole("button", { name: /^پسندیدن/ });
+
+  it.each([
+    ["nothing stored", undefined, false],
+    ['"1" stored', "1", true],
+    ['"true" stored', "true", false],
+  ])("with %s shows the service's total, liked accordingly", async (_, value, liked) => {
+    open(route(), {}, value === undefined ? {} : { [`liked-${audio}`]: value });
+    await loaded();
+    await waitFor(() => expect(likeButton().textContent).toBe("7"));
+    expect(likeButton().getAttribute("aria-pressed")).toBe(String(liked));
+  });
+
+  it.each([
+    ["an absent total", () => HttpResponse.json({})],
+    ["a null total", () => HttpResponse.json({ total: null })],
+  ])("counts %s as 0", async (_, likes) => {
+    const { sent } = open(route(), { likes });
+    await loaded();
+    await waitFor(() => expect(sent.some((entry) => entry.address.startsWith("/likes/"))).toBe(true));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(likeButton().textContent).toBe("0");
+  });
+
+  it("likes once for two presses, remembers it and sends the device id", async () => {
+    const { sent, store } = open(route());
+    await loaded();
+    await waitFor(() => expect(likeButton().textContent).toBe("7"));
+    fireEvent.click(likeButton());
+    fireEvent.click(likeButton());
+    expect(likeButton().textContent).toBe("8");
+    expect(likeButton().getAttribute("aria-pressed")).toBe("true");
+    expect(store.read(`liked-${audio}`)).toBe("1");
+    await waitFor(() => expect(posts(sent, "/like")).toHaveLength(1));
+    expect(posts(sent, "/like")[0]?.body).toEqual({ episodeId: audio, deviceId: store.read("deviceId") });
+    expect(store.read("deviceId")).toMatch(/^[0-9a-f-]{36}$/);
+  });
+
+  it("stays liked, one up, when the like request fails", async () => {
+    const { store } = open(route(), { post: () => HttpResponse.error() });
+    await loaded();
+    await waitFor(() => expect(likeButton().textContent).toBe("7"));
+    fireEvent.click(likeButton());
+    await new Promise((done) => setTimeout(done, 20));
+    expect(likeButton().textContent).toBe("8");
+    expect(store.read(`liked-${audio}`)).toBe("1");
+  });
+});
+
+describe("counters", () => {
+  const counters = () =>
+    [...screen.getByRole("list", { name: "آمار قسمت" }).children].map((counter) => counter.textContent);
+
+  it.each([
+    [
+      "the figures as they come",
+      () => HttpResponse.json({ likes: 3, comments: 12, downloads: 1500 }),
+      ["❤️ 3", "💬 12", "⬇️ 1500"],
+    ],
+    ["nothing for a missing figure", () => HttpResponse.json({ likes: 3 }), ["❤️ 3", "💬 ", "⬇️ "]],
+    ["0 after a failure", () => HttpResponse.json({ error: "x" }, { status: 500 }), ["❤️ 0", "💬 0", "⬇️ 0"]],
+  ])("show %s", async (_, stats, expected) => {
+    const { sent } = open(route(), { stats });
+    await loaded();
+    await waitFor(() => expect(sent.some((entry) => entry.address.startsWith("/episode/stats"))).toBe(true));
+    await waitFor(() => expect(counters()).toEqual(expected));
+  });
+});
+
+describe("comment form", () => {
+  it.each([
+    ["a blank name", "   ", "پیام"],
+    ["a blank message", "مریم", " \n "],
+  ])("with %s sends nothing and shows nothing", async (_, name, message) => {
+    const { sent } = open(route());
+    await loaded();
+    type("نام شما", name);
+    type("نظر شما...", message);
+    press("ثبت نظر");
+    await new Promise((done) => setTimeout(done, 20));
+    expect(posts(sent, "/comments")).toEqual([]);
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it.each([
+    ["accepted", () => HttpResponse.json({ id: 1, status: "pending" }, { status: 201 })],
+    ["refused", () => HttpResponse.json({ error: "x" }, { status: 400 })],
+  ])("when %s sends the texts as typed, empties the fields and shows the notice", async (_, post) => {
+    const { sent } = open(route(), {
+      episodes: () => HttpResponse.json({ episodes: [episode({ podcastSlug: "record-slug" })] }),
+      post,
+    });
+    await loaded();
+    type("نام شما", "  مریم ");
+    type("نظر شما...", " عالی بود ");
+    press("ثبت نظر");
+    expect(screen.getByRole("button", { name: "در حال ارسال..." }).hasAttribute("disabled")).toBe(true);
+    expect((await screen.findByRole("status")).textContent).toBe(
+      "نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد.",
+    );
+    expect(posts(sent, "/comments").map((entry) => entry.body)).toEqual([
+      { episodeId: audio, podcastSlug: "record-slug", author: "  مریم ", message: " عالی بود " },
+    ]);
+    expect((screen.getByPlaceholderText("نام شما") as HTMLInputElement).value).toBe("");
+    expect(screen.getByRole("button", { name: "ثبت نظر" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it("logs a request without answer and keeps the text", async () => {
+    const { log } = open(route(), { post: () => HttpResponse.error() });
+    await loaded();
+    type("نام شما", "مریم");
+    type("نظر شما...", "سلام");
+    press("ثبت نظر");
+    await waitFor(() =>
+      expect(failures(log.lines)).toEqual([expect.stringMatching(/^POST \/comments failed/)]),
+    );
+    await screen.findByRole("button", { name: "ثبت نظر" });
+    expect((screen.getByPlaceholderText("نظر شما...") as HTMLTextAreaElement).value).toBe("سلام");
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+});
+
+describe("comment thread", () => {
+  const thread: Comment[] = [
+    {
+      id: 11,
+      author: "علی",
+      message: "اولی",
+      likes: 2,
+      replies: [{ id: 12, author: "سارا", message: "پاسخ‌نامه", likes: 4 }],
+    },
+    { id: "20", author: "رضا", message: "دومی" },
+  ];
+  const item = (author: string) => screen.getByText(author).closest("li") as HTMLElement;
+  const openThread = async (answers: Answers = {}, store: Record<string, string> = {}) => {
+    const opened = open(route(), { comments: () => HttpResponse.json(thread), ...answers }, store);
+    await screen.findByText("علی");
+    return opened;
+  };
+  const threadLoads = (sent: Sent[]) => sent.filter((entry) => entry.address.startsWith("/comments?")).length;
+
+  it.each([
+    ["an empty list", () => HttpResponse.json([])],
+    ["something other than a list", () => HttpResponse.json({ comments: [] })],
+    ["no answer", () => HttpResponse.error()],
+  ])("says there are no comments after %s", async (_, comments) => {
+    open(route(), { comments });
+    await loaded();
+    expect(screen.getByText("هنوز نظری ثبت نشده است.")).toBeTruthy();
+  });
+
+  it("lists comments in order with their likes, and replies indented without buttons", async () => {
+    await openThread();
+    const [first, second] = [item("علی"), item("رضا")];
+    expect(within(first).getByRole("button", { name: "❤️ 2" })).toBeTruthy();
+    expect(within(second).getByRole("button", { name: "❤️ 0" })).toBeTruthy();
+    const reply = item("سارا");
+    expect(within(reply).getByText("❤️ 4")).toBeTruthy();
+    expect(within(reply).queryAllByRole("button")).toEqual([]);
+    expect(screen.getAllByRole("button", { name: "پاسخ" })).toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, string>, string | null]>([
+    [
+      "the stored device id",
+      { deviceId: "0b9a6a0e-3c7e-4c1c-9f55-7d2b1a8e4c11" },
+      "0b9a6a0e-3c7e-4c1c-9f55-7d2b1a8e4c11",
+    ],
+    ["null, without creating one", {}, null],
+  ])("likes a comment with %s, then reloads the thread", async (_, store, deviceId) => {
+    const { sent, store: local } = await openThread({}, store);
+    expect(threadLoads(sent)).toBe(1);
+    fireEvent.click(within(item("رضا")).getByRole("button", { name: "❤️ 0" }));
+    await waitFor(() => expect(threadLoads(sent)).toBe(2));
+    expect(posts(sent, "/comments/20/like").map((entry) => entry.body)).toEqual([{ deviceId }]);
+    expect(local.read("deviceId") ?? null).toBe(deviceId);
+  });
+
+  it("moves one reply box between comments with its text, and closes it on a second press", async () => {
+    await openThread();
+    const replyTo = (author: string) =>
+      fireEvent.click(within(item(author)).getByRole("button", { name: "پاسخ" }));
+    replyTo("علی");
+    type("پاسخ خود را بنویسید...", "موافقم", item("علی"));
+    replyTo("رضا");
+    expect(screen.getAllByPlaceholderText("پاسخ خود را بنویسید...")).toHaveLength(1);
+    expect(
+      (within(item("رضا")).getByPlaceholderText("پاسخ خود را بنویسید...") as HTMLTextAreaElement).value,
+    ).toBe("موافقم");
+    replyTo("رضا");
+    expect(screen.queryByPlaceholderText("پاسخ خود را بنویسید...")).toBeNull();
+  });
+
+  it.each([
+    ["a number", "علی", 11],
+    ["a text", "رضا", "20"],
+  ])("sends a reply with the parent's id as %s, closes the box and reloads", async (_, author, parentId) => {
+    const { sent } = await openThread();
+    fireEvent.click(within(item(author)).getByRole("button", { name: "پاسخ" }));
+    const box = item(author);
+    type("نام شما", "  نگار", box);
+    type("پاسخ خود را بنویسید...", "درسته ", box);
+    fireEvent.click(within(box).getByRole("button", { name: "ارسال پاسخ" }));
+    await waitFor(() => expect(threadLoads(sent)).toBe(2));
+    expect(posts(sent, "/comments").map((entry) => entry.body)).toEqual([
+      { episodeId: audio, podcastSlug: "dastan", parentId, author: "  نگار", message: "درسته " },
+    ]);
+    expect(screen.queryByPlaceholderText("پاسخ خود را بنویسید...")).toBeNull();
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("sends no reply with a blank name", async () => {
+    const { sent } = await openThread();
+    fireEvent.click(within(item("علی")).getByRole("button", { name: "پاسخ" }));
+    type("نام شما", " ", item("علی"));
+    type("پاسخ خود را بنویسید...", "متن", item("علی"));
+    press("ارسال پاسخ");
+    await new Promise((done) => setTimeout(done, 20));
+    expect(posts(sent, "/comments")).toEqual([]);
+    expect(screen.getByPlaceholderText("پاسخ خود را بنویسید...")).toBeTruthy();
+  });
+});
+
+describe("play control", () => {
+  it("plays the remote address, then pauses and resumes", async () => {
+    const { audio: output } = open(route());
+    await loaded();
+    press("پخش قسمت");
+    expect(output.source).toBe(audio);
+    press(await screen.findByRole("button", { name: "توقف" }).then(() => "توقف"));
+    expect(output.paused).toBe(true);
+    expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
+  });
+
+  it("plays the stored copy when the device holds one", async () => {
+    const stored = "file:///data/episodes/1.mp3";
+    const { audio: output } = open(route(), {}, { [audio]: stored });
+    await loaded();
+    press("پخش قسمت");
+    expect(output.source).toBe(stored);
+    expect(output.paused).toBe(false);
+  });
+});

@@ -1,0 +1,135 @@
+import { CalendarDays, Clock, Pause, Play } from "lucide-preact";
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import type { Episode } from "../../backend/records";
+import { platform } from "../../platform/platform";
+import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
+import { DownloadControl } from "../downloads/DownloadControl";
+import { CommentForm } from "./CommentForm";
+import { CommentThread } from "./CommentThread";
+import { EpisodeCounters } from "./EpisodeCounters";
+import { LikeButton } from "./LikeButton";
+import { persianLongDate } from "./persianDate";
+import { RichText } from "./RichText";
+import { fetchEpisode } from "./requests";
+
+/** One episode of one podcast: its details, the play control, likes and the comment thread. */
+export function EpisodePage() {
+  const [params] = useSearchParams();
+  const audio = params.get("audio") ?? "";
+  const podcast = params.get("podcast") ?? "";
+  const [episode, setEpisode] = useState<Episode | undefined>(undefined);
+
+  useEffect(() => {
+    setEpisode(undefined);
+    if (audio === "" || podcast === "") return;
+    let live = true;
+    void fetchEpisode(podcast, audio).then((found) => {
+      if (live) setEpisode(found);
+    });
+    return () => {
+      live = false;
+    };
+  }, [audio, podcast]);
+
+  if (!episode) {
+    return <p class="px-6 py-24 text-center text-gray-500">در حال بارگذاری...</p>;
+  }
+
+  const episodeId = episode.enclosure?.url ?? "";
+  const title = episode.title ?? "";
+  const date = persianLongDate(episode.pubDate);
+  const duration = episode.itunes?.duration;
+  const description = episode.description || episode.itunes?.summary || "";
+
+  return (
+    <div class="mx-auto flex max-w-3xl flex-col gap-4 px-4 pt-5 pb-6">
+      <header class="flex flex-col items-center gap-4 rounded-2xl bg-white p-5 shadow-sm">
+        {episode.image && (
+          <img
+            src={episode.image}
+            alt={title}
+            width={350}
+            height={350}
+            class="aspect-square w-full max-w-[350px] rounded-2xl bg-gray-200 object-cover shadow-md"
+          />
+        )}
+        <h1 class="self-stretch text-2xl leading-10 font-extrabold break-words">{title}</h1>
+        <div class="flex flex-wrap items-center gap-x-4 gap-y-1 self-stretch text-sm text-gray-500">
+          {date && (
+            <span class="flex items-center gap-1.5">
+              <CalendarDays size={16} aria-label="تاریخ انتشار" />
+              {date}
+            </span>
+          )}
+          {duration && (
+            <span class="flex items-center gap-1.5">
+              <Clock size={16} aria-label="مدت" />
+              <span dir="ltr">{duration}</span>
+            </span>
+          )}
+        </div>
+        <div class="flex flex-wrap items-center justify-between gap-3 self-stretch">
+          <LikeButton episodeId={episodeId} />
+          <EpisodeCounters episodeId={episodeId} />
+        </div>
+      </header>
+
+      <div class="flex gap-3">
+        <PlayControl episode={episode} />
+        <DownloadControl episode={episode} />
+      </div>
+
+      <Card heading="توضیحات کامل">{description && <RichText html={description} />}</Card>
+
+      <Card heading="نظرات کاربران">
+        <div class="flex flex-col gap-5">
+          <CommentForm episodeId={episodeId} podcastSlug={episode.podcastSlug ?? ""} />
+          <CommentThread episodeId={episodeId} podcastSlug={podcast} />
+        </div>
+      </Card>
+      <PlayerBarSpacer />
+    </div>
+  );
+}
+
+function Card({ heading, children }: { heading: string; children?: ComponentChildren }) {
+  return (
+    <section class="rounded-2xl bg-white p-5 shadow-sm">
+      <h2 class="mb-3 text-lg font-bold">{heading}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** Plays or pauses the episode; a stored copy on the device is played in place of the remote file. */
+function PlayControl({ episode }: { episode: Episode }) {
+  const url = episode.enclosure?.url;
+  const current = usePlayerSelector((s) => !!url && s.currentEpisode?.enclosure?.url === url);
+  const playing = usePlayerSelector((s) => !!url && s.isPlaying && s.currentEpisode?.enclosure?.url === url);
+  const { playEpisode, togglePlay } = usePlayerActions();
+
+  function press() {
+    if (current) return togglePlay();
+    if (!url) return;
+    const stored = platform().store.read(url);
+    playEpisode(stored ? { ...episode, enclosure: { ...episode.enclosure, url: stored } } : episode);
+  }
+
+  return (
+    <button
+      type="button"
+      onClick={press}
+      class="flex h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-accent font-semibold text-white shadow-md shadow-accent/30 transition active:scale-[0.99]"
+    >
+      {playing ? (
+        <Pause size={20} fill="currentColor" aria-hidden="true" />
+      ) : (
+        <Play size={20} fill="currentColor" aria-hidden="true" />
+      )}
+      {playing ? "توقف" : "پخش قسمت"}
+    </button>
+  );
+}

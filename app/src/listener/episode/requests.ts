@@ -1,0 +1,84 @@
+import { path, withQuery } from "../../backend/encode";
+import type { Episode } from "../../backend/records";
+import { type Outcome, request } from "../../backend/request";
+import { logFailure } from "../logFailure";
+
+/** A comment or a reply as the backend gives it; `id` keeps its JSON type. */
+export interface Comment {
+  id: number | string;
+  author?: string;
+  message?: string;
+  likes?: number;
+  replies?: Comment[];
+}
+
+export interface EpisodeStats {
+  likes?: unknown;
+  comments?: unknown;
+  downloads?: unknown;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * GET /podcasts/<slug>, whatever its status: the first episode whose audio address is `audio`
+ * exactly. An answer without an `episodes` list, or no JSON answer at all, is logged.
+ */
+export async function fetchEpisode(slug: string, audio: string): Promise<Episode | undefined> {
+  const outcome = await request(path`/podcasts/${slug}`);
+  const episodes = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body.episodes : undefined;
+  if (!Array.isArray(episodes)) {
+    logFailure(`GET /podcasts/${slug}`, outcome);
+    return undefined;
+  }
+  return episodes.find(
+    (entry): entry is Episode =>
+      isRecord(entry) && isRecord(entry.enclosure) && entry.enclosure.url === audio,
+  );
+}
+
+/** GET /likes/<episodeId>: the like total, undefined when the request fails. */
+export async function fetchLikeTotal(episodeId: string): Promise<number | undefined> {
+  const outcome = await request(path`/likes/${episodeId}`);
+  if (outcome.kind !== "answer" || !outcome.ok || !isRecord(outcome.body)) return undefined;
+  const { total } = outcome.body;
+  return typeof total === "number" && Number.isFinite(total) ? total : 0;
+}
+
+/** GET /episode/stats: the answer's figures as they come; none when the request fails. */
+export async function fetchEpisodeStats(episodeId: string): Promise<EpisodeStats | undefined> {
+  const outcome = await request(withQuery("/episode/stats", { episodeId }));
+  if (outcome.kind !== "answer" || !outcome.ok || !isRecord(outcome.body)) return undefined;
+  const { likes, comments, downloads } = outcome.body;
+  return { likes, comments, downloads };
+}
+
+/** GET /comments of one episode: the published comments, undefined unless the answer is a list. */
+export async function fetchThread(episodeId: string, podcastSlug: string): Promise<Comment[] | undefined> {
+  const outcome = await request(withQuery("/comments", { episodeId, podcastSlug }));
+  if (outcome.kind !== "answer" || !outcome.ok || !Array.isArray(outcome.body)) return undefined;
+  return outcome.body.filter(
+    (entry): entry is Comment =>
+      isRecord(entry) && (typeof entry.id === "number" || typeof entry.id === "string"),
+  );
+}
+
+export interface NewComment {
+  episodeId: string;
+  podcastSlug: string;
+  author: string;
+  message: string;
+  /** Present only on a reply. */
+  parentId?: number | string;
+}
+
+/** POST /comments; the status is not examined. */
+export function sendComment(comment: NewComment): Promise<Outcome> {
+  return request("/comments", { method: "POST", json: comment });
+}
+
+/** POST /comments/<id>/like; the status is not examined. */
+export function likeComment(id: number | string, deviceId: string | null): Promise<Outcome> {
+  return request(path`/comments/${id}/like`, { method: "POST", json: { deviceId } });
+}
