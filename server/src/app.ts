@@ -44,7 +44,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
         imgSrc: ANY_MEDIA_SOURCE,
         mediaSrc: ANY_MEDIA_SOURCE,
         fontSrc: ["'self'", "data:"],
-        connectSrc: ["'self'"],
+        // The browser keeps episodes from any feed host for offline listening: it fetches their audio.
+        connectSrc: ["'self'", "https:", "http:"],
         manifestSrc: ["'self'"],
         workerSrc: ["'self'"],
         objectSrc: ["'none'"],

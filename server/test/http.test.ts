@@ -54,7 +54,7 @@ describe("the client app", () => {
     expect(response.statusCode).toBe(404);
   });
 
-  it("sends the security headers, with media from any host and no upgrade to https", async () => {
+  it("sends the security headers, with media and fetches from any host and no upgrade to https", async () => {
     for (const url of ["/", "/api/health"]) {
       const { headers } = await server.app.inject({ method: "GET", url });
       const policy = String(headers["content-security-policy"]).split(";");
@@ -64,6 +64,8 @@ describe("the client app", () => {
           "script-src 'self'",
           "img-src 'self' data: blob: https: http:",
           "media-src 'self' data: blob: https: http:",
+          "connect-src 'self' https: http:",
+          "worker-src 'self'",
           "object-src 'none'",
           "frame-ancestors 'none'",
         ]),

@@ -3,6 +3,7 @@ import { type AppHistory, webHistory } from "./appHistory";
 import { type AudioOutput, deviceAudioOutput } from "./audioOutput";
 import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
 import { type Dialogs, webDialogs } from "./dialogs";
+import { type FileStore, nativeFileStore, webFileStore } from "./fileStore";
 import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities } from "./installOffer";
 import { type LocalStore, webLocalStore } from "./localStore";
 import { consoleLog, type DiagnosticLog } from "./log";
@@ -17,6 +18,8 @@ export interface Platform {
   links: OutsideLinks;
   dialogs: Dialogs;
   history: AppHistory;
+  /** Episode files kept on the device. */
+  files: FileStore;
   /** The one audio output; absent where the device has none. */
   audio: AudioOutput | undefined;
 }
@@ -31,6 +34,7 @@ export function devicePlatform(): Platform {
     links: webOutsideLinks,
     dialogs: webDialogs,
     history: webHistory,
+    files: native ? nativeFileStore : webFileStore,
     audio: deviceAudioOutput(),
   };
 }

@@ -14,6 +14,7 @@ function start(route: string, store: Record<string, string> = {}) {
     http.get("*/api/podcasts", () => HttpResponse.json([])),
     http.get("*/api/podcasts/:slug", () => HttpResponse.json({ error: "not found" }, { status: 404 })),
     http.get("*/api/ads/:placement", () => HttpResponse.json([])),
+    http.get("*/api/comments", () => HttpResponse.json([])),
   );
   render(<App />);
   return platform;
@@ -129,7 +130,7 @@ describe("admin check", () => {
 });
 
 describe("screens and history", () => {
-  it.each(["/downloads", "/no/such/place"])("%s shows the not-found screen inside the frame", (route) => {
+  it.each(["/no/such/place", "/downloads/x"])("%s shows the not-found screen inside the frame", (route) => {
     start(route);
     expect(screen.getByRole("heading", { name: "404" })).toBeTruthy();
     expect(screen.getByText("This page could not be found.")).toBeTruthy();

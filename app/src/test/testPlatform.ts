@@ -2,6 +2,7 @@ import { memoryHistory } from "../platform/appHistory";
 import { memoryAudioOutput } from "../platform/audioOutput";
 import { memoryBackButton } from "../platform/backButton";
 import { memoryDialogs } from "../platform/dialogs";
+import { memoryFileStore } from "../platform/fileStore";
 import { memoryInstallFacilities } from "../platform/installOffer";
 import { memoryLocalStore } from "../platform/localStore";
 import { memoryLog } from "../platform/log";
@@ -20,6 +21,7 @@ export function installTestPlatform(
     links: memoryOutsideLinks(),
     dialogs: memoryDialogs(),
     history: memoryHistory(),
+    files: memoryFileStore(),
     audio: memoryAudioOutput(),
   };
   setPlatform(platform);

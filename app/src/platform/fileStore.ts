@@ -1,0 +1,102 @@
+import { Capacitor } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+
+/** Files kept on the device for playing without the network. Paths are relative to the app's private data. */
+export interface FileStore {
+  /** Makes a directory, and its missing parents. */
+  makeDirectory(path: string): Promise<void>;
+  /** Fetches `url` and writes its body to `path`; rejects when the download fails. */
+  downloadToFile(url: string, path: string): Promise<void>;
+  /** The stored file's address on the device; rejects when there is no such file. */
+  fileAddress(path: string): Promise<string>;
+  /** An address of a device file that the audio output can load. */
+  playableAddress(fileAddress: string): string;
+}
+
+/** Phones: the app's private data directory, played through the web view's local file server. */
+export const nativeFileStore: FileStore = {
+  async makeDirectory(path) {
+    await Filesystem.mkdir({ path, directory: Directory.Data, recursive: true });
+  },
+  async downloadToFile(url, path) {
+    await Filesystem.downloadFile({ url, path, directory: Directory.Data, recursive: true });
+  },
+  async fileAddress(path) {
+    return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;
+  },
+  playableAddress: (fileAddress) => Capacitor.convertFileSrc(fileAddress),
+};
+
+/** Cache Storage name of the stored episodes; the service worker answers their addresses from it. */
+export const offlineCacheName = "pelanor-offline";
+/** Address prefix, on this origin, of the stored files. */
+export const offlinePrefix = "/offline/";
+
+function offlineAddress(path: string): string {
+  const encoded = path.split("/").map(encodeURIComponent).join("/");
+  return new URL(offlinePrefix + encoded, window.location.origin).href;
+}
+
+/**
+ * Browsers: the files live in Cache Storage under this origin's "/offline/" addresses, which the
+ * service worker serves, byte ranges included, with the network gone.
+ */
+export const webFileStore: FileStore = {
+  async makeDirectory() {
+    // Cache Storage has no directories.
+  },
+  async downloadToFile(url, path) {
+    if (typeof caches === "undefined") throw new Error("this browser has no Cache Storage");
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`status ${response.status} from ${url}`);
+    const body = await response.blob();
+    const cache = await caches.open(offlineCacheName);
+    await cache.put(
+      offlineAddress(path),
+      new Response(body, {
+        headers: {
+          "Content-Type": body.type || "audio/mpeg",
+          "Content-Length": String(body.size),
+        },
+      }),
+    );
+  },
+  async fileAddress(path) {
+    // Without a worker in charge the address would reach the server, not the cache.
+    if (!navigator.serviceWorker?.controller) throw new Error("no service worker serves the stored files");
+    const address = offlineAddress(path);
+    const cache = await caches.open(offlineCacheName);
+    if (!(await cache.match(address))) throw new Error(`nothing stored at ${path}`);
+    return address;
+  },
+  playableAddress: (fileAddress) => fileAddress,
+};
+
+/** Keeps files in memory, for tests; `fetchBody` stands in for the network. */
+export function memoryFileStore(
+  fetchBody: (url: string) => Promise<string> = async (url) => `audio of ${url}`,
+) {
+  const files = new Map<string, string>();
+  const directories = new Set<string>();
+  const store: FileStore & {
+    files: Map<string, string>;
+    directories: Set<string>;
+    fetchBody: typeof fetchBody;
+  } = {
+    files,
+    directories,
+    fetchBody,
+    async makeDirectory(path) {
+      directories.add(path);
+    },
+    async downloadToFile(url, path) {
+      files.set(path, await store.fetchBody(url));
+    },
+    async fileAddress(path) {
+      if (!files.has(path)) throw new Error(`nothing stored at ${path}`);
+      return `memory:///${path}`;
+    },
+    playableAddress: (fileAddress) => `playable+${fileAddress}`,
+  };
+  return store;
+}
