@@ -1,4 +1,5 @@
 import { defineConfig } from "@playwright/test";
+import { ADMIN_PASSWORD } from "./journeys/admin";
 
 const port = Number(process.env.E2E_PORT ?? 18180);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -38,6 +39,7 @@ export default defineConfig({
       HOST: "127.0.0.1",
       DATA_DIR: process.env.E2E_DATA_DIR ?? "",
       DEMO: "1",
+      ADMIN_PASSWORD,
       LOG_LEVEL: "warn",
     },
   },

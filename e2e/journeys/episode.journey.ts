@@ -1,0 +1,156 @@
+import { readFileSync } from "node:fs";
+import { expect, type Page, test } from "@playwright/test";
+import { adminHeaders } from "./admin";
+import { saveScreenshot } from "./screenshots";
+
+interface FeedItem {
+  title: string;
+  enclosure: { url: string };
+}
+
+const episodeRoute = (audio: string, podcast: string) =>
+  `/episode?audio=${encodeURIComponent(audio)}&podcast=${encodeURIComponent(podcast)}`;
+
+const posts = (page: Page, path: string) => {
+  const bodies: unknown[] = [];
+  page.on("request", (sent) => {
+    if (sent.method() === "POST" && new URL(sent.url()).pathname === path) bodies.push(sent.postDataJSON());
+  });
+  return bodies;
+};
+
+test("nothing in an episode's description runs", async ({ page, request }) => {
+  const headers = await adminHeaders(request);
+  const podcasts: { id: number; slug: string }[] = await (
+    await request.get("/api/admin/podcasts", { headers })
+  ).json();
+  const podcast = podcasts.find((p) => p.slug === "aseman-e-shab");
+  if (!podcast) throw new Error("the demo podcast aseman-e-shab is missing");
+  const upload = await request.post(`/api/admin/podcasts/${podcast.id}/upload-audio`, {
+    headers,
+    multipart: {
+      file: {
+        name: "night.mp3",
+        mimeType: "audio/mpeg",
+        buffer: readFileSync("../server/src/demo/media/aseman-e-shab-e01.mp3"),
+      },
+    },
+  });
+  const audio = await upload.json();
+  const created = await request.post(`/api/admin/podcasts/${podcast.id}/episodes`, {
+    headers,
+    data: {
+      title: "قسمت آزمایش امنیت",
+      description:
+        '<p>متن امن</p><script>window.pwned = "script"</script>' +
+        '<img src="x" onerror="window.pwned = \'onerror\'">' +
+        "<a href=\"javascript:window.pwned = 'link'\">پیوند خطرناک</a>",
+      image: null,
+      ...audio,
+      pub_date: "",
+    },
+  });
+  expect(created.status()).toBe(201);
+
+  const { episodes } = await (await request.get("/api/podcasts/aseman-e-shab")).json();
+  const episode = episodes.find((e: FeedItem) => e.title === "قسمت آزمایش امنیت");
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.dismiss();
+  });
+  await page.goto(episodeRoute(episode.enclosure.url, "aseman-e-shab"));
+  await expect(page.getByText("متن امن")).toBeVisible();
+  await page.getByText("پیوند خطرناک").click();
+  await page.waitForTimeout(300);
+  expect(await page.evaluate(() => (window as { pwned?: string }).pwned)).toBeUndefined();
+  expect(dialogs).toEqual([]);
+  await expect(page.locator("main script, [onerror], a[href^='javascript']")).toHaveCount(0);
+});
+
+test("a listener likes an episode, comments and replies", async ({ page, request }) => {
+  const feed = await (await request.get("/api/comments")).json();
+  const commented = feed.find((comment: { podcast_slug: string }) => comment.podcast_slug);
+  const { episodes } = await (await request.get(`/api/podcasts/${commented.podcast_slug}`)).json();
+  const episode: FeedItem = episodes.find((e: FeedItem) => e.enclosure.url === commented.episode_id);
+  const likes = posts(page, "/api/like");
+  const comments = posts(page, "/api/comments");
+
+  await page.goto(episodeRoute(episode.enclosure.url, commented.podcast_slug));
+  await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
+  const like = page.getByRole("button", { name: /پسندیدن/ });
+  await expect(like).toHaveAttribute("aria-pressed", "false");
+  await like.click();
+  await like.click();
+  await expect(like).toHaveAttribute("aria-pressed", "true");
+  await expect.poll(() => likes.length).toBe(1);
+
+  await page.getByPlaceholder("نام شما").first().fill("شنونده");
+  await page.getByPlaceholder("نظر شما...").fill("چه قسمت خوبی بود");
+  await page.getByRole("button", { name: "ثبت نظر" }).click();
+  await expect(page.getByText("نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد.")).toBeVisible();
+
+  await page.getByRole("button", { name: "پاسخ" }).first().click();
+  await page.getByPlaceholder("نام شما").nth(1).fill("پاسخ‌دهنده");
+  await page.getByPlaceholder("پاسخ خود را بنویسید...").fill("موافقم");
+  await page.getByRole("button", { name: "ارسال پاسخ" }).click();
+  await expect(page.getByPlaceholder("پاسخ خود را بنویسید...")).toHaveCount(0);
+  await expect.poll(() => comments.length).toBe(2);
+  expect(comments[1]).toMatchObject({ parentId: expect.anything(), author: "پاسخ‌دهنده", message: "موافقم" });
+  // Both wait for moderation.
+  await expect(page.getByText("چه قسمت خوبی بود")).toHaveCount(0);
+  await expect(page.getByText("موافقم")).toHaveCount(0);
+  await saveScreenshot(page, "episode");
+
+  await page.reload();
+  await expect(like).toHaveAttribute("aria-pressed", "true");
+  const { total } = await (
+    await request.get(`/api/likes/${encodeURIComponent(episode.enclosure.url)}`)
+  ).json();
+  await expect(like).toHaveAttribute("aria-label", `پسندیدن، ${total}`);
+  expect(likes).toHaveLength(1);
+});
+
+test("a stored episode plays with the network cut off", async ({ page, context, request }) => {
+  const { episodes } = await (await request.get("/api/podcasts/tam-e-khaneh")).json();
+  const episode: FeedItem = episodes[0];
+  const downloads = posts(page, "/api/download");
+  await page.goto(episodeRoute(episode.enclosure.url, "tam-e-khaneh"));
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await page.getByRole("button", { name: "دانلود", exact: true }).click();
+  await expect(page.getByRole("button", { name: "دانلود شد" })).toBeVisible();
+  await expect.poll(() => downloads.length).toBe(1);
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "پخش قسمت" }).click();
+  // The stored copy is another episode to the player, so the bar, not this control, shows it playing.
+  await expect(
+    page.getByRole("region", { name: "پخش‌کننده" }).getByRole("button", { name: "مکث" }),
+  ).toBeVisible();
+  const position = page.getByRole("region", { name: "پخش‌کننده" }).getByRole("slider", { name: "موقعیت پخش" });
+  await expect
+    .poll(() => position.evaluate((slider: HTMLInputElement) => Number(slider.value)), { timeout: 10_000 })
+    .toBeGreaterThanOrEqual(1);
+  const stored = await page.evaluate((url) => localStorage.getItem(url), episode.enclosure.url);
+  expect(stored).not.toBe(episode.enclosure.url);
+  expect(stored).toBeTruthy();
+  await saveScreenshot(page, "offline-playing");
+
+  await page.goto("/downloads");
+  await expect(page.getByRole("heading", { name: "دانلودها" })).toBeVisible();
+  await expect(page.getByText(episode.enclosure.url)).toBeVisible();
+  await saveScreenshot(page, "downloads");
+  await context.setOffline(false);
+});
+
+test("the comments tab lists the published comments with their labels", async ({ page }) => {
+  await page.goto("/");
+  await page.getByRole("link", { name: "دیدگاه ها", exact: true }).click();
+  await expect(page.getByRole("heading", { name: "دیدگاه", exact: true })).toBeVisible();
+  await expect(page.getByText("چای و کد").first()).toBeVisible();
+  await expect(page.getByText(/^اپیزود [۰-۹]+$/).first()).toBeVisible();
+  await saveScreenshot(page, "comments");
+});
