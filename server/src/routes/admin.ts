@@ -42,8 +42,7 @@ import {
   Ok,
   PodcastBody,
   podcastAnswerFields,
-  UploadedAudio,
-  UploadedImage,
+  sharedEditingRoutes,
   UploadedUrl,
 } from "./editing";
 
@@ -276,35 +275,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     },
   );
 
-  app.post(
-    "/admin/podcasts/:id/upload-audio",
-    { schema: { params: IdParams, response: { 200: UploadedAudio, 404: ErrorBody } } },
-    (request) => edit.podcastAudio(request, request.params.id),
-  );
-
-  app.post(
-    "/admin/podcasts/:id/upload-image",
-    { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
-    (request) => edit.podcastImage(request, request.params.id),
-  );
-
-  app.get(
-    "/admin/episodes/:id",
-    { schema: { params: IdParams, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
-    async (request) => edit.episodeAnswer(await edit.episode(request, request.params.id)),
-  );
-
-  app.put(
-    "/admin/episodes/:id",
-    { schema: { params: IdParams, body: EpisodeBody, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
-    (request) => edit.saveEpisode(request, request.params.id, request.body),
-  );
-
-  app.delete(
-    "/admin/episodes/:id",
-    { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
-    (request) => edit.removeEpisode(request, request.params.id),
-  );
+  sharedEditingRoutes(app, edit, "/admin");
 
   // Creators.
 

@@ -17,11 +17,9 @@ import {
   EpisodeBody,
   editing,
   IdParams,
-  Ok,
   PodcastBody,
   podcastAnswerFields,
-  UploadedAudio,
-  UploadedImage,
+  sharedEditingRoutes,
   UploadedUrl,
 } from "./editing";
 
@@ -128,35 +126,5 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
     },
   );
 
-  app.post(
-    "/creator/podcasts/:id/upload-audio",
-    { schema: { params: IdParams, response: { 200: UploadedAudio, 404: ErrorBody } } },
-    (request) => edit.podcastAudio(request, request.params.id),
-  );
-
-  app.post(
-    "/creator/podcasts/:id/upload-image",
-    { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
-    (request) => edit.podcastImage(request, request.params.id),
-  );
-
-  app.get(
-    "/creator/episodes/:id",
-    { schema: { params: IdParams, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
-    async (request) => edit.episodeAnswer(await edit.episode(request, request.params.id)),
-  );
-
-  app.put(
-    "/creator/episodes/:id",
-    { schema: { params: IdParams, body: EpisodeBody, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
-    (request) => edit.saveEpisode(request, request.params.id, request.body),
-  );
-
-  app.delete(
-    "/creator/episodes/:id",
-    {
-      schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } },
-    },
-    (request) => edit.removeEpisode(request, request.params.id),
-  );
+  sharedEditingRoutes(app, edit, "/creator");
 };

@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
 import {
@@ -18,7 +19,7 @@ import {
   updatePodcast,
 } from "../domain/podcasts";
 import { receiveUpload, storedFileSize } from "../domain/uploads";
-import { HttpError } from "../errors";
+import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
@@ -87,6 +88,8 @@ export const UploadedAudio = Type.Object({
   duration: Nullable(Type.Number()),
   original_filename: Type.String(),
 });
+
+type FastifyTypebox = Parameters<FastifyPluginAsyncTypebox>[0];
 
 /** What sets one editor apart from the other. */
 export interface EditorRules {
@@ -190,4 +193,40 @@ export function editing(
       return { ok: true as const };
     },
   };
+}
+
+/**
+ * The routes both editors answer alike under their own prefix: an episode's audio and picture
+ * uploads, and reading, saving and deleting an episode.
+ */
+export function sharedEditingRoutes(
+  app: FastifyTypebox,
+  edit: ReturnType<typeof editing>,
+  prefix: "/creator" | "/admin",
+): void {
+  app.post(
+    `${prefix}/podcasts/:id/upload-audio`,
+    { schema: { params: IdParams, response: { 200: UploadedAudio, 404: ErrorBody } } },
+    (request) => edit.podcastAudio(request, request.params.id),
+  );
+  app.post(
+    `${prefix}/podcasts/:id/upload-image`,
+    { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
+    (request) => edit.podcastImage(request, request.params.id),
+  );
+  app.get(
+    `${prefix}/episodes/:id`,
+    { schema: { params: IdParams, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
+    async (request) => edit.episodeAnswer(await edit.episode(request, request.params.id)),
+  );
+  app.put(
+    `${prefix}/episodes/:id`,
+    { schema: { params: IdParams, body: EpisodeBody, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
+    (request) => edit.saveEpisode(request, request.params.id, request.body),
+  );
+  app.delete(
+    `${prefix}/episodes/:id`,
+    { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
+    (request) => edit.removeEpisode(request, request.params.id),
+  );
 }
