@@ -33,3 +33,7 @@ export interface Ad {
   clicks?: number;
   active?: boolean | number;
 }
+
+/** A JSON object (not null, not a list), whose fields can be read one by one. */
+export const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);

@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { isRecord } from "./records";
 
 /** What came of a request: a JSON answer, an answer whose body is not JSON, or no answer at all. */
 export type Outcome =
@@ -57,8 +58,7 @@ export function report(path: string, json: unknown): void {
 
 /** The backend's `error` text of an answer, when it carries a non-empty one. */
 export function errorText(outcome: Outcome): string | undefined {
-  if (outcome.kind !== "answer" || typeof outcome.body !== "object" || outcome.body === null)
-    return undefined;
-  const { error } = outcome.body as { error?: unknown };
+  if (outcome.kind !== "answer" || !isRecord(outcome.body)) return undefined;
+  const { error } = outcome.body;
   return typeof error === "string" && error !== "" ? error : undefined;
 }

@@ -39,14 +39,8 @@ function listenReports(answer: () => Response = () => HttpResponse.json({ ok: tr
   return bodies;
 }
 
-/**
- * Starts a player with the in-memory output; `player()` reads it as of the latest render, and
- * `listens` collects the listen reports that `answer` answers.
- */
-function startPlayer(answer?: () => Response) {
-  const listens = listenReports(answer);
-  const platform = installTestPlatform({ store: { deviceId: "device-1" } });
-  const audio = platform.audio as MemoryAudioOutput;
+/** Renders the player with a probe and returns what the probe last read. */
+function renderPlayer(): () => PlayerState & PlayerActions {
   let latest: (PlayerState & PlayerActions) | undefined;
   function Probe() {
     latest = usePlayer();
@@ -57,7 +51,18 @@ function startPlayer(answer?: () => Response) {
       <Probe />
     </PlayerProvider>,
   );
-  const player = () => latest as PlayerState & PlayerActions;
+  return () => latest as PlayerState & PlayerActions;
+}
+
+/**
+ * Starts a player with the in-memory output; `player()` reads it as of the latest render, and
+ * `listens` collects the listen reports that `answer` answers.
+ */
+function startPlayer(answer?: () => Response) {
+  const listens = listenReports(answer);
+  const platform = installTestPlatform({ store: { deviceId: "device-1" } });
+  const audio = platform.audio as MemoryAudioOutput;
+  const player = renderPlayer();
   const run = (step: () => void) => act(step);
   return { platform, audio, player, run, listens };
 }
@@ -309,17 +314,8 @@ describe("the player's readers", () => {
 it("logs when the device has no audio output, and ignores the operations", () => {
   const platform = installTestPlatform();
   Object.assign(platform, { audio: undefined });
-  let latest: (PlayerState & PlayerActions) | undefined;
-  function Probe() {
-    latest = usePlayer();
-    return null;
-  }
-  render(
-    <PlayerProvider>
-      <Probe />
-    </PlayerProvider>,
-  );
+  const player = renderPlayer();
   expect(platform.log.lines).toEqual(["audio element not ready"]);
-  act(() => latest?.playEpisode(a));
-  expect(latest?.currentEpisode).toBeUndefined();
+  act(() => player().playEpisode(a));
+  expect(player().currentEpisode).toBeUndefined();
 });

@@ -1,5 +1,5 @@
 import { path, withQuery } from "../../backend/encode";
-import type { Episode } from "../../backend/records";
+import { type Episode, isRecord } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
 import { logFailure } from "../logFailure";
 
@@ -17,9 +17,6 @@ export interface EpisodeStats {
   comments?: unknown;
   downloads?: unknown;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /**
  * GET /podcasts/<slug>, whatever its status: the first episode whose audio address is `audio`

@@ -1,5 +1,5 @@
 import { path } from "../../backend/encode";
-import type { Episode, Podcast } from "../../backend/records";
+import { type Episode, isRecord, type Podcast } from "../../backend/records";
 import { request } from "../../backend/request";
 import { logFailure } from "../logFailure";
 
@@ -8,9 +8,6 @@ export type PodcastLoad =
   | { kind: "loaded"; podcast: Podcast | undefined; episodes: Episode[] }
   | { kind: "refused" }
   | { kind: "failed" };
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 /** GET /podcasts/<slug>; a request without an answer or with a body that is not JSON is logged. */
 export async function fetchPodcast(slug: string): Promise<PodcastLoad> {
