@@ -1,8 +1,8 @@
 import type { Episode } from "../backend/records";
 import { request } from "../backend/request";
 import type { AudioOutput, AudioReport } from "../platform/audioOutput";
+import { getDeviceId } from "../platform/deviceIdentity";
 import { platform } from "../platform/platform";
-import { getDeviceId } from "../shell/deviceIdentity";
 import { createStore, type Store } from "./store";
 
 export interface PlayerState {

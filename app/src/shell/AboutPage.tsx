@@ -1,8 +1,8 @@
 import { Info, type LucideIcon, Phone, Star } from "lucide-preact";
 import type { ComponentChildren } from "preact";
+import logo from "../assets/logo.svg";
 import { config } from "../config";
 import { dialAddress } from "../platform/dialler";
-import logo from "./assets/logo.svg";
 
 function Row({
   icon: Icon,

@@ -1,10 +1,10 @@
+import { NavigationRouter } from "../navigation";
 import { PlayerBar } from "../player/PlayerBar";
 import { PlayerProvider } from "../player/PlayerProvider";
 import { BackButtonHandler } from "./BackButtonHandler";
 import { BottomNav } from "./BottomNav";
 import { DeviceRegistration } from "./DeviceRegistration";
 import { InstallPrompt } from "./InstallPrompt";
-import { NavigationRouter } from "./navigation";
 import { RoutedScreen } from "./routes";
 
 /** The frame every screen shares; it lives as long as the application. */

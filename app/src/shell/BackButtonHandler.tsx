@@ -1,6 +1,6 @@
 import { useEffect } from "preact/hooks";
+import { useNavigation } from "../navigation";
 import { platform } from "../platform/platform";
-import { useNavigation } from "./navigation";
 
 /** Maps the phone's back button to one step back, for as long as the shell lives. */
 export function BackButtonHandler() {

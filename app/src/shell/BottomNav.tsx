@@ -1,11 +1,11 @@
 import { BookOpen, Ellipsis, type LucideIcon, MessagesSquare, Radio } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Link, useLocation } from "wouter-preact";
+import { paths } from "../paths";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
 import { checkAdminToken } from "./adminCheck";
 import { MoreMenu } from "./MoreMenu";
-import { paths } from "./paths";
 
 const tabs: { label: string; icon: LucideIcon; route: string }[] = [
   { label: "پادکست ها", icon: Radio, route: paths.home },

@@ -1,5 +1,16 @@
 import { useEffect } from "preact/hooks";
-import { registerDevice } from "./deviceIdentity";
+import { report } from "../backend/request";
+import { getDeviceId } from "../platform/deviceIdentity";
+import { isPresent } from "../platform/localStore";
+import { platform } from "../platform/platform";
+
+/** Registers this installation with the backend once per local store; the answer is not awaited. */
+export function registerDevice(): void {
+  const { store } = platform();
+  if (isPresent(store, "subscribed")) return;
+  report("/subscribe", { deviceId: getDeviceId() });
+  store.write("subscribed", "1");
+}
 
 /** Shows nothing; registers the device once when the shell starts. */
 export function DeviceRegistration() {

@@ -1,7 +1,7 @@
 import type { RefObject } from "preact";
 import { useEffect, useRef } from "preact/hooks";
 import { Link } from "wouter-preact";
-import { paths } from "./paths";
+import { paths } from "../paths";
 
 interface Props {
   open: boolean;

@@ -5,9 +5,9 @@ import { CommentsPage } from "../listener/comments/CommentsPage";
 import { DownloadsPage } from "../listener/downloads/DownloadsPage";
 import { EpisodePage } from "../listener/episode/EpisodePage";
 import { PodcastPage } from "../listener/podcast/PodcastPage";
+import { paths } from "../paths";
 import { AboutPage } from "./AboutPage";
 import { NotFoundPage } from "./NotFoundPage";
-import { paths } from "./paths";
 
 /** The screen of each route path; a path outside this table shows the not-found screen. */
 const screens: Record<string, FunctionComponent> = {

@@ -1,9 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { NavigationRouter } from "../../navigation";
 import { PlayerProvider } from "../../player/PlayerProvider";
 import { App } from "../../shell/App";
-import { NavigationRouter } from "../../shell/navigation";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { AudiobooksPage, HomePage } from "./CataloguePage";

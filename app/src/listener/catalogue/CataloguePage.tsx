@@ -1,9 +1,9 @@
 import { useEffect, useState } from "preact/hooks";
 import { Link } from "wouter-preact";
+import logo from "../../assets/logo.svg";
 import type { Podcast } from "../../backend/records";
+import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
-import logo from "../../shell/assets/logo.svg";
-import { paths } from "../../shell/paths";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
 import { type CatalogueKind, fetchCatalogue } from "./requests";

@@ -2,9 +2,9 @@ import { Check, Download } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import type { Episode } from "../../backend/records";
 import { request } from "../../backend/request";
+import { getDeviceId } from "../../platform/deviceIdentity";
 import { isPresent } from "../../platform/localStore";
 import { platform } from "../../platform/platform";
-import { getDeviceId } from "../../shell/deviceIdentity";
 import { logFailure } from "../logFailure";
 import { episodeFileName, storeEpisodeFile } from "./storeEpisodeFile";
 

@@ -2,9 +2,9 @@ import { fireEvent, render, screen, waitFor, within } from "@testing-library/pre
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
+import { NavigationRouter } from "../../navigation";
+import { paths } from "../../paths";
 import { PlayerProvider } from "../../player/PlayerProvider";
-import { NavigationRouter } from "../../shell/navigation";
-import { paths } from "../../shell/paths";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { EpisodePage } from "./EpisodePage";

@@ -1,8 +1,8 @@
 import { Heart } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
 import { report } from "../../backend/request";
+import { getDeviceId } from "../../platform/deviceIdentity";
 import { platform } from "../../platform/platform";
-import { getDeviceId } from "../../shell/deviceIdentity";
 import { fetchLikeTotal } from "./requests";
 
 const likedKey = (episodeId: string) => `liked-${episodeId}`;

@@ -1,8 +1,8 @@
 import { Pause, Play } from "lucide-preact";
 import { Link } from "wouter-preact";
 import type { Episode } from "../../backend/records";
+import { paths } from "../../paths";
 import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
-import { paths } from "../../shell/paths";
 
 const EXCERPT_LENGTH = 150;
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
-import { installTestPlatform } from "../test/testPlatform";
 import { NavigationRouter, useNavigation } from "./navigation";
+import { installTestPlatform } from "./test/testPlatform";
 
 function Controls() {
   const { push, replace, back, restart } = useNavigation();

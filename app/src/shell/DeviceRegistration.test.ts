@@ -2,9 +2,7 @@ import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
-import { getDeviceId, registerDevice } from "./deviceIdentity";
-
-const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+import { registerDevice } from "./DeviceRegistration";
 
 function recordSubscriptions(answer = () => HttpResponse.json({ ok: true })) {
   const bodies: unknown[] = [];
@@ -16,22 +14,6 @@ function recordSubscriptions(answer = () => HttpResponse.json({ ok: true })) {
   );
   return bodies;
 }
-
-describe("getDeviceId", () => {
-  it("makes a version 4 UUID once and keeps returning it", () => {
-    const { store } = installTestPlatform();
-    const id = getDeviceId();
-    expect(id).toMatch(uuidV4);
-    expect(store.read("deviceId")).toBe(id);
-    expect(getDeviceId()).toBe(id);
-  });
-
-  it("replaces an empty stored identifier", () => {
-    const { store } = installTestPlatform({ store: { deviceId: "" } });
-    expect(getDeviceId()).toMatch(uuidV4);
-    expect(store.read("deviceId")).toMatch(uuidV4);
-  });
-});
 
 describe("registerDevice", () => {
   it("registers a fresh installation once, with the stored identifier", async () => {

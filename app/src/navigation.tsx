@@ -1,7 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import { Router, useLocation } from "wouter-preact";
-import { platform } from "../platform/platform";
+import { platform } from "./platform/platform";
 
 type Navigate = (to: string, options?: { replace?: boolean; state?: unknown }) => void;
 

@@ -1,6 +1,4 @@
-import { report } from "../backend/request";
-import { isPresent } from "../platform/localStore";
-import { platform } from "../platform/platform";
+import { platform } from "./platform";
 
 /** A version 4 UUID from getRandomValues, which, unlike randomUUID, works outside secure contexts too. */
 function randomUuid(): string {
@@ -19,12 +17,4 @@ export function getDeviceId(): string {
   const made = randomUuid();
   store.write("deviceId", made);
   return made;
-}
-
-/** Registers this installation with the backend once per local store; the answer is not awaited. */
-export function registerDevice(): void {
-  const { store } = platform();
-  if (isPresent(store, "subscribed")) return;
-  report("/subscribe", { deviceId: getDeviceId() });
-  store.write("subscribed", "1");
 }

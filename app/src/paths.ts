@@ -1,4 +1,4 @@
-import { withQuery } from "../backend/encode";
+import { withQuery } from "./backend/encode";
 
 /** Every route of the app; each address with parameters is built here, with its values encoded. */
 export const paths = {
