@@ -1,20 +1,17 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { platform } from "../platform/platform";
+import { useLoad } from "../ui/useLoad";
 import { fetchFirstAd, reportAdClick, type ShownAd } from "./adRequests";
 
 /** The ad slot of a placement: shows the placement's first ad once one arrives, nothing before. */
 export function AdBanner({ placement }: { placement: string }) {
   const [ad, setAd] = useState<ShownAd>();
 
-  useEffect(() => {
-    let live = true;
-    void fetchFirstAd(placement).then((found) => {
-      if (live && found) setAd(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [placement]);
+  useLoad(
+    () => fetchFirstAd(placement),
+    (found) => found && setAd(found),
+    [placement],
+  );
 
   if (!ad) return null;
 

@@ -1,9 +1,10 @@
 import { BookOpen, Ellipsis, type LucideIcon, MessagesSquare, Radio } from "lucide-preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { Link, useLocation } from "wouter-preact";
 import { paths } from "../paths";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
+import { useLoad } from "../ui/useLoad";
 import { checkAdminToken } from "./adminCheck";
 import { MoreMenu } from "./MoreMenu";
 
@@ -22,13 +23,7 @@ export function BottomNav() {
   const [creatorTokenPresent] = useState(() => isPresent(platform().store, "creatorToken"));
   const moreCell = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
-    let live = true;
-    void checkAdminToken().then((verified) => live && setAdminVerified(verified));
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoad(checkAdminToken, setAdminVerified, []);
 
   return (
     <>

@@ -1,9 +1,10 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { Link } from "wouter-preact";
 import logo from "../../assets/logo.svg";
 import type { Podcast } from "../../backend/records";
 import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
 import { type CatalogueKind, fetchCatalogue } from "./requests";
@@ -25,17 +26,14 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
   const [podcasts, setPodcasts] = useState<Podcast[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    let live = true;
-    void fetchCatalogue(variant.kind).then((list) => {
-      if (!live) return;
+  useLoad(
+    () => fetchCatalogue(variant.kind),
+    (list) => {
       if (list) setPodcasts(list);
       setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, [variant.kind]);
+    },
+    [variant.kind],
+  );
 
   return (
     <div class="pb-6">

@@ -1,6 +1,7 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { logFailure } from "../logFailure";
 import { episodeLabel, podcastLabel } from "./labels";
@@ -40,17 +41,14 @@ export function CommentsPage() {
   const [comments, setComments] = useState<FeedComment[]>([]);
   const [loading, setLoading] = useState(true);
 
-  useEffect(() => {
-    let live = true;
-    void fetchFeed().then((list) => {
-      if (!live) return;
+  useLoad(
+    fetchFeed,
+    (list) => {
       setComments(list);
       setLoading(false);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+    },
+    [],
+  );
 
   return (
     <div class="mx-auto flex max-w-2xl flex-col gap-4 px-4 pt-5 pb-6">

@@ -1,4 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
+import { useLoad } from "../../ui/useLoad";
 import { type EpisodeStats, fetchEpisodeStats } from "./requests";
 
 /** A figure as the backend gave it; anything that is not a number or a text shows nothing. */
@@ -10,15 +11,11 @@ export function EpisodeCounters({ episodeId }: { episodeId: string }) {
   const [stats, setStats] = useState<EpisodeStats>({ likes: 0, comments: 0, downloads: 0 });
 
   // Once per appearance, for the identity first given.
-  useEffect(() => {
-    let live = true;
-    void fetchEpisodeStats(episodeId).then((answer) => {
-      if (live && answer) setStats(answer);
-    });
-    return () => {
-      live = false;
-    };
-  }, []);
+  useLoad(
+    () => fetchEpisodeStats(episodeId),
+    (answer) => answer && setStats(answer),
+    [],
+  );
 
   return (
     <ul aria-label="آمار قسمت" class="flex gap-3 text-sm font-medium text-gray-600 tabular-nums">

@@ -1,11 +1,12 @@
 import { CalendarDays, Clock, Pause, Play } from "lucide-preact";
 import type { ComponentChildren } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import type { Episode } from "../../backend/records";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
+import { useLoad } from "../../ui/useLoad";
 import { DownloadControl } from "../downloads/DownloadControl";
 import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
@@ -22,17 +23,14 @@ export function EpisodePage() {
   const podcast = params.get("podcast") ?? "";
   const [episode, setEpisode] = useState<Episode | undefined>(undefined);
 
-  useEffect(() => {
-    setEpisode(undefined);
-    if (audio === "" || podcast === "") return;
-    let live = true;
-    void fetchEpisode(podcast, audio).then((found) => {
-      if (live) setEpisode(found);
-    });
-    return () => {
-      live = false;
-    };
-  }, [audio, podcast]);
+  useLoad(
+    () => {
+      setEpisode(undefined);
+      return audio === "" || podcast === "" ? undefined : fetchEpisode(podcast, audio);
+    },
+    setEpisode,
+    [audio, podcast],
+  );
 
   if (!episode) {
     return <p class="px-6 py-24 text-center text-gray-500">در حال بارگذاری...</p>;

@@ -1,8 +1,9 @@
 import { Heart } from "lucide-preact";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { report } from "../../backend/request";
 import { getDeviceId } from "../../platform/deviceIdentity";
 import { platform } from "../../platform/platform";
+import { useLoad } from "../../ui/useLoad";
 import { fetchLikeTotal } from "./requests";
 
 const likedKey = (episodeId: string) => `liked-${episodeId}`;
@@ -12,16 +13,14 @@ export function LikeButton({ episodeId }: { episodeId: string }) {
   const [count, setCount] = useState(0);
   const [liked, setLiked] = useState(false);
 
-  useEffect(() => {
-    let live = true;
-    void fetchLikeTotal(episodeId).then((total) => {
-      if (live && total !== undefined) setCount(total);
-    });
-    setLiked(platform().store.read(likedKey(episodeId)) === "1");
-    return () => {
-      live = false;
-    };
-  }, [episodeId]);
+  useLoad(
+    () => {
+      setLiked(platform().store.read(likedKey(episodeId)) === "1");
+      return fetchLikeTotal(episodeId);
+    },
+    (total) => total !== undefined && setCount(total),
+    [episodeId],
+  );
 
   function like() {
     if (liked) return;

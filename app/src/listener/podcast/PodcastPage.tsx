@@ -1,9 +1,10 @@
 import { Fragment } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import type { Episode, Podcast } from "../../backend/records";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions } from "../../player/PlayerProvider";
+import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
 import { EpisodeRow } from "./EpisodeRow";
@@ -28,15 +29,16 @@ export function PodcastPage() {
     loading: true,
   });
 
-  useEffect(() => {
-    if (!slug) {
-      setState((state) => ({ ...state, podcast: undefined, loading: false }));
-      return;
-    }
-    let live = true;
-    setState((state) => ({ ...state, loading: true }));
-    void fetchPodcast(slug).then((load) => {
-      if (!live) return;
+  useLoad(
+    () => {
+      if (!slug) {
+        setState((state) => ({ ...state, podcast: undefined, loading: false }));
+        return undefined;
+      }
+      setState((state) => ({ ...state, loading: true }));
+      return fetchPodcast(slug);
+    },
+    (load) => {
       if (load.kind === "loaded") {
         setEpisodes(load.episodes);
         setState({ podcast: load.podcast, episodes: load.episodes, loading: false });
@@ -46,11 +48,9 @@ export function PodcastPage() {
         // No usable answer: what was shown stays.
         setState((state) => ({ ...state, loading: false }));
       }
-    });
-    return () => {
-      live = false;
-    };
-  }, [slug, setEpisodes]);
+    },
+    [slug, setEpisodes],
+  );
 
   if (loading) return <Notice text="در حال بارگذاری..." />;
   if (!podcast) return <Notice text="پادکست پیدا نشد" />;
@@ -100,16 +100,11 @@ const numberFormat = new Intl.NumberFormat();
 function CountersBox({ slug }: { slug: string | undefined }) {
   const [counters, setCounters] = useState<Counters>({ subscribers: 0, listens: 0 });
 
-  useEffect(() => {
-    if (typeof slug !== "string" || slug === "") return;
-    let live = true;
-    void fetchCounters(slug).then((figures) => {
-      if (live) setCounters({ subscribers: figures.subscribers ?? 0, listens: figures.listens ?? 0 });
-    });
-    return () => {
-      live = false;
-    };
-  }, [slug]);
+  useLoad(
+    () => (typeof slug === "string" && slug !== "" ? fetchCounters(slug) : undefined),
+    (figures) => setCounters({ subscribers: figures.subscribers ?? 0, listens: figures.listens ?? 0 }),
+    [slug],
+  );
 
   return (
     <div class="flex gap-4 rounded-xl bg-white px-3 py-1.5 text-sm font-medium text-gray-800 shadow-sm tabular-nums">
