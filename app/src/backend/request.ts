@@ -16,6 +16,44 @@ export interface RequestOptions {
   /** Sent as "Authorization: Bearer <token>". */
   token?: string;
   headers?: Record<string, string>;
+  /** Told the share of the body sent so far, from 0 to 1, while a large body goes out. */
+  onUploadProgress?: (share: number) => void;
+}
+
+interface RawAnswer {
+  status: number;
+  ok: boolean;
+  text: string;
+}
+
+function sendWithFetch(url: URL, method: string, headers: Record<string, string>, body?: BodyInit) {
+  return fetch(url, { method, headers, body }).then(async (response): Promise<RawAnswer> => {
+    const text = await response.text();
+    return { status: response.status, ok: response.ok, text };
+  });
+}
+
+// fetch cannot tell how much of a body has gone out; XMLHttpRequest can.
+function sendWithProgress(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: BodyInit | undefined,
+  onProgress: (share: number) => void,
+) {
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open(method, url);
+    for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+    xhr.upload.onprogress = (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    };
+    xhr.onload = () =>
+      resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, text: xhr.responseText });
+    xhr.onerror = () => reject(new Error("the request failed without an answer"));
+    xhr.onabort = () => reject(new Error("the request was aborted"));
+    xhr.send((body ?? null) as XMLHttpRequestBodyInit | null);
+  });
 }
 
 /** Sends a request to the backend service. `path` begins with "/" and carries its values encoded. */
@@ -30,19 +68,17 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   }
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
 
-  let response: Response;
-  let text: string;
+  const url = new URL(config.apiBase + path, window.location.href);
+  const method = options.method ?? (body === undefined ? "GET" : "POST");
+  let answer: RawAnswer;
   try {
-    response = await fetch(new URL(config.apiBase + path, window.location.href), {
-      method: options.method ?? (body === undefined ? "GET" : "POST"),
-      headers,
-      body,
-    });
-    text = await response.text();
+    answer = options.onUploadProgress
+      ? await sendWithProgress(url, method, headers, body, options.onUploadProgress)
+      : await sendWithFetch(url, method, headers, body);
   } catch (error) {
     return { kind: "no-answer", reason: String(error) };
   }
-  const { status, ok } = response;
+  const { status, ok, text } = answer;
   if (text.trim() === "") return { kind: "answer", status, ok, body: null };
   try {
     return { kind: "answer", status, ok, body: JSON.parse(text) };

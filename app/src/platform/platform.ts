@@ -8,6 +8,7 @@ import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities }
 import { type LocalStore, webLocalStore } from "./localStore";
 import { consoleLog, type DiagnosticLog } from "./log";
 import { type OutsideLinks, webOutsideLinks } from "./outsideLinks";
+import { type FilePreviews, webFilePreviews } from "./previews";
 
 /** Every facility of the device that the app uses, chosen once at start. */
 export interface Platform {
@@ -20,6 +21,7 @@ export interface Platform {
   history: AppHistory;
   /** Episode files kept on the device. */
   files: FileStore;
+  previews: FilePreviews;
   /** The one audio output; absent where the device has none. */
   audio: AudioOutput | undefined;
 }
@@ -35,6 +37,7 @@ export function devicePlatform(): Platform {
     dialogs: webDialogs,
     history: webHistory,
     files: native ? nativeFileStore : webFileStore,
+    previews: webFilePreviews,
     audio: deviceAudioOutput(),
   };
 }

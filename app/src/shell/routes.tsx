@@ -3,11 +3,18 @@ import { Route, Switch } from "wouter-preact";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
 import { CommentsPage } from "../listener/comments/CommentsPage";
 import { DownloadsPage } from "../listener/downloads/DownloadsPage";
-import { EpisodePage } from "../listener/episode/EpisodePage";
 import { PodcastPage } from "../listener/podcast/PodcastPage";
 import { paths } from "../paths";
 import { AboutPage } from "./AboutPage";
+import { lazyScreen } from "./lazyScreen";
 import { NotFoundPage } from "./NotFoundPage";
+
+// Screens a listener may never open come as chunks of their own: the episode screen carries the
+// rich-text cleaner, the studio and the console are for creators and administrators only.
+const EpisodePage = lazyScreen(
+  () => import("../listener/episode/EpisodePage"),
+  (module) => module.EpisodePage,
+);
 
 /** The screen of each route path; a path outside this table shows the not-found screen. */
 const screens: Record<string, FunctionComponent> = {

@@ -8,6 +8,7 @@ import { memoryLocalStore } from "../platform/localStore";
 import { memoryLog } from "../platform/log";
 import { memoryOutsideLinks } from "../platform/outsideLinks";
 import { setPlatform } from "../platform/platform";
+import { memoryFilePreviews } from "../platform/previews";
 
 /** Installs in-memory versions of every platform facility and returns them for inspection. */
 export function installTestPlatform(
@@ -22,6 +23,7 @@ export function installTestPlatform(
     dialogs: memoryDialogs(),
     history: memoryHistory(),
     files: memoryFileStore(),
+    previews: memoryFilePreviews(),
     audio: memoryAudioOutput(),
   };
   setPlatform(platform);

@@ -28,7 +28,6 @@ export function useLoad<T>(
     return () => {
       generation.current++;
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: the caller names what the load depends on
   }, inputs);
 
   return run;

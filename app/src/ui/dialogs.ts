@@ -1,0 +1,11 @@
+import { platform } from "../platform/platform";
+
+/** A modal message box. */
+export function showMessage(text: string): void {
+  platform().dialogs.alert(text);
+}
+
+/** A modal yes/no question; true when the user agrees. */
+export function confirmAction(question: string): boolean {
+  return platform().dialogs.confirm(question);
+}
