@@ -25,6 +25,31 @@ function cleaner(schema: TSchema, general: Clean): Clean {
   };
 }
 
+const decimalInteger = /^(?:0|-?[1-9][0-9]*)$/;
+
+/**
+ * Converts the texts of a query, path or headers to the types their schema asks for. A whole
+ * number must be written plainly in decimal: TypeBox alone would read "1.5" as 1, "0x10" as 16 and
+ * "1e3" as 1000, so any other text is kept as text, which the check then refuses.
+ */
+function converter(schema: TSchema, general: Clean): Clean {
+  const { properties = {} } = schema as { properties?: Record<string, { type?: unknown }> };
+  const integers = Object.keys(properties).filter((name) => properties[name]?.type === "integer");
+  if (integers.length === 0) return general;
+  return (input) => {
+    if (typeof input !== "object" || input === null) return general(input);
+    // Read before converting: the conversion may change the object it is given.
+    const loose = integers.flatMap((name) => {
+      const text = (input as Record<string, unknown>)[name];
+      return typeof text === "string" && !decimalInteger.test(text) ? [[name, text] as const] : [];
+    });
+    const value = general(input);
+    if (typeof value === "object" && value !== null)
+      for (const [name, text] of loose) (value as Record<string, unknown>)[name] = text;
+    return value;
+  };
+}
+
 /**
  * Checks requests against their TypeBox schemas. A JSON body keeps its own types (no coercion:
  * `["x"]` is not a string, `"12"` is not a number) and loses the properties its schema does not
@@ -33,8 +58,9 @@ function cleaner(schema: TSchema, general: Clean): Clean {
 export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
   const validator = Compile(schema);
   const clean = cleaner(schema, (input) => validator.Clean(input));
+  const convert = converter(schema, (input) => validator.Convert(input));
   return (input) => {
-    const value = httpPart === "body" ? clean(input) : validator.Convert(input);
+    const value = httpPart === "body" ? clean(input) : convert(input);
     return validator.Check(value) ? { value } : { error: validator.Errors(value) };
   };
 };

@@ -55,6 +55,13 @@ const adminRoutes: Route[] = [
   ["GET", "/api/admin/creators/:creator/podcasts"],
 ];
 
+const listenerRoutes: Route[] = [
+  ["POST", "/api/ads/:ad/click"],
+  ["POST", "/api/comments/:comment/like"],
+];
+
+const ADMIN_PASSWORD = "admin password 1";
+
 // Texts that only creator A's records hold: no refused answer may carry them.
 const SECRET_TITLE = "پادکست خصوصی الف";
 const SECRET_EMAIL = "owner-a@example.com";
@@ -65,7 +72,7 @@ describe.each(databases())("access on $name", (database) => {
   const tokens: Record<string, string> = {};
 
   beforeAll(async () => {
-    server = await startTestServer(database, { env: { ADMIN_PASSWORD: "admin password 1" } });
+    server = await startTestServer(database, { env: { ADMIN_PASSWORD } });
     const { db } = server.app;
     const creator = async (email: string) => {
       const id = await signUp(db, { name: email, email, password: "12345678" });
@@ -174,6 +181,63 @@ describe.each(databases())("access on $name", (database) => {
         ["PUT", "POST"].includes(String(route[0])) && !route[1].includes("upload") ? [400, 404] : [404];
       if (route[1].includes(":")) expect([route[1], refusals.includes(status)]).toEqual([route[1], true]);
     }
+  });
+
+  it("reads a path id only as a plain decimal number, on every route that takes one", async () => {
+    const admin = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/login",
+      payload: { username: "admin", password: ADMIN_PASSWORD },
+    });
+    const owners: [Route[], string][] = [
+      [creatorRoutes, `Bearer ${tokens.a}`],
+      [adminRoutes, `Bearer ${admin.json().token}`],
+      [listenerRoutes, ""],
+    ];
+    const loose = (id: string) => [
+      `${id}.0`,
+      `${id}.5`,
+      `0x${Number(id).toString(16)}`,
+      `${id}e0`,
+      `+${id}`,
+      `-${id}`,
+      `0${id}`,
+      `%20${id}`,
+      `${id}%20`,
+      "0",
+      "4294967297",
+    ];
+    for (const [routes, authorization] of owners) {
+      for (const [method, pattern] of routes) {
+        const [, name] = /:(podcast|episode|comment|ad|creator)\b/.exec(pattern) ?? [];
+        if (name === undefined) continue;
+        for (const spelling of loose(ids[name] as string)) {
+          const url = pattern.replace(`:${name}`, spelling).replace(/:(\w+)/g, (_, other) => ids[other]);
+          const response = await server.app.inject({
+            method,
+            url,
+            headers: { "content-type": "application/json", authorization },
+            ...(method === "GET" || method === "DELETE" ? {} : { payload: "{}" }),
+          });
+          expect([method, url, response.statusCode, response.json().error]).toEqual([
+            method,
+            url,
+            400,
+            expect.stringMatching(/^id /),
+          ]);
+        }
+      }
+    }
+    // Nothing was deleted, decided or counted under a loosely read id.
+    const { db } = server.app;
+    const one = (table: "podcasts" | "episodes" | "comments" | "ads", id: string) =>
+      db.selectFrom(table).selectAll().where("id", "=", Number(id)).executeTakeFirst();
+    expect(await one("podcasts", ids.podcast as string)).toMatchObject({ status: "approved", active: 1 });
+    expect(await one("episodes", ids.episode as string)).toBeDefined();
+    expect(await one("comments", ids.comment as string)).toMatchObject({ status: "pending" });
+    expect(await one("ads", ids.ad as string)).toMatchObject({ clicks: 0 });
+    const creator = await db.selectFrom("creators").select("status").where("email", "=", SECRET_EMAIL);
+    expect(await creator.executeTakeFirst()).toEqual({ status: "active" });
   });
 
   it("refuses every admin route without the administrator's session, a creator's included", async () => {

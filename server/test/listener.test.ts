@@ -157,7 +157,7 @@ describe.each(databases())("listener API on $name", (database) => {
       expect((await call("GET", "/api/likes/nothing-liked")).json()).toEqual({ total: 0 });
     });
 
-    it("serves the ads of a placement before the global ones, and counts clicks", async () => {
+    it("serves the ads of a placement before the global ones, and counts clicks it does not show", async () => {
       const { db } = server.app;
       const ad = (title: string, position: string, active = 1) =>
         db
@@ -184,12 +184,13 @@ describe.each(databases())("listener API on $name", (database) => {
         image_url: `${publicUrl}/media/home-ad.png`,
         target_url: "https://ads.example/",
         position: "home",
-        clicks: 0,
         active: true,
       });
       await call("POST", `/api/ads/${home.id}/click`);
       expect((await call("POST", `/api/ads/${home.id}/click`)).json()).toEqual({ ok: true });
-      expect((await call("GET", "/api/ads/home")).json()[0].clicks).toBe(2);
+      const clicks = db.selectFrom("ads").select("clicks").where("id", "=", home.id);
+      expect((await clicks.executeTakeFirstOrThrow()).clicks).toBe(2);
+      expect((await call("GET", "/api/ads/home")).body).not.toContain("clicks");
       expect((await call("POST", "/api/ads/999999/click")).statusCode).toBe(404);
       expect((await call("GET", "/api/ads/podcast-7")).json().map((a: { id: number }) => a.id)).toEqual([
         global.id,

@@ -4,11 +4,14 @@ import { publicAddress } from "./feedItem";
 /** The placement whose ads stand in every slot, after the slot's own. */
 export const EVERY_PLACEMENT = "global";
 
-/** Active ads of a placement, its own before the global ones, newest first. */
+/**
+ * Active ads of a placement, its own before the global ones, newest first. Their clicks are the
+ * console's business, not the listener's.
+ */
 export async function adsFor(db: DB, placement: string, publicUrl: string) {
   const rows = await db
     .selectFrom("ads")
-    .select(["id", "title", "image_url", "target_url", "position", "clicks", "active"])
+    .select(["id", "title", "image_url", "target_url", "position", "active"])
     .where("active", "=", 1)
     .where("position", "in", [placement, EVERY_PLACEMENT])
     .orderBy("id", "desc")

@@ -37,7 +37,6 @@ import {
   EpisodeAnswer,
   EpisodeBody,
   editing,
-  IdParams,
   Nullable,
   Ok,
   PodcastBody,
@@ -45,6 +44,7 @@ import {
   sharedEditingRoutes,
   UploadedUrl,
 } from "./editing";
+import { IdParams } from "./schemas";
 
 const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 300 }) });
 const ok = { ok: true as const };

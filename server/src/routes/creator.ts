@@ -16,12 +16,12 @@ import {
   EpisodeAnswer,
   EpisodeBody,
   editing,
-  IdParams,
   PodcastBody,
   podcastAnswerFields,
   sharedEditingRoutes,
   UploadedUrl,
 } from "./editing";
+import { IdParams } from "./schemas";
 
 const PodcastAnswer = Type.Object({
   ...podcastAnswerFields,

@@ -21,11 +21,10 @@ import {
 import { receiveUpload, storedFileSize } from "../domain/uploads";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
+import { IdParams } from "./schemas";
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
 
-export const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
-export const IdParams = Type.Object({ id: Id });
 export const Address = Type.String({ maxLength: 2048 });
 export const Nullable = <T extends Parameters<typeof Type.Union>[0][number]>(type: T) =>
   Type.Union([type, Type.Null()]);

@@ -9,12 +9,12 @@ import { podcastPage } from "../domain/podcastPage";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/reports";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
+import { Id, IdParams } from "./schemas";
 
 const DeviceId = Type.String({ format: "uuid" });
 /** An episode's identity: its audio address. */
 const EpisodeId = Type.String({ minLength: 1, maxLength: 2048 });
 const Slug = Type.String({ minLength: 1, maxLength: 200 });
-const Id = Type.Integer({ minimum: 1, maximum: 2_147_483_647 });
 const Ok = Type.Object({ ok: Type.Literal(true) });
 const ok = { ok: true as const };
 
@@ -77,7 +77,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/ads/:id/click",
     {
       config: reportLimit,
-      schema: { params: Type.Object({ id: Id }), response: { 200: Ok, 404: ErrorBody } },
+      schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } },
     },
     async (request) => {
       if (!(await countClick(app.db, request.params.id))) throw new HttpError(404, "Ad not found");
@@ -157,7 +157,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        params: Type.Object({ id: Id }),
+        params: IdParams,
         body: Type.Object({ deviceId: DeviceId }),
         response: { 200: Ok },
       },
