@@ -16,6 +16,10 @@ const EpisodePage = lazyScreen(
   (module) => module.EpisodePage,
 );
 
+const studio = () => import("../creator/screens");
+type Studio = Awaited<ReturnType<typeof studio>>;
+const studioScreen = (name: keyof Studio) => lazyScreen(studio, (module) => module[name]);
+
 /** The screen of each route path; a path outside this table shows the not-found screen. */
 const screens: Record<string, FunctionComponent> = {
   [paths.home]: HomePage,
@@ -25,6 +29,14 @@ const screens: Record<string, FunctionComponent> = {
   [paths.comments]: CommentsPage,
   [paths.downloads]: DownloadsPage,
   [paths.about]: AboutPage,
+  "/creator/login": studioScreen("CreatorLoginPage"),
+  "/creator/signup": studioScreen("CreatorSignupPage"),
+  "/creator/dashboard": studioScreen("CreatorDashboardPage"),
+  "/creator/create-podcast": studioScreen("CreatePodcastPage"),
+  "/creator/edit-podcast": studioScreen("EditPodcastPage"),
+  "/creator/episodes": studioScreen("CreatorEpisodesPage"),
+  "/creator/create-episode": studioScreen("CreateEpisodePage"),
+  "/creator/edit-episode": studioScreen("EditEpisodePage"),
 };
 
 export function RoutedScreen() {

@@ -1,0 +1,295 @@
+import { useState } from "preact/hooks";
+import { withCredential } from "../backend/credentials";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { errorText } from "../backend/request";
+import { useNavigation } from "../navigation";
+import { Button } from "../ui/Button";
+import { showMessage } from "../ui/dialogs";
+import { DateTimeField, FileField, TextAreaField, TextField, type UploadProgress } from "../ui/fields";
+import { Card, ScreenNotice } from "../ui/layout";
+import { ErrorBox } from "../ui/messages";
+import { useLoad } from "../ui/useLoad";
+import { usePickedFile } from "../ui/usePickedFile";
+import { localFieldToUtc, utcNowField, utcToLocalField } from "./dates";
+import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent, text } from "./episodeVariant";
+
+const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+
+/** A save step that stopped the save, with the message it leaves. */
+class Stop extends Error {}
+
+/**
+ * The form of one episode, in the mode its variant gives: a save uploads the picked audio file, then
+ * the picked picture, each waiting for the one before, then sends the record with what they answered.
+ * `loadKey` names what the entry load reads; without one the form keeps showing its loading line.
+ */
+export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; loadKey?: string }) {
+  const navigation = useNavigation();
+  const send = withCredential(variant.credential);
+  const [loading, setLoading] = useState(true);
+  const [target, setTarget] = useState<EpisodeTarget>();
+  const [title, setTitle] = useState("");
+  const [englishName, setEnglishName] = useState("");
+  const [description, setDescription] = useState("");
+  const [publishAt, setPublishAt] = useState(() =>
+    variant.initialPublishAt === "utc-now" ? utcNowField() : "",
+  );
+  const [currentAudioUrl, setCurrentAudioUrl] = useState("");
+  const [currentImage, setCurrentImage] = useState("");
+  const [audio, pickAudio] = usePickedFile();
+  const [picture, pickPicture] = usePickedFile();
+  const [saving, setSaving] = useState(false);
+  const [uploadingAudio, setUploadingAudio] = useState(false);
+  const [audioProgress, setAudioProgress] = useState<UploadProgress>();
+  const [uploadingImage, setUploadingImage] = useState(false);
+  const [error, setError] = useState("");
+
+  const tell = (message: string) =>
+    variant.messages === "inline" ? setError(message) : showMessage(message);
+
+  useLoad(
+    () => (loadKey ? send(variant.loadPath(loadKey)) : undefined),
+    (outcome) => {
+      setLoading(false);
+      if (outcome.kind !== "no-answer" && !outcome.ok) {
+        tell(errorText(outcome) ?? variant.loadRefused);
+        if (variant.loadRefusedRoute) navigation.push(variant.loadRefusedRoute);
+        return;
+      }
+      if (outcome.kind !== "answer") {
+        logFailure(`GET ${variant.loadPath(loadKey ?? "")}`, outcome);
+        tell(variant.loadUnanswered);
+        return;
+      }
+      const loaded = variant.readTarget(outcome.body, loadKey ?? "");
+      if ("refused" in loaded) {
+        tell(loaded.refused);
+        return;
+      }
+      setTarget(loaded);
+      const episode = loaded.episode;
+      if (episode) {
+        setTitle(text(episode.title));
+        setDescription(text(episode.description));
+        setCurrentAudioUrl(text(episode.audio_url));
+        setCurrentImage(text(episode.image));
+        const published = text(episode.pub_date);
+        if (published !== "") setPublishAt(utcToLocalField(published));
+      }
+    },
+    [loadKey],
+  );
+
+  /** Sends one file and gives the JSON answer; stops the save with the step's message otherwise. */
+  async function upload(path: string, file: File, failed: string, onProgress?: (share: number) => void) {
+    const form = new FormData();
+    form.append("file", file, file.name);
+    if (variant.uploadName === "title") form.append("english_name", title);
+    if (variant.uploadName === "english-name") form.append("english_name", englishName);
+    const outcome = await send(path, { method: "POST", form, onUploadProgress: onProgress });
+    if (outcome.kind !== "no-answer" && !outcome.ok) throw new Stop(errorText(outcome) ?? failed);
+    if (outcome.kind !== "answer" || !isRecord(outcome.body)) {
+      logFailure(`POST ${path}`, outcome);
+      throw new Stop(failed);
+    }
+    return outcome.body;
+  }
+
+  async function uploadAudio(loaded: EpisodeTarget): Promise<Record<string, unknown>> {
+    if (!audio) {
+      if (variant.texts.audioRequired) throw new Stop(variant.texts.audioRequired);
+      return { audio_url: currentAudioUrl, ...fieldsPresent(loaded.episode ?? {}, AUDIO_FIELDS.slice(1)) };
+    }
+    setUploadingAudio(true);
+    setAudioProgress(undefined);
+    try {
+      const answer = await upload(
+        variant.uploadAudioPath(loaded.podcastId),
+        audio.file,
+        variant.texts.audioFailed,
+        setAudioProgress,
+      );
+      return fieldsPresent(answer, AUDIO_FIELDS);
+    } finally {
+      setUploadingAudio(false);
+    }
+  }
+
+  async function uploadImage(loaded: EpisodeTarget): Promise<Record<string, unknown>> {
+    if (!picture) return { image: variant.mode === "edit" ? currentImage : null };
+    setUploadingImage(true);
+    try {
+      const answer = await upload(
+        variant.uploadImagePath(loaded.podcastId),
+        picture.file,
+        variant.texts.imageFailed,
+      );
+      if (variant.emptyImageIsNull) return { image: text(answer.image) || null };
+      return fieldsPresent(answer, ["image"]);
+    } finally {
+      setUploadingImage(false);
+    }
+  }
+
+  async function saveEpisode(event: Event) {
+    event.preventDefault();
+    if (!target) return;
+    if (variant.messages === "inline") setError("");
+    if (title.trim() === "") return tell(variant.texts.titleRequired);
+    if (variant.audioCheckFirst && !audio && variant.texts.audioRequired)
+      return tell(variant.texts.audioRequired);
+    setSaving(true);
+    try {
+      const audioValues = await uploadAudio(target);
+      const imageValues = await uploadImage(target);
+      const pub_date =
+        variant.pubDate === "field-text"
+          ? publishAt
+          : publishAt === ""
+            ? null
+            : (localFieldToUtc(publishAt) ?? null);
+      const path = variant.savePath(target);
+      const saved = await send(path, {
+        method: variant.saveMethod,
+        json: { title, description, ...audioValues, ...imageValues, pub_date },
+      });
+      if (saved.kind !== "no-answer" && !saved.ok)
+        throw new Stop(errorText(saved) ?? variant.texts.saveFailed);
+      if (saved.kind !== "answer") {
+        logFailure(`${variant.saveMethod} ${path}`, saved);
+        throw new Stop(variant.texts.saveUnanswered);
+      }
+      navigation.push(variant.afterSave(target));
+    } catch (stopped) {
+      if (!(stopped instanceof Stop)) throw stopped;
+      tell(stopped.message);
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  if (loading) return <ScreenNotice text={variant.loadingText} />;
+  if (!target) {
+    if (variant.messages === "inline" && error !== "") return <ScreenNotice tone="error" text={error} />;
+    return <ScreenNotice text={variant.notFoundText} />;
+  }
+
+  const busyText =
+    variant.busyStages === "all" && uploadingAudio
+      ? "در حال آپلود صوت..."
+      : variant.busyStages === "all" && uploadingImage
+        ? "در حال آپلود تصویر..."
+        : "در حال ذخیره...";
+  const busy = saving || uploadingAudio || uploadingImage;
+  const currentAudioName = text(target.episode?.original_filename);
+  const audioCurrent = variant.audio.current;
+
+  return (
+    <div class="flex flex-col gap-4">
+      <div class="flex flex-col gap-1">
+        <h1 class="text-2xl font-bold">{variant.heading}</h1>
+        <p class="text-sm text-gray-500">{target.podcastTitle}</p>
+      </div>
+      <Card>
+        <form class="flex flex-col gap-5" onSubmit={saveEpisode}>
+          {variant.messages === "inline" && <ErrorBox text={error} />}
+          <TextField
+            label={variant.title.label}
+            value={title}
+            onValue={setTitle}
+            placeholder={variant.title.placeholder}
+          />
+          {variant.englishName && (
+            <TextField
+              label={variant.englishName.label}
+              value={englishName}
+              onValue={setEnglishName}
+              placeholder={variant.englishName.placeholder}
+              hint={variant.englishName.help}
+              ltr
+            />
+          )}
+          <TextAreaField
+            label={variant.description.label}
+            value={description}
+            onValue={setDescription}
+            placeholder={variant.description.placeholder}
+          />
+          <FileField
+            label={variant.audio.label}
+            pickText="انتخاب فایل MP3"
+            accept=".mp3,audio/mpeg"
+            onPick={pickAudio}
+            uploading={uploadingAudio ? { text: "در حال آپلود صوت...", progress: audioProgress } : undefined}
+          >
+            {audioCurrent && (currentAudioName !== "" || audioCurrent.unknown !== undefined) && (
+              <p class="text-sm text-gray-600">
+                <span class="font-medium">{audioCurrent.caption}</span>{" "}
+                <span dir="auto">{currentAudioName || audioCurrent.unknown}</span>
+              </p>
+            )}
+          </FileField>
+          {audio && (
+            <div class="-mt-3 flex flex-col gap-0.5 text-sm">
+              <span dir="auto" class="font-medium break-all text-gray-800">
+                {audio.file.name}
+              </span>
+              {variant.audio.showsSize && (
+                <span dir="ltr" class="text-end text-gray-500">
+                  {megabytes(audio.file.size)}
+                </span>
+              )}
+              {variant.audio.replaceNote && <span class="text-amber-700">{variant.audio.replaceNote}</span>}
+            </div>
+          )}
+          <FileField
+            label={variant.picture.label}
+            pickText="انتخاب تصویر"
+            accept="image/*"
+            onPick={pickPicture}
+          >
+            {variant.mode === "edit" && !picture && currentImage !== "" && (
+              <Picture caption={variant.picture.currentCaption} src={currentImage} alt={title} />
+            )}
+          </FileField>
+          {picture && (
+            <div class="-mt-3">
+              <Picture
+                caption={variant.mode === "edit" ? variant.picture.previewCaption : undefined}
+                src={picture.preview}
+                alt={picture.file.name}
+                name={picture.file.name}
+              />
+            </div>
+          )}
+          <DateTimeField label={variant.date.label} value={publishAt} onValue={setPublishAt} />
+          <div class="flex flex-wrap justify-end gap-3">
+            {variant.cancelText && (
+              <Button look="secondary" onClick={navigation.back}>
+                {variant.cancelText}
+              </Button>
+            )}
+            <Button type="submit" busy={busy} busyText={busyText} class="min-w-40">
+              {variant.submit.text}
+            </Button>
+          </div>
+        </form>
+      </Card>
+    </div>
+  );
+}
+
+function Picture({ caption, src, alt, name }: { caption?: string; src: string; alt: string; name?: string }) {
+  return (
+    <div class="flex flex-col gap-1.5">
+      {caption && <span class="text-sm text-gray-600">{caption}</span>}
+      <img src={src} alt={alt} class="size-32 rounded-xl object-cover shadow-sm" />
+      {name && (
+        <span dir="auto" class="text-sm break-all text-gray-700">
+          {name}
+        </span>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,143 @@
+import { isRecord } from "../backend/records";
+import type { Outcome } from "../backend/request";
+
+export type FeedSource = "internal" | "external";
+export type ContentType = "podcast" | "audiobook";
+
+/** A podcast as the editors load it. */
+export interface EditablePodcast {
+  id: string | number | undefined;
+  title: string;
+  slug: string;
+  rssUrl: string;
+  rssType: FeedSource;
+  type: ContentType;
+  color: string;
+  image: string | null;
+  status: string | undefined;
+}
+
+export const DEFAULT_COLOUR = "#FE0302";
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+/** Reads a loaded podcast field by field; what is missing gets the form's initial value. */
+export function readEditablePodcast(body: unknown): EditablePodcast {
+  const record = isRecord(body) ? body : {};
+  const id = record.id;
+  return {
+    id: typeof id === "number" || (typeof id === "string" && id !== "") ? id : undefined,
+    title: text(record.title),
+    slug: text(record.slug),
+    rssUrl: text(record.rss_url),
+    rssType: record.rss_type === "external" ? "external" : "internal",
+    type: record.type === "audiobook" ? "audiobook" : "podcast",
+    color: typeof record.color === "string" ? record.color : DEFAULT_COLOUR,
+    image: typeof record.image === "string" ? record.image : null,
+    status: typeof record.status === "string" ? record.status : undefined,
+  };
+}
+
+/** The body of a create or save request. */
+export interface PodcastBody {
+  title: string;
+  slug: string;
+  image: string | null;
+  color: string;
+  type: ContentType;
+  rss_type?: FeedSource;
+  rss_url: string | null;
+}
+
+/** The texts of a change of feed source: the sentence's two sources in bold, then the consequences. */
+export interface SourceChangeWarning {
+  title: string;
+  /** Moving from an outside feed to uploads (red). */
+  toInternal: { from: string; to: string; points: string[] };
+  /** Moving to an outside feed (yellow). */
+  toExternal: { from: string; to: string; paragraph: string };
+}
+
+/** How the form offers the feed. */
+export type FeedControl =
+  /** Two choice cards; the address, required, shows under them while "external" is chosen. */
+  | { kind: "cards"; label: string; internal: string; external: string; addressPlaceholder: string }
+  /** A drop-down beside the content type; the optional address shows while "external" is chosen. */
+  | {
+      kind: "select";
+      label: string;
+      internal: string;
+      external: string;
+      addressLabel: string;
+      addressPlaceholder: string;
+      warning: SourceChangeWarning;
+    }
+  /** Only an optional address beside the content type; no feed source is sent. */
+  | { kind: "address"; label: string; placeholder: string };
+
+/** Everything one mode of the podcast form does its own way. */
+export interface PodcastVariant {
+  mode: "create" | "edit";
+  heading: string;
+  /** The line under the heading. */
+  subheading?: string;
+  /** The notice of a podcast still waiting for approval. */
+  pendingNotice?: string;
+  loadingText?: string;
+  /** Name and slug side by side. */
+  pairNameAndSlug: boolean;
+  name: { label: string; placeholder?: string };
+  slug: {
+    label: string;
+    placeholder?: string;
+    /** The address line under the slug; `always` shows it for an empty slug too. */
+    line?: { label?: string; address: (slug: string) => string; always: boolean };
+  };
+  feed: FeedControl;
+  contentTypeLabel: string;
+  colour: { label: string; upperCase: boolean };
+  logo: {
+    label: string;
+    pickText: string;
+    hint?: string;
+    /** Where the preview tile stands and what it shows. */
+    preview: { alt: string; caption?: string; place: "after-pick" | "before-pick"; showsCurrent: boolean };
+  };
+  submit: { text: string; busyText: string };
+  /** A cancel control that goes one step back. */
+  cancelText?: string;
+
+  /** The stored login the form's requests carry. */
+  credential: "creatorToken" | "adminToken";
+  /** Without a stored login the submit opens this route instead of sending anything. */
+  loginRoute?: string;
+  /** The podcast to edit; edit modes only. */
+  loadPath?: (key: string) => string;
+  /** Load failures go to the diagnostic log too. */
+  logsLoadFailure: boolean;
+  uploadPath: string;
+  /** Where the save goes, from the loaded podcast or the route's key; undefined: nothing is sent. */
+  savePath: (podcast: EditablePodcast | undefined, key: string | undefined) => string | undefined;
+  saveMethod: "POST" | "PUT";
+
+  /** Refuses an external feed without an address before anything is sent. */
+  checksFeedAddress: boolean;
+  /** Refuses an empty name or slug before anything is sent. */
+  checksNameAndSlug: boolean;
+  /** Whether the save body carries `rss_type`; without it an empty address is sent as null. */
+  sendsFeedSource: boolean;
+
+  uploadFailure: string;
+  saveFailure: (outcome: Outcome) => string;
+  /** The message of a failure without a usable answer when it gives no description of its own. */
+  otherFailure: string;
+
+  success: (nameAsTyped: string) => string;
+  /** What follows a successful save. */
+  afterSave:
+    | { kind: "open-later"; route: string; delayMs: number }
+    | { kind: "clear-form" }
+    | { kind: "stay" };
+  /** A successful save makes the chosen feed source the saved one, so the warning goes. */
+  savesFeedSource: boolean;
+}
