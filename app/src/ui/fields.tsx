@@ -43,6 +43,13 @@ interface TextProps {
   /** Latin entries (addresses, slugs, passwords) are written left to right. */
   ltr?: boolean;
   autoComplete?: string;
+  /**
+   * The phone keyboard to offer. An e-mail address that must reach the screen exactly as typed is a
+   * text field with inputMode "email": the browser strips the surrounding spaces of a type "email".
+   */
+  inputMode?: "text" | "email" | "url" | "numeric";
+  autoCapitalize?: "off" | "none" | "sentences" | "words";
+  spellcheck?: boolean;
   hint?: ComponentChildren;
   /** Enter in the field; without it Enter does nothing. */
   onEnter?: () => void;

@@ -1,0 +1,220 @@
+import type { ComponentChildren } from "preact";
+import { useRef, useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import logo from "../assets/logo.svg";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { Button } from "../ui/Button";
+import { TextField } from "../ui/fields";
+import { Card, Page } from "../ui/layout";
+import { ErrorBox, SuccessBox } from "../ui/messages";
+import { sendLogin, sendSignup } from "./accountRequests";
+import { storeCreatorToken } from "./session";
+
+const SERVER_ERROR = "خطای سرور.";
+
+/**
+ * The e-mail entry: an e-mail keyboard, left to right, but a plain text input, because a browser
+ * strips the surrounding spaces of an input of type "email" and the address is sent as typed.
+ */
+const emailEntry = {
+  type: "text",
+  inputMode: "email",
+  autoComplete: "email",
+  autoCapitalize: "none",
+  spellcheck: false,
+  ltr: true,
+} as const;
+
+interface SignupForm {
+  name: string;
+  email: string;
+  password: string;
+  repeat: string;
+}
+
+/** The sign-up checks in their order; the first that fails gives its message. */
+function signupProblem({ name, email, password, repeat }: SignupForm): string | undefined {
+  if (name.trim() === "") return "نام الزامی است.";
+  if (email.trim() === "") return "ایمیل الزامی است.";
+  // Counted in UTF-16 code units and not trimmed: a character outside the BMP counts 2.
+  if (password.length < 8) return "رمز عبور باید حداقل ۸ کاراکتر باشد.";
+  if (password !== repeat) return "رمز عبور و تکرار آن یکسان نیستند.";
+  return undefined;
+}
+
+/** "/creator/signup": registers an account that waits for an administrator's approval. */
+export function CreatorSignupPage() {
+  const { push } = useNavigation();
+  const [form, setForm] = useState<SignupForm>({ name: "", email: "", password: "", repeat: "" });
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  const field = (name: keyof SignupForm) => ({
+    value: form[name],
+    onValue: (value: string) => setForm((current) => ({ ...current, [name]: value })),
+  });
+
+  const submitSignup = async () => {
+    if (running.current) return;
+    setError("");
+    const problem = signupProblem(form);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    const result = await sendSignup({ name: form.name, email: form.email, password: form.password });
+    running.current = false;
+    setBusy(false);
+    if (result.kind === "done") push(paths.creatorLogin("success"));
+    else setError(result.kind === "refused" ? (result.error ?? "خطا در ثبت‌نام.") : SERVER_ERROR);
+  };
+
+  return (
+    <AccountCard
+      title="ثبت‌نام سازنده محتوا"
+      note="پس از ثبت‌نام، حساب شما باید توسط مدیر تایید شود."
+      onSubmit={submitSignup}
+      switchTo={{ question: "حساب دارید؟", link: "ورود", route: paths.creatorLogin() }}
+    >
+      <ErrorBox text={error} />
+      {/* Only the button submits: the fields are given no Enter action. */}
+      <TextField label="نام و نام خانوادگی" autoComplete="name" {...field("name")} />
+      <TextField label="ایمیل" {...emailEntry} {...field("email")} />
+      <TextField label="رمز عبور" type="password" ltr autoComplete="new-password" {...field("password")} />
+      <TextField
+        label="تکرار رمز عبور"
+        type="password"
+        ltr
+        autoComplete="new-password"
+        {...field("repeat")}
+      />
+      <Button type="submit" busy={busy} busyText="در حال ثبت‌نام..." class="w-full">
+        ثبت‌نام
+      </Button>
+    </AccountCard>
+  );
+}
+
+/** "/creator/login": exchanges e-mail address and password for the creator's token. */
+export function CreatorLoginPage() {
+  const { push } = useNavigation();
+  const [params] = useSearchParams();
+  const signedUp = params.get("signup") === "success";
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  // Read by Enter as well as the button, before the disabled button has been drawn.
+  const running = useRef(false);
+
+  const submitLogin = async () => {
+    if (running.current) return;
+    setError("");
+    // The password is not trimmed: one of spaces passes.
+    if (email.trim() === "" || password === "") {
+      setError("ایمیل و رمز عبور الزامی است.");
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    const result = await sendLogin({ email, password });
+    running.current = false;
+    setBusy(false);
+    if (result.kind === "done") {
+      storeCreatorToken(result.value);
+      push(paths.creatorDashboard);
+    } else {
+      // A token stored earlier is left as it is.
+      setError(result.kind === "refused" ? (result.error ?? "ورود ناموفق بود.") : SERVER_ERROR);
+    }
+  };
+
+  return (
+    <AccountCard
+      title="ورود سازنده محتوا"
+      onSubmit={submitLogin}
+      switchTo={{ question: "حساب ندارید؟", link: "ثبت‌نام", route: paths.creatorSignup }}
+    >
+      {signedUp && <SuccessBox text="ثبت‌نام با موفقیت انجام شد. پس از تایید مدیر می‌توانید وارد شوید." />}
+      <ErrorBox text={error} />
+      <TextField label="ایمیل" {...emailEntry} value={email} onValue={setEmail} onEnter={submitLogin} />
+      <TextField
+        label="رمز عبور"
+        type="password"
+        ltr
+        autoComplete="current-password"
+        value={password}
+        onValue={setPassword}
+        onEnter={submitLogin}
+      />
+      <Button type="submit" busy={busy} busyText="در حال ورود..." class="w-full">
+        ورود
+      </Button>
+    </AccountCard>
+  );
+}
+
+/** The centred card of both forms: logo, heading, note, the form, and the way to the other screen. */
+function AccountCard({
+  title,
+  note,
+  onSubmit,
+  switchTo,
+  children,
+}: {
+  title: string;
+  note?: string;
+  onSubmit: () => void;
+  switchTo: { question: string; link: string; route: string };
+  children: ComponentChildren;
+}) {
+  return (
+    <Page>
+      <div class="mx-auto w-full max-w-md sm:pt-8">
+        <Card class="flex flex-col gap-6">
+          <header class="flex flex-col items-center gap-3 text-center">
+            <img src={logo} alt="" width={56} height={56} class="size-14 rounded-2xl shadow-sm" />
+            <h1 class="text-2xl font-bold">{title}</h1>
+            {note && <p class="text-sm leading-6 text-gray-500">{note}</p>}
+          </header>
+          {/* noValidate: the e-mail address's form is not checked, the screen's own checks run. */}
+          <form
+            noValidate
+            class="flex flex-col gap-4"
+            onSubmit={(event) => {
+              event.preventDefault();
+              onSubmit();
+            }}
+          >
+            {children}
+          </form>
+          <p class="text-center text-sm text-gray-600">
+            {switchTo.question} <RestartLink route={switchTo.route}>{switchTo.link}</RestartLink>
+          </p>
+        </Card>
+      </div>
+    </Page>
+  );
+}
+
+/** A plain link that loads the application afresh at its route (a restart). */
+function RestartLink({ route, children }: { route: string; children: ComponentChildren }) {
+  const { restart } = useNavigation();
+  return (
+    <a
+      href={route}
+      class="font-medium text-accent hover:underline"
+      onClick={(event) => {
+        // A new tab or window is the browser's own affair.
+        if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+        event.preventDefault();
+        restart(route);
+      }}
+    >
+      {children}
+    </a>
+  );
+}

@@ -1,0 +1,72 @@
+import { render } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import type { FunctionComponent } from "preact";
+import { NavigationRouter } from "../navigation";
+import { memoryDialogs } from "../platform/dialogs";
+import { PlayerProvider } from "../player/PlayerProvider";
+import { backend } from "./setup";
+import { installTestPlatform } from "./testPlatform";
+
+/**
+ * Shows one screen at `route`, inside the app's router and player (as the shell holds it), on a test platform whose local store holds
+ * `store` and whose yes/no questions get `confirms` in order (then yes).
+ */
+export function renderScreen(
+  Screen: FunctionComponent,
+  route: string,
+  options: { store?: Record<string, string>; confirms?: boolean[] } = {},
+) {
+  window.history.replaceState(null, "", route);
+  const platform = installTestPlatform({ store: options.store });
+  platform.dialogs = memoryDialogs(options.confirms);
+  render(
+    <NavigationRouter>
+      <PlayerProvider>
+        <Screen />
+      </PlayerProvider>
+    </NavigationRouter>,
+  );
+  return platform;
+}
+
+/** The route shown now: path and query. */
+export const currentRoute = () => window.location.pathname + window.location.search;
+
+export interface Received {
+  path: string;
+  authorization: string | null;
+  body: unknown;
+}
+
+/**
+ * Plays one backend route (`path` as MSW writes it, after the API base) and records every request
+ * it receives, with its decoded JSON body, if any.
+ */
+export function answer(
+  method: "get" | "post" | "put" | "delete",
+  path: string,
+  reply: () => Response | Promise<Response> = () => HttpResponse.json({}),
+): Received[] {
+  const received: Received[] = [];
+  backend.use(
+    http[method](`*/api${path}`, async ({ request }) => {
+      const text = await request.text();
+      received.push({
+        path: new URL(request.url).pathname,
+        authorization: request.headers.get("authorization"),
+        body: text === "" ? undefined : JSON.parse(text),
+      });
+      return reply();
+    }),
+  );
+  return received;
+}
+
+/** A promise the test settles by hand: for watching a screen while its request is out. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((settle) => {
+    resolve = settle;
+  });
+  return { promise, resolve };
+}

@@ -1,0 +1,32 @@
+/**
+ * A length in whole seconds as the episode lists show it, in Western digits: "m:ss" under an hour,
+ * "h:mm:ss" from an hour on (hours and the leading minutes unpadded). 59 gives "0:59", 3725 "1:02:05".
+ */
+export function formatDuration(totalSeconds: number): string {
+  const whole = Math.floor(totalSeconds);
+  const hours = Math.floor(whole / 3600);
+  const minutes = Math.floor((whole % 3600) / 60);
+  const seconds = whole % 60;
+  const two = (n: number) => String(n).padStart(2, "0");
+  return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${minutes}:${two(seconds)}`;
+}
+
+const mediumDates = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A date-time text (ISO 8601) as the medium date of the "fa-IR" locale: the solar calendar, Persian
+ * digits, the month by name, the date alone, in the device's time zone unless `timeZone` names one.
+ * Undefined when the text is empty, missing or not a date.
+ */
+export function persianMediumDate(text: string | null | undefined, timeZone?: string): string | undefined {
+  if (typeof text !== "string" || text.trim() === "") return undefined;
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const key = timeZone ?? "";
+  let format = mediumDates.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeZone });
+    mediumDates.set(key, format);
+  }
+  return format.format(date);
+}
