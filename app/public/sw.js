@@ -1,10 +1,27 @@
-// The service worker: keeps the app shell so that the app opens offline, and answers the addresses of
-// stored episodes ("/offline/…", written by the browser file store) from Cache Storage.
+// The service worker: keeps the app shell and the last answers of the listener's reads so that the
+// app opens offline, and answers the addresses of stored episodes ("/offline/…", written by the
+// browser file store) from Cache Storage.
 
 const SHELL_CACHE = "pelanor-shell-v1";
 const OFFLINE_CACHE = "pelanor-offline";
+const ANSWERS_CACHE = "pelanor-answers";
 const OFFLINE_PREFIX = "/offline/";
 const SHELL_PAGE = "/";
+
+/**
+ * The backend reads that the catalogue, podcast and episode screens make: their last answers are
+ * kept, and given back when the network fails. Nothing of the studio or the console is kept.
+ */
+const KEPT_READS = [
+  /^\/api\/podcasts$/,
+  /^\/api\/podcasts\/[^/]+$/,
+  /^\/api\/public\/stats\/[^/]+$/,
+  /^\/api\/likes\/[^/]+$/,
+  /^\/api\/episode\/stats$/,
+  /^\/api\/comments$/,
+];
+
+const isKeptRead = (url) => KEPT_READS.some((pattern) => pattern.test(url.pathname));
 
 /**
  * The bytes that a Range header asks of a body of `size` bytes: { start, end } (end included),
@@ -66,6 +83,20 @@ async function networkFirstPage(request) {
   }
 }
 
+/** The backend's answer from the network, kept when it succeeds; the kept one when the network fails. */
+async function networkFirstAnswer(request) {
+  const cache = await caches.open(ANSWERS_CACHE);
+  try {
+    const response = await fetch(request);
+    if (response.ok) await cache.put(request, response.clone());
+    return response;
+  } catch (error) {
+    const kept = await cache.match(request);
+    if (kept) return kept;
+    throw error;
+  }
+}
+
 /** Built assets carry their content's hash in the name, so a kept copy never goes stale. */
 async function cacheFirstAsset(request) {
   const cache = await caches.open(SHELL_CACHE);
@@ -86,6 +117,35 @@ async function keepShell() {
   const assets = [...page.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((found) => found[1]);
   await cache.addAll(assets);
 }
+
+/**
+ * What the page fetched before this worker was in charge of it (a first visit) went past the cache:
+ * the page names those addresses once it stores an episode, and the worker keeps what it lacks.
+ */
+async function keepAddresses(addresses) {
+  const shell = await caches.open(SHELL_CACHE);
+  const answers = await caches.open(ANSWERS_CACHE);
+  await Promise.all(
+    addresses.map(async (address) => {
+      const url = new URL(address, self.location.origin);
+      if (url.origin !== self.location.origin) return;
+      const cache = url.pathname.startsWith("/assets/") ? shell : isKeptRead(url) ? answers : undefined;
+      if (!cache || (await cache.match(url.href))) return;
+      try {
+        const response = await fetch(url.href);
+        if (response.ok) await cache.put(url.href, response);
+      } catch {
+        // Kept the next time the page fetches it.
+      }
+    }),
+  );
+}
+
+self.addEventListener("message", (event) => {
+  const { data } = event;
+  if (data?.type === "keep" && Array.isArray(data.addresses))
+    event.waitUntil(keepAddresses(data.addresses.filter((address) => typeof address === "string")));
+});
 
 self.addEventListener("install", (event) => {
   self.skipWaiting();
@@ -110,8 +170,10 @@ self.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET") return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin || url.pathname.startsWith("/api/")) return;
-  if (url.pathname.startsWith(OFFLINE_PREFIX)) event.respondWith(answerStored(request));
+  if (url.origin !== self.location.origin) return;
+  if (url.pathname.startsWith("/api/")) {
+    if (isKeptRead(url)) event.respondWith(networkFirstAnswer(request));
+  } else if (url.pathname.startsWith(OFFLINE_PREFIX)) event.respondWith(answerStored(request));
   else if (request.mode === "navigate") event.respondWith(networkFirstPage(request));
   else if (url.pathname.startsWith("/assets/")) event.respondWith(cacheFirstAsset(request));
 });

@@ -3,6 +3,8 @@ import { Directory, Filesystem } from "@capacitor/filesystem";
 
 /** Files kept on the device for playing without the network. Paths are relative to the app's private data. */
 export interface FileStore {
+  /** Whether the device can keep files at all; where it cannot, nothing should be tried. */
+  available(): Promise<boolean>;
   /** Makes a directory, and its missing parents. */
   makeDirectory(path: string): Promise<void>;
   /** Fetches `url` and writes its body to `path`; rejects when the download fails. */
@@ -15,6 +17,7 @@ export interface FileStore {
 
 /** Phones: the app's private data directory, played through the web view's local file server. */
 export const nativeFileStore: FileStore = {
+  available: async () => true,
   async makeDirectory(path) {
     await Filesystem.mkdir({ path, directory: Directory.Data, recursive: true });
   },
@@ -37,11 +40,55 @@ function offlineAddress(path: string): string {
   return new URL(offlinePrefix + encoded, window.location.origin).href;
 }
 
+/** How long a page that a worker is about to take over waits for it. */
+const WORKER_WAIT_MS = 3000;
+
+/**
+ * Whether a service worker serves this page, so that the "/offline/" addresses reach the cache. A
+ * first visit is taken over moments after the worker starts; a page opened over plain http, with
+ * workers blocked, or by a hard reload never is.
+ */
+async function workerInCharge(): Promise<boolean> {
+  const workers = typeof caches === "undefined" ? undefined : navigator.serviceWorker;
+  if (!workers) return false;
+  if (workers.controller) return true;
+  if (!(await workers.getRegistration().catch(() => undefined))) return false;
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, WORKER_WAIT_MS);
+    workers.addEventListener(
+      "controllerchange",
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      { once: true },
+    );
+  });
+  return workers.controller !== null;
+}
+
+/**
+ * Asks the service worker to keep what this page fetched before the worker was in charge of it
+ * (the app's code chunks, the catalogue and podcast answers of a first visit), so that the app
+ * that holds a stored episode opens offline too.
+ */
+function keepWhatOpensTheApp(): void {
+  const worker = navigator.serviceWorker?.controller;
+  if (!worker) return;
+  const origin = window.location.origin;
+  const addresses = performance
+    .getEntriesByType("resource")
+    .map((entry) => entry.name)
+    .filter((address) => address.startsWith(`${origin}/`));
+  worker.postMessage({ type: "keep", addresses });
+}
+
 /**
  * Browsers: the files live in Cache Storage under this origin's "/offline/" addresses, which the
  * service worker serves, byte ranges included, with the network gone.
  */
 export const webFileStore: FileStore = {
+  available: workerInCharge,
   async makeDirectory() {
     // Cache Storage has no directories.
   },
@@ -60,6 +107,7 @@ export const webFileStore: FileStore = {
         },
       }),
     );
+    keepWhatOpensTheApp();
   },
   async fileAddress(path) {
     // Without a worker in charge the address would reach the server, not the cache.
@@ -82,10 +130,14 @@ export function memoryFileStore(
     files: Map<string, string>;
     directories: Set<string>;
     fetchBody: typeof fetchBody;
+    /** False plays a device that cannot keep files. */
+    canKeep: boolean;
   } = {
     files,
     directories,
     fetchBody,
+    canKeep: true,
+    available: async () => store.canKeep,
     async makeDirectory(path) {
       directories.add(path);
     },

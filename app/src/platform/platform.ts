@@ -8,6 +8,7 @@ import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities }
 import { type LocalStore, webLocalStore } from "./localStore";
 import { consoleLog, type DiagnosticLog } from "./log";
 import { type OutsideLinks, webOutsideLinks } from "./outsideLinks";
+import { nativePersistentStorage, type PersistentStorage, webPersistentStorage } from "./persistentStorage";
 import { type FilePreviews, webFilePreviews } from "./previews";
 
 /** Every facility of the device that the app uses, chosen once at start. */
@@ -21,6 +22,8 @@ export interface Platform {
   history: AppHistory;
   /** Episode files kept on the device. */
   files: FileStore;
+  /** Keeps the stored episodes from eviction. */
+  storage: PersistentStorage;
   previews: FilePreviews;
   /** The one audio output; absent where the device has none. */
   audio: AudioOutput | undefined;
@@ -37,6 +40,7 @@ export function devicePlatform(): Platform {
     dialogs: webDialogs,
     history: webHistory,
     files: native ? nativeFileStore : webFileStore,
+    storage: native ? nativePersistentStorage : webPersistentStorage,
     previews: webFilePreviews,
     audio: deviceAudioOutput(),
   };

@@ -7,6 +7,7 @@ import { memoryInstallFacilities } from "../platform/installOffer";
 import { memoryLocalStore } from "../platform/localStore";
 import { memoryLog } from "../platform/log";
 import { memoryOutsideLinks } from "../platform/outsideLinks";
+import { memoryPersistentStorage } from "../platform/persistentStorage";
 import { setPlatform } from "../platform/platform";
 import { memoryFilePreviews } from "../platform/previews";
 
@@ -23,6 +24,7 @@ export function installTestPlatform(
     dialogs: memoryDialogs(),
     history: memoryHistory(),
     files: memoryFileStore(),
+    storage: memoryPersistentStorage(),
     previews: memoryFilePreviews(),
     audio: memoryAudioOutput(),
   };

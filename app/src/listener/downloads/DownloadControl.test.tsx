@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
-import { DownloadControl } from "./DownloadControl";
+import { cannotKeepFiles, DownloadControl } from "./DownloadControl";
 
 const url = "https://feeds.example/show/e03 قسمت.mp3";
 const episode: Episode = { title: "قسمت سوم: شب", enclosure: { url } };
@@ -63,6 +63,30 @@ describe("download control", () => {
     expect(entryAtReport).toBe(storedAt);
     expect(reports).toEqual([{ episodeId: url, deviceId: "device-1" }]);
     expect([...platform.files.files.keys()]).toEqual(["episodes/قسمت سوم_ شب.mp3"]);
+    expect(platform.storage.asked).toBe(1);
+  });
+
+  it("says so beside it where the device cannot keep files, and writes nothing", async () => {
+    const platform = installTestPlatform({ store: { deviceId: "device-1" } });
+    platform.files.canKeep = false;
+    const reports = playReports();
+    render(<DownloadControl episode={episode} />);
+    fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
+
+    expect((await screen.findByRole("status")).textContent).toBe(cannotKeepFiles);
+    expect(screen.getByRole("button", { name: "دانلود" })).toBeTruthy();
+    await settle();
+    expect(platform.files.files.size).toBe(0);
+    expect(platform.store.keys()).toEqual(["deviceId"]);
+    expect(reports).toEqual([]);
+    expect(platform.storage.asked).toBe(0);
+
+    // Once the device can (a worker took the page over), the next press stores the episode.
+    platform.files.canKeep = true;
+    fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
+    await screen.findByRole("button", { name: "دانلود شد" });
+    expect(screen.queryByRole("status")).toBeNull();
+    expect(reports).toHaveLength(1);
   });
 
   it("shows a stored episode downloaded on entry, and pressing it does nothing", async () => {
@@ -109,6 +133,7 @@ describe("download control", () => {
     expect(button().textContent).toBe("دانلود");
     expect(platform.store.keys()).not.toContain(url);
     expect(reports).toEqual([]);
+    expect(screen.queryByRole("status")).toBeNull();
   });
 
   it("after a failed report keeps the entry, logs it, and shows the download done only once loaded again", async () => {

@@ -1,24 +1,33 @@
 import { Check, Download } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { logFailure } from "../../backend/logFailure";
 import type { Episode } from "../../backend/records";
 import { request } from "../../backend/request";
 import { getDeviceId } from "../../platform/deviceIdentity";
 import { isPresent } from "../../platform/localStore";
 import { platform } from "../../platform/platform";
-import { logFailure } from "../logFailure";
 import { episodeFileName, storeEpisodeFile } from "./storeEpisodeFile";
 
-/** Stores the episode's audio on the device, writes its download entry and reports the download. */
+/** Said beside the control where the device cannot keep files. */
+export const cannotKeepFiles = "این مرورگر نمی‌تواند قسمت را برای پخش بدون اینترنت ذخیره کند.";
+
+/**
+ * Stores the episode's audio on the device, writes its download entry and reports the download.
+ * It renders the button and, where the device cannot keep files, a line that says so, for the
+ * parent row to lay out.
+ */
 export function DownloadControl(props: { episode: Episode }) {
   const url = props.episode.enclosure?.url;
   const [downloading, setDownloading] = useState(false);
   const [downloaded, setDownloaded] = useState(false);
+  const [unable, setUnable] = useState(false);
   const busy = useRef(false);
   const shown = useRef(url);
   shown.current = url;
 
   useEffect(() => {
     setDownloaded(url ? isPresent(platform().store, url) : false);
+    setUnable(false);
   }, [url]);
 
   async function download() {
@@ -26,8 +35,16 @@ export function DownloadControl(props: { episode: Episode }) {
     busy.current = true;
     setDownloading(true);
     try {
+      const { files, storage } = platform();
+      if (!(await files.available())) {
+        setUnable(true);
+        return;
+      }
+      setUnable(false);
       const address = await storeEpisodeFile(url, episodeFileName(props.episode.title, url));
       if (address === "") return;
+      // The browser may evict stored data under storage pressure unless asked to keep it.
+      void storage.persist();
       platform().store.write(url, address);
       const outcome = await request("/download", {
         method: "POST",
@@ -54,14 +71,21 @@ export function DownloadControl(props: { episode: Episode }) {
     );
   }
   return (
-    <button
-      type="button"
-      class={`${look} transition-opacity disabled:opacity-50`}
-      disabled={downloading}
-      onClick={download}
-    >
-      <Download size={20} aria-hidden="true" />
-      {downloading ? "در حال دانلود..." : "دانلود"}
-    </button>
+    <>
+      <button
+        type="button"
+        class={`${look} transition-opacity disabled:opacity-50`}
+        disabled={downloading}
+        onClick={download}
+      >
+        <Download size={20} aria-hidden="true" />
+        {downloading ? "در حال دانلود..." : "دانلود"}
+      </button>
+      {unable && (
+        <p role="status" class="basis-full text-sm leading-6 text-amber-700">
+          {cannotKeepFiles}
+        </p>
+      )}
+    </>
   );
 }

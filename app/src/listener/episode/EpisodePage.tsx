@@ -75,7 +75,7 @@ export function EpisodePage() {
         </div>
       </header>
 
-      <div class="flex gap-3">
+      <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
         <DownloadControl episode={episode} />
       </div>
