@@ -1,0 +1,185 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import { answer, currentRoute, renderScreen } from "../test/renderScreen";
+import { CreatorDashboardPage } from "./CreatorDashboardPage";
+
+const externalHint = "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
+const approvalHint = "پس از تایید پادکست، مدیریت اپیزودها فعال می‌شود";
+
+const podcast = (id: number, extra: Record<string, unknown> = {}) => ({
+  id,
+  slug: `p${id}`,
+  title: `پادکست ${id}`,
+  image: `https://cdn.example/${id}.jpg`,
+  status: "approved",
+  type: "podcast",
+  rss_type: "internal",
+  ...extra,
+});
+
+function open(reply?: () => Response, store: Record<string, string> = { creatorToken: "tok" }) {
+  const sent = answer("get", "/creator/podcasts", reply);
+  const platform = renderScreen(CreatorDashboardPage, "/creator/dashboard", { store });
+  return { sent, ...platform };
+}
+
+const loaded = () => screen.findByRole("heading", { name: "پادکست‌های من" });
+const cards = () => screen.getAllByRole("listitem");
+const card = (title: string) => {
+  const found = cards().find((item) => within(item).queryByRole("heading", { name: title }));
+  if (!found) throw new Error(`no card ${title}`);
+  return within(found);
+};
+const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
+
+describe("loading the creator's podcasts", () => {
+  it.each([
+    ["no token", {}],
+    ["an empty token", { creatorToken: "" }],
+  ])("with %s sends nothing and goes to the login", async (_, store) => {
+    const { sent } = open(undefined, store);
+    await waitFor(() => expect(currentRoute()).toBe("/creator/login"));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toEqual([]);
+  });
+
+  it("shows the loading text, then one card per podcast in the order received", async () => {
+    const { sent } = open(() => HttpResponse.json([podcast(2), podcast(1, { image: "" }), podcast(3)]));
+    expect(screen.getByText("درحال بارگذاری ...")).toBeTruthy();
+    await loaded();
+    expect(cards().map((item) => within(item).getByRole("heading").textContent)).toEqual([
+      "پادکست 2",
+      "پادکست 1",
+      "پادکست 3",
+    ]);
+    expect(card("پادکست 2").getByRole("img", { name: "پادکست 2" }).getAttribute("src")).toBe(
+      "https://cdn.example/2.jpg",
+    );
+    expect(card("پادکست 1").queryByRole("img")).toBeNull();
+    expect(sent).toEqual([{ path: "/api/creator/podcasts", authorization: "Bearer tok", body: undefined }]);
+  });
+
+  it("says so when the creator has no podcast", async () => {
+    open(() => HttpResponse.json([]));
+    await loaded();
+    expect(screen.getByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each([
+    ["401", () => HttpResponse.json({ error: "نشست شما منقضی شده است." }, { status: 401 })],
+    ["403", () => HttpResponse.json({ error: "حساب شما فعال نیست." }, { status: 403 })],
+    ["401 without JSON", () => new HttpResponse("<html>", { status: 401 })],
+  ])("after %s forgets the token and goes to the login", async (_, reply) => {
+    const { store } = open(reply);
+    await waitFor(() => expect(currentRoute()).toBe("/creator/login"));
+    expect(store.read("creatorToken")).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "500 with error",
+      () => HttpResponse.json({ error: "خطای پایگاه داده." }, { status: 500 }),
+      "خطای پایگاه داده.",
+      false,
+    ],
+    ["404 without error", () => HttpResponse.json({}, { status: 404 }), "خطا در بارگذاری.", false],
+    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
+    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    ["a body that is not a list", () => HttpResponse.json({ podcasts: [] }), "خطای سرور.", true],
+  ])("after %s shows its text above the empty list and keeps the token", async (_, reply, text, logged) => {
+    const { store, log } = open(reply);
+    await loaded();
+    expect(screen.getByRole("alert").textContent).toBe(text);
+    expect(screen.getByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeTruthy();
+    expect(store.read("creatorToken")).toBe("tok");
+    expect(currentRoute()).toBe("/creator/dashboard");
+    expect(failures(log.lines)).toEqual(
+      logged ? [expect.stringMatching(/^GET \/creator\/podcasts failed: /)] : [],
+    );
+  });
+});
+
+describe("a podcast's card", () => {
+  it.each([
+    ["approved", "internal", "تایید شده", true, undefined],
+    ["approved", undefined, "تایید شده", true, undefined],
+    ["approved", "external", "تایید شده", false, externalHint],
+    ["pending", "internal", "در انتظار تایید", false, approvalHint],
+    ["pending", "external", "در انتظار تایید", false, externalHint],
+    ["rejected", "internal", "رد شده", false, approvalHint],
+    // A status outside the badge table shows no status badge.
+    ["archived", "internal", undefined, false, approvalHint],
+    [undefined, "internal", undefined, false, approvalHint],
+  ])(
+    "with status %s and feed %s shows badge %s, episodes enabled: %s, hint %s",
+    async (status, rss_type, badge, enabled, hint) => {
+      open(() => HttpResponse.json([podcast(1, { status, rss_type })]));
+      await loaded();
+      const badges = ["در انتظار تایید", "تایید شده", "رد شده"].filter((text) =>
+        card("پادکست 1").queryByText(text),
+      );
+      expect(badges).toEqual(badge ? [badge] : []);
+      const episodes = card("پادکست 1").getByRole("button", { name: "مدیریت اپیزودها" }) as HTMLButtonElement;
+      expect(episodes.disabled).toBe(!enabled);
+      expect(episodes.getAttribute("title")).toBe(hint ?? null);
+      // The hint is also a visible line, for touch screens, and describes the button.
+      if (hint) {
+        expect(card("پادکست 1").getByText(hint).id).toBe(episodes.getAttribute("aria-describedby"));
+      } else {
+        expect(episodes.getAttribute("aria-describedby")).toBeNull();
+        expect(screen.queryByText(approvalHint) ?? screen.queryByText(externalHint)).toBeNull();
+      }
+    },
+  );
+
+  it.each([
+    ["podcast", "پادکست"],
+    ["audiobook", "کتاب صوتی"],
+    ["Podcast", "کتاب صوتی"],
+    [undefined, "کتاب صوتی"],
+  ])("with type %s shows %s", async (type, text) => {
+    open(() => HttpResponse.json([podcast(1, { type, title: "عنوان" })]));
+    await loaded();
+    const other = text === "پادکست" ? "کتاب صوتی" : "پادکست";
+    expect(card("عنوان").getByText(text)).toBeTruthy();
+    expect(card("عنوان").queryByText(other)).toBeNull();
+  });
+
+  it.each([
+    ["ویرایش پادکست", "/creator/edit-podcast?id=7"],
+    ["مدیریت اپیزودها", "/creator/episodes?id=7"],
+  ])("%s opens %s", async (name, route) => {
+    open(() => HttpResponse.json([podcast(7)]));
+    await loaded();
+    fireEvent.click(card("پادکست 7").getByRole("button", { name }));
+    expect(currentRoute()).toBe(route);
+  });
+
+  it("does nothing when its disabled episode button is pressed", async () => {
+    open(() => HttpResponse.json([podcast(7, { status: "pending" })]));
+    await loaded();
+    fireEvent.click(card("پادکست 7").getByRole("button", { name: "مدیریت اپیزودها" }));
+    expect(currentRoute()).toBe("/creator/dashboard");
+  });
+});
+
+describe("the heading's buttons", () => {
+  it("open the new-podcast editor", async () => {
+    open(() => HttpResponse.json([]));
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "+ پادکست جدید" }));
+    expect(currentRoute()).toBe("/creator/create-podcast");
+  });
+
+  it("log out: the token is forgotten, the login opens and nothing more is sent", async () => {
+    const { sent, store } = open(() => HttpResponse.json([podcast(1)]));
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "خروج" }));
+    expect(store.read("creatorToken")).toBeUndefined();
+    expect(currentRoute()).toBe("/creator/login");
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(sent).toHaveLength(1);
+  });
+});

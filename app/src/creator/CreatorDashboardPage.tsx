@@ -1,0 +1,147 @@
+import { ImageOff } from "lucide-preact";
+import { useId, useState } from "preact/hooks";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { Button } from "../ui/Button";
+import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
+import { ErrorBox } from "../ui/messages";
+import { useLoad } from "../ui/useLoad";
+import { fetchOwnPodcasts, type OwnPodcast } from "./dashboardRequests";
+import { forgetCreatorToken, hasCreatorToken } from "./session";
+
+/** The approval badge of each known `status`; any other status shows none. */
+const statusBadges: Record<string, { text: string; tone: BadgeTone }> = {
+  pending: { text: "در انتظار تایید", tone: "yellow" },
+  approved: { text: "تایید شده", tone: "green" },
+  rejected: { text: "رد شده", tone: "red" },
+};
+
+/** Why the episode button is disabled; none when it is enabled. */
+export function episodesHint({ status, rss_type }: Pick<OwnPodcast, "status" | "rss_type">) {
+  if (rss_type === "external") return "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
+  if (status !== "approved") return "پس از تایید پادکست، مدیریت اپیزودها فعال می‌شود";
+  return undefined;
+}
+
+interface ScreenState {
+  loading: boolean;
+  podcasts: OwnPodcast[];
+  error: string;
+}
+
+/** "/creator/dashboard": the creator's podcasts with their approval state, and the log-out. */
+export function CreatorDashboardPage() {
+  const { push } = useNavigation();
+  const [{ loading, podcasts, error }, setState] = useState<ScreenState>({
+    loading: true,
+    podcasts: [],
+    error: "",
+  });
+
+  const toLogin = () => push(paths.creatorLogin());
+
+  // loadPodcasts, once when the screen opens.
+  useLoad(
+    () => {
+      setState((state) => ({ ...state, loading: true, error: "" }));
+      if (!hasCreatorToken()) {
+        toLogin();
+        return undefined;
+      }
+      return fetchOwnPodcasts();
+    },
+    (load) => {
+      if (load.kind === "token-refused") {
+        forgetCreatorToken();
+        toLogin();
+      } else if (load.kind === "loaded") {
+        setState({ loading: false, podcasts: load.podcasts, error: "" });
+      } else {
+        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        setState({ loading: false, podcasts: [], error: text });
+      }
+    },
+    [],
+  );
+
+  const logout = () => {
+    forgetCreatorToken();
+    toLogin();
+  };
+
+  if (loading) return <ScreenNotice text="درحال بارگذاری ..." />;
+
+  return (
+    <Page wide>
+      <ScreenHeading title="پادکست‌های من">
+        <Button small onClick={() => push(paths.createPodcast)}>
+          + پادکست جدید
+        </Button>
+        <Button small look="secondary" onClick={logout}>
+          خروج
+        </Button>
+      </ScreenHeading>
+      <ErrorBox text={error} />
+      {podcasts.length === 0 ? (
+        <Card class="text-center text-gray-500">هنوز پادکستی ثبت نکرده‌اید.</Card>
+      ) : (
+        <ul class="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+          {podcasts.map((podcast, index) => (
+            <PodcastCard key={index} podcast={podcast} />
+          ))}
+        </ul>
+      )}
+    </Page>
+  );
+}
+
+function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
+  const { push } = useNavigation();
+  const hintId = useId();
+  const status = statusBadges[podcast.status];
+  const hint = episodesHint(podcast);
+  return (
+    <li class="flex flex-col gap-4 rounded-2xl bg-white p-4 shadow-sm">
+      <div class="flex min-w-0 gap-3">
+        <div class="flex size-24 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-gray-100 text-gray-300">
+          {podcast.image ? (
+            <img src={podcast.image} alt={podcast.title} class="size-full object-cover" loading="lazy" />
+          ) : (
+            <ImageOff size={28} aria-hidden="true" />
+          )}
+        </div>
+        <div class="flex min-w-0 flex-1 flex-col gap-2">
+          <h2 class="line-clamp-2 text-lg leading-7 font-semibold break-words">{podcast.title}</h2>
+          <div class="flex flex-wrap gap-1.5">
+            {status && <Badge text={status.text} tone={status.tone} />}
+            <Badge text={podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"} tone="blue" />
+          </div>
+        </div>
+      </div>
+      <div class="mt-auto flex flex-col gap-2">
+        <div class="grid grid-cols-2 gap-2">
+          <Button small look="secondary" onClick={() => push(paths.editPodcast(podcast.id))}>
+            ویرایش پادکست
+          </Button>
+          {/* Disabled, it takes the plain look, greyed out; its hint is the title (for the pointer)
+              and a line under the buttons (for touch, which has no hover). */}
+          <Button
+            small
+            look={hint ? "secondary" : "primary"}
+            disabled={hint !== undefined}
+            title={hint}
+            aria-describedby={hint ? hintId : undefined}
+            onClick={hint ? undefined : () => push(paths.creatorEpisodes(podcast.id))}
+          >
+            مدیریت اپیزودها
+          </Button>
+        </div>
+        {hint && (
+          <p id={hintId} class="text-xs leading-5 text-gray-500">
+            {hint}
+          </p>
+        )}
+      </div>
+    </li>
+  );
+}
