@@ -6,10 +6,23 @@ import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider
 
 const EXCERPT_LENGTH = 150;
 
-/** The description without its tags, cut to 150 UTF-16 code units; entities stay as written. */
+let decoder: HTMLTextAreaElement | undefined;
+
+/**
+ * Character references ("&amp;", "&#1575;") turned into the characters they stand for, by the
+ * browser's own HTML rules. A text area's content is never markup, so nothing in it becomes an element.
+ */
+function decodeReferences(text: string): string {
+  if (!text.includes("&")) return text;
+  decoder ??= document.createElement("textarea");
+  decoder.innerHTML = text;
+  return decoder.value;
+}
+
+/** The description without its tags and with its character references decoded, cut to 150 UTF-16 code units. */
 export function excerpt(description: string | undefined): string | undefined {
   if (typeof description !== "string") return undefined;
-  return description.replace(/<[^>]+>/g, "").slice(0, EXCERPT_LENGTH);
+  return decodeReferences(description.replace(/<[^>]+>/g, "")).slice(0, EXCERPT_LENGTH);
 }
 
 /**

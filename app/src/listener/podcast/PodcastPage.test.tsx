@@ -7,7 +7,7 @@ import { NavigationRouter } from "../../navigation";
 import { PlayerProvider, usePlayerSelector } from "../../player/PlayerProvider";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
-import { EpisodeRow } from "./EpisodeRow";
+import { EpisodeRow, excerpt } from "./EpisodeRow";
 import { PodcastPage } from "./PodcastPage";
 
 const podcast = {
@@ -179,10 +179,23 @@ describe("ad slots", () => {
   });
 });
 
+describe("excerpt", () => {
+  it.each([
+    ["<p>چای &amp; کد</p>", "چای & کد"],
+    ["نیم&zwnj;فاصله &#1575; &#x1F3A7;", "نیم\u200cفاصله ا 🎧"],
+    // Decoded after the tags are gone: an escaped tag is text to show, not markup to drop.
+    ["&lt;b&gt;نه&lt;/b&gt; <i>بله</i>", "<b>نه</b> بله"],
+    ["a < b &amp;&amp; AT&T &unknown;", "a < b && AT&T &unknown;"],
+    ["&amp;".repeat(200), "&".repeat(150)],
+  ])("of %j is %j", (description, expected) => {
+    expect(excerpt(description)).toBe(expected);
+  });
+});
+
 describe("episode rows", () => {
-  it("show a tag-free excerpt of the first 150 code units, entities as written", async () => {
-    const text = "&amp; ".concat("ب".repeat(400));
-    const description = `<p class="x">${text.slice(0, 100)}</p><br/><b>${text.slice(100)}</b>`;
+  it("show a tag-free excerpt of the first 150 code units, references decoded", async () => {
+    const text = "& ".concat("ب".repeat(400));
+    const description = `<p class="x">&amp; ${text.slice(2, 100)}</p><br/><b>${text.slice(100)}</b>`;
     open("/podcasts?slug=dastan", {
       podcast: () =>
         HttpResponse.json({
