@@ -1,0 +1,133 @@
+import { useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { Button } from "../ui/Button";
+import { confirmAction, showMessage } from "../ui/dialogs";
+import { formatDuration, persianMediumDate } from "../ui/format";
+import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
+import { ActionRow, RowList, Tile } from "../ui/list";
+import { useLoad } from "../ui/useLoad";
+import {
+  deleteEpisode,
+  fetchEpisodeList,
+  type ListedEpisode,
+  type ListedPodcast,
+} from "./episodeListRequests";
+import { forgetCreatorToken, hasCreatorToken } from "./session";
+
+const LOADING = "درحال بارگذاری ...";
+
+interface ScreenState {
+  loading: boolean;
+  podcast: ListedPodcast | undefined;
+  episodes: ListedEpisode[];
+  error: string;
+}
+
+/** "/creator/episodes?id=<podcast id>": one of the creator's podcasts with its episodes. */
+export function CreatorEpisodesPage() {
+  const [params] = useSearchParams();
+  const id = params.get("id") ?? "";
+  const { push } = useNavigation();
+  const [{ loading, podcast, episodes, error }, setState] = useState<ScreenState>({
+    loading: true,
+    podcast: undefined,
+    episodes: [],
+    error: "",
+  });
+  /** The episode whose delete was started last. */
+  const [deletingId, setDeletingId] = useState<string | number>();
+
+  // loadEpisodes: on opening with an id, whenever the id changes, and after each delete.
+  const loadEpisodes = useLoad(
+    () => {
+      setState((state) => ({ ...state, loading: true, error: "" }));
+      // Without an id nothing is asked and the loading text stays.
+      if (id === "") return undefined;
+      if (!hasCreatorToken()) {
+        push(paths.creatorLogin());
+        return undefined;
+      }
+      return fetchEpisodeList(id);
+    },
+    (load) => {
+      if (load.kind === "token-refused") {
+        forgetCreatorToken();
+        push(paths.creatorLogin());
+      } else if (load.kind === "loaded") {
+        setState({ loading: false, podcast: load.podcast, episodes: load.episodes, error: "" });
+      } else {
+        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        setState((state) => ({ ...state, loading: false, error: text }));
+      }
+    },
+    [id],
+  );
+
+  const removeEpisode = async (episodeId: string | number) => {
+    if (!confirmAction("آیا از حذف این اپیزود اطمینان دارید؟\n\nاین عملیات قابل بازگشت نیست.")) return;
+    setDeletingId(episodeId);
+    const result = await deleteEpisode(episodeId);
+    // The list is reloaded from the backend, never trimmed here.
+    if (result.kind === "done") await loadEpisodes();
+    else showMessage(result.kind === "refused" ? (result.error ?? "حذف ناموفق بود.") : "خطای سرور.");
+    setDeletingId(undefined);
+  };
+
+  if (loading) return <ScreenNotice text={LOADING} />;
+  if (error) return <ScreenNotice tone="error" text={error} />;
+  if (!podcast) return <ScreenNotice text="پادکستی پیدا نشد" />;
+
+  return (
+    <Page>
+      <Card class="flex flex-col gap-4 sm:flex-row sm:items-center">
+        <div class="flex min-w-0 flex-1 items-center gap-4">
+          <Tile src={podcast.image} alt={podcast.title} size="size-20" />
+          <div class="flex min-w-0 flex-col items-start gap-2">
+            <h1 class="text-2xl font-bold break-words">{podcast.title}</h1>
+            <Badge text={`${episodes.length} قسمت`} tone="blue" />
+          </div>
+        </div>
+        {/* The add control takes the podcast of the answer, not the route's id. */}
+        <Button onClick={() => push(paths.createEpisode(podcast.id))}>+ افزودن قسمت</Button>
+      </Card>
+      {episodes.length === 0 ? (
+        <Card class="text-center text-gray-500">هنوز قسمتی برای این پادکست ثبت نشده است.</Card>
+      ) : (
+        <RowList>
+          {episodes.map((episode) => (
+            <ActionRow
+              key={episode.id}
+              picture={<Tile src={episode.image} alt={episode.title} />}
+              title={episode.title}
+              actions={
+                <>
+                  <Button small look="secondary" onClick={() => push(paths.editEpisode(episode.id))}>
+                    ویرایش
+                  </Button>
+                  <Button
+                    small
+                    look="danger"
+                    busy={deletingId === episode.id}
+                    busyText="حذف..."
+                    onClick={() => void removeEpisode(episode.id)}
+                  >
+                    حذف
+                  </Button>
+                </>
+              }
+            >
+              <p class="text-sm text-gray-500">
+                {persianMediumDate(episode.pub_date) ?? "بدون تاریخ انتشار"}
+              </p>
+              {episode.duration !== undefined && episode.duration > 0 && (
+                <p class="text-sm text-gray-500 tabular-nums">مدت زمان: {formatDuration(episode.duration)}</p>
+              )}
+            </ActionRow>
+          ))}
+        </RowList>
+      )}
+    </Page>
+  );
+}
