@@ -54,7 +54,7 @@ export function answer(
       received.push({
         path: new URL(request.url).pathname,
         authorization: request.headers.get("authorization"),
-        body: text === "" ? undefined : JSON.parse(text),
+        body: request.headers.get("content-type")?.includes("json") ? JSON.parse(text) : undefined,
       });
       return reply();
     }),
