@@ -1,8 +1,10 @@
-import type { InjectOptions } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../src/app";
 import { hashPassword } from "../src/auth/passwords";
 import { findSession, openSession } from "../src/auth/sessions";
-import { setCreatorStatus } from "../src/domain/accounts";
+import { signUp as registerCreator, setCreatorStatus } from "../src/domain/accounts";
+import type { Settings } from "../src/settings";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 const ADMIN_PASSWORD = "correct horse battery";
@@ -62,7 +64,7 @@ describe.each(databases())("accounts on $name", (database) => {
       ["a short password", { name: "a", email: "a@b.co", password: "1234567" }, /رمز/],
       ["a blank name", { name: "  ", email: "a@b.co", password: "12345678" }, /نام/],
       ["a malformed address", { name: "a", email: "not-an-address", password: "12345678" }, /ایمیل/],
-      ["a missing field", { name: "a", email: "a@b.co" }, /password/],
+      ["a missing field", { name: "a", email: "a@b.co" }, /رمز عبور/],
     ])("refuses %s", async (_, body, error) => {
       const response = await post("/api/creator/signup", body);
       expect(response.statusCode).toBe(400);
@@ -117,13 +119,117 @@ describe.each(databases())("accounts on $name", (database) => {
       expect(await findSession(server.app.db, token)).toBeUndefined();
     });
 
-    it("limits the logins of one account", async () => {
-      const statuses: number[] = [];
-      for (let i = 0; i < 11; i++) {
-        statuses.push((await logIn("target@example.com", `guess ${i}`)).statusCode);
+    it("renews a hash of a lower cost at the next right password", async () => {
+      const stronger = await startTestServer(database, { env: { PASSWORD_HASH_COST: "11" } });
+      try {
+        const { db } = stronger.app;
+        const account = { name: "قدیمی", email: "old@example.com", password: "old password" };
+        const id = await registerCreator(db, account, { PASSWORD_HASH_COST: 10 });
+        const hash = async () =>
+          (
+            await db
+              .selectFrom("creators")
+              .select("password_hash")
+              .where("id", "=", id)
+              .executeTakeFirstOrThrow()
+          ).password_hash;
+        const login = (password: string) =>
+          stronger.app.inject({
+            method: "POST",
+            url: "/api/creator/login",
+            payload: { email: account.email, password },
+          });
+
+        const before = await hash();
+        expect(before).toMatch(/^scrypt\$1024\$8\$1\$/);
+        expect((await login("wrong password")).statusCode).toBe(401);
+        expect(await hash()).toBe(before);
+        // The right password renews the hash, even while the account waits for approval.
+        expect((await login(account.password)).statusCode).toBe(403);
+        const after = await hash();
+        expect(after).toMatch(/^scrypt\$2048\$8\$1\$/);
+        await setCreatorStatus(db, id, "active");
+        expect((await login(account.password)).statusCode).toBe(200);
+        expect(await hash()).toBe(after);
+      } finally {
+        await stronger.stop();
       }
-      expect(statuses.slice(0, 10)).toEqual(Array(10).fill(401));
-      expect(statuses[10]).toBe(429);
+    });
+  });
+
+  describe("login throttle", () => {
+    const STRANGER = "203.0.113.9";
+    const OWNER = "198.51.100.7";
+    const from = (remoteAddress: string, url: string, payload: Record<string, string>) =>
+      server.app.inject({ method: "POST", url, payload, remoteAddress });
+
+    it.each([
+      ["the administrator", "/api/admin/login", { username: "root" }, "password", ADMIN_PASSWORD],
+      ["a creator", "/api/creator/login", { email: "owner@example.com" }, "password", "owner's password"],
+    ])(
+      "never locks %s out: a stranger's guesses are slowed, the owner gets in",
+      async (_, url, account, field, password) => {
+        if ("email" in account) {
+          const id = await registerCreator(
+            server.app.db,
+            { name: "مالک", email: account.email, password },
+            server.settings,
+          );
+          await setCreatorStatus(server.app.db, id, "active");
+        }
+        const statuses: number[] = [];
+        let refused: Awaited<ReturnType<typeof from>> | undefined;
+        for (let guess = 0; guess < 40 && refused === undefined; guess++) {
+          const response = await from(STRANGER, url, { ...account, [field]: `guess ${guess}` });
+          statuses.push(response.statusCode);
+          if (response.statusCode === 429) refused = response;
+        }
+        // A few free tries, then a wait, with a readable reason.
+        expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+        expect(Number(refused?.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+        expect(refused?.json().error).toMatch(/^تلاش‌های ناموفق .* دیگر دوباره امتحان کنید\.$/);
+        // While it lasts, even the right password from the stranger's address waits.
+        expect((await from(STRANGER, url, { ...account, [field]: password })).statusCode).toBe(429);
+        // The owner, from their own address, is let in at once.
+        const owner = await from(OWNER, url, { ...account, [field]: password });
+        expect(owner.statusCode).toBe(200);
+        expect(owner.json().token).toEqual(expect.any(String));
+      },
+    );
+
+    it("slows one address guessing across many accounts, but not the others", async () => {
+      const statuses: number[] = [];
+      for (let account = 0; account < 21; account++) {
+        statuses.push(
+          (
+            await from("192.0.2.44", "/api/creator/login", {
+              email: `n${account}@example.com`,
+              password: "x",
+            })
+          ).statusCode,
+        );
+      }
+      expect(statuses).toEqual([...Array(20).fill(401), 429]);
+      const fresh = await from("192.0.2.45", "/api/creator/login", {
+        email: "n0@example.com",
+        password: "x",
+      });
+      expect(fresh.statusCode).toBe(401);
+    });
+
+    it("limits sign-ups per address and says when to come back", async () => {
+      const statuses: number[] = [];
+      let last: Awaited<ReturnType<typeof from>> | undefined;
+      for (let i = 0; i < 21; i++) {
+        last = await from("192.0.2.80", "/api/creator/signup", {
+          name: "x",
+          email: `s${i}@example.com`,
+          password: "1",
+        });
+        statuses.push(last.statusCode);
+      }
+      expect(statuses).toEqual([...Array(20).fill(400), 429]);
+      expect(Number(last?.headers["retry-after"])).toBeGreaterThanOrEqual(1);
     });
   });
 
@@ -145,6 +251,7 @@ describe.each(databases())("accounts on $name", (database) => {
     it("refuses a creator's, an expired, a malformed or a missing token", async () => {
       const creatorToken = await openSession(server.app.db, "creator", { creatorId: null, days: 1 });
       const expired = await openSession(server.app.db, "admin", {
+        adminKey: server.app.adminAccount.sessionKey,
         days: 1,
         now: new Date(Date.now() - 2 * 86_400_000),
       });
@@ -154,10 +261,84 @@ describe.each(databases())("accounts on $name", (database) => {
       expect((await server.app.inject({ method: "GET", url: "/api/admin/verify" })).statusCode).toBe(401);
     });
 
+    describe("sessions over a restart", () => {
+      const restartCases: [string, number, Partial<Settings>, Partial<Settings>][] = [
+        ["the same password", 200, {}, {}],
+        ["a new password", 401, {}, { ADMIN_PASSWORD: "a new password" }],
+        ["the old password's hash", 401, {}, { ADMIN_PASSWORD: undefined, ADMIN_PASSWORD_HASH: "HASH" }],
+        ["a new username", 401, {}, { ADMIN_USERNAME: "owner" }],
+        ["no password at all", 401, {}, { ADMIN_PASSWORD: undefined }],
+        ["the same hash", 200, { ADMIN_PASSWORD_HASH: "HASH" }, {}],
+        [
+          "a hash of a new password",
+          401,
+          { ADMIN_PASSWORD_HASH: "HASH" },
+          { ADMIN_PASSWORD_HASH: "NEW HASH" },
+        ],
+        ["a higher cost", 200, {}, { PASSWORD_HASH_COST: 11 }],
+      ];
+      it.each(restartCases)("after %s, the old token answers %i", async (_, status, first, then) => {
+        const hashes: Record<string, string> = {
+          HASH: await hashPassword(ADMIN_PASSWORD, 10),
+          "NEW HASH": await hashPassword("a new password", 10),
+        };
+        const configured = (settings: Partial<Settings>) =>
+          settings.ADMIN_PASSWORD_HASH === undefined
+            ? settings
+            : {
+                ...settings,
+                ADMIN_PASSWORD: undefined,
+                ADMIN_PASSWORD_HASH: hashes[settings.ADMIN_PASSWORD_HASH],
+              };
+        const base = await startTestServer(database, { env: { ADMIN_USERNAME: "root", ADMIN_PASSWORD } });
+        const settings = { ...base.settings, ...configured(first) };
+        const login = async (app: FastifyInstance) =>
+          (
+            await app.inject({
+              method: "POST",
+              url: "/api/admin/login",
+              payload: { username: "root", password: ADMIN_PASSWORD },
+            })
+          ).json().token as string;
+        const check = async (app: FastifyInstance, token: string) =>
+          (
+            await app.inject({
+              method: "GET",
+              url: "/api/admin/verify",
+              headers: { authorization: `Bearer ${token}` },
+            })
+          ).statusCode;
+        try {
+          const running = await buildApp(settings);
+          const token = await login(running);
+          await running.close();
+
+          const restarted = await buildApp({ ...settings, ...configured(then) });
+          try {
+            expect(await check(restarted, token)).toBe(status);
+            if (status === 401) return;
+            // A right password renews a hash of a lower cost; the sessions hold.
+            await login(restarted);
+            const { password_hash } = await restarted.db
+              .selectFrom("admin_account")
+              .select("password_hash")
+              .executeTakeFirstOrThrow();
+            const renewed = then.PASSWORD_HASH_COST === 11 ? "2048" : "1024";
+            expect(password_hash).toMatch(new RegExp(`^scrypt\\$${renewed}\\$`));
+            expect(await check(restarted, token)).toBe(200);
+          } finally {
+            await restarted.close();
+          }
+        } finally {
+          await base.stop();
+        }
+      });
+    });
+
     it.each([
       [
         "a password hash",
-        async () => ({ ADMIN_PASSWORD_HASH: await hashPassword("from a hash") }),
+        async () => ({ ADMIN_PASSWORD_HASH: await hashPassword("from a hash", 10) }),
         "from a hash",
         200,
       ],
