@@ -171,7 +171,8 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(items).toEqual([
       {
         title: "Second ]]> 'two'",
-        description: "Plain",
+        // A description written without markup reaches podcast apps as a paragraph.
+        description: "<p>Plain</p>",
         image: `${publicUrl}/media/second.jpg`,
         podcastSlug: "show",
         pubDate: "2026-02-01T08:00:00.000Z",

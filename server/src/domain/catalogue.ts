@@ -93,10 +93,30 @@ export function plainText(html: string): string {
   return html.replace(tag, " ").replace(/\s+/g, " ").trim();
 }
 
+const markup = /<\/?[a-z][^>]*>/i;
+const escapes: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
+
+/**
+ * An episode's description as the HTML that feed items carry. Markup is kept as it is; a text
+ * written without markup keeps its paragraphs (blank lines) and line breaks.
+ */
+export function descriptionHtml(description: string): string {
+  if (markup.test(description)) return description;
+  return description
+    .replace(/\r\n?/g, "\n")
+    .split(/\n[ \t]*\n\s*/)
+    .map((paragraph) => paragraph.trim())
+    .filter((paragraph) => paragraph !== "")
+    .map(
+      (paragraph) => `<p>${paragraph.replace(/[&<>]/g, (c) => escapes[c] ?? c).replace(/\n/g, "<br>")}</p>`,
+    )
+    .join("");
+}
+
 export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: string): FeedItem {
   return {
     title: row.title,
-    description: row.description,
+    description: descriptionHtml(row.description),
     image: publicAddress(publicUrl, row.image) ?? "",
     podcastSlug,
     pubDate: row.pub_date,

@@ -1,0 +1,61 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { descriptionHtml } from "../src/domain/catalogue";
+import { createEpisode } from "../src/domain/episodes";
+import { createPodcast } from "../src/domain/podcasts";
+import { startTestServer, type TestServer } from "./helper";
+
+describe("descriptionHtml", () => {
+  it.each([
+    ["one line", "<p>one line</p>"],
+    ["first\nsecond", "<p>first<br>second</p>"],
+    ["one\r\n\r\ntwo\n \n\nthree", "<p>one</p><p>two</p><p>three</p>"],
+    ["  \n a < b & c > d \n ", "<p>a &lt; b &amp; c &gt; d</p>"],
+    ["", ""],
+    // Markup is the writer's own formatting, kept as it is.
+    ["<p>already</p>\n<p>html</p>", "<p>already</p>\n<p>html</p>"],
+    ["line<br/>break", "line<br/>break"],
+  ])("%j becomes %j", (text, html) => {
+    expect(descriptionHtml(text)).toBe(html);
+  });
+});
+
+describe("a description written without markup", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    const { db } = server.app;
+    const podcast = await createPodcast(
+      db,
+      {
+        title: "نوشته",
+        slug: "written",
+        image: null,
+        color: "#123456",
+        type: "podcast",
+        rss_type: "internal",
+        rss_url: null,
+      },
+      { creatorId: null, status: "approved" },
+    );
+    await createEpisode(db, podcast, {
+      title: "اول",
+      description: "بند یک\nخط دوم\n\nبند دو",
+      audio_url: "https://cdn.example/a.mp3",
+      image: null,
+      duration: 60,
+      original_filename: null,
+      pub_date: null,
+    });
+  });
+  afterAll(() => server.stop());
+
+  it("keeps its paragraphs and line breaks for listeners and in the feed", async () => {
+    const page = await server.app.inject({ url: "/api/podcasts/written" });
+    expect(page.json().episodes[0].description).toBe("<p>بند یک<br>خط دوم</p><p>بند دو</p>");
+    const feed = await server.app.inject({ url: "/pelanor/podcasts/written/rss.xml" });
+    // Escaped, as RSS carries HTML.
+    expect(feed.body).toContain(
+      "<description>&lt;p&gt;بند یک&lt;br&gt;خط دوم&lt;/p&gt;&lt;p&gt;بند دو&lt;/p&gt;</description>",
+    );
+  });
+});
