@@ -5,7 +5,10 @@ import Fastify, { type FastifyInstance } from "fastify";
 import { clientApp } from "./client-app";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
+import { type AdminAccount, adminAccount } from "./domain/accounts";
 import { AnswerCache } from "./domain/answerCache";
+import { keepHouse } from "./domain/housekeeping";
+import { LoginThrottle } from "./domain/loginThrottle";
 import { ReportRecorder } from "./domain/reports";
 import { errorHandler } from "./errors";
 import { api } from "./routes/api";
@@ -23,7 +26,24 @@ declare module "fastify" {
     /** Answers of GET /api/podcasts/<slug>; a write to podcasts or episodes clears it. */
     podcastAnswers: AnswerCache;
     reports: ReportRecorder;
+    /** The administrator's account as settings give it; see adminAccount. */
+    adminAccount: AdminAccount;
+    logins: LoginThrottle;
   }
+}
+
+/** Keeps house at start, then every HOUSEKEEPING_MINUTES until the app closes. */
+async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): Promise<void> {
+  const run = async () => {
+    const removed = await keepHouse(app.db, app.logins, settings);
+    if (removed.sessions + removed.uploads > 0) app.log.info(removed, "Removed expired sessions and uploads");
+  };
+  await run();
+  const timer = setInterval(() => {
+    run().catch((error: unknown) => app.log.error({ err: error }, "Housekeeping failed"));
+  }, settings.HOUSEKEEPING_MINUTES * 60_000);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }
 
 /** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
@@ -64,6 +84,9 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   if (settings.DEMO && (await seedDemo(app.db, settings))) app.log.info("Seeded the demo catalogue");
   app.decorate("podcastAnswers", new AnswerCache());
   app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
+  app.decorate("adminAccount", await adminAccount(app.db, settings));
+  app.decorate("logins", new LoginThrottle());
+  await scheduleHousekeeping(app, settings);
   app.decorateRequest("creatorId", 0);
 
   // Routes by prefix.

@@ -1,5 +1,6 @@
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "./auth/passwords";
 
 export type DatabaseSettings = { dialect: "sqlite"; file: string } | { dialect: "postgres"; url: string };
 
@@ -25,6 +26,8 @@ export interface Settings {
   ADMIN_PASSWORD_HASH: string | undefined;
   /** How long a login lasts. */
   SESSION_DAYS: number;
+  /** log2 of scrypt's N for new password hashes (17 by default); tests lower it to stay fast. */
+  PASSWORD_HASH_COST: number;
   /** Absolute folder of the built client app. */
   APP_DIR: string;
   /** Origins allowed to call the API cross-origin: the phone builds' web views. */
@@ -42,6 +45,10 @@ export interface Settings {
   UPLOAD_MAX_AUDIO_BYTES: number;
   /** The largest picture an upload may store, in bytes; a larger one is refused. */
   UPLOAD_MAX_IMAGE_BYTES: number;
+  /** How long an upload that no record uses is kept, for a form still being filled in. */
+  UNUSED_UPLOAD_HOURS: number;
+  /** How often expired sessions and abandoned uploads are removed (also at start). */
+  HOUSEKEEPING_MINUTES: number;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -73,6 +80,12 @@ export function loadSettings(env: Environment = process.env): Settings {
     ADMIN_PASSWORD: read("ADMIN_PASSWORD"),
     ADMIN_PASSWORD_HASH: read("ADMIN_PASSWORD_HASH"),
     SESSION_DAYS: parseWhole("SESSION_DAYS", read("SESSION_DAYS") ?? "30", 1),
+    PASSWORD_HASH_COST: parseWhole(
+      "PASSWORD_HASH_COST",
+      read("PASSWORD_HASH_COST") ?? String(DEFAULT_PASSWORD_COST),
+      PASSWORD_COST_RANGE.min,
+      PASSWORD_COST_RANGE.max,
+    ),
     APP_DIR: path.resolve(read("APP_DIR") ?? DEFAULT_APP_DIR),
     CORS_ORIGINS: (read("CORS_ORIGINS") ?? DEFAULT_CORS_ORIGINS)
       .split(",")
@@ -93,6 +106,8 @@ export function loadSettings(env: Environment = process.env): Settings {
       read("UPLOAD_MAX_IMAGE_BYTES") ?? String(5 * 1024 * 1024),
       1,
     ),
+    UNUSED_UPLOAD_HOURS: parseWhole("UNUSED_UPLOAD_HOURS", read("UNUSED_UPLOAD_HOURS") ?? "24", 1),
+    HOUSEKEEPING_MINUTES: parseWhole("HOUSEKEEPING_MINUTES", read("HOUSEKEEPING_MINUTES") ?? "60", 1),
   };
 }
 
@@ -109,10 +124,11 @@ function parsePort(text: string): number {
   return port;
 }
 
-function parseWhole(name: string, text: string, min: number): number {
+function parseWhole(name: string, text: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
   const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || !Number.isSafeInteger(value)) {
-    throw new Error(`${name} must be a whole number from ${min} up, not "${text}"`);
+  if (!/^\d+$/.test(text) || value < min || value > max || !Number.isSafeInteger(value)) {
+    const range = max === Number.MAX_SAFE_INTEGER ? `from ${min} up` : `from ${min} to ${max}`;
+    throw new Error(`${name} must be a whole number ${range}, not "${text}"`);
   }
   return value;
 }

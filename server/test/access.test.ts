@@ -75,7 +75,7 @@ describe.each(databases())("access on $name", (database) => {
     server = await startTestServer(database, { env: { ADMIN_PASSWORD } });
     const { db } = server.app;
     const creator = async (email: string) => {
-      const id = await signUp(db, { name: email, email, password: "12345678" });
+      const id = await signUp(db, { name: email, email, password: "12345678" }, server.settings);
       await setCreatorStatus(db, id, "active");
       return id;
     };
@@ -137,6 +137,7 @@ describe.each(databases())("access on $name", (database) => {
       now: new Date(Date.now() - 31 * 86_400_000),
     });
     tokens.expiredAdmin = await openSession(db, "admin", {
+      adminKey: server.app.adminAccount.sessionKey,
       days,
       now: new Date(Date.now() - 31 * 86_400_000),
     });
@@ -212,7 +213,9 @@ describe.each(databases())("access on $name", (database) => {
         const [, name] = /:(podcast|episode|comment|ad|creator)\b/.exec(pattern) ?? [];
         if (name === undefined) continue;
         for (const spelling of loose(ids[name] as string)) {
-          const url = pattern.replace(`:${name}`, spelling).replace(/:(\w+)/g, (_, other) => ids[other]);
+          const url = pattern
+            .replace(`:${name}`, spelling)
+            .replace(/:(\w+)/g, (_, other) => ids[other] ?? other);
           const response = await server.app.inject({
             method,
             url,
@@ -223,7 +226,7 @@ describe.each(databases())("access on $name", (database) => {
             method,
             url,
             400,
-            expect.stringMatching(/^id /),
+            expect.stringMatching(url.startsWith("/api/creator/") ? /^«شناسه» معتبر نیست\.$/ : /^id /),
           ]);
         }
       }

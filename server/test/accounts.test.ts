@@ -187,7 +187,9 @@ describe.each(databases())("accounts on $name", (database) => {
         // A few free tries, then a wait, with a readable reason.
         expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
         expect(Number(refused?.headers["retry-after"])).toBeGreaterThanOrEqual(1);
-        expect(refused?.json().error).toMatch(/^تلاش‌های ناموفق .* دیگر دوباره امتحان کنید\.$/);
+        expect(refused?.json().error).toMatch(
+          /^تلاش‌ها بیش از اندازه بوده است؛ .* دیگر دوباره امتحان کنید\.$/,
+        );
         // While it lasts, even the right password from the stranger's address waits.
         expect((await from(STRANGER, url, { ...account, [field]: password })).statusCode).toBe(429);
         // The owner, from their own address, is let in at once.
@@ -230,6 +232,7 @@ describe.each(databases())("accounts on $name", (database) => {
       }
       expect(statuses).toEqual([...Array(20).fill(400), 429]);
       expect(Number(last?.headers["retry-after"])).toBeGreaterThanOrEqual(1);
+      expect(last?.json().error).toMatch(/^تلاش‌ها بیش از اندازه بوده است؛ .* دیگر دوباره امتحان کنید\.$/);
     });
   });
 

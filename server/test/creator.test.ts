@@ -31,7 +31,7 @@ describe.each(databases())("creator studio on $name", (database) => {
   let server: TestServer;
   let mp3: Buffer;
   let jpg: Buffer;
-  const tokens: Record<"owner" | "other", string> = { owner: "", other: "" };
+  const tokens: Record<"owner" | "other" | "admin", string> = { owner: "", other: "", admin: "" };
 
   const call = (
     who: keyof typeof tokens,
@@ -93,7 +93,13 @@ describe.each(databases())("creator studio on $name", (database) => {
   };
 
   beforeAll(async () => {
-    server = await startTestServer(database);
+    server = await startTestServer(database, { env: { ADMIN_PASSWORD: "admin password" } });
+    const admin = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/login",
+      payload: { username: "admin", password: "admin password" },
+    });
+    tokens.admin = admin.json().token;
     mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
     jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
     for (const who of ["owner", "other"] as const) {
@@ -153,17 +159,30 @@ describe.each(databases())("creator studio on $name", (database) => {
       .executeTakeFirstOrThrow();
     expect(row).toMatchObject({ creator_id: expect.any(Number), image: stored(url) });
 
-    // Pending: episodes are refused.
-    const audio = await uploadAudio(id);
+    // Pending: episodes and their files are refused, and nothing is stored.
     const early = await call("owner", "POST", `/api/creator/podcasts/${id}/episodes`, {
       title: "زود",
       description: "",
-      ...audio,
+      audio_url: "https://audio.example/early.mp3",
     });
     expect(early.statusCode).toBe(409);
     expect(early.json().error).toBe("پادکست شما هنوز تایید نشده است.");
+    const filesBefore = await mediaFiles();
+    for (const [kind, file] of [
+      ["audio", form(mp3, "a.mp3", "audio/mpeg")],
+      ["image", form(jpg, "a.jpg", "image/jpeg")],
+    ] as const) {
+      const upload = await call("owner", "POST", `/api/creator/podcasts/${id}/upload-${kind}`, file);
+      expect([kind, upload.statusCode, upload.json().error]).toEqual([
+        kind,
+        409,
+        "پادکست شما هنوز تایید نشده است.",
+      ]);
+    }
+    expect(await mediaFiles()).toEqual(filesBefore);
 
     await approve(id);
+    const audio = await uploadAudio(id);
     expect(audio).toMatchObject({ duration: expect.any(Number), original_filename: "قسمت اول.mp3" });
     expect(audio.duration).toBeGreaterThan(0);
     const picture = await call(
@@ -357,13 +376,65 @@ describe.each(databases())("creator studio on $name", (database) => {
       "https://feeds.example/show.xml",
     );
     await approve(external);
-    const audio = await uploadAudio(external);
+    const upload = await call(
+      "owner",
+      "POST",
+      `/api/creator/podcasts/${external}/upload-audio`,
+      form(mp3, "a.mp3", "audio/mpeg"),
+    );
+    expect(upload.statusCode).toBe(409);
     const refused = await call("owner", "POST", `/api/creator/podcasts/${external}/episodes`, {
       title: "x",
       description: "",
-      ...audio,
+      audio_url: "https://audio.example/x.mp3",
     });
     expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toBe("اپیزودهای پادکست با فید خارجی از فید آن خوانده می‌شوند.");
+  });
+
+  it("sends an approved podcast back for review when its creator changes where its episodes come from", async () => {
+    const id = await register("walk-around");
+    await approve(id);
+    const status = async () =>
+      (
+        await server.app.db
+          .selectFrom("podcasts")
+          .select("status")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).status;
+    const listed = async () =>
+      (await server.app.inject({ method: "GET", url: "/api/podcasts" }))
+        .json()
+        .some((podcast: { slug: string }) => podcast.slug === "walk-around");
+    const save = async (who: "owner" | "admin", values: Record<string, unknown>) => {
+      const url = `/api/${who === "admin" ? "admin" : "creator"}/podcasts/${id}`;
+      const response = await call(who, "PUT", url, podcastBody("walk-around", values));
+      expect(response.statusCode).toBe(200);
+      return response.json().status;
+    };
+
+    // What listeners see of it, but not where it comes from: the approval holds.
+    expect(
+      await save("owner", { title: "نام تازه", color: "#abcdef", image: "https://cdn.example/new.png" }),
+    ).toBe("approved");
+    expect(await listed()).toBe(true);
+
+    const outside = { rss_type: "external", rss_url: "https://feeds.example/unseen.xml" };
+    for (const [change, values] of [
+      ["into an outside feed", outside],
+      ["to another outside address", { ...outside, rss_url: "https://feeds.example/other.xml" }],
+      ["back to uploaded episodes", { rss_type: "internal", rss_url: null }],
+    ] as const) {
+      expect([change, await save("owner", values)]).toEqual([change, "pending"]);
+      expect([change, await listed()]).toEqual([change, false]);
+      await approve(id);
+    }
+
+    // The administrator's own edit is a review.
+    expect(await save("admin", outside)).toBe("approved");
+    expect(await status()).toBe("approved");
+    expect(await listed()).toBe(true);
   });
 
   it.each([

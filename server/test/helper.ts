@@ -56,8 +56,8 @@ export const FIXTURE_ASSET = "/assets/app-abc123.js";
 
 /**
  * Builds the app on a fresh database, in a temporary DATA_DIR, serving a tiny client build
- * (index.html, a manifest and one hashed asset) unless `clientBuilt` is false. `env` adds settings
- * variables, such as the administrator's password.
+ * (index.html, a manifest and one hashed asset) unless `clientBuilt` is false. Passwords are hashed
+ * at the lowest cost. `env` adds settings variables, such as the administrator's password.
  */
 export async function startTestServer(
   database: TestDatabase = sqlite,
@@ -76,6 +76,8 @@ export async function startTestServer(
     DATA_DIR: path.join(root, "data"),
     APP_DIR: appDir,
     LOG_LEVEL: "silent",
+    // Tests sign up and log in often: hashes at a low cost keep them fast (see passwords.test.ts).
+    PASSWORD_HASH_COST: "10",
     ...env,
     ...extra,
   });

@@ -16,6 +16,7 @@ describe("loadSettings", () => {
       ADMIN_PASSWORD: undefined,
       ADMIN_PASSWORD_HASH: undefined,
       SESSION_DAYS: 30,
+      PASSWORD_HASH_COST: 17,
       APP_DIR: path.resolve(import.meta.dirname, "../../app/dist"),
       CORS_ORIGINS: ["capacitor://localhost", "https://localhost", "http://localhost"],
       LOG_LEVEL: "info",
@@ -25,6 +26,8 @@ describe("loadSettings", () => {
       FEED_ALLOW_LOOPBACK: false,
       UPLOAD_MAX_AUDIO_BYTES: 200 * 1024 * 1024,
       UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
+      UNUSED_UPLOAD_HOURS: 24,
+      HOUSEKEEPING_MINUTES: 60,
     });
   });
 

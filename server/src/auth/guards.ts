@@ -20,6 +20,8 @@ export async function requireCreator(request: FastifyRequest, _reply: FastifyRep
 
 /** Lets through requests that carry the administrator's session; 401 otherwise. */
 export async function requireAdmin(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  const session = await findSession(request.server.db, bearerToken(request.headers.authorization) ?? "");
+  const session = await findSession(request.server.db, bearerToken(request.headers.authorization) ?? "", {
+    adminKey: request.server.adminAccount.sessionKey,
+  });
   if (session?.kind !== "admin") throw new HttpError(401, "Invalid or expired token");
 }

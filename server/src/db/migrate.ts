@@ -4,6 +4,7 @@ import type { DB } from "./database";
 import * as devices from "./migrations/2026-12-23-0001-devices";
 import * as catalogue from "./migrations/2026-12-23-0002-catalogue";
 import * as accounts from "./migrations/2026-12-23-0003-accounts";
+import * as adminSessions from "./migrations/2026-12-24-0001-admin-sessions";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-23-0001-devices": devices,
   "2026-12-23-0002-catalogue": catalogue,
   "2026-12-23-0003-accounts": accounts,
+  "2026-12-24-0001-admin-sessions": adminSessions,
 };
 
 /** The names of every migration, oldest first. */

@@ -17,6 +17,7 @@ export interface Database {
   downloads: DownloadsTable;
   creators: CreatorsTable;
   sessions: SessionsTable;
+  admin_account: AdminAccountTable;
 }
 
 export interface DevicesTable {
@@ -158,6 +159,19 @@ export interface SessionsTable {
   kind: SessionKind;
   /** The creator's account; null for the administrator. */
   creator_id: number | null;
+  /** The administrator's: the session key of the account when it was opened; null for a creator. */
+  admin_key: string | null;
   created_at: string;
   expires_at: string;
+}
+
+/** One row (id 1): the administrator's account as it was last configured. */
+export interface AdminAccountTable {
+  id: number;
+  username: string;
+  /** scrypt, see auth/passwords.ts. */
+  password_hash: string;
+  /** Random; made anew whenever the username or password changes, which ends the older sessions. */
+  session_key: string;
+  changed_at: string;
 }

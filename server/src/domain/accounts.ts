@@ -1,6 +1,6 @@
-import { timingSafeEqual } from "node:crypto";
-import { hashPassword, verifyPassword } from "../auth/passwords";
-import { endCreatorSessions, openSession } from "../auth/sessions";
+import { randomBytes, timingSafeEqual } from "node:crypto";
+import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../auth/passwords";
+import { endAdminSessions, endCreatorSessions, openSession } from "../auth/sessions";
 import type { DB } from "../db/database";
 import type { CreatorStatus } from "../db/schema";
 import { HttpError } from "../errors";
@@ -15,6 +15,7 @@ const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 export async function signUp(
   db: DB,
   { name, email, password }: { name: string; email: string; password: string },
+  settings: Pick<Settings, "PASSWORD_HASH_COST">,
   now = new Date(),
 ): Promise<number> {
   if (name.trim() === "") throw new HttpError(400, "نام را وارد کنید.");
@@ -31,7 +32,7 @@ export async function signUp(
       name: name.trim(),
       email: email.trim(),
       email_key: key,
-      password_hash: await hashPassword(password),
+      password_hash: await hashPassword(password, settings.PASSWORD_HASH_COST),
       status: "pending",
       created_at: now.toISOString(),
     })
@@ -50,39 +51,124 @@ const REFUSED: Record<Exclude<CreatorStatus, "active">, string> = {
 };
 const WRONG_CREDENTIALS = "ایمیل یا رمز عبور اشتباه است.";
 
-// Compared against when the address is unknown, so that both refusals take the same time.
-const unknownAccountHash = hashPassword("not a password of anyone");
-
-/** A creator's login: a session token for an active account. */
+/**
+ * A creator's login: a session token for an active account. The right password (401 otherwise)
+ * also renews a hash made at a lower cost than today's.
+ */
 export async function logIn(
   db: DB,
   { email, password }: { email: string; password: string },
-  settings: Pick<Settings, "SESSION_DAYS">,
+  settings: Pick<Settings, "SESSION_DAYS" | "PASSWORD_HASH_COST">,
 ): Promise<string> {
+  const cost = settings.PASSWORD_HASH_COST;
   const creator = await db
     .selectFrom("creators")
     .select(["id", "password_hash", "status"])
     .where("email_key", "=", emailKey(email))
     .executeTakeFirst();
-  const matches = await verifyPassword(password, creator?.password_hash ?? (await unknownAccountHash));
+  // Compared against a stand-in when the address is unknown, so that both refusals take as long.
+  const matches = await verifyPassword(password, creator?.password_hash ?? (await standInHash(cost)));
   if (creator === undefined || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
+  if (isWeakerHash(creator.password_hash, cost)) {
+    await db
+      .updateTable("creators")
+      .set({ password_hash: await hashPassword(password, cost) })
+      .where("id", "=", creator.id)
+      .where("password_hash", "=", creator.password_hash)
+      .execute();
+  }
   if (creator.status !== "active") throw new HttpError(403, REFUSED[creator.status]);
   return openSession(db, "creator", { creatorId: creator.id, days: settings.SESSION_DAYS });
 }
 
-/** The administrator's account, from settings; without a password nobody can log in. */
-export async function adminAccount(settings: Settings) {
-  const hash =
-    settings.ADMIN_PASSWORD_HASH ??
-    (settings.ADMIN_PASSWORD === undefined ? undefined : await hashPassword(settings.ADMIN_PASSWORD));
-  const username = Buffer.from(settings.ADMIN_USERNAME);
+export interface AdminAccount {
+  /** Whether a password is set; without one nobody can log in. */
+  configured: boolean;
+  /** What the administrator's sessions carry while the username and password stay as they are. */
+  sessionKey: string | undefined;
+  check(given: { username: string; password: string }): Promise<boolean>;
+}
+
+const ADMIN_ROW = 1;
+
+/**
+ * The administrator's account, from settings. Its hash and session key are kept in the database:
+ * while the username and password stay as they were, the key does too, so that sessions outlive
+ * a restart; a changed username or password (or none) gets a new key and ends every session
+ * made before. A password from ADMIN_PASSWORD is hashed anew at a login once today's cost is
+ * higher than its hash's; one from ADMIN_PASSWORD_HASH is the operator's to renew.
+ */
+export async function adminAccount(
+  db: DB,
+  settings: Pick<
+    Settings,
+    "ADMIN_USERNAME" | "ADMIN_PASSWORD" | "ADMIN_PASSWORD_HASH" | "PASSWORD_HASH_COST"
+  >,
+  now = new Date(),
+): Promise<AdminAccount> {
+  const { ADMIN_USERNAME: username, ADMIN_PASSWORD: password, PASSWORD_HASH_COST: cost } = settings;
+  const configuredHash = settings.ADMIN_PASSWORD_HASH;
+  const usernameBytes = Buffer.from(username);
+  const nameMatches = (given: string) => {
+    const name = Buffer.from(given);
+    return name.length === usernameBytes.length && timingSafeEqual(name, usernameBytes);
+  };
+
+  if (configuredHash === undefined && password === undefined) {
+    await endAdminSessions(db);
+    return {
+      configured: false,
+      sessionKey: undefined,
+      async check(given) {
+        await verifyPassword(given.password, await standInHash(cost));
+        return false;
+      },
+    };
+  }
+
+  const stored = await db
+    .selectFrom("admin_account")
+    .selectAll()
+    .where("id", "=", ADMIN_ROW)
+    .executeTakeFirst();
+  const unchanged =
+    stored !== undefined &&
+    stored.username === username &&
+    (configuredHash === undefined
+      ? await verifyPassword(password as string, stored.password_hash)
+      : stored.password_hash === configuredHash);
+  let hash = unchanged
+    ? stored.password_hash
+    : (configuredHash ?? (await hashPassword(password as string, cost)));
+  const sessionKey = unchanged ? stored.session_key : randomBytes(32).toString("base64url");
+  if (!unchanged) {
+    const row = { username, password_hash: hash, session_key: sessionKey, changed_at: now.toISOString() };
+    await db.transaction().execute(async (trx) => {
+      await trx
+        .insertInto("admin_account")
+        .values({ id: ADMIN_ROW, ...row })
+        .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
+        .execute();
+      await endAdminSessions(trx);
+    });
+  }
+
   return {
-    configured: hash !== undefined,
-    async check(given: { username: string; password: string }): Promise<boolean> {
-      const name = Buffer.from(given.username);
-      const nameMatches = name.length === username.length && timingSafeEqual(name, username);
-      const passwordMatches = await verifyPassword(given.password, hash ?? (await unknownAccountHash));
-      return hash !== undefined && nameMatches && passwordMatches;
+    configured: true,
+    sessionKey,
+    async check(given) {
+      const passwordMatches = await verifyPassword(given.password, hash);
+      if (!(nameMatches(given.username) && passwordMatches)) return false;
+      if (configuredHash === undefined && isWeakerHash(hash, cost)) {
+        const renewed = await hashPassword(given.password, cost);
+        await db
+          .updateTable("admin_account")
+          .set({ password_hash: renewed })
+          .where("id", "=", ADMIN_ROW)
+          .execute();
+        hash = renewed;
+      }
+      return true;
     },
   };
 }

@@ -1,4 +1,5 @@
 import type { DB } from "../db/database";
+import type { ApprovalStatus, FeedSource } from "../db/schema";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { publicAddress } from "./feedItem";
@@ -62,6 +63,17 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
 }
 
 /**
+ * Refuses (409) a podcast that cannot take episodes: one not approved yet, or one whose episodes
+ * come from its outside feed.
+ */
+export function checkTakesEpisodes(podcast: { status: ApprovalStatus; rss_type: FeedSource }): void {
+  if (podcast.status !== "approved") throw new HttpError(409, "پادکست شما هنوز تایید نشده است.");
+  if (podcast.rss_type !== "internal") {
+    throw new HttpError(409, "اپیزودهای پادکست با فید خارجی از فید آن خوانده می‌شوند.");
+  }
+}
+
+/**
  * Adds an episode to a podcast: only to an approved one whose episodes are uploaded here (409
  * otherwise, 404 when there is no such podcast). A `pub_date` still to come schedules it.
  */
@@ -79,10 +91,7 @@ export async function createEpisode(
       .where("id", "=", podcastId)
       .executeTakeFirst();
     if (podcast === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
-    if (podcast.status !== "approved") throw new HttpError(409, "پادکست شما هنوز تایید نشده است.");
-    if (podcast.rss_type !== "internal") {
-      throw new HttpError(409, "اپیزودهای پادکست با فید خارجی از فید آن خوانده می‌شوند.");
-    }
+    checkTakesEpisodes(podcast);
     const row = await trx
       .insertInto("episodes")
       .values({ ...episode, podcast_id: podcastId, created_at: now.toISOString() })

@@ -1,9 +1,10 @@
+import { rm } from "node:fs/promises";
 import type { DB } from "../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../db/schema";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { publicAddress } from "./feedItem";
-import { removeMedia } from "./uploads";
+import { removeMedia, uploadsWrittenBefore } from "./uploads";
 
 /** A podcast as the creator studio and the admin console write it. */
 export interface PodcastInput {
@@ -137,14 +138,35 @@ export async function createPodcast(
   );
 }
 
-/** Saves a podcast's fields; its status, switch and owner stay as they are. 404 when none. */
-export async function updatePodcast(db: DB, id: number, input: PodcastInput): Promise<void> {
+/**
+ * Saves a podcast's fields; its switch and owner stay as they are, and so does its approval, except
+ * that with `reviewFeedChange` a change of feed source or outside address sends an approved podcast
+ * back to "pending": its episodes would come from somewhere no administrator has seen. 404 when none.
+ */
+export async function updatePodcast(
+  db: DB,
+  id: number,
+  input: PodcastInput,
+  { reviewFeedChange = false }: { reviewFeedChange?: boolean } = {},
+): Promise<void> {
   const podcast = checkedPodcast(input);
   await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
+      const before = await trx
+        .selectFrom("podcasts")
+        .select(["status", "rss_type", "rss_url"])
+        .where("id", "=", id)
+        .executeTakeFirst();
+      if (before === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
       if (await slugTaken(trx, podcast.slug, id)) throw new HttpError(409, SLUG_TAKEN);
-      const result = await trx.updateTable("podcasts").set(podcast).where("id", "=", id).executeTakeFirst();
-      if (result.numUpdatedRows === 0n) throw new HttpError(404, PODCAST_NOT_FOUND);
+      const feedChanged = before.rss_type !== podcast.rss_type || before.rss_url !== podcast.rss_url;
+      const status =
+        reviewFeedChange && feedChanged && before.status === "approved" ? "pending" : before.status;
+      await trx
+        .updateTable("podcasts")
+        .set({ ...podcast, status })
+        .where("id", "=", id)
+        .execute();
     }),
   );
 }
@@ -253,4 +275,22 @@ export async function removeUnusedMedia(
     addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
   );
   for (const address of stored) if (!(await inUse(db, address))) await removeMedia(settings, address);
+}
+
+const HOUR = 3_600_000;
+
+/**
+ * Removes the uploads that nothing uses and that are older than UNUSED_UPLOAD_HOURS: a form
+ * abandoned, or a file a save let go of while another still used it. A newer upload may belong
+ * to a form still being filled in, and the demo's files are never touched. Returns how many went.
+ */
+export async function removeAbandonedUploads(db: DB, settings: Settings, now = new Date()): Promise<number> {
+  const before = new Date(now.getTime() - settings.UNUSED_UPLOAD_HOURS * HOUR);
+  let removed = 0;
+  for (const { file, address } of await uploadsWrittenBefore(settings, before)) {
+    if (address !== undefined && (await inUse(db, address))) continue;
+    await rm(file, { force: true });
+    removed++;
+  }
+  return removed;
 }

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, open, rename, rm, stat } from "node:fs/promises";
+import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
@@ -269,6 +269,35 @@ export function sanitizeEnglishName(text: string): string {
 
 /** A name receiveUpload made, or one of the demo's copied files ("demo-…"). */
 const STORED_NAME = /^(?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32})\.(?:mp3|png|jpg|webp)$/;
+/** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */
+const UPLOADED_NAME = /^(?!demo-)(?:[a-z0-9-]+-)?[0-9a-f]{32}\.(?:mp3|png|jpg|webp)$/;
+/** A file receiveUpload was still writing, left behind when the process stopped. */
+const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.upload$/;
+
+/**
+ * The uploads in the media folder last written before `before`: stored ones by their address,
+ * leftover temporary ones with none. Files of any other name (the demo's among them) are not listed.
+ */
+export async function uploadsWrittenBefore(
+  settings: Settings,
+  before: Date,
+): Promise<{ file: string; address: string | undefined }[]> {
+  const dir = mediaDir(settings);
+  const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return [];
+    throw error;
+  });
+  const found: { file: string; address: string | undefined }[] = [];
+  for (const name of names) {
+    const temporary = TEMPORARY_NAME.test(name);
+    if (!temporary && !UPLOADED_NAME.test(name)) continue;
+    const file = path.join(dir, name);
+    const written = await stat(file).catch(() => undefined);
+    if (written?.isFile() && written.mtimeMs < before.getTime())
+      found.push({ file, address: temporary ? undefined : `/media/${name}` });
+  }
+  return found;
+}
 
 /**
  * Deletes the stored file of a "/media/<name>" address; a file already gone is no error. Any

@@ -1,53 +1,79 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
+import { isWeakerHash } from "../auth/passwords";
 import { openSession } from "../auth/sessions";
-import { adminAccount, logIn, signUp } from "../domain/accounts";
+import { logIn, signUp } from "../domain/accounts";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Token = Type.Object({ token: Type.String() });
 
-/** Logins are limited per address and, separately, per account named in the body. */
-function loginLimits(app: Parameters<FastifyPluginAsyncTypebox>[0], account: (body: unknown) => string) {
-  const limits = [
-    app.createRateLimit({
-      max: 20,
-      timeWindow: "1 minute",
-      keyGenerator: (request) => `login|${request.ip}`,
-    }),
-    app.createRateLimit({
-      max: 10,
-      timeWindow: "1 minute",
-      keyGenerator: (request) => `account|${account(request.body).toLowerCase()}`,
-    }),
-  ];
-  return async (request: FastifyRequest) => {
-    for (const limit of limits) {
-      const result = await limit(request);
-      if (!result.isAllowed && result.isExceeded)
-        throw new HttpError(429, "تلاش‌ها بیش از اندازه بود؛ یک دقیقه دیگر دوباره امتحان کنید.");
-    }
-  };
+const persianNumber = new Intl.NumberFormat("fa-IR");
+
+/** "۳۰ ثانیه", "۲ دقیقه": a wait in words. */
+function describeWait(seconds: number): string {
+  return seconds < 60
+    ? `${persianNumber.format(seconds)} ثانیه`
+    : `${persianNumber.format(Math.ceil(seconds / 60))} دقیقه`;
 }
 
-const field = (name: string) => (body: unknown) => {
-  const value = (body as Record<string, unknown> | undefined)?.[name];
-  return typeof value === "string" ? value.trim() : "";
-};
+const tooManyTries = (seconds: number) =>
+  `تلاش‌ها بیش از اندازه بوده است؛ ${describeWait(seconds)} دیگر دوباره امتحان کنید.`;
+
+/**
+ * Runs a login under the throttle: a 429 with Retry-After while the account's failures from this
+ * address, or the address's failures, still ask to wait. Only a wrong password (401) counts.
+ */
+async function throttled<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  account: string,
+  logIn: () => Promise<T>,
+): Promise<T> {
+  const attempt = request.server.logins.attempt(account, request.ip);
+  if (!attempt.allowed) {
+    reply.header("retry-after", String(attempt.retryAfter));
+    throw new HttpError(429, tooManyTries(attempt.retryAfter));
+  }
+  try {
+    const result = await logIn();
+    attempt.succeeded();
+    return result;
+  } catch (error) {
+    // A refused account (403) had the right password.
+    if (error instanceof HttpError && error.status === 403) attempt.succeeded();
+    throw error;
+  }
+}
 
 /** Creator sign-up and login, and the administrator's login and token check. */
 export const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  const admin = await adminAccount(settings);
+  const admin = app.adminAccount;
   if (!admin.configured)
     app.log.warn("No ADMIN_PASSWORD or ADMIN_PASSWORD_HASH is set: the admin console is closed");
+  if (
+    settings.ADMIN_PASSWORD_HASH !== undefined &&
+    isWeakerHash(settings.ADMIN_PASSWORD_HASH, settings.PASSWORD_HASH_COST)
+  )
+    app.log.warn(
+      "ADMIN_PASSWORD_HASH is weaker than today's hashes: make a new one with npm run hash-password",
+    );
 
   app.post(
     "/creator/signup",
     {
-      preHandler: loginLimits(app, field("email")),
+      // Each sign-up hashes a password: a plain limit per address keeps that affordable.
+      config: {
+        rateLimit: {
+          max: 20,
+          timeWindow: "1 minute",
+          errorResponseBuilder: (_request, { ttl }) =>
+            new HttpError(429, tooManyTries(Math.ceil(ttl / 1000))),
+        },
+      },
       schema: {
         body: Type.Object({ name: Text(100), email: Text(254), password: Text(200) }),
         response: {
@@ -57,30 +83,28 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       },
     },
     async (request, reply) => {
-      const id = await signUp(app.db, request.body);
+      const id = await signUp(app.db, request.body, settings);
       return reply.code(201).send({ id, status: "pending" as const });
     },
   );
 
   app.post(
     "/creator/login",
-    {
-      preHandler: loginLimits(app, field("email")),
-      schema: { body: Type.Object({ email: Text(254), password: Text(200) }), response: { 200: Token } },
-    },
-    async (request) => ({ token: await logIn(app.db, request.body, settings) }),
+    { schema: { body: Type.Object({ email: Text(254), password: Text(200) }), response: { 200: Token } } },
+    async (request, reply) => ({
+      token: await throttled(request, reply, request.body.email, () => logIn(app.db, request.body, settings)),
+    }),
   );
 
   app.post(
     "/admin/login",
-    {
-      preHandler: loginLimits(app, field("username")),
-      schema: { body: Type.Object({ username: Text(200), password: Text(200) }), response: { 200: Token } },
-    },
-    async (request) => {
-      if (!(await admin.check(request.body))) throw new HttpError(401, "نام کاربری یا رمز اشتباه است");
-      return { token: await openSession(app.db, "admin", { days: settings.SESSION_DAYS }) };
-    },
+    { schema: { body: Type.Object({ username: Text(200), password: Text(200) }), response: { 200: Token } } },
+    async (request, reply) => ({
+      token: await throttled(request, reply, request.body.username, async () => {
+        if (!(await admin.check(request.body))) throw new HttpError(401, "نام کاربری یا رمز اشتباه است");
+        return openSession(app.db, "admin", { adminKey: admin.sessionKey, days: settings.SESSION_DAYS });
+      }),
+    }),
   );
 
   app.get(

@@ -92,6 +92,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     episode: (_request, id) => episodeRecord(db, id),
     // The console's date field sends a time without a zone, meant as UTC.
     pubDate: parsePubDate,
+    reviewFeedChange: false,
   });
   const { written } = edit;
 

@@ -41,6 +41,8 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
     episode: (request, id) => creatorEpisode(db, request.creatorId, id),
     // The studio sends a zoned instant, or nothing for now; the domain checks it.
     pubDate: (text) => text,
+    // Episodes from a new feed reach listeners only once an administrator has seen it.
+    reviewFeedChange: true,
   });
   const answer = asPodcastAnswer(settings.PUBLIC_URL);
   // The owner is the creator asking.

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
 import {
   asEpisodeAnswer,
+  checkTakesEpisodes,
   deleteEpisode,
   EPISODE_NOT_FOUND,
   type EpisodeInput,
@@ -98,6 +99,8 @@ export interface EditorRules {
   episode(request: FastifyRequest, id: number): Promise<EpisodeRecord | undefined>;
   /** The sent publication date as the domain takes it: an ISO-8601 instant, or null for now. */
   pubDate(text: string | null): string | null;
+  /** Whether a change of feed source or outside address sends an approved podcast back for review. */
+  reviewFeedChange: boolean;
 }
 
 /**
@@ -153,13 +156,14 @@ export function editing(
     /** A picture not yet tied to a podcast, such as a new podcast's logo. */
     uploadImage: async (request: FastifyRequest) => ({ url: await uploadedImage(request) }),
 
-    // The podcast is checked before the file is read, so that a refusal stores nothing.
+    // An episode's files. The podcast is checked before the file is read, so that a refusal
+    // stores nothing, and it must be able to take episodes, so that no upload waits for one.
     podcastImage: async (request: FastifyRequest, podcastId: number) => {
-      await podcast(request, podcastId);
+      checkTakesEpisodes(await podcast(request, podcastId));
       return { image: await uploadedImage(request) };
     },
     podcastAudio: async (request: FastifyRequest, podcastId: number) => {
-      await podcast(request, podcastId);
+      checkTakesEpisodes(await podcast(request, podcastId));
       const upload = await receiveUpload(request, "audio", settings);
       return {
         audio_url: publicAddress(publicUrl, upload.address),
@@ -168,11 +172,11 @@ export function editing(
       };
     },
 
-    // A save keeps the podcast's approval status, switch and owner. Files a save replaced go once
-    // nothing uses them.
+    // A save keeps the podcast's switch and owner, and its approval unless the rules review a
+    // feed change. Files a save replaced go once nothing uses them.
     savePodcast: async (request: FastifyRequest, id: number, body: Static<typeof PodcastBody>) => {
       const before = await podcast(request, id);
-      await updatePodcast(db, before.id, podcastInput(body));
+      await updatePodcast(db, before.id, podcastInput(body), { reviewFeedChange: rules.reviewFeedChange });
       written();
       await removeUnusedMedia(db, settings, [before.image]);
       return podcast(request, before.id);
