@@ -1,0 +1,112 @@
+import { expect, type Page, test } from "@playwright/test";
+import { adminHeaders } from "./admin";
+import { saveScreenshot } from "./screenshots";
+
+const DEMO_MEDIA = "../server/src/demo/media";
+const EMAIL = "studio.journey@example.com";
+const PASSWORD = "journey-password";
+
+const bar = (page: Page) => page.getByRole("region", { name: "پخش‌کننده" });
+
+test("a creator goes from sign-up to a published, playable episode", async ({ page, request }) => {
+  const admin = await adminHeaders(request);
+
+  // Sign up from the More menu.
+  await page.goto("/");
+  await page.getByRole("button", { name: "بیشتر" }).click();
+  await page.getByRole("menuitem", { name: "ثبت‌نام به عنوان پادکستر" }).click();
+  await expect(page.getByRole("heading", { name: "ثبت‌نام سازنده محتوا" })).toBeVisible();
+  await page.getByLabel("نام و نام خانوادگی").fill("سارا پادکستر");
+  await page.getByLabel("ایمیل").fill(EMAIL);
+  await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
+  await page.getByLabel("تکرار رمز عبور").fill(PASSWORD);
+  await saveScreenshot(page, "studio-signup");
+  await page.getByRole("button", { name: "ثبت‌نام" }).click();
+  await expect(page).toHaveURL(/\/creator\/login\?signup=success$/);
+  await expect(
+    page.getByText("ثبت‌نام با موفقیت انجام شد. پس از تایید مدیر می‌توانید وارد شوید."),
+  ).toBeVisible();
+
+  // Until an administrator approves the account, the login is refused with the reason.
+  await page.getByLabel("ایمیل").fill(EMAIL);
+  await page.getByLabel("رمز عبور").fill(PASSWORD);
+  await page.getByLabel("رمز عبور").press("Enter");
+  await expect(page.getByRole("alert")).toContainText(/تأیید|تایید/);
+  await saveScreenshot(page, "studio-login-pending");
+
+  const creators: { id: number; email: string }[] = await (
+    await request.get("/api/admin/creators", { headers: admin })
+  ).json();
+  const creator = creators.find((entry) => entry.email === EMAIL);
+  expect(creator).toBeDefined();
+  expect((await request.post(`/api/admin/creators/${creator?.id}/approve`, { headers: admin })).ok()).toBe(
+    true,
+  );
+
+  await page.getByRole("button", { name: "ورود" }).click();
+  await expect(page).toHaveURL(/\/creator\/dashboard$/);
+  await expect(page.getByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeVisible();
+
+  // Register a podcast with a logo; it waits for approval.
+  await page.getByRole("button", { name: "+ پادکست جدید" }).click();
+  await page.getByLabel("نام پادکست / کتاب صوتی").fill("Studio Journey Show");
+  await expect(page.getByText("/studio-journey-show")).toBeVisible();
+  await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/chai-o-code.jpg`);
+  await expect(page.getByAltText("Preview")).toBeVisible();
+  await saveScreenshot(page, "studio-create-podcast");
+  await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    '"Studio Journey Show" با موفقیت ثبت شد و در انتظار تایید مدیر است.',
+  );
+  await expect(page).toHaveURL(/\/creator\/dashboard$/);
+  await expect(page.getByText("در انتظار تایید")).toBeVisible();
+  await expect(page.getByRole("button", { name: "مدیریت اپیزودها" })).toBeDisabled();
+
+  const podcasts: { id: number; slug: string }[] = await (
+    await request.get("/api/admin/podcasts", { headers: admin })
+  ).json();
+  const podcast = podcasts.find((entry) => entry.slug === "studio-journey-show");
+  expect((await request.post(`/api/admin/podcasts/${podcast?.id}/approve`, { headers: admin })).ok()).toBe(
+    true,
+  );
+
+  await page.reload();
+  await expect(page.getByText("تایید شده")).toBeVisible();
+  await saveScreenshot(page, "studio-dashboard");
+  await page.getByRole("button", { name: "مدیریت اپیزودها" }).click();
+  await expect(page.getByText("0 قسمت")).toBeVisible();
+  await expect(page.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeVisible();
+
+  // Add an episode with an MP3 file and a picture.
+  await page.getByRole("button", { name: "+ افزودن قسمت" }).click();
+  await expect(page.getByRole("heading", { name: "افزودن قسمت جدید" })).toBeVisible();
+  await page.getByLabel("نام اپیزود").fill("قسمت اول استودیو");
+  await page.getByLabel("توضیحات").fill("بند نخست\nخط دوم\n\nبند دوم");
+  await page.getByLabel("فایل صوتی (MP3)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-e01.mp3`);
+  await page.getByLabel("تصویر اپیزود (اختیاری)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-03.jpg`);
+  await saveScreenshot(page, "studio-create-episode");
+  await page.getByRole("button", { name: "ثبت اپیزود نهایی" }).click();
+
+  await expect(page).toHaveURL(new RegExp(`/creator/episodes\\?id=${podcast?.id}$`));
+  await expect(page.getByText("1 قسمت")).toBeVisible();
+  const row = page.getByRole("listitem").filter({ hasText: "قسمت اول استودیو" });
+  await expect(row.getByText(/^مدت زمان: \d+:\d\d$/)).toBeVisible();
+  await expect(row.getByRole("img", { name: "قسمت اول استودیو" })).toBeVisible();
+  await saveScreenshot(page, "studio-episodes");
+
+  // A listener finds it on the podcast screen and plays it; its description keeps its lines.
+  await page.goto("/podcasts?slug=studio-journey-show");
+  await page.getByRole("button", { name: "پخش قسمت اول استودیو" }).click();
+  await expect(bar(page).getByText("قسمت اول استودیو")).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+  const position = bar(page).getByRole("slider", { name: "موقعیت پخش" });
+  await expect.poll(async () => Number(await position.inputValue())).toBeGreaterThan(0);
+  await saveScreenshot(page, "studio-episode-playing");
+
+  await page
+    .getByRole("link", { name: /قسمت اول استودیو/ })
+    .first()
+    .click();
+  await expect(page.locator("p", { hasText: "بند نخست" })).toContainText("خط دوم");
+  await expect(page.locator("p", { hasText: "بند دوم" })).not.toContainText("بند نخست");
+});
