@@ -32,6 +32,11 @@ declare module "fastify" {
   }
 }
 
+/** TRUST_PROXY as Fastify takes it: a number counts the hops nearest the server. */
+function trustedProxies(trusted: Settings["TRUST_PROXY"]) {
+  return typeof trusted === "number" ? (_address: string, hop: number) => hop < trusted : trusted;
+}
+
 /** Keeps house at start, then every HOUSEKEEPING_MINUTES until the app closes. */
 async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): Promise<void> {
   const run = async () => {
@@ -48,7 +53,10 @@ async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): P
 
 /** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
 export async function buildApp(settings: Settings): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: settings.LOG_LEVEL } }).withTypeProvider<TypeBoxTypeProvider>();
+  const app = Fastify({
+    logger: { level: settings.LOG_LEVEL },
+    trustProxy: trustedProxies(settings.TRUST_PROXY),
+  }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
 

@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "./auth/passwords";
@@ -49,6 +50,11 @@ export interface Settings {
   UNUSED_UPLOAD_HOURS: number;
   /** How often expired sessions and abandoned uploads are removed (also at start). */
   HOUSEKEEPING_MINUTES: number;
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
+   * networks; none by default, so that a client cannot name its own address.
+   */
+  TRUST_PROXY: number | string[] | false;
 }
 
 export type Environment = Record<string, string | undefined>;
@@ -108,6 +114,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     ),
     UNUSED_UPLOAD_HOURS: parseWhole("UNUSED_UPLOAD_HOURS", read("UNUSED_UPLOAD_HOURS") ?? "24", 1),
     HOUSEKEEPING_MINUTES: parseWhole("HOUSEKEEPING_MINUTES", read("HOUSEKEEPING_MINUTES") ?? "60", 1),
+    TRUST_PROXY: parseTrustProxy(read("TRUST_PROXY")),
   };
 }
 
@@ -131,6 +138,28 @@ function parseWhole(name: string, text: string, min: number, max = Number.MAX_SA
     throw new Error(`${name} must be a whole number ${range}, not "${text}"`);
   }
   return value;
+}
+
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+function parseTrustProxy(text: string | undefined): number | string[] | false {
+  if (text === undefined) return false;
+  if (/^\d+$/.test(text)) return parseWhole("TRUST_PROXY", text, 1);
+  const proxies = text
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "");
+  for (const proxy of proxies) {
+    const [address = "", bits, ...rest] = proxy.split("/");
+    const family = isIP(address);
+    const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.includes(proxy) || (family !== 0 && fits && rest.length === 0))) {
+      throw new Error(
+        `TRUST_PROXY must be a number of proxies, or addresses and networks such as 10.0.0.0/8 or loopback, not "${proxy}"`,
+      );
+    }
+  }
+  return proxies;
 }
 
 function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettings {

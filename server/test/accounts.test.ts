@@ -199,6 +199,45 @@ describe.each(databases())("accounts on $name", (database) => {
       },
     );
 
+    it("takes a client's address from X-Forwarded-For only when it comes through a trusted proxy", async () => {
+      const guesses = async (app: FastifyInstance, forwardedFor: (guess: number) => string) => {
+        const statuses: number[] = [];
+        for (let guess = 0; guess < 6; guess++) {
+          const response = await app.inject({
+            method: "POST",
+            url: "/api/admin/login",
+            payload: { username: "root", password: `guess ${guess}` },
+            remoteAddress: "10.0.0.2",
+            headers: { "x-forwarded-for": forwardedFor(guess) },
+          });
+          statuses.push(response.statusCode);
+        }
+        return statuses;
+      };
+      // A client cannot dodge the throttle by naming a new address each time.
+      expect(await guesses(server.app, (guess) => `198.51.100.${guess}`)).toEqual([
+        401, 401, 401, 401, 401, 429,
+      ]);
+
+      const proxied = await startTestServer(database, {
+        env: { ADMIN_USERNAME: "root", ADMIN_PASSWORD, TRUST_PROXY: "10.0.0.0/8" },
+      });
+      try {
+        expect(await guesses(proxied.app, () => STRANGER)).toEqual([401, 401, 401, 401, 401, 429]);
+        // Behind the proxy, the owner is told apart from the stranger.
+        const owner = await proxied.app.inject({
+          method: "POST",
+          url: "/api/admin/login",
+          payload: { username: "root", password: ADMIN_PASSWORD },
+          remoteAddress: "10.0.0.2",
+          headers: { "x-forwarded-for": OWNER },
+        });
+        expect(owner.statusCode).toBe(200);
+      } finally {
+        await proxied.stop();
+      }
+    });
+
     it("slows one address guessing across many accounts, but not the others", async () => {
       const statuses: number[] = [];
       for (let account = 0; account < 21; account++) {

@@ -28,6 +28,7 @@ describe("loadSettings", () => {
       UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
       UNUSED_UPLOAD_HOURS: 24,
       HOUSEKEEPING_MINUTES: 60,
+      TRUST_PROXY: false,
     });
   });
 
@@ -75,6 +76,13 @@ describe("loadSettings", () => {
     });
   });
 
+  it.each([
+    ["2", 2],
+    [" 10.0.0.0/8 , loopback,fd00::1", ["10.0.0.0/8", "loopback", "fd00::1"]],
+  ])("reads TRUST_PROXY=%j", (text, trusted) => {
+    expect(loadSettings({ TRUST_PROXY: text }).TRUST_PROXY).toEqual(trusted);
+  });
+
   it("builds the default PUBLIC_URL from HOST and PORT, with an IPv6 host in brackets", () => {
     expect(loadSettings({ HOST: "::1", PORT: "9000" }).PUBLIC_URL).toBe("http://[::1]:9000");
   });
@@ -106,6 +114,14 @@ describe("loadSettings", () => {
     ["FEED_CACHE_SECONDS", "-1", /^FEED_CACHE_SECONDS must be a whole number from 0 up/],
     ["UPLOAD_MAX_AUDIO_BYTES", "0", /^UPLOAD_MAX_AUDIO_BYTES must be a whole number from 1 up/],
     ["UPLOAD_MAX_IMAGE_BYTES", "5MiB", /^UPLOAD_MAX_IMAGE_BYTES must be a whole number from 1 up/],
+    ["PASSWORD_HASH_COST", "9", /^PASSWORD_HASH_COST must be a whole number from 10 to 20/],
+    ["PASSWORD_HASH_COST", "21", /^PASSWORD_HASH_COST/],
+    ["UNUSED_UPLOAD_HOURS", "0", /^UNUSED_UPLOAD_HOURS must be a whole number from 1 up/],
+    ["HOUSEKEEPING_MINUTES", "0.5", /^HOUSEKEEPING_MINUTES must be a whole number from 1 up/],
+    ["TRUST_PROXY", "0", /^TRUST_PROXY must be a whole number from 1 up/],
+    ["TRUST_PROXY", "true", /^TRUST_PROXY must be a number of proxies, or addresses/],
+    ["TRUST_PROXY", "10.0.0.0/33", /^TRUST_PROXY/],
+    ["TRUST_PROXY", "proxy.example", /^TRUST_PROXY/],
   ])("rejects %s=%s", (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
   });
