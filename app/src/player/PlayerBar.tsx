@@ -3,7 +3,7 @@ import { useClosePlayerBar, usePlayer, usePlayerBarVisible } from "./PlayerProvi
 import { formatTime } from "./timeFormat";
 
 /** The bar's height; screens leave this much room at their end while it shows. */
-const barHeight = "h-22";
+const barHeight = "h-24";
 
 /** The mini player docked above the bottom navigation on every screen. */
 export function PlayerBar() {
@@ -16,8 +16,15 @@ export function PlayerBarSpacer() {
   return usePlayerBarVisible() ? <div class={barHeight} aria-hidden="true" /> : null;
 }
 
-const sideButton = "grid size-10 shrink-0 place-items-center rounded-full text-gray-700 active:bg-gray-100";
+// Every control is at least 44 px in its smaller dimension, the slider's height included.
+const control = "grid size-11 shrink-0 place-items-center rounded-full";
+const sideButton = `${control} text-gray-700 active:bg-gray-100`;
 
+/**
+ * Two rows beside the picture: the title with the buttons and the close control (the top left
+ * corner), then the time labels and the slider, which runs under the buttons too so that it gets
+ * the width the bar can spare.
+ */
 function PlayerStrip() {
   const { currentEpisode, isPlaying, currentTime, duration, togglePlay, playNext, playPrevious, seekTo } =
     usePlayer();
@@ -26,16 +33,16 @@ function PlayerStrip() {
   return (
     <section
       aria-label="پخش‌کننده"
-      class={`fixed inset-x-0 bottom-nav z-30 border-t border-gray-200 bg-white/95 shadow-[0_-2px_12px_rgb(0_0_0/0.06)] backdrop-blur ${barHeight}`}
+      class={`fixed inset-x-0 bottom-nav z-30 border-t border-gray-200 bg-white shadow-[0_-2px_12px_rgb(0_0_0/0.06)] ${barHeight}`}
     >
-      <div class="relative mx-auto flex h-full max-w-3xl items-center gap-3 px-4">
+      <div class="mx-auto grid h-full max-w-3xl grid-cols-[auto_minmax(0,1fr)_auto_auto] grid-rows-[2.75rem_2.75rem] content-center items-center gap-x-2 px-3">
         <button
           type="button"
           aria-label="Close player"
           onClick={close}
-          class="absolute top-1 left-1 grid size-6 place-items-center rounded-full text-gray-400 active:bg-gray-100"
+          class={`${control} col-start-4 row-start-1 -me-1 text-gray-400 active:bg-gray-100`}
         >
-          <X size={14} aria-hidden="true" />
+          <X size={18} aria-hidden="true" />
         </button>
         {currentEpisode?.image && (
           <img
@@ -43,27 +50,25 @@ function PlayerStrip() {
             alt={title}
             width={60}
             height={60}
-            class="size-15 shrink-0 rounded-lg bg-gray-200 object-cover"
+            class="col-start-1 row-span-2 row-start-1 size-15 rounded-lg bg-gray-200 object-cover"
           />
         )}
-        <div class="flex min-w-0 flex-1 flex-col gap-1">
-          <p class="truncate text-sm font-semibold">{title}</p>
-          <div class="flex items-center gap-2 text-xs text-gray-500 tabular-nums">
-            <span>{formatTime(currentTime)}</span>
-            <input
-              type="range"
-              aria-label="موقعیت پخش"
-              min={0}
-              max={duration || 0}
-              step={1}
-              value={currentTime}
-              onInput={(event) => seekTo(Number(event.currentTarget.value))}
-              class="h-1 min-w-0 flex-1 accent-accent"
-            />
-            <span>{formatTime(duration)}</span>
-          </div>
+        <p class="col-start-2 row-start-1 truncate text-sm font-semibold">{title}</p>
+        <div class="col-span-3 col-start-2 row-start-2 flex items-center gap-2 text-xs text-gray-500 tabular-nums">
+          <span>{formatTime(currentTime)}</span>
+          <input
+            type="range"
+            aria-label="موقعیت پخش"
+            min={0}
+            max={duration || 0}
+            step={1}
+            value={currentTime}
+            onInput={(event) => seekTo(Number(event.currentTarget.value))}
+            class="h-11 min-w-0 flex-1 cursor-pointer accent-accent"
+          />
+          <span>{formatTime(duration)}</span>
         </div>
-        <div class="flex shrink-0 items-center gap-1">
+        <div class="col-start-3 row-start-1 flex items-center">
           <button type="button" aria-label="قبلی" onClick={playPrevious} class={sideButton}>
             <SkipBack size={20} aria-hidden="true" class="-scale-x-100" />
           </button>
@@ -71,7 +76,7 @@ function PlayerStrip() {
             type="button"
             aria-label={isPlaying ? "مکث" : "پخش"}
             onClick={togglePlay}
-            class="grid size-11 place-items-center rounded-full bg-accent text-white shadow-sm active:opacity-80"
+            class={`${control} bg-accent text-white shadow-sm active:opacity-80`}
           >
             {isPlaying ? (
               <Pause size={20} fill="currentColor" aria-hidden="true" />

@@ -3,6 +3,7 @@ import type { ComponentChildren } from "preact";
 import logo from "../assets/logo.svg";
 import { config } from "../config";
 import { dialAddress } from "../platform/dialler";
+import { PlayerBarSpacer } from "../player/PlayerBar";
 
 function Row({
   icon: Icon,
@@ -52,6 +53,7 @@ export function AboutPage() {
           </p>
         </Row>
       </div>
+      <PlayerBarSpacer />
     </div>
   );
 }

@@ -36,7 +36,7 @@ export function BottomNav() {
       />
       <nav
         aria-label="ناوبری اصلی"
-        class="fixed inset-x-0 bottom-0 z-40 border-t border-gray-200 bg-white/95 pb-[env(safe-area-inset-bottom)] backdrop-blur"
+        class="fixed inset-x-0 bottom-0 z-40 border-t border-gray-200 bg-white pb-[env(safe-area-inset-bottom)]"
       >
         <div class="mx-auto grid h-16 max-w-3xl grid-cols-4">
           {tabs.map(({ label, icon: Icon, route }) => {

@@ -54,11 +54,12 @@ export function InstallPrompt() {
         type="button"
         aria-label="بستن"
         onClick={dismiss}
-        class="absolute top-2 right-2 flex size-8 items-center justify-center rounded-full text-gray-400 hover:bg-gray-100"
+        class="absolute top-1 right-1 flex size-11 items-center justify-center rounded-full text-gray-400 hover:bg-gray-100"
       >
         ✕
       </button>
-      <div class="flex items-start gap-3 pe-8">
+      {/* The close control holds the top right corner, the start side of this layout. */}
+      <div class="flex items-start gap-3 ps-9">
         <span class="flex size-12 shrink-0 items-center justify-center rounded-xl bg-gray-900 text-2xl">
           🎧
         </span>
@@ -94,7 +95,7 @@ export function InstallPrompt() {
             <button
               type="button"
               onClick={dismiss}
-              class="flex-1 rounded-xl bg-gray-100 py-2 text-sm font-medium text-gray-700"
+              class="h-11 flex-1 rounded-xl bg-gray-100 text-sm font-medium text-gray-700"
             >
               بعداً
             </button>
@@ -105,4 +106,4 @@ export function InstallPrompt() {
   );
 }
 
-const primaryButton = "flex-1 rounded-xl bg-accent py-2 text-sm font-medium text-white";
+const primaryButton = "h-11 flex-1 rounded-xl bg-accent text-sm font-medium text-white";

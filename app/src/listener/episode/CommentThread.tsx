@@ -98,7 +98,7 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
                 onInput={(event) => setReplyMessage(event.currentTarget.value)}
                 class={`${fieldLook} resize-none`}
               />
-              <button type="submit" class="h-10 rounded-xl bg-accent text-sm font-semibold text-white">
+              <button type="submit" class="h-11 rounded-xl bg-accent text-sm font-semibold text-white">
                 ارسال پاسخ
               </button>
             </form>
@@ -120,7 +120,7 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
 }
 
 const smallButton =
-  "h-8 rounded-full bg-white px-3 text-sm font-medium text-gray-700 shadow-sm tabular-nums active:bg-gray-100";
+  "h-11 rounded-full bg-white px-4 text-sm font-medium text-gray-700 shadow-sm tabular-nums active:bg-gray-100";
 
 function CommentText({ comment }: { comment: Comment }) {
   return (

@@ -36,7 +36,7 @@ export function LikeButton({ episodeId }: { episodeId: string }) {
       aria-pressed={liked}
       aria-label={`پسندیدن، ${count}`}
       onClick={like}
-      class="flex h-10 items-center gap-2 rounded-full bg-red-50 px-4 font-semibold text-red-600 tabular-nums transition active:scale-95"
+      class="flex h-11 items-center gap-2 rounded-full bg-red-50 px-4 font-semibold text-red-600 tabular-nums transition active:scale-95"
     >
       <Heart size={20} fill={liked ? "currentColor" : "none"} aria-hidden="true" />
       <span>{count}</span>
