@@ -485,5 +485,10 @@ describe("play control", () => {
     press("پخش قسمت");
     expect(output.source).toBe(stored);
     expect(output.paused).toBe(false);
+    // The copy playing is this episode: the control offers to pause it, and pauses it.
+    press(await screen.findByRole("button", { name: "توقف" }).then(() => "توقف"));
+    expect(output.paused).toBe(true);
+    expect(output.source).toBe(stored);
+    expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
   });
 });

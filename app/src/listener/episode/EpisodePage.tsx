@@ -102,11 +102,17 @@ function Card({ heading, children }: { heading: string; children?: ComponentChil
   );
 }
 
-/** Plays or pauses the episode; a stored copy on the device is played in place of the remote file. */
+/**
+ * Plays or pauses the episode; a stored copy on the device is played in place of the remote file.
+ * The player knows a stored copy by its own address, so that address counts as this episode too.
+ */
 function PlayControl({ episode }: { episode: Episode }) {
   const url = episode.enclosure?.url;
-  const current = usePlayerSelector((s) => !!url && s.currentEpisode?.enclosure?.url === url);
-  const playing = usePlayerSelector((s) => !!url && s.isPlaying && s.currentEpisode?.enclosure?.url === url);
+  const currentUrl = usePlayerSelector((s) => s.currentEpisode?.enclosure?.url);
+  const isPlaying = usePlayerSelector((s) => s.isPlaying);
+  const current =
+    !!url && currentUrl !== undefined && (currentUrl === url || currentUrl === platform().store.read(url));
+  const playing = current && isPlaying;
   const { playEpisode, togglePlay } = usePlayerActions();
 
   function press() {
