@@ -62,7 +62,7 @@ function playSave(replies: { audio?: () => Response; image?: () => Response; sav
 }
 
 describe("new episode", () => {
-  const open = (podcast: unknown = { id: 7, title: "چای و کد", status: "approved" }) => {
+  const open = (podcast: object = { id: 7, title: "چای و کد", status: "approved" }) => {
     answer("get", "/creator/podcasts/:id", () => HttpResponse.json(podcast));
     return renderScreen(CreateEpisodePage, "/creator/create-episode?id=7", {
       store: { creatorToken: "tok" },
@@ -192,7 +192,7 @@ describe("editing an episode", () => {
     original_filename: "e01.mp3",
     pub_date: "2024-03-20T06:30:45.123Z",
   };
-  const open = (record: unknown = episode) => {
+  const open = (record: object = episode) => {
     answer("get", "/creator/episodes/:id", () => HttpResponse.json(record));
     return renderScreen(EditEpisodePage, "/creator/edit-episode?id=31", { store: { creatorToken: "tok" } });
   };

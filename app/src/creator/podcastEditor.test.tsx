@@ -164,7 +164,7 @@ describe("editing a podcast", () => {
     image: "http://x/media/old.png",
     status: "pending",
   };
-  const open = (route = "/creator/edit-podcast?id=4", podcast: unknown = stored) => {
+  const open = (route = "/creator/edit-podcast?id=4", podcast: object = stored) => {
     const loads = answer("get", "/creator/podcasts/:id", () => HttpResponse.json(podcast));
     renderScreen(EditPodcastPage, route, { store: { creatorToken: "tok" } });
     return loads;

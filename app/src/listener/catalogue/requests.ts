@@ -1,7 +1,7 @@
 import { withQuery } from "../../backend/encode";
+import { logFailure } from "../../backend/logFailure";
 import type { Podcast } from "../../backend/records";
 import { request } from "../../backend/request";
-import { logFailure } from "../logFailure";
 
 export type CatalogueKind = "podcast" | "audiobook";
 

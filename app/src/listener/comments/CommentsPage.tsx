@@ -1,9 +1,9 @@
 import { useState } from "preact/hooks";
+import { logFailure } from "../../backend/logFailure";
 import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
-import { logFailure } from "../logFailure";
 import { episodeLabel, podcastLabel } from "./labels";
 
 /** The fields of a comment that the feed shows. */

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { logFailure } from "../logFailure";
+import { logFailure } from "../../backend/logFailure";
 import { sendComment } from "./requests";
 
 export const fieldLook =

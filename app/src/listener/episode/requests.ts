@@ -1,7 +1,7 @@
 import { path, withQuery } from "../../backend/encode";
+import { logFailure } from "../../backend/logFailure";
 import { type Episode, isRecord } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
-import { logFailure } from "../logFailure";
 
 /** A comment or a reply as the backend gives it; `id` keeps its JSON type. */
 export interface Comment {

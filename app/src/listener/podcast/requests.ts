@@ -1,7 +1,7 @@
 import { path } from "../../backend/encode";
+import { logFailure } from "../../backend/logFailure";
 import { type Episode, isRecord, type Podcast } from "../../backend/records";
 import { request } from "../../backend/request";
-import { logFailure } from "../logFailure";
 
 /** What came of loading a podcast: its record and episodes, a failure status, or nothing usable. */
 export type PodcastLoad =
