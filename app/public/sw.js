@@ -88,7 +88,8 @@ async function networkFirstAnswer(request) {
   const cache = await caches.open(ANSWERS_CACHE);
   try {
     const response = await fetch(request);
-    if (response.ok) await cache.put(request, response.clone());
+    // A full storage must not cost the listener the answer itself.
+    if (response.ok) await cache.put(request, response.clone()).catch(() => undefined);
     return response;
   } catch (error) {
     const kept = await cache.match(request);

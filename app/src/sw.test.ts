@@ -20,6 +20,7 @@ function loadWorker(
   network: (url: string) => Promise<Response> = async () => {
     throw new TypeError("offline");
   },
+  { full = false } = {},
 ) {
   const listeners: Record<string, Listener> = {};
   const scope = {
@@ -39,6 +40,7 @@ function loadWorker(
     return {
       match: async (entry: Request | string) => entries.get(key(entry))?.clone(),
       put: async (entry: Request | string, response: Response) => {
+        if (full) throw new DOMException("the storage is full", "QuotaExceededError");
         entries.set(key(entry), response);
       },
     };
@@ -200,6 +202,11 @@ describe("the listener's reads", () => {
       "?type=podcast",
     );
     await expect(answer("https://app.example/api/podcasts?type=audiobook")).rejects.toThrow("offline");
+  });
+
+  it("still hands over the network's answer when the storage is too full to keep it", async () => {
+    const { answer } = loadWorker({}, async () => new Response("fresh"), { full: true });
+    expect(await (await answer("https://app.example/api/podcasts/chai-o-code"))?.text()).toBe("fresh");
   });
 });
 
