@@ -1,19 +1,14 @@
 import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
+import { EpisodeRows, type ListedEpisode, type ListedPodcast } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
-import { formatDuration, persianMediumDate } from "../ui/format";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
-import { ActionRow, RowList, Tile } from "../ui/list";
+import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
-import {
-  deleteEpisode,
-  fetchEpisodeList,
-  type ListedEpisode,
-  type ListedPodcast,
-} from "./episodeListRequests";
+import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
 import { forgetCreatorToken, hasCreatorToken } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
@@ -92,42 +87,14 @@ export function CreatorEpisodesPage() {
         {/* The add control takes the podcast of the answer, not the route's id. */}
         <Button onClick={() => push(paths.createEpisode(podcast.id))}>+ افزودن قسمت</Button>
       </Card>
-      {episodes.length === 0 ? (
-        <Card class="text-center text-gray-500">هنوز قسمتی برای این پادکست ثبت نشده است.</Card>
-      ) : (
-        <RowList>
-          {episodes.map((episode) => (
-            <ActionRow
-              key={episode.id}
-              picture={<Tile src={episode.image} alt={episode.title} />}
-              title={episode.title}
-              actions={
-                <>
-                  <Button small look="secondary" onClick={() => push(paths.editEpisode(episode.id))}>
-                    ویرایش
-                  </Button>
-                  <Button
-                    small
-                    look="danger"
-                    busy={deletingId === episode.id}
-                    busyText="حذف..."
-                    onClick={() => void removeEpisode(episode.id)}
-                  >
-                    حذف
-                  </Button>
-                </>
-              }
-            >
-              <p class="text-sm text-gray-500">
-                {persianMediumDate(episode.pub_date) ?? "بدون تاریخ انتشار"}
-              </p>
-              {episode.duration !== undefined && episode.duration > 0 && (
-                <p class="text-sm text-gray-500 tabular-nums">مدت زمان: {formatDuration(episode.duration)}</p>
-              )}
-            </ActionRow>
-          ))}
-        </RowList>
-      )}
+      <EpisodeRows
+        episodes={episodes}
+        emptyText="هنوز قسمتی برای این پادکست ثبت نشده است."
+        deletingId={deletingId}
+        deletingText="حذف..."
+        onEdit={(episode) => push(paths.editEpisode(episode.id))}
+        onDelete={(episode) => void removeEpisode(episode.id)}
+      />
     </Page>
   );
 }

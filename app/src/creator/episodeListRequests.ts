@@ -2,24 +2,8 @@ import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
+import { type ListedEpisode, type ListedPodcast, readEpisodeList } from "../editors/episodeList";
 import { creatorRequest } from "./session";
-
-/** The podcast of the episode list; missing texts are empty. */
-export interface ListedPodcast {
-  id: string | number;
-  title: string;
-  image: string;
-}
-
-export interface ListedEpisode {
-  id: string | number;
-  title: string;
-  image: string;
-  /** An ISO 8601 date-time, or none. */
-  pub_date: string | undefined;
-  /** Seconds, or none. */
-  duration: number | undefined;
-}
 
 export type EpisodeListLoad =
   | { kind: "loaded"; podcast: ListedPodcast | undefined; episodes: ListedEpisode[] }
@@ -27,18 +11,6 @@ export type EpisodeListLoad =
   | { kind: "token-refused" }
   | { kind: "refused"; error: string | undefined }
   | { kind: "failed" };
-
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const id = (value: unknown) => (typeof value === "number" || typeof value === "string" ? value : "");
-
-const listedEpisode = (record: Record<string, unknown>): ListedEpisode => ({
-  id: id(record.id),
-  title: text(record.title),
-  image: text(record.image),
-  pub_date: typeof record.pub_date === "string" && record.pub_date !== "" ? record.pub_date : undefined,
-  duration:
-    typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : undefined,
-});
 
 /** GET /creator/podcasts/<id>/episodes with the stored token. */
 export async function fetchEpisodeList(podcastId: string): Promise<EpisodeListLoad> {
@@ -54,14 +26,7 @@ export async function fetchEpisodeList(podcastId: string): Promise<EpisodeListLo
     logFailure(what, outcome);
     return { kind: "failed" };
   }
-  const { podcast, episodes } = outcome.body;
-  return {
-    kind: "loaded",
-    podcast: isRecord(podcast)
-      ? { id: id(podcast.id), title: text(podcast.title), image: text(podcast.image) }
-      : undefined,
-    episodes: Array.isArray(episodes) ? episodes.filter(isRecord).map(listedEpisode) : [],
-  };
+  return { kind: "loaded", ...readEpisodeList(outcome.body) };
 }
 
 export type DeleteResult =
