@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { adminHeaders } from "./admin";
 import { saveScreenshot } from "./screenshots";
@@ -82,10 +83,34 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(page.getByRole("heading", { name: "افزودن قسمت جدید" })).toBeVisible();
   await page.getByLabel("نام اپیزود").fill("قسمت اول استودیو");
   await page.getByLabel("توضیحات").fill("بند نخست\nخط دوم\n\nبند دوم");
-  await page.getByLabel("فایل صوتی (MP3)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-e01.mp3`);
+  const episode = readFileSync(`${DEMO_MEDIA}/chai-o-code-e01.mp3`);
+  await page.getByLabel("فایل صوتی (MP3)").setInputFiles({
+    name: "studio-e01.mp3",
+    mimeType: "audio/mpeg",
+    buffer: Buffer.concat(Array.from({ length: 12 }, () => episode)),
+  });
   await page.getByLabel("تصویر اپیزود (اختیاری)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-03.jpg`);
   await saveScreenshot(page, "studio-create-episode");
+  // On a slow uplink a long file shows how far its upload has come.
+  const network = await page.context().newCDPSession(page);
+  await network.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 400_000,
+  });
   await page.getByRole("button", { name: "ثبت اپیزود نهایی" }).click();
+  await expect(page.getByRole("button", { name: "در حال آپلود صوت..." })).toBeDisabled();
+  const progress = page.getByRole("progressbar", { name: "در حال آپلود صوت..." });
+  await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
+  await expect(page.getByText(/^\d{1,3}%$/)).toBeVisible();
+  await saveScreenshot(page, "studio-uploading");
+  await network.send("Network.emulateNetworkConditions", {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 
   await expect(page).toHaveURL(new RegExp(`/creator/episodes\\?id=${podcast?.id}$`));
   await expect(page.getByText("1 قسمت")).toBeVisible();

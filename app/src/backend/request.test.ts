@@ -25,6 +25,38 @@ describe("request", () => {
     expect(outcome).toEqual({ kind: "answer", status: 201, ok: true, body: { id: 7 } });
   });
 
+  it("reports how much of an upload has gone out, and reads its answer as fetch would", async () => {
+    let received = "";
+    backend.use(
+      http.post("*/api/creator/podcasts/3/upload-audio", async ({ request }) => {
+        received = request.headers.get("authorization") ?? "";
+        return HttpResponse.json({ error: "حجم فایل صوتی بیش از اندازه است." }, { status: 413 });
+      }),
+    );
+    const form = new FormData();
+    form.append("file", new Blob(["x".repeat(50_000)], { type: "audio/mpeg" }), "big.mp3");
+    const shares: number[] = [];
+    const outcome = await request("/creator/podcasts/3/upload-audio", {
+      form,
+      token: "tok",
+      onUploadProgress: (share) => shares.push(share),
+    });
+    expect(received).toBe("Bearer tok");
+    expect(outcome).toEqual({
+      kind: "answer",
+      status: 413,
+      ok: false,
+      body: { error: "حجم فایل صوتی بیش از اندازه است." },
+    });
+    expect(shares.every((share) => share >= 0 && share <= 1)).toBe(true);
+  });
+
+  it("tells an upload that got no answer apart", async () => {
+    backend.use(http.post("*/api/creator/upload", () => HttpResponse.error()));
+    const outcome = await request("/creator/upload", { form: new FormData(), onUploadProgress: () => {} });
+    expect(outcome.kind).toBe("no-answer");
+  });
+
   it("sends a multipart body with its own boundary and the file part", async () => {
     let seen: { type: string | null; body: string } | undefined;
     backend.use(

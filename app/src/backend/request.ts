@@ -48,6 +48,8 @@ function sendWithProgress(
     xhr.upload.onprogress = (event) => {
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
     };
+    // The whole body is out: what is left is the server's answer.
+    xhr.upload.onload = () => onProgress(1);
     xhr.onload = () =>
       resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, text: xhr.responseText });
     xhr.onerror = () => reject(new Error("the request failed without an answer"));
