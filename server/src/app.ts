@@ -7,6 +7,7 @@ import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
 import { type AdminAccount, adminAccount } from "./domain/accounts";
 import { AnswerCache } from "./domain/answerCache";
+import { feedOptions } from "./domain/feedsOut";
 import { keepHouse } from "./domain/housekeeping";
 import { LoginThrottle } from "./domain/loginThrottle";
 import { ReportRecorder } from "./domain/reports";
@@ -99,7 +100,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Routes by prefix.
   await app.register(api, { prefix: "/api", settings });
-  await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL });
+  await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings) });
   await app.register(mediaRoutes, { mediaDir: path.join(settings.DATA_DIR, "media") });
 
   // The client app, for every address the routes above do not answer.

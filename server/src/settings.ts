@@ -36,12 +36,19 @@ export interface Settings {
   LOG_LEVEL: LogLevel;
   /** How long one fetch of an outside podcast feed may take, redirects and body included. */
   FEED_TIMEOUT_MS: number;
-  /** The largest outside feed read, in bytes once decompressed; a larger one fails. */
+  /** How much of an outside feed is read, in bytes once decompressed; a larger one is read that far. */
   FEED_MAX_BYTES: number;
+  /** The most items kept of one outside feed: the newest ones. */
+  FEED_MAX_ITEMS: number;
   /** How long an outside feed's items are used without asking its server again. */
   FEED_CACHE_SECONDS: number;
   /** Whether outside feeds may be fetched from loopback addresses (for tests); never private ones. */
   FEED_ALLOW_LOOPBACK: boolean;
+  /** Our own feeds' itunes:owner: its name, and its e-mail address; no owner without an address. */
+  FEED_OWNER_NAME: string;
+  FEED_OWNER_EMAIL: string | undefined;
+  /** Our own feeds' podcast:locked: whether other platforms are asked not to import them. */
+  FEED_LOCKED: boolean;
   /** The largest audio file an upload may store, in bytes; a larger one is refused. */
   UPLOAD_MAX_AUDIO_BYTES: number;
   /** The largest picture an upload may store, in bytes; a larger one is refused. */
@@ -100,8 +107,12 @@ export function loadSettings(env: Environment = process.env): Settings {
     LOG_LEVEL: parseLogLevel(read("LOG_LEVEL") ?? "info"),
     FEED_TIMEOUT_MS: parseWhole("FEED_TIMEOUT_MS", read("FEED_TIMEOUT_MS") ?? "10000", 1),
     FEED_MAX_BYTES: parseWhole("FEED_MAX_BYTES", read("FEED_MAX_BYTES") ?? String(5 * 1024 * 1024), 1),
+    FEED_MAX_ITEMS: parseWhole("FEED_MAX_ITEMS", read("FEED_MAX_ITEMS") ?? "500", 1),
     FEED_CACHE_SECONDS: parseWhole("FEED_CACHE_SECONDS", read("FEED_CACHE_SECONDS") ?? "900", 0),
     FEED_ALLOW_LOOPBACK: read("FEED_ALLOW_LOOPBACK") === "1",
+    FEED_OWNER_NAME: read("FEED_OWNER_NAME") ?? "پلانور",
+    FEED_OWNER_EMAIL: parseEmail("FEED_OWNER_EMAIL", read("FEED_OWNER_EMAIL")),
+    FEED_LOCKED: read("FEED_LOCKED") === "1",
     UPLOAD_MAX_AUDIO_BYTES: parseWhole(
       "UPLOAD_MAX_AUDIO_BYTES",
       read("UPLOAD_MAX_AUDIO_BYTES") ?? String(200 * 1024 * 1024),
@@ -138,6 +149,13 @@ function parseWhole(name: string, text: string, min: number, max = Number.MAX_SA
     throw new Error(`${name} must be a whole number ${range}, not "${text}"`);
   }
   return value;
+}
+
+function parseEmail(name: string, text: string | undefined): string | undefined {
+  if (text !== undefined && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(text)) {
+    throw new Error(`${name} must be an e-mail address, not "${text}"`);
+  }
+  return text;
 }
 
 const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];

@@ -393,6 +393,7 @@ describe.each(databases())("admin console on $name", (database) => {
         active: true,
         creator_id: null,
         created_at: expect.any(String),
+        feed_status: null,
       });
       const listed = (await call("GET", "/api/admin/podcasts")).json();
       expect(listed.find((p: { id: number }) => p.id === id)).toEqual(record);

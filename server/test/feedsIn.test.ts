@@ -9,7 +9,9 @@ import {
   type FeedLog,
   feedFetchOptions,
   parseFeedItems,
+  readFeed,
 } from "../src/domain/feedsIn";
+import { decodeFeed } from "../src/domain/feedText";
 import { type AddressKind, classifyAddress } from "../src/domain/guardedFetch";
 import { loadSettings } from "../src/settings";
 import { databases, startTestServer, type TestServer } from "./helper";
@@ -104,6 +106,7 @@ const xml =
 const OPTIONS: FeedFetchOptions = {
   timeoutMs: 2_000,
   maxBytes: 256 * 1024,
+  maxItems: 500,
   cacheSeconds: 900,
   allowLoopback: true,
 };
@@ -113,6 +116,7 @@ describe("feedFetchOptions", () => {
     expect(feedFetchOptions(loadSettings({}))).toEqual({
       timeoutMs: 10_000,
       maxBytes: 5 * 1024 * 1024,
+      maxItems: 500,
       cacheSeconds: 900,
       allowLoopback: false,
     });
@@ -237,7 +241,7 @@ describe("parseFeedItems", () => {
     expect(items.map((item) => item.title)).toEqual(["March & more"]);
   });
 
-  it("keeps at most 500 items, the newest, and cuts long texts", () => {
+  it("keeps at most 500 items unless told otherwise, the newest, and cuts long texts", () => {
     const entries = Array.from(
       { length: 600 },
       (_, i) =>
@@ -251,6 +255,52 @@ describe("parseFeedItems", () => {
     expect(items[0]?.title).toHaveLength(500);
     expect(items[1]?.title).toBe("Episode 598");
     expect(items.at(-1)?.title).toBe("Episode 100");
+
+    const read = readFeed(feed, "https://feeds.example/many.xml", "many", 20);
+    expect(read.items.map((item) => item.title).slice(1)).toEqual(
+      Array.from({ length: 19 }, (_, i) => `Episode ${598 - i}`),
+    );
+    expect(read.found).toBe(600);
+    expect(read.notes).toEqual(["The newest 20 of 600 items were kept (FEED_MAX_ITEMS)"]);
+  });
+
+  it("trims stray spaces around an enclosure address, and skips one with a space inside, noted", () => {
+    const feed = GOOD_FEED.replace(
+      "https://cdn.example/jan.mp3",
+      "\u00a0 https://cdn.example/jan.mp3 \n",
+    ).replace("https://cdn.example/mar.mp3", "https://cdn.example/mar ch.mp3");
+    const read = readFeed(feed, "https://feeds.example/show.xml", "show");
+    expect(read.items.map((item) => item.enclosure.url)).toEqual([
+      "https://cdn.example/jan.mp3",
+      "https://feeds.example/audio/dec.m4a",
+    ]);
+    expect(read.notes).toEqual([
+      'Skipped 1 item(s) whose enclosure address holds a space: "March & more" (https://cdn.example/mar ch.mp3)',
+    ]);
+  });
+
+  it("reads every item of a feed with XML errors, and says so", () => {
+    const broken = GOOD_FEED.replace("<title>January</title>", "<title>January & co < now</titl>").replace(
+      '<enclosure url="/audio/dec.m4a" type="audio/x-m4a"/>',
+      "<enclosure url=/audio/dec.m4a type=audio/x-m4a>",
+    );
+    const read = readFeed(broken, "https://feeds.example/show.xml", "show");
+    expect(read.items.map((item) => [item.title, item.enclosure.url])).toEqual([
+      ["March & more", "https://cdn.example/mar.mp3"],
+      ["January & co < now", "https://cdn.example/jan.mp3"],
+      ["December", "https://feeds.example/audio/dec.m4a"],
+    ]);
+    expect(read.lenient).toBe(true);
+    expect(read.notes).toEqual([
+      expect.stringMatching(/^XML error at line \d+, column \d+: .*read leniently$/),
+    ]);
+  });
+
+  it("reads the items of an <rss> without a <channel>", () => {
+    const bare = GOOD_FEED.replace("<channel>", "").replace("</channel>", "");
+    const read = readFeed(bare, "https://feeds.example/show.xml", "show");
+    expect(read.items.map((item) => item.title)).toEqual(["March & more", "January", "December"]);
+    expect(read.notes).toContain("The <rss> element has no <channel>: its items were read as the channel's");
   });
 
   it("reads Atom enclosures too", () => {
@@ -269,7 +319,7 @@ describe("parseFeedItems", () => {
 
 describe("decodeText", () => {
   const persian = "سلام";
-  it("follows the Content-Type charset, then the XML declaration, then UTF-8", () => {
+  it("follows the byte order mark, then the XML declaration, then the HTTP charset, then UTF-8", () => {
     const cp1256 = Buffer.from([0xd3, 0xe1, 0xc7, 0xe3]);
     expect(decodeText(cp1256, "text/xml; charset=windows-1256")).toBe(persian);
     const declared = Buffer.concat([Buffer.from('<?xml version="1.0" encoding="windows-1256"?>'), cp1256]);
@@ -277,6 +327,56 @@ describe("decodeText", () => {
     expect(decodeText(Buffer.from(persian), undefined)).toBe(persian);
     expect(decodeText(Buffer.from(`\uFEFF${persian}`), "text/xml; charset=windows-1256")).toBe(persian);
     expect(decodeText(Buffer.from(persian), "text/xml; charset=no-such-charset")).toBe(persian);
+    const utf8 = Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${persian}`);
+    expect(decodeFeed(utf8, "text/xml; charset=windows-1256")).toEqual({
+      text: `<?xml version="1.0" encoding="UTF-8"?>${persian}`,
+      encoding: "utf-8",
+    });
+  });
+
+  it("reads windows-1252's letters at 0x80–0x9F, also under an ISO-8859-1 label", () => {
+    const bytes = Buffer.from([0x93, 0x41, 0x94, 0x20, 0x96, 0x20, 0x80]);
+    expect(decodeText(bytes, "text/xml; charset=windows-1252")).toBe("“A” – €");
+    expect(decodeText(bytes, "text/xml; charset=ISO-8859-1")).toBe("“A” – €");
+  });
+
+  it("reads UTF-16 and UTF-32, with a byte order mark or without", () => {
+    const text = `<?xml version="1.0" encoding="UTF-16"?><t>${persian}</t>`;
+    expect(decodeFeed(Buffer.from(text, "utf16le"))).toEqual({ text, encoding: "utf-16le" });
+    expect(decodeFeed(Buffer.from(text, "utf16le").swap16())).toEqual({ text, encoding: "utf-16be" });
+    expect(decodeText(Buffer.from(`\uFEFF${text}`, "utf16le"))).toBe(text);
+    const wide = Buffer.alloc(text.length * 4);
+    for (const [index, char] of [...text].entries()) wide.writeUInt32BE(char.codePointAt(0) ?? 0, index * 4);
+    expect(decodeFeed(wide)).toEqual({ text, encoding: "utf-32be" });
+    expect(decodeText(Buffer.concat([Buffer.from([0, 0, 0xfe, 0xff]), wide]))).toBe(text);
+  });
+
+  it("reads a feed in the encoding that fits its bytes when what it names does not", () => {
+    // Declared UTF-8, written in windows-1252.
+    const latin = Buffer.concat([
+      Buffer.from('<?xml version="1.0" encoding="UTF-8"?><t>'),
+      Buffer.from([0x93, 0x63, 0x61, 0x66, 0xe9, 0x94]),
+      Buffer.from("</t>"),
+    ]);
+    expect(decodeFeed(latin)).toMatchObject({
+      text: expect.stringContaining("“café”"),
+      encoding: "windows-1252",
+    });
+    // Said to be ISO-8859-1 by the server, and UTF-8.
+    expect(decodeFeed(Buffer.from(`<t>${persian}</t>`), "text/xml; charset=iso-8859-1")).toMatchObject({
+      text: `<t>${persian}</t>`,
+      encoding: "utf-8",
+    });
+    // UTF-8 with one stray windows-1252 byte.
+    const mixed = Buffer.concat([Buffer.from(`<t>${persian} it`), Buffer.from([0x92]), Buffer.from("s</t>")]);
+    expect(decodeFeed(mixed).text).toBe(`<t>${persian} it’s</t>`);
+    // No word on the encoding at all: windows-1256, as Persian feeds still come.
+    const cp1256 = Buffer.concat([
+      Buffer.from("<t>"),
+      Buffer.from([0xd3, 0xe1, 0xc7, 0xe3, 0x20, 0xdf, 0xc7, 0xd1]),
+      Buffer.from("</t>"),
+    ]);
+    expect(decodeFeed(cp1256)).toMatchObject({ text: "<t>سلام كار</t>", encoding: "windows-1256" });
   });
 });
 
@@ -386,7 +486,13 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     ]);
     const row = await cacheRow(show.id);
     expect(Date.now() - Date.parse(row?.fetched_at ?? "")).toBeLessThan(60_000);
-    expect(row?.error).toBeNull();
+    expect(row).toMatchObject({
+      error: null,
+      item_count: 3,
+      feed_item_count: 3,
+      truncated: 0,
+      encoding: "utf-8",
+    });
 
     // Renewed: the next read within the window asks nothing.
     feeds.answer(xml(SECOND_FEED));
@@ -470,7 +576,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect((await cacheRow(show.id))?.error).toMatch(/within 200 ms/);
   });
 
-  it("stops reading a feed past the size cap, declared or not", async () => {
+  it("stops reading a feed past the size cap, and reads the items within it", async () => {
     const chunk = `<!-- ${"x".repeat(16 * 1024)} -->\n`;
     feeds.answer((_request, response) => {
       response.writeHead(200, { "Content-Type": "application/rss+xml" });
@@ -488,11 +594,46 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect(await read(show, { maxBytes: 64 * 1024 })).toEqual([]);
     expect((await cacheRow(show.id))?.error).toMatch(/larger than 65536 bytes/);
 
+    // A declared length past the cap is read as far as the cap, which holds the whole feed here.
     const declared = GOOD_FEED.padEnd(70 * 1024, " ");
-    feeds.answer(xml(declared, { "Content-Length": Buffer.byteLength(declared) }));
+    feeds.answer(xml(declared, { "Content-Length": Buffer.byteLength(declared), ETag: '"big"' }));
     const other = await podcast(`${feeds.base}/declared.xml`);
-    expect(await read(other, { maxBytes: 64 * 1024 })).toEqual([]);
-    expect((await cacheRow(other.id))?.error).toMatch(/larger than 65536 bytes/);
+    expect((await read(other, { maxBytes: 64 * 1024 })).map((item) => item.title)).toEqual([
+      "March & more",
+      "January",
+      "December",
+    ]);
+    expect(await cacheRow(other.id)).toMatchObject({
+      error: null,
+      etag: '"big"',
+      item_count: 3,
+      feed_item_count: 3,
+      truncated: 1,
+      encoding: "utf-8",
+      notes: JSON.stringify(["Only the first 65536 bytes were read (FEED_MAX_BYTES): the feed is larger"]),
+    });
+  });
+
+  it("keeps the items of a feed cut at the size cap that end within it", async () => {
+    const items = Array.from(
+      { length: 40 },
+      (_, i) =>
+        `<item><title>Part ${40 - i}</title><pubDate>${new Date(Date.UTC(2026, 0, 40 - i)).toUTCString()}</pubDate>` +
+        `<enclosure url="https://cdn.example/${40 - i}.mp3" type="audio/mpeg"/><description>${"words ".repeat(150)}</description></item>`,
+    );
+    const feed = `<?xml version="1.0"?><rss version="2.0"><channel><title>Long</title>${items.join("")}</channel></rss>`;
+    feeds.answer(xml(feed));
+    const show = await podcast(`${feeds.base}/long.xml`);
+    const maxBytes = 8 * 1024;
+    const whole = [...feed.slice(0, maxBytes).matchAll(/<title>(Part \d+)<\/title>.*?<\/item>/g)].map(
+      (m) => m[1],
+    );
+    expect(whole.length).toBeGreaterThan(2);
+    expect((await read(show, { maxBytes })).map((item) => item.title)).toEqual(whole);
+    expect(await cacheRow(show.id)).toMatchObject({ error: null, truncated: 1, item_count: whole.length });
+    expect(JSON.parse((await cacheRow(show.id))?.notes ?? "")).toContain(
+      "The document ends inside an item, which was left out",
+    );
   });
 
   it("caps a compressed feed by its decompressed size, and reads one within the cap", async () => {
@@ -503,7 +644,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     });
     const show = await podcast(`${feeds.base}/bomb.xml`);
     expect(await read(show)).toEqual([]);
-    expect((await cacheRow(show.id))?.error).toMatch(/larger than/);
+    expect((await cacheRow(show.id))?.error).toMatch(/^The answer is larger than 262144 bytes/);
 
     feeds.answer((request, response) => {
       expect(request.headers["accept-encoding"]).toMatch(/gzip/);

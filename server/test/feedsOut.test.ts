@@ -1,14 +1,127 @@
 import { parseFeed } from "@rowanmanning/feed-parser";
-import { XMLValidator } from "fast-xml-parser";
+import { XMLParser, XMLValidator } from "fast-xml-parser";
 import type { InjectOptions } from "fastify";
 import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../src/db/schema";
 import { parseFeedItems } from "../src/domain/feedsIn";
-import { cachedFeed, escapeXml, type FeedPodcast, podcastFeed, renderFeed } from "../src/domain/feedsOut";
+import {
+  cachedFeed,
+  escapeXml,
+  type FeedPodcast,
+  podcastFeed,
+  podcastGuid,
+  renderFeed,
+  uuidV5,
+} from "../src/domain/feedsOut";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 const DAY = 86_400_000;
+
+const NAMESPACES: Record<string, string> = {
+  itunes: "http://www.itunes.com/dtds/podcast-1.0.dtd",
+  atom: "http://www.w3.org/2005/Atom",
+  podcast: "https://podcastindex.org/namespace/1.0",
+};
+type Node = Record<string, unknown>;
+const asList = (value: unknown): Node[] =>
+  value === undefined ? [] : ((Array.isArray(value) ? value : [value]) as Node[]);
+const text = (value: unknown): string =>
+  typeof value === "object" && value !== null ? String((value as Node)["#text"] ?? "") : String(value ?? "");
+
+/**
+ * A structural check of an RSS 2.0 podcast feed, without a schema: what RSS 2.0, Apple's podcast
+ * tags and the podcast namespace require of each element, as podcast directories check it.
+ * Returns the faults found; none for a good feed.
+ */
+function structuralFaults(xml: string): string[] {
+  const faults: string[] = [];
+  const fault = (message: string) => faults.push(message);
+  if (XMLValidator.validate(xml) !== true) return ["not well-formed"];
+  const parsed = new XMLParser({
+    ignoreAttributes: false,
+    attributeNamePrefix: "@",
+    parseTagValue: false,
+  }).parse(xml) as Node;
+  const rss = parsed.rss as Node | undefined;
+  if (rss === undefined) return ["no <rss> root"];
+  if (rss["@version"] !== "2.0") fault("rss version is not 2.0");
+
+  // Every prefix used is declared, with its namespace's address.
+  const used = new Set<string>();
+  const walk = (node: unknown) => {
+    for (const item of asList(node)) {
+      if (typeof item !== "object" || item === null) continue;
+      for (const [key, child] of Object.entries(item)) {
+        const prefix = /^@?([\w-]+):/.exec(key)?.[1];
+        if (prefix && prefix !== "xmlns") used.add(prefix);
+        walk(child);
+      }
+    }
+  };
+  walk(rss);
+  for (const prefix of used) {
+    if (rss[`@xmlns:${prefix}`] !== NAMESPACES[prefix]) fault(`prefix ${prefix} is not declared as expected`);
+  }
+
+  const channels = asList(rss.channel);
+  if (channels.length !== 1) return [...faults, "not exactly one <channel>"];
+  const channel = channels[0] as Node;
+  const once = (node: Node, name: string, where: string) => {
+    const found = asList(node[name]);
+    if (found.length !== 1) fault(`${where} has ${found.length} <${name}>`);
+    return found[0];
+  };
+  for (const name of ["title", "link", "description", "language", "itunes:explicit", "itunes:author"]) {
+    if (!text(once(channel, name, "channel"))) fault(`channel <${name}> is empty`);
+  }
+  if (!asList(channel["itunes:category"]).every((category) => category["@text"]))
+    fault("category without text");
+  if (asList(channel["itunes:category"]).length === 0) fault("no itunes:category");
+  const guid = text(once(channel, "podcast:guid", "channel"));
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(guid))
+    fault("podcast:guid is no UUIDv5");
+  if (
+    !["podcast", "audiobook", "music", "video", "film", "audiobook", "newsletter", "blog"].includes(
+      text(once(channel, "podcast:medium", "channel")),
+    )
+  ) {
+    fault("podcast:medium is not a medium");
+  }
+  if (!["yes", "no"].includes(text(once(channel, "podcast:locked", "channel"))))
+    fault("podcast:locked is neither yes nor no");
+  const owners = asList(channel["itunes:owner"]);
+  if (owners.length > 1) fault("more than one itunes:owner");
+  for (const owner of owners) {
+    if (!text(owner["itunes:name"])) fault("itunes:owner without itunes:name");
+    if (!/^[^@\s]+@[^@\s]+$/.test(text(owner["itunes:email"]))) fault("itunes:owner without itunes:email");
+  }
+  for (const image of asList(channel["itunes:image"])) {
+    if (!URL.canParse(String(image["@href"]))) fault("itunes:image without an address");
+  }
+
+  for (const [index, item] of asList(channel.item).entries()) {
+    const where = `item ${index + 1}`;
+    if (!text(once(item, "title", where))) fault(`${where} has no title`);
+    if (!text(once(item, "guid", where))) fault(`${where} has no guid`);
+    const enclosure = once(item, "enclosure", where) as Node | undefined;
+    if (!/^https?:\/\//.test(String(enclosure?.["@url"])))
+      fault(`${where}'s enclosure has no http(s) address`);
+    if (!/^\d+$/.test(String(enclosure?.["@length"]))) fault(`${where}'s enclosure has no length`);
+    if (!/^(audio|video)\//.test(String(enclosure?.["@type"])))
+      fault(`${where}'s enclosure has no media type`);
+    for (const date of asList(item.pubDate))
+      if (Number.isNaN(Date.parse(text(date)))) fault(`${where}'s pubDate`);
+    for (const duration of asList(item["itunes:duration"])) {
+      if (!/^\d+$/.test(text(duration))) fault(`${where}'s itunes:duration is not seconds`);
+    }
+    const numbers = [...asList(item["itunes:episode"]), ...asList(item["podcast:episode"])].map(text);
+    if (numbers.some((number) => !/^[1-9]\d*$/.test(number)) || new Set(numbers).size > 1) {
+      fault(`${where}'s episode numbers`);
+    }
+  }
+  return faults;
+}
 const TITLE = 'Tom & Jerry <live> "quoted"\u0001!';
 
 describe("escapeXml", () => {
@@ -51,6 +164,48 @@ describe("renderFeed", () => {
     expect(xml).not.toContain("itunes:image");
     expect(xml).not.toContain("itunes:duration");
     expect(xml).toContain("<lastBuildDate>Thu, 01 Jan 2026 00:00:00 GMT</lastBuildDate>");
+  });
+
+  it("carries the podcast namespace's guid, medium and lock, and numbers an audiobook's chapters", () => {
+    const later = { ...episode, id: 8, title: "Chapter two", pub_date: "2026-01-02T00:00:00.000Z" };
+    const xml = renderFeed(podcast, [later, episode], "https://pelanor.example");
+    expect(structuralFaults(xml)).toEqual([]);
+    expect(xml).toContain('xmlns:podcast="https://podcastindex.org/namespace/1.0"');
+    expect(xml).toContain(
+      `<podcast:guid>${podcastGuid("https://pelanor.example/pelanor/podcasts/book/rss.xml")}</podcast:guid>`,
+    );
+    expect(xml).toContain("<podcast:medium>audiobook</podcast:medium>");
+    expect(xml).toContain("<podcast:locked>no</podcast:locked>");
+    expect(xml).not.toContain("itunes:owner");
+    expect(xml).not.toContain("podcast:transcript");
+    const numbers = [...xml.matchAll(/<podcast:episode>(\d+)<\/podcast:episode>/g)].map((match) => match[1]);
+    expect(numbers).toEqual(["2", "1"]);
+    expect([...xml.matchAll(/<itunes:episode>(\d+)<\/itunes:episode>/g)].map((match) => match[1])).toEqual(
+      numbers,
+    );
+
+    const show = renderFeed({ ...podcast, type: "podcast" }, [later, episode], "https://pelanor.example", {
+      owner: { name: "Pelanor & co", email: "feeds@pelanor.example" },
+      locked: true,
+    });
+    expect(structuralFaults(show)).toEqual([]);
+    expect(show).toContain("<podcast:medium>podcast</podcast:medium>");
+    expect(show).toContain(
+      "<itunes:owner><itunes:name>Pelanor &amp; co</itunes:name><itunes:email>feeds@pelanor.example</itunes:email></itunes:owner>",
+    );
+    expect(show).toContain('<podcast:locked owner="feeds@pelanor.example">yes</podcast:locked>');
+    expect(show).not.toContain("episode>");
+  });
+
+  it("makes podcast:guid the namespace's UUIDv5 of the feed address without scheme and trailing slash", () => {
+    expect(uuidV5("www.example.com", "6ba7b810-9dad-11d1-80b4-00c04fd430c8")).toBe(
+      "2ed6657d-e927-568b-95e1-2665a8aea6a2",
+    );
+    const guid = podcastGuid("https://pelanor.example/pelanor/podcasts/show/rss.xml");
+    expect(podcastGuid("http://pelanor.example/pelanor/podcasts/show/rss.xml/")).toBe(guid);
+    expect(guid).toBe(
+      uuidV5("pelanor.example/pelanor/podcasts/show/rss.xml", "ead4c236-bf58-58c6-a2c6-a6b28d128cb6"),
+    );
   });
 
   it("is the same text for the same input, and cached by it", () => {
@@ -146,6 +301,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(response.headers["content-type"]).toBe("application/rss+xml; charset=utf-8");
     const xml = response.body;
     expect(XMLValidator.validate(xml)).toBe(true);
+    expect(structuralFaults(xml)).toEqual([]);
     expect(xml).not.toContain("\u0001");
     expect(xml).not.toContain("\u0008");
 
@@ -196,6 +352,53 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(xml).toContain(`<itunes:image href="${publicUrl}/media/show.jpg"/>`);
     expect(xml).toContain("<lastBuildDate>Sun, 01 Feb 2026 08:00:00 GMT</lastBuildDate>");
     expect(xml).not.toContain("Scheduled");
+    // Without FEED_OWNER_EMAIL there is no owner; the feed is not locked.
+    expect(xml).not.toContain("itunes:owner");
+    expect(xml).toContain("<podcast:locked>no</podcast:locked>");
+    expect(xml).toContain(`<podcast:guid>${podcastGuid(feed.self ?? "")}</podcast:guid>`);
+    expect(xml).toContain("<podcast:medium>podcast</podcast:medium>");
+  });
+
+  it("carries the owner and lock that the settings give", async () => {
+    const configured = await startTestServer(database, {
+      env: { FEED_OWNER_NAME: "Pelanor", FEED_OWNER_EMAIL: "feeds@pelanor.example", FEED_LOCKED: "1" },
+    });
+    try {
+      const id = await configured.app.db
+        .insertInto("podcasts")
+        .values({
+          slug: "owned",
+          title: "Owned",
+          type: "audiobook",
+          rss_type: "internal",
+          status: "approved",
+          created_at: "2025-06-01T00:00:00.000Z",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await configured.app.db
+        .insertInto("episodes")
+        .values({
+          podcast_id: id.id,
+          title: "One",
+          audio_url: "/media/one.mp3",
+          pub_date: "2026-01-01T00:00:00.000Z",
+          created_at: "2026-01-01T00:00:00.000Z",
+        })
+        .execute();
+      const response = await configured.app.inject({ method: "GET", url: "/pelanor/podcasts/owned/rss.xml" });
+      expect(response.statusCode).toBe(200);
+      expect(structuralFaults(response.body)).toEqual([]);
+      const feed = parseFeed(response.body);
+      expect(feed.items.map((item) => item.title)).toEqual(["One"]);
+      expect(response.body).toContain(
+        "<itunes:owner><itunes:name>Pelanor</itunes:name><itunes:email>feeds@pelanor.example</itunes:email></itunes:owner>",
+      );
+      expect(response.body).toContain('<podcast:locked owner="feeds@pelanor.example">yes</podcast:locked>');
+      expect(response.body).toContain("<podcast:episode>1</podcast:episode>");
+    } finally {
+      await configured.stop();
+    }
   });
 
   it("shows a scheduled episode once its instant has come", async () => {

@@ -19,7 +19,8 @@ import { loadSettings, type Settings } from "../src/settings";
 const fixture = (file: string) => readFile(new URL(`../../${file}`, import.meta.url));
 const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");
 const PNG = await fixture("app/public/icons/icon-192.png");
-const JPEG = await fixture("server/src/demo/media/chai-o-code.jpg");
+// An episode picture: smaller than IMAGE_CAP, which the 1400-pixel covers are not.
+const JPEG = await fixture("server/src/demo/media/chai-o-code-03.jpg");
 /** Only the header matters: files are told apart by their first bytes, not decoded. */
 const WEBP = Buffer.concat([
   Buffer.from("RIFF"),

@@ -5,6 +5,7 @@ import * as devices from "./migrations/2026-12-23-0001-devices";
 import * as catalogue from "./migrations/2026-12-23-0002-catalogue";
 import * as accounts from "./migrations/2026-12-23-0003-accounts";
 import * as adminSessions from "./migrations/2026-12-24-0001-admin-sessions";
+import * as feedStatus from "./migrations/2026-12-24-0101-feed-status";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-23-0002-catalogue": catalogue,
   "2026-12-23-0003-accounts": accounts,
   "2026-12-24-0001-admin-sessions": adminSessions,
+  "2026-12-24-0101-feed-status": feedStatus,
 };
 
 /** The names of every migration, oldest first. */

@@ -75,9 +75,20 @@ export interface FeedCacheTable {
   last_modified: string | null;
   /** JSON: the items in the listener's episode shape. */
   items: Generated<string>;
+  /** The last attempt, successful or not. */
   fetched_at: string;
-  /** Why the last fetch failed, when it did. */
+  /** Why the last fetch failed, when it did; the items and what follows are the last good reading's. */
   error: string | null;
+  /** How many items `items` holds. */
+  item_count: Generated<number>;
+  /** How many playable items the feed had, before the item cap. */
+  feed_item_count: Generated<number>;
+  /** 1 when the feed was cut: by the size cap, or by the item cap. */
+  truncated: Generated<number>;
+  /** JSON: what the reading cut, repaired or left out, as texts. */
+  notes: Generated<string>;
+  /** The encoding the feed was read in. */
+  encoding: string | null;
 }
 
 export interface AdsTable {

@@ -2,11 +2,12 @@
  * Makes every demo audio file and picture from the catalogue into ./media, with manifest.json.
  * Run from the repository root: `npx tsx server/src/demo/make-media.ts`. Needs espeak-ng and lame
  * (`apt-get install -y espeak-ng lame`) and the Chromium at /usr/bin/chromium; none of them is
- * needed to seed.
+ * needed to seed. With `--pictures`, only the pictures are made again and the audio files and
+ * manifest.json in ./media stay, which needs Chromium alone.
  */
 import { execFileSync } from "node:child_process";
 import { readFileSync, statSync } from "node:fs";
-import { mkdir, mkdtemp, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -33,30 +34,19 @@ const FONT_FILE = path.join(
 /** Everything is made here first and replaces MEDIA_DIR only once all of it is made. */
 const STAGING = path.join(MEDIA_DIR, "..", "media-next");
 
+/**
+ * The cover art's size: the main podcast directories ask for 1400 to 3000 pixels a side. Covers
+ * are drawn on a 600-unit canvas and rendered at this size.
+ */
+const COVER_PIXELS = 1400;
+/** JPEG quality of the covers: the gradients and flat shapes stay clean, and the files small. */
+const COVER_QUALITY = 80;
+
 async function main(): Promise<void> {
   await rm(STAGING, { recursive: true, force: true });
   await mkdir(STAGING);
-  const manifest: DemoManifest = { audio: {} };
-
-  const work = await mkdtemp(path.join(tmpdir(), "pelanor-demo-"));
-  try {
-    for (const podcast of demoPodcasts) {
-      for (let number = 1; number <= podcast.episodes.length; number++) {
-        manifest.audio[audioFile(podcast, number)] = makeAudio(
-          podcast,
-          number,
-          path.join(work, "speech.wav"),
-        );
-      }
-    }
-  } finally {
-    await rm(work, { recursive: true, force: true });
-  }
-  const short = Object.entries(manifest.audio).filter(([, audio]) => audio.duration < MIN_AUDIO_SECONDS);
-  if (short.length > 0) {
-    const list = short.map(([file, audio]) => `${file} (${audio.duration} s)`).join(", ");
-    throw new Error(`Shorter than ${MIN_AUDIO_SECONDS} s, give these episodes more text: ${list}`);
-  }
+  const picturesOnly = process.argv.includes("--pictures");
+  const manifest: DemoManifest = picturesOnly ? await keepAudio() : await makeAllAudio();
 
   const browser = await chromium.launch({ executablePath: "/usr/bin/chromium" });
   try {
@@ -80,6 +70,39 @@ async function main(): Promise<void> {
   await rm(MEDIA_DIR, { recursive: true, force: true });
   await rename(STAGING, MEDIA_DIR);
   console.log(`Made ${Object.keys(manifest.audio).length} audio files and their pictures in ${MEDIA_DIR}`);
+}
+
+/** Every episode's audio, made into STAGING, and the manifest of what was made. */
+async function makeAllAudio(): Promise<DemoManifest> {
+  const manifest: DemoManifest = { audio: {} };
+  const work = await mkdtemp(path.join(tmpdir(), "pelanor-demo-"));
+  try {
+    for (const podcast of demoPodcasts) {
+      for (let number = 1; number <= podcast.episodes.length; number++) {
+        manifest.audio[audioFile(podcast, number)] = makeAudio(
+          podcast,
+          number,
+          path.join(work, "speech.wav"),
+        );
+      }
+    }
+  } finally {
+    await rm(work, { recursive: true, force: true });
+  }
+  const short = Object.entries(manifest.audio).filter(([, audio]) => audio.duration < MIN_AUDIO_SECONDS);
+  if (short.length > 0) {
+    const list = short.map(([file, audio]) => `${file} (${audio.duration} s)`).join(", ");
+    throw new Error(`Shorter than ${MIN_AUDIO_SECONDS} s, give these episodes more text: ${list}`);
+  }
+  return manifest;
+}
+
+/** The audio files and manifest already in MEDIA_DIR, copied into STAGING as they are. */
+async function keepAudio(): Promise<DemoManifest> {
+  for (const file of await readdir(MEDIA_DIR)) {
+    if (file.endsWith(".mp3")) await copyFile(path.join(MEDIA_DIR, file), path.join(STAGING, file));
+  }
+  return JSON.parse(await readFile(path.join(MEDIA_DIR, "manifest.json"), "utf8")) as DemoManifest;
 }
 
 // Audio
@@ -122,9 +145,12 @@ function wavSeconds(wav: Buffer): number {
 // Pictures: SVG drawn here, rendered by Chromium with the Vazirmatn font.
 
 interface Picture {
+  /** The size rendered, in pixels; the drawing's own units may be fewer (viewBox). */
   width: number;
   height: number;
   svg: string;
+  /** JPEG quality; 86 unless said. */
+  quality?: number;
 }
 
 /**
@@ -151,15 +177,16 @@ svg { display: block; font-family: Vazirmatn; }
 })();
 </script></body></html>`);
   await page.waitForSelector("body[data-ready]", { state: "attached" });
-  await page.screenshot({ path: path.join(STAGING, file), type: "jpeg", quality: 86 });
+  await page.screenshot({ path: path.join(STAGING, file), type: "jpeg", quality: picture.quality ?? 86 });
 }
 
 function cover(podcast: DemoPodcast): Picture {
   const label = podcast.type === "audiobook" ? "کتاب صوتی" : "پادکست";
   return {
-    width: 600,
-    height: 600,
-    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="600" viewBox="0 0 600 600">
+    width: COVER_PIXELS,
+    height: COVER_PIXELS,
+    quality: COVER_QUALITY,
+    svg: `<svg xmlns="http://www.w3.org/2000/svg" width="${COVER_PIXELS}" height="${COVER_PIXELS}" viewBox="0 0 600 600">
   ${gradient(shade(podcast.color, 0.2), shade(podcast.color, -0.45), "0 0 1 1")}
   <rect width="600" height="600" fill="url(#bg)"/>
   <circle cx="540" cy="60" r="200" fill="#fff" opacity="0.08"/>

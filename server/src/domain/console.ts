@@ -6,6 +6,7 @@ import type { Settings } from "../settings";
 import { setCreatorStatus } from "./accounts";
 import { asEpisodeAnswer, parseInstant, podcastEpisodes } from "./episodes";
 import { publicAddress } from "./feedItem";
+import { feedStatuses } from "./feedsIn";
 import {
   asPodcastAnswer,
   isAcceptedAddress,
@@ -272,15 +273,25 @@ export const asConsolePodcast = (publicUrl: string) => {
   return (record: PodcastRecord) => ({ ...answer(record), active: record.active === 1 });
 };
 
+/**
+ * Podcasts as the console shows them, each with `feed_status`: how the last reading of its outside
+ * feed went (feedsIn.ts), null for a podcast of uploaded episodes or a feed not read yet.
+ */
+export async function consolePodcasts(db: DB, publicUrl: string, records: readonly PodcastRecord[]) {
+  const statuses = await feedStatuses(db, records);
+  const answer = asConsolePodcast(publicUrl);
+  return records.map((record) => ({ ...answer(record), feed_status: statuses.get(record.id) ?? null }));
+}
+
 /** Every podcast of the platform, newest first. */
 export async function allPodcasts(db: DB, publicUrl: string) {
   const rows = await podcastRecords(db).orderBy("created_at", "desc").orderBy("id", "desc").execute();
-  return rows.map(asConsolePodcast(publicUrl));
+  return consolePodcasts(db, publicUrl, rows);
 }
 
 export async function podcastBySlug(db: DB, publicUrl: string, slug: string) {
   const row = await podcastRecords(db).where("slug", "=", slug).executeTakeFirst();
-  return row && asConsolePodcast(publicUrl)(row);
+  return row && (await consolePodcasts(db, publicUrl, [row]))[0];
 }
 
 /** A podcast with every episode it stores, scheduled ones included, newest first. */

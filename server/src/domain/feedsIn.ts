@@ -5,14 +5,18 @@ import type { DB } from "../db/database";
 import type { FeedCacheTable } from "../db/schema";
 import type { Settings } from "../settings";
 import { type FeedItem, formatDuration } from "./feedItem";
+import { decodeFeed } from "./feedText";
+import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
 import { guardedFetch } from "./guardedFetch";
 
 /** How outside feeds are fetched and kept. */
 export interface FeedFetchOptions {
   /** For one whole fetch, redirects and body included. */
   timeoutMs: number;
-  /** The largest feed read, in bytes once decompressed. */
+  /** How much of a feed is read, in bytes once decompressed; a larger feed is read that far. */
   maxBytes: number;
+  /** The most items kept of one feed: the newest ones. */
+  maxItems: number;
   /** How long the cached items are used without asking the feed's server again. */
   cacheSeconds: number;
   /** Whether loopback feed hosts are allowed (tests); private and other local ones never are. */
@@ -22,12 +26,13 @@ export interface FeedFetchOptions {
 export function feedFetchOptions(
   settings: Pick<
     Settings,
-    "FEED_TIMEOUT_MS" | "FEED_MAX_BYTES" | "FEED_CACHE_SECONDS" | "FEED_ALLOW_LOOPBACK"
+    "FEED_TIMEOUT_MS" | "FEED_MAX_BYTES" | "FEED_MAX_ITEMS" | "FEED_CACHE_SECONDS" | "FEED_ALLOW_LOOPBACK"
   >,
 ): FeedFetchOptions {
   return {
     timeoutMs: settings.FEED_TIMEOUT_MS,
     maxBytes: settings.FEED_MAX_BYTES,
+    maxItems: settings.FEED_MAX_ITEMS,
     cacheSeconds: settings.FEED_CACHE_SECONDS,
     allowLoopback: settings.FEED_ALLOW_LOOPBACK,
   };
@@ -36,8 +41,11 @@ export function feedFetchOptions(
 /** What a feed failure is logged with: a Fastify or pino logger. */
 export type FeedLog = Pick<FastifyBaseLogger, "warn" | "error">;
 
-/** The most items kept of one feed: the newest ones. */
+/** The most items kept of one feed unless FEED_MAX_ITEMS says otherwise: the newest ones. */
 export const MAX_FEED_ITEMS = 500;
+/** The most notes kept in a feed's status, and the longest one. */
+const MAX_NOTES = 20;
+const MAX_NOTE_LENGTH = 500;
 export const MAX_REDIRECTS = 3;
 
 /** The longest texts kept, in UTF-16 units; longer ones are cut. */
@@ -138,10 +146,36 @@ async function readThrough(
     });
     if (response.status === 304) {
       if (cached === undefined) throw new Error("HTTP 304 to a request that was not conditional");
+      // Unchanged: the items, and what was said of reading them, stay.
       next = { ...cached, fetched_at: fetchedAt, error: null };
       items = cachedItems;
     } else {
-      items = parseFeedItems(decodeText(response.body, response.headers["content-type"]), response.url, slug);
+      const decoded = decodeFeed(response.body, header(response.headers["content-type"]) ?? undefined);
+      let read: ReadFeed;
+      try {
+        read = readFeed(decoded.text, response.url, slug, options.maxItems);
+      } catch (error) {
+        if (!response.truncated) throw error;
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new Error(
+          `The answer is larger than ${options.maxBytes} bytes, and what was read of it: ${reason}`,
+        );
+      }
+      const notes = [
+        ...(decoded.note ? [decoded.note] : []),
+        ...(response.truncated
+          ? [`Only the first ${options.maxBytes} bytes were read (FEED_MAX_BYTES): the feed is larger`]
+          : []),
+        ...read.notes,
+      ];
+      if (read.items.length === 0 && (response.truncated || read.lenient)) {
+        throw new Error(
+          response.truncated
+            ? `The answer is larger than ${options.maxBytes} bytes, and no whole item was within them`
+            : `${read.notes[0] ?? "The feed has XML errors"}; no item could be read`,
+        );
+      }
+      items = read.items;
       next = {
         podcast_id: podcastId,
         rss_url: rssUrl,
@@ -150,6 +184,11 @@ async function readThrough(
         items: JSON.stringify(items),
         fetched_at: fetchedAt,
         error: null,
+        item_count: items.length,
+        feed_item_count: read.found,
+        truncated: response.truncated || read.found > items.length ? 1 : 0,
+        notes: JSON.stringify(notes.slice(0, MAX_NOTES).map((note) => clip(note, MAX_NOTE_LENGTH))),
+        encoding: decoded.encoding,
       };
     }
   } catch (error) {
@@ -159,7 +198,7 @@ async function readThrough(
       `Reading the feed of podcast ${slug} failed: ${reason}`,
     );
     // The attempt counts as a fetch for the freshness window, so that a broken feed is not asked
-    // again on every request; the last good items and their validators stay.
+    // again on every request; the last good items, their validators and their status stay.
     next = cached
       ? { ...cached, fetched_at: fetchedAt, error: reason }
       : {
@@ -170,6 +209,11 @@ async function readThrough(
           items: "[]",
           fetched_at: fetchedAt,
           error: reason,
+          item_count: 0,
+          feed_item_count: 0,
+          truncated: 0,
+          notes: "[]",
+          encoding: null,
         };
     items = cachedItems;
   }
@@ -178,6 +222,81 @@ async function readThrough(
     log.error({ err: error, podcastId }, "Storing a feed in the feed cache failed"),
   );
   return items;
+}
+
+/** What the console is told of an outside podcast's feed: how its last reading went. */
+export interface FeedStatus {
+  /** The feed address read. */
+  rss_url: string;
+  /** The last attempt to read it, successful or not. */
+  fetched_at: string;
+  /** Why the last attempt failed; null when it did not. The items of the last good reading stay. */
+  error: string | null;
+  /** The episodes listeners get from it. */
+  items: number;
+  /** The items with audio that the feed had as read, before FEED_MAX_ITEMS. */
+  feed_items: number;
+  /** Whether anything was cut: the feed was larger than FEED_MAX_BYTES or had more than FEED_MAX_ITEMS items. */
+  truncated: boolean;
+  /** The encoding the feed was read in; null before the first good reading. */
+  encoding: string | null;
+  /** What was cut, repaired or left out, in words. */
+  notes: string[];
+}
+
+/**
+ * The feed statuses of the outside podcasts among these, by podcast id; none for a podcast whose
+ * feed was never read, or not at its present address.
+ */
+export async function feedStatuses(
+  db: DB,
+  podcasts: ReadonlyArray<{ id: number; rss_type: string; rss_url: string | null }>,
+): Promise<Map<number, FeedStatus>> {
+  const addresses = new Map<number, string>();
+  for (const podcast of podcasts) {
+    const address = podcast.rss_url?.trim();
+    if (podcast.rss_type === "external" && address) addresses.set(podcast.id, address);
+  }
+  const statuses = new Map<number, FeedStatus>();
+  if (addresses.size === 0) return statuses;
+  const rows = await db
+    .selectFrom("feed_cache")
+    .select([
+      "podcast_id",
+      "rss_url",
+      "fetched_at",
+      "error",
+      "item_count",
+      "feed_item_count",
+      "truncated",
+      "encoding",
+      "notes",
+    ])
+    .where("podcast_id", "in", [...addresses.keys()])
+    .execute();
+  for (const row of rows) {
+    if (addresses.get(row.podcast_id) !== row.rss_url) continue;
+    statuses.set(row.podcast_id, {
+      rss_url: row.rss_url,
+      fetched_at: row.fetched_at,
+      error: row.error,
+      items: row.item_count,
+      feed_items: row.feed_item_count,
+      truncated: row.truncated === 1,
+      encoding: row.encoding,
+      notes: readNotes(row.notes),
+    });
+  }
+  return statuses;
+}
+
+function readNotes(json: string): string[] {
+  try {
+    const notes: unknown = JSON.parse(json);
+    return Array.isArray(notes) ? notes.filter((note): note is string => typeof note === "string") : [];
+  } catch {
+    return [];
+  }
 }
 
 function isFresh(fetchedAt: string, cacheSeconds: number, now: number): boolean {
@@ -220,24 +339,9 @@ function withoutCredentials(address: string): string {
   }
 }
 
-/**
- * The body's text in the charset that the Content-Type header names, else the XML declaration's
- * encoding (Persian feeds still come in windows-1256), else UTF-8; a byte-order mark wins.
- */
+/** The text of a feed's bytes, decoded as decodeFeed (feedText.ts) decides. */
 export function decodeText(body: Buffer, contentType?: string): string {
-  let label: string | undefined;
-  if (body[0] === 0xef && body[1] === 0xbb && body[2] === 0xbf) label = "utf-8";
-  else if (body[0] === 0xfe && body[1] === 0xff) label = "utf-16be";
-  else if (body[0] === 0xff && body[1] === 0xfe) label = "utf-16le";
-  label ??= /charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? "")?.[1];
-  label ??= /^\s*<\?xml[^>]*\bencoding\s*=\s*["']([^"']+)["']/.exec(
-    body.subarray(0, 300).toString("latin1"),
-  )?.[1];
-  try {
-    return new TextDecoder(label ?? "utf-8").decode(body);
-  } catch {
-    return new TextDecoder("utf-8").decode(body);
-  }
+  return decodeFeed(body, contentType).text;
 }
 
 type ParsedFeed = ReturnType<typeof parseFeed>;
@@ -246,20 +350,85 @@ type XmlElement = ParsedItem["element"];
 type Media = ParsedItem["media"][number];
 
 /**
- * The items of an RSS or Atom feed in the listener's shape, newest first, at most MAX_FEED_ITEMS,
- * each with `podcastSlug`. Relative addresses are resolved against `feedUrl`; items without an
- * http(s) enclosure (the listener side's episode identity) and repeats of an enclosure are left
- * out. An item without a readable date keeps `pubDate` "" and sorts last. Throws when the text is
- * not a feed at all.
+ * The feed in a text: read strictly when it is well-formed XML, else also by the forgiving
+ * reading (feedXml.ts), whose result is taken unless the strict one has more than one item more
+ * (the one item a cut-off document ends in, which the forgiving reading leaves out). An unclosed
+ * CDATA section is closed first, and `<rss>` items without a `<channel>` read as the channel's.
+ * Throws when neither reading finds a feed.
  */
-export function parseFeedItems(xml: string, feedUrl: string, podcastSlug: string): FeedItem[] {
-  const feed = parseFeed(xml);
+function parseDocument(text: string, notes: string[]): { feed: ParsedFeed; lenient: boolean } {
+  const source = closeCdataSections(text, notes);
+  const error = xmlError(source);
+  let strict: ParsedFeed | undefined;
+  let failure: unknown;
+  try {
+    strict = parseFeed(source);
+  } catch (thrown) {
+    failure = thrown;
+  }
+  if (error === undefined && strict !== undefined) return { feed: strict, lenient: false };
+
+  const rewritten = rewriteLeniently(source);
+  let lenient: ParsedFeed | undefined;
+  try {
+    lenient = parseFeed(rewritten.xml);
+  } catch (thrown) {
+    failure ??= thrown;
+  }
+  const playable = (feed: ParsedFeed) => feed.items.filter((item) => item.media.length > 0).length;
+  if (lenient !== undefined && (strict === undefined || playable(strict) <= playable(lenient) + 1)) {
+    if (error !== undefined) notes.push(`${error}: the feed was read leniently`);
+    if (rewritten.addedChannel)
+      notes.push("The <rss> element has no <channel>: its items were read as the channel's");
+    if (rewritten.cutItem) notes.push("The document ends inside an item, which was left out");
+    return { feed: lenient, lenient: error !== undefined };
+  }
+  if (strict !== undefined) {
+    if (error !== undefined) notes.push(error);
+    return { feed: strict, lenient: error !== undefined };
+  }
+  throw failure;
+}
+
+/** What a feed gives listeners, and what reading it left out. */
+export interface ReadFeed {
+  /** Newest first, at most `maxItems`. */
+  items: FeedItem[];
+  /** How many playable items the feed had, before the item cap. */
+  found: number;
+  /** What was repaired, skipped or cut, in words. */
+  notes: string[];
+  /** Whether the text had XML errors and was read leniently. */
+  lenient: boolean;
+}
+
+/**
+ * The items of an RSS or Atom feed in the listener's shape, newest first, at most `maxItems`, each
+ * with `podcastSlug`. Relative addresses are resolved against `feedUrl`; items without an http(s)
+ * enclosure (the listener side's episode identity), with an enclosure address that holds a space
+ * once trimmed, and repeats of an enclosure are left out. An item without a readable date keeps
+ * `pubDate` "" and sorts last. Throws when the text is not a feed at all.
+ */
+export function readFeed(
+  xml: string,
+  feedUrl: string,
+  podcastSlug: string,
+  maxItems = MAX_FEED_ITEMS,
+): ReadFeed {
+  const notes: string[] = [];
+  const { feed, lenient } = parseDocument(xml, notes);
   const channelImage = httpAddress(feed.image?.url, feedUrl) ?? "";
   const seen = new Set<string>();
+  const spaced: string[] = [];
   const items: FeedItem[] = [];
   for (const entry of feed.items) {
     const media = enclosureOf(entry.media);
-    const url = httpAddress(media?.url, feedUrl);
+    const address = media?.url?.replace(EDGE_SPACE, "");
+    if (address && /\s/u.test(address)) {
+      spaced.push(`"${clip(cleanText(entry.title ?? ""), 80)}" (${clip(address, 200)})`);
+      continue;
+    }
+    const url = httpAddress(address, feedUrl);
     if (url === undefined || seen.has(url)) continue;
     seen.add(url);
     // The HTML as the feed gives it: the parser's own texts decode entities a second time, which
@@ -271,7 +440,7 @@ export function parseFeedItems(xml: string, feedUrl: string, podcastSlug: string
     const length = media?.length;
     const type = media?.mimeType?.trim();
     items.push({
-      title: clip(entry.title ?? "", LIMITS.title),
+      title: clip(cleanText(entry.title ?? ""), LIMITS.title),
       description: clip(content || entry.content || entry.description || summary, LIMITS.description),
       image: httpAddress(entry.image?.url, feedUrl) ?? channelImage,
       podcastSlug,
@@ -287,9 +456,38 @@ export function parseFeedItems(xml: string, feedUrl: string, podcastSlug: string
       },
     });
   }
+  if (spaced.length > 0) {
+    const shown = spaced.slice(0, 3).join(", ");
+    const more = spaced.length > 3 ? ` and ${spaced.length - 3} more` : "";
+    notes.push(`Skipped ${spaced.length} item(s) whose enclosure address holds a space: ${shown}${more}`);
+  }
   // Newest first; ISO-8601 instants sort as text, and "" (no date) after every date.
   items.sort((a, b) => (a.pubDate === b.pubDate ? 0 : a.pubDate < b.pubDate ? 1 : -1));
-  return items.slice(0, MAX_FEED_ITEMS);
+  if (items.length > maxItems) {
+    notes.push(`The newest ${maxItems} of ${items.length} items were kept (FEED_MAX_ITEMS)`);
+  }
+  return { items: items.slice(0, maxItems), found: items.length, notes, lenient };
+}
+
+/** readFeed's items alone. */
+export function parseFeedItems(
+  xml: string,
+  feedUrl: string,
+  podcastSlug: string,
+  maxItems = MAX_FEED_ITEMS,
+): FeedItem[] {
+  return readFeed(xml, feedUrl, podcastSlug, maxItems).items;
+}
+
+/** White space at the ends of an address, zero-width spaces and byte order marks too. */
+const EDGE_SPACE = /^[\s\u200b\ufeff]+|[\s\u200b\ufeff]+$/gu;
+
+/** A title without control characters, its runs of white space made one space. */
+function cleanText(text: string): string {
+  return text
+    .replace(/\p{Cc}/gu, (control) => (/\s/.test(control) ? " " : ""))
+    .replace(/\s+/gu, " ")
+    .trim();
 }
 
 /** The audio (or video) enclosure of an item, else its first media that is not a picture. */

@@ -1,7 +1,8 @@
 import { createHash } from "node:crypto";
 import type { DB } from "../db/database";
 import type { PodcastType } from "../db/schema";
-import { type EpisodeRow, plainText, publishedEpisodes } from "./catalogue";
+import type { Settings } from "../settings";
+import { descriptionHtml, type EpisodeRow, plainText, publishedEpisodes } from "./catalogue";
 import { publicAddress } from "./feedItem";
 
 /** What a podcast's own feed shows of it. */
@@ -11,6 +12,50 @@ export interface FeedPodcast {
   description: string;
   image: string | null;
   type: PodcastType;
+}
+
+/** How our feeds present the platform, from the FEED_OWNER_* and FEED_LOCKED settings. */
+export interface FeedOptions {
+  /** itunes:owner, left out without an e-mail address. */
+  owner?: { name: string; email?: string | undefined };
+  /** podcast:locked: "yes" asks other platforms not to import the feed. */
+  locked?: boolean;
+}
+
+export function feedOptions(
+  settings: Pick<Settings, "FEED_OWNER_NAME" | "FEED_OWNER_EMAIL" | "FEED_LOCKED">,
+): FeedOptions {
+  return {
+    owner: { name: settings.FEED_OWNER_NAME, email: settings.FEED_OWNER_EMAIL },
+    locked: settings.FEED_LOCKED,
+  };
+}
+
+const PODCAST_NAMESPACE = "https://podcastindex.org/namespace/1.0";
+/** The namespace UUID of podcast:guid values. */
+const PODCAST_GUID_NAMESPACE = "ead4c236-bf58-58c6-a2c6-a6b28d128cb6";
+
+/** A name-based UUID (version 5, SHA-1) of `name` in `namespace`, in canonical text. */
+export function uuidV5(name: string, namespace: string): string {
+  const hash = createHash("sha1")
+    .update(Buffer.from(namespace.replaceAll("-", ""), "hex"))
+    .update(name, "utf8")
+    .digest();
+  hash[6] = ((hash[6] ?? 0) & 0x0f) | 0x50;
+  hash[8] = ((hash[8] ?? 0) & 0x3f) | 0x80;
+  const hex = hash.subarray(0, 16).toString("hex");
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+}
+
+/**
+ * A feed's podcast:guid, as the podcast namespace defines it: the UUIDv5 of its address without the
+ * scheme and trailing slashes.
+ */
+export function podcastGuid(feedAddress: string): string {
+  return uuidV5(
+    feedAddress.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, ""),
+    PODCAST_GUID_NAMESPACE,
+  );
 }
 
 /** The feed's address on the feed host, relative to it. */
@@ -25,12 +70,23 @@ const CATEGORIES: Record<PodcastType, string> = {
 };
 
 /**
- * The RSS 2.0 feed (with Apple's podcast namespace) of an internal podcast and the episodes it
- * shows, given newest first: a pure function of its arguments. Stored files' addresses are made
- * absolute under `publicUrl`.
+ * The RSS 2.0 feed (with Apple's podcast namespace and the podcast namespace's guid, medium and
+ * locked) of an internal podcast and the episodes it shows, given newest first: a pure function of
+ * its arguments. Stored files' addresses are made absolute under `publicUrl`. An audiobook's
+ * chapters are numbered in their order of publication (itunes:episode, podcast:episode); a
+ * podcast's episodes carry no number, which is not known.
  */
-export function renderFeed(podcast: FeedPodcast, episodes: readonly EpisodeRow[], publicUrl: string): string {
+export function renderFeed(
+  podcast: FeedPodcast,
+  episodes: readonly EpisodeRow[],
+  publicUrl: string,
+  options: FeedOptions = {},
+): string {
   const page = `${publicUrl}/podcasts?slug=${encodeURIComponent(podcast.slug)}`;
+  const self = publicUrl + feedPath(podcast.slug);
+  const email = options.owner?.email?.trim();
+  const ownerName = options.owner?.name.trim() || "پلانور";
+  const numbered = podcast.type === "audiobook";
   const podcastImage = absolute(publicUrl, podcast.image);
   // The newest publication is when the feed last changed in a way a listener sees.
   const newest = episodes.reduce<string | undefined>(
@@ -39,11 +95,11 @@ export function renderFeed(podcast: FeedPodcast, episodes: readonly EpisodeRow[]
   );
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
-    '<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:atom="http://www.w3.org/2005/Atom">',
+    `<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:atom="http://www.w3.org/2005/Atom" xmlns:podcast="${PODCAST_NAMESPACE}">`,
     "<channel>",
     element("title", podcast.title),
     element("link", page),
-    `<atom:link href="${attribute(publicUrl + feedPath(podcast.slug))}" rel="self" type="application/rss+xml"/>`,
+    `<atom:link href="${attribute(self)}" rel="self" type="application/rss+xml"/>`,
     element("description", podcast.description.trim() || podcast.title),
     "<language>fa</language>",
     ...(newest !== undefined && rfc822(newest) ? [element("lastBuildDate", rfc822(newest))] : []),
@@ -55,12 +111,20 @@ export function renderFeed(podcast: FeedPodcast, episodes: readonly EpisodeRow[]
         ]
       : []),
     element("itunes:author", "پلانور"),
+    ...(email
+      ? [`<itunes:owner>${element("itunes:name", ownerName)}${element("itunes:email", email)}</itunes:owner>`]
+      : []),
     element("itunes:summary", summaryOf(podcast.description) || podcast.title),
     CATEGORIES[podcast.type] ?? CATEGORIES.podcast,
     "<itunes:explicit>false</itunes:explicit>",
     // An audiobook is heard from its first chapter on.
     element("itunes:type", podcast.type === "audiobook" ? "serial" : "episodic"),
-    ...episodes.map((episode) => renderItem(episode, podcastImage, publicUrl)),
+    element("podcast:guid", podcastGuid(self)),
+    element("podcast:medium", podcast.type === "audiobook" ? "audiobook" : "podcast"),
+    `<podcast:locked${email ? ` owner="${attribute(email)}"` : ""}>${options.locked ? "yes" : "no"}</podcast:locked>`,
+    ...episodes.map((episode, index) =>
+      renderItem(episode, podcastImage, publicUrl, numbered ? episodes.length - index : undefined),
+    ),
     "</channel>",
     "</rss>",
     "",
@@ -68,13 +132,18 @@ export function renderFeed(podcast: FeedPodcast, episodes: readonly EpisodeRow[]
   return lines.join("\n");
 }
 
-function renderItem(episode: EpisodeRow, podcastImage: string | null, publicUrl: string): string {
+function renderItem(
+  episode: EpisodeRow,
+  podcastImage: string | null,
+  publicUrl: string,
+  number: number | undefined,
+): string {
   const image = absolute(publicUrl, episode.image) ?? podcastImage;
   const length = episode.audio_size !== null && episode.audio_size >= 0 ? Math.round(episode.audio_size) : 0;
   const pubDate = rfc822(episode.pub_date);
   const parts = [
     element("title", episode.title),
-    element("description", episode.description),
+    element("description", descriptionHtml(episode.description)),
     `<guid isPermaLink="false">pelanor-episode-${episode.id}</guid>`,
     ...(pubDate ? [element("pubDate", pubDate)] : []),
     `<enclosure url="${attribute(absolute(publicUrl, episode.audio_url) ?? "")}" length="${length}" type="${attribute(episode.audio_type || "audio/mpeg")}"/>`,
@@ -83,6 +152,9 @@ function renderItem(episode: EpisodeRow, podcastImage: string | null, publicUrl:
       : []),
     ...(image ? [`<itunes:image href="${attribute(image)}"/>`] : []),
     element("itunes:summary", summaryOf(episode.description)),
+    ...(number !== undefined
+      ? [element("itunes:episode", String(number)), element("podcast:episode", String(number))]
+      : []),
   ];
   return `<item>\n${parts.join("\n")}\n</item>`;
 }
@@ -162,9 +234,10 @@ export function cachedFeed(
   podcast: FeedPodcast,
   episodes: readonly EpisodeRow[],
   publicUrl: string,
+  options: FeedOptions = {},
 ): RenderedFeed {
   const key = createHash("sha256")
-    .update(JSON.stringify([podcast, episodes, publicUrl]))
+    .update(JSON.stringify([podcast, episodes, publicUrl, options]))
     .digest("base64url");
   const slot = `${publicUrl} ${podcast.slug}`;
   const held = rendered.get(slot);
@@ -175,7 +248,7 @@ export function cachedFeed(
   const feed =
     held?.key === key
       ? held
-      : { key, xml: renderFeed(podcast, episodes, publicUrl), etag: `"${key.slice(0, 32)}"` };
+      : { key, xml: renderFeed(podcast, episodes, publicUrl, options), etag: `"${key.slice(0, 32)}"` };
   // Map keeps insertion order: the first entries are the least recently used.
   rendered.set(slot, feed);
   cachedCharacters += feed.xml.length;
@@ -197,6 +270,7 @@ export async function podcastFeed(
   slug: string,
   publicUrl: string,
   now = new Date(),
+  options: FeedOptions = {},
 ): Promise<RenderedFeed | undefined> {
   const podcast = await db
     .selectFrom("podcasts")
@@ -208,5 +282,5 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
-  return cachedFeed(shown, await publishedEpisodes(db, id, now), publicUrl);
+  return cachedFeed(shown, await publishedEpisodes(db, id, now), publicUrl, options);
 }

@@ -166,7 +166,7 @@ export function checkAddress(url: URL, allowLoopback: boolean): void {
 export interface GuardedFetchOptions {
   /** For the whole fetch: every redirect, and the body. */
   timeoutMs: number;
-  /** The largest body read, once decompressed. */
+  /** How much of a body is read, once decompressed; a longer body is cut there. */
   maxBytes: number;
   allowLoopback: boolean;
   maxRedirects: number;
@@ -177,8 +177,10 @@ export interface GuardedResponse {
   /** A 2xx status, or 304. */
   status: number;
   headers: http.IncomingHttpHeaders;
-  /** Empty for 304. */
+  /** Empty for 304; at most `maxBytes`. */
   body: Buffer;
+  /** Whether the body went on past `maxBytes`, and was cut there. */
+  truncated: boolean;
   /** The address finally answered, after redirects. */
   url: string;
 }
@@ -187,8 +189,8 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /**
  * GETs an address, following at most `maxRedirects` redirects and checking each one. Resolves for
- * a 2xx answer (with its body) or 304; rejects with a FetchError for anything else: a refused
- * address, a time-out, a body past the size cap, another status, a broken connection.
+ * a 2xx answer (with its body, cut at `maxBytes`) or 304; rejects with a FetchError for anything
+ * else: a refused address, a time-out, another status, a broken connection.
  */
 export async function guardedFetch(address: string, options: GuardedFetchOptions): Promise<GuardedResponse> {
   const controller = new AbortController();
@@ -214,14 +216,14 @@ export async function guardedFetch(address: string, options: GuardedFetchOptions
       const status = response.statusCode ?? 0;
       if (status === 304) {
         response.destroy();
-        return { status, headers: response.headers, body: Buffer.alloc(0), url: url.href };
+        return { status, headers: response.headers, body: Buffer.alloc(0), truncated: false, url: url.href };
       }
       if (status < 200 || status > 299) {
         response.destroy();
         throw new FetchError(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}`);
       }
-      const body = await readBody(response, options.maxBytes, signal);
-      return { status, headers: response.headers, body, url: url.href };
+      const { body, truncated } = await readBody(response, options.maxBytes, signal);
+      return { status, headers: response.headers, body, truncated, url: url.href };
     }
   } catch (error) {
     // A time-out reaches the request as an AbortError; it is reported as the time-out it is.
@@ -259,13 +261,15 @@ function request(url: URL, options: GuardedFetchOptions, signal: AbortSignal) {
   });
 }
 
-function readBody(response: http.IncomingMessage, maxBytes: number, signal: AbortSignal): Promise<Buffer> {
-  const tooLarge = () => new FetchError(`The answer is larger than ${maxBytes} bytes`);
-  const declared = Number(response.headers["content-length"]);
-  if (Number.isFinite(declared) && declared > maxBytes) {
-    response.destroy();
-    return Promise.reject(tooLarge());
-  }
+/**
+ * The body, decompressed, up to `maxBytes`: past them the answer is closed and what was read is
+ * kept, so that a feed larger than the cap is read as far as the cap allows.
+ */
+function readBody(
+  response: http.IncomingMessage,
+  maxBytes: number,
+  signal: AbortSignal,
+): Promise<{ body: Buffer; truncated: boolean }> {
   let stream: Readable = response;
   const encoding = (response.headers["content-encoding"] ?? "identity").trim().toLowerCase();
   if (encoding === "gzip" || encoding === "x-gzip") stream = response.pipe(zlib.createGunzip());
@@ -276,15 +280,18 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
     return Promise.reject(new FetchError(`Unsupported content encoding ${encoding.slice(0, 50)}`));
   }
 
-  return new Promise<Buffer>((resolve, reject) => {
+  return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let settled = false;
     const stop = () => {
+      settled = true;
       signal.removeEventListener("abort", onAbort);
       response.destroy();
       if (stream !== response) stream.destroy();
     };
     const fail = (error: unknown) => {
+      if (settled) return;
       stop();
       reject(
         error instanceof FetchError ? error : new FetchError(`Reading the answer failed: ${message(error)}`),
@@ -293,13 +300,21 @@ function readBody(response: http.IncomingMessage, maxBytes: number, signal: Abor
     const onAbort = () => fail(signal.reason);
     signal.addEventListener("abort", onAbort, { once: true });
     stream.on("data", (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBytes) fail(tooLarge());
-      else chunks.push(chunk);
+      if (settled) return;
+      if (size + chunk.length <= maxBytes) {
+        chunks.push(chunk);
+        size += chunk.length;
+        return;
+      }
+      chunks.push(chunk.subarray(0, maxBytes - size));
+      stop();
+      resolve({ body: Buffer.concat(chunks), truncated: true });
     });
     stream.on("end", () => {
+      if (settled) return;
+      settled = true;
       signal.removeEventListener("abort", onAbort);
-      resolve(Buffer.concat(chunks));
+      resolve({ body: Buffer.concat(chunks), truncated: false });
     });
     stream.on("error", fail);
     if (stream !== response) response.on("error", fail);

@@ -5,8 +5,8 @@ import {
   allAds,
   allCreators,
   allPodcasts,
-  asConsolePodcast,
   type CreatorAction,
+  consolePodcasts,
   contentAnalytics,
   createAd,
   decideCreator,
@@ -28,6 +28,7 @@ import {
   deletePodcast,
   normalizeSlug,
   PODCAST_NOT_FOUND,
+  type PodcastRecord,
   podcastRecord,
 } from "../domain/podcasts";
 import { ErrorBody, HttpError } from "../errors";
@@ -62,11 +63,23 @@ const AdBody = Type.Object({
   position: Type.String({ pattern: "^[a-z][a-z0-9-]{0,63}$" }),
 });
 
+/** How the last reading of an outside podcast's feed went; see FeedStatus in feedsIn.ts. */
+const FeedStatusAnswer = Type.Object({
+  rss_url: Type.String(),
+  fetched_at: Type.String(),
+  error: Nullable(Type.String()),
+  items: Type.Integer(),
+  feed_items: Type.Integer(),
+  truncated: Type.Boolean(),
+  encoding: Nullable(Type.String()),
+  notes: Type.Array(Type.String()),
+});
 const PodcastAnswer = Type.Object({
   ...podcastAnswerFields,
   active: Type.Boolean(),
   creator_id: Nullable(Type.Integer()),
   created_at: Type.String(),
+  feed_status: Nullable(FeedStatusAnswer),
 });
 const CreatorAnswer = Type.Object({
   id: Type.Integer(),
@@ -86,7 +99,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   const { db } = app;
   const publicUrl = settings.PUBLIC_URL;
-  const podcastAnswer = asConsolePodcast(publicUrl);
+  const podcastAnswers = (records: PodcastRecord[]) => consolePodcasts(db, publicUrl, records);
   const edit = editing(app, settings, {
     podcast: (_request, id) => podcastRecord(db, id),
     episode: (_request, id) => episodeRecord(db, id),
@@ -202,7 +215,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
         response: { 200: PodcastAnswer, 404: ErrorBody },
       },
     },
-    async (request) => podcastAnswer(await edit.savePodcast(request, request.params.id, request.body)),
+    async (request) => {
+      const [answer] = await podcastAnswers([
+        await edit.savePodcast(request, request.params.id, request.body),
+      ]);
+      return answer;
+    },
   );
 
   app.delete(
@@ -298,7 +316,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     async (request) => {
       const creator = await findCreator(db, request.params.id);
       if (creator === undefined) throw new HttpError(404, "سازنده پیدا نشد.");
-      return { creator, podcasts: (await creatorPodcasts(db, creator.id)).map(podcastAnswer) };
+      return { creator, podcasts: await podcastAnswers(await creatorPodcasts(db, creator.id)) };
     },
   );
 

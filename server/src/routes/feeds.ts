@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { podcastFeed } from "../domain/feedsOut";
+import { type FeedOptions, podcastFeed } from "../domain/feedsOut";
 import { ErrorBody, HttpError } from "../errors";
 
 export interface FeedRoutesOptions {
   /** The address that listeners reach the server at (PUBLIC_URL), for the feeds' absolute addresses. */
   publicUrl: string;
+  /** The owner and lock the feeds carry. */
+  feed?: FeedOptions;
 }
 
 const FeedParams = Type.Object({ slug: Type.String({ pattern: "^[a-z0-9-]{1,100}$" }) });
@@ -21,7 +23,10 @@ function matches(ifNoneMatch: string | undefined, etag: string): boolean {
 }
 
 /** The RSS feeds of the podcasts uploaded here, for podcast applications; outside /api. */
-export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (app, { publicUrl }) => {
+export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
+  app,
+  { publicUrl, feed: options = {} },
+) => {
   app.get(
     "/pelanor/podcasts/:slug/rss.xml",
     {
@@ -31,7 +36,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (a
       },
     },
     async (request, reply) => {
-      const feed = await podcastFeed(app.db, request.params.slug, publicUrl);
+      const feed = await podcastFeed(app.db, request.params.slug, publicUrl, new Date(), options);
       if (feed === undefined) throw new HttpError(404, "No such podcast feed");
       reply.header("ETag", feed.etag).header("Cache-Control", "no-cache");
       if (matches(request.headers["if-none-match"], feed.etag)) return reply.code(304).send(null);
