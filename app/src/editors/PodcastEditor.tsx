@@ -66,6 +66,7 @@ export function PodcastEditor({
   const send = withCredential(variant.credential);
   const [form, setForm] = useState<Form>(initialForm);
   const [loaded, setLoaded] = useState<EditablePodcast>();
+  const [record, setRecord] = useState<Record<string, unknown>>();
   const [currentImage, setCurrentImage] = useState<string | null>(null);
   const [savedSource, setSavedSource] = useState<FeedSource>("internal");
   const [loading, setLoading] = useState(variant.mode === "edit");
@@ -100,6 +101,7 @@ export function PodcastEditor({
       } else if (outcome.kind === "answer") {
         const podcast = readEditablePodcast(outcome.body);
         setLoaded(podcast);
+        if (isRecord(outcome.body)) setRecord(outcome.body);
         setCurrentImage(podcast.image);
         setSavedSource(podcast.rssType);
         setForm({
@@ -259,6 +261,7 @@ export function PodcastEditor({
         <ScreenHeading title={variant.heading} />
         {variant.subheading && <p class="text-sm text-gray-500">{variant.subheading}</p>}
       </div>
+      {variant.about && record && variant.about(record)}
       {variant.pendingNotice && loaded?.status === "pending" && (
         <Notice tone="yellow">
           <p>{variant.pendingNotice}</p>

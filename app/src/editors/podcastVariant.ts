@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { isRecord } from "../backend/records";
 import type { Outcome } from "../backend/request";
 
@@ -83,6 +84,8 @@ export interface PodcastVariant {
   subheading?: string;
   /** The notice of a podcast still waiting for approval. */
   pendingNotice?: string;
+  /** What stands under the heading about the loaded podcast, from its record as it came. */
+  about?: (record: Record<string, unknown>) => ComponentChildren;
   loadingText?: string;
   /** Name and slug side by side. */
   pairNameAndSlug: boolean;

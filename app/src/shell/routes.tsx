@@ -20,6 +20,10 @@ const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
 const studioScreen = (name: keyof Studio) => lazyScreen(studio, (module) => module[name]);
 
+const adminConsole = () => import("../admin/screens");
+type Console = Awaited<ReturnType<typeof adminConsole>>;
+const consoleScreen = (name: keyof Console) => lazyScreen(adminConsole, (module) => module[name]);
+
 /** The screen of each route path; a path outside this table shows the not-found screen. */
 const screens: Record<string, FunctionComponent> = {
   [paths.home]: HomePage,
@@ -37,6 +41,11 @@ const screens: Record<string, FunctionComponent> = {
   "/creator/episodes": studioScreen("CreatorEpisodesPage"),
   "/creator/create-episode": studioScreen("CreateEpisodePage"),
   "/creator/edit-episode": studioScreen("EditEpisodePage"),
+  "/admin/podcasts": consoleScreen("AdminPodcastsPage"),
+  "/admin/podcasts/edit": consoleScreen("AdminPodcastEditPage"),
+  "/admin/episodes": consoleScreen("AdminEpisodesPage"),
+  "/admin/create-episode": consoleScreen("AdminCreateEpisodePage"),
+  "/admin/edit-episode": consoleScreen("AdminEditEpisodePage"),
 };
 
 export function RoutedScreen() {

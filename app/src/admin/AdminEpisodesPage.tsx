@@ -1,0 +1,125 @@
+import { ExternalLink } from "lucide-preact";
+import { useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import { path } from "../backend/encode";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { errorText } from "../backend/request";
+import { config } from "../config";
+import { EpisodeRows, type ListedEpisode, type ListedPodcast, readEpisodeList } from "../editors/episodeList";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { Button } from "../ui/Button";
+import { confirmAction, showMessage } from "../ui/dialogs";
+import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
+import { Tile } from "../ui/list";
+import { Notice } from "../ui/messages";
+import { useLoad } from "../ui/useLoad";
+import { adminRequest } from "./adminRequest";
+
+interface ScreenState {
+  loading: boolean;
+  podcast: ListedPodcast | undefined;
+  episodes: ListedEpisode[];
+  error: string;
+}
+
+/** The podcast's public feed on the feed host. */
+export const feedAddress = (slug: string) =>
+  `${config.feedBase}/pelanor/podcasts/${encodeURIComponent(slug)}/rss.xml`;
+
+/** "/admin/episodes?slug=<podcast slug>": any podcast of the platform with all its episodes. */
+export function AdminEpisodesPage() {
+  const [params] = useSearchParams();
+  const slug = params.get("slug") ?? "";
+  const { push } = useNavigation();
+  const [{ loading, podcast, episodes, error }, setState] = useState<ScreenState>({
+    loading: true,
+    podcast: undefined,
+    episodes: [],
+    error: "",
+  });
+  const [deletingId, setDeletingId] = useState<string | number>();
+
+  const loadEpisodes = useLoad(
+    () => {
+      setState((state) => ({ ...state, loading: true, error: "" }));
+      return slug === "" ? undefined : adminRequest(path`/admin/podcasts/${slug}/episodes`);
+    },
+    (outcome) => {
+      if (outcome.kind !== "no-answer" && !outcome.ok) {
+        setState((state) => ({ ...state, loading: false, error: errorText(outcome) ?? "Failed to load." }));
+      } else if (outcome.kind === "answer" && isRecord(outcome.body)) {
+        setState({ loading: false, error: "", ...readEpisodeList(outcome.body) });
+      } else {
+        logFailure(`GET /admin/podcasts/${slug}/episodes`, outcome);
+        setState((state) => ({ ...state, loading: false, error: "Server error." }));
+      }
+    },
+    [slug],
+  );
+
+  const deleteEpisode = async (episode: ListedEpisode) => {
+    if (!confirmAction("Are you sure you want to delete this episode?\n\nThis action cannot be undone."))
+      return;
+    setDeletingId(episode.id);
+    const outcome = await adminRequest(path`/admin/episodes/${episode.id}`, { method: "DELETE" });
+    if (outcome.kind !== "no-answer" && outcome.ok) await loadEpisodes();
+    else if (outcome.kind === "answer") showMessage(errorText(outcome) ?? "Delete failed.");
+    else {
+      logFailure(`DELETE /admin/episodes/${episode.id}`, outcome);
+      showMessage("Server error.");
+    }
+    setDeletingId(undefined);
+  };
+
+  if (loading) return <ScreenNotice text="درحال بارگذاری ..." />;
+  if (error) return <ScreenNotice tone="error" text={error} />;
+  if (!podcast) return <ScreenNotice text="پادکستی پیدا نشد" />;
+
+  const internal = podcast.rss_type === "internal";
+  return (
+    <Page wide>
+      <Card class="flex flex-col gap-4 sm:flex-row sm:items-center">
+        <div class="flex min-w-0 flex-1 items-center gap-4">
+          <Tile src={podcast.image} alt={podcast.title} size="size-20" />
+          <div class="flex min-w-0 flex-col items-start gap-2">
+            <h1 class="text-2xl font-bold break-words">{podcast.title}</h1>
+            <p class="text-sm text-gray-500">{podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"}</p>
+            <div class="flex flex-wrap gap-2">
+              <Badge text={internal ? "Internal RSS" : "External RSS"} tone={internal ? "green" : "blue"} />
+              <Badge text={`${episodes.length} قسمت`} tone="grey" />
+            </div>
+          </div>
+        </div>
+        <div class="flex flex-wrap gap-2">
+          <a
+            href={feedAddress(podcast.slug)}
+            target="_blank"
+            rel="noopener noreferrer"
+            class="inline-flex items-center gap-1.5 rounded-xl border border-gray-300 bg-white px-4 py-2.5 font-medium text-gray-800 hover:bg-gray-50"
+          >
+            <ExternalLink size={16} aria-hidden="true" />
+            مشاهده RSS
+          </a>
+          {internal && (
+            <Button onClick={() => push(paths.adminCreateEpisode(podcast.slug))}>+ افزودن قسمت</Button>
+          )}
+        </div>
+      </Card>
+      {podcast.rss_type === "external" && (
+        <Notice tone="yellow" title="این پادکست از یک RSS خارجی استفاده می‌کند">
+          <p>اپیزودها در این بخش قابل ویرایش نیستند؛ تغییرات باید در سرویس میزبان RSS اصلی اعمال شوند.</p>
+        </Notice>
+      )}
+      <EpisodeRows
+        episodes={episodes}
+        emptyText="قسمتی پیدا نشد."
+        deletingId={deletingId}
+        deletingText="..."
+        onEdit={(episode) => push(paths.adminEditEpisode(episode.id))}
+        onDelete={(episode) => void deleteEpisode(episode)}
+      />
+    </Page>
+  );
+}

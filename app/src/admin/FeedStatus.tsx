@@ -1,0 +1,70 @@
+import { isRecord } from "../backend/records";
+
+const dateTime = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeStyle: "short" });
+const count = new Intl.NumberFormat("fa-IR");
+
+/** How the last reading of an outside feed went, as the console's podcast answers carry it. */
+export interface FeedReading {
+  fetchedAt: string;
+  items: number;
+  error: string | undefined;
+  truncated: boolean;
+  notes: string[];
+}
+
+export function readFeedStatus(record: Record<string, unknown>): FeedReading | undefined {
+  const status = record.feed_status;
+  if (!isRecord(status)) return undefined;
+  return {
+    fetchedAt: typeof status.fetched_at === "string" ? status.fetched_at : "",
+    items: typeof status.items === "number" ? status.items : 0,
+    error: typeof status.error === "string" && status.error !== "" ? status.error : undefined,
+    truncated: status.truncated === true,
+    notes: Array.isArray(status.notes) ? status.notes.filter((note) => typeof note === "string") : [],
+  };
+}
+
+const when = (instant: string) => {
+  const date = new Date(instant);
+  return Number.isNaN(date.getTime()) ? "" : dateTime.format(date);
+};
+
+/**
+ * An outside feed's health in plain words: when it was last read, how many episodes it gave and why
+ * it could not be read. `compact` makes it one line for a list row.
+ */
+export function FeedStatus({
+  record,
+  compact = false,
+}: {
+  record: Record<string, unknown>;
+  compact?: boolean;
+}) {
+  if (record.rss_type !== "external") return null;
+  const reading = readFeedStatus(record);
+  if (!reading) return <p class="text-xs text-gray-500">فید خارجی هنوز خوانده نشده است.</p>;
+  const read = `آخرین خواندن: ${when(reading.fetchedAt)} · ${count.format(reading.items)} قسمت`;
+  if (compact)
+    return (
+      <p class={`truncate text-xs ${reading.error ? "text-red-600" : "text-gray-500"}`} title={reading.error}>
+        {reading.error ? `خطای فید: ${reading.error}` : read}
+      </p>
+    );
+  return (
+    <div
+      class={`flex flex-col gap-1 rounded-xl border p-3 text-sm ${
+        reading.error ? "border-red-200 bg-red-50 text-red-800" : "border-gray-200 bg-gray-50 text-gray-700"
+      }`}
+    >
+      <p class="font-medium">وضعیت فید خارجی</p>
+      <p>{read}</p>
+      {reading.error && <p>خطا: {reading.error}</p>}
+      {reading.truncated && <p>فید بیش از اندازه بلند بود و فقط بخشی از آن خوانده شد.</p>}
+      {reading.notes.map((note) => (
+        <p key={note} class="text-xs">
+          {note}
+        </p>
+      ))}
+    </div>
+  );
+}
