@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
+import { dailyActivity } from "../domain/activity";
 import {
   allAds,
   allCreators,
@@ -89,6 +90,13 @@ const CreatorAnswer = Type.Object({
   created_at: Type.String(),
 });
 
+/** Days of listens and downloads per day: the last month unless asked otherwise, at most a year. */
+const ACTIVITY_DAYS = 30;
+const ActivityQuery = Type.Object({
+  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),
+  podcast: Type.Optional(SlugParams.properties.slug),
+});
+
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
 const CREATOR_ACTIONS: readonly CreatorAction[] = ["approve", "reject", "suspend"];
 
@@ -146,6 +154,29 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   }
 
   app.get("/admin/content-analytics", () => contentAnalytics(db, publicUrl));
+
+  app.get(
+    "/admin/activity",
+    {
+      schema: {
+        querystring: ActivityQuery,
+        response: {
+          200: Type.Object({
+            days: Type.Array(
+              Type.Object({ date: Type.String(), listens: Type.Integer(), downloads: Type.Integer() }),
+            ),
+          }),
+          404: ErrorBody,
+        },
+      },
+    },
+    async (request) => {
+      const { days = ACTIVITY_DAYS, podcast } = request.query;
+      const activity = await dailyActivity(db, { days, podcastSlug: podcast });
+      if (activity === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
+      return { days: activity };
+    },
+  );
 
   // Ads.
 
