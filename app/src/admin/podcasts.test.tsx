@@ -1,0 +1,196 @@
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { HttpResponse } from "msw";
+import { describe, expect, it } from "vitest";
+import { answer, currentRoute, renderScreen } from "../test/renderScreen";
+import { AdminPodcastsPage } from "./AdminPodcastsPage";
+import { AdminPodcastEditPage } from "./editorPages";
+
+const type = (label: string, value: string) =>
+  fireEvent.input(screen.getByLabelText(label), { target: { value } });
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
+const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const podcast = (values: Record<string, unknown>) => ({
+  id: 1,
+  title: "چای و کد",
+  slug: "chai-o-code",
+  color: "#8B4513",
+  image: "http://x/media/c.jpg",
+  active: true,
+  rss_type: "internal",
+  feed_status: null,
+  ...values,
+});
+
+describe("the console's podcast list", () => {
+  const open = (list: unknown[] = [podcast({})], store: Record<string, string> = { adminToken: "adm" }) => {
+    const loads = answer("get", "/admin/podcasts", () => HttpResponse.json(list));
+    const platform = renderScreen(AdminPodcastsPage, "/admin/podcasts", { store });
+    return { loads, platform };
+  };
+
+  it("creates a podcast with six fields, clears the form but the content type, and reloads the list", async () => {
+    const created = answer("post", "/admin/podcasts", () => HttpResponse.json({ id: 2 }, { status: 201 }));
+    const { loads } = open();
+    await screen.findByText("چای و کد");
+    type("نام محتوا", " New Show ");
+    fireEvent.change(screen.getByLabelText("نوع محتوا"), { target: { value: "audiobook" } });
+    fireEvent.click(button("نهایی سازی و انتشار"));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe('" New Show " ساخته شد.'));
+    expect(created[0]?.authorization).toBe("Bearer adm");
+    expect(created[0]?.body).toEqual({
+      title: "New Show",
+      slug: "new-show",
+      image: null,
+      color: "#FE0302",
+      type: "audiobook",
+      rss_url: null,
+    });
+    expect(field("نام محتوا").value).toBe("");
+    expect(field("اسلاگ (انگلیسی)").value).toBe("");
+    expect((screen.getByLabelText("نوع محتوا") as HTMLSelectElement).value).toBe("audiobook");
+    await waitFor(() => expect(loads).toHaveLength(2));
+    // The slug follows the name again.
+    type("نام محتوا", "Again");
+    expect(field("اسلاگ (انگلیسی)").value).toBe("again");
+  });
+
+  it("sends a typed feed address trimmed", async () => {
+    const created = answer("post", "/admin/podcasts", () => HttpResponse.json({}, { status: 201 }));
+    open([]);
+    type("نام محتوا", "Feed");
+    type("فید RSS (اختیاری)", " https://feeds.example/f.xml ");
+    fireEvent.click(button("نهایی سازی و انتشار"));
+    await waitFor(() => expect(created).toHaveLength(1));
+    expect(created[0]?.body).toMatchObject({ rss_url: "https://feeds.example/f.xml" });
+  });
+
+  it("shows each row's state, and offers the episodes only of an internal podcast", async () => {
+    open([
+      podcast({}),
+      podcast({
+        id: 2,
+        title: "بیرونی",
+        slug: "outside",
+        rss_type: "external",
+        color: "",
+        image: null,
+        active: false,
+      }),
+    ]);
+    await screen.findByText("بیرونی");
+    expect(screen.getAllByText("فعال")).toHaveLength(1);
+    expect(screen.getAllByText("غیرفعال")).toHaveLength(1);
+    const [, outsideEpisodes] = screen.getAllByRole("button", { name: "قسمت‌ها" });
+    fireEvent.click(outsideEpisodes as HTMLElement);
+    expect(currentRoute()).toBe("/admin/podcasts");
+    expect(screen.getByText("فید خارجی هنوز خوانده نشده است.")).toBeTruthy();
+    fireEvent.click(screen.getAllByRole("button", { name: "قسمت‌ها" })[0] as HTMLElement);
+    expect(currentRoute()).toBe("/admin/episodes?slug=chai-o-code");
+  });
+
+  it("reloads after a toggle or a confirmed delete, whatever their status, and sends nothing when the delete is declined", async () => {
+    const toggles = answer("post", "/admin/podcasts/:id/toggle", () =>
+      HttpResponse.json({}, { status: 500 }),
+    );
+    const deletes = answer("delete", "/admin/podcasts/:id", () => HttpResponse.json({}));
+    const { loads, platform } = open();
+    await screen.findByText("چای و کد");
+    fireEvent.click(button("تغییر وضعیت"));
+    await waitFor(() => expect(loads).toHaveLength(2));
+    expect(toggles.map((request) => request.path)).toEqual(["/api/admin/podcasts/1/toggle"]);
+
+    platform.dialogs = { ...platform.dialogs, confirm: () => false };
+    fireEvent.click(button("حذف"));
+    await settle();
+    expect(deletes).toHaveLength(0);
+    platform.dialogs = { ...platform.dialogs, confirm: () => true };
+    fireEvent.click(button("حذف"));
+    await waitFor(() => expect(loads).toHaveLength(3));
+    expect(deletes).toHaveLength(1);
+  });
+
+  it("asks before deleting, naming the podcast", async () => {
+    answer("delete", "/admin/podcasts/:id", () => HttpResponse.json({}));
+    const { platform } = open();
+    await screen.findByText("چای و کد");
+    fireEvent.click(button("حذف"));
+    expect((platform.dialogs as unknown as { shown: string[] }).shown).toEqual([
+      'پاک کردن "چای و کد"? قابل برگشت نیست.',
+    ]);
+  });
+
+  it("without a login shows the form and an empty list, logging the refusal", async () => {
+    const loads = answer("get", "/admin/podcasts", () => HttpResponse.json({ error: "x" }, { status: 401 }));
+    const platform = renderScreen(AdminPodcastsPage, "/admin/podcasts");
+    await screen.findByText("هنوز پادکستی وجود ندارد.");
+    expect(loads[0]?.authorization).toBeNull();
+    expect(platform.log.lines).toContain("خطا در بارگذاری پادکست ها");
+    expect(currentRoute()).toBe("/admin/podcasts");
+  });
+});
+
+describe("the console's podcast editor", () => {
+  const open = (reply = () => HttpResponse.json(podcast({ rss_url: null }))) => {
+    const loads = answer("get", "/admin/podcasts/:slug", reply);
+    const saves = answer("put", "/admin/podcasts/:id", () => HttpResponse.json({}));
+    const platform = renderScreen(AdminPodcastEditPage, "/admin/podcasts/edit?slug=chai-o-code", {
+      store: { adminToken: "adm" },
+    });
+    return { loads, saves, platform };
+  };
+
+  it("saves an outside feed without an address as an empty one, and keeps warning until it is opened again", async () => {
+    const { saves } = open();
+    await screen.findByRole("heading", { name: "ویرایش پادکست" });
+    expect(screen.getByText("/podcasts?slug=chai-o-code")).toBeTruthy();
+    fireEvent.change(screen.getByLabelText("منبع RSS"), { target: { value: "external" } });
+    expect(screen.getByText("هشدار")).toBeTruthy();
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(screen.getByRole("status").textContent).toBe("تغییرات با موفقیت ذخیره شد."));
+    expect(saves[0]).toMatchObject({
+      path: "/api/admin/podcasts/1",
+      body: { rss_type: "external", rss_url: "", slug: "chai-o-code", image: "http://x/media/c.jpg" },
+    });
+    expect(screen.getByText("هشدار")).toBeTruthy();
+  });
+
+  it("after a failed load says so, logs it, and a save clears the message and sends nothing", async () => {
+    const { saves, platform } = open(() => HttpResponse.json({ error: "x" }, { status: 404 }));
+    await waitFor(() => expect(alertText()).toBe("پادکست پیدا نشد"));
+    expect(platform.log.lines.some((line) => line.includes("chai-o-code"))).toBe(true);
+    type("نام پادکست", "Name");
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(alertText()).toBeNull());
+    await settle();
+    expect(saves).toHaveLength(0);
+  });
+
+  it("shows why an outside feed could not be read", async () => {
+    open(() =>
+      HttpResponse.json(
+        podcast({
+          rss_type: "external",
+          rss_url: "https://feeds.example/broken.xml",
+          feed_status: {
+            fetched_at: "2026-12-24T08:00:00Z",
+            items: 0,
+            error: "سند یک فید نیست.",
+            truncated: false,
+            notes: [],
+          },
+        }),
+      ),
+    );
+    await screen.findByText("وضعیت فید خارجی");
+    expect(screen.getByText("خطا: سند یک فید نیست.")).toBeTruthy();
+  });
+
+  it("stays on its loading line without a slug, sending nothing", async () => {
+    renderScreen(AdminPodcastEditPage, "/admin/podcasts/edit");
+    await settle();
+    expect(screen.getByText("در حال بارگذاری...")).toBeTruthy();
+  });
+});
