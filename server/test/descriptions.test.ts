@@ -7,8 +7,8 @@ import { startTestServer, type TestServer } from "./helper";
 describe("descriptionHtml", () => {
   it.each([
     ["one line", "<p>one line</p>"],
-    ["first\nsecond", "<p>first<br>second</p>"],
-    ["one\r\n\r\ntwo\n \n\nthree", "<p>one</p><p>two</p><p>three</p>"],
+    ["first\nsecond", "<p>first<br>\nsecond</p>"],
+    ["one\r\n\r\ntwo\n \n\nthree", "<p>one</p>\n<p>two</p>\n<p>three</p>"],
     ["  \n a < b & c > d \n ", "<p>a &lt; b &amp; c &gt; d</p>"],
     ["", ""],
     // Markup is the writer's own formatting, kept as it is.
@@ -51,11 +51,11 @@ describe("a description written without markup", () => {
 
   it("keeps its paragraphs and line breaks for listeners and in the feed", async () => {
     const page = await server.app.inject({ url: "/api/podcasts/written" });
-    expect(page.json().episodes[0].description).toBe("<p>بند یک<br>خط دوم</p><p>بند دو</p>");
+    expect(page.json().episodes[0].description).toBe("<p>بند یک<br>\nخط دوم</p>\n<p>بند دو</p>");
     const feed = await server.app.inject({ url: "/pelanor/podcasts/written/rss.xml" });
     // Escaped, as RSS carries HTML.
     expect(feed.body).toContain(
-      "<description>&lt;p&gt;بند یک&lt;br&gt;خط دوم&lt;/p&gt;&lt;p&gt;بند دو&lt;/p&gt;</description>",
+      "<description>&lt;p&gt;بند یک&lt;br&gt;\nخط دوم&lt;/p&gt;\n&lt;p&gt;بند دو&lt;/p&gt;</description>",
     );
   });
 });

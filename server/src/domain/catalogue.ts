@@ -102,15 +102,19 @@ const escapes: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;"
  */
 export function descriptionHtml(description: string): string {
   if (markup.test(description)) return description;
-  return description
-    .replace(/\r\n?/g, "\n")
-    .split(/\n[ \t]*\n\s*/)
-    .map((paragraph) => paragraph.trim())
-    .filter((paragraph) => paragraph !== "")
-    .map(
-      (paragraph) => `<p>${paragraph.replace(/[&<>]/g, (c) => escapes[c] ?? c).replace(/\n/g, "<br>")}</p>`,
-    )
-    .join("");
+  return (
+    description
+      .replace(/\r\n?/g, "\n")
+      .split(/\n[ \t]*\n\s*/)
+      .map((paragraph) => paragraph.trim())
+      .filter((paragraph) => paragraph !== "")
+      .map(
+        (paragraph) =>
+          `<p>${paragraph.replace(/[&<>]/g, (c) => escapes[c] ?? c).replace(/\n/g, "<br>\n")}</p>`,
+      )
+      // Line ends stay beside the tags, so that the text without its tags keeps its words apart.
+      .join("\n")
+  );
 }
 
 export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: string): FeedItem {
