@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDuration, persianMediumDate } from "./format";
+import { formatDuration, persianMediumDate, persianNumericDate } from "./format";
 
 describe("formatDuration", () => {
   it.each([
@@ -45,5 +45,20 @@ describe("persianMediumDate", () => {
 
   it.each([[null], [undefined], [""], ["  "], ["not a date"]])("gives nothing for %j", (text) => {
     expect(persianMediumDate(text)).toBeUndefined();
+  });
+});
+
+describe("persianNumericDate", () => {
+  it.each([
+    ["2024-03-19T20:29:59Z", "Asia/Tehran", "۱۴۰۲/۱۲/۲۹"],
+    ["2024-03-19T20:30:00Z", "Asia/Tehran", "۱۴۰۳/۱/۱"],
+    ["2025-01-01T22:00:00Z", "UTC", "۱۴۰۳/۱۰/۱۲"],
+    ["2025-01-01T22:00:00Z", "Asia/Tehran", "۱۴۰۳/۱۰/۱۳"],
+  ])("gives %s in %s as %s", (text, zone, shown) => {
+    expect(persianNumericDate(text, zone)).toBe(shown);
+  });
+
+  it.each([[null], [undefined], [""], ["not a date"]])("gives nothing for %j", (text) => {
+    expect(persianNumericDate(text)).toBeUndefined();
   });
 });

@@ -30,3 +30,35 @@ export function persianMediumDate(text: string | null | undefined, timeZone?: st
   }
   return format.format(date);
 }
+
+const numericDates = new Map<string, Intl.DateTimeFormat>();
+
+/**
+ * A date-time text (ISO 8601) as the default numeric date of the "fa-IR" locale ("۱۴۰۳/۱۰/۱۲"): the
+ * solar calendar, Persian digits, in the device's time zone unless `timeZone` names one. Undefined
+ * when the text is empty, missing or not a date.
+ */
+export function persianNumericDate(text: string | null | undefined, timeZone?: string): string | undefined {
+  if (typeof text !== "string" || text.trim() === "") return undefined;
+  const date = new Date(text);
+  if (Number.isNaN(date.getTime())) return undefined;
+  const key = timeZone ?? "";
+  let format = numericDates.get(key);
+  if (!format) {
+    format = new Intl.DateTimeFormat("fa-IR", { timeZone });
+    numericDates.set(key, format);
+  }
+  return format.format(date);
+}
+
+const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
+
+/**
+ * An episode's label from its identity (an audio address): "اپیزود" and the number after the first
+ * letter "e" (either case) followed by digits, in Persian digits; "اپیزود" alone without one.
+ */
+export function episodeLabel(identity: string | null | undefined): string {
+  const digits = /e(\d+)/i.exec(identity ?? "")?.[1];
+  if (digits === undefined) return "اپیزود";
+  return `اپیزود ${digits.replace(/\d/g, (digit) => persianDigits[Number(digit)] ?? digit)}`;
+}
