@@ -1,0 +1,181 @@
+import { useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { Button, type ButtonLook } from "../ui/Button";
+import { confirmAction, showMessage } from "../ui/dialogs";
+import { persianNumericDate } from "../ui/format";
+import { Badge, type BadgeTone, Card, Page, ScreenNotice } from "../ui/layout";
+import { ActionRow, RowList, Tile } from "../ui/list";
+import { useLoad } from "../ui/useLoad";
+import {
+  type Creator,
+  fetchCreatorPodcasts,
+  forgetAdminToken,
+  hasAdminToken,
+  type PodcastAction,
+  type SubmittedPodcast,
+  sendPodcastAction,
+} from "./creatorRequests";
+
+const LOADING = "درحال بارگذاری ...";
+
+const statusBadges: Record<string, { text: string; tone: BadgeTone }> = {
+  pending: { text: "در انتظار تایید", tone: "yellow" },
+  approved: { text: "تایید شده", tone: "green" },
+  rejected: { text: "رد شده", tone: "red" },
+};
+
+/** The review moves a podcast offers in its state; a rejected one offers none. */
+function reviewButtons(
+  podcast: SubmittedPodcast,
+): { action: PodcastAction; text: string; look: ButtonLook }[] {
+  if (podcast.status === "pending")
+    return [
+      { action: "approve", text: "تایید", look: "primary" },
+      { action: "reject", text: "رد", look: "danger" },
+    ];
+  if (podcast.status === "approved")
+    return [{ action: "toggle", text: podcast.active ? "پنهان کردن" : "نمایش دادن", look: "secondary" }];
+  return [];
+}
+
+const questions: Record<PodcastAction, string> = {
+  approve: "این پادکست تایید شود؟",
+  reject: "این پادکست رد شود؟",
+  toggle: "وضعیت نمایش این پادکست تغییر کند؟",
+};
+
+interface ScreenState {
+  loading: boolean;
+  creator: Creator | undefined;
+  podcasts: SubmittedPodcast[];
+  error: string;
+}
+
+/** "/admin/creator-podcasts?id=<creator id>": one creator and the podcasts they registered, for review. */
+export function AdminCreatorPodcastsPage() {
+  const [params] = useSearchParams();
+  const id = params.get("id") ?? "";
+  const { push } = useNavigation();
+  const [{ loading, creator, podcasts, error }, setState] = useState<ScreenState>({
+    loading: true,
+    creator: undefined,
+    podcasts: [],
+    error: "",
+  });
+  /** The podcast whose action was started last. */
+  const [busyId, setBusyId] = useState<string | number>();
+
+  // loadCreatorPodcasts: on opening with an id, whenever the id changes, and after each action.
+  const loadCreatorPodcasts = useLoad(
+    () => {
+      setState((state) => ({ ...state, loading: true, error: "" }));
+      // Without an id nothing is asked and the loading text stays.
+      if (id === "") return undefined;
+      if (!hasAdminToken()) {
+        push(paths.adminLogin);
+        return undefined;
+      }
+      return fetchCreatorPodcasts(id);
+    },
+    (load) => {
+      if (load.kind === "token-refused") {
+        forgetAdminToken();
+        push(paths.adminLogin);
+      } else if (load.kind === "loaded") {
+        setState({ loading: false, ...load.value, error: "" });
+      } else {
+        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        setState((state) => ({ ...state, loading: false, error: text }));
+      }
+    },
+    [id],
+  );
+
+  const runPodcastAction = async (podcast: SubmittedPodcast, action: PodcastAction) => {
+    if (!confirmAction(questions[action])) return;
+    setBusyId(podcast.id);
+    const result = await sendPodcastAction(podcast.id, action);
+    if (result.kind === "done") await loadCreatorPodcasts();
+    else showMessage(result.kind === "refused" ? (result.error ?? "عملیات ناموفق بود.") : "خطای سرور.");
+    setBusyId(undefined);
+  };
+
+  if (loading) return <ScreenNotice text={LOADING} />;
+  if (error) return <ScreenNotice tone="error" text={error} />;
+  if (!creator) return <ScreenNotice text="سازنده‌ای یافت نشد." />;
+
+  const joined = persianNumericDate(creator.created_at) ?? "";
+  return (
+    <Page wide>
+      <div>
+        <Button small look="secondary" onClick={() => push(paths.adminCreators)}>
+          ← بازگشت به لیست سازندگان
+        </Button>
+      </div>
+      <Card class="flex flex-col items-start gap-1">
+        <h1 class="text-2xl font-bold break-words">{creator.name}</h1>
+        <span dir="ltr" class="text-sm break-all text-gray-600">
+          {creator.email}
+        </span>
+        <p class="text-sm text-gray-500">عضویت از {joined}</p>
+      </Card>
+      <h2 class="text-xl font-bold">پادکست‌ها</h2>
+      {podcasts.length === 0 ? (
+        <Card class="text-center text-gray-500">این سازنده هنوز پادکستی ثبت نکرده است.</Card>
+      ) : (
+        <RowList label="پادکست‌ها">
+          {podcasts.map((podcast, index) => (
+            <PodcastRow
+              key={index}
+              podcast={podcast}
+              busy={busyId === podcast.id}
+              onAction={(action) => void runPodcastAction(podcast, action)}
+              onEpisodes={() => push(paths.adminEpisodes(podcast.slug))}
+            />
+          ))}
+        </RowList>
+      )}
+    </Page>
+  );
+}
+
+function PodcastRow({
+  podcast,
+  busy,
+  onAction,
+  onEpisodes,
+}: {
+  podcast: SubmittedPodcast;
+  /** Its review buttons are disabled; the episodes button never is. */
+  busy: boolean;
+  onAction: (action: PodcastAction) => void;
+  onEpisodes: () => void;
+}) {
+  const status = statusBadges[podcast.status];
+  return (
+    <ActionRow
+      picture={podcast.image ? <Tile src={podcast.image} alt={podcast.title} /> : undefined}
+      title={podcast.title}
+      actions={
+        <>
+          {reviewButtons(podcast).map(({ action, text, look }) => (
+            <Button key={action} small look={look} disabled={busy} onClick={() => onAction(action)}>
+              {text}
+            </Button>
+          ))}
+          <Button small look="secondary" onClick={onEpisodes}>
+            اپیزودها
+          </Button>
+        </>
+      }
+    >
+      <div class="flex flex-wrap gap-1.5">
+        {status && <Badge text={status.text} tone={status.tone} />}
+        <Badge text={podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"} tone="blue" />
+        {podcast.active ? <Badge text="نمایان" tone="green" /> : <Badge text="پنهان" tone="grey" />}
+      </div>
+    </ActionRow>
+  );
+}

@@ -1,0 +1,399 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse } from "msw";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { persianNumericDate } from "../ui/format";
+import { AdminCreatorsPage } from "./AdminCreatorsPage";
+
+const LOADING = "درحال بارگذاری ...";
+
+const creator = (id: number, status: string, extra: Record<string, unknown> = {}) => ({
+  id,
+  name: `سازنده ${id}`,
+  email: `maker${id}@example.com`,
+  status,
+  created_at: "2025-01-01T12:00:00.000Z",
+  ...extra,
+});
+const everyStatus = [
+  creator(1, "pending"),
+  creator(2, "active"),
+  creator(3, "pending"),
+  creator(4, "rejected"),
+  creator(5, "banned"),
+];
+
+type Layout = "cards" | "table";
+const listeners = new Set<() => void>();
+let wideNow = false;
+
+/** The window's width as the screen's media query sees it; jsdom alone has none, so cards. */
+function setLayout(layout: Layout) {
+  wideNow = layout === "table";
+  vi.stubGlobal("matchMedia", (media: string) => ({
+    media,
+    get matches() {
+      return wideNow;
+    },
+    addEventListener: (_: string, listener: () => void) => listeners.add(listener),
+    removeEventListener: (_: string, listener: () => void) => listeners.delete(listener),
+  }));
+}
+afterEach(() => {
+  vi.unstubAllGlobals();
+  listeners.clear();
+});
+
+function open(
+  reply: () => Response | Promise<Response> = () => HttpResponse.json(everyStatus),
+  options: { store?: Record<string, string>; confirms?: boolean[] } = {},
+) {
+  const loads = answer("get", "/admin/creators", reply);
+  const platform = renderScreen(AdminCreatorsPage, "/admin/creators", {
+    store: { adminToken: "tok" },
+    ...options,
+  });
+  return { loads, ...platform };
+}
+
+const loaded = () => screen.findByRole("heading", { level: 1, name: "مدیریت سازندگان محتوا" });
+const tab = (name: string | RegExp) => screen.getByRole("button", { name });
+const tabLabels = () =>
+  within(screen.getByRole("group", { name: "وضعیت حساب" }))
+    .getAllByRole("button")
+    .map((button) => button.textContent);
+/** The card or table row that shows a creator's name. */
+const entry = (name: string) => {
+  const found = screen.getByText(name).closest("li, tr");
+  if (!(found instanceof HTMLElement)) throw new Error(`no entry for ${name}`);
+  return within(found);
+};
+const shownNames = () =>
+  [...document.querySelectorAll("li h2, tbody tr td:first-child")].map((cell) => cell.textContent);
+const buttonTexts = (name: string) =>
+  entry(name)
+    .getAllByRole("button")
+    .map((button) => button.textContent);
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
+
+describe("loading the creators", () => {
+  it.each([
+    ["no token", {}],
+    ["an empty token", { adminToken: "" }],
+  ])("with %s sends nothing and opens the login", async (_, store) => {
+    const { loads } = open(undefined, { store });
+    await waitFor(() => expect(currentRoute()).toBe("/admin/login"));
+    await settle();
+    expect(loads).toEqual([]);
+  });
+
+  it("shows the loading text, then every creator in the order received", async () => {
+    const { loads } = open();
+    expect(screen.getByText(LOADING)).toBeTruthy();
+    await loaded();
+    expect(shownNames()).toEqual(["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]);
+    expect(loads).toEqual([{ path: "/api/admin/creators", authorization: "Bearer tok", body: undefined }]);
+  });
+
+  it("after 401 forgets the token and opens the login", async () => {
+    const { store } = open(() => HttpResponse.json({ error: "نشست تمام شد." }, { status: 401 }));
+    await waitFor(() => expect(currentRoute()).toBe("/admin/login"));
+    expect(store.read("adminToken")).toBeUndefined();
+  });
+
+  it.each([
+    [
+      "403 with error, an ordinary failure here",
+      () => HttpResponse.json({ error: "ممنوع." }, { status: 403 }),
+      "ممنوع.",
+      false,
+    ],
+    ["500 without error", () => HttpResponse.json({}, { status: 500 }), "خطا در بارگذاری.", false],
+    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
+    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    ["a 2xx answer that is not a list", () => HttpResponse.json({ creators: [] }), "خطای سرور.", true],
+  ])("after %s shows the error box above the tabs and keeps the token", async (_, reply, text, logged) => {
+    const { store, log } = open(reply);
+    await loaded();
+    const alert = screen.getByRole("alert");
+    expect(alert.textContent).toBe(text);
+    expect(alert.compareDocumentPosition(tab("همه")) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
+    expect(store.read("adminToken")).toBe("tok");
+    expect(failures(log.lines)).toEqual(
+      logged ? [expect.stringMatching(/^GET \/admin\/creators failed: /)] : [],
+    );
+  });
+
+  it("leads back to the podcasts", async () => {
+    open();
+    await loaded();
+    fireEvent.click(screen.getByRole("button", { name: "بازگشت به پادکست‌ها" }));
+    expect(currentRoute()).toBe("/admin/podcasts");
+  });
+});
+
+describe("the status tabs", () => {
+  it.each([
+    ["همه", ["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]],
+    ["در انتظار (2)", ["سازنده 1", "سازنده 3"]],
+    ["فعال (1)", ["سازنده 2"]],
+    ["رد شده (1)", ["سازنده 4"]],
+  ])(
+    "%s filters without asking the backend again, and the counts stay those of the whole list",
+    async (name, names) => {
+      const { loads } = open();
+      await loaded();
+      fireEvent.click(tab(name));
+      expect(shownNames()).toEqual(names);
+      expect(tab(name).getAttribute("aria-pressed")).toBe("true");
+      expect(tabLabels()).toEqual(["همه", "در انتظار (2)", "فعال (1)", "رد شده (1)", "مسدود (0)"]);
+      expect(screen.getAllByRole("button", { pressed: true })).toHaveLength(1);
+      await settle();
+      expect(loads).toHaveLength(1);
+    },
+  );
+
+  it("shows the empty text under a status nobody has, while its count reads zero", async () => {
+    open();
+    await loaded();
+    fireEvent.click(tab("مسدود (0)"));
+    expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
+    expect(shownNames()).toEqual([]);
+  });
+
+  it("starts on the whole list", async () => {
+    open(() => HttpResponse.json([]));
+    await loaded();
+    expect(tab("همه").getAttribute("aria-pressed")).toBe("true");
+    expect(tabLabels()).toEqual(["همه", "در انتظار (0)", "فعال (0)", "رد شده (0)", "مسدود (0)"]);
+    expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
+  });
+});
+
+describe("a creator's entry", () => {
+  it.each<[Layout, string, string | undefined, string[]]>([
+    ["cards", "pending", "در انتظار تایید", ["مشاهده پادکست‌ها", "تایید", "رد"]],
+    ["cards", "active", "فعال", ["مشاهده پادکست‌ها", "مسدود کردن حساب"]],
+    ["cards", "rejected", "رد شده", ["مشاهده پادکست‌ها", "فعال‌سازی مجدد"]],
+    ["cards", "suspended", "مسدود شده", ["مشاهده پادکست‌ها", "فعال‌سازی مجدد"]],
+    ["cards", "banned", undefined, ["مشاهده پادکست‌ها"]],
+    ["table", "pending", "در انتظار تایید", ["پادکست‌ها", "تایید", "رد"]],
+    ["table", "active", "فعال", ["پادکست‌ها", "مسدود کردن"]],
+    ["table", "rejected", "رد شده", ["پادکست‌ها", "فعال‌سازی"]],
+    ["table", "suspended", "مسدود شده", ["پادکست‌ها", "فعال‌سازی"]],
+    ["table", "banned", undefined, ["پادکست‌ها"]],
+  ])("as %s, %s, shows the badge %s and the buttons %j", async (layout, status, badge, buttons) => {
+    setLayout(layout);
+    open(() => HttpResponse.json([creator(7, status)]));
+    await loaded();
+    const row = entry("سازنده 7");
+    expect(buttonTexts("سازنده 7")).toEqual(buttons);
+    for (const text of ["در انتظار تایید", "فعال", "رد شده", "مسدود شده"])
+      expect(row.queryByText(text) !== null).toBe(text === badge);
+  });
+
+  it("as a card shows the e-mail left to right and the joining date", async () => {
+    open(() => HttpResponse.json([creator(7, "active")]));
+    await loaded();
+    expect(screen.queryByRole("table")).toBeNull();
+    const row = entry("سازنده 7");
+    expect(row.getByText("maker7@example.com").getAttribute("dir")).toBe("ltr");
+    expect(row.getByText(`تاریخ عضویت: ${persianNumericDate("2025-01-01T12:00:00.000Z")}`)).toBeTruthy();
+  });
+
+  it("as a table row shows the columns in order", async () => {
+    setLayout("table");
+    open(() => HttpResponse.json([creator(7, "active")]));
+    await loaded();
+    expect(screen.getAllByRole("columnheader").map((cell) => cell.textContent)).toEqual([
+      "نام",
+      "ایمیل",
+      "وضعیت",
+      "تاریخ ثبت‌نام",
+      "عملیات",
+    ]);
+    const cells = screen.getAllByRole("cell").map((cell) => cell.textContent);
+    expect(cells).toEqual([
+      "سازنده 7",
+      "maker7@example.com",
+      "فعال",
+      persianNumericDate("2025-01-01T12:00:00.000Z"),
+      "پادکست‌هامسدود کردن",
+    ]);
+    expect(entry("سازنده 7").getByText("maker7@example.com").getAttribute("dir")).toBe("ltr");
+  });
+
+  it.each([
+    ["not a date", "soon"],
+    ["missing", undefined],
+  ])("shows no date when created_at is %s", async (_, created_at) => {
+    open(() => HttpResponse.json([creator(7, "active", { created_at })]));
+    await loaded();
+    expect(entry("سازنده 7").getByText(/^تاریخ عضویت:/).textContent).toBe("تاریخ عضویت: ");
+  });
+
+  it.each<[Layout, string]>([
+    ["cards", "مشاهده پادکست‌ها"],
+    ["table", "پادکست‌ها"],
+  ])("as %s opens the creator's podcasts", async (layout, button) => {
+    setLayout(layout);
+    open(() => HttpResponse.json([creator(7, "active")]));
+    await loaded();
+    fireEvent.click(entry("سازنده 7").getByRole("button", { name: button }));
+    expect(currentRoute()).toBe("/admin/creator-podcasts?id=7");
+  });
+
+  it("follows the window across the width where cards become a table", async () => {
+    setLayout("cards");
+    open(() => HttpResponse.json([creator(7, "pending")]));
+    await loaded();
+    expect(screen.queryByRole("table")).toBeNull();
+    act(() => {
+      wideNow = true;
+      for (const listener of listeners) listener();
+    });
+    expect(screen.getByRole("table")).toBeTruthy();
+    expect(buttonTexts("سازنده 7")).toEqual(["پادکست‌ها", "تایید", "رد"]);
+  });
+});
+
+describe("an account action", () => {
+  it.each([
+    ["pending", "تایید", "approve", "این حساب تایید شود؟"],
+    ["pending", "رد", "reject", "این حساب رد شود؟"],
+    ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟"],
+    ["rejected", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
+    ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
+  ])(
+    "on a %s creator, %s asks first and sends nothing when declined",
+    async (status, button, _, question) => {
+      const actions = answer("post", "/admin/creators/:id/:action");
+      const { dialogs, loads } = open(() => HttpResponse.json([creator(7, status)]), { confirms: [false] });
+      await loaded();
+      fireEvent.click(entry("سازنده 7").getByRole("button", { name: button }));
+      await settle();
+      expect(dialogs.shown).toEqual([question]);
+      expect(actions).toEqual([]);
+      expect(loads).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ["pending", "تایید", "approve", "این حساب تایید شود؟"],
+    ["pending", "رد", "reject", "این حساب رد شود؟"],
+    ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟"],
+    ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
+  ])("on a %s creator, %s sends %s once agreed", async (status, button, action, question) => {
+    const actions = answer("post", "/admin/creators/:id/:action", () => HttpResponse.json({ ok: true }));
+    const { dialogs, loads } = open(() => HttpResponse.json([creator(7, status)]));
+    await loaded();
+    fireEvent.click(entry("سازنده 7").getByRole("button", { name: button }));
+    await waitFor(() => expect(loads).toHaveLength(2));
+    await loaded();
+    expect(actions).toEqual([
+      { path: `/api/admin/creators/7/${action}`, authorization: "Bearer tok", body: undefined },
+    ]);
+    expect(dialogs.shown).toEqual([question]);
+  });
+
+  it("disables the creator's action buttons while it is out, then reloads and keeps the chosen tab", async () => {
+    const reply = deferred<Response>();
+    answer("post", "/admin/creators/:id/:action", () => reply.promise);
+    let calls = 0;
+    const { loads } = open(() =>
+      HttpResponse.json(
+        ++calls === 1 ? everyStatus : [creator(1, "active"), creator(2, "active"), creator(3, "pending")],
+      ),
+    );
+    await loaded();
+    fireEvent.click(tab("در انتظار (2)"));
+    fireEvent.click(entry("سازنده 1").getByRole("button", { name: "تایید" }));
+    await waitFor(() =>
+      expect((entry("سازنده 1").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
+        true,
+      ),
+    );
+    expect((entry("سازنده 1").getByRole("button", { name: "رد" }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (entry("سازنده 1").getByRole("button", { name: "مشاهده پادکست‌ها" }) as HTMLButtonElement).disabled,
+    ).toBe(false);
+    expect((entry("سازنده 3").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+
+    reply.resolve(HttpResponse.json({ ok: true, status: "active" }));
+    expect(await screen.findByText(LOADING)).toBeTruthy();
+    await loaded();
+    // The approved creator has left the pending list.
+    expect(tab("در انتظار (1)").getAttribute("aria-pressed")).toBe("true");
+    expect(shownNames()).toEqual(["سازنده 3"]);
+    expect((entry("سازنده 3").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
+      false,
+    );
+    expect(loads).toHaveLength(2);
+  });
+
+  it("counts a success whose body is not JSON as a success", async () => {
+    answer("post", "/admin/creators/:id/:action", () => new HttpResponse("done", { status: 200 }));
+    const { loads, dialogs } = open(() => HttpResponse.json([creator(7, "pending")]));
+    await loaded();
+    fireEvent.click(entry("سازنده 7").getByRole("button", { name: "تایید" }));
+    await waitFor(() => expect(loads).toHaveLength(2));
+    expect(dialogs.shown).toEqual(["این حساب تایید شود؟"]);
+  });
+
+  it.each([
+    [
+      "a refusal with error",
+      () => HttpResponse.json({ error: "این حساب فعال است." }, { status: 409 }),
+      "این حساب فعال است.",
+    ],
+    [
+      "a refused token, shown like any failure",
+      () => HttpResponse.json({}, { status: 401 }),
+      "عملیات ناموفق بود.",
+    ],
+    ["a refusal without error", () => HttpResponse.json({}, { status: 500 }), "عملیات ناموفق بود."],
+    ["no answer", () => HttpResponse.error(), "خطای سرور."],
+    ["a refusal that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "خطای سرور."],
+  ])("after %s shows a message box, leaves the list and writes no log line", async (_, reply, message) => {
+    answer("post", "/admin/creators/:id/:action", reply);
+    const { dialogs, loads, log, store } = open();
+    await loaded();
+    fireEvent.click(entry("سازنده 2").getByRole("button", { name: "مسدود کردن حساب" }));
+    await waitFor(() => expect(dialogs.shown).toEqual(["این حساب مسدود شود؟", message]));
+    await waitFor(() =>
+      expect(
+        (entry("سازنده 2").getByRole("button", { name: "مسدود کردن حساب" }) as HTMLButtonElement).disabled,
+      ).toBe(false),
+    );
+    expect(shownNames()).toHaveLength(5);
+    expect(loads).toHaveLength(1);
+    expect(store.read("adminToken")).toBe("tok");
+    expect(currentRoute()).toBe("/admin/creators");
+    expect(failures(log.lines)).toEqual([]);
+  });
+
+  it("marks only the action started last, and clears the mark when any action ends", async () => {
+    const [first, second] = [deferred<Response>(), deferred<Response>()];
+    const queue = [first, second];
+    answer("post", "/admin/creators/:id/:action", () => queue.shift()?.promise ?? HttpResponse.error());
+    const { dialogs } = open();
+    await loaded();
+    const approve = (name: string) => entry(name).getByRole("button", { name: "تایید" }) as HTMLButtonElement;
+    fireEvent.click(approve("سازنده 1"));
+    await waitFor(() => expect(approve("سازنده 1").disabled).toBe(true));
+    fireEvent.click(approve("سازنده 3"));
+    await waitFor(() => expect(approve("سازنده 3").disabled).toBe(true));
+    expect(approve("سازنده 1").disabled).toBe(false);
+
+    first.resolve(HttpResponse.json({ error: "نشد." }, { status: 409 }));
+    await waitFor(() => expect(approve("سازنده 3").disabled).toBe(false));
+    second.resolve(HttpResponse.json({ error: "نشد." }, { status: 409 }));
+    await waitFor(() =>
+      expect(dialogs.shown).toEqual(["این حساب تایید شود؟", "این حساب تایید شود؟", "نشد.", "نشد."]),
+    );
+  });
+});

@@ -1,0 +1,298 @@
+import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { Button, type ButtonLook } from "../ui/Button";
+import { confirmAction, showMessage } from "../ui/dialogs";
+import { persianNumericDate } from "../ui/format";
+import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
+import { ErrorBox } from "../ui/messages";
+import { useLoad } from "../ui/useLoad";
+import { useMediaQuery } from "../ui/useMediaQuery";
+import {
+  type Creator,
+  type CreatorAction,
+  fetchCreators,
+  forgetAdminToken,
+  hasAdminToken,
+  sendCreatorAction,
+} from "./creatorRequests";
+
+const LOADING = "درحال بارگذاری ...";
+
+/** From this width on the creators are a table; below it, cards. */
+const wideScreen = "(min-width: 64rem)";
+
+interface ActionButton {
+  action: CreatorAction;
+  cardText: string;
+  tableText: string;
+  look: ButtonLook;
+}
+
+const reactivate: ActionButton = {
+  action: "approve",
+  cardText: "فعال‌سازی مجدد",
+  tableText: "فعال‌سازی",
+  look: "primary",
+};
+
+/** Each known account status: its tab, its badge and the moves it offers. */
+const statuses: Record<string, { tab: string; badge: string; tone: BadgeTone; actions: ActionButton[] }> = {
+  pending: {
+    tab: "در انتظار",
+    badge: "در انتظار تایید",
+    tone: "yellow",
+    actions: [
+      { action: "approve", cardText: "تایید", tableText: "تایید", look: "primary" },
+      { action: "reject", cardText: "رد", tableText: "رد", look: "danger" },
+    ],
+  },
+  active: {
+    tab: "فعال",
+    badge: "فعال",
+    tone: "green",
+    actions: [{ action: "suspend", cardText: "مسدود کردن حساب", tableText: "مسدود کردن", look: "danger" }],
+  },
+  rejected: { tab: "رد شده", badge: "رد شده", tone: "red", actions: [reactivate] },
+  suspended: { tab: "مسدود", badge: "مسدود شده", tone: "grey", actions: [reactivate] },
+};
+
+const tabs = ["all", "pending", "active", "rejected", "suspended"] as const;
+type Tab = (typeof tabs)[number];
+
+const questions: Record<CreatorAction, string> = {
+  approve: "این حساب تایید شود؟",
+  reject: "این حساب رد شود؟",
+  suspend: "این حساب مسدود شود؟",
+};
+
+interface ScreenState {
+  loading: boolean;
+  creators: Creator[];
+  error: string;
+}
+
+/** "/admin/creators": every creator account, filtered by status, with the moves each one allows. */
+export function AdminCreatorsPage() {
+  const { push } = useNavigation();
+  const wide = useMediaQuery(wideScreen);
+  const [{ loading, creators, error }, setState] = useState<ScreenState>({
+    loading: true,
+    creators: [],
+    error: "",
+  });
+  const [tab, setTab] = useState<Tab>("all");
+  /** The creator whose action was started last. */
+  const [busyId, setBusyId] = useState<string | number>();
+
+  // loadCreators: on entry and after each successful action.
+  const loadCreators = useLoad(
+    () => {
+      setState((state) => ({ ...state, loading: true, error: "" }));
+      if (!hasAdminToken()) {
+        push(paths.adminLogin);
+        return undefined;
+      }
+      return fetchCreators();
+    },
+    (load) => {
+      if (load.kind === "token-refused") {
+        forgetAdminToken();
+        push(paths.adminLogin);
+      } else if (load.kind === "loaded") {
+        setState({ loading: false, creators: load.value, error: "" });
+      } else {
+        // The list keeps what it showed before.
+        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        setState((state) => ({ ...state, loading: false, error: text }));
+      }
+    },
+    [],
+  );
+
+  const runCreatorAction = async (creator: Creator, action: CreatorAction) => {
+    if (!confirmAction(questions[action])) return;
+    setBusyId(creator.id);
+    const result = await sendCreatorAction(creator.id, action);
+    if (result.kind === "done") await loadCreators();
+    else showMessage(result.kind === "refused" ? (result.error ?? "عملیات ناموفق بود.") : "خطای سرور.");
+    setBusyId(undefined);
+  };
+
+  if (loading) return <ScreenNotice text={LOADING} />;
+
+  const shown = tab === "all" ? creators : creators.filter((creator) => creator.status === tab);
+  const rowProps = (creator: Creator) => ({
+    creator,
+    busy: busyId === creator.id,
+    onPodcasts: () => push(paths.adminCreatorPodcasts(creator.id)),
+    onAction: (action: CreatorAction) => void runCreatorAction(creator, action),
+  });
+
+  return (
+    <Page wide>
+      <ScreenHeading title="مدیریت سازندگان محتوا">
+        <Button small look="secondary" onClick={() => push(paths.adminPodcasts)}>
+          بازگشت به پادکست‌ها
+        </Button>
+      </ScreenHeading>
+      <ErrorBox text={error} />
+      <StatusTabs creators={creators} chosen={tab} onChoose={setTab} />
+      {shown.length === 0 ? (
+        <Card class="text-center text-gray-500">موردی یافت نشد.</Card>
+      ) : wide ? (
+        <CreatorTable>
+          {shown.map((creator, index) => (
+            <CreatorTableRow key={index} {...rowProps(creator)} />
+          ))}
+        </CreatorTable>
+      ) : (
+        <ul class="grid gap-3 sm:grid-cols-2">
+          {shown.map((creator, index) => (
+            <CreatorCard key={index} {...rowProps(creator)} />
+          ))}
+        </ul>
+      )}
+    </Page>
+  );
+}
+
+function StatusTabs({
+  creators,
+  chosen,
+  onChoose,
+}: {
+  creators: Creator[];
+  chosen: Tab;
+  onChoose: (tab: Tab) => void;
+}) {
+  return (
+    <fieldset class="flex flex-wrap gap-2">
+      <legend class="sr-only">وضعیت حساب</legend>
+      {tabs.map((tab) => {
+        // Counts are of the whole list, whichever tab is chosen.
+        const label =
+          tab === "all"
+            ? "همه"
+            : `${statuses[tab]?.tab} (${creators.filter((creator) => creator.status === tab).length})`;
+        const selected = tab === chosen;
+        return (
+          <button
+            key={tab}
+            type="button"
+            aria-pressed={selected}
+            onClick={() => onChoose(tab)}
+            class={`rounded-full px-4 py-2 text-sm font-medium transition-colors ${
+              selected
+                ? "bg-accent text-white shadow-sm"
+                : "bg-white text-gray-700 shadow-sm hover:bg-gray-50"
+            }`}
+          >
+            {label}
+          </button>
+        );
+      })}
+    </fieldset>
+  );
+}
+
+interface RowProps {
+  creator: Creator;
+  /** Its action buttons are disabled; the podcasts button never is. */
+  busy: boolean;
+  onPodcasts: () => void;
+  onAction: (action: CreatorAction) => void;
+}
+
+function StatusBadge({ status }: { status: string }) {
+  const known = statuses[status];
+  return known ? <Badge text={known.badge} tone={known.tone} /> : null;
+}
+
+function ActionButtons({ creator, busy, onAction, wide }: RowProps & { wide: boolean }) {
+  return (
+    <>
+      {statuses[creator.status]?.actions.map(({ action, cardText, tableText, look }) => (
+        <Button key={action} small look={look} disabled={busy} onClick={() => onAction(action)}>
+          {wide ? tableText : cardText}
+        </Button>
+      ))}
+    </>
+  );
+}
+
+function CreatorCard(props: RowProps) {
+  const { creator, onPodcasts } = props;
+  return (
+    <li class="flex min-w-0 flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm">
+      <div class="flex items-start justify-between gap-3">
+        <div class="flex min-w-0 flex-col items-start gap-1">
+          <h2 class="font-semibold break-words">{creator.name}</h2>
+          <span dir="ltr" class="text-sm break-all text-gray-600">
+            {creator.email}
+          </span>
+        </div>
+        <div class="shrink-0">
+          <StatusBadge status={creator.status} />
+        </div>
+      </div>
+      <p class="text-sm text-gray-500">تاریخ عضویت: {persianNumericDate(creator.created_at) ?? ""}</p>
+      <div class="mt-auto flex flex-wrap gap-2">
+        <Button small look="secondary" onClick={onPodcasts}>
+          مشاهده پادکست‌ها
+        </Button>
+        <ActionButtons {...props} wide={false} />
+      </div>
+    </li>
+  );
+}
+
+function CreatorTable({ children }: { children: ComponentChildren }) {
+  const head = ["نام", "ایمیل", "وضعیت", "تاریخ ثبت‌نام", "عملیات"];
+  return (
+    // A table too wide for its box scrolls inside it, never the page.
+    <div class="overflow-x-auto rounded-2xl bg-white shadow-sm">
+      <table class="w-full text-sm">
+        <thead class="bg-gray-50 text-gray-600">
+          <tr>
+            {head.map((title) => (
+              <th key={title} scope="col" class="px-4 py-3 text-start font-medium whitespace-nowrap">
+                {title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody class="divide-y divide-gray-100">{children}</tbody>
+      </table>
+    </div>
+  );
+}
+
+function CreatorTableRow(props: RowProps) {
+  const { creator, onPodcasts } = props;
+  return (
+    <tr class="align-middle">
+      <td class="px-4 py-3 font-medium">{creator.name}</td>
+      <td class="px-4 py-3 text-gray-600">
+        <span dir="ltr" class="break-all">
+          {creator.email}
+        </span>
+      </td>
+      <td class="px-4 py-3 whitespace-nowrap">
+        <StatusBadge status={creator.status} />
+      </td>
+      <td class="px-4 py-3 whitespace-nowrap text-gray-600">
+        {persianNumericDate(creator.created_at) ?? ""}
+      </td>
+      <td class="px-4 py-3">
+        <div class="flex flex-nowrap gap-2">
+          <Button small look="secondary" onClick={onPodcasts}>
+            پادکست‌ها
+          </Button>
+          <ActionButtons {...props} wide />
+        </div>
+      </td>
+    </tr>
+  );
+}

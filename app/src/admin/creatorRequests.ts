@@ -1,0 +1,147 @@
+import { withCredential } from "../backend/credentials";
+import { path } from "../backend/encode";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { errorText, type Outcome } from "../backend/request";
+import { isPresent } from "../platform/localStore";
+import { platform } from "../platform/platform";
+
+const tokenKey = "adminToken";
+const adminRequest = withCredential(tokenKey);
+
+/** An empty stored token counts as none. */
+export const hasAdminToken = (): boolean => isPresent(platform().store, tokenKey);
+
+/** A token the backend refused. */
+export const forgetAdminToken = (): void => platform().store.remove(tokenKey);
+
+type Id = string | number;
+
+/** A creator account; missing texts are empty. */
+export interface Creator {
+  id: Id;
+  name: string;
+  email: string;
+  /** "pending", "active", "rejected", "suspended", or anything else the backend sends. */
+  status: string;
+  created_at: string;
+}
+
+/** A podcast a creator registered, as the review rows read it; missing texts are empty. */
+export interface SubmittedPodcast {
+  id: Id;
+  title: string;
+  image: string;
+  /** "pending", "approved", "rejected", or anything else the backend sends. */
+  status: string;
+  type: string;
+  active: boolean;
+  slug: string;
+}
+
+export type CreatorAction = "approve" | "reject" | "suspend";
+export type PodcastAction = "approve" | "reject" | "toggle";
+
+export type Load<T> =
+  | { kind: "loaded"; value: T }
+  /** 401 only: 403 is an ordinary failure here. */
+  | { kind: "token-refused" }
+  | { kind: "refused"; error: string | undefined }
+  | { kind: "failed" };
+
+export type ActionResult =
+  { kind: "done" } | { kind: "refused"; error: string | undefined } | { kind: "failed" };
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const id = (value: unknown): Id => (typeof value === "number" || typeof value === "string" ? value : "");
+
+function readCreator(record: Record<string, unknown>): Creator {
+  return {
+    id: id(record.id),
+    name: text(record.name),
+    email: text(record.email),
+    status: text(record.status),
+    created_at: text(record.created_at),
+  };
+}
+
+function readPodcast(record: Record<string, unknown>): SubmittedPodcast {
+  return {
+    id: id(record.id),
+    title: text(record.title),
+    image: text(record.image),
+    status: text(record.status),
+    type: text(record.type),
+    active: record.active === true || record.active === 1,
+    slug: text(record.slug),
+  };
+}
+
+/** A GET of the creators screens: a refused token is told by its status alone, whatever its body. */
+function load<T>(what: string, outcome: Outcome, read: (body: unknown) => T | undefined): Load<T> {
+  if (outcome.kind !== "no-answer" && outcome.status === 401) return { kind: "token-refused" };
+  if (outcome.kind !== "answer") {
+    logFailure(what, outcome);
+    return { kind: "failed" };
+  }
+  if (!outcome.ok) return { kind: "refused", error: errorText(outcome) };
+  const value = read(outcome.body);
+  if (value === undefined) {
+    logFailure(what, outcome);
+    return { kind: "failed" };
+  }
+  return { kind: "loaded", value };
+}
+
+/** GET /admin/creators: every creator account, in the order received. */
+export async function fetchCreators(): Promise<Load<Creator[]>> {
+  return load("GET /admin/creators", await adminRequest("/admin/creators"), (body) =>
+    Array.isArray(body) ? body.filter(isRecord).map(readCreator) : undefined,
+  );
+}
+
+export interface CreatorWithPodcasts {
+  /** None when the answer names no creator. */
+  creator: Creator | undefined;
+  podcasts: SubmittedPodcast[];
+}
+
+/** GET /admin/creators/<id>/podcasts: one creator and the podcasts they registered. */
+export async function fetchCreatorPodcasts(creatorId: string): Promise<Load<CreatorWithPodcasts>> {
+  const outcome = await adminRequest(path`/admin/creators/${creatorId}/podcasts`);
+  return load(
+    `GET /admin/creators/${creatorId}/podcasts`,
+    outcome,
+    (body): CreatorWithPodcasts | undefined => {
+      if (!isRecord(body)) return undefined;
+      if (!isRecord(body.creator)) return { creator: undefined, podcasts: [] };
+      // A creator without a list of podcasts is a broken answer, not a creator without podcasts.
+      if (!Array.isArray(body.podcasts)) return undefined;
+      return {
+        creator: readCreator(body.creator),
+        podcasts: body.podcasts.filter(isRecord).map(readPodcast),
+      };
+    },
+  );
+}
+
+/**
+ * POST /admin/creators/<id>/<action>. The body of a success is not read; a failure without an
+ * answer, or whose body is not JSON, is "failed" and goes unlogged.
+ */
+export async function sendCreatorAction(creatorId: Id, action: CreatorAction): Promise<ActionResult> {
+  const outcome = await adminRequest(path`/admin/creators/${creatorId}/${action}`, { method: "POST" });
+  if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
+  if (outcome.kind !== "answer") return { kind: "failed" };
+  return { kind: "refused", error: errorText(outcome) };
+}
+
+/** POST /admin/podcasts/<id>/<action>. Its body is read as JSON whatever the status: one that is not fails. */
+export async function sendPodcastAction(podcastId: Id, action: PodcastAction): Promise<ActionResult> {
+  const outcome = await adminRequest(path`/admin/podcasts/${podcastId}/${action}`, { method: "POST" });
+  if (outcome.kind !== "answer") {
+    logFailure(`POST /admin/podcasts/${podcastId}/${action}`, outcome);
+    return { kind: "failed" };
+  }
+  return outcome.ok ? { kind: "done" } : { kind: "refused", error: errorText(outcome) };
+}
