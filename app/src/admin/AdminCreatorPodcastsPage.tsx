@@ -161,7 +161,14 @@ function PodcastRow({
       actions={
         <>
           {reviewButtons(podcast).map(({ action, text, look }) => (
-            <Button key={action} small look={look} disabled={busy} onClick={() => onAction(action)}>
+            <Button
+              key={action}
+              small
+              look={look}
+              disabled={busy}
+              class="min-w-16"
+              onClick={() => onAction(action)}
+            >
               {text}
             </Button>
           ))}

@@ -214,7 +214,14 @@ function ActionButtons({ creator, busy, onAction, wide }: RowProps & { wide: boo
   return (
     <>
       {statuses[creator.status]?.actions.map(({ action, cardText, tableText, look }) => (
-        <Button key={action} small look={look} disabled={busy} onClick={() => onAction(action)}>
+        <Button
+          key={action}
+          small
+          look={look}
+          disabled={busy}
+          class="min-w-16"
+          onClick={() => onAction(action)}
+        >
           {wide ? tableText : cardText}
         </Button>
       ))}
