@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import { count } from "../db/count";
 import type { DB } from "../db/database";
 import type { CreatorStatus } from "../db/schema";
@@ -6,7 +7,7 @@ import type { Settings } from "../settings";
 import { setCreatorStatus } from "./accounts";
 import { asEpisodeAnswer, parseInstant, podcastEpisodes } from "./episodes";
 import { publicAddress } from "./feedItem";
-import { feedStatuses } from "./feedsIn";
+import { externalFeedItems, feedFetchOptions, feedStatuses } from "./feedsIn";
 import {
   asPodcastAnswer,
   isAcceptedAddress,
@@ -292,6 +293,22 @@ export async function allPodcasts(db: DB, publicUrl: string) {
 export async function podcastBySlug(db: DB, publicUrl: string, slug: string) {
   const row = await podcastRecords(db).where("slug", "=", slug).executeTakeFirst();
   return row && (await consolePodcasts(db, publicUrl, [row]))[0];
+}
+
+/**
+ * The podcast that the console's editor opens. An outside feed not read yet at its address is read
+ * first, so that the editor can tell at once whether it gives episodes, and why not.
+ */
+export async function podcastToEdit(db: DB, settings: Settings, slug: string, log: FastifyBaseLogger) {
+  const podcast = await podcastBySlug(db, settings.PUBLIC_URL, slug);
+  if (podcast?.rss_type !== "external" || !podcast.rss_url || podcast.feed_status !== null) return podcast;
+  await externalFeedItems(
+    db,
+    { id: podcast.id, slug, rss_url: podcast.rss_url },
+    feedFetchOptions(settings),
+    log,
+  );
+  return podcastBySlug(db, settings.PUBLIC_URL, slug);
 }
 
 /** A podcast with every episode it stores, scheduled ones included, newest first. */

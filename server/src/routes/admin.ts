@@ -18,7 +18,7 @@ import {
   type PodcastAction,
   parsePubDate,
   platformStats,
-  podcastBySlug,
+  podcastToEdit,
   podcastWithEpisodes,
   waitingComments,
 } from "../domain/console";
@@ -233,7 +233,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     "/admin/podcasts/:slug",
     { schema: { params: SlugParams, response: { 200: PodcastAnswer, 404: ErrorBody } } },
     async (request) =>
-      (await podcastBySlug(db, publicUrl, request.params.slug)) ??
+      (await podcastToEdit(db, settings, request.params.slug, request.log)) ??
       Promise.reject(new HttpError(404, PODCAST_NOT_FOUND)),
   );
 
