@@ -15,6 +15,7 @@ export interface RequestOptions {
   form?: FormData;
   /** Sent as "Authorization: Bearer <token>". */
   token?: string;
+  /** Set last, each replacing a header of the same name (in any case) set before it. */
   headers?: Record<string, string>;
   /** Told the share of the body sent so far, from 0 to 1, while a large body goes out. */
   onUploadProgress?: (share: number) => void;
@@ -60,7 +61,7 @@ function sendWithProgress(
 
 /** Sends a request to the backend service. `path` begins with "/" and carries its values encoded. */
 export async function request(path: string, options: RequestOptions = {}): Promise<Outcome> {
-  const headers: Record<string, string> = { ...options.headers };
+  const headers: Record<string, string> = {};
   let body: BodyInit | undefined;
   if (options.json !== undefined) {
     headers["Content-Type"] = "application/json";
@@ -69,6 +70,10 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     body = options.form;
   }
   if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  for (const [name, value] of Object.entries(options.headers ?? {})) {
+    for (const set of Object.keys(headers)) if (set.toLowerCase() === name.toLowerCase()) delete headers[set];
+    headers[name] = value;
+  }
 
   const url = new URL(config.apiBase + path, window.location.href);
   const method = options.method ?? (body === undefined ? "GET" : "POST");

@@ -1,11 +1,11 @@
 import { BookOpen, Ellipsis, type LucideIcon, MessagesSquare, Radio } from "lucide-preact";
 import { useRef, useState } from "preact/hooks";
 import { Link, useLocation } from "wouter-preact";
+import { checkAdminToken } from "../admin/adminCheck";
 import { paths } from "../paths";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
 import { useLoad } from "../ui/useLoad";
-import { checkAdminToken } from "./adminCheck";
 import { MoreMenu } from "./MoreMenu";
 
 const tabs: { label: string; icon: LucideIcon; route: string }[] = [

@@ -54,7 +54,9 @@ export function answer(
       received.push({
         path: new URL(request.url).pathname,
         authorization: request.headers.get("authorization"),
-        body: request.headers.get("content-type")?.includes("json") ? JSON.parse(text) : undefined,
+        // The console says it sends JSON on every request, bodiless ones included.
+        body:
+          request.headers.get("content-type")?.includes("json") && text !== "" ? JSON.parse(text) : undefined,
       });
       return reply();
     }),

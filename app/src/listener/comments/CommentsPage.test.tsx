@@ -4,8 +4,9 @@ import { describe, expect, it } from "vitest";
 import { PlayerProvider } from "../../player/PlayerProvider";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
+import { episodeLabel } from "../../ui/format";
 import { CommentsPage } from "./CommentsPage";
-import { episodeLabel, podcastLabel } from "./labels";
+import { podcastLabel } from "./labels";
 
 /** Answers GET /comments once `answer` is called on the returned function. */
 function heldFeed() {

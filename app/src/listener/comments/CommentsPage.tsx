@@ -2,9 +2,10 @@ import { useState } from "preact/hooks";
 import { logFailure } from "../../backend/logFailure";
 import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { episodeLabel } from "../../ui/format";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
-import { episodeLabel, podcastLabel } from "./labels";
+import { podcastLabel } from "./labels";
 
 /** The fields of a comment that the feed shows. */
 interface FeedComment {

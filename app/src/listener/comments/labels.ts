@@ -13,12 +13,3 @@ export function podcastLabel(slug: string | null | undefined): string {
   if (!slug) return "نامشخص";
   return Object.hasOwn(podcastNames, slug) ? (podcastNames[slug] as string) : slug;
 }
-
-const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
-
-/** "اپیزود" and the number after the first "e" (either case) followed by digits, in Persian digits. */
-export function episodeLabel(identity: string | null | undefined): string {
-  const digits = /e(\d+)/i.exec(identity ?? "")?.[1];
-  if (digits === undefined) return "اپیزود";
-  return `اپیزود ${digits.replace(/\d/g, (digit) => persianDigits[Number(digit)] ?? digit)}`;
-}

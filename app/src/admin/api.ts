@@ -1,0 +1,30 @@
+import { type Outcome, type RequestOptions, request } from "../backend/request";
+import { platform } from "../platform/platform";
+
+const key = "adminToken";
+
+/** The administrator's whole login state: the token of the last login, kept in the local store. */
+export const storeAdminToken = (token: string): void => platform().store.write(key, token);
+
+/** Log-out, or a token the backend refused. */
+export const forgetAdminToken = (): void => platform().store.remove(key);
+
+export type ApiOptions = Pick<RequestOptions, "method" | "json" | "headers">;
+
+/**
+ * The console's one request helper. Every request says it speaks JSON, GET and DELETE included, and
+ * carries the stored token, read at each call, or an empty Authorization header when there is none;
+ * the caller's headers come last and replace either. The outcome is handed back as it came: what a
+ * status means is for the caller to decide.
+ */
+export function api(path: string, { headers, ...options }: ApiOptions = {}): Promise<Outcome> {
+  const token = platform().store.read(key);
+  return request(path, {
+    ...options,
+    headers: {
+      "Content-Type": "application/json",
+      Authorization: token ? `Bearer ${token}` : "",
+      ...headers,
+    },
+  });
+}
