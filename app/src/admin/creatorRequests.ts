@@ -1,13 +1,12 @@
-import { withCredential } from "../backend/credentials";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { errorText, type Outcome } from "../backend/request";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
+import { adminRequest } from "./adminRequest";
 
 const tokenKey = "adminToken";
-const adminRequest = withCredential(tokenKey);
 
 /** An empty stored token counts as none. */
 export const hasAdminToken = (): boolean => isPresent(platform().store, tokenKey);

@@ -41,11 +41,16 @@ const screens: Record<string, FunctionComponent> = {
   "/creator/episodes": studioScreen("CreatorEpisodesPage"),
   "/creator/create-episode": studioScreen("CreateEpisodePage"),
   "/creator/edit-episode": studioScreen("EditEpisodePage"),
+  "/admin/login": consoleScreen("AdminLoginPage"),
+  "/admin/dashboard": consoleScreen("AdminDashboardPage"),
+  "/admin/ads": consoleScreen("AdminAdsPage"),
   "/admin/podcasts": consoleScreen("AdminPodcastsPage"),
   "/admin/podcasts/edit": consoleScreen("AdminPodcastEditPage"),
   "/admin/episodes": consoleScreen("AdminEpisodesPage"),
   "/admin/create-episode": consoleScreen("AdminCreateEpisodePage"),
   "/admin/edit-episode": consoleScreen("AdminEditEpisodePage"),
+  "/admin/creators": consoleScreen("AdminCreatorsPage"),
+  "/admin/creator-podcasts": consoleScreen("AdminCreatorPodcastsPage"),
 };
 
 export function RoutedScreen() {
