@@ -1,0 +1,169 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { withQuery } from "../backend/encode";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { platform } from "../platform/platform";
+import { useLoad } from "../ui/useLoad";
+import type { PlotData } from "./activityPlot";
+import { api } from "./api";
+
+/** The days the charts cover, today included. */
+export const ACTIVITY_DAYS = 30;
+
+export interface DayActivity {
+  /** The UTC day, "YYYY-MM-DD". */
+  date: string;
+  listens: number;
+  downloads: number;
+}
+
+type Load = { kind: "loaded"; days: DayActivity[] } | { kind: "failed" };
+
+const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
+const utcDay = /^\d{4}-\d{2}-\d{2}$/;
+
+/** GET /admin/activity for the platform, or for one podcast when `podcast` names its slug. */
+async function fetchActivity(podcast: string | undefined): Promise<Load> {
+  const outcome = await api(withQuery("/admin/activity", { days: ACTIVITY_DAYS, podcast }));
+  const days =
+    outcome.kind === "answer" && outcome.ok && isRecord(outcome.body) ? outcome.body.days : undefined;
+  if (!Array.isArray(days)) {
+    logFailure("GET /admin/activity", outcome);
+    return { kind: "failed" };
+  }
+  return {
+    kind: "loaded",
+    days: days
+      .filter(isRecord)
+      .filter((day) => typeof day.date === "string" && utcDay.test(day.date))
+      .map((day) => ({
+        date: day.date as string,
+        listens: count(day.listens),
+        downloads: count(day.downloads),
+      })),
+  };
+}
+
+const plotData = (days: DayActivity[]): PlotData => ({
+  days: days.map((day) => Date.parse(`${day.date}T00:00:00Z`) / 1000),
+  listens: days.map((day) => day.listens),
+  downloads: days.map((day) => day.downloads),
+});
+
+const longDay = new Intl.DateTimeFormat("fa-IR", {
+  weekday: "long",
+  day: "numeric",
+  month: "long",
+  timeZone: "UTC",
+});
+/** A UTC day as "سه‌شنبه ۲ دی", in the solar calendar. */
+export const dayName = (date: string) => longDay.format(new Date(`${date}T00:00:00Z`));
+
+const series = [
+  { key: "listens", label: "شنیدن", swatch: "bg-[#0389FF]" },
+  { key: "downloads", label: "دانلود", swatch: "bg-[#10B981]" },
+] as const;
+
+/**
+ * Listens and downloads per day over the last month, of the whole platform or of one podcast: a
+ * legend with the month's totals, or the day under the pointer, above the plot, which comes with
+ * its own chunk once the figures are in. A table gives the same figures to screen readers.
+ */
+export function ActivityChart({ podcast, title }: { podcast?: string; title: string }) {
+  const [load, setLoad] = useState<Load | undefined>(undefined);
+  useLoad(() => fetchActivity(podcast), setLoad, [podcast]);
+
+  if (load === undefined) return <ChartFrame title={title} note="در حال بارگذاری نمودار..." />;
+  if (load.kind === "failed") return <ChartFrame title={title} note="نمودار بارگذاری نشد." />;
+  return <LoadedChart title={title} days={load.days} />;
+}
+
+function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
+  const [pointed, setPointed] = useState<number | undefined>(undefined);
+  const [drawn, setDrawn] = useState(true);
+  const target = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    let remove: (() => void) | undefined;
+    let gone = false;
+    import("./activityPlot")
+      .then(({ drawActivity }) => {
+        if (gone || !target.current) return;
+        remove = drawActivity(target.current, plotData(days), setPointed);
+      })
+      .catch((error: unknown) => {
+        platform().log.write(`drawing the activity chart failed: ${String(error)}`);
+        if (!gone) setDrawn(false);
+      });
+    return () => {
+      gone = true;
+      remove?.();
+    };
+  }, [days]);
+
+  const day = pointed === undefined ? undefined : days[pointed];
+  const total = (key: "listens" | "downloads") => days.reduce((sum, entry) => sum + entry[key], 0);
+  const quiet = days.every((entry) => entry.listens === 0 && entry.downloads === 0);
+
+  return (
+    <figure class="flex min-w-0 flex-col gap-3">
+      <figcaption class="flex flex-wrap items-baseline justify-between gap-x-4 gap-y-2">
+        <span class="text-sm font-semibold text-gray-800">{title}</span>
+        <span class="text-xs text-gray-500" aria-live="polite">
+          {day ? dayName(day.date) : "مجموع سی روز گذشته"}
+        </span>
+      </figcaption>
+      <ul class="flex flex-wrap gap-x-5 gap-y-1 text-sm" aria-label="راهنمای نمودار">
+        {series.map(({ key, label, swatch }) => (
+          <li key={key} class="flex items-center gap-2">
+            <span class={`size-2.5 rounded-full ${swatch}`} aria-hidden="true" />
+            <span class="text-gray-600">{label}</span>
+            <span class="font-semibold tabular-nums" dir="ltr">
+              {day ? day[key] : total(key)}
+            </span>
+          </li>
+        ))}
+      </ul>
+      <div class="relative">
+        <div ref={target} class="w-full overflow-hidden" aria-hidden="true" dir="ltr" />
+        {quiet && (
+          <p class="pointer-events-none absolute inset-0 flex items-center justify-center text-sm text-gray-400">
+            فعالیتی در این مدت ثبت نشده
+          </p>
+        )}
+        {!drawn && <p class="py-6 text-center text-sm text-gray-400">نمودار نمایش داده نشد.</p>}
+      </div>
+      <table class="sr-only">
+        <caption>{title}</caption>
+        <thead>
+          <tr>
+            <th scope="col">روز</th>
+            <th scope="col">شنیدن</th>
+            <th scope="col">دانلود</th>
+          </tr>
+        </thead>
+        <tbody>
+          {days.map((entry) => (
+            <tr key={entry.date}>
+              <th scope="row">{dayName(entry.date)}</th>
+              <td>{entry.listens}</td>
+              <td>{entry.downloads}</td>
+            </tr>
+          ))}
+        </tbody>
+      </table>
+    </figure>
+  );
+}
+
+/** The chart's place while its figures load or when they cannot be had. */
+function ChartFrame({ title, note }: { title: string; note: string }) {
+  return (
+    <div class="flex flex-col gap-3">
+      <span class="text-sm font-semibold text-gray-800">{title}</span>
+      <p class="flex h-[200px] items-center justify-center rounded-xl bg-gray-50 text-sm text-gray-400 sm:h-[260px]">
+        {note}
+      </p>
+    </div>
+  );
+}

@@ -1,0 +1,319 @@
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import { describe, expect, it, vi } from "vitest";
+import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { backend } from "../test/setup";
+import { AdminDashboardPage } from "./AdminDashboardPage";
+
+// The plot draws on a canvas, which jsdom does not have; what it is given is checked instead.
+const drawn = vi.hoisted(() => [] as { days: number[]; listens: number[]; downloads: number[] }[]);
+vi.mock("./activityPlot", () => ({
+  drawActivity: (_target: HTMLElement, data: (typeof drawn)[number]) => {
+    drawn.push(data);
+    return () => {};
+  },
+}));
+
+type Reply = () => Response | Promise<Response>;
+const json =
+  (body: unknown, status = 200) =>
+  () =>
+    HttpResponse.json(body, { status });
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+const quietDays = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({
+    date: `2026-12-${String(index + 1).padStart(2, "0")}`,
+    listens: 0,
+    downloads: 0,
+  }));
+
+/** Plays GET /admin/activity and records the query of each request. */
+function activity(reply: Reply = json({ days: quietDays(30) })) {
+  const queries: string[] = [];
+  backend.use(
+    http.get("*/api/admin/activity", ({ request }) => {
+      queries.push(new URL(request.url).search);
+      return reply();
+    }),
+  );
+  return queries;
+}
+
+function open(
+  replies: { verify?: Reply; stats?: Reply; comments?: Reply; analytics?: Reply; activity?: Reply } = {},
+  store: Record<string, string> = { adminToken: "tok" },
+) {
+  drawn.length = 0;
+  const sent = {
+    verify: answer("get", "/admin/verify", replies.verify),
+    stats: answer("get", "/admin/stats", replies.stats ?? json({})),
+    comments: answer("get", "/admin/comments", replies.comments ?? json([])),
+    analytics: answer("get", "/admin/content-analytics", replies.analytics ?? json([])),
+    activity: activity(replies.activity),
+  };
+  const platform = renderScreen(AdminDashboardPage, "/admin/dashboard", { store });
+  return { sent, ...platform };
+}
+
+const shown = () => screen.findByRole("heading", { name: "داشبورد پلانور" });
+const cardValue = (title: string) => {
+  const cards = within(screen.getByRole("region", { name: "آمار" }));
+  return cards.getByText(title).parentElement?.lastElementChild?.textContent;
+};
+
+describe("entering the dashboard", () => {
+  it("asks for the totals at once, while the guard checks, and the panels only once it lets them in", async () => {
+    const verified = deferred<void>();
+    const { sent } = open({
+      verify: async () => {
+        await verified.promise;
+        return new HttpResponse(null, { status: 200 });
+      },
+      stats: json({ subscribers: 3, listens: 4, downloads: 5, likes: 6, comments: 7 }),
+    });
+    await waitFor(() => expect(sent.stats).toHaveLength(1));
+    expect(sent.stats[0]?.authorization).toBe("Bearer tok");
+    expect(screen.getByText("در حال بررسی...")).toBeTruthy();
+    expect(screen.queryByText("مشترکین")).toBeNull();
+    await settle();
+    expect([sent.comments, sent.analytics, sent.activity]).toEqual([[], [], []]);
+
+    verified.resolve();
+    await shown();
+    expect(["مشترکین", "شنیدن", "دانلود", "لایک", "دیدگاه"].map(cardValue)).toEqual([
+      "۳",
+      "۴",
+      "۵",
+      "۶",
+      "۷",
+    ]);
+    await waitFor(() => expect(sent.activity).toEqual(["?days=30"]));
+    expect(sent.comments).toHaveLength(1);
+    expect(sent.analytics).toHaveLength(1);
+    expect(sent.stats).toHaveLength(1);
+  });
+
+  it("asks for the totals even without a token, and goes to the login by route replacement", async () => {
+    const { sent, history } = open({}, {});
+    await waitFor(() => expect(currentRoute()).toBe("/admin/login"));
+    expect(sent.stats).toEqual([{ path: "/api/admin/stats", authorization: "", body: undefined }]);
+    expect(history.step()).toBe(0);
+  });
+
+  it.each([
+    [
+      "seven digits, grouped; likes absent; downloads null",
+      json({ subscribers: 1234567, listens: 0, downloads: null, comments: 12 }),
+      ["۱٬۲۳۴٬۵۶۷", "۰", "۰", "۰", "۱۲"],
+      false,
+    ],
+    ["a refusal, used like any answer", json({ error: "refused" }, 401), ["۰", "۰", "۰", "۰", "۰"], false],
+    ["an answer that is not an object", json([1, 2]), ["۰", "۰", "۰", "۰", "۰"], false],
+    [
+      "an answer that is not JSON",
+      () => new HttpResponse("<html>", { status: 200 }),
+      ["۰", "۰", "۰", "۰", "۰"],
+      true,
+    ],
+    ["no answer", () => HttpResponse.error(), ["۰", "۰", "۰", "۰", "۰"], true],
+  ])("with %s shows the cards", async (_, stats, values, logged) => {
+    const { sent, log } = open({ stats });
+    await shown();
+    await waitFor(() => expect(sent.stats).toHaveLength(1));
+    await settle();
+    expect(["مشترکین", "شنیدن", "دانلود", "لایک", "دیدگاه"].map(cardValue)).toEqual(values);
+    const lines = log.lines.filter((line) => line.startsWith("خطا در بارگذاری آمار: "));
+    expect(lines).toHaveLength(logged ? 1 : 0);
+  });
+
+  it.each([
+    ["مدیریت تبلیغات", "/admin/ads"],
+    ["مدیریت محتوا", "/admin/podcasts"],
+    ["مدیریت سازندگان", "/admin/creators"],
+  ])("%s opens %s", async (name, route) => {
+    const { history } = open();
+    await shown();
+    fireEvent.click(screen.getByRole("button", { name }));
+    expect(currentRoute()).toBe(route);
+    expect(history.step()).toBe(1);
+  });
+
+  it("logs out by forgetting the token and loading the application afresh at the login", async () => {
+    const { store, history } = open();
+    await shown();
+    fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
+    expect(store.read("adminToken")).toBeUndefined();
+    expect(history.restarts).toEqual(["/admin/login"]);
+  });
+});
+
+describe("comment moderation", () => {
+  const heading = "دیدگاه‌های در انتظار تایید";
+  const panel = () => within(screen.getByRole("heading", { name: heading }).parentElement as HTMLElement);
+  const listed = async (author: string) => {
+    await screen.findByRole("heading", { name: heading });
+    await panel().findByText(author);
+  };
+  const waiting = [
+    { id: 5, author: "سارا", message: "عالی بود", episode_id: "x" },
+    { id: "a/b", author: "رضا", message: "ممنون" },
+  ];
+
+  it("lists the waiting comments in the answer's order with their two buttons", async () => {
+    open({ comments: json(waiting) });
+    await listed("سارا");
+    const items = panel().getAllByRole("listitem");
+    expect(
+      items.map((item) =>
+        within(item)
+          .getAllByRole("button")
+          .map((button) => button.textContent),
+      ),
+    ).toEqual([
+      ["تایید", "رد"],
+      ["تایید", "رد"],
+    ]);
+    expect(items.map((item) => item.textContent)).toEqual(["ساراعالی بودتاییدرد", "رضاممنونتاییدرد"]);
+  });
+
+  it.each([
+    ["تایید", "approve", 0, "/api/admin/comments/5/approve"],
+    ["رد", "reject", 0, "/api/admin/comments/5/reject"],
+    ["تایید", "approve", 1, "/api/admin/comments/a%2Fb/approve"],
+  ])("%s sends %s for the comment and loads the list again", async (button, action, index, path) => {
+    const decided = answer("post", `/admin/comments/:id/${action}`, json({ ok: true }));
+    let loads = 0;
+    open({ comments: () => HttpResponse.json(loads++ === 0 ? waiting : []) });
+    await listed("سارا");
+    const item = panel().getAllByRole("listitem")[index] as HTMLElement;
+    fireEvent.click(within(item).getByRole("button", { name: button }));
+    await waitFor(() => expect(panel().queryAllByRole("listitem")).toEqual([]));
+    expect(decided).toEqual([{ path, authorization: "Bearer tok", body: undefined }]);
+    expect(loads).toBe(2);
+    // The last one decided, the heading stands alone.
+    expect(panel().getByRole("heading").parentElement?.textContent).toBe(heading);
+  });
+
+  it.each([
+    ["a refusal, then reloads", json({ error: "x" }, 409), 2],
+    ["no answer, and keeps the list", () => HttpResponse.error(), 1],
+  ])("after %s", async (_, reply, expectedLoads) => {
+    answer("post", "/admin/comments/:id/approve", reply);
+    let loads = 0;
+    open({ comments: () => (loads++, HttpResponse.json(waiting)) });
+    await listed("سارا");
+    fireEvent.click(
+      within(panel().getAllByRole("listitem")[0] as HTMLElement).getByRole("button", { name: "تایید" }),
+    );
+    await settle();
+    await waitFor(() => expect(loads).toBe(expectedLoads));
+    expect(panel().getAllByRole("listitem")).toHaveLength(2);
+  });
+
+  it("keeps its empty list when the answer is not a list", async () => {
+    const { log } = open({ comments: json({ error: "x" }, 500) });
+    await shown();
+    await waitFor(() =>
+      expect(log.lines.some((line) => line.startsWith("GET /admin/comments failed"))).toBe(true),
+    );
+    expect(panel().queryAllByRole("listitem")).toEqual([]);
+  });
+});
+
+describe("content analytics", () => {
+  const entries = [
+    {
+      podcast_slug: "chai",
+      podcast_title: "چای و کد",
+      listens: 1234,
+      episodes: [
+        { episode_id: "https://cdn.example/chai-e07.mp3", listens: 1200, downloads: 30, likes: 4 },
+        { episode_id: "https://cdn.example/intro.mp3", listens: 34, downloads: 0, likes: 0 },
+      ],
+    },
+    { podcast_slug: "shab", podcast_title: "قصه‌های شب", listens: 9, episodes: [] },
+  ];
+  const header = (title: string) => screen.getByRole("button", { name: new RegExp(title) });
+  const signs = () =>
+    ["چای و کد", "قصه‌های شب"].map((title) => header(title).querySelector("[aria-hidden]")?.textContent);
+
+  it("shows one closed card per podcast with its title and listens, in the answer's order", async () => {
+    open({ analytics: json(entries) });
+    await screen.findByText("چای و کد");
+    expect(header("چای و کد").textContent).toBe("چای و کد🎧 1234+");
+    expect(header("قصه‌های شب").textContent).toBe("قصه‌های شب🎧 9+");
+    expect(screen.queryByText("اپیزود ۰۷")).toBeNull();
+  });
+
+  it("opens one entry at a time, closes it when pressed again, and asks for its daily chart", async () => {
+    const { sent } = open({ analytics: json(entries) });
+    await screen.findByText("چای و کد");
+    fireEvent.click(header("چای و کد"));
+    expect(signs()).toEqual(["−", "+"]);
+    const rows = screen.getAllByText(/^اپیزود/).map((label) => label.parentElement?.textContent);
+    expect(rows).toEqual(["اپیزود ۰۷🎧شنیدن1200⬇️دانلود30❤️لایک4", "اپیزود🎧شنیدن34⬇️دانلود0❤️لایک0"]);
+    await waitFor(() => expect(sent.activity).toContain("?days=30&podcast=chai"));
+
+    fireEvent.click(header("قصه‌های شب"));
+    expect(signs()).toEqual(["+", "−"]);
+    expect(screen.queryByText("اپیزود ۰۷")).toBeNull();
+    fireEvent.click(header("قصه‌های شب"));
+    expect(signs()).toEqual(["+", "+"]);
+    expect(screen.getAllByRole("button", { expanded: false })).toHaveLength(2);
+  });
+
+  it.each([
+    ["an empty list", json([])],
+    ["an answer that is not a list", json({ error: "x" }, 500)],
+  ])("shows nothing for %s", async (_, analytics) => {
+    const { sent } = open({ analytics });
+    await shown();
+    await waitFor(() => expect(sent.analytics).toHaveLength(1));
+    await settle();
+    expect(screen.queryByText("آمار محتوا")).toBeNull();
+  });
+});
+
+describe("the platform's daily chart", () => {
+  const chart = () => screen.getByRole("figure");
+
+  it("draws the days oldest first, sums them in the legend and lists them for screen readers", async () => {
+    const days = [
+      { date: "2026-12-22", listens: 3, downloads: 0 },
+      { date: "2026-12-23", listens: 0, downloads: 0 },
+      { date: "2026-12-24", listens: 12, downloads: 2 },
+    ];
+    open({ activity: json({ days }) });
+    await waitFor(() => expect(drawn).toHaveLength(1));
+    expect(drawn[0]).toEqual({
+      days: [Date.UTC(2026, 11, 22) / 1000, Date.UTC(2026, 11, 23) / 1000, Date.UTC(2026, 11, 24) / 1000],
+      listens: [3, 0, 12],
+      downloads: [0, 0, 2],
+    });
+    const legend = within(within(chart()).getByRole("list", { name: "راهنمای نمودار" }));
+    expect(legend.getAllByRole("listitem").map((item) => item.textContent)).toEqual(["شنیدن15", "دانلود2"]);
+    const rows = within(chart()).getAllByRole("row").slice(1);
+    expect(rows.map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
+      ["سه‌شنبه ۱ دی", "3", "0"],
+      ["چهارشنبه ۲ دی", "0", "0"],
+      ["پنجشنبه ۳ دی", "12", "2"],
+    ]);
+    expect(screen.queryByText("فعالیتی در این مدت ثبت نشده")).toBeNull();
+  });
+
+  it("says when the month had no activity", async () => {
+    open();
+    expect(await screen.findByText("فعالیتی در این مدت ثبت نشده")).toBeTruthy();
+  });
+
+  it.each([
+    ["a refusal", json({ error: "x" }, 500)],
+    ["no answer", () => HttpResponse.error()],
+    ["an answer without days", json({})],
+  ])("after %s says the chart could not be loaded", async (_, reply) => {
+    open({ activity: reply });
+    expect(await screen.findByText("نمودار بارگذاری نشد.")).toBeTruthy();
+    expect(drawn).toEqual([]);
+  });
+});

@@ -1,0 +1,109 @@
+import { useState } from "preact/hooks";
+import { failureText } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { useNavigation } from "../navigation";
+import { paths } from "../paths";
+import { platform } from "../platform/platform";
+import { Button } from "../ui/Button";
+import { Card, Page, ScreenHeading } from "../ui/layout";
+import { useLoad } from "../ui/useLoad";
+import { ActivityChart } from "./ActivityChart";
+import { AdminGuard } from "./AdminGuard";
+import { api, forgetAdminToken } from "./api";
+import { CommentModeration } from "./CommentModeration";
+import { ContentAnalytics } from "./ContentAnalytics";
+
+const totals = [
+  { field: "subscribers", title: "مشترکین" },
+  { field: "listens", title: "شنیدن" },
+  { field: "downloads", title: "دانلود" },
+  { field: "likes", title: "لایک" },
+  { field: "comments", title: "دیدگاه" },
+] as const;
+
+type Stats = Partial<Record<(typeof totals)[number]["field"], unknown>>;
+
+const persianNumber = new Intl.NumberFormat("fa-IR");
+
+/** One platform total: its title above the number, in Persian digits grouped by thousands. */
+export function StatCard({ title, value }: { title: string; value: number }) {
+  return (
+    <div class="flex min-w-0 flex-col gap-1 rounded-2xl bg-white p-4 shadow-sm">
+      <span class="text-sm text-gray-500">{title}</span>
+      <span class="truncate text-2xl font-bold tabular-nums">{persianNumber.format(value)}</span>
+    </div>
+  );
+}
+
+/** A total as a number; absent, null or anything but a number counts as 0. */
+const total = (stats: Stats | undefined, field: keyof Stats) => {
+  const value = stats?.[field];
+  return typeof value === "number" && Number.isFinite(value) ? value : 0;
+};
+
+/**
+ * "/admin/dashboard": the platform totals, the ways to the other console screens, the log-out,
+ * the activity of the last month, comment moderation and per-podcast analytics.
+ */
+export function AdminDashboardPage() {
+  const [stats, setStats] = useState<Stats | undefined>(undefined);
+
+  // Sent at once, beside the guard's check: the totals come with whatever token is stored.
+  useLoad(
+    () => api("/admin/stats"),
+    (outcome) => {
+      if (outcome.kind === "answer") setStats(isRecord(outcome.body) ? outcome.body : {});
+      else platform().log.write(`خطا در بارگذاری آمار: ${failureText(outcome)}`);
+    },
+    [],
+  );
+
+  return (
+    <AdminGuard>
+      <Dashboard stats={stats} />
+    </AdminGuard>
+  );
+}
+
+function Dashboard({ stats }: { stats: Stats | undefined }) {
+  const { push, restart } = useNavigation();
+
+  // A fresh start at the login: nothing of the console, the player included, stays in memory.
+  const logout = () => {
+    forgetAdminToken();
+    restart(paths.adminLogin);
+  };
+
+  return (
+    <Page wide>
+      <ScreenHeading title="داشبورد پلانور" />
+      <nav aria-label="مدیریت" class="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
+        <Button small look="secondary" onClick={() => push(paths.adminAds)}>
+          مدیریت تبلیغات
+        </Button>
+        <Button small look="secondary" onClick={() => push(paths.adminPodcasts)}>
+          مدیریت محتوا
+        </Button>
+        <Button small look="secondary" onClick={() => push(paths.adminCreators)}>
+          مدیریت سازندگان
+        </Button>
+        <Button small look="danger" class="sm:ms-auto" onClick={logout}>
+          خروج از حساب
+        </Button>
+      </nav>
+      <section
+        aria-label="آمار"
+        class="grid grid-cols-2 gap-3 *:last:col-span-2 sm:grid-cols-3 sm:*:last:col-span-1 lg:grid-cols-5"
+      >
+        {totals.map(({ field, title }) => (
+          <StatCard key={field} title={title} value={total(stats, field)} />
+        ))}
+      </section>
+      <Card>
+        <ActivityChart title="شنیدن و دانلود در کل پلتفرم" />
+      </Card>
+      <CommentModeration />
+      <ContentAnalytics />
+    </Page>
+  );
+}

@@ -1,0 +1,80 @@
+import { useState } from "preact/hooks";
+import { path } from "../backend/encode";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { Button } from "../ui/Button";
+import { Card } from "../ui/layout";
+import { useLoad } from "../ui/useLoad";
+import { api } from "./api";
+
+/** A waiting comment as the panel reads it. */
+interface WaitingComment {
+  id: string | number;
+  author: string;
+  message: string;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+function waitingComment(record: Record<string, unknown>): WaitingComment {
+  const { id } = record;
+  return {
+    id: typeof id === "number" || typeof id === "string" ? id : "",
+    author: text(record.author),
+    message: text(record.message),
+  };
+}
+
+/** GET /admin/comments; undefined when the answer is not a list, which leaves the list as it was. */
+async function fetchWaiting(): Promise<WaitingComment[] | undefined> {
+  const outcome = await api("/admin/comments");
+  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
+    logFailure("GET /admin/comments", outcome);
+    return undefined;
+  }
+  return outcome.body.filter(isRecord).map(waitingComment);
+}
+
+/** The comments that wait for approval; each decision reloads the list from the backend. */
+export function CommentModeration() {
+  const [comments, setComments] = useState<WaitingComment[]>([]);
+  const reload = useLoad(fetchWaiting, (list) => list && setComments(list), []);
+
+  const decide = async (comment: WaitingComment, action: "approve" | "reject") => {
+    const outcome = await api(path`/admin/comments/${comment.id}/${action}`, { method: "POST" });
+    // Whatever the status, the list tells what the backend holds now.
+    if (outcome.kind === "no-answer") logFailure(`POST /admin/comments/${comment.id}/${action}`, outcome);
+    else await reload();
+  };
+
+  return (
+    <Card class="flex flex-col gap-4">
+      <h2 class="text-lg font-bold">دیدگاه‌های در انتظار تایید</h2>
+      {comments.length > 0 && (
+        <ul class="flex flex-col divide-y divide-gray-100">
+          {comments.map((comment) => (
+            <li
+              key={comment.id}
+              class="flex flex-col gap-3 py-3 first:pt-0 last:pb-0 sm:flex-row sm:items-start"
+            >
+              <div class="flex min-w-0 flex-1 flex-col gap-1">
+                <span class="font-bold break-words">{comment.author}</span>
+                <p class="text-sm leading-7 break-words whitespace-pre-line text-gray-700">
+                  {comment.message}
+                </p>
+              </div>
+              <div class="flex shrink-0 gap-2">
+                <Button small onClick={() => decide(comment, "approve")}>
+                  تایید
+                </Button>
+                <Button small look="danger" onClick={() => decide(comment, "reject")}>
+                  رد
+                </Button>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
+    </Card>
+  );
+}

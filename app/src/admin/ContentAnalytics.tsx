@@ -1,0 +1,138 @@
+import { useState } from "preact/hooks";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { episodeLabel } from "../ui/format";
+import { Card } from "../ui/layout";
+import { useLoad } from "../ui/useLoad";
+import { ActivityChart } from "./ActivityChart";
+import { api } from "./api";
+
+/** A count as the backend gave it: shown as it comes, in Western digits. */
+type Shown = number | string;
+
+interface EpisodeFigures {
+  episode_id: string;
+  listens: Shown;
+  downloads: Shown;
+  likes: Shown;
+}
+
+/** A podcast's entry as the panel reads it; numbers are shown as they come. */
+interface PodcastFigures {
+  podcast_slug: string;
+  podcast_title: string;
+  listens: Shown;
+  episodes: EpisodeFigures[];
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+const shown = (value: unknown): Shown => (typeof value === "number" || typeof value === "string" ? value : 0);
+
+function podcastFigures(record: Record<string, unknown>): PodcastFigures {
+  const episodes = Array.isArray(record.episodes) ? record.episodes.filter(isRecord) : [];
+  return {
+    podcast_slug: text(record.podcast_slug),
+    podcast_title: text(record.podcast_title),
+    listens: shown(record.listens),
+    episodes: episodes.map((episode) => ({
+      episode_id: text(episode.episode_id),
+      listens: shown(episode.listens),
+      downloads: shown(episode.downloads),
+      likes: shown(episode.likes),
+    })),
+  };
+}
+
+/** GET /admin/content-analytics; undefined when the answer is not a list. */
+async function fetchAnalytics(): Promise<PodcastFigures[] | undefined> {
+  const outcome = await api("/admin/content-analytics");
+  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
+    logFailure("GET /admin/content-analytics", outcome);
+    return undefined;
+  }
+  return outcome.body.filter(isRecord).map(podcastFigures);
+}
+
+/** Per-podcast listens, one entry open at a time with its episodes' figures and daily chart. */
+export function ContentAnalytics() {
+  const [entries, setEntries] = useState<PodcastFigures[]>([]);
+  const [openSlug, setOpenSlug] = useState<string | undefined>(undefined);
+  useLoad(fetchAnalytics, (list) => list && setEntries(list), []);
+
+  if (entries.length === 0) return null;
+  return (
+    <section aria-labelledby="content-analytics" class="flex flex-col gap-3">
+      <h2 id="content-analytics" class="text-lg font-bold">
+        آمار محتوا
+      </h2>
+      {entries.map((entry, index) => (
+        <PodcastEntry
+          key={`${index}:${entry.podcast_slug}`}
+          entry={entry}
+          open={entry.podcast_slug === openSlug}
+          onToggle={() =>
+            setOpenSlug((slug) => (slug === entry.podcast_slug ? undefined : entry.podcast_slug))
+          }
+        />
+      ))}
+    </section>
+  );
+}
+
+function PodcastEntry({
+  entry,
+  open,
+  onToggle,
+}: {
+  entry: PodcastFigures;
+  open: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <Card class="p-0! sm:p-0!">
+      <button
+        type="button"
+        aria-expanded={open}
+        onClick={onToggle}
+        class="flex w-full items-center justify-between gap-3 rounded-2xl p-4 text-start hover:bg-gray-50 sm:px-6"
+      >
+        <span class="flex min-w-0 flex-col gap-1">
+          <span class="truncate font-bold">{entry.podcast_title}</span>
+          <span class="text-sm text-gray-600">🎧 {entry.listens}</span>
+        </span>
+        <span class="text-2xl leading-none text-gray-500" aria-hidden="true">
+          {open ? "−" : "+"}
+        </span>
+      </button>
+      {open && (
+        <div class="flex flex-col gap-4 border-t border-gray-100 p-4 sm:px-6">
+          <ActivityChart podcast={entry.podcast_slug} title="شنیدن و دانلود این پادکست" />
+          {entry.episodes.length > 0 && (
+            <ul class="flex flex-col divide-y divide-gray-100">
+              {entry.episodes.map((episode, index) => (
+                <li key={index} class="flex flex-col gap-2 py-3 last:pb-0">
+                  <span class="font-medium">{episodeLabel(episode.episode_id)}</span>
+                  <div class="grid max-w-xs grid-cols-3 gap-2 text-center text-sm">
+                    <Figure sign="🎧" name="شنیدن" value={episode.listens} />
+                    <Figure sign="⬇️" name="دانلود" value={episode.downloads} />
+                    <Figure sign="❤️" name="لایک" value={episode.likes} />
+                  </div>
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      )}
+    </Card>
+  );
+}
+
+function Figure({ sign, name, value }: { sign: string; name: string; value: Shown }) {
+  return (
+    <div class="flex flex-col items-center gap-0.5 rounded-lg bg-gray-50 py-1.5">
+      <span aria-hidden="true">{sign}</span>
+      <span class="sr-only">{name}</span>
+      <span class="tabular-nums">{value}</span>
+    </div>
+  );
+}
