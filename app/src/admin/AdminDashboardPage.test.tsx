@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { HttpResponse, http } from "msw";
+import { HttpResponse, http, type JsonBodyType } from "msw";
 import { describe, expect, it, vi } from "vitest";
 import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
 import { backend } from "../test/setup";
@@ -16,7 +16,7 @@ vi.mock("./activityPlot", () => ({
 
 type Reply = () => Response | Promise<Response>;
 const json =
-  (body: unknown, status = 200) =>
+  (body: JsonBodyType, status = 200) =>
   () =>
     HttpResponse.json(body, { status });
 const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
@@ -201,7 +201,12 @@ describe("comment moderation", () => {
   ])("after %s", async (_, reply, expectedLoads) => {
     answer("post", "/admin/comments/:id/approve", reply);
     let loads = 0;
-    open({ comments: () => (loads++, HttpResponse.json(waiting)) });
+    open({
+      comments: () => {
+        loads++;
+        return HttpResponse.json(waiting);
+      },
+    });
     await listed("سارا");
     fireEvent.click(
       within(panel().getAllByRole("listitem")[0] as HTMLElement).getByRole("button", { name: "تایید" }),
