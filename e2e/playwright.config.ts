@@ -41,6 +41,8 @@ export default defineConfig({
       DEMO: "1",
       ADMIN_PASSWORD,
       LOG_LEVEL: "warn",
+      // The console journey registers a feed on this server to see how a broken one is reported.
+      FEED_ALLOW_LOOPBACK: "1",
     },
   },
 });
