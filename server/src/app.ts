@@ -1,4 +1,5 @@
 import path from "node:path";
+import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -15,6 +16,7 @@ import { errorHandler } from "./errors";
 import { api } from "./routes/api";
 import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
+import { COMPRESS_THRESHOLD } from "./routes/sendAnswer";
 import { uploadsPlugin } from "./routes/uploads";
 import type { Settings } from "./settings";
 import { validatorCompiler } from "./validation";
@@ -24,7 +26,7 @@ const ANY_MEDIA_SOURCE = ["'self'", "data:", "blob:", "https:", "http:"];
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** Answers of GET /api/podcasts/<slug>; a write to podcasts or episodes clears it. */
+    /** Answers of the catalogue, the podcasts and their feeds; a write to podcasts or episodes clears it. */
     podcastAnswers: AnswerCache;
     reports: ReportRecorder;
     /** The administrator's account as settings give it; see adminAccount. */
@@ -85,6 +87,13 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     },
     // The phone app runs on another origin and loads media from here.
     crossOriginResourcePolicy: { policy: "cross-origin" },
+  });
+  // Answers and feeds above a small size, in the encoding the client prefers; the cached answers
+  // and the built app's files come compressed already.
+  await app.register(compress, {
+    encodings: ["br", "gzip"],
+    threshold: COMPRESS_THRESHOLD,
+    globalDecompression: false,
   });
   await app.register(uploadsPlugin, { settings });
 

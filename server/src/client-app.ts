@@ -4,6 +4,9 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import { sendNotFound } from "./errors";
 
+/** Files that the build may have left compressed copies of, and their copies. */
+const MAY_BE_COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
+
 export interface ClientAppOptions {
   appDir: string;
 }
@@ -15,7 +18,8 @@ const NOT_BUILT =
  * Serves the built client at `/`. Any other page address is the client's own route, so it gets
  * index.html and the client decides what to show; a missing file under /assets/ is a real 404.
  * Hashed assets are cached for good; everything else is revalidated on each use, so that a new
- * build reaches users at once.
+ * build reaches users at once. The build leaves brotli and gzip copies beside the files worth
+ * compressing (.br, .gz), sent to the clients that accept them.
  */
 export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { appDir }) => {
   // The static files' catch-all route also receives unknown GET addresses under /api, whose
@@ -37,12 +41,14 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
   const assetsDir = path.join(appDir, "assets") + path.sep;
   await app.register(fastifyStatic, {
     root: appDir,
+    preCompressed: true,
     cacheControl: false,
     setHeaders: (response, filePath) => {
       response.setHeader(
         "Cache-Control",
         filePath.startsWith(assetsDir) ? "public, max-age=31536000, immutable" : "no-cache",
       );
+      if (MAY_BE_COMPRESSED.test(filePath)) response.setHeader("Vary", "Accept-Encoding");
     },
   });
   app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>

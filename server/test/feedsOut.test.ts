@@ -434,6 +434,8 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
       .set({ title: "First, renamed" })
       .where("id", "=", first)
       .execute();
+    // The editing routes clear the kept feeds with every write; this write went straight to the table.
+    server.app.podcastAnswers.clear();
     const changed = await get("/pelanor/podcasts/show/rss.xml", { "if-none-match": etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);

@@ -1,30 +1,104 @@
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
+
+export type Encoding = "br" | "gzip";
+
+// Middle settings: an answer is compressed once per fill of the cache, off the event loop, and a
+// 4 MB answer is ready in a fraction of a second.
+const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
+  br: (body) =>
+    promisify(brotliCompress)(body, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: 6,
+        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+      },
+    }),
+  gzip: (body) => promisify(gzip)(body, { level: 6 }),
+};
+
+/** An answer kept as the bytes to send, with its compressed forms made once, on first demand. */
+export class StoredAnswer {
+  private readonly encoded = new Map<Encoding, Promise<Buffer>>();
+
+  constructor(
+    readonly body: Buffer,
+    /** The Content-Type it is sent with. */
+    readonly type: string,
+    /** ETag and Last-Modified, for answers that clients ask for conditionally. */
+    readonly validators?: { etag: string; lastModified: Date },
+  ) {}
+
+  encodedAs(encoding: Encoding): Promise<Buffer> {
+    let made = this.encoded.get(encoding);
+    if (made === undefined) {
+      made = compressors[encoding](this.body);
+      // A failed compression is tried again by the next request rather than kept.
+      made.catch(() => this.encoded.delete(encoding));
+      this.encoded.set(encoding, made);
+    }
+    return made;
+  }
+}
+
 /**
- * Serialised answers, kept in memory as the bytes to send, until they expire or a write to what they show clears them.
+ * Answers kept in memory until they expire or a write to what they show clears them.
  * Each entry expires at the time its producer gives, and never later than `ttlMs` after it was
  * made, so that other server processes' writes reach this one's readers soon enough.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { body: Buffer; expires: number }>();
+  private readonly entries = new Map<string, { answer: StoredAnswer; expires: number }>();
 
   constructor(
     private readonly ttlMs = 30_000,
     private readonly maxEntries = 2_000,
   ) {}
 
-  get(key: string, now: number): Buffer | undefined {
+  get(key: string, now: number): StoredAnswer | undefined {
     const entry = this.entries.get(key);
     if (entry === undefined) return undefined;
-    if (entry.expires > now) return entry.body;
+    if (entry.expires > now) return entry.answer;
     this.entries.delete(key);
     return undefined;
   }
 
-  set(key: string, body: Buffer, now: number, expires = Number.POSITIVE_INFINITY): void {
+  set(key: string, answer: StoredAnswer, now: number, expires = Number.POSITIVE_INFINITY): void {
     if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, { body, expires: Math.min(expires, now + this.ttlMs) });
+    this.entries.set(key, { answer, expires: Math.min(expires, now + this.ttlMs) });
   }
 
+  /**
+   * The entry of `key`, made by `produce` when it is missing or expired. Requests that miss
+   * together share one production. `produce` answers undefined for nothing to keep.
+   */
+  async through(
+    key: string,
+    produce: () => Promise<{ answer: StoredAnswer; expires?: number | undefined } | undefined>,
+  ): Promise<StoredAnswer | undefined> {
+    const now = Date.now();
+    const held = this.get(key, now);
+    if (held !== undefined) return held;
+    let pending = this.producing.get(key);
+    if (pending === undefined) {
+      const generation = this.generation;
+      pending = produce()
+        .then((made) => {
+          // A write that cleared the cache meanwhile may have changed what was read.
+          if (made !== undefined && generation === this.generation)
+            this.set(key, made.answer, now, made.expires);
+          return made?.answer;
+        })
+        .finally(() => this.producing.delete(key));
+      this.producing.set(key, pending);
+    }
+    return pending;
+  }
+
+  private readonly producing = new Map<string, Promise<StoredAnswer | undefined>>();
+  private generation = 0;
+
   clear(): void {
+    this.generation++;
+    this.producing.clear();
     this.entries.clear();
   }
 }

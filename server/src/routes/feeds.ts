@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { StoredAnswer } from "../domain/answerCache";
+import { nextPublication } from "../domain/catalogue";
 import { type FeedOptions, podcastFeed } from "../domain/feedsOut";
 import { ErrorBody, HttpError } from "../errors";
+import { sendAnswer } from "./sendAnswer";
 
 export interface FeedRoutesOptions {
   /** The address that listeners reach the server at (PUBLIC_URL), for the feeds' absolute addresses. */
@@ -11,36 +14,61 @@ export interface FeedRoutesOptions {
 }
 
 const FeedParams = Type.Object({ slug: Type.String({ pattern: "^[a-z0-9-]{1,100}$" }) });
+const RSS_TYPE = "application/rss+xml; charset=utf-8";
 
-/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
-function matches(ifNoneMatch: string | undefined, etag: string): boolean {
-  if (ifNoneMatch === undefined) return false;
-  const bare = etag.replace(/^W\//, "");
-  return ifNoneMatch
-    .split(",")
-    .map((tag) => tag.trim())
-    .some((tag) => tag === "*" || tag.replace(/^W\//, "") === bare);
-}
-
-/** The RSS feeds of the podcasts uploaded here, for podcast applications; outside /api. */
+/**
+ * The RSS feeds of the podcasts uploaded here, for podcast applications; outside /api. A feed's
+ * bytes are kept with the podcast answers, so the same writes and publications renew them.
+ */
 export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   app,
   { publicUrl, feed: options = {} },
 ) => {
-  app.get(
-    "/pelanor/podcasts/:slug/rss.xml",
-    {
-      schema: {
-        params: FeedParams,
-        response: { 200: Type.String(), 304: Type.Null(), 400: ErrorBody, 404: ErrorBody },
-      },
+  // When each feed's current text was first served, for Last-Modified: the cache is refilled
+  // often, the text seldom changes.
+  const changedAt = new Map<string, { etag: string; at: number }>();
+  const lastModified = (slug: string, etag: string): Date => {
+    const known = changedAt.get(slug);
+    if (known?.etag === etag) return new Date(known.at);
+    // A second later at least than the text before, so that If-Modified-Since tells them apart.
+    const at = Math.max(Date.now(), (known?.at ?? 0) + 1000);
+    if (changedAt.size >= 10_000) changedAt.clear();
+    changedAt.set(slug, { etag, at });
+    return new Date(at);
+  };
+
+  app.route({
+    method: ["GET", "HEAD"],
+    url: "/pelanor/podcasts/:slug/rss.xml",
+    // HEAD runs the same handler, so that it answers with the headers of GET.
+    exposeHeadRoute: false,
+    compress: false,
+    schema: {
+      params: FeedParams,
+      response: { 200: Type.String(), 400: ErrorBody, 404: ErrorBody },
     },
-    async (request, reply) => {
-      const feed = await podcastFeed(app.db, request.params.slug, publicUrl, new Date(), options);
-      if (feed === undefined) throw new HttpError(404, "No such podcast feed");
-      reply.header("ETag", feed.etag).header("Cache-Control", "no-cache");
-      if (matches(request.headers["if-none-match"], feed.etag)) return reply.code(304).send(null);
-      return reply.type("application/rss+xml; charset=utf-8").send(feed.xml);
+    handler: async (request, reply) => {
+      const { slug } = request.params;
+      const answer = await app.podcastAnswers.through(`rss ${slug}`, async () => {
+        const now = new Date();
+        const feed = await podcastFeed(app.db, slug, publicUrl, now, options);
+        if (feed === undefined) return undefined;
+        const podcast = await app.db
+          .selectFrom("podcasts")
+          .select("id")
+          .where("slug", "=", slug)
+          .executeTakeFirstOrThrow();
+        return {
+          answer: new StoredAnswer(Buffer.from(feed.xml), RSS_TYPE, {
+            etag: feed.etag,
+            lastModified: lastModified(slug, feed.etag),
+          }),
+          expires: (await nextPublication(app.db, podcast.id, now))?.getTime(),
+        };
+      });
+      if (answer === undefined) throw new HttpError(404, "No such podcast feed");
+      reply.header("Cache-Control", "no-cache");
+      return sendAnswer(request, reply, answer);
     },
-  );
+  });
 };

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { adsFor, countClick } from "../domain/ads";
+import { StoredAnswer } from "../domain/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/comments";
 import { registerDevice } from "../domain/devices";
@@ -10,6 +11,7 @@ import { episodeLikes, episodeStats, likeEpisode } from "../domain/reports";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { Id, IdParams } from "./schemas";
+import { sendAnswer } from "./sendAnswer";
 
 const DeviceId = Type.String({ format: "uuid" });
 /** An episode's identity: its audio address. */
@@ -17,6 +19,7 @@ const EpisodeId = Type.String({ minLength: 1, maxLength: 2048 });
 const Slug = Type.String({ minLength: 1, maxLength: 200 });
 const Ok = Type.Object({ ok: Type.Literal(true) });
 const ok = { ok: true as const };
+const JSON_TYPE = "application/json; charset=utf-8";
 
 /** Reports are counted per device and address; a listener's normal use stays far below the limit. */
 const reportLimit = {
@@ -43,27 +46,39 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
   app.get(
     "/podcasts",
     {
+      compress: false,
       schema: {
         querystring: Type.Object({
           type: Type.Optional(Type.Union([Type.Literal("podcast"), Type.Literal("audiobook")])),
         }),
       },
     },
-    (request) => listPodcasts(app.db, publicUrl, request.query.type),
+    async (request, reply) => {
+      const { type } = request.query;
+      const answer = await podcastAnswers.through(`catalogue ${type ?? ""}`, async () => ({
+        answer: new StoredAnswer(
+          Buffer.from(JSON.stringify(await listPodcasts(app.db, publicUrl, type))),
+          JSON_TYPE,
+        ),
+      }));
+      // Always made: a catalogue with no podcasts is an empty list.
+      return sendAnswer(request, reply, answer as StoredAnswer);
+    },
   );
 
-  app.get("/podcasts/:slug", { schema: { params: Type.Object({ slug: Slug }) } }, async (request, reply) => {
-    const { slug } = request.params;
-    const now = Date.now();
-    let body = podcastAnswers.get(slug, now);
-    if (body === undefined) {
-      const page = await podcastPage(app.db, slug, settings, request.log, new Date(now));
-      if (page === undefined) throw new HttpError(404, "Podcast not found");
-      podcastAnswers.set(slug, page.body, now, page.expires);
-      body = page.body;
-    }
-    return reply.type("application/json; charset=utf-8").send(body);
-  });
+  app.get(
+    "/podcasts/:slug",
+    { compress: false, schema: { params: Type.Object({ slug: Slug }) } },
+    async (request, reply) => {
+      const { slug } = request.params;
+      const answer = await podcastAnswers.through(`podcast ${slug}`, async () => {
+        const page = await podcastPage(app.db, slug, settings, request.log);
+        return page && { answer: new StoredAnswer(page.body, JSON_TYPE), expires: page.expires };
+      });
+      if (answer === undefined) throw new HttpError(404, "Podcast not found");
+      return sendAnswer(request, reply, answer);
+    },
+  );
 
   app.get("/public/stats/:slug", { schema: { params: Type.Object({ slug: Slug }) } }, (request) =>
     podcastStats(app.db, request.params.slug),

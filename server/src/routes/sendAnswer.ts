@@ -1,0 +1,72 @@
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Encoding, StoredAnswer } from "../domain/answerCache";
+
+/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+export const COMPRESS_THRESHOLD = 1024;
+
+/** The encoding the client prefers among ours by its Accept-Encoding; brotli on a tie. */
+export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
+  if (!acceptEncoding) return undefined;
+  const quality = new Map<string, number>();
+  for (const part of acceptEncoding.split(",")) {
+    const [name = "", ...params] = part.trim().toLowerCase().split(";");
+    const q = params
+      .map((param) => /^\s*q=([0-9.]+)\s*$/.exec(param)?.[1])
+      .find((value) => value !== undefined);
+    quality.set(name.trim(), q === undefined ? 1 : Number(q));
+  }
+  const of = (name: Encoding) => quality.get(name) ?? quality.get("*") ?? 0;
+  const best = (["br", "gzip"] as const).reduce<Encoding | undefined>(
+    (chosen, name) => (of(name) > 0 && (chosen === undefined || of(name) > of(chosen)) ? name : chosen),
+    undefined,
+  );
+  return best;
+}
+
+/** Whether an If-None-Match header names this entity tag (weak comparison, as for GET). */
+function matchesTag(ifNoneMatch: string, etag: string): boolean {
+  const bare = etag.replace(/^W\//, "");
+  return ifNoneMatch
+    .split(",")
+    .map((tag) => tag.trim())
+    .some((tag) => tag === "*" || tag.replace(/^W\//, "") === bare);
+}
+
+/**
+ * Whether the client's copy is current: If-None-Match decides when it is sent, If-Modified-Since
+ * (to the second) otherwise.
+ */
+export function notModified(
+  request: FastifyRequest,
+  validators: { etag: string; lastModified: Date },
+): boolean {
+  const { "if-none-match": ifNoneMatch, "if-modified-since": ifModifiedSince } = request.headers;
+  if (ifNoneMatch !== undefined) return matchesTag(ifNoneMatch, validators.etag);
+  if (ifModifiedSince === undefined) return false;
+  const since = Date.parse(ifModifiedSince);
+  return Number.isFinite(since) && Math.floor(validators.lastModified.getTime() / 1000) * 1000 <= since;
+}
+
+/**
+ * Sends a stored answer in the encoding the client prefers, made once and kept with the answer.
+ * An answer with validators answers a matching conditional request with a bare 304. The route
+ * should opt out of on-the-fly compression (`compress: false`), which would only repeat this.
+ */
+export async function sendAnswer(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  answer: StoredAnswer,
+): Promise<FastifyReply> {
+  const compressible = answer.body.length >= COMPRESS_THRESHOLD;
+  if (compressible) reply.header("Vary", "Accept-Encoding");
+  const { validators } = answer;
+  if (validators !== undefined) {
+    reply.header("ETag", validators.etag).header("Last-Modified", validators.lastModified.toUTCString());
+    if (notModified(request, validators)) return reply.code(304).send();
+  }
+  reply.type(answer.type);
+  const encoding = compressible ? preferredEncoding(request.headers["accept-encoding"]) : undefined;
+  if (encoding === undefined) return reply.send(answer.body);
+  const body = await answer.encodedAs(encoding);
+  return reply.header("Content-Encoding", encoding).send(body);
+}

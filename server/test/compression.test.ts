@@ -1,0 +1,218 @@
+import { writeFile } from "node:fs/promises";
+import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
+import type { InjectOptions, LightMyRequestResponse } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { preferredEncoding } from "../src/routes/sendAnswer";
+import { databases, startTestServer, type TestServer } from "./helper";
+
+/** The body as the client reads it, whatever encoding it came in. */
+function decoded(response: LightMyRequestResponse): string {
+  const raw = response.rawPayload;
+  const encoding = response.headers["content-encoding"];
+  if (encoding === "br") return brotliDecompressSync(raw).toString("utf8");
+  if (encoding === "gzip") return gunzipSync(raw).toString("utf8");
+  expect(encoding).toBeUndefined();
+  return raw.toString("utf8");
+}
+
+describe("preferredEncoding", () => {
+  it.each([
+    [undefined, undefined],
+    ["", undefined],
+    ["identity", undefined],
+    ["gzip, deflate", "gzip"],
+    ["gzip, deflate, br, zstd", "br"],
+    ["br;q=0.5, gzip", "gzip"],
+    ["BR;q=1.0, gzip;q=0.9", "br"],
+    ["br;q=0, gzip;q=0", undefined],
+    ["*", "br"],
+    ["*;q=0.1, gzip;q=0.5", "gzip"],
+    ["deflate", undefined],
+  ])("%s → %s", (header, expected) => {
+    expect(preferredEncoding(header)).toBe(expected);
+  });
+});
+
+describe.each(databases())("compressed answers on $name", (database) => {
+  let server: TestServer;
+  let podcastId: number;
+  const get = (url: string, headers: InjectOptions["headers"] = {}, method: "GET" | "HEAD" = "GET") =>
+    server.app.inject({ method, url, headers });
+  const feed = "/pelanor/podcasts/show/rss.xml";
+
+  async function addEpisodes(count: number, from = 0) {
+    await server.app.db
+      .insertInto("episodes")
+      .values(
+        Array.from({ length: count }, (_, i) => ({
+          podcast_id: podcastId,
+          title: `قسمت ${from + i + 1}`,
+          description: `<p>دربارهٔ موضوع ${from + i + 1}</p>`,
+          audio_url: `/media/e${from + i + 1}.mp3`,
+          duration: 60,
+          pub_date: new Date(Date.UTC(2026, 0, 1 + from + i)).toISOString(),
+          created_at: "2026-01-01T00:00:00.000Z",
+        })),
+      )
+      .execute();
+  }
+
+  beforeAll(async () => {
+    server = await startTestServer(database);
+    ({ id: podcastId } = await server.app.db
+      .insertInto("podcasts")
+      .values({
+        slug: "show",
+        title: "نمایش",
+        // Long enough for the catalogue to be worth compressing.
+        description: "دربارهٔ شنیدن و گفتن. ".repeat(80),
+        type: "podcast",
+        rss_type: "internal",
+        status: "approved",
+        created_at: "2026-01-01T00:00:00.000Z",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow());
+    await addEpisodes(40);
+  });
+  afterAll(() => server?.stop());
+
+  it("sends answers above the threshold in the encoding asked for, the same text in each", async () => {
+    for (const url of ["/api/podcasts/show", "/api/podcasts", feed]) {
+      const plain = await get(url);
+      expect(plain.statusCode, url).toBe(200);
+      for (const encoding of ["br", "gzip"]) {
+        const response = await get(url, { "accept-encoding": encoding });
+        expect(response.headers["content-encoding"], url).toBe(encoding);
+        expect(response.headers.vary, url).toMatch(/accept-encoding/i);
+        expect(response.rawPayload.length).toBeLessThan(plain.rawPayload.length);
+        expect(decoded(response)).toBe(plain.body);
+      }
+    }
+  });
+
+  it("sends small answers as they are", async () => {
+    const response = await get("/api/public/stats/show", { "accept-encoding": "br, gzip" });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers["content-encoding"]).toBeUndefined();
+  });
+
+  it("compresses a stored answer once and sends the same bytes to every client", async () => {
+    const first = await get("/api/podcasts/show", { "accept-encoding": "br" });
+    const again = await get("/api/podcasts/show", { "accept-encoding": "br" });
+    expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  describe("the feed", () => {
+    it("answers a matching If-None-Match or If-Modified-Since with a bare 304", async () => {
+      const full = await get(feed, { "accept-encoding": "gzip" });
+      const etag = String(full.headers.etag);
+      const lastModified = String(full.headers["last-modified"]);
+      expect(etag).toMatch(/^"[^"]+"$/);
+      expect(new Date(lastModified).toUTCString()).toBe(lastModified);
+      for (const [method, headers] of [
+        ["GET", { "if-none-match": etag }],
+        ["GET", { "if-none-match": `"other", W/${etag}` }],
+        ["GET", { "if-modified-since": lastModified }],
+        ["GET", { "if-modified-since": new Date(Date.parse(lastModified) + 60_000).toUTCString() }],
+        ["HEAD", { "if-none-match": etag }],
+      ] as const) {
+        const response = await get(feed, { "accept-encoding": "gzip", ...headers }, method);
+        expect(response.statusCode, JSON.stringify(headers)).toBe(304);
+        expect(response.rawPayload.length).toBe(0);
+        for (const header of ["content-type", "content-length", "content-encoding"])
+          expect(response.headers[header], `${method} ${header}`).toBeUndefined();
+        expect(response.headers.etag).toBe(etag);
+      }
+    });
+
+    it("answers in full when the client's copy is older or another", async () => {
+      const { headers } = await get(feed);
+      for (const conditional of [
+        { "if-none-match": '"other"' },
+        // If-None-Match decides over If-Modified-Since.
+        { "if-none-match": '"other"', "if-modified-since": String(headers["last-modified"]) },
+        { "if-modified-since": new Date(Date.parse(String(headers["last-modified"])) - 1000).toUTCString() },
+        { "if-modified-since": "not a date" },
+      ]) {
+        const response = await get(feed, conditional);
+        expect(response.statusCode, JSON.stringify(conditional)).toBe(200);
+        expect(response.body).toContain("<rss");
+      }
+    });
+
+    it("answers HEAD with the headers of GET and no body", async () => {
+      for (const headers of [{}, { "accept-encoding": "br" }]) {
+        const got = await get(feed, headers);
+        const head = await get(feed, headers, "HEAD");
+        expect(head.statusCode).toBe(200);
+        expect(head.rawPayload.length).toBe(0);
+        for (const header of [
+          "content-type",
+          "content-length",
+          "content-encoding",
+          "etag",
+          "last-modified",
+          "vary",
+        ])
+          expect(head.headers[header], header).toBe(got.headers[header]);
+        expect(Number(got.headers["content-length"])).toBe(got.rawPayload.length);
+      }
+    });
+
+    it("is renewed with the podcast answer when episodes change, with a later Last-Modified", async () => {
+      const before = await get(feed);
+      await addEpisodes(1, 40);
+      // Kept bytes are sent until a write clears them, as for the podcast answer.
+      expect((await get(feed)).body).toBe(before.body);
+      server.app.podcastAnswers.clear();
+      const after = await get(feed, { "if-modified-since": String(before.headers["last-modified"]) });
+      expect(after.statusCode).toBe(200);
+      expect(after.body).toContain("قسمت 41");
+      expect(after.headers.etag).not.toBe(before.headers.etag);
+      expect(Date.parse(String(after.headers["last-modified"]))).toBeGreaterThan(
+        Date.parse(String(before.headers["last-modified"])),
+      );
+      expect((await get("/api/podcasts/show")).body).toContain("قسمت 41");
+    });
+
+    it("keeps its Last-Modified while its text stays the same", async () => {
+      const before = await get(feed);
+      server.app.podcastAnswers.clear();
+      const after = await get(feed);
+      expect(after.headers.etag).toBe(before.headers.etag);
+      expect(after.headers["last-modified"]).toBe(before.headers["last-modified"]);
+    });
+
+    it("answers 404 to HEAD of an unknown feed", async () => {
+      expect((await get("/pelanor/podcasts/none/rss.xml", {}, "HEAD")).statusCode).toBe(404);
+    });
+  });
+
+  describe("the built app", () => {
+    const script = `${"console.log('پلانور');\n".repeat(200)}`;
+    beforeAll(async () => {
+      const file = path.join(server.settings.APP_DIR, "assets", "big-abc123.js");
+      await writeFile(file, script);
+      await writeFile(`${file}.br`, brotliCompressSync(script));
+      await writeFile(`${file}.gz`, gzipSync(script));
+    });
+
+    it("sends the build's compressed copies with their encoding, or the file as it is", async () => {
+      for (const [accept, encoding] of [
+        ["br, gzip", "br"],
+        ["gzip", "gzip"],
+        ["", undefined],
+      ] as const) {
+        const response = await get("/assets/big-abc123.js", { "accept-encoding": accept });
+        expect(response.statusCode).toBe(200);
+        expect(response.headers["content-encoding"]).toBe(encoding);
+        expect(response.headers["content-type"]).toMatch(/javascript/);
+        expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        if (encoding) expect(response.headers.vary).toMatch(/accept-encoding/i);
+        expect(decoded(response)).toBe(script);
+      }
+    });
+  });
+});
