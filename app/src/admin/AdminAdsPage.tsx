@@ -1,0 +1,200 @@
+import { ImageOff } from "lucide-preact";
+import { useState } from "preact/hooks";
+import { path } from "../backend/encode";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
+import { errorText } from "../backend/request";
+import { Button } from "../ui/Button";
+import { confirmAction, showMessage } from "../ui/dialogs";
+import { SelectField, TextField } from "../ui/fields";
+import { Card, Page, ScreenHeading } from "../ui/layout";
+import { useLoad } from "../ui/useLoad";
+import { AdminGuard } from "./AdminGuard";
+import { api } from "./api";
+
+/** The placements offered, in this order: the value is sent, the label shown. */
+export const adPlacements = [
+  { value: "home", text: "صفحه اصلی" },
+  { value: "episode", text: "صفحه اپیزود" },
+  { value: "comments", text: "دیدگاه‌ها" },
+  { value: "downloads", text: "دانلودها" },
+  { value: "about", text: "درباره ما" },
+  { value: "global", text: "تمام صفحات" },
+];
+
+/** An ad as the screen reads it. */
+interface Ad {
+  id: string | number;
+  title: string;
+  image_url: string;
+  target_url: string;
+  position: string;
+  clicks: number | string;
+  active: boolean;
+}
+
+const text = (value: unknown) => (typeof value === "string" ? value : "");
+
+function ad(record: Record<string, unknown>): Ad {
+  const { id, clicks, active } = record;
+  return {
+    id: typeof id === "number" || typeof id === "string" ? id : "",
+    title: text(record.title),
+    image_url: text(record.image_url),
+    target_url: text(record.target_url),
+    position: text(record.position),
+    clicks: typeof clicks === "number" || typeof clicks === "string" ? clicks : 0,
+    active: active === true || (typeof active === "number" && active !== 0),
+  };
+}
+
+/** GET /admin/ads; undefined when there is no list to show, which leaves the one shown. */
+async function fetchAds(): Promise<Ad[] | undefined> {
+  const outcome = await api("/admin/ads");
+  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
+    logFailure("GET /admin/ads", outcome);
+    return undefined;
+  }
+  return outcome.body.filter(isRecord).map(ad);
+}
+
+interface AdForm {
+  title: string;
+  image_url: string;
+  target_url: string;
+  position: string;
+}
+const emptyForm: AdForm = { title: "", image_url: "", target_url: "", position: "home" };
+
+const addressEntry = { ltr: true, inputMode: "url", autoCapitalize: "none", spellcheck: false } as const;
+
+/** "/admin/ads": creates ads for a placement, lists them with their clicks and state, deletes them. */
+export function AdminAdsPage() {
+  const [ads, setAds] = useState<Ad[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [form, setForm] = useState<AdForm>(emptyForm);
+  const field = (name: keyof AdForm) => ({
+    value: form[name],
+    onValue: (value: string) => setForm((current) => ({ ...current, [name]: value })),
+  });
+
+  // Sent at once, beside the guard's check; reloads leave the list shown until the new one is in.
+  const reload = useLoad(
+    fetchAds,
+    (list) => {
+      if (list) setAds(list);
+      setLoading(false);
+    },
+    [],
+  );
+
+  // No busy state: each press sends one request.
+  const create = async () => {
+    // Only the empty text is missing: spaces count as an address.
+    if (form.image_url === "") {
+      showMessage("تصویر تبلیغ الزامی است");
+      return;
+    }
+    const outcome = await api("/admin/ads", { method: "POST", json: form });
+    if (outcome.kind === "no-answer") {
+      logFailure("POST /admin/ads", outcome);
+      showMessage("خطا در ثبت تبلیغ");
+      return;
+    }
+    if (!outcome.ok) {
+      // A refused ad keeps the form, so that it can be mended, and says why.
+      logFailure("POST /admin/ads", outcome);
+      const why = errorText(outcome);
+      showMessage(why ? `خطا در ثبت تبلیغ: ${why}` : "خطا در ثبت تبلیغ");
+    } else {
+      setForm(emptyForm);
+    }
+    await reload();
+  };
+
+  const remove = async (entry: Ad) => {
+    if (!confirmAction("حذف شود؟")) return;
+    const outcome = await api(path`/admin/ads/${entry.id}`, { method: "DELETE" });
+    if (outcome.kind === "no-answer") logFailure(`DELETE /admin/ads/${entry.id}`, outcome);
+    else await reload();
+  };
+
+  return (
+    <AdminGuard>
+      <Page wide>
+        <ScreenHeading title="مدیریت تبلیغات" />
+        <Card class="flex flex-col gap-4">
+          <h2 class="text-lg font-bold">افزودن تبلیغ جدید</h2>
+          <div class="grid gap-4 sm:grid-cols-2">
+            <TextField label="عنوان تبلیغ" placeholder="عنوان تبلیغ" {...field("title")} />
+            <SelectField
+              label="محل نمایش"
+              value={form.position}
+              options={adPlacements}
+              onValue={field("position").onValue}
+            />
+            <TextField
+              label="آدرس تصویر"
+              placeholder="آدرس تصویر"
+              {...addressEntry}
+              {...field("image_url")}
+            />
+            <TextField label="لینک مقصد" placeholder="لینک مقصد" {...addressEntry} {...field("target_url")} />
+          </div>
+          <div>
+            <Button onClick={create}>ثبت تبلیغ</Button>
+          </div>
+        </Card>
+        <h2 class="mt-2 text-lg font-bold">تبلیغات موجود</h2>
+        {loading ? (
+          <p class="py-8 text-center text-gray-500">در حال بارگذاری...</p>
+        ) : ads.length === 0 ? (
+          <Card class="text-center text-gray-500">تبلیغی ثبت نشده</Card>
+        ) : (
+          <ul class="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
+            {ads.map((entry, index) => (
+              <AdCard key={`${index}:${entry.id}`} ad={entry} onDelete={() => remove(entry)} />
+            ))}
+          </ul>
+        )}
+      </Page>
+    </AdminGuard>
+  );
+}
+
+function AdCard({ ad, onDelete }: { ad: Ad; onDelete: () => void }) {
+  return (
+    <li class="flex min-w-0 flex-col overflow-hidden rounded-2xl bg-white shadow-sm">
+      <div class="flex aspect-[4/1] items-center justify-center bg-gray-100 text-gray-300">
+        {ad.image_url ? (
+          <img src={ad.image_url} alt={ad.title} class="size-full object-contain" loading="lazy" />
+        ) : (
+          <ImageOff size={28} aria-hidden="true" />
+        )}
+      </div>
+      <div class="flex flex-1 flex-col gap-2 p-4">
+        <h3 class="font-bold break-words">{ad.title}</h3>
+        <div class="flex flex-col gap-1 text-sm text-gray-600">
+          <p class="break-words">موقعیت: {ad.position}</p>
+          <p>کلیک: {ad.clicks}</p>
+          <p>
+            وضعیت:{" "}
+            <span class={ad.active ? "font-medium text-emerald-700" : ""}>
+              {ad.active ? "فعال" : "غیرفعال"}
+            </span>
+          </p>
+        </div>
+        {ad.target_url !== "" && (
+          <p dir="ltr" class="text-left text-xs break-all text-gray-500">
+            {ad.target_url}
+          </p>
+        )}
+        <div class="mt-auto pt-2">
+          <Button small look="danger" onClick={onDelete}>
+            حذف
+          </Button>
+        </div>
+      </div>
+    </li>
+  );
+}
