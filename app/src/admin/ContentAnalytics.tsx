@@ -108,11 +108,11 @@ function PodcastEntry({
         <div class="flex flex-col gap-4 border-t border-gray-100 p-4 sm:px-6">
           <ActivityChart podcast={entry.podcast_slug} title="شنیدن و دانلود این پادکست" />
           {entry.episodes.length > 0 && (
-            <ul class="flex flex-col divide-y divide-gray-100">
+            <ul class="grid gap-x-6 gap-y-3 sm:grid-cols-2 lg:grid-cols-3">
               {entry.episodes.map((episode, index) => (
-                <li key={index} class="flex flex-col gap-2 py-3 last:pb-0">
+                <li key={index} class="flex flex-col gap-2 border-t border-gray-100 pt-3">
                   <span class="font-medium">{episodeLabel(episode.episode_id)}</span>
-                  <div class="grid max-w-xs grid-cols-3 gap-2 text-center text-sm">
+                  <div class="grid grid-cols-3 gap-2 text-center text-sm">
                     <Figure sign="🎧" name="شنیدن" value={episode.listens} />
                     <Figure sign="⬇️" name="دانلود" value={episode.downloads} />
                     <Figure sign="❤️" name="لایک" value={episode.likes} />
