@@ -1,0 +1,41 @@
+// Compiles the server to one ES module for `node` to run: server/dist/main.js, or the folder given.
+// Packages stay imports of node_modules. Each module's import.meta.url still names its source
+// file, relative to the output, so that the folders it finds beside itself (the built app, the
+// demo media) are the same as when the sources run.
+import { readFile } from "node:fs/promises";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const outdir = path.resolve(process.argv[2] ?? path.join(here, "dist"));
+
+const sourceUrls = {
+  name: "source-urls",
+  setup(esbuild) {
+    esbuild.onLoad({ filter: /\.ts$/ }, async ({ path: file }) => {
+      const source = await readFile(file, "utf8");
+      const relative = path.relative(outdir, file).split(path.sep).join("/");
+      return {
+        contents: source.replaceAll(
+          "import.meta.url",
+          `new URL(${JSON.stringify(relative)}, import.meta.url).href`,
+        ),
+        loader: "ts",
+      };
+    });
+  },
+};
+
+await build({
+  entryPoints: [path.join(here, "src/main.ts")],
+  outdir,
+  bundle: true,
+  platform: "node",
+  format: "esm",
+  target: "node20",
+  packages: "external",
+  sourcemap: true,
+  logLevel: "warning",
+  plugins: [sourceUrls],
+});

@@ -1,0 +1,51 @@
+import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { createInterface } from "node:readline";
+import { promisify } from "node:util";
+import { afterAll, describe, expect, it } from "vitest";
+
+const serverDir = path.resolve(import.meta.dirname, "..");
+
+describe("the compiled server", () => {
+  let root: string | undefined;
+  let outdir: string | undefined;
+  let child: ChildProcess | undefined;
+  afterAll(async () => {
+    child?.kill("SIGTERM");
+    for (const folder of [root, outdir]) if (folder) await rm(folder, { recursive: true, force: true });
+  });
+
+  it("starts with node alone, finds its demo media and answers", { timeout: 60_000 }, async () => {
+    root = await mkdtemp(path.join(tmpdir(), "pelanor-build-"));
+    // Beside the real output, where the packages are found as they are there.
+    await mkdir(path.join(serverDir, "dist"), { recursive: true });
+    outdir = await mkdtemp(path.join(serverDir, "dist", "test-"));
+    await promisify(execFile)(process.execPath, [path.join(serverDir, "build.mjs"), outdir]);
+    const running = spawn(process.execPath, [path.join(outdir, "main.js")], {
+      env: {
+        PATH: process.env.PATH,
+        DATA_DIR: path.join(root, "data"),
+        PORT: "0",
+        DEMO: "1",
+        LOG_LEVEL: "warn",
+      },
+      stdio: ["ignore", "pipe", "inherit"],
+    });
+    child = running;
+    const url = await new Promise<string>((resolve, reject) => {
+      createInterface({ input: running.stdout }).on("line", (line) => {
+        const address = /^Pelanor is running at (\S+)/.exec(line)?.[1];
+        if (address) resolve(address);
+      });
+      running.once("exit", (code) => reject(new Error(`the server exited with ${code}`)));
+    });
+    expect((await fetch(`${url}/api/health`)).status).toBe(200);
+    const podcasts = (await (await fetch(`${url}/api/podcasts`)).json()) as { image: string }[];
+    expect(podcasts.length).toBeGreaterThan(0);
+    // Addresses name PUBLIC_URL, which a server on any free port cannot know.
+    const cover = new URL(podcasts[0]?.image ?? "").pathname;
+    expect((await fetch(url + cover)).status).toBe(200);
+  });
+});
