@@ -2,7 +2,7 @@ import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
@@ -33,16 +33,14 @@ interface Ad {
   active: boolean;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 function ad(record: Record<string, unknown>): Ad {
   const { id, clicks, active } = record;
   return {
     id: typeof id === "number" || typeof id === "string" ? id : "",
-    title: text(record.title),
-    image_url: text(record.image_url),
-    target_url: text(record.target_url),
-    position: text(record.position),
+    title: textOf(record.title),
+    image_url: textOf(record.image_url),
+    target_url: textOf(record.target_url),
+    position: textOf(record.position),
     clicks: typeof clicks === "number" || typeof clicks === "string" ? clicks : 0,
     active: active === true || (typeof active === "number" && active !== 0),
   };

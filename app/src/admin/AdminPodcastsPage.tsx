@@ -2,7 +2,7 @@ import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import type { Outcome } from "../backend/request";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
@@ -27,18 +27,16 @@ interface ListedPodcast {
   record: Record<string, unknown>;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 function readPodcast(record: Record<string, unknown>): ListedPodcast {
   const id = record.id;
   return {
     id: typeof id === "number" || typeof id === "string" ? id : "",
-    title: text(record.title),
-    slug: text(record.slug),
-    color: text(record.color),
-    image: text(record.image),
+    title: textOf(record.title),
+    slug: textOf(record.slug),
+    color: textOf(record.color),
+    image: textOf(record.image),
     active: record.active === true || record.active === 1,
-    rss_type: text(record.rss_type),
+    rss_type: textOf(record.rss_type),
     record,
   };
 }

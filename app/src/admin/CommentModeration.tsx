@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
@@ -14,14 +14,12 @@ interface WaitingComment {
   message: string;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 function waitingComment(record: Record<string, unknown>): WaitingComment {
   const { id } = record;
   return {
     id: typeof id === "number" || typeof id === "string" ? id : "",
-    author: text(record.author),
-    message: text(record.message),
+    author: textOf(record.author),
+    message: textOf(record.message),
   };
 }
 

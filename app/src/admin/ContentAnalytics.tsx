@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import { episodeLabel } from "../ui/format";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
@@ -25,17 +25,16 @@ interface PodcastFigures {
   episodes: EpisodeFigures[];
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
 const shown = (value: unknown): Shown => (typeof value === "number" || typeof value === "string" ? value : 0);
 
 function podcastFigures(record: Record<string, unknown>): PodcastFigures {
   const episodes = Array.isArray(record.episodes) ? record.episodes.filter(isRecord) : [];
   return {
-    podcast_slug: text(record.podcast_slug),
-    podcast_title: text(record.podcast_title),
+    podcast_slug: textOf(record.podcast_slug),
+    podcast_title: textOf(record.podcast_title),
     listens: shown(record.listens),
     episodes: episodes.map((episode) => ({
-      episode_id: text(episode.episode_id),
+      episode_id: textOf(episode.episode_id),
       listens: shown(episode.listens),
       downloads: shown(episode.downloads),
       likes: shown(episode.likes),

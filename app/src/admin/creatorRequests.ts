@@ -1,6 +1,6 @@
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { idOf, isRecord, textOf } from "../backend/records";
 import { errorText, type Outcome } from "../backend/request";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
@@ -51,28 +51,25 @@ export type Load<T> =
 export type ActionResult =
   { kind: "done" } | { kind: "refused"; error: string | undefined } | { kind: "failed" };
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const id = (value: unknown): Id => (typeof value === "number" || typeof value === "string" ? value : "");
-
 function readCreator(record: Record<string, unknown>): Creator {
   return {
-    id: id(record.id),
-    name: text(record.name),
-    email: text(record.email),
-    status: text(record.status),
-    created_at: text(record.created_at),
+    id: idOf(record.id) ?? "",
+    name: textOf(record.name),
+    email: textOf(record.email),
+    status: textOf(record.status),
+    created_at: textOf(record.created_at),
   };
 }
 
 function readPodcast(record: Record<string, unknown>): SubmittedPodcast {
   return {
-    id: id(record.id),
-    title: text(record.title),
-    image: text(record.image),
-    status: text(record.status),
-    type: text(record.type),
+    id: idOf(record.id) ?? "",
+    title: textOf(record.title),
+    image: textOf(record.image),
+    status: textOf(record.status),
+    type: textOf(record.type),
     active: record.active === true || record.active === 1,
-    slug: text(record.slug),
+    slug: textOf(record.slug),
   };
 }
 

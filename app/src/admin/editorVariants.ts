@@ -1,6 +1,7 @@
 import { path } from "../backend/encode";
+import { idOf, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
-import { asRecord, type EpisodeVariant, idOf, readEditableEpisode, text } from "../editors/episodeVariant";
+import { asRecord, type EpisodeVariant, readEditableEpisode } from "../editors/episodeVariant";
 import type { PodcastVariant } from "../editors/podcastVariant";
 import { paths } from "../paths";
 
@@ -103,7 +104,7 @@ const consoleEpisodes = {
   uploadImagePath: (podcastId: string | number) => path`/admin/podcasts/${podcastId}/upload-image`,
   date: { label: "تاریخ انتشار" },
   // Back to the episode list of the podcast, by the slug its record carries.
-  afterSave: (target: { record: Record<string, unknown> }) => paths.adminEpisodes(text(target.record.slug)),
+  afterSave: (target: { record: Record<string, unknown> }) => paths.adminEpisodes(textOf(target.record.slug)),
 } as const;
 
 export const createEpisodeVariant: EpisodeVariant = {
@@ -125,7 +126,7 @@ export const createEpisodeVariant: EpisodeVariant = {
   loadPath: (slug) => path`/admin/podcasts/${slug}`,
   readTarget: (body) => {
     const podcast = asRecord(body);
-    return { podcastId: idOf(podcast.id) ?? "", podcastTitle: text(podcast.title), record: podcast };
+    return { podcastId: idOf(podcast.id) ?? "", podcastTitle: textOf(podcast.title), record: podcast };
   },
   loadRefused: "Podcast not found.",
   uploadName: "english-name",

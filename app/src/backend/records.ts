@@ -37,3 +37,10 @@ export interface Ad {
 /** A JSON object (not null, not a list), whose fields can be read one by one. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/** A text field of a record; anything else reads as the empty text. */
+export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
+
+/** An identifier field of a record: a number or a non-empty text. */
+export const idOf = (value: unknown): string | number | undefined =>
+  typeof value === "number" || (typeof value === "string" && value !== "") ? value : undefined;

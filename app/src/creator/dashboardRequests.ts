@@ -1,5 +1,5 @@
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { creatorRequest } from "./session";
 
@@ -21,17 +21,15 @@ export type OwnPodcastsLoad =
   | { kind: "refused"; error: string | undefined }
   | { kind: "failed" };
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 function ownPodcast(record: Record<string, unknown>): OwnPodcast {
   const { id } = record;
   return {
     id: typeof id === "number" || typeof id === "string" ? id : "",
-    title: text(record.title),
-    image: text(record.image),
-    status: text(record.status),
-    type: text(record.type),
-    rss_type: text(record.rss_type),
+    title: textOf(record.title),
+    image: textOf(record.image),
+    status: textOf(record.status),
+    type: textOf(record.type),
+    rss_type: textOf(record.rss_type),
   };
 }
 

@@ -1,6 +1,7 @@
 import { path } from "../backend/encode";
+import { idOf, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
-import { asRecord, type EpisodeVariant, idOf, readEditableEpisode, text } from "../editors/episodeVariant";
+import { asRecord, type EpisodeVariant, readEditableEpisode } from "../editors/episodeVariant";
 import type { PodcastVariant } from "../editors/podcastVariant";
 import { paths } from "../paths";
 
@@ -136,7 +137,7 @@ export const createEpisodeVariant: EpisodeVariant = {
   readTarget: (body, id) => {
     const podcast = asRecord(body);
     if (podcast.status !== "approved") return { refused: "پادکست شما هنوز تایید نشده است." };
-    return { podcastId: id, podcastTitle: text(podcast.title), record: podcast };
+    return { podcastId: id, podcastTitle: textOf(podcast.title), record: podcast };
   },
   loadRefused: "پادکست یافت نشد.",
   loadUnanswered: "خطای سرور.",

@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { withCredential } from "../backend/credentials";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { useNavigation } from "../navigation";
 import { Button } from "../ui/Button";
@@ -12,7 +12,7 @@ import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
 import { localFieldToUtc, utcNowField, utcToLocalField } from "./dates";
-import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent, text } from "./episodeVariant";
+import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent } from "./episodeVariant";
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
@@ -70,11 +70,11 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
       setTarget(loaded);
       const episode = loaded.episode;
       if (episode) {
-        setTitle(text(episode.title));
-        setDescription(text(episode.description));
-        setCurrentAudioUrl(text(episode.audio_url));
-        setCurrentImage(text(episode.image));
-        const published = text(episode.pub_date);
+        setTitle(textOf(episode.title));
+        setDescription(textOf(episode.description));
+        setCurrentAudioUrl(textOf(episode.audio_url));
+        setCurrentImage(textOf(episode.image));
+        const published = textOf(episode.pub_date);
         if (published !== "") setPublishAt(utcToLocalField(published));
       }
     },
@@ -125,7 +125,7 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
         picture.file,
         variant.texts.imageFailed,
       );
-      if (variant.emptyImageIsNull) return { image: text(answer.image) || null };
+      if (variant.emptyImageIsNull) return { image: textOf(answer.image) || null };
       return fieldsPresent(answer, ["image"]);
     } finally {
       setUploadingImage(false);
@@ -182,7 +182,7 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
         ? "در حال آپلود تصویر..."
         : "در حال ذخیره...";
   const busy = saving || uploadingAudio || uploadingImage;
-  const currentAudioName = text(target.episode?.original_filename);
+  const currentAudioName = textOf(target.episode?.original_filename);
   const audioCurrent = variant.audio.current;
 
   return (

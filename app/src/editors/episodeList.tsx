@@ -1,4 +1,4 @@
-import { isRecord } from "../backend/records";
+import { idOf, isRecord, textOf } from "../backend/records";
 import { Button } from "../ui/Button";
 import { formatDuration, persianMediumDate } from "../ui/format";
 import { ActionRow, RowList, Tile } from "../ui/list";
@@ -23,13 +23,10 @@ export interface ListedEpisode {
   duration: number | undefined;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-const id = (value: unknown) => (typeof value === "number" || typeof value === "string" ? value : "");
-
 const listedEpisode = (record: Record<string, unknown>): ListedEpisode => ({
-  id: id(record.id),
-  title: text(record.title),
-  image: text(record.image),
+  id: idOf(record.id) ?? "",
+  title: textOf(record.title),
+  image: textOf(record.image),
   pub_date: typeof record.pub_date === "string" && record.pub_date !== "" ? record.pub_date : undefined,
   duration:
     typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : undefined,
@@ -44,12 +41,12 @@ export function readEpisodeList(body: Record<string, unknown>): {
   return {
     podcast: isRecord(podcast)
       ? {
-          id: id(podcast.id),
-          title: text(podcast.title),
-          image: text(podcast.image),
-          slug: text(podcast.slug),
-          type: text(podcast.type),
-          rss_type: text(podcast.rss_type),
+          id: idOf(podcast.id) ?? "",
+          title: textOf(podcast.title),
+          image: textOf(podcast.image),
+          slug: textOf(podcast.slug),
+          type: textOf(podcast.type),
+          rss_type: textOf(podcast.rss_type),
         }
       : undefined,
     episodes: Array.isArray(episodes) ? episodes.filter(isRecord).map(listedEpisode) : [],

@@ -1,4 +1,4 @@
-import { isRecord } from "../backend/records";
+import { idOf, isRecord, textOf } from "../backend/records";
 
 /** What the entry load gives the form: the podcast an episode is added to, or the episode edited. */
 export interface EpisodeTarget {
@@ -28,9 +28,6 @@ export function fieldsPresent(record: Record<string, unknown>, names: readonly s
 
 export const AUDIO_FIELDS = ["audio_url", "duration", "original_filename"] as const;
 
-export const text = (value: unknown) => (typeof value === "string" ? value : "");
-export const idOf = (value: unknown) =>
-  typeof value === "number" || (typeof value === "string" && value !== "") ? value : undefined;
 export const asRecord = (value: unknown) => (isRecord(value) ? value : {});
 
 /** An episode as the edit modes load it: the new files go to its podcast's uploads. */
@@ -38,7 +35,7 @@ export function readEditableEpisode(body: unknown): EpisodeTarget {
   const episode = asRecord(body);
   return {
     podcastId: idOf(episode.podcast_id) ?? "",
-    podcastTitle: text(episode.podcast_title),
+    podcastTitle: textOf(episode.podcast_title),
     episode,
     record: episode,
   };

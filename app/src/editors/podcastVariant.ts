@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 import type { Outcome } from "../backend/request";
 
 export type FeedSource = "internal" | "external";
@@ -20,17 +20,15 @@ export interface EditablePodcast {
 
 export const DEFAULT_COLOUR = "#FE0302";
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 /** Reads a loaded podcast field by field; what is missing gets the form's initial value. */
 export function readEditablePodcast(body: unknown): EditablePodcast {
   const record = isRecord(body) ? body : {};
   const id = record.id;
   return {
     id: typeof id === "number" || (typeof id === "string" && id !== "") ? id : undefined,
-    title: text(record.title),
-    slug: text(record.slug),
-    rssUrl: text(record.rss_url),
+    title: textOf(record.title),
+    slug: textOf(record.slug),
+    rssUrl: textOf(record.rss_url),
     rssType: record.rss_type === "external" ? "external" : "internal",
     type: record.type === "audiobook" ? "audiobook" : "podcast",
     color: typeof record.color === "string" ? record.color : DEFAULT_COLOUR,

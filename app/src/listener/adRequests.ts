@@ -1,5 +1,6 @@
 import { path } from "../backend/encode";
 import type { Ad } from "../backend/records";
+import { textOf } from "../backend/records";
 import { request } from "../backend/request";
 
 /** An ad the slot can show: it has a key for its click report and a picture. */
@@ -10,8 +11,6 @@ export interface ShownAd {
   targetUrl: string;
 }
 
-const text = (value: unknown) => (typeof value === "string" ? value : "");
-
 /** The first ad of a placement, or undefined when the answer holds none (any failure included). */
 export async function fetchFirstAd(placement: string): Promise<ShownAd | undefined> {
   const outcome = await request(path`/ads/${placement}`);
@@ -19,8 +18,13 @@ export async function fetchFirstAd(placement: string): Promise<ShownAd | undefin
   const first: unknown = outcome.body[0];
   if (typeof first !== "object" || first === null) return undefined;
   const ad = first as Partial<Record<keyof Ad, unknown>>;
-  if ((typeof ad.id !== "string" && typeof ad.id !== "number") || !text(ad.image_url)) return undefined;
-  return { id: ad.id, title: text(ad.title), imageUrl: text(ad.image_url), targetUrl: text(ad.target_url) };
+  if ((typeof ad.id !== "string" && typeof ad.id !== "number") || !textOf(ad.image_url)) return undefined;
+  return {
+    id: ad.id,
+    title: textOf(ad.title),
+    imageUrl: textOf(ad.image_url),
+    targetUrl: textOf(ad.target_url),
+  };
 }
 
 /** Reports a press on an ad and waits for the answer; true when any answer came back. */

@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { logFailure } from "../../backend/logFailure";
+import { textOf } from "../../backend/records";
 import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { episodeLabel } from "../../ui/format";
@@ -16,8 +17,6 @@ interface FeedComment {
   podcast_slug?: string | null;
   episode_id?: string;
 }
-
-const text = (value: unknown): string => (typeof value === "string" ? value : "");
 
 /** Every comment that the backend lists, in its order; nothing when no list came. */
 async function fetchFeed(): Promise<FeedComment[]> {
@@ -98,8 +97,8 @@ function Placeholder() {
 }
 
 function CommentCard({ comment }: { comment: FeedComment }) {
-  const author = text(comment.author);
-  const date = shownDate(text(comment.created_at));
+  const author = textOf(comment.author);
+  const date = shownDate(textOf(comment.created_at));
   return (
     <li class="rounded-2xl bg-white p-4 shadow-sm">
       <div class="flex items-start gap-3">
@@ -116,14 +115,14 @@ function CommentCard({ comment }: { comment: FeedComment }) {
         </div>
         <div class="flex shrink-0 flex-wrap justify-end gap-1.5 text-xs">
           <span class="rounded-full bg-accent/10 px-2.5 py-1 text-accent">
-            {podcastLabel(text(comment.podcast_slug))}
+            {podcastLabel(textOf(comment.podcast_slug))}
           </span>
           <span class="rounded-full bg-gray-100 px-2.5 py-1 text-gray-600">
-            {episodeLabel(text(comment.episode_id))}
+            {episodeLabel(textOf(comment.episode_id))}
           </span>
         </div>
       </div>
-      <p class="mt-3 leading-7 break-words whitespace-pre-line text-gray-800">{text(comment.message)}</p>
+      <p class="mt-3 leading-7 break-words whitespace-pre-line text-gray-800">{textOf(comment.message)}</p>
     </li>
   );
 }
