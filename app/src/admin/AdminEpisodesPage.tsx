@@ -6,7 +6,13 @@ import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { config } from "../config";
-import { EpisodeRows, type ListedEpisode, type ListedPodcast, readEpisodeList } from "../editors/episodeList";
+import {
+  type EpisodeListState,
+  EpisodeRows,
+  type ListedEpisode,
+  loadingEpisodeList,
+  readEpisodeList,
+} from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
@@ -17,28 +23,15 @@ import { Notice } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { adminRequest } from "./adminRequest";
 
-interface ScreenState {
-  loading: boolean;
-  podcast: ListedPodcast | undefined;
-  episodes: ListedEpisode[];
-  error: string;
-}
-
 /** The podcast's public feed on the feed host. */
-export const feedAddress = (slug: string) =>
-  `${config.feedBase}/pelanor/podcasts/${encodeURIComponent(slug)}/rss.xml`;
+export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
 
 /** "/admin/episodes?slug=<podcast slug>": any podcast of the platform with all its episodes. */
 export function AdminEpisodesPage() {
   const [params] = useSearchParams();
   const slug = params.get("slug") ?? "";
   const { push } = useNavigation();
-  const [{ loading, podcast, episodes, error }, setState] = useState<ScreenState>({
-    loading: true,
-    podcast: undefined,
-    episodes: [],
-    error: "",
-  });
+  const [{ loading, podcast, episodes, error }, setState] = useState<EpisodeListState>(loadingEpisodeList);
   const [deletingId, setDeletingId] = useState<string | number>();
 
   const loadEpisodes = useLoad(

@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
-import { EpisodeRows, type ListedEpisode, type ListedPodcast } from "../editors/episodeList";
+import { type EpisodeListState, EpisodeRows, loadingEpisodeList } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
@@ -13,24 +13,12 @@ import { forgetCreatorToken, hasCreatorToken } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 
-interface ScreenState {
-  loading: boolean;
-  podcast: ListedPodcast | undefined;
-  episodes: ListedEpisode[];
-  error: string;
-}
-
 /** "/creator/episodes?id=<podcast id>": one of the creator's podcasts with its episodes. */
 export function CreatorEpisodesPage() {
   const [params] = useSearchParams();
   const id = params.get("id") ?? "";
   const { push } = useNavigation();
-  const [{ loading, podcast, episodes, error }, setState] = useState<ScreenState>({
-    loading: true,
-    podcast: undefined,
-    episodes: [],
-    error: "",
-  });
+  const [{ loading, podcast, episodes, error }, setState] = useState<EpisodeListState>(loadingEpisodeList);
   /** The episode whose delete was started last. */
   const [deletingId, setDeletingId] = useState<string | number>();
 

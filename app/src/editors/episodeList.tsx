@@ -32,6 +32,21 @@ const listedEpisode = (record: Record<string, unknown>): ListedEpisode => ({
     typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : undefined,
 });
 
+/** What an episode list screen holds: its podcast and episodes, or the text of its failure. */
+export interface EpisodeListState {
+  loading: boolean;
+  podcast: ListedPodcast | undefined;
+  episodes: ListedEpisode[];
+  error: string;
+}
+
+export const loadingEpisodeList: EpisodeListState = {
+  loading: true,
+  podcast: undefined,
+  episodes: [],
+  error: "",
+};
+
 /** Reads a `{ podcast, episodes }` answer field by field. */
 export function readEpisodeList(body: Record<string, unknown>): {
   podcast: ListedPodcast | undefined;
