@@ -6,6 +6,8 @@ import { precompress } from "./build/precompress";
 
 export default defineConfig({
   plugins: [preact(), tailwindcss(), precompress()],
+  // .vite/manifest.json: each chunk's imports, from which bench/ tells what each route loads.
+  build: { manifest: true },
   server: {
     proxy: { "/api": "http://127.0.0.1:8080" },
   },

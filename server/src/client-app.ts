@@ -42,6 +42,8 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
   await app.register(fastifyStatic, {
     root: appDir,
     preCompressed: true,
+    // The build's own records (.vite/manifest.json) stay unserved.
+    allowedPath: (pathname) => !pathname.split("/").some((part) => part.startsWith(".")),
     cacheControl: false,
     setHeaders: (response, filePath) => {
       response.setHeader(

@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
@@ -213,6 +213,13 @@ describe.each(databases())("compressed answers on $name", (database) => {
         if (encoding) expect(response.headers.vary).toMatch(/accept-encoding/i);
         expect(decoded(response)).toBe(script);
       }
+    });
+
+    it("keeps the build's own records to itself", async () => {
+      await mkdir(path.join(server.settings.APP_DIR, ".vite"), { recursive: true });
+      await writeFile(path.join(server.settings.APP_DIR, ".vite", "manifest.json"), "{}");
+      const response = await get("/.vite/manifest.json");
+      expect(response.headers["content-type"]).toMatch(/^text\/html/);
     });
   });
 });

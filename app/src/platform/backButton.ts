@@ -1,5 +1,3 @@
-import { App } from "@capacitor/app";
-
 /** The phone's hardware back button. */
 export interface BackButton {
   /** Calls `handler` on every press until the returned function is called. */
@@ -9,13 +7,6 @@ export interface BackButton {
 /** A plain web view has no back button of its own to map. */
 export const webBackButton: BackButton = {
   subscribe: () => () => {},
-};
-
-export const nativeBackButton: BackButton = {
-  subscribe(handler) {
-    const listener = App.addListener("backButton", handler);
-    return () => void listener.then((l) => l.remove());
-  },
 };
 
 export function memoryBackButton(): BackButton & { press(): void } {

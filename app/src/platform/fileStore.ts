@@ -1,6 +1,3 @@
-import { Capacitor } from "@capacitor/core";
-import { Directory, Filesystem } from "@capacitor/filesystem";
-
 /** Files kept on the device for playing without the network. Paths are relative to the app's private data. */
 export interface FileStore {
   /** Whether the device can keep files at all; where it cannot, nothing should be tried. */
@@ -14,21 +11,6 @@ export interface FileStore {
   /** An address of a device file that the audio output can load. */
   playableAddress(fileAddress: string): string;
 }
-
-/** Phones: the app's private data directory, played through the web view's local file server. */
-export const nativeFileStore: FileStore = {
-  available: async () => true,
-  async makeDirectory(path) {
-    await Filesystem.mkdir({ path, directory: Directory.Data, recursive: true });
-  },
-  async downloadToFile(url, path) {
-    await Filesystem.downloadFile({ url, path, directory: Directory.Data, recursive: true });
-  },
-  async fileAddress(path) {
-    return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;
-  },
-  playableAddress: (fileAddress) => Capacitor.convertFileSrc(fileAddress),
-};
 
 /** Cache Storage name of the stored episodes; the service worker answers their addresses from it. */
 export const offlineCacheName = "pelanor-offline";

@@ -1,9 +1,8 @@
-import { Capacitor } from "@capacitor/core";
 import { type AppHistory, webHistory } from "./appHistory";
 import { type AudioOutput, deviceAudioOutput } from "./audioOutput";
-import { type BackButton, nativeBackButton, webBackButton } from "./backButton";
+import { type BackButton, webBackButton } from "./backButton";
 import { type Dialogs, webDialogs } from "./dialogs";
-import { type FileStore, nativeFileStore, webFileStore } from "./fileStore";
+import { type FileStore, webFileStore } from "./fileStore";
 import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities } from "./installOffer";
 import { type LocalStore, webLocalStore } from "./localStore";
 import { consoleLog, type DiagnosticLog } from "./log";
@@ -29,20 +28,45 @@ export interface Platform {
   audio: AudioOutput | undefined;
 }
 
-export function devicePlatform(): Platform {
-  const native = Capacitor.isNativePlatform();
+/**
+ * Whether the app runs in the phone app's web view: the native side puts its bridge into the page
+ * before the app starts, and this is how Capacitor itself tells.
+ */
+export function onPhone(): boolean {
+  const page = window as Window & {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+  };
+  return page.androidBridge !== undefined || page.webkit?.messageHandlers?.bridge !== undefined;
+}
+
+/** A browser's facilities. */
+export function webPlatform(): Platform {
   return {
     store: webLocalStore(window.localStorage),
-    backButton: native ? nativeBackButton : webBackButton,
-    install: native ? nativeInstallFacilities : webInstallFacilities,
+    backButton: webBackButton,
+    install: webInstallFacilities,
     log: consoleLog,
     links: webOutsideLinks,
     dialogs: webDialogs,
     history: webHistory,
-    files: native ? nativeFileStore : webFileStore,
-    storage: native ? nativePersistentStorage : webPersistentStorage,
+    files: webFileStore,
+    storage: webPersistentStorage,
     previews: webFilePreviews,
     audio: deviceAudioOutput(),
+  };
+}
+
+/** This device's facilities; on a phone, with the bridge's, which only phones download. */
+export async function devicePlatform(): Promise<Platform> {
+  if (!onPhone()) return webPlatform();
+  const { nativeBackButton, nativeFileStore } = await import("./phone");
+  return {
+    ...webPlatform(),
+    backButton: nativeBackButton,
+    install: nativeInstallFacilities,
+    files: nativeFileStore,
+    storage: nativePersistentStorage,
   };
 }
 
@@ -53,6 +77,6 @@ export function setPlatform(platform: Platform): void {
 }
 
 export function platform(): Platform {
-  current ??= devicePlatform();
+  current ??= webPlatform();
   return current;
 }

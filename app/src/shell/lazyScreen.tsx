@@ -8,23 +8,18 @@ import { useLoad } from "../ui/useLoad";
  * A screen whose code is fetched as a chunk of its own the first time its route is entered; the
  * shell's loading line stands in for it until the chunk arrives.
  */
-export function lazyScreen<M>(
-  load: () => Promise<M>,
-  pick: (module: M) => FunctionComponent,
-): FunctionComponent {
+export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => FunctionComponent): LazyScreen {
   let loaded: FunctionComponent | undefined;
-  return function LazyScreen(props) {
+  const fetchScreen = () => load().then((module) => (loaded = pick(module)));
+  const LazyScreen: LazyScreen = (props) => {
     const [Screen, setScreen] = useState<FunctionComponent | "failed" | undefined>(() => loaded);
     useLoad(
       () => {
         if (loaded) return undefined;
-        return load().then(
-          (module) => (loaded = pick(module)),
-          (error: unknown) => {
-            platform().log.write(`Loading a screen failed: ${error}`);
-            return "failed" as const;
-          },
-        );
+        return fetchScreen().catch((error: unknown) => {
+          platform().log.write(`Loading a screen failed: ${error}`);
+          return "failed" as const;
+        });
       },
       (result) => setScreen(() => result),
       [],
@@ -36,4 +31,20 @@ export function lazyScreen<M>(
     if (!Screen) return <ScreenNotice text="در حال بارگذاری..." />;
     return <Screen {...props} />;
   };
+  // A failed fetch ahead is fetched again on entry, where its failure is shown.
+  LazyScreen.preload = () => void fetchScreen().catch(() => {});
+  return LazyScreen;
+}
+
+/** A screen fetched on entry; `preload` fetches its code ahead, for a screen likely to come next. */
+export type LazyScreen = FunctionComponent & { preload(): void };
+
+/** Runs `task` once the page is idle, or soon where idle callbacks are missing; returns a cancel. */
+export function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === "function") {
+    const handle = requestIdleCallback(task, { timeout: 5000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(task, 2000);
+  return () => clearTimeout(timer);
 }

@@ -1,20 +1,37 @@
 import type { FunctionComponent } from "preact";
-import { Route, Switch } from "wouter-preact";
+import { useEffect } from "preact/hooks";
+import { Route, Switch, useLocation } from "wouter-preact";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
-import { CommentsPage } from "../listener/comments/CommentsPage";
-import { DownloadsPage } from "../listener/downloads/DownloadsPage";
-import { PodcastPage } from "../listener/podcast/PodcastPage";
 import { paths } from "../paths";
 import { AboutPage } from "./AboutPage";
-import { lazyScreen } from "./lazyScreen";
+import { type LazyScreen, lazyScreen, whenIdle } from "./lazyScreen";
 import { NotFoundPage } from "./NotFoundPage";
 
-// Screens a listener may never open come as chunks of their own: the episode screen carries the
-// rich-text cleaner, the studio and the console are for creators and administrators only.
+// Every screen but the catalogue, where the app starts, comes as a chunk of its own, fetched on
+// entry: the first load carries only the frame and the catalogue. The episode screen brings the
+// rich-text cleaner; the studio and the console are for creators and administrators only.
+const PodcastPage = lazyScreen(
+  () => import("../listener/podcast/PodcastPage"),
+  (module) => module.PodcastPage,
+);
 const EpisodePage = lazyScreen(
   () => import("../listener/episode/EpisodePage"),
   (module) => module.EpisodePage,
 );
+const CommentsPage = lazyScreen(
+  () => import("../listener/comments/CommentsPage"),
+  (module) => module.CommentsPage,
+);
+const DownloadsPage = lazyScreen(
+  () => import("../listener/downloads/DownloadsPage"),
+  (module) => module.DownloadsPage,
+);
+
+/**
+ * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
+ * screen opens at once, and the service worker keeps them all for a start without the network.
+ */
+const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, DownloadsPage, CommentsPage];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
@@ -54,6 +71,14 @@ const screens: Record<string, FunctionComponent> = {
 };
 
 export function RoutedScreen() {
+  const [location] = useLocation();
+  const managing = /^\/(creator|admin)(\/|$)/.test(location);
+  useEffect(() => {
+    if (managing) return undefined;
+    return whenIdle(() => {
+      for (const screen of listenerScreens) screen.preload();
+    });
+  }, [managing]);
   return (
     <Switch>
       {Object.entries(screens).map(([path, screen]) => (

@@ -1,0 +1,29 @@
+// The phone app's facilities through the Capacitor bridge. Only phones load this module, so that
+// browsers never download the bridge.
+import { App } from "@capacitor/app";
+import { Capacitor } from "@capacitor/core";
+import { Directory, Filesystem } from "@capacitor/filesystem";
+import type { BackButton } from "./backButton";
+import type { FileStore } from "./fileStore";
+
+export const nativeBackButton: BackButton = {
+  subscribe(handler) {
+    const listener = App.addListener("backButton", handler);
+    return () => void listener.then((l) => l.remove());
+  },
+};
+
+/** Phones: the app's private data directory, played through the web view's local file server. */
+export const nativeFileStore: FileStore = {
+  available: async () => true,
+  async makeDirectory(path) {
+    await Filesystem.mkdir({ path, directory: Directory.Data, recursive: true });
+  },
+  async downloadToFile(url, path) {
+    await Filesystem.downloadFile({ url, path, directory: Directory.Data, recursive: true });
+  },
+  async fileAddress(path) {
+    return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;
+  },
+  playableAddress: (fileAddress) => Capacitor.convertFileSrc(fileAddress),
+};

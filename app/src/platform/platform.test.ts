@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { webBackButton } from "./backButton";
+import { webFileStore } from "./fileStore";
+import { devicePlatform, onPhone } from "./platform";
+
+type Page = Window & { androidBridge?: unknown; webkit?: unknown };
+
+describe("devicePlatform", () => {
+  afterEach(() => {
+    delete (window as Page).androidBridge;
+    delete (window as Page).webkit;
+  });
+
+  it("gives a browser the web facilities", async () => {
+    expect(onPhone()).toBe(false);
+    const device = await devicePlatform();
+    expect(device.backButton).toBe(webBackButton);
+    expect(device.files).toBe(webFileStore);
+  });
+
+  it.each([
+    ["Android", () => Object.assign(window, { androidBridge: {} })],
+    ["iOS", () => Object.assign(window, { webkit: { messageHandlers: { bridge: {} } } })],
+  ])("gives the %s app the bridge's facilities", async (_name, bridge) => {
+    bridge();
+    expect(onPhone()).toBe(true);
+    const device = await devicePlatform();
+    expect(device.backButton).not.toBe(webBackButton);
+    expect(device.files).not.toBe(webFileStore);
+    expect(await device.files.available()).toBe(true);
+    expect(await device.storage.persist()).toBe(true);
+  });
+});
