@@ -148,8 +148,14 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   await page.goto("/");
   await expect(page.locator('img[src*="demo-ad-nowruz"]')).toBeVisible();
 
-  // Log out: the login screen, and the console closed again.
+  // The trial ad goes again, so that listeners see the demo's own.
   await page.setViewportSize(DESK);
+  await page.goto("/admin/ads");
+  const trialAd = page.locator("li, article, div").filter({ hasText: "تبلیغ آزمایشی کنسول" }).last();
+  await trialAd.getByRole("button", { name: "حذف" }).click();
+  await expect(page.getByText("تبلیغ آزمایشی کنسول")).toHaveCount(0);
+
+  // Log out: the login screen, and the console closed again.
   await page.goto("/admin/dashboard");
   await page.getByRole("button", { name: "خروج از حساب" }).click();
   await expect(page).toHaveURL(/\/admin\/login$/);
