@@ -32,3 +32,17 @@ test("the demo catalogue, its media and its feeds", async ({ request }) => {
   const comments = await (await request.get("/api/comments")).json();
   expect(comments.length).toBeGreaterThan(0);
 });
+
+test("the built app's files come compressed, and robots.txt is its own file", async ({ request }) => {
+  const page = await request.get("/", { headers: { "accept-encoding": "br" } });
+  const script = /src="(\/assets\/[^"]+\.js)"/.exec(await page.text())?.[1];
+  expect(script).toBeDefined();
+  for (const encoding of ["br", "gzip"]) {
+    const asset = await request.get(script ?? "", { headers: { "accept-encoding": encoding } });
+    expect(asset.headers()["content-encoding"]).toBe(encoding);
+    expect(asset.headers()["content-type"]).toMatch(/javascript/);
+  }
+  const robots = await request.get("/robots.txt");
+  expect(robots.headers()["content-type"]).toMatch(/^text\/plain/);
+  expect(await robots.text()).toMatch(/^User-agent: \*$/m);
+});

@@ -66,11 +66,11 @@ describe.each([
     expect(asked).toEqual(expect.arrayContaining([`/api/podcasts?type=${kind}`, `ads ${placement}`]));
     expect(asked).toHaveLength(2);
     const [first] = tiles();
-    expect(
-      within(first as HTMLElement)
-        .getByRole("img", { name: "عنوان 2" })
-        .getAttribute("src"),
-    ).toBe("https://cdn.example/b-show.jpg");
+    const cover = (first as HTMLElement).querySelector("img");
+    expect(cover?.getAttribute("src")).toBe("https://cdn.example/b-show.jpg");
+    // The caption names the tile's link; the picture adds no words of its own.
+    expect(cover?.getAttribute("alt")).toBe("");
+    expect(within(first as HTMLElement).getByRole("link", { name: "عنوان 2" })).toBeTruthy();
     expect(tiles().map((tile) => within(tile).getByRole("link").getAttribute("href"))).toEqual([
       "/podcasts?slug=b-show",
       "/podcasts?slug=a-show",

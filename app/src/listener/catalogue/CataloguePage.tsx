@@ -64,7 +64,8 @@ function Tile({ podcast }: { podcast: Podcast }) {
         {podcast.image && (
           <img
             src={podcast.image}
-            alt={title}
+            // The caption under it names the podcast; the same words again would be read twice.
+            alt=""
             loading="lazy"
             class="size-full object-cover transition duration-300 group-active:scale-95"
           />

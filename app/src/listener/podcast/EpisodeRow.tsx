@@ -55,7 +55,7 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
           />
         )}
         <div class="min-w-0 flex-1">
-          <h3 class="line-clamp-2 leading-7 font-semibold">{title}</h3>
+          <h2 class="line-clamp-2 leading-7 font-semibold">{title}</h2>
           {text && <p class="mt-1 line-clamp-2 text-sm leading-6 text-gray-500">{text}</p>}
         </div>
       </Link>
