@@ -11,6 +11,43 @@ interface PlayerContextValue {
   player: Player;
   /** Whether the listener has closed the player bar since playback last started. */
   barClosed: Store<boolean>;
+  playing: PlayingEpisode;
+}
+
+/**
+ * Which episode is playing, told to each episode's own subscribers only: a change of the playing
+ * episode reaches the two rows concerned, and a position report reaches none, however long the list.
+ */
+interface PlayingEpisode {
+  is(url: string): boolean;
+  subscribe(url: string, listener: () => void): () => void;
+}
+
+function followPlayingEpisode(state: Store<PlayerState>): PlayingEpisode {
+  const playingOf = (s: PlayerState) => (s.isPlaying ? s.currentEpisode?.enclosure?.url : undefined);
+  const listeners = new Map<string, Set<() => void>>();
+  let playing = playingOf(state.get());
+  // The store lives as long as the provider, and this subscription with it.
+  state.subscribe(() => {
+    const now = playingOf(state.get());
+    if (now === playing) return;
+    const before = playing;
+    playing = now;
+    for (const url of [before, now])
+      if (url !== undefined) for (const listener of [...(listeners.get(url) ?? [])]) listener();
+  });
+  return {
+    is: (url) => playing === url,
+    subscribe(url, listener) {
+      const set = listeners.get(url) ?? new Set();
+      listeners.set(url, set);
+      set.add(listener);
+      return () => {
+        set.delete(listener);
+        if (set.size === 0) listeners.delete(url);
+      };
+    },
+  };
 }
 
 const PlayerContext = createContext<PlayerContextValue | undefined>(undefined);
@@ -28,10 +65,10 @@ function reopenBarOnPlayback(state: Store<PlayerState>, barClosed: Store<boolean
 
 /** The application's one player; it encloses every screen and the player bar. */
 export function PlayerProvider(props: { children: ComponentChildren }): JSX.Element {
-  const [value] = useState<PlayerContextValue>(() => ({
-    player: createPlayer(platform().audio),
-    barClosed: createStore(false),
-  }));
+  const [value] = useState<PlayerContextValue>(() => {
+    const player = createPlayer(platform().audio);
+    return { player, barClosed: createStore(false), playing: followPlayingEpisode(player.state) };
+  });
   useEffect(() => {
     const { player, barClosed } = value;
     const stops = [
@@ -85,6 +122,27 @@ export function usePlayer(): PlayerState & PlayerActions {
 export function usePlayerSelector<T>(select: (state: PlayerState) => T): T {
   const { player } = usePlayerContext();
   return useStoreValue(player.state, select);
+}
+
+/**
+ * Whether the episode of this audio address is the current one and playing; re-renders its caller
+ * only when that changes, without running anything on the other changes of the player.
+ */
+export function useEpisodePlaying(url: string | undefined): boolean {
+  const { playing } = usePlayerContext();
+  const value = url !== undefined && playing.is(url);
+  const [, rerender] = useReducer((count: number) => count + 1, 0);
+  const shown = useRef(value);
+  shown.current = value;
+  useLayoutEffect(() => {
+    if (url === undefined) return undefined;
+    const check = () => {
+      if (playing.is(url) !== shown.current) rerender(undefined);
+    };
+    check();
+    return playing.subscribe(url, check);
+  }, [playing, url]);
+  return value;
 }
 
 /** The operations, with a stable identity; never re-renders its caller. */

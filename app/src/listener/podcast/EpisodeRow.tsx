@@ -2,7 +2,7 @@ import { Pause, Play } from "lucide-preact";
 import { Link } from "wouter-preact";
 import type { Episode } from "../../backend/records";
 import { paths } from "../../paths";
-import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
+import { useEpisodePlaying, usePlayerActions } from "../../player/PlayerProvider";
 
 const EXCERPT_LENGTH = 150;
 
@@ -26,14 +26,12 @@ export function excerpt(description: string | undefined): string | undefined {
 }
 
 /**
- * One episode of the podcast screen. It reads only whether this episode is playing, so the
- * player's position reports never render it again.
+ * One episode of the podcast screen. It follows only whether this episode is playing, so the
+ * player's position reports never reach it.
  */
 export function EpisodeRow({ episode }: { episode: Episode }) {
   const url = episode.enclosure?.url;
-  const playing = usePlayerSelector(
-    (s) => url !== undefined && s.isPlaying && s.currentEpisode?.enclosure?.url === url,
-  );
+  const playing = useEpisodePlaying(url);
   const { playEpisode } = usePlayerActions();
   const title = episode.title ?? "";
   const text = excerpt(episode.description);

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { options, type VNode } from "preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode } from "../../backend/records";
 import { NavigationRouter } from "../../navigation";
 import { PlayerProvider, usePlayerSelector } from "../../player/PlayerProvider";
@@ -285,6 +285,87 @@ describe("episode rows and position reports", () => {
     expect(rowRenders).toBe(0);
     // The reports did reach the player: a reader of the position followed every one.
     expect(positionRenders).toBe(20);
+  });
+});
+
+describe("episode rows and the playing episode", () => {
+  const previous = options.diffed;
+  afterEach(() => {
+    options.diffed = previous;
+  });
+
+  it("render again only the rows whose episode starts or stops playing", async () => {
+    open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(40) }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    press("پخش اپیزود 1");
+    await screen.findByRole("button", { name: "توقف اپیزود 1" });
+
+    const rendered: string[] = [];
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === EpisodeRow) rendered.push((vnode.props as { episode: Episode }).episode.title ?? "");
+      previous?.(vnode);
+    };
+    press("پخش اپیزود 2");
+    await screen.findByRole("button", { name: "توقف اپیزود 2" });
+    expect(rendered.sort()).toEqual(["اپیزود 1", "اپیزود 2"]);
+  });
+});
+
+describe("a long episode list", () => {
+  /** Stands in for the browser's observer: `nearEnd` tells every observer that its target is near. */
+  class NearEnd {
+    static observers = new Set<NearEnd>();
+    constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
+    observe() {
+      NearEnd.observers.add(this);
+    }
+    disconnect() {
+      NearEnd.observers.delete(this);
+    }
+    static nearEnd() {
+      for (const observer of [...NearEnd.observers]) observer.report([{ isIntersecting: true }]);
+    }
+  }
+  beforeEach(() => vi.stubGlobal("IntersectionObserver", NearEnd));
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    NearEnd.observers.clear();
+  });
+
+  const listed = () =>
+    screen
+      .getAllByRole("listitem")
+      .map(
+        (item) =>
+          within(item).queryByRole("img", { name: /^ad / })?.getAttribute("alt") ??
+          within(item).getByRole("heading").textContent,
+      );
+  const inFull = (count: number) =>
+    episodes(count).flatMap((entry, i) =>
+      (i + 1) % 5 === 0 ? [entry.title, `ad podcast-${(i + 1) / 5}`] : [entry.title],
+    );
+
+  it("puts rows on a step at a time as the end comes near, each ad slot where it stands in full", async () => {
+    const { asked } = open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(62) }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    await screen.findByRole("button", { name: "ad podcast-6" });
+    expect(listed()).toEqual(inFull(62).slice(0, 36));
+    // The player has the whole list from the start.
+    expect(playList()?.split("|")).toHaveLength(62);
+    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(6);
+
+    act(() => NearEnd.nearEnd());
+    await screen.findByRole("button", { name: "ad podcast-12" });
+    expect(listed()).toEqual(inFull(60));
+    act(() => NearEnd.nearEnd());
+    await waitFor(() => expect(listed()).toEqual(inFull(62)));
+    // With every row on the page nothing is watched any more.
+    expect(NearEnd.observers.size).toBe(0);
+    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(12);
   });
 });
 
