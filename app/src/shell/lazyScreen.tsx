@@ -39,12 +39,27 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Funct
 /** A screen fetched on entry; `preload` fetches its code ahead, for a screen likely to come next. */
 export type LazyScreen = FunctionComponent & { preload(): void };
 
-/** Runs `task` once the page is idle, or soon where idle callbacks are missing; returns a cancel. */
+/**
+ * Runs `task` once the page has loaded and then gone idle, so that what it fetches never competes
+ * with what the screen shows first; returns a cancel.
+ */
 export function whenIdle(task: () => void): () => void {
-  if (typeof requestIdleCallback === "function") {
-    const handle = requestIdleCallback(task, { timeout: 5000 });
-    return () => cancelIdleCallback(handle);
+  let cancel = () => {};
+  const idle = () => {
+    const timer = setTimeout(() => {
+      if (typeof requestIdleCallback !== "function") return task();
+      const handle = requestIdleCallback(task, { timeout: 5000 });
+      cancel = () => cancelIdleCallback(handle);
+    }, SETTLE_MS);
+    cancel = () => clearTimeout(timer);
+  };
+  if (document.readyState === "complete") idle();
+  else {
+    window.addEventListener("load", idle, { once: true });
+    cancel = () => window.removeEventListener("load", idle);
   }
-  const timer = setTimeout(task, 2000);
-  return () => clearTimeout(timer);
+  return () => cancel();
 }
+
+/** How long after the load the pictures and answers of the first screen are given to arrive. */
+const SETTLE_MS = 1500;

@@ -304,7 +304,8 @@ describe("episode rows and the playing episode", () => {
 
     const rendered: string[] = [];
     options.diffed = (vnode: VNode) => {
-      if (vnode.type === EpisodeRow) rendered.push((vnode.props as { episode: Episode }).episode.title ?? "");
+      if (vnode.type === EpisodeRow)
+        rendered.push((vnode.props as unknown as { episode: Episode }).episode.title ?? "");
       previous?.(vnode);
     };
     press("پخش اپیزود 2");
