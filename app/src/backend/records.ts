@@ -7,6 +7,8 @@ export interface Podcast {
   slug: string;
   title: string;
   image?: string | null;
+  /** The cover's small copy, where the server keeps one. */
+  thumbnail?: string;
   color?: string;
   type?: "podcast" | "audiobook";
   description?: string;
@@ -19,6 +21,8 @@ export interface Episode {
   /** HTML. */
   description?: string;
   image?: string;
+  /** The picture's small copy, where the server keeps one. */
+  thumbnail?: string;
   podcastSlug?: string;
   pubDate?: string;
   itunes?: { duration?: string; summary?: string };
@@ -28,6 +32,8 @@ export interface Ad {
   id: number | string;
   title?: string;
   image_url?: string;
+  /** The banner's small copy, where the server keeps one. */
+  thumbnail_url?: string;
   target_url?: string;
   position?: string;
   clicks?: number;
@@ -37,6 +43,12 @@ export interface Ad {
 /** A JSON object (not null, not a list), whose fields can be read one by one. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
+
+/**
+ * The address to show a record's picture at a tile's or row's size: its small copy when the answer
+ * names one, else the picture itself.
+ */
+export const shownPicture = (small: unknown, picture: unknown): string => textOf(small) || textOf(picture);
 
 /** A text field of a record; anything else reads as the empty text. */
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");

@@ -55,6 +55,15 @@ describe("ad slot", () => {
     expect(asked).toEqual(["/api/ads/podcast%201%2Fx"]);
   });
 
+  it("shows the banner's small copy where the answer names one, in the banners' 4:1 format", async () => {
+    playAds(() => HttpResponse.json([ad(1, { thumbnail_url: "https://cdn.example/ad1.small.webp" })]));
+    installTestPlatform();
+    render(<AdBanner placement="home" />);
+    const picture = await screen.findByRole("img", { name: "ad 1" });
+    expect(picture.getAttribute("src")).toBe("https://cdn.example/ad1.small.webp");
+    expect([picture.getAttribute("width"), picture.getAttribute("height")]).toEqual(["1200", "300"]);
+  });
+
   it.each([
     ["an empty list", () => HttpResponse.json([])],
     ["a failure status", () => HttpResponse.json({ error: "x" }, { status: 500 })],

@@ -27,7 +27,8 @@ export function AdBanner({ placement }: { placement: string }) {
       onClick={press}
       class="block w-full overflow-hidden rounded-2xl bg-white shadow-sm transition active:scale-[0.99]"
     >
-      <img src={ad.imageUrl} alt={ad.title} class="block h-auto w-full" />
+      {/* The banners' format, 4:1, holds the slot's height until the picture tells its own. */}
+      <img src={ad.imageUrl} alt={ad.title} width={1200} height={300} class="block h-auto w-full" />
     </button>
   );
 }

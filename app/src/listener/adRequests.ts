@@ -1,6 +1,6 @@
 import { path } from "../backend/encode";
 import type { Ad } from "../backend/records";
-import { textOf } from "../backend/records";
+import { shownPicture, textOf } from "../backend/records";
 import { request } from "../backend/request";
 
 /** An ad the slot can show: it has a key for its click report and a picture. */
@@ -22,7 +22,7 @@ export async function fetchFirstAd(placement: string): Promise<ShownAd | undefin
   return {
     id: ad.id,
     title: textOf(ad.title),
-    imageUrl: textOf(ad.image_url),
+    imageUrl: shownPicture(ad.thumbnail_url, ad.image_url),
     targetUrl: textOf(ad.target_url),
   };
 }

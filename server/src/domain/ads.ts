@@ -1,5 +1,6 @@
 import type { DB } from "../db/database";
 import { publicAddress } from "./feedItem";
+import { smallAddress } from "./pictures";
 
 /** The placement whose ads stand in every slot, after the slot's own. */
 export const EVERY_PLACEMENT = "global";
@@ -18,7 +19,16 @@ export async function adsFor(db: DB, placement: string, publicUrl: string) {
     .execute();
   return rows
     .sort((a, b) => Number(a.position === EVERY_PLACEMENT) - Number(b.position === EVERY_PLACEMENT))
-    .map((row) => ({ ...row, image_url: publicAddress(publicUrl, row.image_url), active: row.active === 1 }));
+    .map((row) => {
+      const small = smallAddress(row.image_url);
+      return {
+        ...row,
+        image_url: publicAddress(publicUrl, row.image_url),
+        // The banner's small copy, where the picture is stored here.
+        ...(small !== undefined && { thumbnail_url: publicAddress(publicUrl, small) }),
+        active: row.active === 1,
+      };
+    });
 }
 
 /** Counts a click; false when there is no such ad. */

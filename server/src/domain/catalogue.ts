@@ -3,6 +3,7 @@ import { count } from "../db/count";
 import type { DB } from "../db/database";
 import type { EpisodesTable, PodcastType } from "../db/schema";
 import { type FeedItem, formatDuration, publicAddress } from "./feedItem";
+import { smallAddress } from "./pictures";
 
 /** A podcast as listeners see it. */
 export interface ListedPodcast {
@@ -11,8 +12,16 @@ export interface ListedPodcast {
   title: string;
   description: string;
   image: string | null;
+  /** The cover's small copy, for tiles and headers; only for a stored cover. */
+  thumbnail?: string;
   color: string;
   type: PodcastType;
+}
+
+/** `thumbnail`, the absolute address of a stored picture's small copy, when it has one. */
+export function thumbnailOf(publicUrl: string, image: string | null): { thumbnail?: string } {
+  const small = smallAddress(image);
+  return small === undefined ? {} : { thumbnail: publicAddress(publicUrl, small) };
 }
 
 const listedColumns = ["id", "slug", "title", "description", "image", "color", "type"] as const;
@@ -26,7 +35,11 @@ export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType
     .where("active", "=", 1);
   if (type) query = query.where("type", "=", type);
   const rows = await query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
-  return rows.map((row) => ({ ...row, image: publicAddress(publicUrl, row.image) }));
+  return rows.map((row) => ({
+    ...row,
+    image: publicAddress(publicUrl, row.image),
+    ...thumbnailOf(publicUrl, row.image),
+  }));
 }
 
 /** The listed podcast of a slug, with what reading its episodes needs; undefined when hidden. */
@@ -122,6 +135,7 @@ export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: stri
     title: row.title,
     description: descriptionHtml(row.description),
     image: publicAddress(publicUrl, row.image) ?? "",
+    ...thumbnailOf(publicUrl, row.image),
     podcastSlug,
     pubDate: row.pub_date,
     enclosure: {

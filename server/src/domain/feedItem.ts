@@ -8,6 +8,8 @@ export interface FeedItem {
   description: string;
   /** The episode's picture address; "" when it has none. */
   image: string;
+  /** Its small copy, for rows; only for a picture stored here. */
+  thumbnail?: string;
   podcastSlug: string;
   /** ISO-8601 instant. */
   pubDate: string;

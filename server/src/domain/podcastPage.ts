@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from "fastify";
 import type { DB } from "../db/database";
 import type { Settings } from "../settings";
-import { findListedPodcast, nextPublication, publishedEpisodes, toFeedItem } from "./catalogue";
+import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
 import type { FeedItem } from "./feedItem";
 import { publicAddress } from "./feedItem";
 import { externalFeedItems, feedFetchOptions } from "./feedsIn";
@@ -35,7 +35,11 @@ export async function podcastPage(
     expires = (await nextPublication(db, podcast.id, now))?.getTime();
   }
   const answer = {
-    podcast: { ...podcast, image: publicAddress(settings.PUBLIC_URL, podcast.image) },
+    podcast: {
+      ...podcast,
+      image: publicAddress(settings.PUBLIC_URL, podcast.image),
+      ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
+    },
     episodes,
   };
   return { body: Buffer.from(JSON.stringify(answer)), expires };

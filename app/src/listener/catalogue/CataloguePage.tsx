@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { Link } from "wouter-preact";
 import logo from "../../assets/logo.svg";
-import type { Podcast } from "../../backend/records";
+import { type Podcast, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { useLoad } from "../../ui/useLoad";
@@ -42,9 +42,9 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
         {loading && <p class="py-8 text-center text-sm text-gray-500">در حال بارگذاری...</p>}
         {podcasts.length > 0 && (
           <ul class="grid grid-cols-2 gap-x-4 gap-y-5 md:grid-cols-3 lg:grid-cols-4">
-            {podcasts.map((podcast) => (
+            {podcasts.map((podcast, index) => (
               <li key={podcast.id}>
-                <Tile podcast={podcast} />
+                <Tile podcast={podcast} onFirstScreen={index < TILES_ON_FIRST_SCREEN} />
               </li>
             ))}
           </ul>
@@ -56,17 +56,22 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
   );
 }
 
-function Tile({ podcast }: { podcast: Podcast }) {
+/** Tiles a phone shows without scrolling, whose covers are fetched at once rather than lazily. */
+const TILES_ON_FIRST_SCREEN = 4;
+
+function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boolean }) {
   const title = podcast.title ?? "";
   return (
     <Link href={paths.podcast(podcast.slug ?? "")} class="group block">
       <div class="aspect-square overflow-hidden rounded-2xl bg-gray-200 shadow-sm">
         {podcast.image && (
           <img
-            src={podcast.image}
+            src={shownPicture(podcast.thumbnail, podcast.image)}
             // The caption under it names the podcast; the same words again would be read twice.
             alt=""
-            loading="lazy"
+            width={400}
+            height={400}
+            loading={onFirstScreen ? "eager" : "lazy"}
             class="size-full object-cover transition duration-300 group-active:scale-95"
           />
         )}

@@ -1,6 +1,6 @@
 import { Pause, Play } from "lucide-preact";
 import { Link } from "wouter-preact";
-import type { Episode } from "../../backend/records";
+import { type Episode, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { useEpisodePlaying, usePlayerActions } from "../../player/PlayerProvider";
 
@@ -44,7 +44,7 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
       >
         {episode.image && (
           <img
-            src={episode.image}
+            src={shownPicture(episode.thumbnail, episode.image)}
             alt=""
             width={100}
             height={100}

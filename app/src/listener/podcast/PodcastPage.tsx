@@ -1,7 +1,7 @@
 import { Component, Fragment } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
-import type { Episode, Podcast } from "../../backend/records";
+import { type Episode, type Podcast, shownPicture } from "../../backend/records";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions } from "../../player/PlayerProvider";
 import { useLoad } from "../../ui/useLoad";
@@ -65,7 +65,7 @@ export function PodcastPage() {
       <HeaderBand
         color={podcast.color || "#0389FF"}
         title={title}
-        cover={{ src: podcast.image ?? "", alt: title }}
+        cover={{ src: shownPicture(podcast.thumbnail, podcast.image), alt: title }}
       >
         <CountersBox key={podcast.slug} slug={podcast.slug} />
       </HeaderBand>

@@ -1,0 +1,95 @@
+import { readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { smallAddress } from "../src/domain/pictures";
+import { startTestServer, type TestServer } from "./helper";
+
+// Files and answers only: the database kind does not matter here.
+
+const picture = (width: number, height: number, format: "jpeg" | "png" = "jpeg") =>
+  sharp({ create: { width, height, channels: 3, background: "#0389ff" } })
+    .toFormat(format)
+    .toBuffer();
+
+describe("smallAddress", () => {
+  it.each([
+    ["/media/0123456789abcdef0123456789abcdef.jpg", "/media/0123456789abcdef0123456789abcdef.small.webp"],
+    [
+      "/media/logo-0123456789abcdef0123456789abcdef.png",
+      "/media/logo-0123456789abcdef0123456789abcdef.small.webp",
+    ],
+    ["/media/demo-chai-o-code.jpg", "/media/demo-chai-o-code.small.webp"],
+    ["/media/demo-chai-o-code-e01.mp3", undefined],
+    ["https://cdn.example/media/demo-x.jpg", undefined],
+    ["/media/../secret.jpg", undefined],
+    [null, undefined],
+  ])("of %j is %j", (address, expected) => {
+    expect(smallAddress(address)).toBe(expected);
+  });
+});
+
+describe("stored pictures' small copies", () => {
+  let server: TestServer;
+  const media = () => path.join(server.settings.DATA_DIR, "media");
+  const big = "0123456789abcdef0123456789abcdef";
+  beforeAll(async () => {
+    server = await startTestServer();
+    await writeFile(path.join(media(), `${big}.jpg`), await picture(1400, 350));
+    await writeFile(path.join(media(), "demo-small.png"), await picture(300, 300, "png"));
+  });
+  afterAll(() => server?.stop());
+
+  it("are made on first demand as WebP of at most 800 pixels a side, the original kept", async () => {
+    const original = await readFile(path.join(media(), `${big}.jpg`));
+    for (let time = 0; time < 2; time++) {
+      const response = await server.app.inject({ method: "GET", url: `/media/${big}.small.webp` });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers["content-type"]).toBe("image/webp");
+      expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(await sharp(response.rawPayload).metadata()).toMatchObject({
+        format: "webp",
+        width: 800,
+        height: 200,
+      });
+    }
+    expect((await readFile(path.join(media(), `${big}.jpg`))).equals(original)).toBe(true);
+  });
+
+  it("never enlarge a small picture", async () => {
+    const response = await server.app.inject({ method: "GET", url: "/media/demo-small.small.webp" });
+    expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width: 300, height: 300 });
+  });
+
+  it.each(["/media/fedcba9876543210fedcba9876543210.small.webp", "/media/x.small.webp"])(
+    "answer 404 to %s, which has no picture",
+    async (url) => {
+      expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
+    },
+  );
+
+  it("are named in the listener's answers for stored pictures only", async () => {
+    const { db } = server.app;
+    await db
+      .insertInto("podcasts")
+      .values(
+        [
+          { slug: "here", title: "here", image: `/media/${big}.jpg` },
+          { slug: "there", title: "there", image: "https://cdn.example/cover.jpg" },
+        ].map((values) => ({
+          ...values,
+          type: "podcast" as const,
+          rss_type: "internal" as const,
+          status: "approved" as const,
+          created_at: "2026-01-01T00:00:00.000Z",
+        })),
+      )
+      .execute();
+    const listed = (await server.app.inject({ method: "GET", url: "/api/podcasts" })).json();
+    const bySlug = Object.fromEntries(listed.map((p: { slug: string }) => [p.slug, p]));
+    expect(bySlug.here.thumbnail).toBe(`${server.settings.PUBLIC_URL}/media/${big}.small.webp`);
+    expect(bySlug.there).not.toHaveProperty("thumbnail");
+    const page = (await server.app.inject({ method: "GET", url: "/api/podcasts/here" })).json();
+    expect(page.podcast.thumbnail).toBe(bySlug.here.thumbnail);
+  });
+});
