@@ -1,8 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { smallAddress } from "../src/domain/pictures";
+import { removeMedia } from "../src/domain/uploads";
 import { startTestServer, type TestServer } from "./helper";
 
 // Files and answers only: the database kind does not matter here.
@@ -91,5 +92,11 @@ describe("stored pictures' small copies", () => {
     expect(bySlug.there).not.toHaveProperty("thumbnail");
     const page = (await server.app.inject({ method: "GET", url: "/api/podcasts/here" })).json();
     expect(page.podcast.thumbnail).toBe(bySlug.here.thumbnail);
+  });
+
+  it("go with their picture when it is removed", async () => {
+    await server.app.inject({ method: "GET", url: `/media/${big}.small.webp` });
+    expect(await removeMedia(server.settings, `/media/${big}.jpg`)).toBe(true);
+    expect(await readdir(media())).not.toEqual(expect.arrayContaining([expect.stringContaining(big)]));
   });
 });

@@ -289,7 +289,8 @@ export async function removeAbandonedUploads(db: DB, settings: Settings, now = n
   let removed = 0;
   for (const { file, address } of await uploadsWrittenBefore(settings, before)) {
     if (address !== undefined && (await inUse(db, address))) continue;
-    await rm(file, { force: true });
+    if (address === undefined) await rm(file, { force: true });
+    else await removeMedia(settings, address);
     removed++;
   }
   return removed;

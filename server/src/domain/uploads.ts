@@ -8,6 +8,7 @@ import type { FastifyRequest } from "fastify";
 import { parseFile } from "music-metadata";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
+import { smallAddress } from "./pictures";
 
 /**
  * Audio files and pictures that creators and the administrator upload. A file is streamed to
@@ -300,7 +301,8 @@ export async function uploadsWrittenBefore(
 }
 
 /**
- * Deletes the stored file of a "/media/<name>" address; a file already gone is no error. Any
+ * Deletes the stored file of a "/media/<name>" address, and a picture's small copy with it; a file
+ * already gone is no error. Any
  * other address (an outside one, null, or a name that is not a stored file's) is left alone.
  * Returns whether the address named a stored file.
  */
@@ -308,6 +310,8 @@ export async function removeMedia(settings: Settings, address: string | null): P
   const file = storedFile(settings, address);
   if (file === undefined) return false;
   await rm(file, { force: true });
+  const small = smallAddress(address);
+  if (small !== undefined) await rm(path.join(mediaDir(settings), path.basename(small)), { force: true });
   return true;
 }
 
