@@ -65,6 +65,21 @@ describe("ad slot", () => {
   });
 
   it.each([
+    ["an ad", [ad(1)], 1],
+    ["none", [], 0],
+  ])("holding its place, stands as an empty banner-high box until %s arrives", async (_, ads, shown) => {
+    let answer: (response: Response) => void = () => {};
+    playAds(() => new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response);
+    installTestPlatform();
+    const { container } = render(<AdBanner placement="podcasts" holdPlace />);
+    await waitFor(() => expect(container.querySelector('[aria-hidden="true"]')).not.toBeNull());
+    expect(container.textContent).toBe("");
+    answer(HttpResponse.json(ads));
+    await waitFor(() => expect(container.querySelector('[aria-hidden="true"]')).toBeNull());
+    expect(screen.queryAllByRole("img")).toHaveLength(shown);
+  });
+
+  it.each([
     ["an empty list", () => HttpResponse.json([])],
     ["a failure status", () => HttpResponse.json({ error: "x" }, { status: 500 })],
     ["no answer", () => HttpResponse.error()],

@@ -3,17 +3,25 @@ import { platform } from "../platform/platform";
 import { useLoad } from "../ui/useLoad";
 import { fetchFirstAd, reportAdClick, type ShownAd } from "./adRequests";
 
-/** The ad slot of a placement: shows the placement's first ad once one arrives, nothing before. */
-export function AdBanner({ placement }: { placement: string }) {
+/**
+ * The ad slot of a placement: shows the placement's first ad once one arrives, nothing before.
+ * With `holdPlace`, an empty box of a banner's height stands in while the ads are asked for, so
+ * that what follows the slot does not move when the banner comes.
+ */
+export function AdBanner({ placement, holdPlace = false }: { placement: string; holdPlace?: boolean }) {
   const [ad, setAd] = useState<ShownAd>();
+  const [asking, setAsking] = useState(true);
 
   useLoad(
     () => fetchFirstAd(placement),
-    (found) => found && setAd(found),
+    (found) => {
+      if (found) setAd(found);
+      setAsking(false);
+    },
     [placement],
   );
 
-  if (!ad) return null;
+  if (!ad) return holdPlace && asking ? <div aria-hidden="true" class="aspect-[4/1] w-full" /> : null;
 
   // Every press is reported; the target opens only once the report got an answer of any status.
   const press = async () => {

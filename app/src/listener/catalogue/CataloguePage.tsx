@@ -49,7 +49,10 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
             ))}
           </ul>
         )}
-        <AdBanner placement={variant.placement} />
+        {/* Asked for on entry, shown once the grid above it stands, so that the grid never pushes it down. */}
+        <div hidden={loading}>
+          <AdBanner placement={variant.placement} />
+        </div>
       </div>
       <PlayerBarSpacer />
     </div>

@@ -70,7 +70,7 @@ export function PodcastPage() {
         <CountersBox key={podcast.slug} slug={podcast.slug} />
       </HeaderBand>
       <div class="mx-auto flex max-w-3xl flex-col gap-3 px-4 pt-5">
-        <AdBanner placement="podcasts" />
+        <AdBanner placement="podcasts" holdPlace />
         {episodes.length > 0 && <EpisodeList episodes={episodes} />}
       </div>
       <PlayerBarSpacer />
