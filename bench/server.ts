@@ -1,74 +1,120 @@
-// Measures the server side by side in one run and prints throughput and ratios:
-//   GET /api/podcasts/<slug> (300 episodes) against the same bytes as a static file;
+// Measures the server side by side in one run and prints throughput and ratios, each with its
+// spread over the rounds:
+//   GET /api/podcasts/<slug> (300 and 3,000 episodes) and the catalogue of 1,000 podcasts, each
+//   against the same bytes as a static file; the RSS feed, 200 and 304, against a static copy;
 //   POST /api/listen against an empty POST route.
+// The load comes from several worker threads, so that the load client is not what limits the run.
 // Usage: npm run bench
 import { spawn } from "node:child_process";
+import { availableParallelism } from "node:os";
 import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
 import autocannon from "autocannon";
 
-const ROUNDS = 4;
+const ROUNDS = 5;
 const SECONDS = 3;
+const CONNECTIONS = 48;
+/** Load threads: most of the machine, with a core left for the server. */
+const WORKERS = Math.max(1, Math.min(6, availableParallelism() - 2));
+
+interface Started {
+  port: number;
+  bytes: Record<"podcast" | "huge" | "catalogue" | "feed", number>;
+  feedEtag: string;
+  staticFeedEtag: string;
+  episodeId: string;
+}
 
 const server = spawn("npx", ["tsx", "bench/serve.ts"], {
   stdio: ["ignore", "pipe", "inherit"],
   detached: true,
 });
-const started = await new Promise<{ port: number; bytes: number; episodeId: string }>((resolve, reject) => {
+const started = await new Promise<Started>((resolve, reject) => {
   createInterface({ input: server.stdout }).once("line", (line) => resolve(JSON.parse(line)));
   server.once("exit", (code) => reject(new Error(`bench server exited with ${code}`)));
 });
 const base = `http://127.0.0.1:${started.port}`;
+process.env.BENCH_EPISODE_ID = started.episodeId;
 
-type Target = { name: string; method?: "GET" | "POST"; path: string; body?: () => string };
+interface Target {
+  name: string;
+  method?: "GET" | "POST";
+  path: string;
+  headers?: Record<string, string>;
+  /** A module whose export makes each request's body, run in every load thread. */
+  setupRequest?: string;
+  status?: number;
+}
 
-let device = 0;
-const listen = () =>
-  JSON.stringify({
-    episodeId: started.episodeId,
-    podcastSlug: "bench",
-    // A fresh device for each report, so that the per-device limit does not stop the run.
-    deviceId: `00000000-0000-4000-8000-${String(device++).padStart(12, "0")}`,
-    secondsPlayed: 30,
-  });
-
-async function throughput({ method = "GET", path, body }: Target): Promise<number> {
+async function throughput({ method = "GET", path, headers = {}, setupRequest, status = 200 }: Target) {
   const result = await autocannon({
     url: base + path,
     method,
-    connections: 32,
+    connections: CONNECTIONS,
     duration: SECONDS,
-    headers: body ? { "content-type": "application/json" } : {},
-    requests: body ? [{ setupRequest: (request) => ({ ...request, body: body() }) }] : undefined,
+    workers: WORKERS,
+    headers: setupRequest ? { ...headers, "content-type": "application/json" } : headers,
+    ...(setupRequest && { requests: [{ setupRequest }] }),
   });
-  if (result.non2xx > 0 || result.errors > 0)
-    throw new Error(`${path}: ${result.non2xx} failures, ${result.errors} errors`);
-  return result.requests.average;
+  const answered = result.statusCodeStats?.[String(status) as "200"]?.count ?? 0;
+  if (result.errors > 0 || answered < result.requests.total)
+    throw new Error(
+      `${path}: ${result.requests.total - answered} answers other than ${status}, ${result.errors} errors`,
+    );
+  return result.requests.total / SECONDS;
 }
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? (sorted[middle] ?? 0) : ((sorted[middle - 1] ?? 0) + (sorted[middle] ?? 0)) / 2;
+};
 
 /** Alternates the two targets for several rounds, so that both see the same machine. */
 async function compare(measured: Target, baseline: Target) {
-  let a = 0;
-  let b = 0;
+  const a: number[] = [];
+  const b: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    a += (await throughput(measured)) / ROUNDS;
-    b += (await throughput(baseline)) / ROUNDS;
+    a.push(await throughput(measured));
+    b.push(await throughput(baseline));
   }
+  const ratios = a.map((value, round) => value / (b[round] ?? 1));
   console.log(
-    `${measured.name}: ${a.toFixed(0)} req/s; ${baseline.name}: ${b.toFixed(0)} req/s; ratio ${(a / b).toFixed(2)}`,
+    `${measured.name}: ${median(a).toFixed(0)} req/s; ${baseline.name}: ${median(b).toFixed(0)} req/s; ` +
+      `ratio ${median(ratios).toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
   );
 }
 
+const listenBody = fileURLToPath(new URL("./listenRequest.cjs", import.meta.url));
 try {
+  const { bytes } = started;
   console.log(
-    `podcast answer: ${started.bytes} bytes; ${ROUNDS} rounds of ${SECONDS} s per target, 32 connections`,
+    `answers: podcast ${bytes.podcast} B (300 episodes), ${bytes.huge} B (3,000), catalogue ${bytes.catalogue} B ` +
+      `(1,000 podcasts), feed ${bytes.feed} B; ${ROUNDS} rounds of ${SECONDS} s per target, ` +
+      `${CONNECTIONS} connections from ${WORKERS} threads; medians, ratio spread over the rounds`,
+  );
+  const sameBytes = (file: string) => ({ name: "the same bytes as a static file", path: `/media/${file}` });
+  await compare({ name: "GET /api/podcasts/bench", path: "/api/podcasts/bench" }, sameBytes("bench.json"));
+  await compare({ name: "GET /api/podcasts/huge", path: "/api/podcasts/huge" }, sameBytes("huge.json"));
+  await compare({ name: "GET /api/podcasts", path: "/api/podcasts" }, sameBytes("catalogue.json"));
+  await compare({ name: "GET rss.xml", path: "/pelanor/podcasts/bench/rss.xml" }, sameBytes("feed.xml"));
+  await compare(
+    {
+      name: "GET rss.xml, 304",
+      path: "/pelanor/podcasts/bench/rss.xml",
+      headers: { "if-none-match": started.feedEtag },
+      status: 304,
+    },
+    {
+      name: "a static file, 304",
+      path: "/media/feed.xml",
+      headers: { "if-none-match": started.staticFeedEtag },
+      status: 304,
+    },
   );
   await compare(
-    { name: "GET /api/podcasts/bench", path: "/api/podcasts/bench" },
-    { name: "the same bytes as a static file", path: "/media/bench.json" },
-  );
-  await compare(
-    { name: "POST /api/listen", method: "POST", path: "/api/listen", body: listen },
-    { name: "an empty POST route", method: "POST", path: "/bench/empty", body: listen },
+    { name: "POST /api/listen", method: "POST", path: "/api/listen", setupRequest: listenBody },
+    { name: "an empty POST route", method: "POST", path: "/bench/empty", setupRequest: listenBody },
   );
 } finally {
   if (server.pid) process.kill(-server.pid, "SIGTERM");
