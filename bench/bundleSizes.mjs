@@ -13,7 +13,7 @@ export const ROUTE_SCREENS = {
   "/podcasts": "src/listener/podcast/PodcastPage.tsx",
   "/episode": "src/listener/episode/EpisodePage.tsx",
   "/comments": "src/listener/comments/CommentsPage.tsx",
-  "/downloads": "src/listener/downloads/DownloadsPage.tsx",
+  "/downloads": undefined,
 };
 
 const kindOf = (name) => (name.endsWith(".js") ? "js" : name.endsWith(".css") ? "css" : undefined);

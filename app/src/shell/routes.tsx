@@ -2,14 +2,15 @@ import type { FunctionComponent } from "preact";
 import { useEffect } from "preact/hooks";
 import { Route, Switch, useLocation } from "wouter-preact";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
+import { DownloadsPage } from "../listener/downloads/DownloadsPage";
 import { paths } from "../paths";
 import { AboutPage } from "./AboutPage";
 import { type LazyScreen, lazyScreen, whenIdle } from "./lazyScreen";
 import { NotFoundPage } from "./NotFoundPage";
 
-// Every screen but the catalogue, where the app starts, comes as a chunk of its own, fetched on
-// entry: the first load carries only the frame and the catalogue. The episode screen brings the
-// rich-text cleaner; the studio and the console are for creators and administrators only.
+// Every screen but the catalogue, where the app starts, and the downloads screen, which must open
+// without the network, comes as a chunk of its own, fetched on entry. The episode screen brings
+// the rich-text cleaner; the studio and the console are for creators and administrators only.
 const PodcastPage = lazyScreen(
   () => import("../listener/podcast/PodcastPage"),
   (module) => module.PodcastPage,
@@ -22,16 +23,12 @@ const CommentsPage = lazyScreen(
   () => import("../listener/comments/CommentsPage"),
   (module) => module.CommentsPage,
 );
-const DownloadsPage = lazyScreen(
-  () => import("../listener/downloads/DownloadsPage"),
-  (module) => module.DownloadsPage,
-);
 
 /**
  * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
  * screen opens at once, and the service worker keeps them all for a start without the network.
  */
-const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, DownloadsPage, CommentsPage];
+const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
