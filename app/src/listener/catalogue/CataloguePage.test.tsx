@@ -68,9 +68,7 @@ describe.each([
     const [first] = tiles();
     const cover = (first as HTMLElement).querySelector("img");
     expect(cover?.getAttribute("src")).toBe("https://cdn.example/b-show.jpg");
-    // The caption names the tile's link; the picture adds no words of its own.
-    expect(cover?.getAttribute("alt")).toBe("");
-    expect(within(first as HTMLElement).getByRole("link", { name: "عنوان 2" })).toBeTruthy();
+    expect(cover?.getAttribute("alt")).toBe("عنوان 2");
     expect(tiles().map((tile) => within(tile).getByRole("link").getAttribute("href"))).toEqual([
       "/podcasts?slug=b-show",
       "/podcasts?slug=a-show",

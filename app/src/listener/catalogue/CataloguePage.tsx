@@ -70,8 +70,7 @@ function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boo
         {podcast.image && (
           <img
             src={shownPicture(podcast.thumbnail, podcast.image)}
-            // The caption under it names the podcast; the same words again would be read twice.
-            alt=""
+            alt={title}
             width={400}
             height={400}
             loading={onFirstScreen ? "eager" : "lazy"}
