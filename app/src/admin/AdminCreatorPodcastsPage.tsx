@@ -4,6 +4,7 @@ import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
+import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenNotice } from "../ui/layout";
 import { ActionRow, RowList, Tile } from "../ui/list";
@@ -86,7 +87,7 @@ export function AdminCreatorPodcastsPage() {
       } else if (load.kind === "loaded") {
         setState({ loading: false, ...load.value, error: "" });
       } else {
-        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        const text = failureText(load, "خطا در بارگذاری.");
         setState((state) => ({ ...state, loading: false, error: text }));
       }
     },
@@ -98,7 +99,7 @@ export function AdminCreatorPodcastsPage() {
     setBusyId(podcast.id);
     const result = await sendPodcastAction(podcast.id, action);
     if (result.kind === "done") await loadCreatorPodcasts();
-    else showMessage(result.kind === "refused" ? (result.error ?? "عملیات ناموفق بود.") : "خطای سرور.");
+    else showMessage(failureText(result, "عملیات ناموفق بود."));
     setBusyId(undefined);
   };
 

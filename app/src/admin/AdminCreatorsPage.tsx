@@ -4,6 +4,7 @@ import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
+import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
@@ -104,7 +105,7 @@ export function AdminCreatorsPage() {
         setState({ loading: false, creators: load.value, error: "" });
       } else {
         // The list keeps what it showed before.
-        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        const text = failureText(load, "خطا در بارگذاری.");
         setState((state) => ({ ...state, loading: false, error: text }));
       }
     },
@@ -116,7 +117,7 @@ export function AdminCreatorsPage() {
     setBusyId(creator.id);
     const result = await sendCreatorAction(creator.id, action);
     if (result.kind === "done") await loadCreators();
-    else showMessage(result.kind === "refused" ? (result.error ?? "عملیات ناموفق بود.") : "خطای سرور.");
+    else showMessage(failureText(result, "عملیات ناموفق بود."));
     setBusyId(undefined);
   };
 

@@ -3,6 +3,7 @@ import { useId, useState } from "preact/hooks";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
+import { failureText } from "../ui/failureText";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
@@ -57,7 +58,7 @@ export function CreatorDashboardPage() {
       } else if (load.kind === "loaded") {
         setState({ loading: false, podcasts: load.podcasts, error: "" });
       } else {
-        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        const text = failureText(load, "خطا در بارگذاری.");
         setState({ loading: false, podcasts: [], error: text });
       }
     },

@@ -5,6 +5,7 @@ import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
+import { failureText } from "../ui/failureText";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
@@ -41,7 +42,7 @@ export function CreatorEpisodesPage() {
       } else if (load.kind === "loaded") {
         setState({ loading: false, podcast: load.podcast, episodes: load.episodes, error: "" });
       } else {
-        const text = load.kind === "refused" ? (load.error ?? "خطا در بارگذاری.") : "خطای سرور.";
+        const text = failureText(load, "خطا در بارگذاری.");
         setState((state) => ({ ...state, loading: false, error: text }));
       }
     },
@@ -54,7 +55,7 @@ export function CreatorEpisodesPage() {
     const result = await deleteEpisode(episodeId);
     // The list is reloaded from the backend, never trimmed here.
     if (result.kind === "done") await loadEpisodes();
-    else showMessage(result.kind === "refused" ? (result.error ?? "حذف ناموفق بود.") : "خطای سرور.");
+    else showMessage(failureText(result, "حذف ناموفق بود."));
     setDeletingId(undefined);
   };
 
