@@ -3,12 +3,12 @@ import { useSearchParams } from "wouter-preact";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
-import { confirmAction, showMessage } from "../ui/dialogs";
 import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenNotice } from "../ui/layout";
 import { ActionRow, RowList, Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
+import { useRowAction } from "../ui/useRowAction";
 import {
   type Creator,
   fetchCreatorPodcasts,
@@ -66,7 +66,7 @@ export function AdminCreatorPodcastsPage() {
     error: "",
   });
   /** The podcast whose action was started last. */
-  const [busyId, setBusyId] = useState<string | number>();
+  const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
   // loadCreatorPodcasts: on opening with an id, whenever the id changes, and after each action.
   const loadCreatorPodcasts = useLoad(
@@ -94,14 +94,8 @@ export function AdminCreatorPodcastsPage() {
     [id],
   );
 
-  const runPodcastAction = async (podcast: SubmittedPodcast, action: PodcastAction) => {
-    if (!confirmAction(questions[action])) return;
-    setBusyId(podcast.id);
-    const result = await sendPodcastAction(podcast.id, action);
-    if (result.kind === "done") await loadCreatorPodcasts();
-    else showMessage(failureText(result, "عملیات ناموفق بود."));
-    setBusyId(undefined);
-  };
+  const runPodcastAction = (podcast: SubmittedPodcast, action: PodcastAction) =>
+    run(podcast.id, questions[action], () => sendPodcastAction(podcast.id, action), loadCreatorPodcasts);
 
   if (loading) return <ScreenNotice text={LOADING} />;
   if (error) return <ScreenNotice tone="error" text={error} />;

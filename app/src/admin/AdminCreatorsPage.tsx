@@ -3,13 +3,13 @@ import { useState } from "preact/hooks";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
-import { confirmAction, showMessage } from "../ui/dialogs";
 import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
+import { useRowAction } from "../ui/useRowAction";
 import {
   type Creator,
   type CreatorAction,
@@ -85,7 +85,7 @@ export function AdminCreatorsPage() {
   });
   const [tab, setTab] = useState<Tab>("all");
   /** The creator whose action was started last. */
-  const [busyId, setBusyId] = useState<string | number>();
+  const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
   // loadCreators: on entry and after each successful action.
   const loadCreators = useLoad(
@@ -112,14 +112,8 @@ export function AdminCreatorsPage() {
     [],
   );
 
-  const runCreatorAction = async (creator: Creator, action: CreatorAction) => {
-    if (!confirmAction(questions[action])) return;
-    setBusyId(creator.id);
-    const result = await sendCreatorAction(creator.id, action);
-    if (result.kind === "done") await loadCreators();
-    else showMessage(failureText(result, "عملیات ناموفق بود."));
-    setBusyId(undefined);
-  };
+  const runCreatorAction = (creator: Creator, action: CreatorAction) =>
+    run(creator.id, questions[action], () => sendCreatorAction(creator.id, action), loadCreators);
 
   if (loading) return <ScreenNotice text={LOADING} />;
 

@@ -16,11 +16,11 @@ import {
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
-import { confirmAction, showMessage } from "../ui/dialogs";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { Notice } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
+import { useRowAction } from "../ui/useRowAction";
 import { adminRequest } from "./adminRequest";
 
 /** The podcast's public feed on the feed host. */
@@ -32,7 +32,7 @@ export function AdminEpisodesPage() {
   const slug = params.get("slug") ?? "";
   const { push } = useNavigation();
   const [{ loading, podcast, episodes, error }, setState] = useState<EpisodeListState>(loadingEpisodeList);
-  const [deletingId, setDeletingId] = useState<string | number>();
+  const { busyId: deletingId, run } = useRowAction({ failed: "Delete failed.", unanswered: "Server error." });
 
   const loadEpisodes = useLoad(
     () => {
@@ -52,19 +52,19 @@ export function AdminEpisodesPage() {
     [slug],
   );
 
-  const deleteEpisode = async (episode: ListedEpisode) => {
-    if (!confirmAction("Are you sure you want to delete this episode?\n\nThis action cannot be undone."))
-      return;
-    setDeletingId(episode.id);
-    const outcome = await adminRequest(path`/admin/episodes/${episode.id}`, { method: "DELETE" });
-    if (outcome.kind !== "no-answer" && outcome.ok) await loadEpisodes();
-    else if (outcome.kind === "answer") showMessage(errorText(outcome) ?? "Delete failed.");
-    else {
-      logFailure(`DELETE /admin/episodes/${episode.id}`, outcome);
-      showMessage("Server error.");
-    }
-    setDeletingId(undefined);
-  };
+  const deleteEpisode = (episode: ListedEpisode) =>
+    run(
+      episode.id,
+      "Are you sure you want to delete this episode?\n\nThis action cannot be undone.",
+      async () => {
+        const outcome = await adminRequest(path`/admin/episodes/${episode.id}`, { method: "DELETE" });
+        if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
+        if (outcome.kind === "answer") return { kind: "refused", error: errorText(outcome) };
+        logFailure(`DELETE /admin/episodes/${episode.id}`, outcome);
+        return { kind: "failed" };
+      },
+      loadEpisodes,
+    );
 
   if (loading) return <ScreenNotice text="درحال بارگذاری ..." />;
   if (error) return <ScreenNotice tone="error" text={error} />;

@@ -4,6 +4,7 @@ import { idOf, isRecord, textOf } from "../backend/records";
 import { errorText, type Outcome } from "../backend/request";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
+import type { ActionResult } from "../ui/failureText";
 import { adminRequest } from "./adminRequest";
 
 const tokenKey = "adminToken";
@@ -47,9 +48,6 @@ export type Load<T> =
   | { kind: "token-refused" }
   | { kind: "refused"; error: string | undefined }
   | { kind: "failed" };
-
-export type ActionResult =
-  { kind: "done" } | { kind: "refused"; error: string | undefined } | { kind: "failed" };
 
 function readCreator(record: Record<string, unknown>): Creator {
   return {

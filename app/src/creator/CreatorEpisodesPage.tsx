@@ -4,11 +4,11 @@ import { type EpisodeListState, EpisodeRows, loadingEpisodeList } from "../edito
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
-import { confirmAction, showMessage } from "../ui/dialogs";
 import { failureText } from "../ui/failureText";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
+import { useRowAction } from "../ui/useRowAction";
 import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
 import { forgetCreatorToken, hasCreatorToken } from "./session";
 
@@ -21,7 +21,7 @@ export function CreatorEpisodesPage() {
   const { push } = useNavigation();
   const [{ loading, podcast, episodes, error }, setState] = useState<EpisodeListState>(loadingEpisodeList);
   /** The episode whose delete was started last. */
-  const [deletingId, setDeletingId] = useState<string | number>();
+  const { busyId: deletingId, run } = useRowAction({ failed: "حذف ناموفق بود." });
 
   // loadEpisodes: on opening with an id, whenever the id changes, and after each delete.
   const loadEpisodes = useLoad(
@@ -49,15 +49,14 @@ export function CreatorEpisodesPage() {
     [id],
   );
 
-  const removeEpisode = async (episodeId: string | number) => {
-    if (!confirmAction("آیا از حذف این اپیزود اطمینان دارید؟\n\nاین عملیات قابل بازگشت نیست.")) return;
-    setDeletingId(episodeId);
-    const result = await deleteEpisode(episodeId);
-    // The list is reloaded from the backend, never trimmed here.
-    if (result.kind === "done") await loadEpisodes();
-    else showMessage(failureText(result, "حذف ناموفق بود."));
-    setDeletingId(undefined);
-  };
+  // The list is reloaded from the backend, never trimmed here.
+  const removeEpisode = (episodeId: string | number) =>
+    run(
+      episodeId,
+      "آیا از حذف این اپیزود اطمینان دارید؟\n\nاین عملیات قابل بازگشت نیست.",
+      () => deleteEpisode(episodeId),
+      loadEpisodes,
+    );
 
   if (loading) return <ScreenNotice text={LOADING} />;
   if (error) return <ScreenNotice tone="error" text={error} />;

@@ -3,6 +3,7 @@ import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ListedEpisode, type ListedPodcast, readEpisodeList } from "../editors/episodeList";
+import type { ActionResult } from "../ui/failureText";
 import { creatorRequest } from "./session";
 
 export type EpisodeListLoad =
@@ -29,11 +30,8 @@ export async function fetchEpisodeList(podcastId: string): Promise<EpisodeListLo
   return { kind: "loaded", ...readEpisodeList(outcome.body) };
 }
 
-export type DeleteResult =
-  { kind: "done" } | { kind: "refused"; error: string | undefined } | { kind: "failed" };
-
 /** DELETE /creator/episodes/<id> with the stored token; the body of a success is not read. */
-export async function deleteEpisode(episodeId: string | number): Promise<DeleteResult> {
+export async function deleteEpisode(episodeId: string | number): Promise<ActionResult> {
   const outcome = await creatorRequest(path`/creator/episodes/${episodeId}`, { method: "DELETE" });
   if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
   if (outcome.kind !== "answer") {
