@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import { inject } from "vitest";
 import { buildApp } from "../src/app";
 import { type Environment, loadSettings, type Settings } from "../src/settings";
@@ -34,6 +35,29 @@ function postgres(url: string): TestDatabase {
       const withSchema = new URL(url);
       withSchema.searchParams.set("options", `-c search_path=${schema}`);
       return { env: { DATABASE_URL: withSchema.href }, drop: async () => {} };
+    },
+  };
+}
+
+/**
+ * A test database that no other test file can see: on PostgreSQL a database of its own rather than a
+ * schema of the shared one, for a test that drops tables, since Kysely's migrator reads the tables of
+ * every schema of its database and fails when one goes away in the middle of that.
+ */
+export function ownDatabase(database: TestDatabase): TestDatabase {
+  const url = process.env.TEST_DATABASE_URL;
+  if (database.name !== "PostgreSQL" || !url) return database;
+  return {
+    name: database.name,
+    async create() {
+      const name = `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
+      await onPostgres(url, (db) => sql`create database ${sql.id(name)}`.execute(db));
+      const own = new URL(url);
+      own.pathname = `/${name}`;
+      return {
+        env: { DATABASE_URL: own.href },
+        drop: () => onPostgres(url, (db) => sql`drop database ${sql.id(name)} with (force)`.execute(db)),
+      };
     },
   };
 }

@@ -2,7 +2,7 @@ import { NO_MIGRATIONS } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { migrateToLatest, migrationNames, migrator } from "../src/db/migrate";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { databases, ownDatabase, startTestServer, type TestServer } from "./helper";
 
 describe.each(databases())("migrations on $name", (database) => {
   let server: TestServer;
@@ -36,12 +36,17 @@ describe.each(databases())("migrations on $name", (database) => {
   });
 
   it("can all be undone and applied again", async () => {
-    const { error } = await (await migrator(server.app.db, server.settings.DATABASE.dialect)).migrateTo(
-      NO_MIGRATIONS,
-    );
-    expect(error).toBeUndefined();
-    await expect(server.app.db.selectFrom("devices").selectAll().execute()).rejects.toThrow(/devices/);
-    expect(await migrateToLatest(server.app.db, server.settings.DATABASE.dialect)).toEqual(migrationNames);
-    expect(await server.app.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db } = own.app;
+      const { settings } = own;
+      const { error } = await (await migrator(db, settings.DATABASE.dialect)).migrateTo(NO_MIGRATIONS);
+      expect(error).toBeUndefined();
+      await expect(db.selectFrom("devices").selectAll().execute()).rejects.toThrow(/devices/);
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toEqual(migrationNames);
+      expect(await db.selectFrom("devices").selectAll().execute()).toEqual([]);
+    } finally {
+      await own.stop();
+    }
   });
 });
