@@ -1,9 +1,9 @@
-import path from "node:path";
 import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { clientApp } from "./client-app";
+import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
 import { type AdminAccount, adminAccount } from "./domain/accounts";
@@ -13,6 +13,7 @@ import { keepHouse } from "./domain/housekeeping";
 import { LoginThrottle } from "./domain/loginThrottle";
 import { ReportRecorder } from "./domain/reports";
 import { errorHandler } from "./errors";
+import { type MediaStore, openMediaStore } from "./media/store";
 import { api } from "./routes/api";
 import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
@@ -32,6 +33,8 @@ declare module "fastify" {
     /** The administrator's account as settings give it; see adminAccount. */
     adminAccount: AdminAccount;
     logins: LoginThrottle;
+    /** Where uploaded audio and pictures are kept. */
+    media: MediaStore;
   }
 }
 
@@ -40,10 +43,18 @@ function trustedProxies(trusted: Settings["TRUST_PROXY"]) {
   return typeof trusted === "number" ? (_address: string, hop: number) => hop < trusted : trusted;
 }
 
+/** The other servers on the same PostgreSQL database; none on SQLite, which one server keeps. */
+async function joinPeers(app: FastifyInstance, settings: Settings): Promise<Peers | undefined> {
+  if (settings.DATABASE.dialect !== "postgres") return undefined;
+  const peers = await Peers.join(settings.DATABASE.url, app.db, app.log);
+  app.addHook("onClose", () => peers.close());
+  return peers;
+}
+
 /** Keeps house at start, then every HOUSEKEEPING_MINUTES until the app closes. */
 async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): Promise<void> {
   const run = async () => {
-    const removed = await keepHouse(app.db, app.logins, settings);
+    const removed = await keepHouse(app, settings);
     if (removed.sessions + removed.uploads > 0) app.log.info(removed, "Removed expired sessions and uploads");
   };
   await run();
@@ -99,8 +110,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
 
   // Our own plugins.
   await registerDatabase(app, settings);
-  if (settings.DEMO && (await seedDemo(app.db, settings))) app.log.info("Seeded the demo catalogue");
-  app.decorate("podcastAnswers", new AnswerCache());
+  const media = await openMediaStore(settings);
+  app.decorate("media", media);
+  app.addHook("onClose", () => media.close());
+  if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
+  app.decorate("podcastAnswers", new AnswerCache(await joinPeers(app, settings)));
   app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
   app.decorate("adminAccount", await adminAccount(app.db, settings));
   app.decorate("logins", new LoginThrottle());
@@ -110,7 +124,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Routes by prefix.
   await app.register(api, { prefix: "/api", settings });
   await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings) });
-  await app.register(mediaRoutes, { mediaDir: path.join(settings.DATA_DIR, "media") });
+  await app.register(mediaRoutes, { media });
 
   // The client app, for every address the routes above do not answer.
   await app.register(clientApp, { appDir: settings.APP_DIR });

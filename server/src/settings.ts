@@ -7,6 +7,22 @@ export type DatabaseSettings = { dialect: "sqlite"; file: string } | { dialect: 
 
 export type DatabaseDialect = DatabaseSettings["dialect"];
 
+/** Where stored audio and pictures are kept: a folder of this machine, or an S3-compatible bucket. */
+export type MediaStoreSettings = { kind: "folder"; dir: string } | ({ kind: "s3" } & BucketSettings);
+
+export interface BucketSettings {
+  bucket: string;
+  /** The store's address; unset for AWS S3 itself. */
+  endpoint: string | undefined;
+  region: string;
+  /** Both or neither; with neither the S3 client finds credentials the usual AWS ways. */
+  credentials: { accessKeyId: string; secretAccessKey: string } | undefined;
+  /** Bucket in the path rather than the host name, as MinIO and most self-hosted stores need. */
+  forcePathStyle: boolean;
+  /** The bucket's public address (or a CDN before it), without a trailing slash: media is sent there. */
+  publicUrl: string | undefined;
+}
+
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
 
 /** Every setting of the server, named after the environment variable it comes from. */
@@ -19,6 +35,8 @@ export interface Settings {
   DATABASE: DatabaseSettings;
   /** The address users reach the server at, without a trailing slash. */
   PUBLIC_URL: string;
+  /** MEDIA_STORE and, for "s3", the S3_* settings. */
+  MEDIA_STORE: MediaStoreSettings;
   DEMO: boolean;
   ADMIN_USERNAME: string;
   /** The administrator's password; in demo mode, when neither it nor a hash is set, made at start. */
@@ -87,7 +105,8 @@ export function loadSettings(env: Environment = process.env): Settings {
     HOST,
     DATA_DIR,
     DATABASE: parseDatabase(read("DATABASE_URL"), DATA_DIR),
-    PUBLIC_URL: parsePublicUrl(read("PUBLIC_URL") ?? serverUrl(HOST, PORT)),
+    PUBLIC_URL: parseHttpUrl("PUBLIC_URL", read("PUBLIC_URL") ?? serverUrl(HOST, PORT)),
+    MEDIA_STORE: parseMediaStore(read, DATA_DIR),
     DEMO: read("DEMO") === "1",
     ADMIN_USERNAME: read("ADMIN_USERNAME") ?? "admin",
     ADMIN_PASSWORD: read("ADMIN_PASSWORD"),
@@ -158,6 +177,33 @@ function parseEmail(name: string, text: string | undefined): string | undefined 
   return text;
 }
 
+function parseMediaStore(read: (name: string) => string | undefined, dataDir: string): MediaStoreSettings {
+  const kind = read("MEDIA_STORE") ?? "folder";
+  if (kind === "folder") return { kind, dir: path.join(dataDir, "media") };
+  if (kind !== "s3") throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${kind}"`);
+  const bucket = read("S3_BUCKET");
+  if (bucket === undefined) throw new Error("S3_BUCKET must name the bucket when MEDIA_STORE is s3");
+  const accessKeyId = read("S3_ACCESS_KEY_ID");
+  const secretAccessKey = read("S3_SECRET_ACCESS_KEY");
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither");
+  }
+  const endpoint = read("S3_ENDPOINT");
+  const publicUrl = read("S3_PUBLIC_URL");
+  return {
+    kind,
+    bucket,
+    endpoint: endpoint === undefined ? undefined : parseHttpUrl("S3_ENDPOINT", endpoint),
+    region: read("S3_REGION") ?? "us-east-1",
+    credentials:
+      accessKeyId === undefined || secretAccessKey === undefined
+        ? undefined
+        : { accessKeyId, secretAccessKey },
+    forcePathStyle: read("S3_FORCE_PATH_STYLE") === "1",
+    publicUrl: publicUrl === undefined ? undefined : parseHttpUrl("S3_PUBLIC_URL", publicUrl),
+  };
+}
+
 const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
 
 function parseTrustProxy(text: string | undefined): number | string[] | false {
@@ -191,9 +237,10 @@ function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettin
   return { dialect: "postgres", url };
 }
 
-function parsePublicUrl(text: string): string {
+/** An http(s) address without its trailing slashes. */
+function parseHttpUrl(name: string, text: string): string {
   if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
-    throw new Error(`PUBLIC_URL must be an http:// or https:// address, not "${text}"`);
+    throw new Error(`${name} must be an http:// or https:// address, not "${text}"`);
   }
   return text.replace(/\/+$/, "");
 }

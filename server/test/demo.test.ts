@@ -44,7 +44,7 @@ describe.each(databases())("the demo catalogue on $name", (database) => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer(database);
-    expect(await seedDemo(server.app.db, server.settings, NOW)).toBe(true);
+    expect(await seedDemo(server.app.db, server.app.media, server.settings, NOW)).toBe(true);
   });
   afterAll(() => server?.stop());
 
@@ -190,7 +190,7 @@ describe.each(databases())("the demo catalogue on $name", (database) => {
         }),
       );
     const before = await counts();
-    expect(await seedDemo(server.app.db, server.settings, new Date())).toBe(false);
+    expect(await seedDemo(server.app.db, server.app.media, server.settings, new Date())).toBe(false);
     expect(await counts()).toEqual(before);
   });
 });
@@ -211,7 +211,7 @@ describe.each(databases())("the demo seed on $name", (database) => {
           created_at: NOW.toISOString(),
         })
         .execute();
-      expect(await seedDemo(server.app.db, server.settings, NOW)).toBe(false);
+      expect(await seedDemo(server.app.db, server.app.media, server.settings, NOW)).toBe(false);
       expect(await server.app.db.selectFrom("episodes").select("id").execute()).toEqual([]);
       expect(await server.app.db.selectFrom("ads").select("id").execute()).toEqual([]);
       const media = await readdir(path.join(server.settings.DATA_DIR, "media")).catch(() => []);

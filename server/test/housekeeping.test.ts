@@ -104,7 +104,7 @@ describe.each(databases())("housekeeping on $name", (database) => {
       .values({ title: "kept", image_url: `/media/${files.banner}`, position: "home", created_at: at })
       .execute();
 
-    const removed = await keepHouse(db, server.app.logins, server.settings, new Date(now));
+    const removed = await keepHouse(server.app, server.settings, new Date(now));
     expect(removed.uploads).toBe(3);
     expect((await readdir(media)).sort()).toEqual(
       [
@@ -119,7 +119,7 @@ describe.each(databases())("housekeeping on $name", (database) => {
     );
 
     // A shorter setting lets the draft go too.
-    await keepHouse(db, server.app.logins, { ...server.settings, UNUSED_UPLOAD_HOURS: 12 }, new Date(now));
+    await keepHouse(server.app, { UNUSED_UPLOAD_HOURS: 12 }, new Date(now));
     expect(await readdir(media)).not.toContain(files.draft);
   });
 });

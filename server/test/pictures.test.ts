@@ -96,7 +96,7 @@ describe("stored pictures' small copies", () => {
 
   it("go with their picture when it is removed", async () => {
     await server.app.inject({ method: "GET", url: `/media/${big}.small.webp` });
-    expect(await removeMedia(server.settings, `/media/${big}.jpg`)).toBe(true);
+    expect(await removeMedia(server.app.media, `/media/${big}.jpg`)).toBe(true);
     expect(await readdir(media())).not.toEqual(expect.arrayContaining([expect.stringContaining(big)]));
   });
 });

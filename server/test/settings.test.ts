@@ -11,6 +11,7 @@ describe("loadSettings", () => {
       DATA_DIR: path.resolve("data"),
       DATABASE: { dialect: "sqlite", file: path.resolve("data", "pelanor.sqlite") },
       PUBLIC_URL: "http://127.0.0.1:8080",
+      MEDIA_STORE: { kind: "folder", dir: path.resolve("data", "media") },
       DEMO: false,
       ADMIN_USERNAME: "admin",
       ADMIN_PASSWORD: undefined,
@@ -105,6 +106,51 @@ describe("loadSettings", () => {
       expect(loadSettings({ DATABASE_URL: url }).DATABASE).toEqual({ dialect: "postgres", url });
     },
   );
+
+  it("reads the bucket settings", () => {
+    expect(
+      loadSettings({
+        MEDIA_STORE: "s3",
+        S3_BUCKET: "pelanor-media",
+        S3_ENDPOINT: "http://127.0.0.1:9000/",
+        S3_REGION: "auto",
+        S3_ACCESS_KEY_ID: "key",
+        S3_SECRET_ACCESS_KEY: "secret",
+        S3_FORCE_PATH_STYLE: "1",
+        S3_PUBLIC_URL: "https://media.pelanor.example/",
+      }).MEDIA_STORE,
+    ).toEqual({
+      kind: "s3",
+      bucket: "pelanor-media",
+      endpoint: "http://127.0.0.1:9000",
+      region: "auto",
+      credentials: { accessKeyId: "key", secretAccessKey: "secret" },
+      forcePathStyle: true,
+      publicUrl: "https://media.pelanor.example",
+    });
+    expect(loadSettings({ MEDIA_STORE: "s3", S3_BUCKET: "b" }).MEDIA_STORE).toEqual({
+      kind: "s3",
+      bucket: "b",
+      endpoint: undefined,
+      region: "us-east-1",
+      credentials: undefined,
+      forcePathStyle: false,
+      publicUrl: undefined,
+    });
+  });
+
+  it.each([
+    [{ MEDIA_STORE: "disk" }, /^MEDIA_STORE must be "folder" or "s3"/],
+    [{ MEDIA_STORE: "s3" }, /^S3_BUCKET must name the bucket/],
+    [
+      { MEDIA_STORE: "s3", S3_BUCKET: "b", S3_ACCESS_KEY_ID: "key" },
+      /^S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/,
+    ],
+    [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_ENDPOINT: "minio:9000" }, /^S3_ENDPOINT must be an http/],
+    [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_PUBLIC_URL: "/media" }, /^S3_PUBLIC_URL must be an http/],
+  ])("refuses the media store settings %j", (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
 
   it("treats empty variables as unset", () => {
     expect(loadSettings({ PORT: "", DATABASE_URL: " ", DEMO: "" })).toEqual(loadSettings({}));

@@ -13,6 +13,7 @@ import {
   type UploadKind,
 } from "../src/domain/uploads";
 import { errorHandler } from "../src/errors";
+import { type MediaStore, openMediaStore } from "../src/media/store";
 import { uploadsPlugin } from "../src/routes/uploads";
 import { loadSettings, type Settings } from "../src/settings";
 
@@ -82,6 +83,7 @@ const file = (value: Buffer | string, filename = "upload.bin", type = "applicati
 let root: string;
 let settings: Settings;
 let mediaDir: string;
+let media: MediaStore;
 let app: FastifyInstance;
 
 beforeAll(async () => {
@@ -93,11 +95,12 @@ beforeAll(async () => {
     UPLOAD_MAX_IMAGE_BYTES: String(IMAGE_CAP),
   });
   mediaDir = path.join(settings.DATA_DIR, "media");
+  media = await openMediaStore(settings);
   app = Fastify();
   app.setErrorHandler(errorHandler);
   await app.register(uploadsPlugin, { settings });
   app.post<{ Params: { kind: UploadKind } }>("/t/:kind", (request) =>
-    receiveUpload(request, request.params.kind, settings),
+    receiveUpload(request, request.params.kind, settings, media),
   );
 });
 
@@ -108,6 +111,7 @@ afterAll(async () => {
 
 beforeEach(async () => {
   await rm(settings.DATA_DIR, { recursive: true, force: true });
+  await mkdir(mediaDir, { recursive: true });
 });
 
 const upload = (kind: string, body: { payload: Buffer | string; headers: Record<string, string> }) =>
@@ -291,16 +295,16 @@ describe("removeMedia", () => {
   it("deletes an uploaded file, and takes a file already gone as removed", async () => {
     const { address } = (await upload("audio", form(file(MP3)))).json();
 
-    expect(await removeMedia(settings, address)).toBe(true);
+    expect(await removeMedia(media, address)).toBe(true);
     expect(await storedFiles()).toEqual([]);
-    expect(await removeMedia(settings, address)).toBe(true);
+    expect(await removeMedia(media, address)).toBe(true);
   });
 
   it("deletes a demo file", async () => {
     await mkdir(mediaDir, { recursive: true });
     await writeFile(path.join(mediaDir, "demo-chai-o-code-01.mp3"), MP3);
 
-    expect(await removeMedia(settings, "/media/demo-chai-o-code-01.mp3")).toBe(true);
+    expect(await removeMedia(media, "/media/demo-chai-o-code-01.mp3")).toBe(true);
     expect(await storedFiles()).toEqual([]);
   });
 
@@ -319,7 +323,7 @@ describe("removeMedia", () => {
     await writeFile(path.join(mediaDir, "a", "b"), "nested");
     await writeFile(path.join(mediaDir, ".0123456789abcdef0123456789abcdef.upload"), "unfinished");
 
-    expect(await removeMedia(settings, address)).toBe(false);
+    expect(await removeMedia(media, address)).toBe(false);
     expect(await storedFiles()).toHaveLength(3);
   });
 });

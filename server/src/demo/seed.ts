@@ -1,9 +1,11 @@
 import { randomUUID } from "node:crypto";
-import { copyFile, mkdir, readdir, readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DB } from "../db/database";
+import { holdLock } from "../db/lock";
 import { publicAddress } from "../domain/feedItem";
+import { type MediaStore, mediaType } from "../media/store";
 import type { Settings } from "../settings";
 import {
   audioFile,
@@ -31,7 +33,7 @@ const HOUR = 3_600_000;
 const SHARE_HEARD = [1, 0.6, 0.3];
 const DAY = 24 * HOUR;
 
-/** The server-relative address a demo media file gets once copied into DATA_DIR/media. */
+/** The server-relative address a demo media file gets once it is in the media store. */
 const demoAddress = (file: string) => `/media/demo-${file}`;
 
 type Device = { id: string; registered_at: string };
@@ -39,19 +41,28 @@ type EpisodeRow = ReturnType<typeof episodeRows>[number];
 
 /**
  * Fills a database that has no podcasts with the demo catalogue, dated relative to `now`, and copies
- * its media into DATA_DIR/media. Returns false, doing nothing, when there are podcasts already.
+ * its media into the media store. Returns false, doing nothing, when there are podcasts already.
  */
-export async function seedDemo(db: DB, settings: Settings, now = new Date()): Promise<boolean> {
-  if (await db.selectFrom("podcasts").select("id").limit(1).executeTakeFirst()) return false;
+export async function seedDemo(
+  db: DB,
+  media: MediaStore,
+  settings: Pick<Settings, "PUBLIC_URL">,
+  now = new Date(),
+): Promise<boolean> {
+  const hasPodcasts = (from: DB) => from.selectFrom("podcasts").select("id").limit(1).executeTakeFirst();
+  if (await hasPodcasts(db)) return false;
 
   const manifest: DemoManifest = JSON.parse(await readFile(path.join(MEDIA_DIR, "manifest.json"), "utf8"));
-  await copyMedia(path.join(settings.DATA_DIR, "media"));
+  await copyMedia(media);
   const devices = Array.from(
     { length: Math.max(...demoPodcasts.map((podcast) => podcast.listeners)) },
     (_, index): Device => ({ id: randomUUID(), registered_at: at(now.getTime() - (120 - index) * DAY) }),
   );
 
-  await db.transaction().execute(async (trx) => {
+  return db.transaction().execute(async (trx) => {
+    // Servers that start together on one empty database seed it once.
+    await holdLock(trx, "demo seed");
+    if (await hasPodcasts(trx)) return false;
     await trx.insertInto("devices").values(devices).execute();
     await trx
       .insertInto("ads")
@@ -92,16 +103,16 @@ export async function seedDemo(db: DB, settings: Settings, now = new Date()): Pr
         .execute();
       await insertActivity(trx, podcast, episodes, devices, settings.PUBLIC_URL, now);
     }
+    return true;
   });
-  return true;
 }
 
-/** Copies every demo file but the manifest, named "demo-<file>". */
-async function copyMedia(target: string): Promise<void> {
-  await mkdir(target, { recursive: true });
+/** Stores every demo file but the manifest, named "demo-<file>". */
+async function copyMedia(media: MediaStore): Promise<void> {
   for (const file of await readdir(MEDIA_DIR)) {
     if (file === "manifest.json") continue;
-    await copyFile(path.join(MEDIA_DIR, file), path.join(target, `demo-${file}`));
+    const name = `demo-${file}`;
+    await media.put(name, await readFile(path.join(MEDIA_DIR, file)), mediaType(name));
   }
 }
 

@@ -40,18 +40,27 @@ export class StoredAnswer {
   }
 }
 
+/** The other servers of one platform, told of a clear and telling of theirs. */
+export interface CachePeers {
+  announce(): void;
+  onChange(listener: () => void): void;
+}
+
 /**
- * Answers kept in memory until they expire or a write to what they show clears them.
- * Each entry expires at the time its producer gives, and never later than `ttlMs` after it was
- * made, so that other server processes' writes reach this one's readers soon enough.
+ * Answers kept in memory until they expire or a write to what they show clears them: here, and,
+ * with `peers`, on the other servers at once. Each entry expires at the time its producer gives,
+ * and never later than `ttlMs` after it was made, in case another server's word goes missing.
  */
 export class AnswerCache {
   private readonly entries = new Map<string, { answer: StoredAnswer; expires: number }>();
 
   constructor(
+    private readonly peers?: CachePeers,
     private readonly ttlMs = 30_000,
     private readonly maxEntries = 2_000,
-  ) {}
+  ) {
+    peers?.onChange(() => this.forget());
+  }
 
   get(key: string, now: number): StoredAnswer | undefined {
     const entry = this.entries.get(key);
@@ -96,7 +105,13 @@ export class AnswerCache {
   private readonly producing = new Map<string, Promise<StoredAnswer | undefined>>();
   private generation = 0;
 
+  /** Forgets every answer, here and on the other servers. */
   clear(): void {
+    this.forget();
+    this.peers?.announce();
+  }
+
+  private forget(): void {
     this.generation++;
     this.producing.clear();
     this.entries.clear();

@@ -3,6 +3,7 @@ import { count } from "../db/count";
 import type { DB } from "../db/database";
 import type { CreatorStatus } from "../db/schema";
 import { HttpError } from "../errors";
+import type { MediaStore } from "../media/store";
 import type { Settings } from "../settings";
 import { setCreatorStatus } from "./accounts";
 import { asEpisodeAnswer, parseInstant, podcastEpisodes } from "./episodes";
@@ -259,10 +260,10 @@ export async function createAd(db: DB, ad: NewAd, publicUrl: string, now = new D
 }
 
 /** Deletes an ad, then its stored picture when nothing else uses it; false when there is no such ad. */
-export async function deleteAd(db: DB, settings: Settings, id: number): Promise<boolean> {
+export async function deleteAd(db: DB, media: MediaStore, id: number): Promise<boolean> {
   const ad = await db.deleteFrom("ads").where("id", "=", id).returning("image_url").executeTakeFirst();
   if (ad === undefined) return false;
-  await removeUnusedMedia(db, settings, [ad.image_url]);
+  await removeUnusedMedia(db, media, [ad.image_url]);
   return true;
 }
 

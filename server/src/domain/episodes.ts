@@ -1,7 +1,7 @@
 import type { DB } from "../db/database";
 import type { ApprovalStatus, FeedSource } from "../db/schema";
 import { HttpError } from "../errors";
-import type { Settings } from "../settings";
+import type { MediaStore } from "../media/store";
 import { publicAddress } from "./feedItem";
 import { checkedImage, isAcceptedAddress, PODCAST_NOT_FOUND, removeUnusedMedia } from "./podcasts";
 
@@ -114,7 +114,7 @@ export async function updateEpisode(db: DB, id: number, input: EpisodeInput): Pr
  * Deletes an episode; once that is committed, removes its stored audio and picture when no other
  * row uses them. False when there is no such episode.
  */
-export async function deleteEpisode(db: DB, settings: Settings, id: number): Promise<boolean> {
+export async function deleteEpisode(db: DB, media: MediaStore, id: number): Promise<boolean> {
   const files = await db.transaction().execute(async (trx) => {
     const episode = await trx
       .selectFrom("episodes")
@@ -126,7 +126,7 @@ export async function deleteEpisode(db: DB, settings: Settings, id: number): Pro
     return [episode.audio_url, episode.image];
   });
   if (files === undefined) return false;
-  await removeUnusedMedia(db, settings, files);
+  await removeUnusedMedia(db, media, files);
   return true;
 }
 

@@ -1,6 +1,5 @@
-import { rename, rm, stat } from "node:fs/promises";
-import path from "node:path";
 import sharp from "sharp";
+import type { MediaStore } from "../media/store";
 
 /** The longest side of a stored picture's small copy: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
@@ -22,47 +21,43 @@ export function smallAddress(address: string | null | undefined): string | undef
   return base === undefined ? undefined : `/media/${base}.small.webp`;
 }
 
-const making = new Map<string, Promise<boolean>>();
+/** The small copies being made, per store, by base name: requests that ask together share one. */
+const making = new WeakMap<MediaStore, Map<string, Promise<boolean>>>();
 
 /**
- * Makes the small copy `<base>.small.webp` in `mediaDir` from the stored picture of that base,
- * unless it is there already: WebP, no side longer than 800 pixels, never enlarged, turned upright
- * by its EXIF orientation. The original stays as it was. False when there is no such picture.
+ * Makes the small copy `<base>.small.webp` from the stored picture of that base, unless it is there
+ * already: WebP, no side longer than 800 pixels, never enlarged, turned upright by its EXIF
+ * orientation. The original stays as it was. False when there is no such picture.
  */
-export function ensureSmallPicture(mediaDir: string, smallName: string): Promise<boolean> {
+export function ensureSmallPicture(media: MediaStore, smallName: string): Promise<boolean> {
   const base = SMALL_NAME.exec(smallName)?.[1];
   if (base === undefined) return Promise.resolve(false);
-  let pending = making.get(base);
+  let ofStore = making.get(media);
+  if (ofStore === undefined) {
+    ofStore = new Map();
+    making.set(media, ofStore);
+  }
+  const started = ofStore;
+  let pending = started.get(base);
   if (pending === undefined) {
-    pending = makeSmall(mediaDir, base).finally(() => making.delete(base));
-    making.set(base, pending);
+    pending = makeSmall(media, base, smallName).finally(() => started.delete(base));
+    started.set(base, pending);
   }
   return pending;
 }
 
-async function makeSmall(mediaDir: string, base: string): Promise<boolean> {
-  const target = path.join(mediaDir, `${base}.small.webp`);
-  if (await isFile(target)) return true;
+async function makeSmall(media: MediaStore, base: string, smallName: string): Promise<boolean> {
+  if ((await media.stat(smallName)) !== undefined) return true;
   for (const extension of EXTENSIONS) {
-    const source = path.join(mediaDir, `${base}.${extension}`);
-    if (!(await isFile(source))) continue;
-    const partial = path.join(mediaDir, `.${base}.small.webp.part`);
-    try {
-      await sharp(source)
-        .rotate()
-        .resize(SMALL_SIDE, SMALL_SIDE, { fit: "inside", withoutEnlargement: true })
-        .webp({ quality: SMALL_QUALITY })
-        .toFile(partial);
-      await rename(partial, target);
-    } catch (error) {
-      await rm(partial, { force: true });
-      throw error;
-    }
+    const original = await media.read(`${base}.${extension}`);
+    if (original === undefined) continue;
+    const small = await sharp(original)
+      .rotate()
+      .resize(SMALL_SIDE, SMALL_SIDE, { fit: "inside", withoutEnlargement: true })
+      .webp({ quality: SMALL_QUALITY })
+      .toBuffer();
+    await media.put(smallName, small, "image/webp");
     return true;
   }
   return false;
-}
-
-async function isFile(file: string): Promise<boolean> {
-  return (await stat(file).catch(() => undefined))?.isFile() === true;
 }

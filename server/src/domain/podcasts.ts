@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import type { DB } from "../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../db/schema";
 import { HttpError } from "../errors";
+import type { MediaStore } from "../media/store";
 import type { Settings } from "../settings";
 import { publicAddress } from "./feedItem";
 import { removeMedia, uploadsWrittenBefore } from "./uploads";
@@ -175,7 +176,7 @@ export async function updatePodcast(
  * Deletes a podcast with its episodes; once that is committed, removes the stored files (logo,
  * audio, pictures) that no remaining row uses. False when there is no such podcast.
  */
-export async function deletePodcast(db: DB, settings: Settings, id: number): Promise<boolean> {
+export async function deletePodcast(db: DB, media: MediaStore, id: number): Promise<boolean> {
   const files = await db.transaction().execute(async (trx) => {
     const podcast = await trx.selectFrom("podcasts").select("image").where("id", "=", id).executeTakeFirst();
     if (podcast === undefined) return undefined;
@@ -189,7 +190,7 @@ export async function deletePodcast(db: DB, settings: Settings, id: number): Pro
     return [podcast.image, ...episodes.flatMap((episode) => [episode.audio_url, episode.image])];
   });
   if (files === undefined) return false;
-  await removeUnusedMedia(db, settings, files);
+  await removeUnusedMedia(db, media, files);
   return true;
 }
 
@@ -268,13 +269,13 @@ async function inUse(db: DB, address: string): Promise<boolean> {
  */
 export async function removeUnusedMedia(
   db: DB,
-  settings: Settings,
+  media: MediaStore,
   addresses: ReadonlyArray<string | null>,
 ): Promise<void> {
   const stored = new Set(
     addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
   );
-  for (const address of stored) if (!(await inUse(db, address))) await removeMedia(settings, address);
+  for (const address of stored) if (!(await inUse(db, address))) await removeMedia(media, address);
 }
 
 const HOUR = 3_600_000;
@@ -284,13 +285,18 @@ const HOUR = 3_600_000;
  * abandoned, or a file a save let go of while another still used it. A newer upload may belong
  * to a form still being filled in, and the demo's files are never touched. Returns how many went.
  */
-export async function removeAbandonedUploads(db: DB, settings: Settings, now = new Date()): Promise<number> {
+export async function removeAbandonedUploads(
+  db: DB,
+  media: MediaStore,
+  settings: Pick<Settings, "UNUSED_UPLOAD_HOURS">,
+  now = new Date(),
+): Promise<number> {
   const before = new Date(now.getTime() - settings.UNUSED_UPLOAD_HOURS * HOUR);
   let removed = 0;
-  for (const { file, address } of await uploadsWrittenBefore(settings, before)) {
-    if (address !== undefined && (await inUse(db, address))) continue;
-    if (address === undefined) await rm(file, { force: true });
-    else await removeMedia(settings, address);
+  for (const upload of await uploadsWrittenBefore(media, before)) {
+    if ("temporary" in upload) await rm(upload.temporary, { force: true });
+    else if (await inUse(db, upload.address)) continue;
+    else await removeMedia(media, upload.address);
     removed++;
   }
   return removed;

@@ -1,20 +1,21 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { mkdir, open, readdir, rename, rm, stat } from "node:fs/promises";
+import { open, readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { parseFile } from "music-metadata";
 import { HttpError } from "../errors";
+import type { MediaStore } from "../media/store";
 import type { Settings } from "../settings";
 import { smallAddress } from "./pictures";
 
 /**
- * Audio files and pictures that creators and the administrator upload. A file is streamed to
- * DATA_DIR/media under a random name, its kind is read from its first bytes (never from what the
- * client declares), and whatever is refused is removed again, so that no request leaves a file
- * behind unless it answers with its address.
+ * Audio files and pictures that creators and the administrator upload. A file is streamed to a
+ * temporary file of this machine, its kind is read from its first bytes (never from what the
+ * client declares), and only a file within its kind and size is kept in the media store, under a
+ * random name; so no request leaves a file behind unless it answers with its address.
  */
 
 export type UploadKind = "audio" | "image";
@@ -98,9 +99,7 @@ const TEXTS = {
 
 const FALLBACK_FILENAMES: Record<UploadKind, string> = { audio: "audio.mp3", image: "image" };
 
-const mediaDir = (settings: Settings) => path.join(settings.DATA_DIR, "media");
-
-/** A file part written to a hidden temporary name in the media folder (never served: a dotfile). */
+/** A file part written to a hidden temporary name in the store's folder for incoming files. */
 interface ReceivedFile {
   id: string;
   path: string;
@@ -118,14 +117,13 @@ interface ReceivedFile {
 export async function receiveUpload(
   request: FastifyRequest,
   kind: UploadKind,
-  settings: Settings,
+  settings: Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES">,
+  media: MediaStore,
 ): Promise<StoredUpload> {
   if (!request.isMultipart()) throw new HttpError(400, TEXTS.notMultipart);
   const maxBytes = kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
-  const dir = mediaDir(settings);
-  await mkdir(dir, { recursive: true });
 
-  const { file, fields } = await readForm(request, dir, maxBytes);
+  const { file, fields } = await readForm(request, media.incoming, maxBytes);
   try {
     const head = await readHead(file.path);
     const format = FORMATS[kind].find((candidate) => candidate.matches(head));
@@ -137,7 +135,7 @@ export async function receiveUpload(
 
     const prefix = sanitizeEnglishName(fields.english_name ?? fields.slug ?? "");
     const name = `${prefix && `${prefix}-`}${file.id}.${format.extension}`;
-    await rename(file.path, path.join(dir, name));
+    await media.keep(file.path, name, format.type);
     return {
       address: `/media/${name}`,
       size: file.size,
@@ -272,56 +270,55 @@ export function sanitizeEnglishName(text: string): string {
 const STORED_NAME = /^(?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32})\.(?:mp3|png|jpg|webp)$/;
 /** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */
 const UPLOADED_NAME = /^(?!demo-)(?:[a-z0-9-]+-)?[0-9a-f]{32}\.(?:mp3|png|jpg|webp)$/;
-/** A file receiveUpload was still writing, left behind when the process stopped. */
-const TEMPORARY_NAME = /^\.[0-9a-f]{32}\.upload$/;
+/** A file receiveUpload or the folder store was still writing, left behind when the process stopped. */
+const TEMPORARY_NAME = /^\.(?:[0-9a-f]{32}\.upload|[0-9a-f]{16}\.part)$/;
+
+export type WrittenUpload = { address: string } | { temporary: string };
 
 /**
- * The uploads in the media folder last written before `before`: stored ones by their address,
- * leftover temporary ones with none. Files of any other name (the demo's among them) are not listed.
+ * The uploads last written before `before`: stored ones by their address, and the temporary files
+ * of uploads cut off by a stop of the server by their path. The demo's files are not listed.
  */
-export async function uploadsWrittenBefore(
-  settings: Settings,
-  before: Date,
-): Promise<{ file: string; address: string | undefined }[]> {
-  const dir = mediaDir(settings);
-  const names = await readdir(dir).catch((error: NodeJS.ErrnoException) => {
+export async function uploadsWrittenBefore(media: MediaStore, before: Date): Promise<WrittenUpload[]> {
+  const found: WrittenUpload[] = [];
+  for await (const { name, modified } of media.list()) {
+    if (UPLOADED_NAME.test(name) && modified < before) found.push({ address: `/media/${name}` });
+  }
+  const names = await readdir(media.incoming).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") return [];
     throw error;
   });
-  const found: { file: string; address: string | undefined }[] = [];
   for (const name of names) {
-    const temporary = TEMPORARY_NAME.test(name);
-    if (!temporary && !UPLOADED_NAME.test(name)) continue;
-    const file = path.join(dir, name);
-    const written = await stat(file).catch(() => undefined);
-    if (written?.isFile() && written.mtimeMs < before.getTime())
-      found.push({ file, address: temporary ? undefined : `/media/${name}` });
+    if (!TEMPORARY_NAME.test(name)) continue;
+    const temporary = path.join(media.incoming, name);
+    const written = await stat(temporary).catch(() => undefined);
+    if (written?.isFile() && written.mtime < before) found.push({ temporary });
   }
   return found;
 }
 
 /**
  * Deletes the stored file of a "/media/<name>" address, and a picture's small copy with it; a file
- * already gone is no error. Any
- * other address (an outside one, null, or a name that is not a stored file's) is left alone.
- * Returns whether the address named a stored file.
+ * already gone is no error. Any other address (an outside one, null, or a name that is not a
+ * stored file's) is left alone. Returns whether the address named a stored file.
  */
-export async function removeMedia(settings: Settings, address: string | null): Promise<boolean> {
-  const file = storedFile(settings, address);
-  if (file === undefined) return false;
-  await rm(file, { force: true });
+export async function removeMedia(media: MediaStore, address: string | null): Promise<boolean> {
+  const name = storedName(address);
+  if (name === undefined) return false;
+  await media.remove(name);
   const small = smallAddress(address);
-  if (small !== undefined) await rm(path.join(mediaDir(settings), path.basename(small)), { force: true });
+  if (small !== undefined) await media.remove(small.slice("/media/".length));
   return true;
 }
 
 /** The size in bytes of the stored file of a "/media/<name>" address; null for any other address. */
-export async function storedFileSize(settings: Settings, address: string | null): Promise<number | null> {
-  const file = storedFile(settings, address);
-  return file === undefined ? null : ((await stat(file).catch(() => undefined))?.size ?? null);
+export async function storedFileSize(media: MediaStore, address: string | null): Promise<number | null> {
+  const name = storedName(address);
+  return name === undefined ? null : ((await media.stat(name))?.size ?? null);
 }
 
-function storedFile(settings: Settings, address: string | null): string | undefined {
+/** The stored file's name of a "/media/<name>" address. */
+function storedName(address: string | null): string | undefined {
   const name = address?.startsWith("/media/") ? address.slice("/media/".length) : undefined;
-  return name !== undefined && STORED_NAME.test(name) ? path.join(mediaDir(settings), name) : undefined;
+  return name !== undefined && STORED_NAME.test(name) ? name : undefined;
 }

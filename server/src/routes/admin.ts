@@ -192,7 +192,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     "/admin/ads/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
-      if (!(await deleteAd(db, settings, request.params.id))) throw new HttpError(404, "Ad not found");
+      if (!(await deleteAd(db, app.media, request.params.id))) throw new HttpError(404, "Ad not found");
       return ok;
     },
   );
@@ -258,7 +258,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     "/admin/podcasts/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
-      if (!(await deletePodcast(db, settings, request.params.id)))
+      if (!(await deletePodcast(db, app.media, request.params.id)))
         throw new HttpError(404, PODCAST_NOT_FOUND);
       written();
       return ok;

@@ -108,7 +108,7 @@ export interface EditorRules {
  * as listeners get them; what the screens send back is stored as "/media/…" again.
  */
 export function editing(
-  { db, podcastAnswers }: Pick<FastifyInstance, "db" | "podcastAnswers">,
+  { db, podcastAnswers, media }: Pick<FastifyInstance, "db" | "podcastAnswers" | "media">,
   settings: Settings,
   rules: EditorRules,
 ) {
@@ -135,7 +135,7 @@ export function editing(
     title: body.title,
     description: body.description,
     audio_url: storedAddress(publicUrl, body.audio_url),
-    audio_size: await storedFileSize(settings, storedAddress(publicUrl, body.audio_url)),
+    audio_size: await storedFileSize(media, storedAddress(publicUrl, body.audio_url)),
     image: storedAddress(publicUrl, body.image ?? null),
     duration: body.duration ?? null,
     original_filename: body.original_filename ?? null,
@@ -143,7 +143,7 @@ export function editing(
   });
 
   const uploadedImage = async (request: FastifyRequest) =>
-    publicAddress(publicUrl, (await receiveUpload(request, "image", settings)).address);
+    publicAddress(publicUrl, (await receiveUpload(request, "image", settings, media)).address);
 
   return {
     written,
@@ -164,7 +164,7 @@ export function editing(
     },
     podcastAudio: async (request: FastifyRequest, podcastId: number) => {
       checkTakesEpisodes(await podcast(request, podcastId));
-      const upload = await receiveUpload(request, "audio", settings);
+      const upload = await receiveUpload(request, "audio", settings, media);
       return {
         audio_url: publicAddress(publicUrl, upload.address),
         duration: upload.duration === undefined ? null : Math.round(upload.duration),
@@ -178,20 +178,20 @@ export function editing(
       const before = await podcast(request, id);
       await updatePodcast(db, before.id, podcastInput(body), { reviewFeedChange: rules.reviewFeedChange });
       written();
-      await removeUnusedMedia(db, settings, [before.image]);
+      await removeUnusedMedia(db, media, [before.image]);
       return podcast(request, before.id);
     },
     saveEpisode: async (request: FastifyRequest, id: number, body: Static<typeof EpisodeBody>) => {
       const before = await episode(request, id);
       await updateEpisode(db, before.id, await episodeInput(body));
       written();
-      await removeUnusedMedia(db, settings, [before.audio_url, before.image]);
+      await removeUnusedMedia(db, media, [before.audio_url, before.image]);
       return episodeAnswer(await episode(request, before.id));
     },
 
     removeEpisode: async (request: FastifyRequest, id: number) => {
       const record = await episode(request, id);
-      if (!(await deleteEpisode(db, settings, record.id))) throw new HttpError(404, EPISODE_NOT_FOUND);
+      if (!(await deleteEpisode(db, media, record.id))) throw new HttpError(404, EPISODE_NOT_FOUND);
       written();
       return { ok: true as const };
     },

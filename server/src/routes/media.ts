@@ -1,42 +1,39 @@
-import { mkdir } from "node:fs/promises";
-import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync } from "fastify";
 import { ensureSmallPicture, SMALL_NAME } from "../domain/pictures";
 import { sendNotFound } from "../errors";
+import type { MediaStore } from "../media/store";
 
 export interface MediaOptions {
-  mediaDir: string;
+  media: MediaStore;
 }
 
-const FOR_GOOD = "public, max-age=31536000, immutable";
+/** The names a store may be asked for; hidden files and anything path-like are never served. */
+const MEDIA_NAME = /^[a-z0-9][a-z0-9._-]{0,199}$/i;
 
 /**
- * Stored audio and pictures at /media/. Names are random and never reused, so a file is cached
- * for good; range requests let the player seek. A stored picture's small copy,
+ * Stored audio and pictures at /media/, from the media store: cached for good (names are random
+ * and never reused), with range requests so that players can seek. A stored picture's small copy,
  * "<name>.small.webp", is made the first time it is asked for.
  */
-export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { mediaDir }) => {
-  await mkdir(mediaDir, { recursive: true });
-  app.addHook("onRequest", async (request, reply) => {
-    if (request.method !== "GET" && request.method !== "HEAD") return;
-    const name = /^\/media\/([^/?]+)(?:\?|$)/.exec(request.url)?.[1];
-    if (name === undefined || !SMALL_NAME.test(name)) return;
-    try {
-      if (!(await ensureSmallPicture(mediaDir, name))) return sendNotFound(request, reply);
-    } catch (error) {
-      request.log.warn({ err: error }, `Could not make ${name}`);
-      return sendNotFound(request, reply);
-    }
-  });
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: "/media/",
-    decorateReply: false,
-    index: false,
-    list: false,
-    dotfiles: "deny",
-    acceptRanges: true,
-    cacheControl: false,
-    setHeaders: (response) => response.setHeader("Cache-Control", FOR_GOOD),
+export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media }) => {
+  app.route<{ Params: { name: string } }>({
+    method: ["GET", "HEAD"],
+    url: "/media/:name",
+    exposeHeadRoute: false,
+    // Audio and pictures are compressed already, and a range is of the stored bytes.
+    compress: false,
+    handler: async (request, reply) => {
+      const { name } = request.params;
+      if (!MEDIA_NAME.test(name)) return sendNotFound(request, reply);
+      if (SMALL_NAME.test(name)) {
+        try {
+          if (!(await ensureSmallPicture(media, name))) return sendNotFound(request, reply);
+        } catch (error) {
+          request.log.warn({ err: error }, `Could not make ${name}`);
+          return sendNotFound(request, reply);
+        }
+      }
+      return media.send(request, reply, name);
+    },
   });
 };

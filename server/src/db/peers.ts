@@ -1,0 +1,96 @@
+import { randomUUID } from "node:crypto";
+import type { FastifyBaseLogger } from "fastify";
+import { sql } from "kysely";
+import pg from "pg";
+import type { DB } from "./database";
+
+const CHANNEL = "pelanor_changes";
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 30_000;
+
+/**
+ * The other server processes on the same PostgreSQL database, told through NOTIFY that this one
+ * wrote something their caches show, and heard from through LISTEN. A server that loses its
+ * listening connection reconnects and takes the gap for a change, since it may have missed some.
+ */
+export class Peers {
+  private readonly id = randomUUID();
+  private readonly listeners = new Set<() => void>();
+  private client: pg.Client | undefined;
+  private retry: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  private constructor(
+    private readonly url: string,
+    private readonly db: DB,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  /** Starts listening; fails when the database cannot be reached at start. */
+  static async join(url: string, db: DB, log: FastifyBaseLogger): Promise<Peers> {
+    const peers = new Peers(url, db, log);
+    await peers.listen();
+    return peers;
+  }
+
+  /** Calls `listener` whenever another server announces a change. */
+  onChange(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  /** Tells the other servers that this one changed something; a failure is logged, not thrown. */
+  announce(): void {
+    sql`select pg_notify(${CHANNEL}, ${this.id})`.execute(this.db).catch((error: unknown) => {
+      this.log.warn({ err: error }, "Could not tell the other servers of a change");
+    });
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    await this.client?.end().catch(() => {});
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on("notification", ({ payload }) => {
+      if (payload !== this.id) this.changed();
+    });
+    // Until it listens, a failure is the caller's; once it listens, a loss starts a reconnection.
+    let listening = false;
+    const lost = (error?: Error) => {
+      if (!listening || this.closed) return;
+      listening = false;
+      this.log.warn({ err: error }, "Lost the connection that hears other servers' changes; reconnecting");
+      void client.end().catch(() => {});
+      this.reconnect(FIRST_RETRY_MS);
+    };
+    client.on("error", lost);
+    client.on("end", () => lost());
+    try {
+      await client.connect();
+      await client.query(`listen ${CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => {});
+      throw error;
+    }
+    if (this.closed) return void (await client.end().catch(() => {}));
+    listening = true;
+    this.client = client;
+  }
+
+  private reconnect(wait: number): void {
+    this.retry = setTimeout(() => {
+      if (this.closed) return;
+      this.listen().then(
+        () => this.changed(),
+        () => this.reconnect(Math.min(wait * 2, LONGEST_RETRY_MS)),
+      );
+    }, wait);
+    this.retry.unref();
+  }
+
+  private changed(): void {
+    for (const listener of this.listeners) listener();
+  }
+}

@@ -1,0 +1,214 @@
+import { createReadStream } from "node:fs";
+import { mkdir, rm } from "node:fs/promises";
+import type { Readable } from "node:stream";
+import {
+  DeleteObjectCommand,
+  GetObjectCommand,
+  HeadBucketCommand,
+  HeadObjectCommand,
+  type HeadObjectCommandOutput,
+  ListObjectsV2Command,
+  PutObjectCommand,
+  S3Client,
+  S3ServiceException,
+} from "@aws-sdk/client-s3";
+import { Upload } from "@aws-sdk/lib-storage";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { sendNotFound } from "../errors";
+import type { BucketSettings } from "../settings";
+import { FOR_GOOD, type MediaStore, type StoredObject } from "./store";
+
+/** Parts of a multipart upload: the most an upload holds in memory is PART_BYTES × PARTS_AT_ONCE. */
+const PART_BYTES = 8 * 1024 * 1024;
+const PARTS_AT_ONCE = 4;
+/** Connections to the store at once; each listener that plays through this server holds one. */
+const MAX_CONNECTIONS = 512;
+
+/** The object's headers that a reply passes on. */
+const PASSED_ON = [
+  ["ContentLength", "content-length"],
+  ["ContentRange", "content-range"],
+  ["ContentType", "content-type"],
+  ["ETag", "etag"],
+  ["AcceptRanges", "accept-ranges"],
+] as const;
+
+/**
+ * Media in an S3-compatible bucket. Uploads are checked on this machine first and sent in parts;
+ * the server answers /media/ by sending the listener to the bucket's public address when it has
+ * one, else by passing the bucket's answer on, ranges and conditional requests included.
+ */
+export class MediaBucket implements MediaStore {
+  private constructor(
+    private readonly s3: S3Client,
+    private readonly settings: BucketSettings,
+    readonly incoming: string,
+  ) {}
+
+  /** A client for the bucket, once the bucket answers. */
+  static async open(settings: BucketSettings, incoming: string): Promise<MediaBucket> {
+    const s3 = new S3Client({
+      region: settings.region,
+      ...(settings.endpoint !== undefined && { endpoint: settings.endpoint }),
+      ...(settings.credentials !== undefined && { credentials: settings.credentials }),
+      forcePathStyle: settings.forcePathStyle,
+      // Checksums only where S3 demands them: many S3-compatible stores do not take the newer ones.
+      requestChecksumCalculation: "WHEN_REQUIRED",
+      responseChecksumValidation: "WHEN_REQUIRED",
+      requestHandler: {
+        httpAgent: { maxSockets: MAX_CONNECTIONS },
+        httpsAgent: { maxSockets: MAX_CONNECTIONS },
+      },
+    });
+    try {
+      await s3.send(new HeadBucketCommand({ Bucket: settings.bucket }));
+    } catch (error) {
+      s3.destroy();
+      const where = settings.endpoint ?? `AWS S3 (${settings.region})`;
+      throw new Error(
+        `The media bucket "${settings.bucket}" at ${where} did not answer: ${describe(error)}`,
+        {
+          cause: error,
+        },
+      );
+    }
+    await mkdir(incoming, { recursive: true });
+    return new MediaBucket(s3, settings, incoming);
+  }
+
+  async keep(file: string, name: string, type: string): Promise<void> {
+    const upload = new Upload({
+      client: this.s3,
+      params: {
+        ...this.object(name),
+        Body: createReadStream(file),
+        ContentType: type,
+        CacheControl: FOR_GOOD,
+      },
+      partSize: PART_BYTES,
+      queueSize: PARTS_AT_ONCE,
+      // A failed multipart upload is aborted, so that the bucket keeps none of its parts.
+      leavePartsOnError: false,
+    });
+    await upload.done();
+    await rm(file, { force: true });
+  }
+
+  async put(name: string, body: Buffer, type: string): Promise<void> {
+    await this.s3.send(
+      new PutObjectCommand({ ...this.object(name), Body: body, ContentType: type, CacheControl: FOR_GOOD }),
+    );
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    try {
+      const { Body } = await this.s3.send(new GetObjectCommand(this.object(name)));
+      return Body === undefined ? Buffer.alloc(0) : Buffer.from(await Body.transformToByteArray());
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async stat(name: string): Promise<StoredObject | undefined> {
+    try {
+      const head = await this.s3.send(new HeadObjectCommand(this.object(name)));
+      return { name, size: head.ContentLength ?? 0, modified: head.LastModified ?? new Date(0) };
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  async *list(): AsyncIterable<StoredObject> {
+    let ContinuationToken: string | undefined;
+    do {
+      const page = await this.s3.send(
+        new ListObjectsV2Command({
+          Bucket: this.settings.bucket,
+          ...(ContinuationToken && { ContinuationToken }),
+        }),
+      );
+      for (const { Key, Size, LastModified } of page.Contents ?? []) {
+        if (Key !== undefined) yield { name: Key, size: Size ?? 0, modified: LastModified ?? new Date(0) };
+      }
+      ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
+    } while (ContinuationToken !== undefined);
+  }
+
+  async remove(name: string): Promise<void> {
+    await this.s3.send(new DeleteObjectCommand(this.object(name)));
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
+    if (this.settings.publicUrl !== undefined) {
+      return reply
+        .header("Cache-Control", "public, max-age=86400")
+        .redirect(`${this.settings.publicUrl}/${encodeURIComponent(name)}`, 302);
+    }
+    const { headers } = request;
+    const conditions = {
+      ...this.object(name),
+      ...(headers.range !== undefined && { Range: headers.range }),
+      ...(headers["if-none-match"] !== undefined && { IfNoneMatch: headers["if-none-match"] }),
+      ...(headers["if-modified-since"] !== undefined && {
+        IfModifiedSince: new Date(headers["if-modified-since"]),
+      }),
+    };
+    try {
+      const answer =
+        request.method === "HEAD"
+          ? await this.s3.send(new HeadObjectCommand(conditions))
+          : await this.s3.send(new GetObjectCommand(conditions));
+      passOn(reply, answer);
+      const partial = answer.ContentRange !== undefined && request.method === "GET";
+      reply.code(partial ? 206 : 200);
+      return "Body" in answer && answer.Body !== undefined
+        ? reply.send(answer.Body as Readable)
+        : reply.send();
+    } catch (error) {
+      const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+      if (isMissing(error)) return sendNotFound(request, reply);
+      if (status === 304) return reply.code(304).header("Cache-Control", FOR_GOOD).send();
+      if (status === 416) {
+        const found = await this.stat(name);
+        return reply
+          .code(416)
+          .header("Content-Range", `bytes */${found?.size ?? 0}`)
+          .send();
+      }
+      throw error;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.s3.destroy();
+  }
+
+  private object(name: string) {
+    return { Bucket: this.settings.bucket, Key: name };
+  }
+}
+
+function passOn(reply: FastifyReply, answer: HeadObjectCommandOutput): void {
+  for (const [field, header] of PASSED_ON) {
+    const value = answer[field];
+    if (value !== undefined) reply.header(header, String(value));
+  }
+  if (answer.LastModified !== undefined) reply.header("last-modified", answer.LastModified.toUTCString());
+  if (answer.AcceptRanges === undefined) reply.header("accept-ranges", "bytes");
+  reply.header("cache-control", FOR_GOOD);
+}
+
+function isMissing(error: unknown): boolean {
+  return (
+    error instanceof S3ServiceException &&
+    (error.name === "NoSuchKey" || error.name === "NotFound" || error.$metadata.httpStatusCode === 404)
+  );
+}
+
+function describe(error: unknown): string {
+  if (error instanceof S3ServiceException)
+    return `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? "?"})`;
+  return error instanceof Error ? error.message : String(error);
+}

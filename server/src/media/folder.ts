@@ -1,0 +1,109 @@
+import { randomBytes } from "node:crypto";
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import path from "node:path";
+import send from "@fastify/send";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import { sendNotFound } from "../errors";
+import { FOR_GOOD, type MediaStore, type StoredObject } from "./store";
+
+/**
+ * Media in a folder of this machine (DATA_DIR/media). Files appear whole: each is written under a
+ * hidden name (a dotfile, never served or listed) and renamed into place.
+ */
+export class MediaFolder implements MediaStore {
+  private constructor(private readonly dir: string) {}
+
+  static async open(dir: string): Promise<MediaFolder> {
+    await mkdir(dir, { recursive: true });
+    return new MediaFolder(dir);
+  }
+
+  /** Uploads are written beside the stored files, so that keeping one is a rename. */
+  get incoming(): string {
+    return this.dir;
+  }
+
+  async keep(file: string, name: string): Promise<void> {
+    const target = this.path(name);
+    try {
+      await rename(file, target);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+      await this.whole(target, (partial) => copyFile(file, partial));
+      await rm(file, { force: true });
+    }
+  }
+
+  put(name: string, body: Buffer): Promise<void> {
+    return this.whole(this.path(name), (partial) => writeFile(partial, body));
+  }
+
+  async read(name: string): Promise<Buffer | undefined> {
+    return readFile(this.path(name)).catch(ifMissing(undefined));
+  }
+
+  async stat(name: string): Promise<StoredObject | undefined> {
+    const found = await stat(this.path(name)).catch(ifMissing(undefined));
+    return found?.isFile() ? { name, size: found.size, modified: found.mtime } : undefined;
+  }
+
+  async *list(): AsyncIterable<StoredObject> {
+    for (const name of await readdir(this.dir).catch(ifMissing([]))) {
+      if (name.startsWith(".")) continue;
+      const found = await this.stat(name);
+      if (found !== undefined) yield found;
+    }
+  }
+
+  remove(name: string): Promise<void> {
+    return rm(this.path(name), { force: true });
+  }
+
+  async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
+    const sent = await send(request.raw, encodeURIComponent(name), {
+      root: this.dir,
+      dotfiles: "deny",
+      index: false,
+      acceptRanges: true,
+      cacheControl: false,
+    });
+    if (sent.type !== "file") {
+      sent.stream.destroy();
+      const status = (sent.metadata as { error?: { status?: number } }).error?.status;
+      if (status === 403 || status === 404 || sent.type === "directory") return sendNotFound(request, reply);
+      throw (sent.metadata as { error?: Error }).error ?? new Error(`Could not send ${name}`);
+    }
+    return reply
+      .code(sent.statusCode)
+      .headers(sent.headers)
+      .header("Cache-Control", FOR_GOOD)
+      .send(sent.stream);
+  }
+
+  async close(): Promise<void> {}
+
+  private path(name: string): string {
+    if (path.basename(name) !== name || name.startsWith(".")) throw new Error(`Not a media name: ${name}`);
+    return path.join(this.dir, name);
+  }
+
+  /** Runs `write` on a hidden file and renames it to `target` once it is complete. */
+  private async whole(target: string, write: (partial: string) => Promise<void>): Promise<void> {
+    const partial = path.join(this.dir, `.${randomBytes(8).toString("hex")}.part`);
+    try {
+      await write(partial);
+      await rename(partial, target);
+    } catch (error) {
+      await rm(partial, { force: true });
+      throw error;
+    }
+  }
+}
+
+/** A catch handler: `value` for a file that is not there, the error otherwise. */
+function ifMissing<T>(value: T) {
+  return (error: NodeJS.ErrnoException): T => {
+    if (error.code === "ENOENT" || error.code === "ENOTDIR") return value;
+    throw error;
+  };
+}

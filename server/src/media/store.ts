@@ -1,0 +1,67 @@
+import path from "node:path";
+import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Settings } from "../settings";
+
+/** One stored file. */
+export interface StoredObject {
+  name: string;
+  /** In bytes. */
+  size: number;
+  /** When it was last written. */
+  modified: Date;
+}
+
+/**
+ * Where stored audio and pictures are kept, by name ("<name>" of a "/media/<name>" address). Names
+ * are checked by the callers; a store takes any plain file name.
+ */
+export interface MediaStore {
+  /** A folder of this machine that uploads are written to while they are checked. */
+  readonly incoming: string;
+  /** Keeps the file of this machine at `file` as `name`. The file is gone once it is kept. */
+  keep(file: string, name: string, type: string): Promise<void>;
+  /** Stores `body` as `name`, in place of what was there. */
+  put(name: string, body: Buffer, type: string): Promise<void>;
+  /** The whole object, or undefined when there is none. */
+  read(name: string): Promise<Buffer | undefined>;
+  stat(name: string): Promise<StoredObject | undefined>;
+  /** Every object, in no particular order. */
+  list(): AsyncIterable<StoredObject>;
+  /** Removes the object; one already gone is no error. */
+  remove(name: string): Promise<void>;
+  /**
+   * Answers a GET or HEAD of the object: ranges, validators and conditional requests honoured,
+   * cached for good (names are never reused), 404 when there is no such object.
+   */
+  send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply>;
+  close(): Promise<void>;
+}
+
+/** Cache-Control of stored media: a name is never reused for other bytes. */
+export const FOR_GOOD = "public, max-age=31536000, immutable";
+
+const TYPES: Record<string, string> = {
+  ".mp3": "audio/mpeg",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".webp": "image/webp",
+};
+
+/** The media type of a stored file's name, by its extension. */
+export function mediaType(name: string): string {
+  return TYPES[path.extname(name)] ?? "application/octet-stream";
+}
+
+/** The store that MEDIA_STORE names, ready to use: a bucket is checked to be reachable first. */
+export async function openMediaStore(
+  settings: Pick<Settings, "MEDIA_STORE" | "DATA_DIR">,
+): Promise<MediaStore> {
+  const store = settings.MEDIA_STORE;
+  if (store.kind === "folder") {
+    const { MediaFolder } = await import("./folder");
+    return MediaFolder.open(store.dir);
+  }
+  // The S3 client is loaded only for a bucket, so that a server on its folder starts without it.
+  const { MediaBucket } = await import("./bucket");
+  return MediaBucket.open(store, path.join(settings.DATA_DIR, "incoming"));
+}
