@@ -147,13 +147,13 @@ export class MediaBucket implements MediaStore {
         .redirect(`${this.settings.publicUrl}/${encodeURIComponent(name)}`, 302);
     }
     const { headers } = request;
+    const range = await this.absoluteRange(name, headers.range);
+    const modifiedSince = new Date(headers["if-modified-since"] ?? Number.NaN);
     const conditions = {
       ...this.object(name),
-      ...(headers.range !== undefined && { Range: headers.range }),
+      ...(range !== undefined && { Range: range }),
       ...(headers["if-none-match"] !== undefined && { IfNoneMatch: headers["if-none-match"] }),
-      ...(headers["if-modified-since"] !== undefined && {
-        IfModifiedSince: new Date(headers["if-modified-since"]),
-      }),
+      ...(!Number.isNaN(modifiedSince.getTime()) && { IfModifiedSince: modifiedSince }),
     };
     try {
       const answer =
@@ -183,6 +183,18 @@ export class MediaBucket implements MediaStore {
 
   async close(): Promise<void> {
     this.s3.destroy();
+  }
+
+  /**
+   * The Range to ask the bucket for: "bytes=-N" (the last N bytes, which players ask for to read a
+   * tag at the end) as first and last byte, since not every S3-compatible store takes that form.
+   */
+  private async absoluteRange(name: string, range: string | undefined): Promise<string | undefined> {
+    const suffix = range === undefined ? undefined : /^bytes=-(\d+)$/.exec(range.trim())?.[1];
+    if (suffix === undefined) return range;
+    const size = (await this.stat(name))?.size;
+    if (size === undefined || size === 0 || Number(suffix) === 0) return range;
+    return `bytes=${Math.max(0, size - Number(suffix))}-${size - 1}`;
   }
 
   private object(name: string) {

@@ -70,6 +70,14 @@ export class MediaFolder implements MediaStore {
     if (sent.type !== "file") {
       sent.stream.destroy();
       const status = (sent.metadata as { error?: { status?: number } }).error?.status;
+      // A range beyond the end, or a failed If-Match / If-Unmodified-Since: the status, no page.
+      if (status === 412 || status === 416) {
+        const range = sent.headers["Content-Range"];
+        return reply
+          .code(status)
+          .headers(range === undefined ? {} : { "Content-Range": range })
+          .send();
+      }
       if (status === 403 || status === 404 || sent.type === "directory") return sendNotFound(request, reply);
       throw (sent.metadata as { error?: Error }).error ?? new Error(`Could not send ${name}`);
     }

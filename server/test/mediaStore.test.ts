@@ -1,0 +1,226 @@
+import { randomBytes } from "node:crypto";
+import { readdir, readFile, writeFile } from "node:fs/promises";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keepHouse } from "../src/domain/housekeeping";
+import { removeMedia } from "../src/domain/uploads";
+import { mediaStores } from "./buckets";
+import { startTestServer, type TestServer } from "./helper";
+
+const DEMO_MEDIA = path.join(import.meta.dirname, "../src/demo/media");
+const MP3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
+const JPEG = await readFile(path.join(DEMO_MEDIA, "chai-o-code-03.jpg"));
+const ADMIN_PASSWORD = "a console password";
+const HOUR = 3_600_000;
+
+const uploadedName = (extension: string) => `${randomBytes(16).toString("hex")}.${extension}`;
+const names = async (server: TestServer) => {
+  const found: string[] = [];
+  for await (const { name } of server.app.media.list()) found.push(name);
+  return found.sort();
+};
+const form = (file: Buffer, filename: string, type: string) => {
+  const body = new FormData();
+  body.append("file", new Blob([new Uint8Array(file)], { type }), filename);
+  return body;
+};
+
+describe.each(mediaStores())("media in $name", (store) => {
+  let server: TestServer;
+  let token: string;
+  const admin = { authorization: "" };
+
+  beforeAll(async () => {
+    server = await startTestServer(undefined, { env: { ...(await store.create()), ADMIN_PASSWORD } });
+    const login = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/login",
+      payload: { username: "admin", password: ADMIN_PASSWORD },
+    });
+    token = login.json().token;
+    admin.authorization = `Bearer ${token}`;
+  });
+  afterAll(() => server?.stop());
+
+  it("keeps, reads, lists and removes files", async () => {
+    const { media } = server.app;
+    const kept = uploadedName("mp3");
+    const local = path.join(media.incoming, ".0123456789abcdef0123456789abcdef.upload");
+    await writeFile(local, MP3);
+    await media.keep(local, kept, "audio/mpeg");
+    await media.put("put.jpg", JPEG, "image/jpeg");
+
+    expect(await readdir(media.incoming)).not.toContain(path.basename(local));
+    expect(await media.read(kept)).toEqual(MP3);
+    expect(await media.stat("put.jpg")).toMatchObject({ name: "put.jpg", size: JPEG.length });
+    expect(await names(server)).toEqual(expect.arrayContaining([kept, "put.jpg"]));
+    expect(await media.read("missing.mp3")).toBeUndefined();
+    expect(await media.stat("missing.mp3")).toBeUndefined();
+
+    await media.remove(kept);
+    await media.remove(kept);
+    expect(await media.stat(kept)).toBeUndefined();
+  });
+
+  it("serves stored audio whole, in ranges, to HEAD and conditionally", async () => {
+    const name = uploadedName("mp3");
+    await server.app.media.put(name, MP3, "audio/mpeg");
+    const url = `/media/${name}`;
+
+    const whole = await server.app.inject({ method: "GET", url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.rawPayload).toEqual(MP3);
+    expect(whole.headers).toMatchObject({
+      "content-type": "audio/mpeg",
+      "content-length": String(MP3.length),
+      "accept-ranges": "bytes",
+      "cache-control": "public, max-age=31536000, immutable",
+    });
+    expect(whole.headers.etag).toBeTruthy();
+    expect(whole.headers["content-encoding"]).toBeUndefined();
+
+    const part = await server.app.inject({ method: "GET", url, headers: { range: "bytes=100-199" } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers["content-range"]).toBe(`bytes 100-199/${MP3.length}`);
+    expect(part.rawPayload).toEqual(MP3.subarray(100, 200));
+
+    const tail = await server.app.inject({ method: "GET", url, headers: { range: "bytes=-10" } });
+    expect(tail.rawPayload).toEqual(MP3.subarray(-10));
+
+    const head = await server.app.inject({ method: "HEAD", url });
+    expect(head.statusCode).toBe(200);
+    expect(head.headers["content-length"]).toBe(String(MP3.length));
+    expect(head.rawPayload).toHaveLength(0);
+
+    const again = await server.app.inject({
+      method: "GET",
+      url,
+      headers: { "if-none-match": String(whole.headers.etag) },
+    });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload).toHaveLength(0);
+
+    const beyond = await server.app.inject({
+      method: "GET",
+      url,
+      headers: { range: `bytes=${MP3.length + 10}-` },
+    });
+    expect(beyond.statusCode).toBe(416);
+    expect(beyond.headers["content-range"]).toBe(`bytes */${MP3.length}`);
+
+    for (const missing of ["/media/none.mp3", "/media/..%2Fpelanor.sqlite", "/media/.hidden"]) {
+      expect((await server.app.inject({ method: "GET", url: missing })).statusCode).toBe(404);
+    }
+  });
+
+  it("keeps an accepted upload and nothing of a refused one", async () => {
+    const before = await names(server);
+    const refused = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/upload",
+      headers: admin,
+      payload: form(Buffer.from("not a picture"), "x.jpg", "image/jpeg"),
+    });
+    expect(refused.statusCode).toBe(415);
+    expect(await names(server)).toEqual(before);
+    expect((await readdir(server.app.media.incoming)).filter((name) => name.startsWith("."))).toEqual([]);
+
+    const accepted = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/upload",
+      headers: admin,
+      payload: form(JPEG, "cover.jpg", "image/jpeg"),
+    });
+    expect(accepted.statusCode).toBe(200);
+    const address = new URL(accepted.json().url).pathname;
+    expect((await server.app.inject({ method: "GET", url: address })).rawPayload).toEqual(JPEG);
+    expect(await names(server)).toEqual([...before, path.basename(address)].sort());
+  });
+
+  it("keeps audio larger than one part of an upload whole", async () => {
+    // MPEG frames one after another are one longer stream: about 10 MB here.
+    const long = Buffer.concat(Array.from({ length: 80 }, () => MP3));
+    const created = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/podcasts",
+      headers: admin,
+      payload: { title: "بلند", slug: "long", image: null, color: "#123456", rss_url: null, type: "podcast" },
+    });
+    const uploaded = await server.app.inject({
+      method: "POST",
+      url: `/api/admin/podcasts/${created.json().id}/upload-audio`,
+      headers: admin,
+      payload: form(long, "long.mp3", "audio/mpeg"),
+    });
+    expect(uploaded.statusCode).toBe(200);
+    const url = new URL(uploaded.json().audio_url).pathname;
+    const end = await server.app.inject({
+      method: "GET",
+      url,
+      headers: { range: `bytes=${long.length - 1000}-` },
+    });
+    expect(end.statusCode).toBe(206);
+    expect(end.rawPayload).toEqual(long.subarray(-1000));
+    expect((await server.app.media.stat(path.basename(url)))?.size).toBe(long.length);
+  });
+
+  it("makes a picture's small copy in the store, and removes it with the picture", async () => {
+    const name = uploadedName("jpg");
+    await server.app.media.put(name, JPEG, "image/jpeg");
+    const small = name.replace(/\.jpg$/, ".small.webp");
+
+    const answer = await server.app.inject({ method: "GET", url: `/media/${small}` });
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers["content-type"]).toBe("image/webp");
+    expect(await server.app.media.stat(small)).toBeDefined();
+
+    expect(await removeMedia(server.app.media, `/media/${name}`)).toBe(true);
+    expect(await names(server)).not.toEqual(expect.arrayContaining([name]));
+    expect(await names(server)).not.toEqual(expect.arrayContaining([small]));
+  });
+
+  it("sweeps away old uploads that nothing uses, and never the demo's files", async () => {
+    const unused = uploadedName("jpg");
+    await server.app.media.put(unused, JPEG, "image/jpeg");
+    await server.app.media.put("demo-kept.jpg", JPEG, "image/jpeg");
+    const leftover = path.join(server.app.media.incoming, ".0123456789abcdef0123456789abcdef.upload");
+    await writeFile(leftover, "cut off");
+
+    await keepHouse(server.app, server.settings, new Date(Date.now() + 25 * HOUR));
+    const left = await names(server);
+    expect(left).not.toContain(unused);
+    expect(left).toContain("demo-kept.jpg");
+    expect(await readdir(server.app.media.incoming)).not.toContain(path.basename(leftover));
+  });
+});
+
+const bucket = mediaStores().find((candidate) => candidate.name === "a bucket");
+
+describe.runIf(bucket)("a bucket", () => {
+  it("with a public address gets the listener sent there, where ranges are answered", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const publicUrl = `${env.S3_ENDPOINT}/${env.S3_BUCKET}`;
+    const server = await startTestServer(undefined, { env: { ...env, S3_PUBLIC_URL: publicUrl } });
+    try {
+      const name = uploadedName("mp3");
+      await server.app.media.put(name, MP3, "audio/mpeg");
+      const answer = await server.app.inject({ method: "GET", url: `/media/${name}` });
+      expect(answer.statusCode).toBe(302);
+      expect(answer.headers.location).toBe(`${publicUrl}/${name}`);
+      const part = await fetch(String(answer.headers.location), { headers: { range: "bytes=0-9" } });
+      expect(part.status).toBe(206);
+      expect(Buffer.from(await part.arrayBuffer())).toEqual(MP3.subarray(0, 10));
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it("that does not answer stops the server from starting, naming it", async () => {
+    const env = (await bucket?.create()) ?? {};
+    await expect(
+      startTestServer(undefined, { env: { ...env, S3_BUCKET: "pelanor-no-such-bucket" } }),
+    ).rejects.toThrow(
+      /^The media bucket "pelanor-no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ did not answer: NotFound/,
+    );
+  });
+});
