@@ -11,7 +11,7 @@ import { FOR_GOOD, type MediaStore, type StoredObject } from "./store";
  * hidden name (a dotfile, never served or listed) and renamed into place.
  */
 export class MediaFolder implements MediaStore {
-  private constructor(private readonly dir: string) {}
+  private constructor(readonly dir: string) {}
 
   static async open(dir: string): Promise<MediaFolder> {
     await mkdir(dir, { recursive: true });

@@ -1,0 +1,51 @@
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { copyMedia } from "../src/media/copy";
+import { MediaFolder } from "../src/media/folder";
+import { type MediaStore, openMediaStore } from "../src/media/store";
+import { loadSettings } from "../src/settings";
+import { mediaStores } from "./buckets";
+
+const bucket = mediaStores().find((store) => store.name === "a bucket");
+
+describe.runIf(bucket)("copying a media folder into a bucket", () => {
+  let root: string;
+  let folder: MediaFolder;
+  let target: MediaStore;
+
+  beforeAll(async () => {
+    root = await mkdtemp(path.join(tmpdir(), "pelanor-copy-"));
+    folder = await MediaFolder.open(path.join(root, "media"));
+    await writeFile(path.join(folder.dir, "demo-cover.jpg"), "a cover");
+    await writeFile(path.join(folder.dir, "0123456789abcdef0123456789abcdef.mp3"), Buffer.alloc(20_000, 7));
+    await writeFile(path.join(folder.dir, ".0123456789abcdef0123456789abcdef.upload"), "unfinished");
+    target = await openMediaStore(loadSettings({ DATA_DIR: root, ...(await bucket?.create()) }));
+  });
+  afterAll(async () => {
+    await target?.close();
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it("copies every stored file, checks the copies, and skips what is there on the next run", async () => {
+    const first = await copyMedia(folder, target);
+    expect(first.copied.sort()).toEqual(["0123456789abcdef0123456789abcdef.mp3", "demo-cover.jpg"]);
+    expect(first.failed).toEqual([]);
+    expect((await target.read("demo-cover.jpg"))?.toString()).toBe("a cover");
+    expect(await target.stat(".0123456789abcdef0123456789abcdef.upload")).toBeUndefined();
+    // The originals stay, and nothing is left in the bucket's staging folder.
+    expect(await readdir(folder.dir)).toHaveLength(3);
+    expect(await readdir(target.incoming)).toEqual([]);
+
+    // A copy that differs from its original is made again.
+    await target.put("demo-cover.jpg", Buffer.from("a covet"), "image/jpeg");
+    const second = await copyMedia(folder, target);
+    expect(second).toEqual({
+      copied: ["demo-cover.jpg"],
+      present: ["0123456789abcdef0123456789abcdef.mp3"],
+      failed: [],
+    });
+    expect((await target.read("demo-cover.jpg"))?.toString()).toBe("a cover");
+  });
+});
