@@ -2,7 +2,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Environment } from "../src/settings";
 import { mediaStores } from "./buckets";
 import { databases, ownDatabase } from "./helper";
@@ -51,6 +52,7 @@ describe.runIf(postgres && bucket)("two servers on one PostgreSQL and one bucket
   let one: Running;
   let two: Running;
   let dropDatabase = async () => {};
+  let databaseUrl = "";
   const folders: string[] = [];
   let token = "";
 
@@ -68,6 +70,7 @@ describe.runIf(postgres && bucket)("two servers on one PostgreSQL and one bucket
     if (postgres === undefined || bucket === undefined) return;
     const database = await ownDatabase(postgres).create();
     dropDatabase = database.drop;
+    databaseUrl = database.env.DATABASE_URL ?? "";
     const shared = {
       ...database.env,
       ...(await bucket.create()),
@@ -143,6 +146,37 @@ describe.runIf(postgres && bucket)("two servers on one PostgreSQL and one bucket
       status = (await fetch(`${two.url}/api/podcasts/two-servers`)).status;
     }
     expect(status).toBe(404);
+  });
+
+  it("still hears the other server after losing its connection to the database", async () => {
+    const listening = async (query: (client: pg.Client) => Promise<pg.QueryResult>) => {
+      const client = new pg.Client({ connectionString: databaseUrl });
+      await client.connect();
+      try {
+        return (await query(client)).rowCount ?? 0;
+      } finally {
+        await client.end();
+      }
+    };
+    const LISTENERS =
+      "from pg_stat_activity where datname = current_database() and query = 'listen pelanor_changes'";
+    expect(await listening((client) => client.query(`select pg_terminate_backend(pid) ${LISTENERS}`))).toBe(
+      2,
+    );
+    await vi.waitFor(
+      async () => expect(await listening((client) => client.query(`select pid ${LISTENERS}`))).toBe(2),
+      {
+        timeout: 5000,
+      },
+    );
+
+    const catalogue = async () => JSON.stringify(await (await fetch(`${two.url}/api/podcasts`)).json());
+    expect(await catalogue()).not.toContain("two-servers");
+    const { id } = (await (await call(one, "GET", "/api/admin/podcasts/two-servers")).json()) as {
+      id: number;
+    };
+    expect((await call(one, "POST", `/api/admin/podcasts/${id}/toggle`)).status).toBe(200);
+    await vi.waitFor(async () => expect(await catalogue()).toContain("two-servers"), { timeout: 1000 });
   });
 
   it("counts failed logins on both servers together", async () => {
