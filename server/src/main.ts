@@ -41,6 +41,10 @@ async function main(): Promise<void> {
       ? serverUrl(settings.HOST, address.port)
       : settings.PUBLIC_URL;
   console.log(`Pelanor is running at ${url}`);
+  const listening =
+    typeof address === "object" && address !== null ? serverUrl(settings.HOST, address.port) : url;
+  // Behind a load balancer the public address is not this process's own.
+  if (listening !== url) console.log(`This server listens at ${listening}`);
   if (madePassword !== undefined) {
     console.log(
       `Admin console: ${url}/admin/login, user "${settings.ADMIN_USERNAME}", password "${madePassword}"`,
