@@ -68,6 +68,21 @@ export function databases(): TestDatabase[] {
   return url ? [sqlite, postgres(url)] : [sqlite];
 }
 
+/**
+ * The database and DATA_DIR of a running test server, for a second server beside it, as servers
+ * behind one load balancer share them; the first server removes them when it stops.
+ */
+export function databaseOf(server: TestServer): TestDatabase {
+  const { DATABASE, DATA_DIR } = server.settings;
+  return {
+    name: DATABASE.dialect === "postgres" ? "PostgreSQL" : "SQLite",
+    create: async () => ({
+      env: DATABASE.dialect === "postgres" ? { DATA_DIR, DATABASE_URL: DATABASE.url } : { DATA_DIR },
+      drop: async () => {},
+    }),
+  };
+}
+
 export interface TestServer {
   app: FastifyInstance;
   settings: Settings;

@@ -6,6 +6,7 @@ import * as catalogue from "./migrations/2026-12-23-0002-catalogue";
 import * as accounts from "./migrations/2026-12-23-0003-accounts";
 import * as adminSessions from "./migrations/2026-12-24-0001-admin-sessions";
 import * as feedStatus from "./migrations/2026-12-24-0101-feed-status";
+import * as sharedLimits from "./migrations/2026-12-24-0201-shared-limits";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-23-0003-accounts": accounts,
   "2026-12-24-0001-admin-sessions": adminSessions,
   "2026-12-24-0101-feed-status": feedStatus,
+  "2026-12-24-0201-shared-limits": sharedLimits,
 };
 
 /** The names of every migration, oldest first. */

@@ -18,6 +18,8 @@ export interface Database {
   creators: CreatorsTable;
   sessions: SessionsTable;
   admin_account: AdminAccountTable;
+  login_failures: LoginFailuresTable;
+  rate_limits: RateLimitsTable;
 }
 
 export interface DevicesTable {
@@ -185,4 +187,23 @@ export interface AdminAccountTable {
   /** Random; made anew whenever the username or password changes, which ends the older sessions. */
   session_key: string;
   changed_at: string;
+}
+
+/** The login throttle's counts when servers share them (see domain/loginThrottle.ts). */
+export interface LoginFailuresTable {
+  /** A source address, or a source address and an account: "203.0.113.9|admin". */
+  key: string;
+  /** Tries counted and not taken back; 0 only for a row made to be locked, which holds none. */
+  count: number;
+  last_try_at: string;
+}
+
+/** The per-route request limits' counts when servers share them (see domain/rateLimits.ts). */
+export interface RateLimitsTable {
+  /** The route and the limit's own key: "POST /api/comments 203.0.113.9". */
+  key: string;
+  /** Hits in the window. */
+  hits: number;
+  /** When the window runs out and the count starts again. */
+  window_ends_at: string;
 }

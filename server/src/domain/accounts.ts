@@ -2,6 +2,7 @@ import { randomBytes, timingSafeEqual } from "node:crypto";
 import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../auth/passwords";
 import { endAdminSessions, endCreatorSessions, openSession } from "../auth/sessions";
 import type { DB } from "../db/database";
+import { holdLock } from "../db/lock";
 import type { CreatorStatus } from "../db/schema";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
@@ -126,36 +127,42 @@ export async function adminAccount(
     };
   }
 
-  const stored = await db
-    .selectFrom("admin_account")
-    .selectAll()
-    .where("id", "=", ADMIN_ROW)
-    .executeTakeFirst();
-  const unchanged =
-    stored !== undefined &&
-    stored.username === username &&
-    (configuredHash === undefined
-      ? await verifyPassword(password as string, stored.password_hash)
-      : stored.password_hash === configuredHash);
-  let hash = unchanged
-    ? stored.password_hash
-    : (configuredHash ?? (await hashPassword(password as string, cost)));
-  const sessionKey = unchanged ? stored.session_key : randomBytes(32).toString("base64url");
-  if (!unchanged) {
-    const row = { username, password_hash: hash, session_key: sessionKey, changed_at: now.toISOString() };
-    await db.transaction().execute(async (trx) => {
-      await trx
-        .insertInto("admin_account")
-        .values({ id: ADMIN_ROW, ...row })
-        .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
-        .execute();
-      await endAdminSessions(trx);
-    });
-  }
+  // One server at a time, so that servers starting together with a new password make one key: the
+  // later ones find the password in force and keep the key made with it.
+  const inForce = await db.transaction().execute(async (trx) => {
+    await holdLock(trx, "admin account");
+    const stored = await trx
+      .selectFrom("admin_account")
+      .selectAll()
+      .where("id", "=", ADMIN_ROW)
+      .executeTakeFirst();
+    const unchanged =
+      stored !== undefined &&
+      stored.username === username &&
+      (configuredHash === undefined
+        ? await verifyPassword(password as string, stored.password_hash)
+        : stored.password_hash === configuredHash);
+    if (unchanged) return { hash: stored.password_hash, sessionKey: stored.session_key };
+
+    const row = {
+      username,
+      password_hash: configuredHash ?? (await hashPassword(password as string, cost)),
+      session_key: randomBytes(32).toString("base64url"),
+      changed_at: now.toISOString(),
+    };
+    await trx
+      .insertInto("admin_account")
+      .values({ id: ADMIN_ROW, ...row })
+      .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
+      .execute();
+    await endAdminSessions(trx);
+    return { hash: row.password_hash, sessionKey: row.session_key };
+  });
+  let hash = inForce.hash;
 
   return {
     configured: true,
-    sessionKey,
+    sessionKey: inForce.sessionKey,
     async check(given) {
       const passwordMatches = await verifyPassword(given.password, hash);
       if (!(nameMatches(given.username) && passwordMatches)) return false;

@@ -2,8 +2,12 @@ import type { FastifyInstance } from "fastify";
 import { removeExpiredSessions } from "../auth/sessions";
 import type { Settings } from "../settings";
 import { removeAbandonedUploads } from "./podcasts";
+import { removeEndedRateLimits } from "./rateLimits";
 
-/** Removes what has run out: expired sessions, abandoned uploads, forgotten login failures. */
+/**
+ * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures and the
+ * counts of ended request-limit windows.
+ */
 export async function keepHouse(
   { db, logins, media }: Pick<FastifyInstance, "db" | "logins" | "media">,
   settings: Pick<Settings, "UNUSED_UPLOAD_HOURS">,
@@ -11,6 +15,7 @@ export async function keepHouse(
 ): Promise<{ sessions: number; uploads: number }> {
   const sessions = await removeExpiredSessions(db, now);
   const uploads = await removeAbandonedUploads(db, media, settings, now);
-  logins.prune();
+  await logins.prune();
+  await removeEndedRateLimits(db, now);
   return { sessions, uploads };
 }

@@ -1,4 +1,5 @@
 import { isIPv6 } from "node:net";
+import type { DB } from "../db/database";
 
 /**
  * Slows password guessing without locking anyone out. Failed logins are counted per account and
@@ -8,10 +9,11 @@ import { isIPv6 } from "node:net";
  * password clears the failures of its account from its address.
  *
  * A try is counted as it starts and taken back when the password proves right, so that guesses
- * sent all at once are counted too. The counts live in memory: a restart forgets them.
+ * sent all at once are counted too. The counts are kept by a FailureStore: in memory, which a
+ * restart forgets, or in the database, which every server on it shares.
  */
 
-interface Failures {
+export interface Failures {
   count: number;
   /** When the last counted try began, in ms. */
   last: number;
@@ -35,64 +37,170 @@ export const THROTTLE = {
 };
 
 export type LoginAttempt =
-  | { allowed: true /** The password was right: take the try back. */; succeeded(): void }
+  | { allowed: true /** The password was right: take the try back. */; succeeded(): Promise<void> }
   | { allowed: false /** Whole seconds until the next try may begin. */; retryAfter: number };
 
-export class LoginThrottle {
-  private readonly failures = new Map<string, Failures>();
+/** The failures of a few keys, as a change sees and replaces them. */
+export interface FailureTally {
+  get(key: string): Failures | undefined;
+  set(key: string, failures: Failures): void;
+  delete(key: string): void;
+}
 
-  constructor(private readonly clock: () => number = Date.now) {}
+/** Where the throttle keeps its counts. */
+export interface FailureStore {
+  /**
+   * Runs `change` on the failures of `keys`, with no other change to those keys between its reading
+   * and its writing; `change` touches no other key.
+   */
+  change<T>(keys: readonly string[], change: (tally: FailureTally) => T): Promise<T>;
+  /** Forgets failures whose last try began before `before`, and the oldest past THROTTLE.maxRecords. */
+  forget(before: number): Promise<void>;
+}
+
+export class LoginThrottle {
+  constructor(
+    private readonly failures: FailureStore = new FailuresInMemory(),
+    private readonly clock: () => number = Date.now,
+  ) {}
 
   /** Begins a login to `account` from `address`, or says how long to wait first. */
-  attempt(account: string, address: string): LoginAttempt {
+  attempt(account: string, address: string): Promise<LoginAttempt> {
     const now = this.clock();
     const source = addressKey(address);
-    const keys: [[string, Limit], [string, Limit]] = [
-      [`${source}|${account.trim().toLowerCase()}`, THROTTLE.perAccount],
+    const ofAccount = `${source}|${account.trim().toLowerCase()}`;
+    const limits: [string, Limit][] = [
+      [ofAccount, THROTTLE.perAccount],
       [source, THROTTLE.perAddress],
     ];
-    const wait = Math.max(...keys.map(([key, limit]) => this.waitFor(key, limit, now)));
-    if (wait > 0) return { allowed: false, retryAfter: Math.ceil(wait / 1000) };
-
-    for (const [key] of keys) this.count(key, now);
-    const [[ofAccount], [ofAddress]] = keys;
-    return {
-      allowed: true,
-      succeeded: () => {
-        this.failures.delete(ofAccount);
-        const failures = this.failures.get(ofAddress);
-        if (failures !== undefined && --failures.count <= 0) this.failures.delete(ofAddress);
-      },
-    };
+    return this.failures.change([ofAccount, source], (tally): LoginAttempt => {
+      const wait = Math.max(...limits.map(([key, limit]) => waitFor(tally.get(key), limit, now)));
+      if (wait > 0) return { allowed: false, retryAfter: Math.ceil(wait / 1000) };
+      for (const [key] of limits) tally.set(key, counted(tally.get(key), now));
+      return { allowed: true, succeeded: () => this.takeBack(ofAccount, source) };
+    });
   }
 
   /** Forgets failures past THROTTLE.forgetAfterMs. */
-  prune(): void {
-    const now = this.clock();
+  prune(): Promise<void> {
+    return this.failures.forget(this.clock() - THROTTLE.forgetAfterMs);
+  }
+
+  private takeBack(ofAccount: string, ofAddress: string): Promise<void> {
+    return this.failures.change([ofAccount, ofAddress], (tally) => {
+      tally.delete(ofAccount);
+      const failures = tally.get(ofAddress);
+      if (failures === undefined) return;
+      if (failures.count <= 1) tally.delete(ofAddress);
+      else tally.set(ofAddress, { ...failures, count: failures.count - 1 });
+    });
+  }
+}
+
+const forgotten = (failures: Failures, now: number) => now - failures.last > THROTTLE.forgetAfterMs;
+
+function waitFor(failures: Failures | undefined, limit: Limit, now: number): number {
+  if (failures === undefined || forgotten(failures, now)) return 0;
+  const beyond = failures.count - limit.free;
+  if (beyond < 0) return 0;
+  const wait = Math.min(THROTTLE.firstWaitMs * 2 ** beyond, THROTTLE.longestWaitMs);
+  return Math.max(0, failures.last + wait - now);
+}
+
+const counted = (failures: Failures | undefined, now: number): Failures => ({
+  count: failures === undefined || forgotten(failures, now) ? 1 : failures.count + 1,
+  last: now,
+});
+
+/** The counts of this process alone, which a restart forgets. */
+export class FailuresInMemory implements FailureStore {
+  /** In the order of last change, oldest first. */
+  private readonly failures = new Map<string, Failures>();
+
+  async change<T>(_keys: readonly string[], change: (tally: FailureTally) => T): Promise<T> {
+    // One process, and a change that never waits: nothing can come between its reading and writing.
+    return change({
+      get: (key) => this.failures.get(key),
+      set: (key, failures) => {
+        // Deleted and set again, so that the map's order stays the order of last change.
+        this.failures.delete(key);
+        this.failures.set(key, failures);
+        if (this.failures.size > THROTTLE.maxRecords) {
+          const oldest = this.failures.keys().next().value;
+          if (oldest !== undefined) this.failures.delete(oldest);
+        }
+      },
+      delete: (key) => this.failures.delete(key),
+    });
+  }
+
+  async forget(before: number): Promise<void> {
     for (const [key, failures] of this.failures) {
-      if (now - failures.last > THROTTLE.forgetAfterMs) this.failures.delete(key);
+      if (failures.last < before) this.failures.delete(key);
     }
   }
+}
 
-  private waitFor(key: string, limit: Limit, now: number): number {
-    const failures = this.failures.get(key);
-    if (failures === undefined || now - failures.last > THROTTLE.forgetAfterMs) return 0;
-    const beyond = failures.count - limit.free;
-    if (beyond < 0) return 0;
-    const wait = Math.min(THROTTLE.firstWaitMs * 2 ** beyond, THROTTLE.longestWaitMs);
-    return Math.max(0, failures.last + wait - now);
+/**
+ * The counts in the database, shared by every server on it. A change locks the rows of its keys
+ * in one order, so that concurrent changes of a key wait for one another instead of reading the
+ * same count, and never each hold a row that the other waits for.
+ */
+export class FailuresInDatabase implements FailureStore {
+  constructor(private readonly db: DB) {}
+
+  change<T>(keys: readonly string[], change: (tally: FailureTally) => T): Promise<T> {
+    return this.db.transaction().execute(async (trx) => {
+      const found = new Map<string, Failures>();
+      for (const key of [...keys].sort()) {
+        // Made where missing (without tries) and locked where not, in one statement: a row that
+        // another change deletes meanwhile is made again rather than missed.
+        const row = await trx
+          .insertInto("login_failures")
+          .values({ key, count: 0, last_try_at: new Date(0).toISOString() })
+          .onConflict((conflict) =>
+            conflict.column("key").doUpdateSet((update) => ({ key: update.ref("excluded.key") })),
+          )
+          .returning(["count", "last_try_at"])
+          .executeTakeFirstOrThrow();
+        if (row.count > 0) found.set(key, { count: row.count, last: Date.parse(row.last_try_at) });
+      }
+
+      const changed = new Map(found);
+      const result = change({
+        get: (key) => changed.get(key),
+        set: (key, failures) => changed.set(key, failures),
+        delete: (key) => changed.delete(key),
+      });
+
+      for (const key of keys) {
+        const failures = changed.get(key);
+        if (failures === undefined) {
+          // Also a row made only to be locked.
+          await trx.deleteFrom("login_failures").where("key", "=", key).execute();
+        } else if (failures !== found.get(key)) {
+          await trx
+            .updateTable("login_failures")
+            .set({ count: failures.count, last_try_at: new Date(failures.last).toISOString() })
+            .where("key", "=", key)
+            .execute();
+        }
+      }
+      return result;
+    });
   }
 
-  private count(key: string, now: number): void {
-    const failures = this.failures.get(key);
-    const fresh = failures === undefined || now - failures.last > THROTTLE.forgetAfterMs;
-    // Deleted and set again, so that the map's order stays the order of last use.
-    this.failures.delete(key);
-    this.failures.set(key, { count: fresh ? 1 : failures.count + 1, last: now });
-    if (this.failures.size > THROTTLE.maxRecords) {
-      const oldest = this.failures.keys().next().value;
-      if (oldest !== undefined) this.failures.delete(oldest);
-    }
+  async forget(before: number): Promise<void> {
+    await this.db
+      .deleteFrom("login_failures")
+      .where("last_try_at", "<", new Date(before).toISOString())
+      .execute();
+    const newest = this.db
+      .selectFrom("login_failures")
+      .select("key")
+      .orderBy("last_try_at", "desc")
+      .limit(THROTTLE.maxRecords);
+    await this.db.deleteFrom("login_failures").where("key", "not in", newest).execute();
   }
 }
 

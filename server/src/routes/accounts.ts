@@ -33,18 +33,18 @@ async function throttled<T>(
   account: string,
   logIn: () => Promise<T>,
 ): Promise<T> {
-  const attempt = request.server.logins.attempt(account, request.ip);
+  const attempt = await request.server.logins.attempt(account, request.ip);
   if (!attempt.allowed) {
     reply.header("retry-after", String(attempt.retryAfter));
     throw new HttpError(429, tooManyTries(attempt.retryAfter));
   }
   try {
     const result = await logIn();
-    attempt.succeeded();
+    await attempt.succeeded();
     return result;
   } catch (error) {
     // A refused account (403) had the right password.
-    if (error instanceof HttpError && error.status === 403) attempt.succeeded();
+    if (error instanceof HttpError && error.status === 403) await attempt.succeeded();
     throw error;
   }
 }

@@ -1,6 +1,7 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
+import { rateLimitsIn } from "../domain/rateLimits";
 import { HttpError, sendNotFound } from "../errors";
 import type { Settings } from "../settings";
 import { accountRoutes } from "./accounts";
@@ -19,10 +20,12 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => 
     origin: settings.CORS_ORIGINS,
     methods: ["GET", "HEAD", "POST", "PUT", "DELETE"],
   });
-  // Limits are set per route; they run once the body is read, so that a limit can key on it.
+  // Limits are set per route; they run once the body is read, so that a limit can key on it. On
+  // PostgreSQL every server counts in the database, so that several servers allow no more together.
   await app.register(rateLimit, {
     global: false,
     hook: "preHandler",
+    ...(settings.DATABASE.dialect === "postgres" && { store: rateLimitsIn(app.db) }),
     errorResponseBuilder: () => new HttpError(429, "Too many requests; try again in a minute"),
   });
   app.setNotFoundHandler(sendNotFound);

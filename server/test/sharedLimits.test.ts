@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { adminAccount } from "../src/domain/accounts";
+import { databaseOf, databases, startTestServer, type TestServer } from "./helper";
+
+const postgres = databases().find((database) => database.name === "PostgreSQL");
+const ADMIN_PASSWORD = "the admin password";
+
+describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
+  let first: TestServer;
+  let second: TestServer;
+  beforeAll(async () => {
+    first = await startTestServer(postgres, { env: { ADMIN_PASSWORD } });
+    second = await startTestServer(databaseOf(first), { env: { ADMIN_PASSWORD } });
+  });
+  afterAll(async () => {
+    await second?.stop();
+    await first?.stop();
+  });
+
+  it.each([
+    ["the administrator's", "/api/admin/login", { username: "admin" }, "192.0.2.10"],
+    ["a creator's", "/api/creator/login", { email: "sara@example.com" }, "192.0.2.11"],
+  ])("count %s failed logins together", async (_, url, account, remoteAddress) => {
+    const tryAt = (server: TestServer, password: string) =>
+      server.app.inject({ method: "POST", url, remoteAddress, payload: { ...account, password } });
+    const statuses = [];
+    for (let guess = 0; guess < 5; guess++) statuses.push((await tryAt(first, `guess ${guess}`)).statusCode);
+    statuses.push((await tryAt(second, "one more guess")).statusCode);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+
+  it("count a route's request limit together, and each route's apart", async () => {
+    const remoteAddress = "192.0.2.20";
+    const comment = (server: TestServer) =>
+      server.app.inject({
+        method: "POST",
+        url: "/api/comments",
+        remoteAddress,
+        payload: { episodeId: "https://example.com/e.mp3", author: "سارا", message: "عالی بود" },
+      });
+    // The limit's twenty comments, sent at once, half to each server.
+    const sent = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => comment(i % 2 === 0 ? first : second)),
+    );
+    expect(sent.map((response) => response.statusCode)).toEqual(Array(20).fill(201));
+    expect([(await comment(first)).statusCode, (await comment(second)).statusCode]).toEqual([429, 429]);
+
+    // Sign-up's limit keys on the address too, and is not touched.
+    const signUp = await second.app.inject({
+      method: "POST",
+      url: "/api/creator/signup",
+      remoteAddress,
+      payload: { name: "سارا", email: "sara@example.com", password: "a long password" },
+    });
+    expect(signUp.statusCode).toBe(201);
+  });
+
+  it("agree on one session key when both start with a changed password", async () => {
+    const changed = { ...first.settings, ADMIN_PASSWORD: "a changed password" };
+    const [one, other] = await Promise.all([
+      adminAccount(first.app.db, changed),
+      adminAccount(second.app.db, changed),
+    ]);
+    const stored = await first.app.db
+      .selectFrom("admin_account")
+      .select("session_key")
+      .executeTakeFirstOrThrow();
+    expect(one.sessionKey).not.toBe(first.app.adminAccount.sessionKey);
+    expect([one.sessionKey, other.sessionKey]).toEqual([stored.session_key, stored.session_key]);
+  });
+});
