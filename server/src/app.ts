@@ -10,7 +10,7 @@ import { type AdminAccount, adminAccount } from "./domain/accounts";
 import { AnswerCache } from "./domain/answerCache";
 import { feedOptions } from "./domain/feedsOut";
 import { keepHouse } from "./domain/housekeeping";
-import { LoginThrottle } from "./domain/loginThrottle";
+import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/loginThrottle";
 import { ReportRecorder } from "./domain/reports";
 import { errorHandler } from "./errors";
 import { type MediaStore, openMediaStore } from "./media/store";
@@ -117,7 +117,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate("podcastAnswers", new AnswerCache(await joinPeers(app, settings)));
   app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
   app.decorate("adminAccount", await adminAccount(app.db, settings));
-  app.decorate("logins", new LoginThrottle());
+  app.decorate(
+    "logins",
+    new LoginThrottle(
+      settings.DATABASE.dialect === "postgres" ? new FailuresInDatabase(app.db) : new FailuresInMemory(),
+    ),
+  );
   await scheduleHousekeeping(app, settings);
   app.decorateRequest("creatorId", 0);
 
