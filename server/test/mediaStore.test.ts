@@ -164,24 +164,28 @@ describe.each(mediaStores())("media in $name", (store) => {
     expect((await server.app.media.stat(path.basename(url)))?.size).toBe(long.length);
   });
 
-  it("makes a picture's small copy in the store, and removes it with the picture", async () => {
+  it("makes a picture's small copies in the store, and removes them with the picture", async () => {
     const name = uploadedName("jpg");
     await server.app.media.put(name, JPEG, "image/jpeg");
-    const small = name.replace(/\.jpg$/, ".small.webp");
+    const smalls = ["webp", "avif"].map((format) => name.replace(/\.jpg$/, `.small.${format}`));
 
-    const answer = await server.app.inject({ method: "GET", url: `/media/${small}` });
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers["content-type"]).toBe("image/webp");
-    expect(await server.app.media.stat(small)).toBeDefined();
+    for (const small of smalls) {
+      const answer = await server.app.inject({ method: "GET", url: `/media/${small}` });
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers["content-type"]).toBe(`image/${path.extname(small).slice(1)}`);
+      expect(await server.app.media.stat(small)).toBeDefined();
+    }
 
     expect(await removeMedia(server.app.media, `/media/${name}`)).toBe(true);
     expect(await names(server)).not.toEqual(expect.arrayContaining([name]));
-    expect(await names(server)).not.toEqual(expect.arrayContaining([small]));
+    for (const small of smalls) expect(await names(server)).not.toContain(small);
   });
 
   it("sweeps away old uploads that nothing uses, and never the demo's files", async () => {
     const unused = uploadedName("jpg");
     await server.app.media.put(unused, JPEG, "image/jpeg");
+    const smalls = ["webp", "avif"].map((format) => unused.replace(/\.jpg$/, `.small.${format}`));
+    for (const small of smalls) await server.app.inject({ method: "GET", url: `/media/${small}` });
     await server.app.media.put("demo-kept.jpg", JPEG, "image/jpeg");
     const leftover = path.join(server.app.media.incoming, ".0123456789abcdef0123456789abcdef.upload");
     await writeFile(leftover, "cut off");
@@ -189,6 +193,7 @@ describe.each(mediaStores())("media in $name", (store) => {
     await keepHouse(server.app, server.settings, new Date(Date.now() + 25 * HOUR));
     const left = await names(server);
     expect(left).not.toContain(unused);
+    for (const small of smalls) expect(left).not.toContain(small);
     expect(left).toContain("demo-kept.jpg");
     expect(await readdir(server.app.media.incoming)).not.toContain(path.basename(leftover));
   });

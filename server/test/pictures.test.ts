@@ -1,8 +1,8 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
+import { copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { smallAddress } from "../src/domain/pictures";
+import { smallAddress, smallAddresses } from "../src/domain/pictures";
 import { removeMedia } from "../src/domain/uploads";
 import { startTestServer, type TestServer } from "./helper";
 
@@ -13,7 +13,7 @@ const picture = (width: number, height: number, format: "jpeg" | "png" = "jpeg")
     .toFormat(format)
     .toBuffer();
 
-describe("smallAddress", () => {
+describe("small copies' addresses", () => {
   it.each([
     ["/media/0123456789abcdef0123456789abcdef.jpg", "/media/0123456789abcdef0123456789abcdef.small.webp"],
     [
@@ -26,7 +26,15 @@ describe("smallAddress", () => {
     ["/media/../secret.jpg", undefined],
     [null, undefined],
   ])("of %j is %j", (address, expected) => {
-    expect(smallAddress(address)).toBe(expected);
+    expect(smallAddress(address, "webp")).toBe(expected);
+  });
+
+  it("are one in each format for a stored picture, none for another address", () => {
+    expect(smallAddresses("/media/demo-chai-o-code.jpg")).toEqual([
+      "/media/demo-chai-o-code.small.webp",
+      "/media/demo-chai-o-code.small.avif",
+    ]);
+    expect(smallAddresses("https://cdn.example/media/demo-x.jpg")).toEqual([]);
   });
 });
 
@@ -38,36 +46,64 @@ describe("stored pictures' small copies", () => {
     server = await startTestServer();
     await writeFile(path.join(media(), `${big}.jpg`), await picture(1400, 350));
     await writeFile(path.join(media(), "demo-small.png"), await picture(300, 300, "png"));
+    await writeFile(path.join(media(), "demo-voice.mp3"), "not a picture");
+    await copyFile(
+      new URL("../src/demo/media/chai-o-code.jpg", import.meta.url),
+      path.join(media(), "demo-cover.jpg"),
+    );
   });
   afterAll(() => server?.stop());
 
-  it("are made on first demand as WebP of at most 800 pixels a side, the original kept", async () => {
+  const formats = [
+    { extension: "webp", type: "image/webp", format: "webp" },
+    { extension: "avif", type: "image/avif", format: "heif", compression: "av1" },
+  ];
+
+  it("are made on first demand, asked for together or not, in WebP and AVIF of at most 800 pixels a side, the original kept", async () => {
     const original = await readFile(path.join(media(), `${big}.jpg`));
     for (let time = 0; time < 2; time++) {
-      const response = await server.app.inject({ method: "GET", url: `/media/${big}.small.webp` });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers["content-type"]).toBe("image/webp");
-      expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
-      expect(await sharp(response.rawPayload).metadata()).toMatchObject({
-        format: "webp",
-        width: 800,
-        height: 200,
-      });
+      const responses = await Promise.all(
+        formats.flatMap(({ extension }) =>
+          [1, 2].map(() => server.app.inject({ method: "GET", url: `/media/${big}.small.${extension}` })),
+        ),
+      );
+      for (const [index, response] of responses.entries()) {
+        const { type, format, compression } = formats[Math.floor(index / 2)] ?? {};
+        expect(response.statusCode).toBe(200);
+        expect(response.headers["content-type"]).toBe(type);
+        expect(response.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+        expect(await sharp(response.rawPayload).metadata()).toMatchObject({
+          format,
+          ...(compression && { compression }),
+          width: 800,
+          height: 200,
+        });
+      }
     }
     expect((await readFile(path.join(media(), `${big}.jpg`))).equals(original)).toBe(true);
   });
 
-  it("never enlarge a small picture", async () => {
-    const response = await server.app.inject({ method: "GET", url: "/media/demo-small.small.webp" });
+  it.each(formats)("never enlarge a small picture ($extension)", async ({ extension }) => {
+    const response = await server.app.inject({ method: "GET", url: `/media/demo-small.small.${extension}` });
     expect(await sharp(response.rawPayload).metadata()).toMatchObject({ width: 300, height: 300 });
   });
 
-  it.each(["/media/fedcba9876543210fedcba9876543210.small.webp", "/media/x.small.webp"])(
-    "answer 404 to %s, which has no picture",
-    async (url) => {
-      expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
-    },
-  );
+  it("are clearly smaller in AVIF than in WebP for a cover", async () => {
+    const size = async (extension: string) =>
+      (await server.app.inject({ method: "GET", url: `/media/demo-cover.small.${extension}` })).rawPayload
+        .length;
+    expect(await size("avif")).toBeLessThan((await size("webp")) * 0.75);
+  });
+
+  it.each([
+    "/media/fedcba9876543210fedcba9876543210.small.webp",
+    "/media/fedcba9876543210fedcba9876543210.small.avif",
+    "/media/x.small.webp",
+    "/media/x.small.avif",
+    "/media/demo-voice.small.avif",
+  ])("answer 404 to %s, which has no picture", async (url) => {
+    expect((await server.app.inject({ method: "GET", url })).statusCode).toBe(404);
+  });
 
   it("are named in the listener's answers for stored pictures only", async () => {
     const { db } = server.app;
@@ -95,7 +131,10 @@ describe("stored pictures' small copies", () => {
   });
 
   it("go with their picture when it is removed", async () => {
-    await server.app.inject({ method: "GET", url: `/media/${big}.small.webp` });
+    for (const { extension } of formats) {
+      await server.app.inject({ method: "GET", url: `/media/${big}.small.${extension}` });
+    }
+    expect((await readdir(media())).filter((name) => name.startsWith(`${big}.small.`))).toHaveLength(2);
     expect(await removeMedia(server.app.media, `/media/${big}.jpg`)).toBe(true);
     expect(await readdir(media())).not.toEqual(expect.arrayContaining([expect.stringContaining(big)]));
   });

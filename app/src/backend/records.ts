@@ -44,11 +44,23 @@ export interface Ad {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
+/** A picture to show: its address, and that of its AVIF copy where the server keeps one. */
+export interface ShownPicture {
+  src: string;
+  avif?: string;
+}
+
 /**
- * The address to show a record's picture at a tile's or row's size: its small copy when the answer
- * names one, else the picture itself.
+ * The addresses to show a record's picture at a tile's or row's size: its small copy when the
+ * answer names one, with the AVIF copy the server keeps beside each WebP one under the same name,
+ * else the picture itself.
  */
-export const shownPicture = (small: unknown, picture: unknown): string => textOf(small) || textOf(picture);
+export function shownPicture(small: unknown, picture: unknown): ShownPicture {
+  const thumbnail = textOf(small);
+  if (!thumbnail) return { src: textOf(picture) };
+  const avif = thumbnail.replace(/\.webp$/, ".avif");
+  return avif === thumbnail ? { src: thumbnail } : { src: thumbnail, avif };
+}
 
 /** A text field of a record; anything else reads as the empty text. */
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { avifOffered } from "../test/pictures";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
 import { AdBanner } from "./AdBanner";
@@ -51,16 +52,18 @@ describe("ad slot", () => {
     render(<AdBanner placement="podcast 1/x" />);
     const picture = await screen.findByRole("img", { name: "ad 1" });
     expect(picture.getAttribute("src")).toBe("https://cdn.example/ad1.png");
+    expect(avifOffered(picture)).toBeNull();
     expect(screen.getAllByRole("img")).toHaveLength(1);
     expect(asked).toEqual(["/api/ads/podcast%201%2Fx"]);
   });
 
-  it("shows the banner's small copy where the answer names one, in the banners' 4:1 format", async () => {
+  it("shows the banner's small copy where the answer names one, AVIF first, in the banners' 4:1 format", async () => {
     playAds(() => HttpResponse.json([ad(1, { thumbnail_url: "https://cdn.example/ad1.small.webp" })]));
     installTestPlatform();
     render(<AdBanner placement="home" />);
     const picture = await screen.findByRole("img", { name: "ad 1" });
     expect(picture.getAttribute("src")).toBe("https://cdn.example/ad1.small.webp");
+    expect(avifOffered(picture)).toBe("https://cdn.example/ad1.small.avif");
     expect([picture.getAttribute("width"), picture.getAttribute("height")]).toEqual(["1200", "300"]);
   });
 

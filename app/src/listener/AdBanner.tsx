@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { platform } from "../platform/platform";
+import { Picture } from "../ui/Picture";
 import { useLoad } from "../ui/useLoad";
 import { fetchFirstAd, reportAdClick, type ShownAd } from "./adRequests";
 
@@ -36,7 +37,7 @@ export function AdBanner({ placement, holdPlace = false }: { placement: string; 
       class="block w-full overflow-hidden rounded-2xl bg-white shadow-sm transition active:scale-[0.99]"
     >
       {/* The banners' format, 4:1, holds the slot's height until the picture tells its own. */}
-      <img src={ad.imageUrl} alt={ad.title} width={1200} height={300} class="block h-auto w-full" />
+      <Picture {...ad.picture} alt={ad.title} width={1200} height={300} class="block h-auto w-full" />
     </button>
   );
 }

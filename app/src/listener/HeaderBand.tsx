@@ -1,11 +1,13 @@
 import type { ComponentChildren } from "preact";
+import type { ShownPicture } from "../backend/records";
+import { Picture } from "../ui/Picture";
 
 interface Props {
   /** The band's colour, under a 20% dark veil. */
   color: string;
   title: string;
   /** Picture shown in the white box at the end side. */
-  cover: { src: string; alt: string };
+  cover: ShownPicture & { alt: string };
   /** Shown under the title. */
   children?: ComponentChildren;
 }
@@ -26,13 +28,7 @@ export function HeaderBand({ color, title, cover, children }: Props) {
       </div>
       <div class="flex h-[180px] w-[150px] shrink-0 items-center justify-center rounded-2xl bg-white p-2 shadow-lg">
         {cover.src && (
-          <img
-            src={cover.src}
-            alt={cover.alt}
-            width={134}
-            height={134}
-            class="aspect-square w-full rounded-xl object-cover"
-          />
+          <Picture {...cover} width={134} height={134} class="aspect-square w-full rounded-xl object-cover" />
         )}
       </div>
     </header>

@@ -1,5 +1,5 @@
 import { path } from "../backend/encode";
-import type { Ad } from "../backend/records";
+import type { Ad, ShownPicture } from "../backend/records";
 import { shownPicture, textOf } from "../backend/records";
 import { request } from "../backend/request";
 
@@ -7,7 +7,7 @@ import { request } from "../backend/request";
 export interface ShownAd {
   id: string | number;
   title: string;
-  imageUrl: string;
+  picture: ShownPicture;
   targetUrl: string;
 }
 
@@ -22,7 +22,7 @@ export async function fetchFirstAd(placement: string): Promise<ShownAd | undefin
   return {
     id: ad.id,
     title: textOf(ad.title),
-    imageUrl: shownPicture(ad.thumbnail_url, ad.image_url),
+    picture: shownPicture(ad.thumbnail_url, ad.image_url),
     targetUrl: textOf(ad.target_url),
   };
 }

@@ -20,7 +20,7 @@ export async function adsFor(db: DB, placement: string, publicUrl: string) {
   return rows
     .sort((a, b) => Number(a.position === EVERY_PLACEMENT) - Number(b.position === EVERY_PLACEMENT))
     .map((row) => {
-      const small = smallAddress(row.image_url);
+      const small = smallAddress(row.image_url, "webp");
       return {
         ...row,
         image_url: publicAddress(publicUrl, row.image_url),

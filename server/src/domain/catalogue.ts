@@ -20,7 +20,7 @@ export interface ListedPodcast {
 
 /** `thumbnail`, the absolute address of a stored picture's small copy, when it has one. */
 export function thumbnailOf(publicUrl: string, image: string | null): { thumbnail?: string } {
-  const small = smallAddress(image);
+  const small = smallAddress(image, "webp");
   return small === undefined ? {} : { thumbnail: publicAddress(publicUrl, small) };
 }
 

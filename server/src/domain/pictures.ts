@@ -1,62 +1,86 @@
 import sharp from "sharp";
 import type { MediaStore } from "../media/store";
 
-/** The longest side of a stored picture's small copy: sharp on a phone's tiles, rows and banners. */
+/** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
-const SMALL_QUALITY = 75;
+
+/**
+ * The small copies' formats and how each is encoded. Answers name the WebP copy; browsers that show
+ * AVIF ask for the AVIF one, which looks alike at a half to two thirds of the bytes. Both keep
+ * colour at half resolution, as lossy WebP always does. AVIF's effort stays low: at the default 4 a
+ * cover takes five times as long to make, for files hardly smaller.
+ */
+const SMALL_FORMATS = {
+  webp: (picture: sharp.Sharp) => picture.webp({ quality: 75 }),
+  avif: (picture: sharp.Sharp) => picture.avif({ quality: 55, effort: 2, chromaSubsampling: "4:2:0" }),
+};
+export type SmallFormat = keyof typeof SMALL_FORMATS;
 
 /** A stored picture's name: what receiveUpload makes, or one of the demo's copied files. */
 const STORED_PICTURE = /^((?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32}))\.(?:png|jpg|webp)$/;
-/** The small copy's name of a stored picture named `<base>.<extension>`. */
-export const SMALL_NAME = /^((?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32}))\.small\.webp$/;
+/** A small copy's name, `<base>.small.<format>`, of a stored picture named `<base>.<extension>`. */
+export const SMALL_NAME = /^((?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32}))\.small\.(webp|avif)$/;
 const EXTENSIONS = ["jpg", "png", "webp"] as const;
 
 /**
- * The address of the small copy of a stored picture's "/media/…" address, made on first demand by
+ * The address of a small copy of a stored picture's "/media/…" address, made on first demand by
  * the media route; undefined for any other address (an outside picture, audio, none).
  */
-export function smallAddress(address: string | null | undefined): string | undefined {
+export function smallAddress(address: string | null | undefined, format: SmallFormat): string | undefined {
   const name = address?.startsWith("/media/") ? address.slice("/media/".length) : undefined;
   const base = name === undefined ? undefined : STORED_PICTURE.exec(name)?.[1];
-  return base === undefined ? undefined : `/media/${base}.small.webp`;
+  return base === undefined ? undefined : `/media/${base}.small.${format}`;
 }
 
-/** The small copies being made, per store, by base name: requests that ask together share one. */
+/** Every small copy's address of a stored picture's address: none for any other address. */
+export function smallAddresses(address: string | null | undefined): string[] {
+  return (Object.keys(SMALL_FORMATS) as SmallFormat[]).flatMap(
+    (format) => smallAddress(address, format) ?? [],
+  );
+}
+
+/** The small copies being made, per store, by name: requests that ask together share one. */
 const making = new WeakMap<MediaStore, Map<string, Promise<boolean>>>();
 
 /**
- * Makes the small copy `<base>.small.webp` from the stored picture of that base, unless it is there
- * already: WebP, no side longer than 800 pixels, never enlarged, turned upright by its EXIF
+ * Makes the small copy `<base>.small.<format>` from the stored picture of that base, unless it is
+ * there already: no side longer than 800 pixels, never enlarged, turned upright by its EXIF
  * orientation. The original stays as it was. False when there is no such picture.
  */
 export function ensureSmallPicture(media: MediaStore, smallName: string): Promise<boolean> {
-  const base = SMALL_NAME.exec(smallName)?.[1];
-  if (base === undefined) return Promise.resolve(false);
+  const match = SMALL_NAME.exec(smallName);
+  const base = match?.[1];
+  const format = match?.[2] as SmallFormat | undefined;
+  if (base === undefined || format === undefined) return Promise.resolve(false);
   let ofStore = making.get(media);
   if (ofStore === undefined) {
     ofStore = new Map();
     making.set(media, ofStore);
   }
   const started = ofStore;
-  let pending = started.get(base);
+  let pending = started.get(smallName);
   if (pending === undefined) {
-    pending = makeSmall(media, base, smallName).finally(() => started.delete(base));
-    started.set(base, pending);
+    pending = makeSmall(media, base, format, smallName).finally(() => started.delete(smallName));
+    started.set(smallName, pending);
   }
   return pending;
 }
 
-async function makeSmall(media: MediaStore, base: string, smallName: string): Promise<boolean> {
+async function makeSmall(
+  media: MediaStore,
+  base: string,
+  format: SmallFormat,
+  smallName: string,
+): Promise<boolean> {
   if ((await media.stat(smallName)) !== undefined) return true;
   for (const extension of EXTENSIONS) {
     const original = await media.read(`${base}.${extension}`);
     if (original === undefined) continue;
-    const small = await sharp(original)
+    const resized = sharp(original)
       .rotate()
-      .resize(SMALL_SIDE, SMALL_SIDE, { fit: "inside", withoutEnlargement: true })
-      .webp({ quality: SMALL_QUALITY })
-      .toBuffer();
-    await media.put(smallName, small, "image/webp");
+      .resize(SMALL_SIDE, SMALL_SIDE, { fit: "inside", withoutEnlargement: true });
+    const small = await SMALL_FORMATS[format](resized).toBuffer();
+    await media.put(smallName, small, `image/${format}`);
     return true;
   }
   return false;

@@ -9,7 +9,7 @@ import { parseFile } from "music-metadata";
 import { HttpError } from "../errors";
 import type { MediaStore } from "../media/store";
 import type { Settings } from "../settings";
-import { smallAddress } from "./pictures";
+import { smallAddresses } from "./pictures";
 
 /**
  * Audio files and pictures that creators and the administrator upload. A file is streamed to a
@@ -298,7 +298,7 @@ export async function uploadsWrittenBefore(media: MediaStore, before: Date): Pro
 }
 
 /**
- * Deletes the stored file of a "/media/<name>" address, and a picture's small copy with it; a file
+ * Deletes the stored file of a "/media/<name>" address, and a picture's small copies with it; a file
  * already gone is no error. Any other address (an outside one, null, or a name that is not a
  * stored file's) is left alone. Returns whether the address named a stored file.
  */
@@ -306,8 +306,7 @@ export async function removeMedia(media: MediaStore, address: string | null): Pr
   const name = storedName(address);
   if (name === undefined) return false;
   await media.remove(name);
-  const small = smallAddress(address);
-  if (small !== undefined) await media.remove(small.slice("/media/".length));
+  for (const small of smallAddresses(address)) await media.remove(small.slice("/media/".length));
   return true;
 }
 

@@ -45,6 +45,7 @@ const TYPES: Record<string, string> = {
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".webp": "image/webp",
+  ".avif": "image/avif",
 };
 
 /** The media type of a stored file's name, by its extension. */

@@ -12,8 +12,8 @@ const MEDIA_NAME = /^[a-z0-9][a-z0-9._-]{0,199}$/i;
 
 /**
  * Stored audio and pictures at /media/, from the media store: cached for good (names are random
- * and never reused), with range requests so that players can seek. A stored picture's small copy,
- * "<name>.small.webp", is made the first time it is asked for.
+ * and never reused), with range requests so that players can seek. A stored picture's small copies,
+ * "<name>.small.webp" and "<name>.small.avif", are made the first time they are asked for.
  */
 export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media }) => {
   app.route<{ Params: { name: string } }>({

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { NavigationRouter } from "../../navigation";
 import { PlayerProvider } from "../../player/PlayerProvider";
 import { App } from "../../shell/App";
+import { avifOffered } from "../../test/pictures";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { AudiobooksPage, HomePage } from "./CataloguePage";
@@ -93,6 +94,19 @@ describe("catalogue loading", () => {
     expect(screen.getByRole("heading", { name: "پادکست" })).toBeTruthy();
     expect(tiles()).toEqual([]);
     expect(log.lines.filter((line) => line.includes("failed"))).toEqual([]);
+  });
+
+  it("shows a stored cover's small copy, offered first in AVIF, and an outside cover as it is", async () => {
+    const thumbnail = "https://pelanor.example/media/demo-a-show.small.webp";
+    playCatalogue(() => HttpResponse.json([{ ...podcast(1, "a-show"), thumbnail }, podcast(2, "b-show")]));
+    show(HomePage);
+    const stored = await screen.findByRole("img", { name: "عنوان 1" });
+    expect(stored.getAttribute("src")).toBe(thumbnail);
+    expect(avifOffered(stored)).toBe("https://pelanor.example/media/demo-a-show.small.avif");
+    expect([stored.getAttribute("width"), stored.getAttribute("loading")]).toEqual(["400", "eager"]);
+    const outside = screen.getByRole("img", { name: "عنوان 2" });
+    expect(outside.getAttribute("src")).toBe("https://cdn.example/b-show.jpg");
+    expect(avifOffered(outside)).toBeNull();
   });
 
   it("shows one tile for a list of one", async () => {

@@ -4,6 +4,7 @@ import logo from "../../assets/logo.svg";
 import { type Podcast, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
@@ -68,8 +69,8 @@ function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boo
     <Link href={paths.podcast(podcast.slug ?? "")} class="group block">
       <div class="aspect-square overflow-hidden rounded-2xl bg-gray-200 shadow-sm">
         {podcast.image && (
-          <img
-            src={shownPicture(podcast.thumbnail, podcast.image)}
+          <Picture
+            {...shownPicture(podcast.thumbnail, podcast.image)}
             alt={title}
             width={400}
             height={400}

@@ -3,6 +3,7 @@ import { Link } from "wouter-preact";
 import { type Episode, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { useEpisodePlaying, usePlayerActions } from "../../player/PlayerProvider";
+import { Picture } from "../../ui/Picture";
 
 const EXCERPT_LENGTH = 150;
 
@@ -43,8 +44,8 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
         class="flex min-w-0 flex-1 items-center gap-3"
       >
         {episode.image && (
-          <img
-            src={shownPicture(episode.thumbnail, episode.image)}
+          <Picture
+            {...shownPicture(episode.thumbnail, episode.image)}
             alt=""
             width={100}
             height={100}

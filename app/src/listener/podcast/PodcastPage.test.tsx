@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode } from "../../backend/records";
 import { NavigationRouter } from "../../navigation";
 import { PlayerProvider, usePlayerSelector } from "../../player/PlayerProvider";
+import { avifOffered } from "../../test/pictures";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { EpisodeRow, excerpt } from "./EpisodeRow";
@@ -139,6 +140,26 @@ describe("loading a podcast", () => {
     expect(log.lines.filter((entry) => entry.startsWith("GET /podcasts/dastan failed"))).toEqual([
       expect.stringMatching(line),
     ]);
+  });
+
+  it("shows stored pictures' small copies, offered first in AVIF, and outside pictures as they are", async () => {
+    const small = (name: string) => `https://pelanor.example/media/demo-${name}.small.webp`;
+    open("/podcasts?slug=dastan", {
+      podcast: () =>
+        HttpResponse.json({
+          podcast: { ...podcast, thumbnail: small("dastan") },
+          episodes: [episode(1, { thumbnail: small("dastan-01") }), episode(2)],
+        }),
+    });
+    const cover = await screen.findByRole("img", { name: "داستان" });
+    expect(cover.getAttribute("src")).toBe(small("dastan"));
+    expect(avifOffered(cover)).toBe("https://pelanor.example/media/demo-dastan.small.avif");
+    const [stored, outside] = rows().map((row) => row.querySelector("img"));
+    expect(stored?.getAttribute("src")).toBe(small("dastan-01"));
+    expect(avifOffered(stored)).toBe("https://pelanor.example/media/demo-dastan-01.small.avif");
+    expect([stored?.getAttribute("width"), stored?.getAttribute("loading")]).toEqual(["100", "lazy"]);
+    expect(outside?.getAttribute("src")).toBe("https://cdn.example/2.jpg");
+    expect(avifOffered(outside)).toBeNull();
   });
 
   it("shows the header and the top slot for an answer without episodes, and empties the play list", async () => {

@@ -65,7 +65,7 @@ export function PodcastPage() {
       <HeaderBand
         color={podcast.color || "#0389FF"}
         title={title}
-        cover={{ src: shownPicture(podcast.thumbnail, podcast.image), alt: title }}
+        cover={{ ...shownPicture(podcast.thumbnail, podcast.image), alt: title }}
       >
         <CountersBox key={podcast.slug} slug={podcast.slug} />
       </HeaderBand>
