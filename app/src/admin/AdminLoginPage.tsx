@@ -1,4 +1,4 @@
-import { useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import logo from "../assets/logo.svg";
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
@@ -9,6 +9,7 @@ import { Button } from "../ui/Button";
 import { showMessage } from "../ui/dialogs";
 import { TextField } from "../ui/fields";
 import { Card, Page } from "../ui/layout";
+import { useSending } from "../ui/useSending";
 import { storeAdminToken } from "./api";
 
 const REFUSED = "نام کاربری یا رمز اشتباه است";
@@ -18,17 +19,12 @@ export function AdminLoginPage() {
   const { push } = useNavigation();
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, sending, send } = useSending();
 
   // The fields are sent as typed, empty ones included: the backend decides.
   const login = async () => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    const outcome = await request("/admin/login", { json: { username, password } });
-    running.current = false;
-    setBusy(false);
+    if (sending()) return;
+    const outcome = await send(() => request("/admin/login", { json: { username, password } }));
     if (outcome.kind !== "no-answer" && !outcome.ok) {
       // Whatever the refusal says, the same words: they tell nothing about which field was wrong.
       showMessage(REFUSED);

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import logo from "../assets/logo.svg";
 import { useNavigation } from "../navigation";
@@ -8,6 +8,7 @@ import { Button } from "../ui/Button";
 import { TextField } from "../ui/fields";
 import { Card, Page } from "../ui/layout";
 import { ErrorBox, SuccessBox } from "../ui/messages";
+import { useSending } from "../ui/useSending";
 import { sendLogin, sendSignup } from "./accountRequests";
 import { storeCreatorToken } from "./session";
 
@@ -48,26 +49,23 @@ export function CreatorSignupPage() {
   const { push } = useNavigation();
   const [form, setForm] = useState<SignupForm>({ name: "", email: "", password: "", repeat: "" });
   const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { busy, sending, send } = useSending();
   const field = (name: keyof SignupForm) => ({
     value: form[name],
     onValue: (value: string) => setForm((current) => ({ ...current, [name]: value })),
   });
 
   const submitSignup = async () => {
-    if (running.current) return;
+    if (sending()) return;
     setError("");
     const problem = signupProblem(form);
     if (problem) {
       setError(problem);
       return;
     }
-    running.current = true;
-    setBusy(true);
-    const result = await sendSignup({ name: form.name, email: form.email, password: form.password });
-    running.current = false;
-    setBusy(false);
+    const result = await send(() =>
+      sendSignup({ name: form.name, email: form.email, password: form.password }),
+    );
     if (result.kind === "done") push(paths.creatorLogin("success"));
     else setError(result.kind === "refused" ? (result.error ?? "خطا در ثبت‌نام.") : SERVER_ERROR);
   };
@@ -106,23 +104,17 @@ export function CreatorLoginPage() {
   const [email, setEmail] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
-  const [busy, setBusy] = useState(false);
-  // Read by Enter as well as the button, before the disabled button has been drawn.
-  const running = useRef(false);
+  const { busy, sending, send } = useSending();
 
   const submitLogin = async () => {
-    if (running.current) return;
+    if (sending()) return;
     setError("");
     // The password is not trimmed: one of spaces passes.
     if (email.trim() === "" || password === "") {
       setError("ایمیل و رمز عبور الزامی است.");
       return;
     }
-    running.current = true;
-    setBusy(true);
-    const result = await sendLogin({ email, password });
-    running.current = false;
-    setBusy(false);
+    const result = await send(() => sendLogin({ email, password }));
     if (result.kind === "done") {
       storeCreatorToken(result.value);
       push(paths.creatorDashboard);
