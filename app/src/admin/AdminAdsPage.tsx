@@ -2,7 +2,7 @@ import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord, textOf } from "../backend/records";
+import { idOf, isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
@@ -34,9 +34,9 @@ interface Ad {
 }
 
 function ad(record: Record<string, unknown>): Ad {
-  const { id, clicks, active } = record;
+  const { clicks, active } = record;
   return {
-    id: typeof id === "number" || typeof id === "string" ? id : "",
+    id: idOf(record.id) ?? "",
     title: textOf(record.title),
     image_url: textOf(record.image_url),
     target_url: textOf(record.target_url),

@@ -2,7 +2,7 @@ import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord, textOf } from "../backend/records";
+import { flagOf, idOf, isRecord, textOf } from "../backend/records";
 import type { Outcome } from "../backend/request";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
@@ -28,14 +28,13 @@ interface ListedPodcast {
 }
 
 function readPodcast(record: Record<string, unknown>): ListedPodcast {
-  const id = record.id;
   return {
-    id: typeof id === "number" || typeof id === "string" ? id : "",
+    id: idOf(record.id) ?? "",
     title: textOf(record.title),
     slug: textOf(record.slug),
     color: textOf(record.color),
     image: textOf(record.image),
-    active: record.active === true || record.active === 1,
+    active: flagOf(record.active),
     rss_type: textOf(record.rss_type),
     record,
   };

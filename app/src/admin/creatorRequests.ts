@@ -1,6 +1,6 @@
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { idOf, isRecord, textOf } from "../backend/records";
+import { flagOf, idOf, isRecord, textOf } from "../backend/records";
 import { errorText, type Outcome } from "../backend/request";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
@@ -66,7 +66,7 @@ function readPodcast(record: Record<string, unknown>): SubmittedPodcast {
     image: textOf(record.image),
     status: textOf(record.status),
     type: textOf(record.type),
-    active: record.active === true || record.active === 1,
+    active: flagOf(record.active),
     slug: textOf(record.slug),
   };
 }

@@ -65,6 +65,9 @@ export function shownPicture(small: unknown, picture: unknown): ShownPicture {
 /** A text field of a record; anything else reads as the empty text. */
 export const textOf = (value: unknown): string => (typeof value === "string" ? value : "");
 
+/** A yes/no field of a record: true, or 1 as a database may store it. */
+export const flagOf = (value: unknown): boolean => value === true || value === 1;
+
 /** An identifier field of a record: a number or a non-empty text. */
 export const idOf = (value: unknown): string | number | undefined =>
   typeof value === "number" || (typeof value === "string" && value !== "") ? value : undefined;

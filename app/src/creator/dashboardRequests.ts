@@ -1,5 +1,5 @@
 import { logFailure } from "../backend/logFailure";
-import { isRecord, textOf } from "../backend/records";
+import { idOf, isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { creatorRequest } from "./session";
 
@@ -22,9 +22,8 @@ export type OwnPodcastsLoad =
   | { kind: "failed" };
 
 function ownPodcast(record: Record<string, unknown>): OwnPodcast {
-  const { id } = record;
   return {
-    id: typeof id === "number" || typeof id === "string" ? id : "",
+    id: idOf(record.id) ?? "",
     title: textOf(record.title),
     image: textOf(record.image),
     status: textOf(record.status),
