@@ -4,7 +4,6 @@ import { logFailure } from "../backend/logFailure";
 import { isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { useNavigation } from "../navigation";
-import { Button } from "../ui/Button";
 import { showMessage } from "../ui/dialogs";
 import { DateTimeField, FileField, TextAreaField, TextField, type UploadProgress } from "../ui/fields";
 import { Card, ScreenNotice } from "../ui/layout";
@@ -12,6 +11,7 @@ import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
 import { localFieldToUtc, utcNowField, utcToLocalField } from "./dates";
+import { EditorButtons } from "./EditorButtons";
 import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent } from "./episodeVariant";
 
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
@@ -264,16 +264,12 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
             </div>
           )}
           <DateTimeField label={variant.date.label} value={publishAt} onValue={setPublishAt} />
-          <div class="flex flex-wrap justify-end gap-3">
-            {variant.cancelText && (
-              <Button look="secondary" onClick={navigation.back}>
-                {variant.cancelText}
-              </Button>
-            )}
-            <Button type="submit" busy={busy} busyText={busyText} class="min-w-40">
-              {variant.submit.text}
-            </Button>
-          </div>
+          <EditorButtons
+            cancelText={variant.cancelText}
+            submitText={variant.submit.text}
+            busy={busy}
+            busyText={busyText}
+          />
         </form>
       </Card>
     </div>

@@ -4,12 +4,12 @@ import { isRecord } from "../backend/records";
 import type { Outcome } from "../backend/request";
 import { useNavigation } from "../navigation";
 import { platform } from "../platform/platform";
-import { Button } from "../ui/Button";
 import { ColourField, FieldPair, FileField, inputLook, SelectField, TextField } from "../ui/fields";
 import { Card, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox, Notice, SuccessBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
+import { EditorButtons } from "./EditorButtons";
 import { describeFailure } from "./failures";
 import { normalizeSlug } from "./normalizeSlug";
 import {
@@ -357,16 +357,12 @@ export function PodcastEditor({
             />
             {variant.logo.preview.place === "after-pick" && preview}
           </div>
-          <div class="flex flex-wrap justify-end gap-3">
-            {variant.cancelText && (
-              <Button look="secondary" onClick={navigation.back}>
-                {variant.cancelText}
-              </Button>
-            )}
-            <Button type="submit" busy={busy} busyText={variant.submit.busyText} class="min-w-40">
-              {variant.submit.text}
-            </Button>
-          </div>
+          <EditorButtons
+            cancelText={variant.cancelText}
+            submitText={variant.submit.text}
+            busy={busy}
+            busyText={variant.submit.busyText}
+          />
         </form>
       </Card>
     </div>

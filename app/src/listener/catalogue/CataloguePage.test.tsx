@@ -1,10 +1,9 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
-import { NavigationRouter } from "../../navigation";
-import { PlayerProvider } from "../../player/PlayerProvider";
 import { App } from "../../shell/App";
 import { avifOffered } from "../../test/pictures";
+import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { AudiobooksPage, HomePage } from "./CataloguePage";
@@ -33,17 +32,7 @@ function playCatalogue(list: () => Response, ads: () => Response = () => HttpRes
   return asked;
 }
 
-function show(Screen: typeof HomePage) {
-  const platform = installTestPlatform();
-  render(
-    <NavigationRouter>
-      <PlayerProvider>
-        <Screen />
-      </PlayerProvider>
-    </NavigationRouter>,
-  );
-  return platform;
-}
+const show = (Screen: typeof HomePage) => renderScreen(Screen, "/");
 
 const loadingLine = () => screen.queryByText("در حال بارگذاری...");
 const tiles = () => screen.queryAllByRole("listitem");
