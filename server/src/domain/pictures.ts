@@ -39,8 +39,11 @@ export function smallAddresses(address: string | null | undefined): string[] {
   );
 }
 
-/** The small copies being made, per store, by name: requests that ask together share one. */
-const making = new WeakMap<MediaStore, Map<string, Promise<boolean>>>();
+/** Per store: the small copies being made, shared by the requests that ask together, and those
+ * known to be there, which a request then sends without asking the store first. */
+const copies = new WeakMap<MediaStore, { making: Map<string, Promise<boolean>>; made: Set<string> }>();
+/** The most names remembered as made per store; past it the memory starts again. */
+const MAX_REMEMBERED = 10_000;
 
 /**
  * Makes the small copy `<base>.small.<format>` from the stored picture of that base, unless it is
@@ -52,16 +55,27 @@ export function ensureSmallPicture(media: MediaStore, smallName: string): Promis
   const base = match?.[1];
   const format = match?.[2] as SmallFormat | undefined;
   if (base === undefined || format === undefined) return Promise.resolve(false);
-  let ofStore = making.get(media);
+  let ofStore = copies.get(media);
   if (ofStore === undefined) {
-    ofStore = new Map();
-    making.set(media, ofStore);
+    ofStore = { making: new Map(), made: new Set() };
+    copies.set(media, ofStore);
   }
-  const started = ofStore;
-  let pending = started.get(smallName);
+  // A copy goes only with its original, which cannot come back: one known made stays answerable
+  // by the store, or answers 404 there as it would here.
+  const { making, made } = ofStore;
+  if (made.has(smallName)) return Promise.resolve(true);
+  let pending = making.get(smallName);
   if (pending === undefined) {
-    pending = makeSmall(media, base, format, smallName).finally(() => started.delete(smallName));
-    started.set(smallName, pending);
+    pending = makeSmall(media, base, format, smallName)
+      .then((there) => {
+        if (there) {
+          if (made.size >= MAX_REMEMBERED) made.clear();
+          made.add(smallName);
+        }
+        return there;
+      })
+      .finally(() => making.delete(smallName));
+    making.set(smallName, pending);
   }
   return pending;
 }
