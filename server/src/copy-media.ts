@@ -6,16 +6,14 @@ import path from "node:path";
 import { copyMedia } from "./media/copy";
 import { MediaFolder } from "./media/folder";
 import { openMediaStore } from "./media/store";
-import { loadSettings } from "./settings";
+import { loadSettings, mediaFolder } from "./settings";
 
 try {
   const settings = loadSettings();
   if (settings.MEDIA_STORE.kind !== "s3") {
     throw new Error("Set MEDIA_STORE=s3 and the S3_* settings of the bucket to copy into");
   }
-  const folder = await MediaFolder.open(
-    path.resolve(process.argv[2] ?? path.join(settings.DATA_DIR, "media")),
-  );
+  const folder = await MediaFolder.open(path.resolve(process.argv[2] ?? mediaFolder(settings.DATA_DIR)));
   const bucket = await openMediaStore(settings);
   console.log(`Copying ${folder.dir} into the bucket "${settings.MEDIA_STORE.bucket}"`);
   const report = await copyMedia(folder, bucket, (line) => console.log(line));

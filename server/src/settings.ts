@@ -177,9 +177,12 @@ function parseEmail(name: string, text: string | undefined): string | undefined 
   return text;
 }
 
+/** The media folder of a DATA_DIR: the folder store's, and what copy-media copies by default. */
+export const mediaFolder = (dataDir: string) => path.join(dataDir, "media");
+
 function parseMediaStore(read: (name: string) => string | undefined, dataDir: string): MediaStoreSettings {
   const kind = read("MEDIA_STORE") ?? "folder";
-  if (kind === "folder") return { kind, dir: path.join(dataDir, "media") };
+  if (kind === "folder") return { kind, dir: mediaFolder(dataDir) };
   if (kind !== "s3") throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${kind}"`);
   const bucket = read("S3_BUCKET");
   if (bucket === undefined) throw new Error("S3_BUCKET must name the bucket when MEDIA_STORE is s3");

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import send from "@fastify/send";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -24,14 +24,7 @@ export class MediaFolder implements MediaStore {
   }
 
   async keep(file: string, name: string): Promise<void> {
-    const target = this.path(name);
-    try {
-      await rename(file, target);
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
-      await this.whole(target, (partial) => copyFile(file, partial));
-      await rm(file, { force: true });
-    }
+    await rename(file, this.path(name));
   }
 
   put(name: string, body: Buffer): Promise<void> {

@@ -18,7 +18,7 @@ export interface StoredObject {
 export interface MediaStore {
   /** A folder of this machine that uploads are written to while they are checked. */
   readonly incoming: string;
-  /** Keeps the file of this machine at `file` as `name`. The file is gone once it is kept. */
+  /** Keeps the file at `file`, written in `incoming`, as `name`. The file is gone once it is kept. */
   keep(file: string, name: string, type: string): Promise<void>;
   /** Stores `body` as `name`, in place of what was there. */
   put(name: string, body: Buffer, type: string): Promise<void>;
