@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import type { MediaStore } from "../media/store";
+import { type MediaStore, mediaName } from "../media/store";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
@@ -27,7 +27,7 @@ const EXTENSIONS = ["jpg", "png", "webp"] as const;
  * the media route; undefined for any other address (an outside picture, audio, none).
  */
 export function smallAddress(address: string | null | undefined, format: SmallFormat): string | undefined {
-  const name = address?.startsWith("/media/") ? address.slice("/media/".length) : undefined;
+  const name = mediaName(address);
   const base = name === undefined ? undefined : STORED_PICTURE.exec(name)?.[1];
   return base === undefined ? undefined : `/media/${base}.small.${format}`;
 }

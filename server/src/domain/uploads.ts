@@ -7,7 +7,7 @@ import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { parseFile } from "music-metadata";
 import { HttpError } from "../errors";
-import type { MediaStore } from "../media/store";
+import { type MediaStore, mediaName } from "../media/store";
 import type { Settings } from "../settings";
 import { smallAddresses } from "./pictures";
 
@@ -318,6 +318,6 @@ export async function storedFileSize(media: MediaStore, address: string | null):
 
 /** The stored file's name of a "/media/<name>" address. */
 function storedName(address: string | null): string | undefined {
-  const name = address?.startsWith("/media/") ? address.slice("/media/".length) : undefined;
+  const name = mediaName(address);
   return name !== undefined && STORED_NAME.test(name) ? name : undefined;
 }
