@@ -9,9 +9,12 @@ const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 30_000;
 
 /**
- * The other server processes on the same PostgreSQL database, told through NOTIFY that this one
+ * The other server processes on the same PostgreSQL schema, told through NOTIFY that this one
  * wrote something their caches show, and heard from through LISTEN. A server that loses its
  * listening connection reconnects and takes the gap for a change, since it may have missed some.
+ *
+ * NOTIFY reaches every listener of the database, so each word names its schema: platforms kept in
+ * other schemas of the same database are not peers.
  */
 export class Peers {
   private readonly id = randomUUID();
@@ -24,11 +27,13 @@ export class Peers {
     private readonly url: string,
     private readonly db: DB,
     private readonly log: FastifyBaseLogger,
+    private readonly schema: string,
   ) {}
 
   /** Starts listening; fails when the database cannot be reached at start. */
   static async join(url: string, db: DB, log: FastifyBaseLogger): Promise<Peers> {
-    const peers = new Peers(url, db, log);
+    const { rows } = await sql<{ schema: string }>`select current_schema() as schema`.execute(db);
+    const peers = new Peers(url, db, log, rows[0]?.schema ?? "");
     await peers.listen();
     return peers;
   }
@@ -39,10 +44,17 @@ export class Peers {
   }
 
   /** Tells the other servers that this one changed something; a failure is logged, not thrown. */
-  announce(): void {
-    sql`select pg_notify(${CHANNEL}, ${this.id})`.execute(this.db).catch((error: unknown) => {
-      this.log.warn({ err: error }, "Could not tell the other servers of a change");
-    });
+  async announce(): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${this.word(this.id)})`
+      .execute(this.db)
+      .catch((error: unknown) => {
+        this.log.warn({ err: error }, "Could not tell the other servers of a change");
+      });
+  }
+
+  /** What a server of this schema sends: the schema, then the sender. */
+  private word(sender: string): string {
+    return `${this.schema}\n${sender}`;
   }
 
   async close(): Promise<void> {
@@ -54,7 +66,7 @@ export class Peers {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on("notification", ({ payload }) => {
-      if (payload !== this.id) this.changed();
+      if (payload !== this.word(this.id) && payload?.startsWith(this.word(""))) this.changed();
     });
     // Until it listens, a failure is the caller's; once it listens, a loss starts a reconnection.
     let listening = false;
