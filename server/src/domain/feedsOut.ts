@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import type { DB } from "../db/database";
 import type { PodcastType } from "../db/schema";
 import type { Settings } from "../settings";
-import { descriptionHtml, type EpisodeRow, plainText, publishedEpisodes } from "./catalogue";
+import { descriptionHtml, type EpisodeRow, nextPublication, plainText, publishedEpisodes } from "./catalogue";
 import { publicAddress } from "./feedItem";
 
 /** What a podcast's own feed shows of it. */
@@ -262,8 +262,9 @@ export function cachedFeed(
 }
 
 /**
- * The feed of a listed internal podcast with its published episodes, newest first; undefined for
- * an unknown, external, unapproved or inactive one.
+ * The feed of a listed internal podcast with its published episodes, newest first, and the instant
+ * until which it holds (the next scheduled publication); undefined for an unknown, external,
+ * unapproved or inactive one.
  */
 export async function podcastFeed(
   db: DB,
@@ -271,7 +272,7 @@ export async function podcastFeed(
   publicUrl: string,
   now = new Date(),
   options: FeedOptions = {},
-): Promise<RenderedFeed | undefined> {
+): Promise<(RenderedFeed & { expires?: number }) | undefined> {
   const podcast = await db
     .selectFrom("podcasts")
     .select(["id", "slug", "title", "description", "image", "type"])
@@ -282,5 +283,6 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
-  return cachedFeed(shown, await publishedEpisodes(db, id, now), publicUrl, options);
+  const { xml, etag } = cachedFeed(shown, await publishedEpisodes(db, id, now), publicUrl, options);
+  return { xml, etag, expires: (await nextPublication(db, id, now))?.getTime() };
 }

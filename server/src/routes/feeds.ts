@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { StoredAnswer } from "../domain/answerCache";
-import { nextPublication } from "../domain/catalogue";
 import { type FeedOptions, podcastFeed } from "../domain/feedsOut";
 import { ErrorBody, HttpError } from "../errors";
 import { sendAnswer } from "./sendAnswer";
@@ -50,20 +49,14 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
     handler: async (request, reply) => {
       const { slug } = request.params;
       const answer = await app.podcastAnswers.through(`rss ${slug}`, async () => {
-        const now = new Date();
-        const feed = await podcastFeed(app.db, slug, publicUrl, now, options);
+        const feed = await podcastFeed(app.db, slug, publicUrl, new Date(), options);
         if (feed === undefined) return undefined;
-        const podcast = await app.db
-          .selectFrom("podcasts")
-          .select("id")
-          .where("slug", "=", slug)
-          .executeTakeFirstOrThrow();
         return {
           answer: new StoredAnswer(Buffer.from(feed.xml), RSS_TYPE, {
             etag: feed.etag,
             lastModified: lastModified(slug, feed.etag),
           }),
-          expires: (await nextPublication(app.db, podcast.id, now))?.getTime(),
+          expires: feed.expires,
         };
       });
       if (answer === undefined) throw new HttpError(404, "No such podcast feed");
