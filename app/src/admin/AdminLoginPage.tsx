@@ -1,5 +1,4 @@
 import { useState } from "preact/hooks";
-import logo from "../assets/logo.svg";
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { request } from "../backend/request";
@@ -8,7 +7,7 @@ import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { showMessage } from "../ui/dialogs";
 import { TextField } from "../ui/fields";
-import { Card, Page } from "../ui/layout";
+import { LoginCard } from "../ui/layout";
 import { useSending } from "../ui/useSending";
 import { storeAdminToken } from "./api";
 
@@ -41,40 +40,32 @@ export function AdminLoginPage() {
   };
 
   return (
-    <Page>
-      <div class="mx-auto w-full max-w-md sm:pt-8">
-        <Card class="flex flex-col gap-6">
-          <header class="flex flex-col items-center gap-3 text-center">
-            <img src={logo} alt="" width={56} height={56} class="size-14 rounded-2xl shadow-sm" />
-            <h1 class="text-2xl font-bold">ورود مدیر</h1>
-          </header>
-          {/* No form: only the button logs in, Enter in a field does nothing. */}
-          <div class="flex flex-col gap-4">
-            <TextField
-              label="نام کاربری"
-              placeholder="نام کاربری"
-              value={username}
-              onValue={setUsername}
-              ltr
-              autoComplete="username"
-              autoCapitalize="none"
-              spellcheck={false}
-            />
-            <TextField
-              label="رمز عبور"
-              placeholder="رمز عبور"
-              type="password"
-              value={password}
-              onValue={setPassword}
-              ltr
-              autoComplete="current-password"
-            />
-            <Button busy={busy} busyText="در حال ورود..." class="w-full" onClick={login}>
-              ورود
-            </Button>
-          </div>
-        </Card>
+    <LoginCard title="ورود مدیر">
+      {/* No form: only the button logs in, Enter in a field does nothing. */}
+      <div class="flex flex-col gap-4">
+        <TextField
+          label="نام کاربری"
+          placeholder="نام کاربری"
+          value={username}
+          onValue={setUsername}
+          ltr
+          autoComplete="username"
+          autoCapitalize="none"
+          spellcheck={false}
+        />
+        <TextField
+          label="رمز عبور"
+          placeholder="رمز عبور"
+          type="password"
+          value={password}
+          onValue={setPassword}
+          ltr
+          autoComplete="current-password"
+        />
+        <Button busy={busy} busyText="در حال ورود..." class="w-full" onClick={login}>
+          ورود
+        </Button>
       </div>
-    </Page>
+    </LoginCard>
   );
 }

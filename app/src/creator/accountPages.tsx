@@ -1,12 +1,11 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
-import logo from "../assets/logo.svg";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { TextField } from "../ui/fields";
-import { Card, Page } from "../ui/layout";
+import { LoginCard } from "../ui/layout";
 import { ErrorBox, SuccessBox } from "../ui/messages";
 import { useSending } from "../ui/useSending";
 import { sendLogin, sendSignup } from "./accountRequests";
@@ -149,7 +148,7 @@ export function CreatorLoginPage() {
   );
 }
 
-/** The centred card of both forms: logo, heading, note, the form, and the way to the other screen. */
+/** The login card of both forms: the form, and below it the way to the other screen. */
 function AccountCard({
   title,
   note,
@@ -164,31 +163,22 @@ function AccountCard({
   children: ComponentChildren;
 }) {
   return (
-    <Page>
-      <div class="mx-auto w-full max-w-md sm:pt-8">
-        <Card class="flex flex-col gap-6">
-          <header class="flex flex-col items-center gap-3 text-center">
-            <img src={logo} alt="" width={56} height={56} class="size-14 rounded-2xl shadow-sm" />
-            <h1 class="text-2xl font-bold">{title}</h1>
-            {note && <p class="text-sm leading-6 text-gray-500">{note}</p>}
-          </header>
-          {/* noValidate: the e-mail address's form is not checked, the screen's own checks run. */}
-          <form
-            noValidate
-            class="flex flex-col gap-4"
-            onSubmit={(event) => {
-              event.preventDefault();
-              onSubmit();
-            }}
-          >
-            {children}
-          </form>
-          <p class="text-center text-sm text-gray-600">
-            {switchTo.question} <RestartLink route={switchTo.route}>{switchTo.link}</RestartLink>
-          </p>
-        </Card>
-      </div>
-    </Page>
+    <LoginCard title={title} note={note}>
+      {/* noValidate: the e-mail address's form is not checked, the screen's own checks run. */}
+      <form
+        noValidate
+        class="flex flex-col gap-4"
+        onSubmit={(event) => {
+          event.preventDefault();
+          onSubmit();
+        }}
+      >
+        {children}
+      </form>
+      <p class="text-center text-sm text-gray-600">
+        {switchTo.question} <RestartLink route={switchTo.route}>{switchTo.link}</RestartLink>
+      </p>
+    </LoginCard>
   );
 }
 
