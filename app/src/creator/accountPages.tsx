@@ -4,14 +4,13 @@ import { useSearchParams } from "wouter-preact";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
+import { failureText } from "../ui/failureText";
 import { TextField } from "../ui/fields";
 import { LoginCard } from "../ui/layout";
 import { ErrorBox, SuccessBox } from "../ui/messages";
 import { useSending } from "../ui/useSending";
 import { sendLogin, sendSignup } from "./accountRequests";
 import { storeCreatorToken } from "./session";
-
-const SERVER_ERROR = "خطای سرور.";
 
 /**
  * The e-mail entry: an e-mail keyboard, left to right, but a plain text input, because a browser
@@ -66,7 +65,7 @@ export function CreatorSignupPage() {
       sendSignup({ name: form.name, email: form.email, password: form.password }),
     );
     if (result.kind === "done") push(paths.creatorLogin("success"));
-    else setError(result.kind === "refused" ? (result.error ?? "خطا در ثبت‌نام.") : SERVER_ERROR);
+    else setError(failureText(result, "خطا در ثبت‌نام."));
   };
 
   return (
@@ -119,7 +118,7 @@ export function CreatorLoginPage() {
       push(paths.creatorDashboard);
     } else {
       // A token stored earlier is left as it is.
-      setError(result.kind === "refused" ? (result.error ?? "ورود ناموفق بود.") : SERVER_ERROR);
+      setError(failureText(result, "ورود ناموفق بود."));
     }
   };
 

@@ -1,10 +1,10 @@
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { errorText, request } from "../backend/request";
+import type { Failure } from "../ui/failureText";
 
 /** What came of a sign-up or login: done, refused (with the backend's text, if any), or no usable answer. */
-export type AccountResult<T> =
-  { kind: "done"; value: T } | { kind: "refused"; error: string | undefined } | { kind: "failed" };
+export type AccountResult<T> = { kind: "done"; value: T } | Failure;
 
 /** POST /creator/signup with the texts as typed; nothing of a success is read. */
 export async function sendSignup(form: {
