@@ -11,45 +11,37 @@ export function formatDuration(totalSeconds: number): string {
   return hours > 0 ? `${hours}:${two(minutes)}:${two(seconds)}` : `${minutes}:${two(seconds)}`;
 }
 
-const mediumDates = new Map<string, Intl.DateTimeFormat>();
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
 
 /**
- * A date-time text (ISO 8601) as the medium date of the "fa-IR" locale: the solar calendar, Persian
- * digits, the month by name, the date alone, in the device's time zone unless `timeZone` names one.
- * Undefined when the text is empty, missing or not a date.
+ * A date-time text (ISO 8601) as the "fa-IR" locale writes it with `options`: the solar calendar,
+ * Persian digits, in the device's time zone unless `timeZone` names one. Undefined when the text is
+ * empty, missing or not a date.
  */
-export function persianMediumDate(text: string | null | undefined, timeZone?: string): string | undefined {
+export function persianDate(
+  text: string | null | undefined,
+  options: Intl.DateTimeFormatOptions,
+  timeZone?: string,
+): string | undefined {
   if (typeof text !== "string" || text.trim() === "") return undefined;
   const date = new Date(text);
   if (Number.isNaN(date.getTime())) return undefined;
-  const key = timeZone ?? "";
-  let format = mediumDates.get(key);
+  const key = `${JSON.stringify(options)} ${timeZone ?? ""}`;
+  let format = dateFormats.get(key);
   if (!format) {
-    format = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeZone });
-    mediumDates.set(key, format);
+    format = new Intl.DateTimeFormat("fa-IR", { ...options, timeZone });
+    dateFormats.set(key, format);
   }
   return format.format(date);
 }
 
-const numericDates = new Map<string, Intl.DateTimeFormat>();
+/** A date-time text as the medium date of "fa-IR", the month by name ("۱۲ دی ۱۴۰۳"); see `persianDate`. */
+export const persianMediumDate = (text: string | null | undefined, timeZone?: string): string | undefined =>
+  persianDate(text, { dateStyle: "medium" }, timeZone);
 
-/**
- * A date-time text (ISO 8601) as the default numeric date of the "fa-IR" locale ("۱۴۰۳/۱۰/۱۲"): the
- * solar calendar, Persian digits, in the device's time zone unless `timeZone` names one. Undefined
- * when the text is empty, missing or not a date.
- */
-export function persianNumericDate(text: string | null | undefined, timeZone?: string): string | undefined {
-  if (typeof text !== "string" || text.trim() === "") return undefined;
-  const date = new Date(text);
-  if (Number.isNaN(date.getTime())) return undefined;
-  const key = timeZone ?? "";
-  let format = numericDates.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat("fa-IR", { timeZone });
-    numericDates.set(key, format);
-  }
-  return format.format(date);
-}
+/** A date-time text as the default numeric date of "fa-IR" ("۱۴۰۳/۱۰/۱۲"); see `persianDate`. */
+export const persianNumericDate = (text: string | null | undefined, timeZone?: string): string | undefined =>
+  persianDate(text, {}, timeZone);
 
 const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
 

@@ -3,7 +3,7 @@ import { logFailure } from "../../backend/logFailure";
 import { textOf } from "../../backend/records";
 import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
-import { episodeLabel } from "../../ui/format";
+import { episodeLabel, persianNumericDate } from "../../ui/format";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { podcastLabel } from "./labels";
@@ -28,12 +28,6 @@ async function fetchFeed(): Promise<FeedComment[]> {
   }
   logFailure("GET /comments", outcome);
   return [];
-}
-
-/** The date of `created_at` as fa-IR writes it by default; nothing when it is not a date. */
-function shownDate(createdAt: string): string {
-  const date = new Date(createdAt);
-  return createdAt === "" || Number.isNaN(date.getTime()) ? "" : date.toLocaleDateString("fa-IR");
 }
 
 /** The feed of listener comments across all podcasts; it only reads. */
@@ -98,7 +92,7 @@ function Placeholder() {
 
 function CommentCard({ comment }: { comment: FeedComment }) {
   const author = textOf(comment.author);
-  const date = shownDate(textOf(comment.created_at));
+  const date = persianNumericDate(comment.created_at) ?? "";
   return (
     <li class="rounded-2xl bg-white p-4 shadow-sm">
       <div class="flex items-start gap-3">

@@ -1,8 +1,6 @@
-const longDate = new Intl.DateTimeFormat("fa-IR", { day: "numeric", month: "long", year: "numeric" });
+import { persianDate } from "../../ui/format";
+
+const longDate: Intl.DateTimeFormatOptions = { day: "numeric", month: "long", year: "numeric" };
 
 /** A date-time text as a long solar date in the device's time zone; undefined when unreadable. */
-export function persianLongDate(text: string | undefined): string | undefined {
-  if (typeof text !== "string" || text.trim() === "") return undefined;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? undefined : longDate.format(date);
-}
+export const persianLongDate = (text: string | undefined): string | undefined => persianDate(text, longDate);
