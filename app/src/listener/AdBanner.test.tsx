@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { avifOffered } from "../test/pictures";
+import { deferred } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
 import { AdBanner } from "./AdBanner";
@@ -17,11 +18,12 @@ const ad = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
+type Answer = () => Response | Promise<Response>;
+
 /** Answers the placement's ads and records every click report with what it carried. */
-function playAds(answer: () => Response) {
+function playAds(answer: Answer) {
   const asked: string[] = [];
   const clicks: { path: string; type: string | null; body: string }[] = [];
-  type Answer = () => Response | Promise<Response>;
   let clickAnswer: Answer = () => HttpResponse.json({ ok: true });
   backend.use(
     http.get("*/api/ads/*", ({ request }) => {
@@ -71,13 +73,13 @@ describe("ad slot", () => {
     ["an ad", [ad(1)], 1],
     ["none", [], 0],
   ])("holding its place, stands as an empty banner-high box until %s arrives", async (_, ads, shown) => {
-    let answer: (response: Response) => void = () => {};
-    playAds(() => new Promise<Response>((resolve) => (answer = resolve)) as unknown as Response);
+    const answer = deferred<Response>();
+    playAds(() => answer.promise);
     installTestPlatform();
     const { container } = render(<AdBanner placement="podcasts" holdPlace />);
     await waitFor(() => expect(container.querySelector('[aria-hidden="true"]')).not.toBeNull());
     expect(container.textContent).toBe("");
-    answer(HttpResponse.json(ads));
+    answer.resolve(HttpResponse.json(ads));
     await waitFor(() => expect(container.querySelector('[aria-hidden="true"]')).toBeNull());
     expect(screen.queryAllByRole("img")).toHaveLength(shown);
   });
@@ -137,12 +139,12 @@ describe("a press on an ad", () => {
 
   it("opens the target only once the report has been answered", async () => {
     const { links, press, answerClicksWith } = await showAd();
-    let answer: () => void = () => {};
-    answerClicksWith(() => new Promise((resolve) => (answer = () => resolve(HttpResponse.json({})))));
+    const answer = deferred<Response>();
+    answerClicksWith(() => answer.promise);
     press();
     await settle();
     expect(links.opened).toEqual([]);
-    answer();
+    answer.resolve(HttpResponse.json({}));
     await waitFor(() => expect(links.opened).toHaveLength(1));
   });
 
