@@ -1,12 +1,10 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
-import { NavigationRouter } from "../../navigation";
 import { paths } from "../../paths";
-import { PlayerProvider } from "../../player/PlayerProvider";
+import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
-import { installTestPlatform } from "../../test/testPlatform";
 import { EpisodePage } from "./EpisodePage";
 import type { Comment } from "./requests";
 
@@ -70,16 +68,7 @@ function playBackend({
 
 function open(route: string, answers: Answers = {}, store: Record<string, string> = {}) {
   const sent = playBackend(answers);
-  window.history.replaceState(null, "", route);
-  const platform = installTestPlatform({ store });
-  render(
-    <NavigationRouter>
-      <PlayerProvider>
-        <EpisodePage />
-      </PlayerProvider>
-    </NavigationRouter>,
-  );
-  return { sent, ...platform };
+  return { sent, ...renderScreen(EpisodePage, route, { store }) };
 }
 
 const route = (audioAddress = audio, slug = "dastan") => paths.episode(audioAddress, slug);
