@@ -1,13 +1,12 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { Episode } from "../../backend/records";
-import { NavigationRouter } from "../../navigation";
-import { PlayerProvider, usePlayerSelector } from "../../player/PlayerProvider";
+import { usePlayerSelector } from "../../player/PlayerProvider";
 import { avifOffered } from "../../test/pictures";
+import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
-import { installTestPlatform } from "../../test/testPlatform";
 import { EpisodeRow, excerpt } from "./EpisodeRow";
 import { PodcastPage } from "./PodcastPage";
 
@@ -66,20 +65,20 @@ function PlayList() {
   return <output aria-label="play list">{list.map((entry) => entry.title).join("|")}</output>;
 }
 
+/** The screen with the readers of the player beside it. */
+function PodcastScreen() {
+  return (
+    <>
+      <PodcastPage />
+      <PlayList />
+      <Position />
+    </>
+  );
+}
+
 function open(route: string, backendPlay: Backend = {}) {
   const asked = playBackend(backendPlay);
-  window.history.replaceState(null, "", route);
-  const platform = installTestPlatform();
-  render(
-    <NavigationRouter>
-      <PlayerProvider>
-        <PodcastPage />
-        <PlayList />
-        <Position />
-      </PlayerProvider>
-    </NavigationRouter>,
-  );
-  return { asked, ...platform };
+  return { asked, ...renderScreen(PodcastScreen, route) };
 }
 
 const notFound = () => screen.findByText("پادکست پیدا نشد");
@@ -281,54 +280,43 @@ describe("episode rows", () => {
   });
 });
 
-describe("episode rows and position reports", () => {
+describe("episode rows, once episode 1 plays", () => {
   const previous = options.diffed;
+  /** Rendered since episode 1 started: the episode rows by title, and the position reader's count. */
+  let rendered: string[];
+  let positionRenders: number;
+
+  async function playFirstOf(count: number) {
+    const opened = open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(count) }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    press("پخش اپیزود 1");
+    await screen.findByRole("button", { name: "توقف اپیزود 1" });
+    rendered = [];
+    positionRenders = 0;
+    options.diffed = (vnode: VNode) => {
+      if (vnode.type === EpisodeRow)
+        rendered.push((vnode.props as unknown as { episode: Episode }).episode.title ?? "");
+      if (vnode.type === Position) positionRenders++;
+      previous?.(vnode);
+    };
+    return opened;
+  }
   afterEach(() => {
     options.diffed = previous;
   });
 
   it("are not rendered again while the audio output reports its position", async () => {
-    const { audio } = open("/podcasts?slug=dastan", {
-      podcast: () => HttpResponse.json({ podcast, episodes: episodes(6) }),
-    });
-    await screen.findByRole("heading", { name: "داستان" });
-    press("پخش اپیزود 1");
-    await screen.findByRole("button", { name: "توقف اپیزود 1" });
-
-    let rowRenders = 0;
-    let positionRenders = 0;
-    options.diffed = (vnode: VNode) => {
-      if (vnode.type === EpisodeRow) rowRenders++;
-      if (vnode.type === Position) positionRenders++;
-      previous?.(vnode);
-    };
+    const { audio } = await playFirstOf(6);
     for (let second = 1; second <= 20; second++) act(() => audio.advanceTo(second));
-    expect(rowRenders).toBe(0);
+    expect(rendered).toEqual([]);
     // The reports did reach the player: a reader of the position followed every one.
     expect(positionRenders).toBe(20);
   });
-});
-
-describe("episode rows and the playing episode", () => {
-  const previous = options.diffed;
-  afterEach(() => {
-    options.diffed = previous;
-  });
 
   it("render again only the rows whose episode starts or stops playing", async () => {
-    open("/podcasts?slug=dastan", {
-      podcast: () => HttpResponse.json({ podcast, episodes: episodes(40) }),
-    });
-    await screen.findByRole("heading", { name: "داستان" });
-    press("پخش اپیزود 1");
-    await screen.findByRole("button", { name: "توقف اپیزود 1" });
-
-    const rendered: string[] = [];
-    options.diffed = (vnode: VNode) => {
-      if (vnode.type === EpisodeRow)
-        rendered.push((vnode.props as unknown as { episode: Episode }).episode.title ?? "");
-      previous?.(vnode);
-    };
+    await playFirstOf(40);
     press("پخش اپیزود 2");
     await screen.findByRole("button", { name: "توقف اپیزود 2" });
     expect(rendered.sort()).toEqual(["اپیزود 1", "اپیزود 2"]);
