@@ -1,6 +1,4 @@
-import { createHash, randomBytes } from "node:crypto";
-import { copyFile, rm } from "node:fs/promises";
-import path from "node:path";
+import { createHash } from "node:crypto";
 import type { MediaFolder } from "./folder";
 import { type MediaStore, mediaType } from "./store";
 
@@ -28,8 +26,6 @@ export async function copyMedia(
 ): Promise<CopyReport> {
   const report: CopyReport = { copied: [], present: [], failed: [] };
   for await (const { name, size } of from.list()) {
-    // The store takes a file of this machine in its own folder for incoming files.
-    const staged = path.join(to.incoming, `.${randomBytes(16).toString("hex")}.upload`);
     try {
       const original = await from.read(name);
       if (original === undefined) continue;
@@ -39,8 +35,7 @@ export async function copyMedia(
         report.present.push(name);
         continue;
       }
-      await copyFile(path.join(from.dir, name), staged);
-      await to.keep(staged, name, mediaType(name));
+      await to.put(name, original, mediaType(name));
       const copy = await to.read(name);
       if (copy === undefined || digest(copy) !== expected)
         throw new Error("the copy differs from the original");
@@ -50,8 +45,6 @@ export async function copyMedia(
       const reason = error instanceof Error ? error.message : String(error);
       report.failed.push({ name, reason });
       progress(`FAILED ${name}: ${reason}`);
-    } finally {
-      await rm(staged, { force: true });
     }
   }
   return report;
