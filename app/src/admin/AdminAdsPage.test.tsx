@@ -1,15 +1,10 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { HttpResponse, type JsonBodyType } from "msw";
+import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, deferred, renderScreen } from "../test/renderScreen";
+import { answer, deferred, json, renderScreen, settle } from "../test/renderScreen";
 import { AdminAdsPage } from "./AdminAdsPage";
 
 type Reply = () => Response | Promise<Response>;
-const json =
-  (body: JsonBodyType, status = 200) =>
-  () =>
-    HttpResponse.json(body, { status });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const ad = (id: number | string, extra: Record<string, unknown> = {}) => ({
   id,

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
 import { AdminCreatorPodcastsPage } from "./AdminCreatorPodcastsPage";
 
@@ -51,8 +51,6 @@ const row = (title: string) => {
   return within(found);
 };
 const button = (title: string, name: string) => row(title).getByRole("button", { name }) as HTMLButtonElement;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
 
 describe("loading a creator's podcasts", () => {
   it.each(["/admin/creator-podcasts", "/admin/creator-podcasts?id="])(

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
 import { AdminCreatorsPage } from "./AdminCreatorsPage";
 
@@ -74,8 +74,6 @@ const buttonTexts = (name: string) =>
   entry(name)
     .getAllByRole("button")
     .map((button) => button.textContent);
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
 
 describe("loading the creators", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { HttpResponse, http, type JsonBodyType } from "msw";
+import { HttpResponse, http } from "msw";
 import { describe, expect, it, vi } from "vitest";
-import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, deferred, json, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { AdminDashboardPage } from "./AdminDashboardPage";
 
@@ -15,11 +15,6 @@ vi.mock("./activityPlot", () => ({
 }));
 
 type Reply = () => Response | Promise<Response>;
-const json =
-  (body: JsonBodyType, status = 200) =>
-  () =>
-    HttpResponse.json(body, { status });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const quietDays = (count: number) =>
   Array.from({ length: count }, (_, index) => ({

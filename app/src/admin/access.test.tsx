@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
 import { AdminGuard } from "./AdminGuard";
@@ -9,7 +9,6 @@ import { AdminLoginPage } from "./AdminLoginPage";
 import { api } from "./api";
 
 const REFUSED = "نام کاربری یا رمز اشتباه است";
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 /** Records every header of each request to `path` (after the API base). */
 function headersOf(method: "get" | "post" | "delete", path: string) {
@@ -239,9 +238,7 @@ describe("AdminLoginPage", () => {
     fireEvent.click(fields().button);
     await waitFor(() => expect(dialogs.shown).toEqual([message]));
     expect(fields().button.disabled).toBe(false);
-    expect(log.lines.filter((line) => line.includes(" failed: "))).toEqual([
-      expect.stringMatching(/^POST \/admin\/login failed: /),
-    ]);
+    expect(failures(log.lines)).toEqual([expect.stringMatching(/^POST \/admin\/login failed: /)]);
     expect(store.read("adminToken")).toBeUndefined();
   });
 });

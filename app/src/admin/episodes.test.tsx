@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { answer, currentRoute, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { AdminEpisodesPage, feedAddress } from "./AdminEpisodesPage";
 import { AdminCreateEpisodePage, AdminEditEpisodePage } from "./editorPages";
@@ -12,7 +12,6 @@ const button = (name: string) => screen.getByRole("button", { name }) as HTMLBut
 const pick = (label: string, file: File) =>
   fireEvent.change(screen.getByLabelText(label), { target: { files: [file] } });
 const mp3 = new File([new Uint8Array(1.5 * 1024 * 1024)], "e01.mp3", { type: "audio/mpeg" });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => {
   vi.useRealTimers();

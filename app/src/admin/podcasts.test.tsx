@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, currentRoute, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { AdminPodcastsPage } from "./AdminPodcastsPage";
 import { AdminPodcastEditPage } from "./editorPages";
 
@@ -10,7 +10,6 @@ const type = (label: string, value: string) =>
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 const podcast = (values: Record<string, unknown>) => ({
   id: 1,

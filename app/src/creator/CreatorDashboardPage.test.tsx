@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, currentRoute, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, failures, renderScreen, settle } from "../test/renderScreen";
 import { CreatorDashboardPage } from "./CreatorDashboardPage";
 
 const externalHint = "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
@@ -31,7 +31,6 @@ const card = (title: string) => {
   if (!found) throw new Error(`no card ${title}`);
   return within(found);
 };
-const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
 
 describe("loading the creator's podcasts", () => {
   it.each([
@@ -40,7 +39,7 @@ describe("loading the creator's podcasts", () => {
   ])("with %s sends nothing and goes to the login", async (_, store) => {
     const { sent } = open(undefined, store);
     await waitFor(() => expect(currentRoute()).toBe("/creator/login"));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(sent).toEqual([]);
   });
 
@@ -179,7 +178,7 @@ describe("the heading's buttons", () => {
     fireEvent.click(screen.getByRole("button", { name: "خروج" }));
     expect(store.read("creatorToken")).toBeUndefined();
     expect(currentRoute()).toBe("/creator/login");
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await settle();
     expect(sent).toHaveLength(1);
   });
 });

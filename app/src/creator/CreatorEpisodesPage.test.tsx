@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianMediumDate } from "../ui/format";
 import { CreatorEpisodesPage } from "./CreatorEpisodesPage";
 
@@ -39,8 +39,6 @@ const row = (title: string) => {
   if (!found) throw new Error(`no row ${title}`);
   return within(found);
 };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
-const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
 
 describe("loading the episode list", () => {
   it.each(["/creator/episodes", "/creator/episodes?id="])(

@@ -1,14 +1,13 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
-import { answer, currentRoute, deferred, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { CreatorLoginPage, CreatorSignupPage } from "./accountPages";
 
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
 const button = (name: string) => screen.getByRole("button", { name }) as HTMLButtonElement;
 const alertText = () => screen.queryByRole("alert")?.textContent ?? null;
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 describe("sign-up", () => {
   const fill = (name: string, email: string, password: string, repeat = password) => {
@@ -125,7 +124,7 @@ describe("sign-up", () => {
     expect((screen.getByLabelText("نام و نام خانوادگی") as HTMLInputElement).value).toBe("علی");
     expect((screen.getByLabelText("تکرار رمز عبور") as HTMLInputElement).value).toBe("12345678");
     expect(button("ثبت‌نام").disabled).toBe(false);
-    expect(log.lines.filter((line) => line.includes(" failed: "))).toEqual(
+    expect(failures(log.lines)).toEqual(
       logged ? [expect.stringMatching(/^POST \/creator\/signup failed: /)] : [],
     );
   });
@@ -273,7 +272,7 @@ describe("login", () => {
     expect(store.read("creatorToken")).toBe("older");
     expect(currentRoute()).toBe("/creator/login");
     expect((screen.getByLabelText("ایمیل") as HTMLInputElement).value).toBe("a@b.c");
-    expect(log.lines.filter((line) => line.includes(" failed: "))).toEqual(
+    expect(failures(log.lines)).toEqual(
       logged ? [expect.stringMatching(/^POST \/creator\/login failed: /)] : [],
     );
   });

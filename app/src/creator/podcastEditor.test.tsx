@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { answer, currentRoute, renderScreen } from "../test/renderScreen";
+import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { CreatePodcastPage, EditPodcastPage } from "./editorPages";
 
 const type = (label: string, value: string) =>
@@ -14,7 +14,6 @@ const pickLogo = (label: string, name = "logo.png") =>
   fireEvent.change(screen.getByLabelText(label), {
     target: { files: [new File(["png"], name, { type: "image/png" })] },
   });
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
 
 afterEach(() => {
   vi.useRealTimers();

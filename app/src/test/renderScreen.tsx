@@ -1,5 +1,5 @@
 import { render } from "@testing-library/preact";
-import { HttpResponse, http } from "msw";
+import { HttpResponse, http, type JsonBodyType } from "msw";
 import type { FunctionComponent } from "preact";
 import { NavigationRouter } from "../navigation";
 import { memoryDialogs } from "../platform/dialogs";
@@ -63,6 +63,18 @@ export function answer(
   );
   return received;
 }
+
+/** A reply for `answer`: `body` as JSON with `status`. */
+export const json =
+  (body: JsonBodyType, status = 200) =>
+  () =>
+    HttpResponse.json(body, { status });
+
+/** Waits 20 ms: long enough for a screen's pending requests and renders to run out. */
+export const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+/** The lines of a log that `logFailure` wrote ("… failed: …"). */
+export const failures = (lines: string[]) => lines.filter((line) => line.includes(" failed: "));
 
 /** A promise the test settles by hand: for watching a screen while its request is out. */
 export function deferred<T>() {
