@@ -40,9 +40,9 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
   const [audio, pickAudio] = usePickedFile();
   const [picture, pickPicture] = usePickedFile();
   const [saving, setSaving] = useState(false);
-  const [uploadingAudio, setUploadingAudio] = useState(false);
+  /** The file a save is sending now; uploads run only within a save. */
+  const [uploading, setUploading] = useState<"audio" | "image">();
   const [audioProgress, setAudioProgress] = useState<UploadProgress>();
-  const [uploadingImage, setUploadingImage] = useState(false);
   const [error, setError] = useState("");
 
   const tell = (message: string) =>
@@ -101,7 +101,7 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
       if (variant.texts.audioRequired) throw new Stop(variant.texts.audioRequired);
       return { audio_url: currentAudioUrl, ...fieldsPresent(loaded.episode ?? {}, AUDIO_FIELDS.slice(1)) };
     }
-    setUploadingAudio(true);
+    setUploading("audio");
     setAudioProgress(undefined);
     try {
       const answer = await upload(
@@ -112,13 +112,13 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
       );
       return fieldsPresent(answer, AUDIO_FIELDS);
     } finally {
-      setUploadingAudio(false);
+      setUploading(undefined);
     }
   }
 
   async function uploadImage(loaded: EpisodeTarget): Promise<Record<string, unknown>> {
     if (!picture) return { image: variant.mode === "edit" ? currentImage : null };
-    setUploadingImage(true);
+    setUploading("image");
     try {
       const answer = await upload(
         variant.uploadImagePath(loaded.podcastId),
@@ -128,7 +128,7 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
       if (variant.emptyImageIsNull) return { image: textOf(answer.image) || null };
       return fieldsPresent(answer, ["image"]);
     } finally {
-      setUploadingImage(false);
+      setUploading(undefined);
     }
   }
 
@@ -176,12 +176,11 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
   }
 
   const busyText =
-    variant.busyStages === "all" && uploadingAudio
+    variant.busyStages === "all" && uploading === "audio"
       ? "در حال آپلود صوت..."
-      : variant.busyStages === "all" && uploadingImage
+      : variant.busyStages === "all" && uploading === "image"
         ? "در حال آپلود تصویر..."
         : "در حال ذخیره...";
-  const busy = saving || uploadingAudio || uploadingImage;
   const currentAudioName = textOf(target.episode?.original_filename);
   const audioCurrent = variant.audio.current;
 
@@ -221,7 +220,9 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
             pickText="انتخاب فایل MP3"
             accept=".mp3,audio/mpeg"
             onPick={pickAudio}
-            uploading={uploadingAudio ? { text: "در حال آپلود صوت...", progress: audioProgress } : undefined}
+            uploading={
+              uploading === "audio" ? { text: "در حال آپلود صوت...", progress: audioProgress } : undefined
+            }
           >
             {audioCurrent && (currentAudioName !== "" || audioCurrent.unknown !== undefined) && (
               <p class="text-sm text-gray-600">
@@ -267,7 +268,7 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
           <EditorButtons
             cancelText={variant.cancelText}
             submitText={variant.submit.text}
-            busy={busy}
+            busy={saving}
             busyText={busyText}
           />
         </form>
