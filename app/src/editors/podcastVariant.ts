@@ -1,5 +1,5 @@
 import type { ComponentChildren } from "preact";
-import { isRecord, textOf } from "../backend/records";
+import { idOf, isRecord, textOf } from "../backend/records";
 import type { Outcome } from "../backend/request";
 
 export type FeedSource = "internal" | "external";
@@ -23,9 +23,8 @@ export const DEFAULT_COLOUR = "#FE0302";
 /** Reads a loaded podcast field by field; what is missing gets the form's initial value. */
 export function readEditablePodcast(body: unknown): EditablePodcast {
   const record = isRecord(body) ? body : {};
-  const id = record.id;
   return {
-    id: typeof id === "number" || (typeof id === "string" && id !== "") ? id : undefined,
+    id: idOf(record.id),
     title: textOf(record.title),
     slug: textOf(record.slug),
     rssUrl: textOf(record.rss_url),
