@@ -158,24 +158,10 @@ export function PodcastEditor({
         image = url;
       }
       const address = form.address.trim();
+      const common = { title: form.name.trim(), slug, image, color: form.colour, type: form.type };
       const body: PodcastBody = variant.sendsFeedSource
-        ? {
-            title: form.name.trim(),
-            slug,
-            image,
-            color: form.colour,
-            type: form.type,
-            rss_type: form.source,
-            rss_url: form.source === "external" ? address : null,
-          }
-        : {
-            title: form.name.trim(),
-            slug,
-            image,
-            color: form.colour,
-            type: form.type,
-            rss_url: address || null,
-          };
+        ? { ...common, rss_type: form.source, rss_url: form.source === "external" ? address : null }
+        : { ...common, rss_url: address || null };
       const saved = await send(savePath, { method: variant.saveMethod, json: body });
       if (saved.kind !== "no-answer" && !saved.ok) {
         setError(variant.saveFailure(saved));
