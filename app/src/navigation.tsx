@@ -1,6 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
-import { Router, useLocation } from "wouter-preact";
+import { Router, useLocation, useSearchParams } from "wouter-preact";
 import { platform } from "./platform/platform";
 
 type Navigate = (to: string, options?: { replace?: boolean; state?: unknown }) => void;
@@ -31,4 +31,10 @@ export function useNavigation() {
     }),
     [navigate],
   );
+}
+
+/** A parameter of the route's query, e.g. `id` of "?id=7"; undefined when missing or empty. */
+export function useRouteParam(name: string): string | undefined {
+  const [params] = useSearchParams();
+  return params.get(name) || undefined;
 }

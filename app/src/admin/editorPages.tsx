@@ -1,14 +1,9 @@
-import { useSearchParams } from "wouter-preact";
 import { EpisodeEditor } from "../editors/EpisodeEditor";
 import { PodcastEditor } from "../editors/PodcastEditor";
+import { useRouteParam } from "../navigation";
 import { Page } from "../ui/layout";
 import { createEpisodeVariant, editEpisodeVariant, editPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
-
-function useRouteParam(name: "slug" | "id"): string | undefined {
-  const [params] = useSearchParams();
-  return params.get(name) || undefined;
-}
 
 // The edit screen shows how its outside feed was last read, above the form.
 const editPodcast = {

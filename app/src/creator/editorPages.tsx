@@ -1,6 +1,6 @@
-import { useSearchParams } from "wouter-preact";
 import { EpisodeEditor } from "../editors/EpisodeEditor";
 import { PodcastEditor } from "../editors/PodcastEditor";
+import { useRouteParam } from "../navigation";
 import { Page } from "../ui/layout";
 import {
   createEpisodeVariant,
@@ -8,11 +8,6 @@ import {
   editEpisodeVariant,
   editPodcastVariant,
 } from "./editorVariants";
-
-function useRouteId(): string | undefined {
-  const [params] = useSearchParams();
-  return params.get("id") || undefined;
-}
 
 export function CreatePodcastPage() {
   return (
@@ -25,13 +20,13 @@ export function CreatePodcastPage() {
 export function EditPodcastPage() {
   return (
     <Page>
-      <PodcastEditor variant={editPodcastVariant} loadKey={useRouteId()} />
+      <PodcastEditor variant={editPodcastVariant} loadKey={useRouteParam("id")} />
     </Page>
   );
 }
 
 export function CreateEpisodePage() {
-  const id = useRouteId();
+  const id = useRouteParam("id");
   return (
     <Page>
       <EpisodeEditor key={id} variant={createEpisodeVariant} loadKey={id} />
@@ -40,7 +35,7 @@ export function CreateEpisodePage() {
 }
 
 export function EditEpisodePage() {
-  const id = useRouteId();
+  const id = useRouteParam("id");
   return (
     <Page>
       <EpisodeEditor key={id} variant={editEpisodeVariant} loadKey={id} />
