@@ -8,6 +8,7 @@ import { type FeedItem, formatDuration } from "./feedItem";
 import { decodeFeed } from "./feedText";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
 import { guardedFetch } from "./guardedFetch";
+import { joinFlight } from "./joinFlight";
 
 /** How outside feeds are fetched and kept. */
 export interface FeedFetchOptions {
@@ -95,15 +96,9 @@ export function externalFeedItems(
     flights = new Map();
     inFlight.set(db, flights);
   }
-  const key = `${podcast.id} ${rssUrl}`;
-  let flight = flights.get(key);
-  if (flight === undefined) {
-    const done = flights;
-    flight = readThrough(db, { id: podcast.id, slug: podcast.slug, rssUrl }, options, log).finally(() =>
-      done.delete(key),
-    );
-    flights.set(key, flight);
-  }
+  const flight = joinFlight(flights, `${podcast.id} ${rssUrl}`, () =>
+    readThrough(db, { id: podcast.id, slug: podcast.slug, rssUrl }, options, log),
+  );
   // Cached items carry the slug they were read under; the podcast's slug may have changed since.
   return flight.then((items) =>
     items.map((item) => (item.podcastSlug === podcast.slug ? item : { ...item, podcastSlug: podcast.slug })),

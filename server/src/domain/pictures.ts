@@ -1,5 +1,6 @@
 import sharp from "sharp";
 import { type MediaStore, mediaName } from "../media/store";
+import { joinFlight } from "./joinFlight";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
@@ -64,20 +65,14 @@ export function ensureSmallPicture(media: MediaStore, smallName: string): Promis
   // by the store, or answers 404 there as it would here.
   const { making, made } = ofStore;
   if (made.has(smallName)) return Promise.resolve(true);
-  let pending = making.get(smallName);
-  if (pending === undefined) {
-    pending = makeSmall(media, base, format, smallName)
-      .then((there) => {
-        if (there) {
-          if (made.size >= MAX_REMEMBERED) made.clear();
-          made.add(smallName);
-        }
-        return there;
-      })
-      .finally(() => making.delete(smallName));
-    making.set(smallName, pending);
-  }
-  return pending;
+  return joinFlight(making, smallName, async () => {
+    const there = await makeSmall(media, base, format, smallName);
+    if (there) {
+      if (made.size >= MAX_REMEMBERED) made.clear();
+      made.add(smallName);
+    }
+    return there;
+  });
 }
 
 async function makeSmall(
