@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, type JSX } from "preact";
-import { useContext, useEffect, useLayoutEffect, useReducer, useRef, useState } from "preact/hooks";
+import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
 import { platform } from "../platform/platform";
 import { connectMediaSession, deviceMediaSession } from "./mediaSession";
 import { createPlayer, type Player, type PlayerActions, type PlayerState } from "./player";
@@ -14,13 +14,16 @@ interface PlayerContextValue {
   playing: PlayingEpisode;
 }
 
+/** A value to read and to be told of when it changes: a store, or a view of one. */
+type Source<T> = Pick<Store<T>, "get" | "subscribe">;
+
 /**
  * Which episode is playing, told to each episode's own subscribers only: a change of the playing
  * episode reaches the two rows concerned, and a position report reaches none, however long the list.
  */
 interface PlayingEpisode {
-  is(url: string): boolean;
-  subscribe(url: string, listener: () => void): () => void;
+  /** Whether the episode of this audio address is the current one and playing. */
+  watch(url: string): Source<boolean>;
 }
 
 function followPlayingEpisode(state: Store<PlayerState>): PlayingEpisode {
@@ -37,18 +40,23 @@ function followPlayingEpisode(state: Store<PlayerState>): PlayingEpisode {
       if (url !== undefined) for (const listener of [...(listeners.get(url) ?? [])]) listener();
   });
   return {
-    is: (url) => playing === url,
-    subscribe(url, listener) {
-      const set = listeners.get(url) ?? new Set();
-      listeners.set(url, set);
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-        if (set.size === 0) listeners.delete(url);
-      };
-    },
+    watch: (url) => ({
+      get: () => playing === url,
+      subscribe(listener) {
+        const set = listeners.get(url) ?? new Set();
+        listeners.set(url, set);
+        set.add(listener);
+        return () => {
+          set.delete(listener);
+          if (set.size === 0) listeners.delete(url);
+        };
+      },
+    }),
   };
 }
+
+/** What an episode without an audio address watches: it never plays. */
+const neverPlaying: Source<boolean> = { get: () => false, subscribe: () => () => {} };
 
 const PlayerContext = createContext<PlayerContextValue | undefined>(undefined);
 
@@ -87,7 +95,7 @@ export function PlayerProvider(props: { children: ComponentChildren }): JSX.Elem
  * Reads `select` of the store's value and renders its caller again only when that changes
  * (Object.is). It subscribes as soon as its caller is on screen, so no change goes unseen.
  */
-function useStoreValue<S, T>(store: Store<S>, select: (value: S) => T): T {
+function useStoreValue<S, T>(store: Source<S>, select: (value: S) => T): T {
   const value = select(store.get());
   const [, rerender] = useReducer((count: number) => count + 1, 0);
   const shown = useRef({ select, value });
@@ -130,19 +138,8 @@ export function usePlayerSelector<T>(select: (state: PlayerState) => T): T {
  */
 export function useEpisodePlaying(url: string | undefined): boolean {
   const { playing } = usePlayerContext();
-  const value = url !== undefined && playing.is(url);
-  const [, rerender] = useReducer((count: number) => count + 1, 0);
-  const shown = useRef(value);
-  shown.current = value;
-  useLayoutEffect(() => {
-    if (url === undefined) return undefined;
-    const check = () => {
-      if (playing.is(url) !== shown.current) rerender(undefined);
-    };
-    check();
-    return playing.subscribe(url, check);
-  }, [playing, url]);
-  return value;
+  const source = useMemo(() => (url === undefined ? neverPlaying : playing.watch(url)), [playing, url]);
+  return useStoreValue(source, whole);
 }
 
 /** The operations, with a stable identity; never re-renders its caller. */
