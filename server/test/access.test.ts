@@ -2,7 +2,7 @@ import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSession } from "../src/auth/sessions";
 import { setCreatorStatus, signUp } from "../src/domain/accounts";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 // Every creator and admin route, called with every kind of credential that must not pass.
 
@@ -185,14 +185,9 @@ describe.each(databases())("access on $name", (database) => {
   });
 
   it("reads a path id only as a plain decimal number, on every route that takes one", async () => {
-    const admin = await server.app.inject({
-      method: "POST",
-      url: "/api/admin/login",
-      payload: { username: "admin", password: ADMIN_PASSWORD },
-    });
     const owners: [Route[], string][] = [
       [creatorRoutes, `Bearer ${tokens.a}`],
-      [adminRoutes, `Bearer ${admin.json().token}`],
+      [adminRoutes, `Bearer ${await adminToken(server)}`],
       [listenerRoutes, ""],
     ];
     const loose = (id: string) => [

@@ -1,7 +1,7 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { dailyActivity, utcDays } from "../src/domain/activity";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const ADMIN_PASSWORD = "a console password";
 const DEVICE = "0f8fad5b-d9cb-469f-a165-70867728950e";
@@ -36,12 +36,7 @@ describe.each(databases())("listens and downloads per day on $name", (database) 
 
   beforeAll(async () => {
     server = await startTestServer(database, { env: { ADMIN_PASSWORD } });
-    const login = await server.app.inject({
-      method: "POST",
-      url: "/api/admin/login",
-      payload: { username: "admin", password: ADMIN_PASSWORD },
-    });
-    token = login.json().token;
+    token = await adminToken(server);
     for (const slug of ["chai", "shab"]) {
       await server.app.db
         .insertInto("podcasts")

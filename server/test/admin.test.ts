@@ -4,7 +4,7 @@ import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CreatorStatus } from "../src/db/schema";
 import { setCreatorStatus } from "../src/domain/accounts";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const ADMIN_PASSWORD = "a console password";
 const DEMO_MEDIA = path.join(import.meta.dirname, "../src/demo/media");
@@ -68,12 +68,7 @@ describe.each(databases())("admin console on $name", (database) => {
     publicUrl = server.settings.PUBLIC_URL;
     mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
     jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
-    const login = await server.app.inject({
-      method: "POST",
-      url: "/api/admin/login",
-      payload: { username: "admin", password: ADMIN_PASSWORD },
-    });
-    token = login.json().token;
+    token = await adminToken(server);
   });
   afterAll(() => server?.stop());
 

@@ -42,8 +42,14 @@ function bucket(url: string): TestMediaStore {
   };
 }
 
+/** A bucket when TEST_S3_URL names an S3-compatible server. */
+export function bucketStore(): TestMediaStore | undefined {
+  const url = process.env.TEST_S3_URL;
+  return url ? bucket(url) : undefined;
+}
+
 /** The folder always; a bucket too when TEST_S3_URL names an S3-compatible server. */
 export function mediaStores(): TestMediaStore[] {
-  const url = process.env.TEST_S3_URL;
-  return url ? [folder, bucket(url)] : [folder];
+  const store = bucketStore();
+  return store ? [folder, store] : [folder];
 }

@@ -5,15 +5,15 @@ import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { Environment } from "../src/settings";
-import { mediaStores } from "./buckets";
-import { databases, ownDatabase } from "./helper";
+import { bucketStore } from "./buckets";
+import { ownDatabase, postgresDatabase } from "./helper";
 
 const MAIN = path.join(import.meta.dirname, "../src/main.ts");
 const MP3 = await readFile(path.join(import.meta.dirname, "../src/demo/media/chai-o-code-e01.mp3"));
 const ADMIN_PASSWORD = "a console password";
 
-const postgres = databases().find((database) => database.name === "PostgreSQL");
-const bucket = mediaStores().find((store) => store.name === "a bucket");
+const postgres = postgresDatabase();
+const bucket = bucketStore();
 
 interface Running {
   url: string;

@@ -6,9 +6,9 @@ import { copyMedia } from "../src/media/copy";
 import { MediaFolder } from "../src/media/folder";
 import { type MediaStore, openMediaStore } from "../src/media/store";
 import { loadSettings } from "../src/settings";
-import { mediaStores } from "./buckets";
+import { bucketStore } from "./buckets";
 
-const bucket = mediaStores().find((store) => store.name === "a bucket");
+const bucket = bucketStore();
 
 describe.runIf(bucket)("copying a media folder into a bucket", () => {
   let root: string;

@@ -4,7 +4,7 @@ import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../src/domain/accounts";
 import { normalizeSlug } from "../src/domain/podcasts";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../src/demo/media");
 const SOON = new Date(Date.now() + 30 * 86_400_000).toISOString();
@@ -94,12 +94,7 @@ describe.each(databases())("creator studio on $name", (database) => {
 
   beforeAll(async () => {
     server = await startTestServer(database, { env: { ADMIN_PASSWORD: "admin password" } });
-    const admin = await server.app.inject({
-      method: "POST",
-      url: "/api/admin/login",
-      payload: { username: "admin", password: "admin password" },
-    });
-    tokens.admin = admin.json().token;
+    tokens.admin = await adminToken(server);
     mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
     jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
     for (const who of ["owner", "other"] as const) {

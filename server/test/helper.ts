@@ -21,6 +21,12 @@ const sqlite: TestDatabase = {
   create: async () => ({ env: {}, drop: async () => {} }),
 };
 
+/** The PostgreSQL server the suites run on besides SQLite, if any. */
+const POSTGRES_URL = process.env.TEST_DATABASE_URL;
+
+/** A new name under this run's prefix, for a schema or a database of the PostgreSQL server. */
+const testName = () => `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
+
 /**
  * One schema per test server, so that parallel test files never see each other's tables. The
  * schemas are dropped together once the whole run is over (see postgresSchemas.ts): dropping one
@@ -30,7 +36,7 @@ function postgres(url: string): TestDatabase {
   return {
     name: "PostgreSQL",
     async create() {
-      const schema = `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
+      const schema = testName();
       await onPostgres(url, (db) => db.schema.createSchema(schema).execute());
       const withSchema = new URL(url);
       withSchema.searchParams.set("options", `-c search_path=${schema}`);
@@ -45,12 +51,12 @@ function postgres(url: string): TestDatabase {
  * every schema of its database and fails when one goes away in the middle of that.
  */
 export function ownDatabase(database: TestDatabase): TestDatabase {
-  const url = process.env.TEST_DATABASE_URL;
+  const url = POSTGRES_URL;
   if (database.name !== "PostgreSQL" || !url) return database;
   return {
     name: database.name,
     async create() {
-      const name = `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
+      const name = testName();
       await onPostgres(url, (db) => sql`create database ${sql.id(name)}`.execute(db));
       const own = new URL(url);
       own.pathname = `/${name}`;
@@ -62,10 +68,15 @@ export function ownDatabase(database: TestDatabase): TestDatabase {
   };
 }
 
+/** PostgreSQL when TEST_DATABASE_URL names one. */
+export function postgresDatabase(): TestDatabase | undefined {
+  return POSTGRES_URL ? postgres(POSTGRES_URL) : undefined;
+}
+
 /** SQLite always; PostgreSQL too when TEST_DATABASE_URL names one. */
 export function databases(): TestDatabase[] {
-  const url = process.env.TEST_DATABASE_URL;
-  return url ? [sqlite, postgres(url)] : [sqlite];
+  const postgresql = postgresDatabase();
+  return postgresql ? [sqlite, postgresql] : [sqlite];
 }
 
 /**
@@ -136,4 +147,15 @@ export async function startTestServer(
       await removeAll();
     },
   };
+}
+
+/** Logs in as the server's administrator (started with an ADMIN_PASSWORD) and returns the token. */
+export async function adminToken(server: TestServer): Promise<string> {
+  const { ADMIN_USERNAME: username, ADMIN_PASSWORD: password } = server.settings;
+  const login = await server.app.inject({
+    method: "POST",
+    url: "/api/admin/login",
+    payload: { username, password },
+  });
+  return login.json().token;
 }

@@ -7,7 +7,7 @@ import {
   LoginThrottle,
   THROTTLE,
 } from "../src/domain/loginThrottle";
-import { databaseOf, databases, startTestServer, type TestDatabase, type TestServer } from "./helper";
+import { databaseOf, postgresDatabase, startTestServer, type TestDatabase, type TestServer } from "./helper";
 
 /** Where the counts are kept; `stores` gives two that count together, and empty. */
 interface Place {
@@ -48,7 +48,7 @@ function inDatabase(database: TestDatabase): Place {
   };
 }
 
-const postgres = databases().find((database) => database.name === "PostgreSQL");
+const postgres = postgresDatabase();
 const places = postgres ? [inMemory, inDatabase(postgres)] : [inMemory];
 
 type Throttles = [LoginThrottle, LoginThrottle];

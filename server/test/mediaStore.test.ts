@@ -4,8 +4,8 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keepHouse } from "../src/domain/housekeeping";
 import { removeMedia } from "../src/domain/uploads";
-import { mediaStores } from "./buckets";
-import { startTestServer, type TestServer } from "./helper";
+import { bucketStore, mediaStores } from "./buckets";
+import { adminToken, startTestServer, type TestServer } from "./helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../src/demo/media");
 const MP3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
@@ -32,12 +32,7 @@ describe.each(mediaStores())("media in $name", (store) => {
 
   beforeAll(async () => {
     server = await startTestServer(undefined, { env: { ...(await store.create()), ADMIN_PASSWORD } });
-    const login = await server.app.inject({
-      method: "POST",
-      url: "/api/admin/login",
-      payload: { username: "admin", password: ADMIN_PASSWORD },
-    });
-    token = login.json().token;
+    token = await adminToken(server);
     admin.authorization = `Bearer ${token}`;
   });
   afterAll(() => server?.stop());
@@ -199,7 +194,7 @@ describe.each(mediaStores())("media in $name", (store) => {
   });
 });
 
-const bucket = mediaStores().find((candidate) => candidate.name === "a bucket");
+const bucket = bucketStore();
 
 describe.runIf(bucket)("a bucket", () => {
   it("with a public address gets the listener sent there, where ranges are answered", async () => {

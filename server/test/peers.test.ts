@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { Peers } from "../src/db/peers";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { postgresDatabase, startTestServer, type TestServer } from "./helper";
 
-const postgres = databases().find((database) => database.name === "PostgreSQL");
+const postgres = postgresDatabase();
 
 describe.runIf(postgres)("peers on PostgreSQL", () => {
   // Two platforms kept in two schemas of one database, as the test servers are.

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { adminAccount } from "../src/domain/accounts";
-import { databaseOf, databases, startTestServer, type TestServer } from "./helper";
+import { databaseOf, postgresDatabase, startTestServer, type TestServer } from "./helper";
 
-const postgres = databases().find((database) => database.name === "PostgreSQL");
+const postgres = postgresDatabase();
 const ADMIN_PASSWORD = "the admin password";
 
 describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
