@@ -1,11 +1,11 @@
 import { readFile } from "node:fs/promises";
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { startFeedServer } from "./feedServer";
+import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 // The corpus of broken and oddly encoded outside feeds (fixtures/feeds, made by its make.ts): one
 // feed for each fault that outside feeds are found with, registered as an outside podcast through
@@ -137,8 +137,7 @@ const CASES: Record<string, Case> = {
 
 describe.each(databases())("the outside-feed corpus on $name", (database) => {
   let server: TestServer;
-  let feeds: http.Server;
-  let base: string;
+  let feeds: Awaited<ReturnType<typeof startFeedServer>>;
   let token: string;
   const requests: { url: string; headers: http.IncomingHttpHeaders; status: number }[] = [];
 
@@ -146,7 +145,8 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
     server.app.inject({ method, url, payload, headers: { authorization: `Bearer ${token}` } });
 
   beforeAll(async () => {
-    feeds = http.createServer(async (request, response) => {
+    feeds = await startFeedServer();
+    feeds.answer(async (request, response) => {
       const file = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname.slice(1));
       const found = Object.values(CASES).find((entry) => entry.file === file);
       const conditional = file === "conditional.xml";
@@ -168,8 +168,6 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
       });
       response.end(await readFile(path.join(FIXTURES, file)));
     });
-    await new Promise<void>((resolve) => feeds.listen(0, "127.0.0.1", resolve));
-    base = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}`;
 
     server = await startTestServer(database, {
       env: {
@@ -180,16 +178,10 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
         FEED_CACHE_SECONDS: "0",
       },
     });
-    const login = await server.app.inject({
-      method: "POST",
-      url: "/api/admin/login",
-      payload: { username: "admin", password: ADMIN_PASSWORD },
-    });
-    token = login.json().token;
+    token = await adminToken(server);
   });
   afterAll(async () => {
-    feeds?.closeAllConnections();
-    await new Promise((resolve) => feeds?.close(resolve));
+    await feeds?.close();
     await server?.stop();
   });
 
@@ -201,7 +193,7 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
       slug,
       image: null,
       color: "#123456",
-      rss_url: `${base}/${file}`,
+      rss_url: `${feeds.base}/${file}`,
       type: "podcast",
     });
     expect(response.statusCode).toBe(201);
@@ -224,7 +216,7 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
 
     const podcast = (await call("GET", `/api/admin/podcasts/${slug}`)).json();
     expect(podcast.feed_status).toEqual({
-      rss_url: `${base}/${entry.file}`,
+      rss_url: `${feeds.base}/${entry.file}`,
       fetched_at: expect.any(String),
       error: null,
       items: titles.length,

@@ -1,5 +1,4 @@
-import http from "node:http";
-import type { AddressInfo } from "node:net";
+import type http from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
@@ -14,6 +13,7 @@ import {
 import { decodeFeed } from "../src/domain/feedText";
 import { type AddressKind, classifyAddress } from "../src/domain/guardedFetch";
 import { loadSettings } from "../src/settings";
+import { startFeedServer } from "./feedServer";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 const GOOD_FEED = `<?xml version="1.0" encoding="UTF-8"?>
@@ -54,47 +54,6 @@ const GOOD_FEED = `<?xml version="1.0" encoding="UTF-8"?>
 `;
 
 const SECOND_FEED = GOOD_FEED.replace("January", "Januar").replace("jan.mp3", "jan2.mp3");
-
-/** A feed server on 127.0.0.1 whose answers each test sets, and which counts what reaches it. */
-interface FeedServer {
-  base: string;
-  requests: http.IncomingHttpHeaders[];
-  connections: number;
-  answer(handler: http.RequestListener): void;
-}
-
-async function startFeedServer(): Promise<FeedServer & { close(): Promise<void> }> {
-  let handler: http.RequestListener = (_request, response) => response.writeHead(404).end();
-  const state = { requests: [] as http.IncomingHttpHeaders[], connections: 0 };
-  const server = http.createServer((request, response) => {
-    state.requests.push(request.headers);
-    handler(request, response);
-  });
-  server.on("connection", () => {
-    state.connections++;
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    base: `http://127.0.0.1:${port}`,
-    get requests() {
-      return state.requests;
-    },
-    get connections() {
-      return state.connections;
-    },
-    answer(next) {
-      handler = next;
-      state.requests = [];
-      state.connections = 0;
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
 
 const xml =
   (body: string, headers: http.OutgoingHttpHeaders = {}): http.RequestListener =>
