@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readdir, readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import { parseFile } from "music-metadata";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/db/schema";
 import { type DemoManifest, MEDIA_DIR, MIN_AUDIO_SECONDS, seedDemo } from "../src/demo/seed";
@@ -20,19 +21,6 @@ const TABLES: (keyof Database)[] = [
   "episode_likes",
   "listens",
 ];
-
-/** The width and height of a baseline or progressive JPEG, from its start-of-frame segment. */
-function jpegSize(jpeg: Buffer): { width: number; height: number } | undefined {
-  for (let offset = 2; offset + 9 < jpeg.length; ) {
-    if (jpeg[offset] !== 0xff) return undefined;
-    const marker = jpeg[offset + 1] ?? 0;
-    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
-      return { height: jpeg.readUInt16BE(offset + 5), width: jpeg.readUInt16BE(offset + 7) };
-    }
-    offset += 2 + jpeg.readUInt16BE(offset + 2);
-  }
-  return undefined;
-}
 
 const countBy = <T>(items: T[], key: (item: T) => string) =>
   items.reduce<Record<string, number>>((counts, item) => {
@@ -72,10 +60,11 @@ describe.each(databases())("the demo catalogue on $name", (database) => {
       expect(await storedSize(podcast.image)).toBeGreaterThan(0);
       // Podcast directories ask for square cover art of 1400 to 3000 pixels, kept small.
       const cover = await readFile(path.join(server.settings.DATA_DIR, podcast.image ?? ""));
-      const size = jpegSize(cover);
-      expect(size?.width).toBeGreaterThanOrEqual(1400);
-      expect(size?.width).toBeLessThanOrEqual(3000);
-      expect(size?.height).toBe(size?.width);
+      const size = await sharp(cover).metadata();
+      expect(size.format).toBe("jpeg");
+      expect(size.width).toBeGreaterThanOrEqual(1400);
+      expect(size.width).toBeLessThanOrEqual(3000);
+      expect(size.height).toBe(size.width);
       expect(cover.length).toBeLessThan(200 * 1024);
     }
     expect(new Set(podcasts.map((podcast) => podcast.color)).size).toBe(podcasts.length);
