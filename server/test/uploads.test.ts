@@ -301,7 +301,6 @@ describe("removeMedia", () => {
   });
 
   it("deletes a demo file", async () => {
-    await mkdir(mediaDir, { recursive: true });
     await writeFile(path.join(mediaDir, "demo-chai-o-code-01.mp3"), MP3);
 
     expect(await removeMedia(media, "/media/demo-chai-o-code-01.mp3")).toBe(true);
