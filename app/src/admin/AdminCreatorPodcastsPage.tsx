@@ -9,11 +9,10 @@ import { Badge, type BadgeTone, Card, Page, ScreenNotice } from "../ui/layout";
 import { ActionRow, RowList, Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
 import { useRowAction } from "../ui/useRowAction";
+import { forgetAdminToken, hasAdminToken } from "./api";
 import {
   type Creator,
   fetchCreatorPodcasts,
-  forgetAdminToken,
-  hasAdminToken,
   type PodcastAction,
   type SubmittedPodcast,
   sendPodcastAction,

@@ -10,14 +10,8 @@ import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
-import {
-  type Creator,
-  type CreatorAction,
-  fetchCreators,
-  forgetAdminToken,
-  hasAdminToken,
-  sendCreatorAction,
-} from "./creatorRequests";
+import { forgetAdminToken, hasAdminToken } from "./api";
+import { type Creator, type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
 
 const LOADING = "درحال بارگذاری ...";
 

@@ -5,6 +5,7 @@ import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
+import { actionResult } from "../backend/results";
 import { config } from "../config";
 import {
   type EpisodeListState,
@@ -21,7 +22,7 @@ import { Tile } from "../ui/list";
 import { Notice } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { useRowAction } from "../ui/useRowAction";
-import { adminRequest } from "./adminRequest";
+import { adminRequest } from "./api";
 
 /** The podcast's public feed on the feed host. */
 export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
@@ -56,13 +57,11 @@ export function AdminEpisodesPage() {
     run(
       episode.id,
       "Are you sure you want to delete this episode?\n\nThis action cannot be undone.",
-      async () => {
-        const outcome = await adminRequest(path`/admin/episodes/${episode.id}`, { method: "DELETE" });
-        if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
-        if (outcome.kind === "answer") return { kind: "refused", error: errorText(outcome) };
-        logFailure(`DELETE /admin/episodes/${episode.id}`, outcome);
-        return { kind: "failed" };
-      },
+      async () =>
+        actionResult(
+          `DELETE /admin/episodes/${episode.id}`,
+          await adminRequest(path`/admin/episodes/${episode.id}`, { method: "DELETE" }),
+        ),
       loadEpisodes,
     );
 

@@ -12,7 +12,7 @@ import { confirmAction } from "../ui/dialogs";
 import { Badge, Card, Page } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
-import { adminRequest } from "./adminRequest";
+import { adminRequest } from "./api";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
 

@@ -1,9 +1,17 @@
+import { withCredential } from "../backend/credentials";
 import { type Outcome, type RequestOptions, request } from "../backend/request";
+import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
 
+/** The administrator's whole login state: the token of the last login, kept in the local store. */
 const key = "adminToken";
 
-/** The administrator's whole login state: the token of the last login, kept in the local store. */
+/** A request carrying the stored administrator's token, for the screens that read it themselves. */
+export const adminRequest = withCredential(key);
+
+/** An empty stored token counts as none. */
+export const hasAdminToken = (): boolean => isPresent(platform().store, key);
+
 export const storeAdminToken = (token: string): void => platform().store.write(key, token);
 
 /** Log-out, or a token the backend refused. */

@@ -1,19 +1,9 @@
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
 import { flagOf, idOf, isRecord, textOf } from "../backend/records";
-import { errorText, type Outcome } from "../backend/request";
-import { isPresent } from "../platform/localStore";
-import { platform } from "../platform/platform";
-import type { ActionResult } from "../ui/failureText";
-import { adminRequest } from "./adminRequest";
-
-const tokenKey = "adminToken";
-
-/** An empty stored token counts as none. */
-export const hasAdminToken = (): boolean => isPresent(platform().store, tokenKey);
-
-/** A token the backend refused. */
-export const forgetAdminToken = (): void => platform().store.remove(tokenKey);
+import { errorText } from "../backend/request";
+import { type ActionResult, type Load, load } from "../backend/results";
+import { adminRequest } from "./api";
 
 type Id = string | number;
 
@@ -42,13 +32,6 @@ export interface SubmittedPodcast {
 export type CreatorAction = "approve" | "reject" | "suspend";
 export type PodcastAction = "approve" | "reject" | "toggle";
 
-export type Load<T> =
-  | { kind: "loaded"; value: T }
-  /** 401 only: 403 is an ordinary failure here. */
-  | { kind: "token-refused" }
-  | { kind: "refused"; error: string | undefined }
-  | { kind: "failed" };
-
 function readCreator(record: Record<string, unknown>): Creator {
   return {
     id: idOf(record.id) ?? "",
@@ -69,22 +52,6 @@ function readPodcast(record: Record<string, unknown>): SubmittedPodcast {
     active: flagOf(record.active),
     slug: textOf(record.slug),
   };
-}
-
-/** A GET of the creators screens: a refused token is told by its status alone, whatever its body. */
-function load<T>(what: string, outcome: Outcome, read: (body: unknown) => T | undefined): Load<T> {
-  if (outcome.kind !== "no-answer" && outcome.status === 401) return { kind: "token-refused" };
-  if (outcome.kind !== "answer") {
-    logFailure(what, outcome);
-    return { kind: "failed" };
-  }
-  if (!outcome.ok) return { kind: "refused", error: errorText(outcome) };
-  const value = read(outcome.body);
-  if (value === undefined) {
-    logFailure(what, outcome);
-    return { kind: "failed" };
-  }
-  return { kind: "loaded", value };
 }
 
 /** GET /admin/creators: every creator account, in the order received. */

@@ -56,7 +56,7 @@ export function CreatorDashboardPage() {
         forgetCreatorToken();
         toLogin();
       } else if (load.kind === "loaded") {
-        setState({ loading: false, podcasts: load.podcasts, error: "" });
+        setState({ loading: false, podcasts: load.value, error: "" });
       } else {
         const text = failureText(load, "خطا در بارگذاری.");
         setState({ loading: false, podcasts: [], error: text });

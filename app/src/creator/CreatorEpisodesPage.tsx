@@ -40,7 +40,7 @@ export function CreatorEpisodesPage() {
         forgetCreatorToken();
         push(paths.creatorLogin());
       } else if (load.kind === "loaded") {
-        setState({ loading: false, podcast: load.podcast, episodes: load.episodes, error: "" });
+        setState({ loading: false, podcast: load.value.podcast, episodes: load.value.episodes, error: "" });
       } else {
         const text = failureText(load, "خطا در بارگذاری.");
         setState((state) => ({ ...state, loading: false, error: text }));

@@ -1,6 +1,5 @@
-import { logFailure } from "../backend/logFailure";
 import { idOf, isRecord, textOf } from "../backend/records";
-import { errorText } from "../backend/request";
+import { type Load, load } from "../backend/results";
 import { creatorRequest } from "./session";
 
 /** A podcast of the creator as the dashboard reads it; missing texts are empty. */
@@ -14,13 +13,6 @@ export interface OwnPodcast {
   rss_type: string;
 }
 
-export type OwnPodcastsLoad =
-  | { kind: "loaded"; podcasts: OwnPodcast[] }
-  /** 401 or 403: the stored token is refused. */
-  | { kind: "token-refused" }
-  | { kind: "refused"; error: string | undefined }
-  | { kind: "failed" };
-
 function ownPodcast(record: Record<string, unknown>): OwnPodcast {
   return {
     id: idOf(record.id) ?? "",
@@ -32,21 +24,12 @@ function ownPodcast(record: Record<string, unknown>): OwnPodcast {
   };
 }
 
-/** GET /creator/podcasts with the stored token; the list in the order received. */
-export async function fetchOwnPodcasts(): Promise<OwnPodcastsLoad> {
-  const outcome = await creatorRequest("/creator/podcasts");
-  // A refused token is told by its status alone, whatever its body.
-  if (outcome.kind !== "no-answer" && (outcome.status === 401 || outcome.status === 403)) {
-    return { kind: "token-refused" };
-  }
-  if (outcome.kind !== "answer") {
-    logFailure("GET /creator/podcasts", outcome);
-    return { kind: "failed" };
-  }
-  if (!outcome.ok) return { kind: "refused", error: errorText(outcome) };
-  if (!Array.isArray(outcome.body)) {
-    logFailure("GET /creator/podcasts", outcome);
-    return { kind: "failed" };
-  }
-  return { kind: "loaded", podcasts: outcome.body.filter(isRecord).map(ownPodcast) };
+/** GET /creator/podcasts with the stored token, in the order received; 401 or 403 refuses the token. */
+export async function fetchOwnPodcasts(): Promise<Load<OwnPodcast[]>> {
+  return load(
+    "GET /creator/podcasts",
+    await creatorRequest("/creator/podcasts"),
+    (body) => (Array.isArray(body) ? body.filter(isRecord).map(ownPodcast) : undefined),
+    [401, 403],
+  );
 }

@@ -1,8 +1,6 @@
-/** A request that came to nothing: refused with the backend's reason (if any), or without an answer. */
-export type Failure = { kind: "refused"; error: string | undefined } | { kind: "failed" };
+import type { Failure } from "../backend/results";
 
-/** What came of an action on a row: done, or a failure. */
-export type ActionResult = { kind: "done" } | Failure;
+export type { ActionResult, Failure } from "../backend/results";
 
 /**
  * What a failed load or action tells: the backend's reason or the screen's fallback, or, without an
