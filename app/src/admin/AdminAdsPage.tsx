@@ -2,7 +2,7 @@ import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { idOf, isRecord, textOf } from "../backend/records";
+import { idOf, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
@@ -10,7 +10,7 @@ import { SelectField, TextField } from "../ui/fields";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { AdminGuard } from "./AdminGuard";
-import { api } from "./api";
+import { api, fetchList } from "./api";
 
 /** The placements offered, in this order: the value is sent, the label shown. */
 export const adPlacements = [
@@ -47,14 +47,7 @@ function ad(record: Record<string, unknown>): Ad {
 }
 
 /** GET /admin/ads; undefined when there is no list to show, which leaves the one shown. */
-async function fetchAds(): Promise<Ad[] | undefined> {
-  const outcome = await api("/admin/ads");
-  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
-    logFailure("GET /admin/ads", outcome);
-    return undefined;
-  }
-  return outcome.body.filter(isRecord).map(ad);
-}
+const fetchAds = () => fetchList("/admin/ads", ad);
 
 interface AdForm {
   title: string;

@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord, textOf } from "../backend/records";
+import { textOf } from "../backend/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
-import { api } from "./api";
+import { api, fetchList } from "./api";
 
 /** A waiting comment as the panel reads it. */
 interface WaitingComment {
@@ -24,14 +24,7 @@ function waitingComment(record: Record<string, unknown>): WaitingComment {
 }
 
 /** GET /admin/comments; undefined when the answer is not a list, which leaves the list as it was. */
-async function fetchWaiting(): Promise<WaitingComment[] | undefined> {
-  const outcome = await api("/admin/comments");
-  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
-    logFailure("GET /admin/comments", outcome);
-    return undefined;
-  }
-  return outcome.body.filter(isRecord).map(waitingComment);
-}
+const fetchWaiting = () => fetchList("/admin/comments", waitingComment);
 
 /** The comments that wait for approval; each decision reloads the list from the backend. */
 export function CommentModeration() {

@@ -1,11 +1,10 @@
 import { useState } from "preact/hooks";
-import { logFailure } from "../backend/logFailure";
 import { isRecord, textOf } from "../backend/records";
 import { episodeLabel } from "../ui/format";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { ActivityChart } from "./ActivityChart";
-import { api } from "./api";
+import { fetchList } from "./api";
 
 /** A count as the backend gave it: shown as it comes, in Western digits. */
 type Shown = number | string;
@@ -43,14 +42,7 @@ function podcastFigures(record: Record<string, unknown>): PodcastFigures {
 }
 
 /** GET /admin/content-analytics; undefined when the answer is not a list. */
-async function fetchAnalytics(): Promise<PodcastFigures[] | undefined> {
-  const outcome = await api("/admin/content-analytics");
-  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
-    logFailure("GET /admin/content-analytics", outcome);
-    return undefined;
-  }
-  return outcome.body.filter(isRecord).map(podcastFigures);
-}
+const fetchAnalytics = () => fetchList("/admin/content-analytics", podcastFigures);
 
 /** Per-podcast listens, one entry open at a time with its episodes' figures and daily chart. */
 export function ContentAnalytics() {

@@ -1,4 +1,6 @@
 import { withCredential } from "../backend/credentials";
+import { logFailure } from "../backend/logFailure";
+import { isRecord } from "../backend/records";
 import { type Outcome, type RequestOptions, request } from "../backend/request";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
@@ -35,4 +37,20 @@ export function api(path: string, { headers, ...options }: ApiOptions = {}): Pro
       ...headers,
     },
   });
+}
+
+/**
+ * A GET through `api` of a list, whatever its status; undefined, and logged as "GET <path>", unless
+ * the answer is a JSON list. Its entries that are not records are dropped.
+ */
+export async function fetchList<T>(
+  path: string,
+  read: (record: Record<string, unknown>) => T,
+): Promise<T[] | undefined> {
+  const outcome = await api(path);
+  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
+    logFailure(`GET ${path}`, outcome);
+    return undefined;
+  }
+  return outcome.body.filter(isRecord).map(read);
 }
