@@ -1,6 +1,7 @@
 import sharp from "sharp";
 import { type MediaStore, mediaName } from "../media/store";
 import { joinFlight } from "./joinFlight";
+import { STORED_BASE } from "./storedNames";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
@@ -18,9 +19,9 @@ const SMALL_FORMATS = {
 export type SmallFormat = keyof typeof SMALL_FORMATS;
 
 /** A stored picture's name: what receiveUpload makes, or one of the demo's copied files. */
-const STORED_PICTURE = /^((?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32}))\.(?:png|jpg|webp)$/;
+const STORED_PICTURE = new RegExp(`^(${STORED_BASE})\\.(?:png|jpg|webp)$`);
 /** A small copy's name, `<base>.small.<format>`, of a stored picture named `<base>.<extension>`. */
-export const SMALL_NAME = /^((?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32}))\.small\.(webp|avif)$/;
+export const SMALL_NAME = new RegExp(`^(${STORED_BASE})\\.small\\.(webp|avif)$`);
 const EXTENSIONS = ["jpg", "png", "webp"] as const;
 
 /**

@@ -10,6 +10,7 @@ import { HttpError } from "../errors";
 import { type MediaStore, mediaName } from "../media/store";
 import type { Settings } from "../settings";
 import { smallAddresses } from "./pictures";
+import { STORED_BASE, UPLOADED_BASE } from "./storedNames";
 
 /**
  * Audio files and pictures that creators and the administrator upload. A file is streamed to a
@@ -267,9 +268,9 @@ export function sanitizeEnglishName(text: string): string {
 }
 
 /** A name receiveUpload made, or one of the demo's copied files ("demo-…"). */
-const STORED_NAME = /^(?:demo-[a-z0-9-]+|(?:[a-z0-9-]+-)?[0-9a-f]{32})\.(?:mp3|png|jpg|webp)$/;
+const STORED_NAME = new RegExp(`^${STORED_BASE}\\.(?:mp3|png|jpg|webp)$`);
 /** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */
-const UPLOADED_NAME = /^(?!demo-)(?:[a-z0-9-]+-)?[0-9a-f]{32}\.(?:mp3|png|jpg|webp)$/;
+const UPLOADED_NAME = new RegExp(`^(?!demo-)${UPLOADED_BASE}\\.(?:mp3|png|jpg|webp)$`);
 /** A file receiveUpload or the folder store was still writing, left behind when the process stopped. */
 const TEMPORARY_NAME = /^\.(?:[0-9a-f]{32}\.upload|[0-9a-f]{16}\.part)$/;
 
@@ -306,7 +307,10 @@ export async function removeMedia(media: MediaStore, address: string | null): Pr
   const name = storedName(address);
   if (name === undefined) return false;
   await media.remove(name);
-  for (const small of smallAddresses(address)) await media.remove(small.slice("/media/".length));
+  for (const small of smallAddresses(address)) {
+    const smallName = mediaName(small);
+    if (smallName !== undefined) await media.remove(smallName);
+  }
   return true;
 }
 
