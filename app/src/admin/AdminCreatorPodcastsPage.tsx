@@ -5,8 +5,9 @@ import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
 import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
-import { Badge, type BadgeTone, Card, Page, ScreenNotice } from "../ui/layout";
+import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { ActionRow, RowList, Tile } from "../ui/list";
+import { PodcastBadges } from "../ui/PodcastBadges";
 import { useLoad } from "../ui/useLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { forgetAdminToken, hasAdminToken } from "./api";
@@ -19,12 +20,6 @@ import {
 } from "./creatorRequests";
 
 const LOADING = "درحال بارگذاری ...";
-
-const statusBadges: Record<string, { text: string; tone: BadgeTone }> = {
-  pending: { text: "در انتظار تایید", tone: "yellow" },
-  approved: { text: "تایید شده", tone: "green" },
-  rejected: { text: "رد شده", tone: "red" },
-};
 
 /** The review moves a podcast offers in its state; a rejected one offers none. */
 function reviewButtons(
@@ -147,7 +142,6 @@ function PodcastRow({
   onAction: (action: PodcastAction) => void;
   onEpisodes: () => void;
 }) {
-  const status = statusBadges[podcast.status];
   return (
     <ActionRow
       picture={podcast.image ? <Tile src={podcast.image} alt={podcast.title} /> : undefined}
@@ -173,8 +167,7 @@ function PodcastRow({
       }
     >
       <div class="flex flex-wrap gap-1.5">
-        {status && <Badge text={status.text} tone={status.tone} />}
-        <Badge text={podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"} tone="blue" />
+        <PodcastBadges status={podcast.status} type={podcast.type} />
         {podcast.active ? <Badge text="نمایان" tone="green" /> : <Badge text="پنهان" tone="grey" />}
       </div>
     </ActionRow>

@@ -4,18 +4,12 @@ import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { failureText } from "../ui/failureText";
-import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
+import { Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
+import { PodcastBadges } from "../ui/PodcastBadges";
 import { useLoad } from "../ui/useLoad";
 import { fetchOwnPodcasts, type OwnPodcast } from "./dashboardRequests";
 import { forgetCreatorToken, hasCreatorToken } from "./session";
-
-/** The approval badge of each known `status`; any other status shows none. */
-const statusBadges: Record<string, { text: string; tone: BadgeTone }> = {
-  pending: { text: "در انتظار تایید", tone: "yellow" },
-  approved: { text: "تایید شده", tone: "green" },
-  rejected: { text: "رد شده", tone: "red" },
-};
 
 /** Why the episode button is disabled; none when it is enabled. */
 export function episodesHint({ status, rss_type }: Pick<OwnPodcast, "status" | "rss_type">) {
@@ -99,7 +93,6 @@ export function CreatorDashboardPage() {
 function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
   const { push } = useNavigation();
   const hintId = useId();
-  const status = statusBadges[podcast.status];
   const hint = episodesHint(podcast);
   return (
     <li class="flex flex-col gap-4 rounded-2xl bg-white p-4 shadow-sm">
@@ -114,8 +107,7 @@ function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
         <div class="flex min-w-0 flex-1 flex-col gap-2">
           <h2 class="line-clamp-2 text-lg leading-7 font-semibold break-words">{podcast.title}</h2>
           <div class="flex flex-wrap gap-1.5">
-            {status && <Badge text={status.text} tone={status.tone} />}
-            <Badge text={podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"} tone="blue" />
+            <PodcastBadges status={podcast.status} type={podcast.type} />
           </div>
         </div>
       </div>
