@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type { APIRequestContext } from "@playwright/test";
 
 /** The administrator's password of the server the journeys start. */
@@ -10,4 +11,51 @@ export async function adminHeaders(request: APIRequestContext): Promise<Record<s
   });
   const { token } = await response.json();
   return { authorization: `Bearer ${token}` };
+}
+
+/**
+ * Adds an episode to the demo show `slug` through the console's API, its audio a demo MP3 uploaded
+ * as `fileName`; returns the answer to the episode's creation.
+ */
+export async function addEpisode(
+  request: APIRequestContext,
+  slug: string,
+  fileName: string,
+  episode: { title: string; description: string },
+) {
+  const headers = await adminHeaders(request);
+  const podcasts: { id: number; slug: string }[] = await (
+    await request.get("/api/admin/podcasts", { headers })
+  ).json();
+  const podcast = podcasts.find((p) => p.slug === slug);
+  if (!podcast) throw new Error(`the demo show ${slug} is missing`);
+  const upload = await request.post(`/api/admin/podcasts/${podcast.id}/upload-audio`, {
+    headers,
+    multipart: {
+      file: {
+        name: fileName,
+        mimeType: "audio/mpeg",
+        buffer: readFileSync("../server/src/demo/media/aseman-e-shab-e01.mp3"),
+      },
+    },
+  });
+  const audio = await upload.json();
+  return request.post(`/api/admin/podcasts/${podcast.id}/episodes`, {
+    headers,
+    data: { ...episode, image: null, ...audio, pub_date: "" },
+  });
+}
+
+/** Approves the creator account of `email` with the administrator's `headers`: the account found, and the answer. */
+export async function approveCreator(
+  request: APIRequestContext,
+  headers: Record<string, string>,
+  email: string,
+) {
+  const creators: { id: number; email: string }[] = await (
+    await request.get("/api/admin/creators", { headers })
+  ).json();
+  const creator = creators.find((entry) => entry.email === email);
+  const approval = await request.post(`/api/admin/creators/${creator?.id}/approve`, { headers });
+  return { creator, approval };
 }

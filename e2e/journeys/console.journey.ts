@@ -1,5 +1,6 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { ADMIN_PASSWORD, adminHeaders } from "./admin";
+import { ADMIN_PASSWORD, adminHeaders, approveCreator } from "./admin";
+import { episodeRoute } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 const DESK = { width: 1280, height: 900 };
@@ -11,11 +12,7 @@ async function signUp(request: APIRequestContext, email: string, approve?: Recor
     data: { name: `سازنده ${email}`, email, password: "creator-pass" },
   });
   if (!approve) return undefined;
-  const creators: { id: number; email: string }[] = await (
-    await request.get("/api/admin/creators", { headers: approve })
-  ).json();
-  const creator = creators.find((entry) => entry.email === email);
-  await request.post(`/api/admin/creators/${creator?.id}/approve`, { headers: approve });
+  await approveCreator(request, approve, email);
   const login = await request.post("/api/creator/login", { data: { email, password: "creator-pass" } });
   return { authorization: `Bearer ${(await login.json()).token}` };
 }
@@ -143,7 +140,7 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
 
   // As a listener: the approved comment in the thread, the new ad on the home screen.
   await page.setViewportSize(PHONE);
-  await page.goto(`/episode?audio=${encodeURIComponent(episodeId)}&podcast=chai-o-code`);
+  await page.goto(episodeRoute(episodeId, "chai-o-code"));
   await expect(page.getByText("دیدگاهی برای بررسی")).toBeVisible();
   await page.goto("/");
   await expect(page.locator('img[src*="demo-ad-nowruz"]')).toBeVisible();

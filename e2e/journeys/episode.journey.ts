@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
-import { adminHeaders } from "./admin";
+import { expect, test } from "@playwright/test";
+import { addEpisode } from "./admin";
+import { bar, episodeRoute, posts } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 interface FeedItem {
@@ -8,47 +8,13 @@ interface FeedItem {
   enclosure: { url: string };
 }
 
-const episodeRoute = (audio: string, podcast: string) =>
-  `/episode?audio=${encodeURIComponent(audio)}&podcast=${encodeURIComponent(podcast)}`;
-
-const posts = (page: Page, path: string) => {
-  const bodies: unknown[] = [];
-  page.on("request", (sent) => {
-    if (sent.method() === "POST" && new URL(sent.url()).pathname === path) bodies.push(sent.postDataJSON());
-  });
-  return bodies;
-};
-
 test("nothing in an episode's description runs", async ({ page, request }) => {
-  const headers = await adminHeaders(request);
-  const podcasts: { id: number; slug: string }[] = await (
-    await request.get("/api/admin/podcasts", { headers })
-  ).json();
-  const podcast = podcasts.find((p) => p.slug === "aseman-e-shab");
-  if (!podcast) throw new Error("the demo podcast aseman-e-shab is missing");
-  const upload = await request.post(`/api/admin/podcasts/${podcast.id}/upload-audio`, {
-    headers,
-    multipart: {
-      file: {
-        name: "night.mp3",
-        mimeType: "audio/mpeg",
-        buffer: readFileSync("../server/src/demo/media/aseman-e-shab-e01.mp3"),
-      },
-    },
-  });
-  const audio = await upload.json();
-  const created = await request.post(`/api/admin/podcasts/${podcast.id}/episodes`, {
-    headers,
-    data: {
-      title: "قسمت آزمایش امنیت",
-      description:
-        '<p>متن امن</p><script>window.pwned = "script"</script>' +
-        '<img src="x" onerror="window.pwned = \'onerror\'">' +
-        "<a href=\"javascript:window.pwned = 'link'\">پیوند خطرناک</a>",
-      image: null,
-      ...audio,
-      pub_date: "",
-    },
+  const created = await addEpisode(request, "aseman-e-shab", "night.mp3", {
+    title: "قسمت آزمایش امنیت",
+    description:
+      '<p>متن امن</p><script>window.pwned = "script"</script>' +
+      '<img src="x" onerror="window.pwned = \'onerror\'">' +
+      "<a href=\"javascript:window.pwned = 'link'\">پیوند خطرناک</a>",
   });
   expect(created.status()).toBe(201);
 
@@ -127,10 +93,8 @@ test("a stored episode plays with the network cut off", async ({ page, context, 
   await context.setOffline(true);
   await page.getByRole("button", { name: "پخش قسمت" }).click();
   // The stored copy is another episode to the player, so the bar, not this control, shows it playing.
-  await expect(
-    page.getByRole("region", { name: "پخش‌کننده" }).getByRole("button", { name: "مکث" }),
-  ).toBeVisible();
-  const position = page.getByRole("region", { name: "پخش‌کننده" }).getByRole("slider", { name: "موقعیت پخش" });
+  await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+  const position = bar(page).getByRole("slider", { name: "موقعیت پخش" });
   await expect
     .poll(() => position.evaluate((slider: HTMLInputElement) => Number(slider.value)), { timeout: 10_000 })
     .toBeGreaterThanOrEqual(1);

@@ -1,7 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
+import { bar, posts } from "./pages";
 import { saveScreenshot } from "./screenshots";
-
-const bar = (page: Page) => page.getByRole("region", { name: "پخش‌کننده" });
 
 /** Moves the bar's seek slider the way a drag does. */
 async function seek(page: Page, seconds: number) {
@@ -15,10 +14,7 @@ async function seek(page: Page, seconds: number) {
 
 test("a listener browses, plays, seeks, skips and closes the bar", async ({ page, request }) => {
   const { episodes } = await (await request.get("/api/podcasts/chai-o-code")).json();
-  const listens: unknown[] = [];
-  page.on("request", (sent) => {
-    if (sent.method() === "POST" && sent.url().endsWith("/api/listen")) listens.push(sent.postDataJSON());
-  });
+  const listens = posts(page, "/api/listen");
 
   await page.goto("/");
   await expect(page.getByRole("link", { name: /چای و کد/ })).toBeVisible();

@@ -1,6 +1,6 @@
-import { readFileSync } from "node:fs";
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
-import { adminHeaders } from "./admin";
+import { addEpisode } from "./admin";
+import { bar, episodeRoute, posts } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 interface FeedItem {
@@ -10,8 +10,6 @@ interface FeedItem {
 }
 
 const SLUG = "tarikh-be-zaban-e-sadeh";
-
-const bar = (page: Page) => page.getByRole("region", { name: "پخش‌کننده" });
 
 /** The podcast's title and episodes as the server hands them out. */
 async function podcastOf(page: Page, slug: string) {
@@ -51,10 +49,7 @@ test("a new listener's download opens and plays with no network, from a fresh st
   await countPersistRequests(context);
   const { podcast, episodes } = await podcastOf(page, SLUG);
   const episode = episodes[1] as FeedItem;
-  const reports: unknown[] = [];
-  page.on("request", (sent) => {
-    if (sent.method() === "POST" && sent.url().endsWith("/api/download")) reports.push(sent.postDataJSON());
-  });
+  const reports = posts(page, "/api/download");
 
   // A first visit: the page is loaded before any service worker is in charge of it.
   await page.goto("/");
@@ -120,11 +115,8 @@ test.describe("without a service worker", () => {
   test("the download control says the episode cannot be kept, and nothing is written", async ({ page }) => {
     const { episodes } = await podcastOf(page, SLUG);
     const episode = episodes[2] as FeedItem;
-    const reports: string[] = [];
-    page.on("request", (sent) => {
-      if (sent.method() === "POST" && sent.url().endsWith("/api/download")) reports.push(sent.url());
-    });
-    await page.goto(`/episode?audio=${encodeURIComponent(episode.enclosure.url)}&podcast=${SLUG}`);
+    const reports = posts(page, "/api/download");
+    await page.goto(episodeRoute(episode.enclosure.url, SLUG));
     await page.getByRole("button", { name: "دانلود", exact: true }).click();
     await expect(page.getByRole("status")).toHaveText(
       "این مرورگر نمی‌تواند قسمت را برای پخش بدون اینترنت ذخیره کند.",
@@ -235,7 +227,7 @@ test("with the player bar open every screen scrolls clear of it, and its control
       () => expect(page.getByRole("link", { name: new RegExp(first.title) })).toBeVisible(),
     ],
     [
-      `/episode?audio=${encodeURIComponent(first.enclosure.url)}&podcast=${SLUG}`,
+      episodeRoute(first.enclosure.url, SLUG),
       "episode",
       () => expect(page.getByRole("button", { name: "ثبت نظر" })).toBeVisible(),
     ],
@@ -269,31 +261,9 @@ test("with the player bar open every screen scrolls clear of it, and its control
 });
 
 test("an episode excerpt shows its character references decoded", async ({ page, request }) => {
-  const headers = await adminHeaders(request);
-  const podcasts: { id: number; slug: string }[] = await (
-    await request.get("/api/admin/podcasts", { headers })
-  ).json();
-  const podcast = podcasts.find((p) => p.slug === "mosafer-e-kooh");
-  if (!podcast) throw new Error("the demo audiobook mosafer-e-kooh is missing");
-  const upload = await request.post(`/api/admin/podcasts/${podcast.id}/upload-audio`, {
-    headers,
-    multipart: {
-      file: {
-        name: "rah.mp3",
-        mimeType: "audio/mpeg",
-        buffer: readFileSync("../server/src/demo/media/aseman-e-shab-e01.mp3"),
-      },
-    },
-  });
-  const created = await request.post(`/api/admin/podcasts/${podcast.id}/episodes`, {
-    headers,
-    data: {
-      title: "کوه و دشت",
-      description: "<p>کوه &amp; دشت، &laquo;راه&raquo; و نیم&zwnj;روز</p>",
-      image: null,
-      ...(await upload.json()),
-      pub_date: "",
-    },
+  const created = await addEpisode(request, "mosafer-e-kooh", "rah.mp3", {
+    title: "کوه و دشت",
+    description: "<p>کوه &amp; دشت، &laquo;راه&raquo; و نیم&zwnj;روز</p>",
   });
   expect(created.status()).toBe(201);
 

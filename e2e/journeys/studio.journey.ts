@@ -1,13 +1,12 @@
 import { readFileSync } from "node:fs";
-import { expect, type Page, test } from "@playwright/test";
-import { adminHeaders } from "./admin";
+import { expect, test } from "@playwright/test";
+import { adminHeaders, approveCreator } from "./admin";
+import { bar } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 const DEMO_MEDIA = "../server/src/demo/media";
 const EMAIL = "studio.journey@example.com";
 const PASSWORD = "journey-password";
-
-const bar = (page: Page) => page.getByRole("region", { name: "پخش‌کننده" });
 
 test("a creator goes from sign-up to a published, playable episode", async ({ page, request }) => {
   const admin = await adminHeaders(request);
@@ -35,14 +34,9 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(page.getByRole("alert")).toContainText(/تأیید|تایید/);
   await saveScreenshot(page, "studio-login-pending");
 
-  const creators: { id: number; email: string }[] = await (
-    await request.get("/api/admin/creators", { headers: admin })
-  ).json();
-  const creator = creators.find((entry) => entry.email === EMAIL);
+  const { creator, approval } = await approveCreator(request, admin, EMAIL);
   expect(creator).toBeDefined();
-  expect((await request.post(`/api/admin/creators/${creator?.id}/approve`, { headers: admin })).ok()).toBe(
-    true,
-  );
+  expect(approval.ok()).toBe(true);
 
   await page.getByRole("button", { name: "ورود" }).click();
   await expect(page).toHaveURL(/\/creator\/dashboard$/);
