@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { withQuery } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { countOf, isRecord } from "../backend/records";
 import { platform } from "../platform/platform";
 import { useLoad } from "../ui/useLoad";
 import type { PlotData } from "./activityPlot";
@@ -19,7 +19,6 @@ export interface DayActivity {
 
 type Load = { kind: "loaded"; days: DayActivity[] } | { kind: "failed" };
 
-const count = (value: unknown) => (typeof value === "number" && Number.isFinite(value) ? value : 0);
 const utcDay = /^\d{4}-\d{2}-\d{2}$/;
 
 /** GET /admin/activity for the platform, or for one podcast when `podcast` names its slug. */
@@ -38,8 +37,8 @@ async function fetchActivity(podcast: string | undefined): Promise<Load> {
       .filter((day) => typeof day.date === "string" && utcDay.test(day.date))
       .map((day) => ({
         date: day.date as string,
-        listens: count(day.listens),
-        downloads: count(day.downloads),
+        listens: countOf(day.listens),
+        downloads: countOf(day.downloads),
       })),
   };
 }

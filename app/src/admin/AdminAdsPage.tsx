@@ -2,7 +2,7 @@ import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { idOf, textOf } from "../backend/records";
+import { figureOf, idOf, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
@@ -34,14 +34,14 @@ interface Ad {
 }
 
 function ad(record: Record<string, unknown>): Ad {
-  const { clicks, active } = record;
+  const { active } = record;
   return {
     id: idOf(record.id) ?? "",
     title: textOf(record.title),
     image_url: textOf(record.image_url),
     target_url: textOf(record.target_url),
     position: textOf(record.position),
-    clicks: typeof clicks === "number" || typeof clicks === "string" ? clicks : 0,
+    clicks: figureOf(record.clicks),
     active: active === true || (typeof active === "number" && active !== 0),
   };
 }

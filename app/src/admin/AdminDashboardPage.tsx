@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { failureText } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { countOf, isRecord } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { platform } from "../platform/platform";
@@ -34,12 +34,6 @@ export function StatCard({ title, value }: { title: string; value: number }) {
     </div>
   );
 }
-
-/** A total as a number; absent, null or anything but a number counts as 0. */
-const total = (stats: Stats | undefined, field: keyof Stats) => {
-  const value = stats?.[field];
-  return typeof value === "number" && Number.isFinite(value) ? value : 0;
-};
 
 /**
  * "/admin/dashboard": the platform totals, the ways to the other console screens, the log-out,
@@ -96,7 +90,7 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
         class="grid grid-cols-2 gap-3 *:last:col-span-2 sm:grid-cols-3 sm:*:last:col-span-1 lg:grid-cols-5"
       >
         {totals.map(({ field, title }) => (
-          <StatCard key={field} title={title} value={total(stats, field)} />
+          <StatCard key={field} title={title} value={countOf(stats?.[field])} />
         ))}
       </section>
       <Card>

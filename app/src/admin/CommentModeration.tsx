@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { textOf } from "../backend/records";
+import { idOf, textOf } from "../backend/records";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
@@ -15,9 +15,8 @@ interface WaitingComment {
 }
 
 function waitingComment(record: Record<string, unknown>): WaitingComment {
-  const { id } = record;
   return {
-    id: typeof id === "number" || typeof id === "string" ? id : "",
+    id: idOf(record.id) ?? "",
     author: textOf(record.author),
     message: textOf(record.message),
   };

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { isRecord, textOf } from "../backend/records";
+import { figureOf, isRecord, textOf } from "../backend/records";
 import { episodeLabel } from "../ui/format";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
@@ -24,19 +24,17 @@ interface PodcastFigures {
   episodes: EpisodeFigures[];
 }
 
-const shown = (value: unknown): Shown => (typeof value === "number" || typeof value === "string" ? value : 0);
-
 function podcastFigures(record: Record<string, unknown>): PodcastFigures {
   const episodes = Array.isArray(record.episodes) ? record.episodes.filter(isRecord) : [];
   return {
     podcast_slug: textOf(record.podcast_slug),
     podcast_title: textOf(record.podcast_title),
-    listens: shown(record.listens),
+    listens: figureOf(record.listens),
     episodes: episodes.map((episode) => ({
       episode_id: textOf(episode.episode_id),
-      listens: shown(episode.listens),
-      downloads: shown(episode.downloads),
-      likes: shown(episode.likes),
+      listens: figureOf(episode.listens),
+      downloads: figureOf(episode.downloads),
+      likes: figureOf(episode.likes),
     })),
   };
 }

@@ -1,4 +1,4 @@
-import { isRecord } from "../backend/records";
+import { isRecord, textOf } from "../backend/records";
 
 const dateTime = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeStyle: "short" });
 const count = new Intl.NumberFormat("fa-IR");
@@ -16,9 +16,9 @@ export function readFeedStatus(record: Record<string, unknown>): FeedReading | u
   const status = record.feed_status;
   if (!isRecord(status)) return undefined;
   return {
-    fetchedAt: typeof status.fetched_at === "string" ? status.fetched_at : "",
+    fetchedAt: textOf(status.fetched_at),
     items: typeof status.items === "number" ? status.items : 0,
-    error: typeof status.error === "string" && status.error !== "" ? status.error : undefined,
+    error: textOf(status.error) || undefined,
     truncated: status.truncated === true,
     notes: Array.isArray(status.notes) ? status.notes.filter((note) => typeof note === "string") : [],
   };

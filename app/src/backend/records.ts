@@ -68,6 +68,14 @@ export const textOf = (value: unknown): string => (typeof value === "string" ? v
 /** A yes/no field of a record: true, or 1 as a database may store it. */
 export const flagOf = (value: unknown): boolean => value === true || value === 1;
 
+/** A count field of a record: a finite number; anything else counts as 0. */
+export const countOf = (value: unknown): number =>
+  typeof value === "number" && Number.isFinite(value) ? value : 0;
+
+/** A count field of a record to be shown as it came: a number or a text; anything else shows as 0. */
+export const figureOf = (value: unknown): number | string =>
+  typeof value === "number" || typeof value === "string" ? value : 0;
+
 /** An identifier field of a record: a number or a non-empty text. */
 export const idOf = (value: unknown): string | number | undefined =>
   typeof value === "number" || (typeof value === "string" && value !== "") ? value : undefined;
