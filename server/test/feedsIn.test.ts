@@ -2,12 +2,10 @@ import type http from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
-  decodeText,
   externalFeedItems,
   type FeedFetchOptions,
   type FeedLog,
   feedFetchOptions,
-  parseFeedItems,
   readFeed,
 } from "../src/domain/feedsIn";
 import { decodeFeed } from "../src/domain/feedText";
@@ -147,9 +145,9 @@ describe("classifyAddress", () => {
   });
 });
 
-describe("parseFeedItems", () => {
+describe("readFeed", () => {
   it("reads an RSS feed into listener items, newest first, without items lacking audio", () => {
-    const items = parseFeedItems(GOOD_FEED, "https://feeds.example/show.xml", "show");
+    const items = readFeed(GOOD_FEED, "https://feeds.example/show.xml", "show").items;
     expect(items).toEqual([
       {
         title: "March & more",
@@ -183,7 +181,7 @@ describe("parseFeedItems", () => {
 
   it("keeps an item without a readable date, with pubDate '' after the dated ones", () => {
     const feed = GOOD_FEED.replace("Fri, 02 Jan 2026 08:00:00 GMT", "sometime soon");
-    const items = parseFeedItems(feed, "https://feeds.example/show.xml", "show");
+    const items = readFeed(feed, "https://feeds.example/show.xml", "show").items;
     expect(items.map((item) => [item.title, item.pubDate])).toEqual([
       ["March & more", "2026-03-01T08:00:00.000Z"],
       ["December", "2025-12-01T08:00:00.000Z"],
@@ -196,7 +194,7 @@ describe("parseFeedItems", () => {
       "/audio/dec.m4a",
       "https://cdn.example/mar.mp3",
     );
-    const items = parseFeedItems(feed, "https://feeds.example/show.xml", "show");
+    const items = readFeed(feed, "https://feeds.example/show.xml", "show").items;
     expect(items.map((item) => item.title)).toEqual(["March & more"]);
   });
 
@@ -209,7 +207,7 @@ describe("parseFeedItems", () => {
         `<enclosure url="https://cdn.example/${i}.mp3" type="audio/mpeg"/></item>`,
     );
     const feed = `<rss version="2.0"><channel><title>Many</title>${entries.join("")}</channel></rss>`;
-    const items = parseFeedItems(feed, "https://feeds.example/many.xml", "many");
+    const items = readFeed(feed, "https://feeds.example/many.xml", "many").items;
     expect(items).toHaveLength(500);
     expect(items[0]?.title).toHaveLength(500);
     expect(items[1]?.title).toBe("Episode 598");
@@ -266,26 +264,28 @@ describe("parseFeedItems", () => {
     const atom = `<?xml version="1.0"?><feed xmlns="http://www.w3.org/2005/Atom"><title>A</title>
       <entry><title>One</title><updated>2026-01-01T00:00:00Z</updated><published>2026-01-01T00:00:00Z</published>
       <link rel="enclosure" href="https://cdn.example/one.mp3" type="audio/mpeg" length="5"/></entry></feed>`;
-    const [item] = parseFeedItems(atom, "https://feeds.example/atom.xml", "a");
+    const [item] = readFeed(atom, "https://feeds.example/atom.xml", "a").items;
     expect(item?.enclosure).toEqual({ url: "https://cdn.example/one.mp3", length: 5, type: "audio/mpeg" });
   });
 
   it("throws for a text that is not a feed", () => {
-    expect(() => parseFeedItems("<html><body>hello</body></html>", "https://x.example/", "x")).toThrow();
-    expect(() => parseFeedItems("not xml", "https://x.example/", "x")).toThrow();
+    expect(() => readFeed("<html><body>hello</body></html>", "https://x.example/", "x").items).toThrow();
+    expect(() => readFeed("not xml", "https://x.example/", "x").items).toThrow();
   });
 });
 
-describe("decodeText", () => {
+describe("decodeFeed", () => {
   const persian = "سلام";
   it("follows the byte order mark, then the XML declaration, then the HTTP charset, then UTF-8", () => {
     const cp1256 = Buffer.from([0xd3, 0xe1, 0xc7, 0xe3]);
-    expect(decodeText(cp1256, "text/xml; charset=windows-1256")).toBe(persian);
+    expect(decodeFeed(cp1256, "text/xml; charset=windows-1256").text).toBe(persian);
     const declared = Buffer.concat([Buffer.from('<?xml version="1.0" encoding="windows-1256"?>'), cp1256]);
-    expect(decodeText(declared, "text/xml")).toBe(`<?xml version="1.0" encoding="windows-1256"?>${persian}`);
-    expect(decodeText(Buffer.from(persian), undefined)).toBe(persian);
-    expect(decodeText(Buffer.from(`\uFEFF${persian}`), "text/xml; charset=windows-1256")).toBe(persian);
-    expect(decodeText(Buffer.from(persian), "text/xml; charset=no-such-charset")).toBe(persian);
+    expect(decodeFeed(declared, "text/xml").text).toBe(
+      `<?xml version="1.0" encoding="windows-1256"?>${persian}`,
+    );
+    expect(decodeFeed(Buffer.from(persian), undefined).text).toBe(persian);
+    expect(decodeFeed(Buffer.from(`\uFEFF${persian}`), "text/xml; charset=windows-1256").text).toBe(persian);
+    expect(decodeFeed(Buffer.from(persian), "text/xml; charset=no-such-charset").text).toBe(persian);
     const utf8 = Buffer.from(`<?xml version="1.0" encoding="UTF-8"?>${persian}`);
     expect(decodeFeed(utf8, "text/xml; charset=windows-1256")).toEqual({
       text: `<?xml version="1.0" encoding="UTF-8"?>${persian}`,
@@ -295,19 +295,19 @@ describe("decodeText", () => {
 
   it("reads windows-1252's letters at 0x80–0x9F, also under an ISO-8859-1 label", () => {
     const bytes = Buffer.from([0x93, 0x41, 0x94, 0x20, 0x96, 0x20, 0x80]);
-    expect(decodeText(bytes, "text/xml; charset=windows-1252")).toBe("“A” – €");
-    expect(decodeText(bytes, "text/xml; charset=ISO-8859-1")).toBe("“A” – €");
+    expect(decodeFeed(bytes, "text/xml; charset=windows-1252").text).toBe("“A” – €");
+    expect(decodeFeed(bytes, "text/xml; charset=ISO-8859-1").text).toBe("“A” – €");
   });
 
   it("reads UTF-16 and UTF-32, with a byte order mark or without", () => {
     const text = `<?xml version="1.0" encoding="UTF-16"?><t>${persian}</t>`;
     expect(decodeFeed(Buffer.from(text, "utf16le"))).toEqual({ text, encoding: "utf-16le" });
     expect(decodeFeed(Buffer.from(text, "utf16le").swap16())).toEqual({ text, encoding: "utf-16be" });
-    expect(decodeText(Buffer.from(`\uFEFF${text}`, "utf16le"))).toBe(text);
+    expect(decodeFeed(Buffer.from(`\uFEFF${text}`, "utf16le")).text).toBe(text);
     const wide = Buffer.alloc(text.length * 4);
     for (const [index, char] of [...text].entries()) wide.writeUInt32BE(char.codePointAt(0) ?? 0, index * 4);
     expect(decodeFeed(wide)).toEqual({ text, encoding: "utf-32be" });
-    expect(decodeText(Buffer.concat([Buffer.from([0, 0, 0xfe, 0xff]), wide]))).toBe(text);
+    expect(decodeFeed(Buffer.concat([Buffer.from([0, 0, 0xfe, 0xff]), wide])).text).toBe(text);
   });
 
   it("reads a feed in the encoding that fits its bytes when what it names does not", () => {

@@ -4,7 +4,7 @@ import type { InjectOptions } from "fastify";
 import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../src/db/schema";
-import { parseFeedItems } from "../src/domain/feedsIn";
+import { readFeed } from "../src/domain/feedsIn";
 import {
   cachedFeed,
   escapeXml,
@@ -323,7 +323,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     ]);
 
     // What the feed reader of outside podcasts makes of it: every episode, playable.
-    const items = parseFeedItems(xml, `${publicUrl}/pelanor/podcasts/show/rss.xml`, "show");
+    const items = readFeed(xml, `${publicUrl}/pelanor/podcasts/show/rss.xml`, "show").items;
     expect(items).toEqual([
       {
         title: "Second ]]> 'two'",

@@ -334,11 +334,6 @@ function withoutCredentials(address: string): string {
   }
 }
 
-/** The text of a feed's bytes, decoded as decodeFeed (feedText.ts) decides. */
-export function decodeText(body: Buffer, contentType?: string): string {
-  return decodeFeed(body, contentType).text;
-}
-
 type ParsedFeed = ReturnType<typeof parseFeed>;
 type ParsedItem = ParsedFeed["items"][number];
 type XmlElement = ParsedItem["element"];
@@ -462,16 +457,6 @@ export function readFeed(
     notes.push(`The newest ${maxItems} of ${items.length} items were kept (FEED_MAX_ITEMS)`);
   }
   return { items: items.slice(0, maxItems), found: items.length, notes, lenient };
-}
-
-/** readFeed's items alone. */
-export function parseFeedItems(
-  xml: string,
-  feedUrl: string,
-  podcastSlug: string,
-  maxItems = MAX_FEED_ITEMS,
-): FeedItem[] {
-  return readFeed(xml, feedUrl, podcastSlug, maxItems).items;
 }
 
 /** White space at the ends of an address, zero-width spaces and byte order marks too. */
