@@ -7,7 +7,7 @@ import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { showMessage } from "../ui/dialogs";
 import { TextField } from "../ui/fields";
-import { LoginCard } from "../ui/layout";
+import { LoginCard } from "../ui/LoginCard";
 import { useSending } from "../ui/useSending";
 import { storeAdminToken } from "./api";
 

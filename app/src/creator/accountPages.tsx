@@ -6,7 +6,7 @@ import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { failureText } from "../ui/failureText";
 import { TextField } from "../ui/fields";
-import { LoginCard } from "../ui/layout";
+import { LoginCard } from "../ui/LoginCard";
 import { ErrorBox, SuccessBox } from "../ui/messages";
 import { useSending } from "../ui/useSending";
 import { sendLogin, sendSignup } from "./accountRequests";

@@ -1,5 +1,4 @@
 import type { ComponentChildren } from "preact";
-import logo from "../assets/logo.svg";
 import { PlayerBarSpacer } from "../player/PlayerBar";
 
 /** The frame of a management screen: one readable column, room for the player bar at its end. */
@@ -14,32 +13,6 @@ export function Page({ children, wide = false }: { children: ComponentChildren; 
 
 export function Card({ children, class: extra = "" }: { children: ComponentChildren; class?: string }) {
   return <section class={`rounded-2xl bg-white p-4 shadow-sm sm:p-6 ${extra}`}>{children}</section>;
-}
-
-/** The centred card of a login or sign-up screen: logo, heading and note above the screen's entries. */
-export function LoginCard({
-  title,
-  note,
-  children,
-}: {
-  title: string;
-  note?: string;
-  children: ComponentChildren;
-}) {
-  return (
-    <Page>
-      <div class="mx-auto w-full max-w-md sm:pt-8">
-        <Card class="flex flex-col gap-6">
-          <header class="flex flex-col items-center gap-3 text-center">
-            <img src={logo} alt="" width={56} height={56} class="size-14 rounded-2xl shadow-sm" />
-            <h1 class="text-2xl font-bold">{title}</h1>
-            {note && <p class="text-sm leading-6 text-gray-500">{note}</p>}
-          </header>
-          {children}
-        </Card>
-      </div>
-    </Page>
-  );
 }
 
 /** A line that stands alone in place of a screen: loading, empty or failed. */
