@@ -10,7 +10,6 @@ import { ActionRow, RowList, Tile } from "../ui/list";
 import { PodcastBadges } from "../ui/PodcastBadges";
 import { useLoad } from "../ui/useLoad";
 import { useRowAction } from "../ui/useRowAction";
-import { forgetAdminToken, hasAdminToken } from "./api";
 import {
   type Creator,
   fetchCreatorPodcasts,
@@ -18,6 +17,7 @@ import {
   type SubmittedPodcast,
   sendPodcastAction,
 } from "./creatorRequests";
+import { forgetAdminToken, hasAdminToken } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 

@@ -10,8 +10,8 @@ import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
-import { forgetAdminToken, hasAdminToken } from "./api";
 import { type Creator, type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
+import { forgetAdminToken, hasAdminToken } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 

@@ -9,9 +9,10 @@ import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { ActivityChart } from "./ActivityChart";
 import { AdminGuard } from "./AdminGuard";
-import { api, forgetAdminToken } from "./api";
+import { api } from "./api";
 import { CommentModeration } from "./CommentModeration";
 import { ContentAnalytics } from "./ContentAnalytics";
+import { forgetAdminToken } from "./session";
 
 const totals = [
   { field: "subscribers", title: "مشترکین" },

@@ -22,7 +22,7 @@ import { Tile } from "../ui/list";
 import { Notice } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { useRowAction } from "../ui/useRowAction";
-import { adminRequest } from "./api";
+import { adminRequest } from "./session";
 
 /** The podcast's public feed on the feed host. */
 export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;

@@ -9,7 +9,7 @@ import { showMessage } from "../ui/dialogs";
 import { TextField } from "../ui/fields";
 import { LoginCard } from "../ui/LoginCard";
 import { useSending } from "../ui/useSending";
-import { storeAdminToken } from "./api";
+import { storeAdminToken } from "./session";
 
 const REFUSED = "نام کاربری یا رمز اشتباه است";
 

@@ -12,9 +12,9 @@ import { confirmAction } from "../ui/dialogs";
 import { Badge, Card, Page } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
-import { adminRequest } from "./api";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
+import { adminRequest } from "./session";
 
 interface ListedPodcast {
   id: string | number;

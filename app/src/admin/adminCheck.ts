@@ -1,4 +1,4 @@
-import { adminRequest, forgetAdminToken, hasAdminToken } from "./api";
+import { adminRequest, forgetAdminToken, hasAdminToken } from "./session";
 
 /**
  * Whether the stored admin token is good. A refused token is removed at once; an unreachable

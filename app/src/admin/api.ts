@@ -1,23 +1,7 @@
-import { withCredential } from "../backend/credentials";
 import { logFailure } from "../backend/logFailure";
 import { isRecord } from "../backend/records";
 import { type Outcome, type RequestOptions, request } from "../backend/request";
-import { isPresent } from "../platform/localStore";
-import { platform } from "../platform/platform";
-
-/** The administrator's whole login state: the token of the last login, kept in the local store. */
-const key = "adminToken";
-
-/** A request carrying the stored administrator's token, for the screens that read it themselves. */
-export const adminRequest = withCredential(key);
-
-/** An empty stored token counts as none. */
-export const hasAdminToken = (): boolean => isPresent(platform().store, key);
-
-export const storeAdminToken = (token: string): void => platform().store.write(key, token);
-
-/** Log-out, or a token the backend refused. */
-export const forgetAdminToken = (): void => platform().store.remove(key);
+import { storedAdminToken } from "./session";
 
 export type ApiOptions = Pick<RequestOptions, "method" | "json" | "headers">;
 
@@ -28,7 +12,7 @@ export type ApiOptions = Pick<RequestOptions, "method" | "json" | "headers">;
  * status means is for the caller to decide.
  */
 export function api(path: string, { headers, ...options }: ApiOptions = {}): Promise<Outcome> {
-  const token = platform().store.read(key);
+  const token = storedAdminToken();
   return request(path, {
     ...options,
     headers: {

@@ -3,7 +3,7 @@ import { logFailure } from "../backend/logFailure";
 import { flagOf, idOf, isRecord, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ActionResult, type Load, load } from "../backend/results";
-import { adminRequest } from "./api";
+import { adminRequest } from "./session";
 
 type Id = string | number;
 

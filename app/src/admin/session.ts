@@ -1,0 +1,20 @@
+import { withCredential } from "../backend/credentials";
+import { isPresent } from "../platform/localStore";
+import { platform } from "../platform/platform";
+
+/** The administrator's whole login state: the token of the last login, kept in the local store. */
+const key = "adminToken";
+
+/** A request carrying the stored administrator's token, for the screens that read it themselves. */
+export const adminRequest = withCredential(key);
+
+/** The stored token, read at each call. */
+export const storedAdminToken = (): string | undefined => platform().store.read(key);
+
+/** An empty stored token counts as none. */
+export const hasAdminToken = (): boolean => isPresent(platform().store, key);
+
+export const storeAdminToken = (token: string): void => platform().store.write(key, token);
+
+/** Log-out, or a token the backend refused. */
+export const forgetAdminToken = (): void => platform().store.remove(key);
