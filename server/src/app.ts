@@ -6,20 +6,20 @@ import { clientApp } from "./client-app";
 import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
-import { type AdminAccount, adminAccount } from "./domain/accounts";
-import { AnswerCache } from "./domain/answerCache";
-import { feedOptions } from "./domain/feedsOut";
+import { type AdminAccount, adminAccount } from "./domain/accounts/accounts";
+import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/accounts/loginThrottle";
+import { AnswerCache } from "./domain/catalogue/answerCache";
+import { feedOptions } from "./domain/feeds/feedsOut";
 import { keepHouse } from "./domain/housekeeping";
-import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/loginThrottle";
-import { ReportRecorder } from "./domain/reports";
+import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
-import { type MediaStore, openMediaStore } from "./media/store";
 import { api } from "./routes/api";
 import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
 import { COMPRESS_THRESHOLD } from "./routes/sendAnswer";
 import { uploadsPlugin } from "./routes/uploads";
 import type { Settings } from "./settings";
+import { type MediaStore, openMediaStore } from "./storage/store";
 import { validatorCompiler } from "./validation";
 
 /** Pictures and audio of external feeds and ads come from any host. */

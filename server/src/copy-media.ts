@@ -3,10 +3,10 @@
 // failure: files already copied are checked and skipped. The folder is left as it was.
 // Usage: MEDIA_STORE=s3 S3_BUCKET=… npm run copy-media [-- <folder>]
 import path from "node:path";
-import { copyMedia } from "./media/copy";
-import { MediaFolder } from "./media/folder";
-import { openMediaStore } from "./media/store";
 import { loadSettings, mediaFolder } from "./settings";
+import { copyMedia } from "./storage/copy";
+import { MediaFolder } from "./storage/folder";
+import { openMediaStore } from "./storage/store";
 
 try {
   const settings = loadSettings();

@@ -1,6 +1,6 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { dailyActivity, utcDays } from "../src/domain/activity";
+import { dailyActivity, utcDays } from "../src/domain/stats/activity";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const ADMIN_PASSWORD = "a console password";

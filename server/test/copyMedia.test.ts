@@ -2,10 +2,10 @@ import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { copyMedia } from "../src/media/copy";
-import { MediaFolder } from "../src/media/folder";
-import { type MediaStore, openMediaStore } from "../src/media/store";
 import { loadSettings } from "../src/settings";
+import { copyMedia } from "../src/storage/copy";
+import { MediaFolder } from "../src/storage/folder";
+import { type MediaStore, openMediaStore } from "../src/storage/store";
 import { bucketStore } from "./buckets";
 
 const bucket = bucketStore();

@@ -2,8 +2,8 @@ import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setCreatorStatus } from "../src/domain/accounts";
-import { normalizeSlug } from "../src/domain/podcasts";
+import { setCreatorStatus } from "../src/domain/accounts/accounts";
+import { normalizeSlug } from "../src/domain/catalogue/podcasts";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../src/demo/media");

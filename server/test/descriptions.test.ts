@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { descriptionHtml } from "../src/domain/catalogue";
-import { createEpisode } from "../src/domain/episodes";
-import { createPodcast } from "../src/domain/podcasts";
+import { descriptionHtml } from "../src/domain/catalogue/catalogue";
+import { createEpisode } from "../src/domain/catalogue/episodes";
+import { createPodcast } from "../src/domain/catalogue/podcasts";
 import { startTestServer, type TestServer } from "./helper";
 
 describe("descriptionHtml", () => {

@@ -7,9 +7,9 @@ import {
   type FeedLog,
   feedFetchOptions,
   readFeed,
-} from "../src/domain/feedsIn";
-import { decodeFeed } from "../src/domain/feedText";
-import { type AddressKind, classifyAddress } from "../src/domain/guardedFetch";
+} from "../src/domain/feeds/feedsIn";
+import { decodeFeed } from "../src/domain/feeds/feedText";
+import { type AddressKind, classifyAddress } from "../src/domain/feeds/guardedFetch";
 import { loadSettings } from "../src/settings";
 import { startFeedServer } from "./feedServer";
 import { databases, startTestServer, type TestServer } from "./helper";

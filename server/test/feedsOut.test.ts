@@ -4,7 +4,7 @@ import type { InjectOptions } from "fastify";
 import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../src/db/schema";
-import { readFeed } from "../src/domain/feedsIn";
+import { readFeed } from "../src/domain/feeds/feedsIn";
 import {
   cachedFeed,
   escapeXml,
@@ -13,7 +13,7 @@ import {
   podcastGuid,
   renderFeed,
   uuidV5,
-} from "../src/domain/feedsOut";
+} from "../src/domain/feeds/feedsOut";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 const DAY = 86_400_000;

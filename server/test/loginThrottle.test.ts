@@ -6,7 +6,7 @@ import {
   FailuresInMemory,
   LoginThrottle,
   THROTTLE,
-} from "../src/domain/loginThrottle";
+} from "../src/domain/accounts/loginThrottle";
 import { databaseOf, postgresDatabase, startTestServer, type TestDatabase, type TestServer } from "./helper";
 
 /** Where the counts are kept; `stores` gives two that count together, and empty. */

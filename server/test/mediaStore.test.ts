@@ -3,7 +3,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { keepHouse } from "../src/domain/housekeeping";
-import { removeMedia } from "../src/domain/uploads";
+import { removeMedia } from "../src/domain/media/uploads";
 import { bucketStore, mediaStores } from "./buckets";
 import { adminToken, startTestServer, type TestServer } from "./helper";
 

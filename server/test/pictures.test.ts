@@ -2,8 +2,8 @@ import { copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { smallAddress, smallAddresses } from "../src/domain/pictures";
-import { removeMedia } from "../src/domain/uploads";
+import { smallAddress, smallAddresses } from "../src/domain/media/pictures";
+import { removeMedia } from "../src/domain/media/uploads";
 import { startTestServer, type TestServer } from "./helper";
 
 // Files and answers only: the database kind does not matter here.

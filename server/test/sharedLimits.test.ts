@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { adminAccount } from "../src/domain/accounts";
+import { adminAccount } from "../src/domain/accounts/accounts";
 import { databaseOf, postgresDatabase, startTestServer, type TestServer } from "./helper";
 
 const postgres = postgresDatabase();

@@ -11,11 +11,11 @@ import {
   safeFilename,
   sanitizeEnglishName,
   type UploadKind,
-} from "../src/domain/uploads";
+} from "../src/domain/media/uploads";
 import { errorHandler } from "../src/errors";
-import { type MediaStore, openMediaStore } from "../src/media/store";
 import { uploadsPlugin } from "../src/routes/uploads";
 import { loadSettings, type Settings } from "../src/settings";
+import { type MediaStore, openMediaStore } from "../src/storage/store";
 
 const fixture = (file: string) => readFile(new URL(`../../${file}`, import.meta.url));
 const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");

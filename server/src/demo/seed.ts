@@ -4,9 +4,9 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
-import { publicAddress } from "../domain/feedItem";
-import { type MediaStore, mediaType } from "../media/store";
+import { publicAddress } from "../domain/feeds/feedItem";
 import type { Settings } from "../settings";
+import { type MediaStore, mediaType } from "../storage/store";
 import {
   audioFile,
   bannerFile,

@@ -3,12 +3,10 @@ import { count } from "../db/count";
 import type { DB } from "../db/database";
 import type { CreatorStatus } from "../db/schema";
 import { HttpError } from "../errors";
-import type { MediaStore } from "../media/store";
 import type { Settings } from "../settings";
-import { setCreatorStatus } from "./accounts";
-import { asEpisodeAnswer, parseInstant, podcastEpisodes } from "./episodes";
-import { publicAddress } from "./feedItem";
-import { externalFeedItems, feedFetchOptions, feedStatuses } from "./feedsIn";
+import type { MediaStore } from "../storage/store";
+import { setCreatorStatus } from "./accounts/accounts";
+import { asEpisodeAnswer, parseInstant, podcastEpisodes } from "./catalogue/episodes";
 import {
   asPodcastAnswer,
   isAcceptedAddress,
@@ -18,7 +16,9 @@ import {
   podcastRecords,
   removeUnusedMedia,
   storedAddress,
-} from "./podcasts";
+} from "./catalogue/podcasts";
+import { publicAddress } from "./feeds/feedItem";
+import { externalFeedItems, feedFetchOptions, feedStatuses } from "./feeds/feedsIn";
 
 // The administrator's console: platform totals, moderation, analytics, ads, and the decisions on
 // creators and their podcasts. Management answers give stored files as absolute addresses; the

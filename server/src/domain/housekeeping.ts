@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { removeExpiredSessions } from "../auth/sessions";
 import type { Settings } from "../settings";
-import { removeAbandonedUploads } from "./podcasts";
+import { removeAbandonedUploads } from "./catalogue/podcasts";
 import { removeEndedRateLimits } from "./rateLimits";
 
 /**

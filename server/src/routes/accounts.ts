@@ -4,7 +4,7 @@ import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
 import { isWeakerHash } from "../auth/passwords";
 import { openSession } from "../auth/sessions";
-import { logIn, signUp } from "../domain/accounts";
+import { logIn, signUp } from "../domain/accounts/accounts";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
 

@@ -1,7 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
-import { dailyActivity } from "../domain/activity";
+import {
+  Address,
+  EpisodeAnswer,
+  EpisodeBody,
+  editing,
+  Nullable,
+  Ok,
+  PodcastBody,
+  podcastAnswerFields,
+  sharedEditingRoutes,
+  UploadedUrl,
+} from "../domain/catalogue/editing";
+import { createEpisode, episodeRecord } from "../domain/catalogue/episodes";
+import {
+  createPodcast,
+  creatorPodcasts,
+  deletePodcast,
+  normalizeSlug,
+  PODCAST_NOT_FOUND,
+  type PodcastRecord,
+  podcastRecord,
+} from "../domain/catalogue/podcasts";
 import {
   allAds,
   allCreators,
@@ -22,30 +43,9 @@ import {
   podcastWithEpisodes,
   waitingComments,
 } from "../domain/console";
-import { createEpisode, episodeRecord } from "../domain/episodes";
-import {
-  createPodcast,
-  creatorPodcasts,
-  deletePodcast,
-  normalizeSlug,
-  PODCAST_NOT_FOUND,
-  type PodcastRecord,
-  podcastRecord,
-} from "../domain/podcasts";
+import { dailyActivity } from "../domain/stats/activity";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
-import {
-  Address,
-  EpisodeAnswer,
-  EpisodeBody,
-  editing,
-  Nullable,
-  Ok,
-  PodcastBody,
-  podcastAnswerFields,
-  sharedEditingRoutes,
-  UploadedUrl,
-} from "./editing";
 import { IdParams } from "./schemas";
 
 const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 300 }) });

@@ -1,17 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { requireCreator } from "../auth/guards";
-import { createEpisode, creatorEpisode, podcastEpisodes } from "../domain/episodes";
-import {
-  asPodcastAnswer,
-  createPodcast,
-  creatorPodcast,
-  creatorPodcasts,
-  normalizeSlug,
-  type PodcastRecord,
-} from "../domain/podcasts";
-import { ErrorBody } from "../errors";
-import type { Settings } from "../settings";
 import {
   EpisodeAnswer,
   EpisodeBody,
@@ -20,7 +9,18 @@ import {
   podcastAnswerFields,
   sharedEditingRoutes,
   UploadedUrl,
-} from "./editing";
+} from "../domain/catalogue/editing";
+import { createEpisode, creatorEpisode, podcastEpisodes } from "../domain/catalogue/episodes";
+import {
+  asPodcastAnswer,
+  createPodcast,
+  creatorPodcast,
+  creatorPodcasts,
+  normalizeSlug,
+  type PodcastRecord,
+} from "../domain/catalogue/podcasts";
+import { ErrorBody } from "../errors";
+import type { Settings } from "../settings";
 import { IdParams } from "./schemas";
 
 const PodcastAnswer = Type.Object({

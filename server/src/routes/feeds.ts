@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { StoredAnswer } from "../domain/answerCache";
-import { type FeedOptions, podcastFeed } from "../domain/feedsOut";
+import { StoredAnswer } from "../domain/catalogue/answerCache";
+import { type FeedOptions, podcastFeed } from "../domain/feeds/feedsOut";
 import { ErrorBody, HttpError } from "../errors";
 import { sendAnswer } from "./sendAnswer";
 

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
-import { ensureSmallPicture, SMALL_NAME } from "../domain/pictures";
+import { ensureSmallPicture, SMALL_NAME } from "../domain/media/pictures";
 import { sendNotFound } from "../errors";
-import type { MediaStore } from "../media/store";
+import type { MediaStore } from "../storage/store";
 
 export interface MediaOptions {
   media: MediaStore;

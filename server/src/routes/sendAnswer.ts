@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Encoding, StoredAnswer } from "../domain/answerCache";
+import type { Encoding, StoredAnswer } from "../domain/catalogue/answerCache";
 
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;

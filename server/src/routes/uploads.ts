@@ -1,6 +1,6 @@
 import multipart from "@fastify/multipart";
 import fp from "fastify-plugin";
-import { FORM_LIMITS } from "../domain/uploads";
+import { FORM_LIMITS } from "../domain/media/uploads";
 import type { Settings } from "../settings";
 
 export interface UploadsOptions {

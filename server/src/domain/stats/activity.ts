@@ -1,6 +1,6 @@
 import { sql } from "kysely";
-import { count } from "../db/count";
-import type { DB } from "../db/database";
+import { count } from "../../db/count";
+import type { DB } from "../../db/database";
 
 /** Listens and downloads of one UTC day ("YYYY-MM-DD"). */
 export interface DayActivity {

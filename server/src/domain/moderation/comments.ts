@@ -1,6 +1,6 @@
-import { count } from "../db/count";
-import type { DB } from "../db/database";
-import { HttpError } from "../errors";
+import { count } from "../../db/count";
+import type { DB } from "../../db/database";
+import { HttpError } from "../../errors";
 
 /** How many comments the feed of every published comment shows, newest first. */
 export const FEED_LENGTH = 200;

@@ -6,11 +6,11 @@ import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyRequest } from "fastify";
 import { parseFile } from "music-metadata";
-import { HttpError } from "../errors";
-import { type MediaStore, mediaName } from "../media/store";
-import type { Settings } from "../settings";
+import { HttpError } from "../../errors";
+import type { Settings } from "../../settings";
+import { type MediaStore, mediaName } from "../../storage/store";
+import { STORED_BASE, UPLOADED_BASE } from "./addresses";
 import { smallAddresses } from "./pictures";
-import { STORED_BASE, UPLOADED_BASE } from "./storedNames";
 
 /**
  * Audio files and pictures that creators and the administrator upload. A file is streamed to a

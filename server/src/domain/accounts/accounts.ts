@@ -1,11 +1,11 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
-import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../auth/passwords";
-import { endAdminSessions, endCreatorSessions, openSession } from "../auth/sessions";
-import type { DB } from "../db/database";
-import { holdLock } from "../db/lock";
-import type { CreatorStatus } from "../db/schema";
-import { HttpError } from "../errors";
-import type { Settings } from "../settings";
+import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../../auth/passwords";
+import { endAdminSessions, endCreatorSessions, openSession } from "../../auth/sessions";
+import type { DB } from "../../db/database";
+import { holdLock } from "../../db/lock";
+import type { CreatorStatus } from "../../db/schema";
+import { HttpError } from "../../errors";
+import type { Settings } from "../../settings";
 
 export const MIN_PASSWORD_LENGTH = 8;
 

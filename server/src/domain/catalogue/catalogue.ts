@@ -1,9 +1,9 @@
 import type { Selectable } from "kysely";
-import { count } from "../db/count";
-import type { DB } from "../db/database";
-import type { EpisodesTable, PodcastType } from "../db/schema";
-import { type FeedItem, formatDuration, publicAddress } from "./feedItem";
-import { smallAddress } from "./pictures";
+import { count } from "../../db/count";
+import type { DB } from "../../db/database";
+import type { EpisodesTable, PodcastType } from "../../db/schema";
+import { type FeedItem, formatDuration, publicAddress } from "../feeds/feedItem";
+import { smallAddress } from "../media/pictures";
 
 /** A podcast as listeners see it. */
 export interface ListedPodcast {

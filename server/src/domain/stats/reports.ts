@@ -1,5 +1,5 @@
-import { count } from "../db/count";
-import type { DB } from "../db/database";
+import { count } from "../../db/count";
+import type { DB } from "../../db/database";
 
 // Listener reports name an episode by its audio address and a device by its identifier.
 

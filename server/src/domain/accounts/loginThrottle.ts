@@ -1,5 +1,5 @@
 import { isIPv6 } from "node:net";
-import type { DB } from "../db/database";
+import type { DB } from "../../db/database";
 
 /**
  * Slows password guessing without locking anyone out. Failed logins are counted per account and

@@ -1,6 +1,6 @@
-import type { DB } from "../db/database";
-import { publicAddress } from "./feedItem";
-import { smallAddress } from "./pictures";
+import type { DB } from "../../db/database";
+import { publicAddress } from "../feeds/feedItem";
+import { smallAddress } from "../media/pictures";
 
 /** The placement whose ads stand in every slot, after the slot's own. */
 export const EVERY_PLACEMENT = "global";

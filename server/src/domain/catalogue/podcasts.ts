@@ -1,11 +1,11 @@
 import { rm } from "node:fs/promises";
-import type { DB } from "../db/database";
-import type { ApprovalStatus, FeedSource, PodcastType } from "../db/schema";
-import { HttpError } from "../errors";
-import type { MediaStore } from "../media/store";
-import type { Settings } from "../settings";
-import { publicAddress } from "./feedItem";
-import { removeMedia, uploadsWrittenBefore } from "./uploads";
+import type { DB } from "../../db/database";
+import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
+import { HttpError } from "../../errors";
+import type { Settings } from "../../settings";
+import type { MediaStore } from "../../storage/store";
+import { publicAddress } from "../feeds/feedItem";
+import { removeMedia, uploadsWrittenBefore } from "../media/uploads";
 
 /** A podcast as the creator studio and the admin console write it. */
 export interface PodcastInput {

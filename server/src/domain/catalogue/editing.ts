@@ -1,6 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { type Static, Type } from "typebox";
+import { ErrorBody, HttpError } from "../../errors";
+import { IdParams } from "../../routes/schemas";
+import type { Settings } from "../../settings";
+import { publicAddress } from "../feeds/feedItem";
+import { receiveUpload, storedFileSize } from "../media/uploads";
 import {
   asEpisodeAnswer,
   checkTakesEpisodes,
@@ -9,8 +14,7 @@ import {
   type EpisodeInput,
   type EpisodeRecord,
   updateEpisode,
-} from "../domain/episodes";
-import { publicAddress } from "../domain/feedItem";
+} from "./episodes";
 import {
   PODCAST_NOT_FOUND,
   type PodcastInput,
@@ -18,11 +22,7 @@ import {
   removeUnusedMedia,
   storedAddress,
   updatePodcast,
-} from "../domain/podcasts";
-import { receiveUpload, storedFileSize } from "../domain/uploads";
-import { ErrorBody, HttpError } from "../errors";
-import type { Settings } from "../settings";
-import { IdParams } from "./schemas";
+} from "./podcasts";
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
 

@@ -1,8 +1,8 @@
-import type { DB } from "../db/database";
-import type { ApprovalStatus, FeedSource } from "../db/schema";
-import { HttpError } from "../errors";
-import type { MediaStore } from "../media/store";
-import { publicAddress } from "./feedItem";
+import type { DB } from "../../db/database";
+import type { ApprovalStatus, FeedSource } from "../../db/schema";
+import { HttpError } from "../../errors";
+import type { MediaStore } from "../../storage/store";
+import { publicAddress } from "../feeds/feedItem";
 import { checkedImage, isAcceptedAddress, PODCAST_NOT_FOUND, removeUnusedMedia } from "./podcasts";
 
 /** An episode as the creator studio and the admin console write it. */

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from "fastify";
-import type { DB } from "../db/database";
-import type { Settings } from "../settings";
+import type { DB } from "../../db/database";
+import type { Settings } from "../../settings";
+import type { FeedItem } from "../feeds/feedItem";
+import { publicAddress } from "../feeds/feedItem";
+import { externalFeedItems, feedFetchOptions } from "../feeds/feedsIn";
 import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
-import type { FeedItem } from "./feedItem";
-import { publicAddress } from "./feedItem";
-import { externalFeedItems, feedFetchOptions } from "./feedsIn";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, and the instant until

@@ -1,14 +1,14 @@
 import { parseFeed } from "@rowanmanning/feed-parser";
 import type { FastifyBaseLogger } from "fastify";
 import type { Selectable } from "kysely";
-import type { DB } from "../db/database";
-import type { FeedCacheTable } from "../db/schema";
-import type { Settings } from "../settings";
+import type { DB } from "../../db/database";
+import type { FeedCacheTable } from "../../db/schema";
+import type { Settings } from "../../settings";
+import { joinFlight } from "../joinFlight";
 import { type FeedItem, formatDuration } from "./feedItem";
 import { decodeFeed } from "./feedText";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
 import { guardedFetch } from "./guardedFetch";
-import { joinFlight } from "./joinFlight";
 
 /** How outside feeds are fetched and kept. */
 export interface FeedFetchOptions {

@@ -1,4 +1,4 @@
-import type { DB } from "../db/database";
+import type { DB } from "../../db/database";
 
 /**
  * Registers a device once: a repeat of the same identifier changes nothing. Identifiers are kept

@@ -1,8 +1,14 @@
 import { createHash } from "node:crypto";
-import type { DB } from "../db/database";
-import type { PodcastType } from "../db/schema";
-import type { Settings } from "../settings";
-import { descriptionHtml, type EpisodeRow, nextPublication, plainText, publishedEpisodes } from "./catalogue";
+import type { DB } from "../../db/database";
+import type { PodcastType } from "../../db/schema";
+import type { Settings } from "../../settings";
+import {
+  descriptionHtml,
+  type EpisodeRow,
+  nextPublication,
+  plainText,
+  publishedEpisodes,
+} from "../catalogue/catalogue";
 import { publicAddress } from "./feedItem";
 
 /** What a podcast's own feed shows of it. */
