@@ -1,7 +1,8 @@
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSession } from "../src/auth/sessions";
-import { setCreatorStatus, signUp } from "../src/domain/accounts/accounts";
+import { signUp } from "../src/domain/accounts/accounts";
+import { setCreatorStatus } from "../src/domain/accounts/creators";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 // Every creator and admin route, called with every kind of credential that must not pass.

@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import { hashPassword } from "../src/auth/passwords";
 import { findSession, openSession } from "../src/auth/sessions";
-import { signUp as registerCreator, setCreatorStatus } from "../src/domain/accounts/accounts";
+import { signUp as registerCreator } from "../src/domain/accounts/accounts";
+import { setCreatorStatus } from "../src/domain/accounts/creators";
 import type { Settings } from "../src/settings";
 import { databases, startTestServer, type TestServer } from "./helper";
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { CreatorStatus } from "../src/db/schema";
-import { setCreatorStatus } from "../src/domain/accounts/accounts";
+import { setCreatorStatus } from "../src/domain/accounts/creators";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const ADMIN_PASSWORD = "a console password";

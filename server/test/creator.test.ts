@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { setCreatorStatus } from "../src/domain/accounts/accounts";
+import { setCreatorStatus } from "../src/domain/accounts/creators";
 import { normalizeSlug } from "../src/domain/catalogue/podcasts";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 

@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { Database } from "../src/db/schema";
 import { type DemoManifest, MEDIA_DIR, MIN_AUDIO_SECONDS, seedDemo } from "../src/demo/seed";
-import { publicAddress } from "../src/domain/feeds/feedItem";
+import { publicAddress } from "../src/domain/media/addresses";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 const NOW = new Date("2026-12-23T08:00:00.000Z");

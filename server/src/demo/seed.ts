@@ -4,7 +4,7 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
-import { publicAddress } from "../domain/feeds/feedItem";
+import { publicAddress } from "../domain/media/addresses";
 import type { Settings } from "../settings";
 import { type MediaStore, mediaType } from "../storage/store";
 import {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { removeExpiredSessions } from "../auth/sessions";
 import type { Settings } from "../settings";
-import { removeAbandonedUploads } from "./catalogue/podcasts";
+import { removeAbandonedUploads } from "./media/cleanup";
 import { removeEndedRateLimits } from "./rateLimits";
 
 /**

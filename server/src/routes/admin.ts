@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
+import { allCreators, type CreatorAction, decideCreator, findCreator } from "../domain/accounts/creators";
+import { allAds, createAd, deleteAd } from "../domain/ads/ads";
 import {
   Address,
   EpisodeAnswer,
@@ -13,37 +15,27 @@ import {
   sharedEditingRoutes,
   UploadedUrl,
 } from "../domain/catalogue/editing";
-import { createEpisode, episodeRecord } from "../domain/catalogue/episodes";
+import { createEpisode, episodeRecord, parsePubDate } from "../domain/catalogue/episodes";
+import type { PodcastRecord } from "../domain/catalogue/podcastRecords";
+import {
+  allPodcasts,
+  consolePodcasts,
+  creatorPodcasts,
+  podcastRecord,
+  podcastToEdit,
+  podcastWithEpisodes,
+} from "../domain/catalogue/podcastRecords";
 import {
   createPodcast,
-  creatorPodcasts,
+  decidePodcast,
   deletePodcast,
   normalizeSlug,
   PODCAST_NOT_FOUND,
-  type PodcastRecord,
-  podcastRecord,
-} from "../domain/catalogue/podcasts";
-import {
-  allAds,
-  allCreators,
-  allPodcasts,
-  type CreatorAction,
-  consolePodcasts,
-  contentAnalytics,
-  createAd,
-  decideCreator,
-  decidePodcast,
-  deleteAd,
-  findCreator,
-  moderateComment,
   type PodcastAction,
-  parsePubDate,
-  platformStats,
-  podcastToEdit,
-  podcastWithEpisodes,
-  waitingComments,
-} from "../domain/console";
+} from "../domain/catalogue/podcasts";
+import { moderateComment, waitingComments } from "../domain/moderation/comments";
 import { dailyActivity } from "../domain/stats/activity";
+import { contentAnalytics, platformStats } from "../domain/stats/figures";
 import { ErrorBody, HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { IdParams } from "./schemas";

@@ -11,14 +11,9 @@ import {
   UploadedUrl,
 } from "../domain/catalogue/editing";
 import { createEpisode, creatorEpisode, podcastEpisodes } from "../domain/catalogue/episodes";
-import {
-  asPodcastAnswer,
-  createPodcast,
-  creatorPodcast,
-  creatorPodcasts,
-  normalizeSlug,
-  type PodcastRecord,
-} from "../domain/catalogue/podcasts";
+import type { PodcastRecord } from "../domain/catalogue/podcastRecords";
+import { asPodcastAnswer, creatorPodcast, creatorPodcasts } from "../domain/catalogue/podcastRecords";
+import { createPodcast, normalizeSlug } from "../domain/catalogue/podcasts";
 import { ErrorBody } from "../errors";
 import type { Settings } from "../settings";
 import { IdParams } from "./schemas";

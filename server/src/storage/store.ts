@@ -37,10 +37,6 @@ export interface MediaStore {
   close(): Promise<void>;
 }
 
-/** The stored file's name of a "/media/<name>" address; undefined for any other address. */
-export const mediaName = (address: string | null | undefined): string | undefined =>
-  address?.startsWith("/media/") ? address.slice("/media/".length) : undefined;
-
 /** Cache-Control of stored media: a name is never reused for other bytes. */
 export const FOR_GOOD = "public, max-age=31536000, immutable";
 

@@ -1,6 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../../auth/passwords";
-import { endAdminSessions, endCreatorSessions, openSession } from "../../auth/sessions";
+import { endAdminSessions, openSession } from "../../auth/sessions";
 import type { DB } from "../../db/database";
 import { holdLock } from "../../db/lock";
 import type { CreatorStatus } from "../../db/schema";
@@ -178,12 +178,4 @@ export async function adminAccount(
       return true;
     },
   };
-}
-
-/** Moves an account to a status; leaving "active" ends its sessions at once. */
-export async function setCreatorStatus(db: DB, creatorId: number, status: CreatorStatus): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.updateTable("creators").set({ status }).where("id", "=", creatorId).execute();
-    if (status !== "active") await endCreatorSessions(trx, creatorId);
-  });
 }

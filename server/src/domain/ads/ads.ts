@@ -1,5 +1,8 @@
 import type { DB } from "../../db/database";
-import { publicAddress } from "../feeds/feedItem";
+import { HttpError } from "../../errors";
+import type { MediaStore } from "../../storage/store";
+import { isAcceptedAddress, isWebAddress, publicAddress, storedAddress } from "../media/addresses";
+import { removeUnusedMedia } from "../media/cleanup";
 import { smallAddress } from "../media/pictures";
 
 /** The placement whose ads stand in every slot, after the slot's own. */
@@ -39,4 +42,60 @@ export async function countClick(db: DB, id: number): Promise<boolean> {
     .where("id", "=", id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
+}
+
+export interface NewAd {
+  title: string;
+  image_url: string;
+  target_url: string;
+  position: string;
+}
+
+/** Every ad, newest first, with its clicks and whether it shows. */
+export async function allAds(db: DB, publicUrl: string) {
+  const rows = await db
+    .selectFrom("ads")
+    .select(["id", "title", "image_url", "target_url", "position", "clicks", "active", "created_at"])
+    .orderBy("id", "desc")
+    .execute();
+  return rows.map((row) => ({
+    ...row,
+    image_url: publicAddress(publicUrl, row.image_url),
+    active: row.active === 1,
+  }));
+}
+
+/**
+ * Stores an ad, shown at once. Its picture is an http(s) address or one of our stored files; its
+ * target, which listeners open outside the app, is an http(s) address or nothing.
+ */
+export async function createAd(db: DB, ad: NewAd, publicUrl: string, now = new Date()): Promise<number> {
+  const image = storedAddress(publicUrl, ad.image_url.trim()) ?? "";
+  const target = ad.target_url.trim();
+  if (image === "") throw new HttpError(400, "image_url is required");
+  if (!isAcceptedAddress(image)) {
+    throw new HttpError(400, "image_url must be an http(s) address or a stored /media/ file");
+  }
+  if (target !== "" && !isWebAddress(target))
+    throw new HttpError(400, "target_url must be an http(s) address");
+  const { id } = await db
+    .insertInto("ads")
+    .values({
+      title: ad.title.trim(),
+      image_url: image,
+      target_url: target,
+      position: ad.position,
+      created_at: now.toISOString(),
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return id;
+}
+
+/** Deletes an ad, then its stored picture when nothing else uses it; false when there is no such ad. */
+export async function deleteAd(db: DB, media: MediaStore, id: number): Promise<boolean> {
+  const ad = await db.deleteFrom("ads").where("id", "=", id).returning("image_url").executeTakeFirst();
+  if (ad === undefined) return false;
+  await removeUnusedMedia(db, media, [ad.image_url]);
+  return true;
 }

@@ -2,7 +2,8 @@ import type { Selectable } from "kysely";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import type { EpisodesTable, PodcastType } from "../../db/schema";
-import { type FeedItem, formatDuration, publicAddress } from "../feeds/feedItem";
+import { type FeedItem, formatDuration } from "../feeds/feedItem";
+import { publicAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
 
 /** A podcast as listeners see it. */

@@ -4,7 +4,8 @@ import { type Static, Type } from "typebox";
 import { ErrorBody, HttpError } from "../../errors";
 import { IdParams } from "../../routes/schemas";
 import type { Settings } from "../../settings";
-import { publicAddress } from "../feeds/feedItem";
+import { publicAddress, storedAddress } from "../media/addresses";
+import { removeUnusedMedia } from "../media/cleanup";
 import { receiveUpload, storedFileSize } from "../media/uploads";
 import {
   asEpisodeAnswer,
@@ -15,14 +16,8 @@ import {
   type EpisodeRecord,
   updateEpisode,
 } from "./episodes";
-import {
-  PODCAST_NOT_FOUND,
-  type PodcastInput,
-  type PodcastRecord,
-  removeUnusedMedia,
-  storedAddress,
-  updatePodcast,
-} from "./podcasts";
+import type { PodcastRecord } from "./podcastRecords";
+import { PODCAST_NOT_FOUND, type PodcastInput, updatePodcast } from "./podcasts";
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
 

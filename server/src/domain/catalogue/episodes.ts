@@ -2,8 +2,9 @@ import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
 import type { MediaStore } from "../../storage/store";
-import { publicAddress } from "../feeds/feedItem";
-import { checkedImage, isAcceptedAddress, PODCAST_NOT_FOUND, removeUnusedMedia } from "./podcasts";
+import { isAcceptedAddress, publicAddress } from "../media/addresses";
+import { removeUnusedMedia } from "../media/cleanup";
+import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 
 /** An episode as the creator studio and the admin console write it. */
 export interface EpisodeInput {
@@ -184,3 +185,17 @@ export const asEpisodeAnswer = (publicUrl: string) => (record: EpisodeRecord) =>
   audio_url: publicAddress(publicUrl, record.audio_url),
   image: publicAddress(publicUrl, record.image),
 });
+
+const ZONE = /(?:Z|[+-]\d{2}:\d{2})$/i;
+
+/**
+ * A publication instant as the console sends it: empty or null means now, and a time without a
+ * zone is UTC, as the console's date field starts at the current UTC time and sends its text as is.
+ */
+export function parsePubDate(text: string | null): string | null {
+  const value = text?.trim() ?? "";
+  if (value === "") return null;
+  const instant = parseInstant(ZONE.test(value) ? value : `${value}Z`);
+  if (instant === undefined) throw new HttpError(400, "تاریخ انتشار معتبر نیست.");
+  return instant;
+}

@@ -2,8 +2,8 @@ import type { FastifyBaseLogger } from "fastify";
 import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import type { FeedItem } from "../feeds/feedItem";
-import { publicAddress } from "../feeds/feedItem";
 import { externalFeedItems, feedFetchOptions } from "../feeds/feedsIn";
+import { publicAddress } from "../media/addresses";
 import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
 
 /**

@@ -1,11 +1,9 @@
-import { rm } from "node:fs/promises";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
-import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
-import { publicAddress } from "../feeds/feedItem";
-import { removeMedia, uploadsWrittenBefore } from "../media/uploads";
+import { isAcceptedAddress, isWebAddress } from "../media/addresses";
+import { removeUnusedMedia } from "../media/cleanup";
 
 /** A podcast as the creator studio and the admin console write it. */
 export interface PodcastInput {
@@ -44,34 +42,12 @@ export function normalizeSlug(text: string): string {
 }
 
 const colour = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
-const storedFile = /^\/media\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
-
-/** Whether an address is a file this server stored ("/media/…") or an http(s) address. */
-export function isAcceptedAddress(address: string): boolean {
-  return storedFile.test(address) || isWebAddress(address);
-}
-
-export function isWebAddress(address: string): boolean {
-  return URL.canParse(address) && /^https?:$/.test(new URL(address).protocol);
-}
 
 /** A picture address in its stored form: "" means none; a 400 when it is neither ours nor http(s). */
 export function checkedImage(image: string | null): string | null {
   const checked = image === "" ? null : image;
   if (checked !== null && !isAcceptedAddress(checked)) throw new HttpError(400, "آدرس تصویر معتبر نیست.");
   return checked;
-}
-
-/**
- * The form in which an address is stored: one under this server's public address, as management
- * answers give them, goes back to "/media/…"; any other is kept as it is.
- */
-export function storedAddress(publicUrl: string, address: string): string;
-export function storedAddress(publicUrl: string, address: string | null): string | null;
-export function storedAddress(publicUrl: string, address: string | null): string | null {
-  if (address === null) return null;
-  const ours = `${publicUrl}/media/`;
-  return address.startsWith(ours) ? `/media/${address.slice(ours.length)}` : address;
 }
 
 /** Checks a podcast's fields and puts them in their stored form; a 400 names the first fault. */
@@ -194,110 +170,27 @@ export async function deletePodcast(db: DB, media: MediaStore, id: number): Prom
   return true;
 }
 
-const recordColumns = [
-  "id",
-  "title",
-  "slug",
-  "description",
-  "image",
-  "color",
-  "type",
-  "rss_type",
-  "rss_url",
-  "status",
-  "active",
-  "creator_id",
-  "created_at",
-] as const;
+export type PodcastAction = "approve" | "reject" | "toggle";
 
-/** Podcasts' whole records, addresses as stored. */
-export function podcastRecords(db: DB) {
-  return db.selectFrom("podcasts").select(recordColumns);
-}
-
-/** A podcast's whole record; undefined when there is none. */
-export async function podcastRecord(db: DB, id: number) {
-  return podcastRecords(db).where("id", "=", id).executeTakeFirst();
-}
-
-export type PodcastRecord = NonNullable<Awaited<ReturnType<typeof podcastRecord>>>;
-
-/** The podcast when it is the creator's own; another's counts as none. */
-export async function creatorPodcast(
-  db: DB,
-  creatorId: number,
-  id: number,
-): Promise<PodcastRecord | undefined> {
-  return podcastRecords(db).where("id", "=", id).where("creator_id", "=", creatorId).executeTakeFirst();
-}
-
-/** A creator's podcasts, newest first. */
-export async function creatorPodcasts(db: DB, creatorId: number): Promise<PodcastRecord[]> {
-  return podcastRecords(db)
-    .where("creator_id", "=", creatorId)
-    .orderBy("created_at", "desc")
-    .orderBy("id", "desc")
-    .execute();
-}
-
-/**
- * A podcast as management answers give it: its picture an absolute address, as listeners get it
- * (what the screens send back is stored as "/media/…" again, by storedAddress).
- */
-export const asPodcastAnswer = (publicUrl: string) => (record: PodcastRecord) => ({
-  ...record,
-  image: publicAddress(publicUrl, record.image),
-});
-
-async function inUse(db: DB, address: string): Promise<boolean> {
-  const uses = await Promise.all([
-    db
-      .selectFrom("episodes")
-      .select("id")
-      .where((eb) => eb.or([eb("audio_url", "=", address), eb("image", "=", address)]))
-      .limit(1)
-      .executeTakeFirst(),
-    db.selectFrom("podcasts").select("id").where("image", "=", address).limit(1).executeTakeFirst(),
-    db.selectFrom("ads").select("id").where("image_url", "=", address).limit(1).executeTakeFirst(),
-  ]);
-  return uses.some((use) => use !== undefined);
-}
-
-/**
- * Removes the stored files ("/media/…") among `addresses` that no podcast, episode or ad uses any
- * more. Run it after the write that let go of them has been committed.
- */
-export async function removeUnusedMedia(
-  db: DB,
-  media: MediaStore,
-  addresses: ReadonlyArray<string | null>,
-): Promise<void> {
-  const stored = new Set(
-    addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
-  );
-  for (const address of stored) if (!(await inUse(db, address))) await removeMedia(media, address);
-}
-
-const HOUR = 3_600_000;
-
-/**
- * Removes the uploads that nothing uses and that are older than UNUSED_UPLOAD_HOURS: a form
- * abandoned, or a file a save let go of while another still used it. A newer upload may belong
- * to a form still being filled in, and the demo's files are never touched. Returns how many went.
- */
-export async function removeAbandonedUploads(
-  db: DB,
-  media: MediaStore,
-  settings: Pick<Settings, "UNUSED_UPLOAD_HOURS">,
-  now = new Date(),
-): Promise<number> {
-  const before = new Date(now.getTime() - settings.UNUSED_UPLOAD_HOURS * HOUR);
-  let removed = 0;
-  for (const upload of await uploadsWrittenBefore(media, before)) {
-    if ("temporary" in upload) await rm(upload.temporary, { force: true });
-    else if (await inUse(db, upload.address)) continue;
-    else await removeMedia(media, upload.address);
-    removed++;
+/** A creator's pending podcast is approved or rejected once; any podcast can be shown or hidden. */
+export async function decidePodcast(db: DB, id: number, action: PodcastAction) {
+  const query =
+    action === "toggle"
+      ? db.updateTable("podcasts").set((eb) => ({ active: eb(eb.val(1), "-", eb.ref("active")) }))
+      : db
+          .updateTable("podcasts")
+          .set({ status: action === "approve" ? "approved" : "rejected" })
+          .where("status", "=", "pending");
+  const result = await query.where("id", "=", id).executeTakeFirst();
+  const podcast = await db
+    .selectFrom("podcasts")
+    .select(["status", "active"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (podcast === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
+  if (result.numUpdatedRows === 0n) {
+    const verb = action === "approve" ? "تایید" : "رد";
+    throw new HttpError(409, `فقط پادکستی را که در انتظار تایید است می‌توان ${verb} کرد.`);
   }
-  return removed;
+  return { ok: true as const, status: podcast.status, active: podcast.active === 1 };
 }

@@ -26,10 +26,3 @@ export function formatDuration(seconds: number | null | undefined): string {
   const s = String(whole % 60).padStart(2, "0");
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
-
-/** Makes a stored file's address ("/media/…") absolute under the server's public address. */
-export function publicAddress(publicUrl: string, address: string): string;
-export function publicAddress(publicUrl: string, address: string | null): string | null;
-export function publicAddress(publicUrl: string, address: string | null): string | null {
-  return address?.startsWith("/") ? `${publicUrl}${address}` : address;
-}

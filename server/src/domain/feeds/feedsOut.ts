@@ -9,7 +9,7 @@ import {
   plainText,
   publishedEpisodes,
 } from "../catalogue/catalogue";
-import { publicAddress } from "./feedItem";
+import { publicAddress } from "../media/addresses";
 
 /** What a podcast's own feed shows of it. */
 export interface FeedPodcast {

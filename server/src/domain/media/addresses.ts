@@ -1,3 +1,8 @@
+// The addresses of stored files. Rows keep a stored file as "/media/<name>"; answers give it absolute
+// under the server's public address; the media store keeps it as "<name>".
+
+const PREFIX = "/media/";
+
 /**
  * A stored file's name without its extension, as a regular expression's source. receiveUpload
  * names a file by 32 hexadecimal digits, after a readable part and "-" when there is one.
@@ -5,3 +10,53 @@
 export const UPLOADED_BASE = "(?:[a-z0-9-]+-)?[0-9a-f]{32}";
 /** The base of a name receiveUpload made, or of one of the demo's copied files ("demo-…"). */
 export const STORED_BASE = `(?:demo-[a-z0-9-]+|${UPLOADED_BASE})`;
+
+/** The names the media route may be asked for; hidden files and anything path-like are never served. */
+export const SERVABLE_NAME = /^[a-z0-9][a-z0-9._-]{0,199}$/i;
+/** A name receiveUpload made, or one of the demo's copied files ("demo-…"). */
+const STORED_NAME = new RegExp(`^${STORED_BASE}\\.(?:mp3|png|jpg|webp)$`);
+/** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */
+export const UPLOADED_NAME = new RegExp(`^(?!demo-)${UPLOADED_BASE}\\.(?:mp3|png|jpg|webp)$`);
+/** What a row may hold as a stored file's address. */
+const STORED_ADDRESS = /^\/media\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** The "/media/<name>" address of a stored file's name. */
+export const mediaAddress = (name: string) => `${PREFIX}${name}`;
+
+/** The stored file's name of a "/media/<name>" address; undefined for any other address. */
+export const mediaName = (address: string | null | undefined): string | undefined =>
+  address?.startsWith(PREFIX) ? address.slice(PREFIX.length) : undefined;
+
+/** The name of the stored file a "/media/<name>" address names: one receiveUpload or the demo made. */
+export function storedName(address: string | null): string | undefined {
+  const name = mediaName(address);
+  return name !== undefined && STORED_NAME.test(name) ? name : undefined;
+}
+
+/** Whether an address is a file this server stored ("/media/…") or an http(s) address. */
+export function isAcceptedAddress(address: string): boolean {
+  return STORED_ADDRESS.test(address) || isWebAddress(address);
+}
+
+export function isWebAddress(address: string): boolean {
+  return URL.canParse(address) && /^https?:$/.test(new URL(address).protocol);
+}
+
+/** Makes a stored file's address ("/media/…") absolute under the server's public address. */
+export function publicAddress(publicUrl: string, address: string): string;
+export function publicAddress(publicUrl: string, address: string | null): string | null;
+export function publicAddress(publicUrl: string, address: string | null): string | null {
+  return address?.startsWith("/") ? `${publicUrl}${address}` : address;
+}
+
+/**
+ * The form in which an address is stored: one under this server's public address, as management
+ * answers give them, goes back to "/media/…"; any other is kept as it is.
+ */
+export function storedAddress(publicUrl: string, address: string): string;
+export function storedAddress(publicUrl: string, address: string | null): string | null;
+export function storedAddress(publicUrl: string, address: string | null): string | null {
+  if (address === null) return null;
+  const ours = `${publicUrl}${PREFIX}`;
+  return address.startsWith(ours) ? `${PREFIX}${address.slice(ours.length)}` : address;
+}

@@ -1,7 +1,7 @@
 import sharp from "sharp";
-import { type MediaStore, mediaName } from "../../storage/store";
+import type { MediaStore } from "../../storage/store";
 import { joinFlight } from "../joinFlight";
-import { STORED_BASE } from "./addresses";
+import { mediaName, STORED_BASE } from "./addresses";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;

@@ -8,8 +8,8 @@ import type { FastifyRequest } from "fastify";
 import { parseFile } from "music-metadata";
 import { HttpError } from "../../errors";
 import type { Settings } from "../../settings";
-import { type MediaStore, mediaName } from "../../storage/store";
-import { STORED_BASE, UPLOADED_BASE } from "./addresses";
+import type { MediaStore } from "../../storage/store";
+import { mediaAddress, mediaName, storedName, UPLOADED_NAME } from "./addresses";
 import { smallAddresses } from "./pictures";
 
 /**
@@ -138,7 +138,7 @@ export async function receiveUpload(
     const name = `${prefix && `${prefix}-`}${file.id}.${format.extension}`;
     await media.keep(file.path, name, format.type);
     return {
-      address: `/media/${name}`,
+      address: mediaAddress(name),
       size: file.size,
       type: format.type,
       ...(duration !== undefined && { duration }),
@@ -267,10 +267,6 @@ export function sanitizeEnglishName(text: string): string {
   return words.replace(/^-+/, "").slice(0, 80).replace(/-+$/, "");
 }
 
-/** A name receiveUpload made, or one of the demo's copied files ("demo-…"). */
-const STORED_NAME = new RegExp(`^${STORED_BASE}\\.(?:mp3|png|jpg|webp)$`);
-/** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */
-const UPLOADED_NAME = new RegExp(`^(?!demo-)${UPLOADED_BASE}\\.(?:mp3|png|jpg|webp)$`);
 /** A file receiveUpload or the folder store was still writing, left behind when the process stopped. */
 const TEMPORARY_NAME = /^\.(?:[0-9a-f]{32}\.upload|[0-9a-f]{16}\.part)$/;
 
@@ -283,7 +279,7 @@ export type WrittenUpload = { address: string } | { temporary: string };
 export async function uploadsWrittenBefore(media: MediaStore, before: Date): Promise<WrittenUpload[]> {
   const found: WrittenUpload[] = [];
   for await (const { name, modified } of media.list()) {
-    if (UPLOADED_NAME.test(name) && modified < before) found.push({ address: `/media/${name}` });
+    if (UPLOADED_NAME.test(name) && modified < before) found.push({ address: mediaAddress(name) });
   }
   const names = await readdir(media.incoming).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") return [];
@@ -318,10 +314,4 @@ export async function removeMedia(media: MediaStore, address: string | null): Pr
 export async function storedFileSize(media: MediaStore, address: string | null): Promise<number | null> {
   const name = storedName(address);
   return name === undefined ? null : ((await media.stat(name))?.size ?? null);
-}
-
-/** The stored file's name of a "/media/<name>" address. */
-function storedName(address: string | null): string | undefined {
-  const name = mediaName(address);
-  return name !== undefined && STORED_NAME.test(name) ? name : undefined;
 }

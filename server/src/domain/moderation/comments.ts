@@ -121,3 +121,43 @@ export async function likeComment(db: DB, commentId: number, deviceId: string, n
     .onConflict((conflict) => conflict.columns(["comment_id", "device_id"]).doNothing())
     .execute();
 }
+
+/** How many waiting comments the moderation panel gets at once; it reloads after each decision. */
+export const MODERATION_BATCH = 200;
+
+/** Comments and replies waiting for a decision, oldest first. */
+export function waitingComments(db: DB) {
+  return db
+    .selectFrom("comments")
+    .select(["id", "author", "message", "episode_id", "podcast_slug", "parent_id", "created_at"])
+    .where("status", "=", "pending")
+    .orderBy("created_at", "asc")
+    .orderBy("id", "asc")
+    .limit(MODERATION_BATCH)
+    .execute();
+}
+
+/**
+ * Publishes or rejects a waiting comment. Repeating the decision changes nothing; a decided comment
+ * cannot be decided otherwise, and a reply is published only under a published comment.
+ */
+export async function moderateComment(db: DB, id: number, decision: "approved" | "rejected"): Promise<void> {
+  const comment = await db
+    .selectFrom("comments")
+    .leftJoin("comments as parent", "parent.id", "comments.parent_id")
+    .select(["comments.status", "comments.parent_id", "parent.status as parent_status"])
+    .where("comments.id", "=", id)
+    .executeTakeFirst();
+  if (comment === undefined) throw new HttpError(404, "Comment not found");
+  if (comment.status === decision) return;
+  if (comment.status !== "pending") throw new HttpError(409, `The comment is already ${comment.status}`);
+  if (decision === "approved" && comment.parent_id !== null && comment.parent_status !== "approved") {
+    throw new HttpError(409, "The comment this reply answers is not published");
+  }
+  await db
+    .updateTable("comments")
+    .set({ status: decision })
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .execute();
+}

@@ -1,0 +1,115 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { DB } from "../../db/database";
+import type { Settings } from "../../settings";
+import { externalFeedItems, feedFetchOptions, feedStatuses } from "../feeds/feedsIn";
+import { publicAddress } from "../media/addresses";
+import { asEpisodeAnswer, podcastEpisodes } from "./episodes";
+
+// Podcasts as they are read: whole records, and the answers management screens get of them. Their
+// stored files are given as absolute addresses; what comes back is stored as "/media/…" again.
+
+const recordColumns = [
+  "id",
+  "title",
+  "slug",
+  "description",
+  "image",
+  "color",
+  "type",
+  "rss_type",
+  "rss_url",
+  "status",
+  "active",
+  "creator_id",
+  "created_at",
+] as const;
+
+/** Podcasts' whole records, addresses as stored. */
+export function podcastRecords(db: DB) {
+  return db.selectFrom("podcasts").select(recordColumns);
+}
+
+/** A podcast's whole record; undefined when there is none. */
+export async function podcastRecord(db: DB, id: number) {
+  return podcastRecords(db).where("id", "=", id).executeTakeFirst();
+}
+
+export type PodcastRecord = NonNullable<Awaited<ReturnType<typeof podcastRecord>>>;
+
+/** The podcast when it is the creator's own; another's counts as none. */
+export async function creatorPodcast(
+  db: DB,
+  creatorId: number,
+  id: number,
+): Promise<PodcastRecord | undefined> {
+  return podcastRecords(db).where("id", "=", id).where("creator_id", "=", creatorId).executeTakeFirst();
+}
+
+/** A creator's podcasts, newest first. */
+export async function creatorPodcasts(db: DB, creatorId: number): Promise<PodcastRecord[]> {
+  return podcastRecords(db)
+    .where("creator_id", "=", creatorId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
+    .execute();
+}
+
+/**
+ * A podcast as management answers give it: its picture an absolute address, as listeners get it
+ * (what the screens send back is stored as "/media/…" again, by storedAddress).
+ */
+export const asPodcastAnswer = (publicUrl: string) => (record: PodcastRecord) => ({
+  ...record,
+  image: publicAddress(publicUrl, record.image),
+});
+
+/** A podcast as the console shows it: its picture absolute, `active` a flag. */
+export const asConsolePodcast = (publicUrl: string) => {
+  const answer = asPodcastAnswer(publicUrl);
+  return (record: PodcastRecord) => ({ ...answer(record), active: record.active === 1 });
+};
+
+/**
+ * Podcasts as the console shows them, each with `feed_status`: how the last reading of its outside
+ * feed went (feedsIn.ts), null for a podcast of uploaded episodes or a feed not read yet.
+ */
+export async function consolePodcasts(db: DB, publicUrl: string, records: readonly PodcastRecord[]) {
+  const statuses = await feedStatuses(db, records);
+  const answer = asConsolePodcast(publicUrl);
+  return records.map((record) => ({ ...answer(record), feed_status: statuses.get(record.id) ?? null }));
+}
+
+/** Every podcast of the platform, newest first. */
+export async function allPodcasts(db: DB, publicUrl: string) {
+  const rows = await podcastRecords(db).orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  return consolePodcasts(db, publicUrl, rows);
+}
+
+export async function podcastBySlug(db: DB, publicUrl: string, slug: string) {
+  const row = await podcastRecords(db).where("slug", "=", slug).executeTakeFirst();
+  return row && (await consolePodcasts(db, publicUrl, [row]))[0];
+}
+
+/**
+ * The podcast that the console's editor opens. An outside feed not read yet at its address is read
+ * first, so that the editor can tell at once whether it gives episodes, and why not.
+ */
+export async function podcastToEdit(db: DB, settings: Settings, slug: string, log: FastifyBaseLogger) {
+  const podcast = await podcastBySlug(db, settings.PUBLIC_URL, slug);
+  if (podcast?.rss_type !== "external" || !podcast.rss_url || podcast.feed_status !== null) return podcast;
+  await externalFeedItems(
+    db,
+    { id: podcast.id, slug, rss_url: podcast.rss_url },
+    feedFetchOptions(settings),
+    log,
+  );
+  return podcastBySlug(db, settings.PUBLIC_URL, slug);
+}
+
+/** A podcast with every episode it stores, scheduled ones included, newest first. */
+export async function podcastWithEpisodes(db: DB, publicUrl: string, slug: string) {
+  const podcast = await podcastBySlug(db, publicUrl, slug);
+  if (podcast === undefined) return undefined;
+  const episodes = await podcastEpisodes(db, podcast.id);
+  return { podcast, episodes: episodes.map(asEpisodeAnswer(publicUrl)) };
+}
