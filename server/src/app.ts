@@ -9,6 +9,7 @@ import { seedDemo } from "./demo/seed";
 import { type AdminAccount, adminAccount } from "./domain/accounts/accounts";
 import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/accounts/loginThrottle";
 import { AnswerCache } from "./domain/catalogue/answerCache";
+import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { feedOptions } from "./domain/feeds/feedsOut";
 import { keepHouse } from "./domain/housekeeping";
 import { ReportRecorder } from "./domain/stats/reports";
@@ -27,8 +28,8 @@ const ANY_MEDIA_SOURCE = ["'self'", "data:", "blob:", "https:", "http:"];
 
 declare module "fastify" {
   interface FastifyInstance {
-    /** Answers of the catalogue, the podcasts and their feeds; a write to podcasts or episodes clears it. */
-    podcastAnswers: AnswerCache;
+    /** Podcasts and episodes with their files and the answers made of them, for their writes to clear. */
+    catalogue: Catalogue;
     reports: ReportRecorder;
     /** The administrator's account as settings give it; see adminAccount. */
     adminAccount: AdminAccount;
@@ -114,7 +115,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
-  app.decorate("podcastAnswers", new AnswerCache(await joinPeers(app, settings)));
+  app.decorate("catalogue", { db: app.db, media, answers: new AnswerCache(await joinPeers(app, settings)) });
   app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
   app.decorate("adminAccount", await adminAccount(app.db, settings));
   app.decorate(

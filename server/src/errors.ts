@@ -1,8 +1,4 @@
 import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
-import { Type } from "typebox";
-
-/** The one shape of every error answer. */
-export const ErrorBody = Type.Object({ error: Type.String() });
 
 /** A failure whose status and message are meant for the caller. */
 export class HttpError extends Error {

@@ -166,7 +166,7 @@ describe.each(databases())("compressed answers on $name", (database) => {
       await addEpisodes(1, 40);
       // Kept bytes are sent until a write clears them, as for the podcast answer.
       expect((await get(feed)).body).toBe(before.body);
-      server.app.podcastAnswers.clear();
+      server.app.catalogue.answers.clear();
       const after = await get(feed, { "if-modified-since": String(before.headers["last-modified"]) });
       expect(after.statusCode).toBe(200);
       expect(after.body).toContain("قسمت 41");
@@ -179,7 +179,7 @@ describe.each(databases())("compressed answers on $name", (database) => {
 
     it("keeps its Last-Modified while its text stays the same", async () => {
       const before = await get(feed);
-      server.app.podcastAnswers.clear();
+      server.app.catalogue.answers.clear();
       const after = await get(feed);
       expect(after.headers.etag).toBe(before.headers.etag);
       expect(after.headers["last-modified"]).toBe(before.headers["last-modified"]);

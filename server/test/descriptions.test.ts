@@ -23,9 +23,9 @@ describe("a description written without markup", () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startTestServer();
-    const { db } = server.app;
+    const { catalogue } = server.app;
     const podcast = await createPodcast(
-      db,
+      catalogue,
       {
         title: "نوشته",
         slug: "written",
@@ -37,7 +37,7 @@ describe("a description written without markup", () => {
       },
       { creatorId: null, status: "approved" },
     );
-    await createEpisode(db, podcast, {
+    await createEpisode(catalogue, podcast, {
       title: "اول",
       description: "بند یک\nخط دوم\n\nبند دو",
       audio_url: "https://cdn.example/a.mp3",

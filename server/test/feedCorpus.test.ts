@@ -235,7 +235,7 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
 
     // The listener answers are kept for a while in memory; the feed cache asks again at once
     // (FEED_CACHE_SECONDS=0).
-    server.app.podcastAnswers.clear();
+    server.app.catalogue.answers.clear();
     requests.length = 0;
     expect((await listen(slug)).map((episode) => episode.title)).toEqual(["Only"]);
     expect(requests).toEqual([

@@ -435,7 +435,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
       .where("id", "=", first)
       .execute();
     // The editing routes clear the kept feeds with every write; this write went straight to the table.
-    server.app.podcastAnswers.clear();
+    server.app.catalogue.answers.clear();
     const changed = await get("/pelanor/podcasts/show/rss.xml", { "if-none-match": etag });
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);

@@ -67,7 +67,7 @@ describe.each(databases())("listener API on $name", (database) => {
   afterAll(() => server?.stop());
   afterEach(() => {
     vi.useRealTimers();
-    server.app.podcastAnswers.clear();
+    server.app.catalogue.answers.clear();
   });
 
   describe("catalogue", () => {

@@ -5,8 +5,9 @@ import { requireAdmin } from "../auth/guards";
 import { isWeakerHash } from "../auth/passwords";
 import { openSession } from "../auth/sessions";
 import { logIn, signUp } from "../domain/accounts/accounts";
-import { ErrorBody, HttpError } from "../errors";
+import { HttpError } from "../errors";
 import type { Settings } from "../settings";
+import { ErrorBody } from "./schemas";
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Token = Type.Object({ token: Type.String() });

@@ -3,45 +3,44 @@ import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
 import { allCreators, type CreatorAction, decideCreator, findCreator } from "../domain/accounts/creators";
 import { allAds, createAd, deleteAd } from "../domain/ads/ads";
-import {
-  Address,
-  EpisodeAnswer,
-  EpisodeBody,
-  editing,
-  Nullable,
-  Ok,
-  PodcastBody,
-  podcastAnswerFields,
-  sharedEditingRoutes,
-  UploadedUrl,
-} from "../domain/catalogue/editing";
-import { createEpisode, episodeRecord, parsePubDate } from "../domain/catalogue/episodes";
-import type { PodcastRecord } from "../domain/catalogue/podcastRecords";
+import { editing } from "../domain/catalogue/editing";
+import { episodeRecord, parsePubDate } from "../domain/catalogue/episodes";
 import {
   allPodcasts,
   consolePodcasts,
   creatorPodcasts,
+  type PodcastRecord,
   podcastRecord,
   podcastToEdit,
   podcastWithEpisodes,
 } from "../domain/catalogue/podcastRecords";
 import {
-  createPodcast,
   decidePodcast,
   deletePodcast,
-  normalizeSlug,
   PODCAST_NOT_FOUND,
   type PodcastAction,
 } from "../domain/catalogue/podcasts";
 import { moderateComment, waitingComments } from "../domain/moderation/comments";
 import { dailyActivity } from "../domain/stats/activity";
 import { contentAnalytics, platformStats } from "../domain/stats/figures";
-import { ErrorBody, HttpError } from "../errors";
+import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { IdParams } from "./schemas";
-
-const SlugParams = Type.Object({ slug: Type.String({ minLength: 1, maxLength: 300 }) });
-const ok = { ok: true as const };
+import { sharedEditingRoutes } from "./editingRoutes";
+import {
+  Address,
+  Created,
+  EpisodeAnswer,
+  EpisodeBody,
+  ErrorBody,
+  IdParams,
+  Nullable,
+  Ok,
+  ok,
+  PodcastBody,
+  podcastAnswerFields,
+  SlugParams,
+  UploadedUrl,
+} from "./schemas";
 
 // The console's fields in its own order, which decides the fault a 400 names first. A new
 // podcast's feed source follows from whether it has a feed address.
@@ -100,14 +99,16 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   const { db } = app;
   const publicUrl = settings.PUBLIC_URL;
   const podcastAnswers = (records: PodcastRecord[]) => consolePodcasts(db, publicUrl, records);
-  const edit = editing(app, settings, {
-    podcast: (_request, id) => podcastRecord(db, id),
-    episode: (_request, id) => episodeRecord(db, id),
+  const { catalogue } = app;
+  const edit = editing<null>(catalogue, settings, {
+    podcast: (_admin, id) => podcastRecord(db, id),
+    episode: (_admin, id) => episodeRecord(db, id),
+    // The administrator's podcasts need no approval and belong to no creator.
+    newPodcast: () => ({ creatorId: null, status: "approved" }),
     // The console's date field sends a time without a zone, meant as UTC.
     pubDate: parsePubDate,
     reviewFeedChange: false,
   });
-  const { written } = edit;
 
   // Dashboard.
 
@@ -176,7 +177,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   app.post(
     "/admin/ads",
-    { schema: { body: AdBody, response: { 201: Type.Object({ id: Type.Integer() }), 400: ErrorBody } } },
+    { schema: { body: AdBody, response: { 201: Created, 400: ErrorBody } } },
     async (request, reply) => reply.code(201).send({ id: await createAd(db, request.body, publicUrl) }),
   );
 
@@ -210,14 +211,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     },
     async (request, reply) => {
       const rss_url = request.body.rss_url?.trim() || null;
-      const input = edit.podcastInput({
+      const added = await edit.addPodcast(null, {
         ...request.body,
         rss_url,
         rss_type: rss_url === null ? "internal" : "external",
       });
-      const id = await createPodcast(db, input, { creatorId: null, status: "approved" });
-      written();
-      return reply.code(201).send({ id, slug: normalizeSlug(input.slug) });
+      return reply.code(201).send(added);
     },
   );
 
@@ -239,9 +238,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       },
     },
     async (request) => {
-      const [answer] = await podcastAnswers([
-        await edit.savePodcast(request, request.params.id, request.body),
-      ]);
+      const [answer] = await podcastAnswers([await edit.savePodcast(null, request.params.id, request.body)]);
       return answer;
     },
   );
@@ -250,9 +247,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     "/admin/podcasts/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
-      if (!(await deletePodcast(db, app.media, request.params.id)))
-        throw new HttpError(404, PODCAST_NOT_FOUND);
-      written();
+      if (!(await deletePodcast(catalogue, request.params.id))) throw new HttpError(404, PODCAST_NOT_FOUND);
       return ok;
     },
   );
@@ -270,11 +265,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
           },
         },
       },
-      async (request) => {
-        const answer = await decidePodcast(db, request.params.id, action);
-        written();
-        return answer;
-      },
+      (request) => decidePodcast(catalogue, request.params.id, action),
     );
   }
 
@@ -303,21 +294,18 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
         params: IdParams,
         body: EpisodeBody,
         response: {
-          201: Type.Object({ id: Type.Integer() }),
+          201: Created,
           400: ErrorBody,
           404: ErrorBody,
           409: ErrorBody,
         },
       },
     },
-    async (request, reply) => {
-      const id = await createEpisode(db, request.params.id, await edit.episodeInput(request.body));
-      written();
-      return reply.code(201).send({ id });
-    },
+    async (request, reply) =>
+      reply.code(201).send(await edit.addEpisode(null, request.params.id, request.body)),
   );
 
-  sharedEditingRoutes(app, edit, "/admin");
+  sharedEditingRoutes(app, edit, "/admin", () => null);
 
   // Creators.
 

@@ -1,22 +1,26 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { requireCreator } from "../auth/guards";
+import { editing } from "../domain/catalogue/editing";
+import { creatorEpisode, podcastEpisodes } from "../domain/catalogue/episodes";
 import {
+  asPodcastAnswer,
+  creatorPodcast,
+  creatorPodcasts,
+  type PodcastRecord,
+} from "../domain/catalogue/podcastRecords";
+import type { Settings } from "../settings";
+import { sharedEditingRoutes } from "./editingRoutes";
+import {
+  Created,
   EpisodeAnswer,
   EpisodeBody,
-  editing,
+  ErrorBody,
+  IdParams,
   PodcastBody,
   podcastAnswerFields,
-  sharedEditingRoutes,
   UploadedUrl,
-} from "../domain/catalogue/editing";
-import { createEpisode, creatorEpisode, podcastEpisodes } from "../domain/catalogue/episodes";
-import type { PodcastRecord } from "../domain/catalogue/podcastRecords";
-import { asPodcastAnswer, creatorPodcast, creatorPodcasts } from "../domain/catalogue/podcastRecords";
-import { createPodcast, normalizeSlug } from "../domain/catalogue/podcasts";
-import { ErrorBody } from "../errors";
-import type { Settings } from "../settings";
-import { IdParams } from "./schemas";
+} from "./schemas";
 
 const PodcastAnswer = Type.Object({
   ...podcastAnswerFields,
@@ -30,10 +34,12 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   app.addHook("onRequest", requireCreator);
 
   const { db } = app;
-  const edit = editing(app, settings, {
+  const edit = editing<number>(app.catalogue, settings, {
     // Another creator's podcast or episode answers 404 like one that does not exist.
-    podcast: (request, id) => creatorPodcast(db, request.creatorId, id),
-    episode: (request, id) => creatorEpisode(db, request.creatorId, id),
+    podcast: (creatorId, id) => creatorPodcast(db, creatorId, id),
+    episode: (creatorId, id) => creatorEpisode(db, creatorId, id),
+    // A creator's podcast reaches listeners once an administrator has approved it.
+    newPodcast: (creatorId) => ({ creatorId, status: "pending" }),
     // The studio sends a zoned instant, or nothing for now; the domain checks it.
     pubDate: (text) => text,
     // Episodes from a new feed reach listeners only once an administrator has seen it.
@@ -68,24 +74,23 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       },
     },
     async (request, reply) => {
-      const input = edit.podcastInput(request.body);
-      const id = await createPodcast(db, input, { creatorId: request.creatorId, status: "pending" });
-      edit.written();
-      return reply.code(201).send({ id, slug: normalizeSlug(input.slug), status: "pending" as const });
+      const added = await edit.addPodcast(request.creatorId, request.body);
+      return reply.code(201).send({ ...added, status: "pending" as const });
     },
   );
 
   app.get(
     "/creator/podcasts/:id",
     { schema: { params: IdParams, response: { 200: PodcastAnswer, 404: ErrorBody } } },
-    async (request) => podcastAnswer(await edit.podcast(request, request.params.id)),
+    async (request) => podcastAnswer(await edit.podcast(request.creatorId, request.params.id)),
   );
 
   // Only the administrator changes a podcast's approval status and switch.
   app.put(
     "/creator/podcasts/:id",
     { schema: { params: IdParams, body: PodcastBody, response: { 200: PodcastAnswer, 404: ErrorBody } } },
-    async (request) => podcastAnswer(await edit.savePodcast(request, request.params.id, request.body)),
+    async (request) =>
+      podcastAnswer(await edit.savePodcast(request.creatorId, request.params.id, request.body)),
   );
 
   app.get(
@@ -100,7 +105,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       },
     },
     async (request) => {
-      const podcast = await edit.podcast(request, request.params.id);
+      const podcast = await edit.podcast(request.creatorId, request.params.id);
       const episodes = await podcastEpisodes(db, podcast.id);
       return { podcast: podcastAnswer(podcast), episodes: episodes.map(edit.episodeAnswer) };
     },
@@ -112,16 +117,12 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       schema: {
         params: IdParams,
         body: EpisodeBody,
-        response: { 201: Type.Object({ id: Type.Integer() }), 404: ErrorBody, 409: ErrorBody },
+        response: { 201: Created, 404: ErrorBody, 409: ErrorBody },
       },
     },
-    async (request, reply) => {
-      const podcast = await edit.podcast(request, request.params.id);
-      const id = await createEpisode(db, podcast.id, await edit.episodeInput(request.body));
-      edit.written();
-      return reply.code(201).send({ id });
-    },
+    async (request, reply) =>
+      reply.code(201).send(await edit.addEpisode(request.creatorId, request.params.id, request.body)),
   );
 
-  sharedEditingRoutes(app, edit, "/creator");
+  sharedEditingRoutes(app, edit, "/creator", (request) => request.creatorId);
 };

@@ -2,7 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { type FeedOptions, podcastFeed } from "../domain/feeds/feedsOut";
-import { ErrorBody, HttpError } from "../errors";
+import { HttpError } from "../errors";
+import { ErrorBody } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
 export interface FeedRoutesOptions {
@@ -48,7 +49,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
     },
     handler: async (request, reply) => {
       const { slug } = request.params;
-      const answer = await app.podcastAnswers.through(`rss ${slug}`, async () => {
+      const answer = await app.catalogue.answers.through(`rss ${slug}`, async () => {
         const feed = await podcastFeed(app.db, slug, publicUrl, new Date(), options);
         if (feed === undefined) return undefined;
         return {

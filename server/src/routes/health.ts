@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { Type } from "typebox";
-import { ErrorBody, HttpError } from "../errors";
+import { HttpError } from "../errors";
+import { ErrorBody } from "./schemas";
 
 const Health = Type.Object({ status: Type.Literal("ok") });
 

@@ -8,17 +8,30 @@ import { podcastPage } from "../domain/catalogue/podcastPage";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
-import { ErrorBody, HttpError } from "../errors";
+import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { Id, IdParams } from "./schemas";
+import {
+  CatalogueQuery,
+  DeviceId,
+  EpisodeId,
+  EpisodeLikes,
+  EpisodeStats,
+  ErrorBody,
+  Id,
+  IdParams,
+  ListedPodcast,
+  ListenerAd,
+  Ok,
+  ok,
+  PodcastPage,
+  PodcastSlugField,
+  PodcastStats,
+  PublishedComments,
+  Slug,
+  SlugParams,
+} from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
-const DeviceId = Type.String({ format: "uuid" });
-/** An episode's identity: its audio address. */
-const EpisodeId = Type.String({ minLength: 1, maxLength: 2048 });
-const Slug = Type.String({ minLength: 1, maxLength: 200 });
-const Ok = Type.Object({ ok: Type.Literal(true) });
-const ok = { ok: true as const };
 const JSON_TYPE = "application/json; charset=utf-8";
 
 /** Reports are counted per device and address; a listener's normal use stays far below the limit. */
@@ -41,21 +54,17 @@ export interface ListenerOptions {
 /** What listeners' devices ask and report; none of it carries a credential. */
 export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async (app, { settings }) => {
   const publicUrl = settings.PUBLIC_URL;
-  const { podcastAnswers } = app;
+  const { answers } = app.catalogue;
 
   app.get(
     "/podcasts",
     {
       compress: false,
-      schema: {
-        querystring: Type.Object({
-          type: Type.Optional(Type.Union([Type.Literal("podcast"), Type.Literal("audiobook")])),
-        }),
-      },
+      schema: { querystring: CatalogueQuery, response: { 200: Type.Array(ListedPodcast) } },
     },
     async (request, reply) => {
       const { type } = request.query;
-      const answer = await podcastAnswers.through(`catalogue ${type ?? ""}`, async () => ({
+      const answer = await answers.through(`catalogue ${type ?? ""}`, async () => ({
         answer: new StoredAnswer(
           Buffer.from(JSON.stringify(await listPodcasts(app.db, publicUrl, type))),
           JSON_TYPE,
@@ -68,10 +77,10 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/podcasts/:slug",
-    { compress: false, schema: { params: Type.Object({ slug: Slug }) } },
+    { compress: false, schema: { params: SlugParams, response: { 200: PodcastPage, 404: ErrorBody } } },
     async (request, reply) => {
       const { slug } = request.params;
-      const answer = await podcastAnswers.through(`podcast ${slug}`, async () => {
+      const answer = await answers.through(`podcast ${slug}`, async () => {
         const page = await podcastPage(app.db, slug, settings, request.log);
         return page && { answer: new StoredAnswer(page.body, JSON_TYPE), expires: page.expires };
       });
@@ -80,12 +89,16 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     },
   );
 
-  app.get("/public/stats/:slug", { schema: { params: Type.Object({ slug: Slug }) } }, (request) =>
-    podcastStats(app.db, request.params.slug),
+  app.get(
+    "/public/stats/:slug",
+    { schema: { params: SlugParams, response: { 200: PodcastStats } } },
+    (request) => podcastStats(app.db, request.params.slug),
   );
 
-  app.get("/ads/:placement", { schema: { params: Type.Object({ placement: Slug }) } }, (request) =>
-    adsFor(app.db, request.params.placement, publicUrl),
+  app.get(
+    "/ads/:placement",
+    { schema: { params: Type.Object({ placement: Slug }), response: { 200: Type.Array(ListenerAd) } } },
+    (request) => adsFor(app.db, request.params.placement, publicUrl),
   );
 
   app.post(
@@ -102,7 +115,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/likes/:episodeId",
-    { schema: { params: Type.Object({ episodeId: EpisodeId }) } },
+    { schema: { params: Type.Object({ episodeId: EpisodeId }), response: { 200: EpisodeLikes } } },
     async (request) => ({
       total: await episodeLikes(app.db, request.params.episodeId),
     }),
@@ -120,18 +133,18 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     },
   );
 
-  app.get("/episode/stats", { schema: { querystring: Type.Object({ episodeId: EpisodeId }) } }, (request) =>
-    episodeStats(app.db, request.query.episodeId),
+  app.get(
+    "/episode/stats",
+    { schema: { querystring: Type.Object({ episodeId: EpisodeId }), response: { 200: EpisodeStats } } },
+    (request) => episodeStats(app.db, request.query.episodeId),
   );
 
   app.get(
     "/comments",
     {
       schema: {
-        querystring: Type.Object({
-          episodeId: Type.Optional(EpisodeId),
-          podcastSlug: Type.Optional(Type.String({ maxLength: 200 })),
-        }),
+        querystring: Type.Object({ episodeId: Type.Optional(EpisodeId), podcastSlug: PodcastSlugField }),
+        response: { 200: PublishedComments },
       },
     },
     (request) =>
@@ -147,7 +160,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       schema: {
         body: Type.Object({
           episodeId: EpisodeId,
-          podcastSlug: Type.Optional(Type.String({ maxLength: 200 })),
+          podcastSlug: PodcastSlugField,
           author: Type.String({ minLength: 1, maxLength: 100 }),
           message: Type.String({ minLength: 1, maxLength: 5000 }),
           // The client sends back the id with the JSON type it was given.
@@ -190,7 +203,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       schema: {
         body: Type.Object({
           episodeId: EpisodeId,
-          podcastSlug: Type.Optional(Type.String({ maxLength: 200 })),
+          podcastSlug: PodcastSlugField,
           deviceId: DeviceId,
           secondsPlayed: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
         }),

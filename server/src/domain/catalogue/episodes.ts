@@ -1,9 +1,9 @@
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
-import type { MediaStore } from "../../storage/store";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
+import type { Catalogue } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 
 /** An episode as the creator studio and the admin console write it. */
@@ -79,13 +79,13 @@ export function checkTakesEpisodes(podcast: { status: ApprovalStatus; rss_type: 
  * otherwise, 404 when there is no such podcast). A `pub_date` still to come schedules it.
  */
 export async function createEpisode(
-  db: DB,
+  { db, answers }: Catalogue,
   podcastId: number,
   input: EpisodeInput,
   now = new Date(),
 ): Promise<number> {
   const episode = checkedEpisode(input, now);
-  return db.transaction().execute(async (trx) => {
+  const id = await db.transaction().execute(async (trx) => {
     const podcast = await trx
       .selectFrom("podcasts")
       .select(["status", "rss_type"])
@@ -100,22 +100,29 @@ export async function createEpisode(
       .executeTakeFirstOrThrow();
     return row.id;
   });
+  answers.clear();
+  return id;
 }
 
 /** Saves an episode's fields; 404 when there is none. */
-export async function updateEpisode(db: DB, id: number, input: EpisodeInput): Promise<void> {
+export async function updateEpisode(
+  { db, answers }: Catalogue,
+  id: number,
+  input: EpisodeInput,
+): Promise<void> {
   const episode = checkedEpisode(input, new Date());
   await db.transaction().execute(async (trx) => {
     const result = await trx.updateTable("episodes").set(episode).where("id", "=", id).executeTakeFirst();
     if (result.numUpdatedRows === 0n) throw new HttpError(404, EPISODE_NOT_FOUND);
   });
+  answers.clear();
 }
 
 /**
  * Deletes an episode; once that is committed, removes its stored audio and picture when no other
  * row uses them. False when there is no such episode.
  */
-export async function deleteEpisode(db: DB, media: MediaStore, id: number): Promise<boolean> {
+export async function deleteEpisode({ db, media, answers }: Catalogue, id: number): Promise<boolean> {
   const files = await db.transaction().execute(async (trx) => {
     const episode = await trx
       .selectFrom("episodes")
@@ -127,6 +134,7 @@ export async function deleteEpisode(db: DB, media: MediaStore, id: number): Prom
     return [episode.audio_url, episode.image];
   });
   if (files === undefined) return false;
+  answers.clear();
   await removeUnusedMedia(db, media, files);
   return true;
 }

@@ -1,9 +1,9 @@
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
-import type { MediaStore } from "../../storage/store";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
+import type { Catalogue } from "./catalogueStores";
 
 /** A podcast as the creator studio and the admin console write it. */
 export interface PodcastInput {
@@ -93,7 +93,7 @@ async function slugGuarded<T>(write: () => Promise<T>): Promise<T> {
 
 /** Registers a podcast; its slug is normalised and must be free (409). */
 export async function createPodcast(
-  db: DB,
+  { db, answers }: Catalogue,
   input: PodcastInput,
   {
     creatorId,
@@ -102,7 +102,7 @@ export async function createPodcast(
   now = new Date(),
 ): Promise<number> {
   const podcast = checkedPodcast(input);
-  return slugGuarded(() =>
+  const id = await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
       if (await slugTaken(trx, podcast.slug)) throw new HttpError(409, SLUG_TAKEN);
       const row = await trx
@@ -113,6 +113,8 @@ export async function createPodcast(
       return row.id;
     }),
   );
+  answers.clear();
+  return id;
 }
 
 /**
@@ -121,7 +123,7 @@ export async function createPodcast(
  * back to "pending": its episodes would come from somewhere no administrator has seen. 404 when none.
  */
 export async function updatePodcast(
-  db: DB,
+  { db, answers }: Catalogue,
   id: number,
   input: PodcastInput,
   { reviewFeedChange = false }: { reviewFeedChange?: boolean } = {},
@@ -146,13 +148,14 @@ export async function updatePodcast(
         .execute();
     }),
   );
+  answers.clear();
 }
 
 /**
  * Deletes a podcast with its episodes; once that is committed, removes the stored files (logo,
  * audio, pictures) that no remaining row uses. False when there is no such podcast.
  */
-export async function deletePodcast(db: DB, media: MediaStore, id: number): Promise<boolean> {
+export async function deletePodcast({ db, media, answers }: Catalogue, id: number): Promise<boolean> {
   const files = await db.transaction().execute(async (trx) => {
     const podcast = await trx.selectFrom("podcasts").select("image").where("id", "=", id).executeTakeFirst();
     if (podcast === undefined) return undefined;
@@ -166,6 +169,7 @@ export async function deletePodcast(db: DB, media: MediaStore, id: number): Prom
     return [podcast.image, ...episodes.flatMap((episode) => [episode.audio_url, episode.image])];
   });
   if (files === undefined) return false;
+  answers.clear();
   await removeUnusedMedia(db, media, files);
   return true;
 }
@@ -173,7 +177,7 @@ export async function deletePodcast(db: DB, media: MediaStore, id: number): Prom
 export type PodcastAction = "approve" | "reject" | "toggle";
 
 /** A creator's pending podcast is approved or rejected once; any podcast can be shown or hidden. */
-export async function decidePodcast(db: DB, id: number, action: PodcastAction) {
+export async function decidePodcast({ db, answers }: Catalogue, id: number, action: PodcastAction) {
   const query =
     action === "toggle"
       ? db.updateTable("podcasts").set((eb) => ({ active: eb(eb.val(1), "-", eb.ref("active")) }))
@@ -182,6 +186,7 @@ export async function decidePodcast(db: DB, id: number, action: PodcastAction) {
           .set({ status: action === "approve" ? "approved" : "rejected" })
           .where("status", "=", "pending");
   const result = await query.where("id", "=", id).executeTakeFirst();
+  if (result.numUpdatedRows > 0n) answers.clear();
   const podcast = await db
     .selectFrom("podcasts")
     .select(["status", "active"])

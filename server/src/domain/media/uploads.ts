@@ -2,9 +2,8 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { open, readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
-import type { MultipartFile } from "@fastify/multipart";
-import type { FastifyRequest } from "fastify";
 import { parseFile } from "music-metadata";
 import { HttpError } from "../../errors";
 import type { Settings } from "../../settings";
@@ -40,6 +39,19 @@ export interface StoredUpload {
   /** "slug" and "english_name" as sent, cut at FORM_LIMITS.fieldSize; sanitise before any use. */
   fields: UploadFields;
 }
+
+/** A part of a multipart body: a text field, or a file streamed as it arrives. */
+export type FormPart =
+  | { type: "field"; fieldname: string; value: unknown }
+  | { type: "file"; fieldname: string; filename: string; file: Readable & { truncated: boolean } };
+
+/** A request's body as a multipart form, read part by part within the limits given. */
+export interface UploadForm {
+  isMultipart(): boolean;
+  parts(options: { limits: { fileSize: number } }): AsyncIterable<FormPart>;
+}
+
+type FilePart = Extract<FormPart, { type: "file" }>;
 
 /** Limits of every multipart body, besides the file size, which depends on the kind. */
 export const FORM_LIMITS = { files: 1, fields: 4, parts: 6, fieldNameSize: 100, fieldSize: 1024 };
@@ -116,15 +128,15 @@ interface ReceivedFile {
  * many parts) or 415 (not MP3 / not PNG, JPEG or WebP, or audio without a readable length).
  */
 export async function receiveUpload(
-  request: FastifyRequest,
+  form: UploadForm,
   kind: UploadKind,
   settings: Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES">,
   media: MediaStore,
 ): Promise<StoredUpload> {
-  if (!request.isMultipart()) throw new HttpError(400, TEXTS.notMultipart);
+  if (!form.isMultipart()) throw new HttpError(400, TEXTS.notMultipart);
   const maxBytes = kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
 
-  const { file, fields } = await readForm(request, media.incoming, maxBytes);
+  const { file, fields } = await readForm(form, media.incoming, maxBytes);
   try {
     const head = await readHead(file.path);
     const format = FORMATS[kind].find((candidate) => candidate.matches(head));
@@ -152,7 +164,7 @@ export async function receiveUpload(
 }
 
 async function readForm(
-  request: FastifyRequest,
+  form: UploadForm,
   dir: string,
   maxBytes: number,
 ): Promise<{ file: ReceivedFile; fields: UploadFields }> {
@@ -160,7 +172,7 @@ async function readForm(
   let file: ReceivedFile | undefined;
   let broken = false;
   try {
-    for await (const part of request.parts({ limits: { fileSize: maxBytes } })) {
+    for await (const part of form.parts({ limits: { fileSize: maxBytes } })) {
       if (part.type === "field") {
         const name = FIELD_NAMES.find((known) => known === part.fieldname);
         if (name !== undefined && fields[name] === undefined && typeof part.value === "string") {
@@ -184,7 +196,7 @@ async function readForm(
   return { file, fields };
 }
 
-async function writeTemporary(part: MultipartFile, dir: string): Promise<ReceivedFile> {
+async function writeTemporary(part: FilePart, dir: string): Promise<ReceivedFile> {
   const id = randomBytes(16).toString("hex");
   const file = path.join(dir, `.${id}.upload`);
   const out = createWriteStream(file, { flags: "wx" });
