@@ -5,8 +5,9 @@ import { Kysely, SqliteDialect } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { DB } from "../src/db/database";
 import type { Database } from "../src/db/schema";
-import { rateLimitsIn, removeEndedRateLimits } from "../src/domain/rateLimits";
+import { removeEndedRateLimits } from "../src/domain/requestLimits";
 import { errorHandler } from "../src/errors";
+import { rateLimitsIn } from "../src/routes/rateLimitStore";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 const START = Date.parse("2026-12-24T10:00:00.000Z");

@@ -1,15 +1,17 @@
-import type { FastifyInstance } from "fastify";
 import { removeExpiredSessions } from "../auth/sessions";
+import type { DB } from "../db/database";
 import type { Settings } from "../settings";
+import type { MediaStore } from "../storage/store";
+import type { LoginThrottle } from "./accounts/loginThrottle";
 import { removeAbandonedUploads } from "./media/cleanup";
-import { removeEndedRateLimits } from "./rateLimits";
+import { removeEndedRateLimits } from "./requestLimits";
 
 /**
  * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures and the
  * counts of ended request-limit windows.
  */
 export async function keepHouse(
-  { db, logins, media }: Pick<FastifyInstance, "db" | "logins" | "media">,
+  { db, logins, media }: { db: DB; logins: LoginThrottle; media: MediaStore },
   settings: Pick<Settings, "UNUSED_UPLOAD_HOURS">,
   now = new Date(),
 ): Promise<{ sessions: number; uploads: number }> {

@@ -1,7 +1,6 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
-import { rateLimitsIn } from "../domain/rateLimits";
 import { HttpError, sendNotFound } from "../errors";
 import type { Settings } from "../settings";
 import { accountRoutes } from "./accounts";
@@ -9,6 +8,7 @@ import { adminRoutes } from "./admin";
 import { creatorRoutes } from "./creator";
 import { healthRoutes } from "./health";
 import { listenerRoutes } from "./listener";
+import { rateLimitsIn } from "./rateLimitStore";
 
 export interface ApiOptions {
   settings: Settings;

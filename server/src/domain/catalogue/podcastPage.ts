@@ -1,8 +1,7 @@
-import type { FastifyBaseLogger } from "fastify";
 import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import type { FeedItem } from "../feeds/feedItem";
-import { externalFeedItems, feedFetchOptions } from "../feeds/feedsIn";
+import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
 
@@ -14,7 +13,7 @@ export async function podcastPage(
   db: DB,
   slug: string,
   settings: Settings,
-  log: FastifyBaseLogger,
+  log: FeedLog,
   now = new Date(),
 ): Promise<{ body: Buffer; expires?: number } | undefined> {
   const found = await findListedPodcast(db, slug);

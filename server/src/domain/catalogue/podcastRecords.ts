@@ -1,7 +1,6 @@
-import type { FastifyBaseLogger } from "fastify";
 import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
-import { externalFeedItems, feedFetchOptions, feedStatuses } from "../feeds/feedsIn";
+import { externalFeedItems, type FeedLog, feedFetchOptions, feedStatuses } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import { asEpisodeAnswer, podcastEpisodes } from "./episodes";
 
@@ -94,7 +93,7 @@ export async function podcastBySlug(db: DB, publicUrl: string, slug: string) {
  * The podcast that the console's editor opens. An outside feed not read yet at its address is read
  * first, so that the editor can tell at once whether it gives episodes, and why not.
  */
-export async function podcastToEdit(db: DB, settings: Settings, slug: string, log: FastifyBaseLogger) {
+export async function podcastToEdit(db: DB, settings: Settings, slug: string, log: FeedLog) {
   const podcast = await podcastBySlug(db, settings.PUBLIC_URL, slug);
   if (podcast?.rss_type !== "external" || !podcast.rss_url || podcast.feed_status !== null) return podcast;
   await externalFeedItems(

@@ -1,5 +1,4 @@
 import { parseFeed } from "@rowanmanning/feed-parser";
-import type { FastifyBaseLogger } from "fastify";
 import type { Selectable } from "kysely";
 import type { DB } from "../../db/database";
 import type { FeedCacheTable } from "../../db/schema";
@@ -40,7 +39,10 @@ export function feedFetchOptions(
 }
 
 /** What a feed failure is logged with: a Fastify or pino logger. */
-export type FeedLog = Pick<FastifyBaseLogger, "warn" | "error">;
+export interface FeedLog {
+  warn(details: object, message: string): void;
+  error(details: object, message: string): void;
+}
 
 /** The most items kept of one feed unless FEED_MAX_ITEMS says otherwise: the newest ones. */
 export const MAX_FEED_ITEMS = 500;
