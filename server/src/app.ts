@@ -20,7 +20,8 @@ import { mediaRoutes } from "./routes/media";
 import { COMPRESS_THRESHOLD } from "./routes/sendAnswer";
 import { uploadsPlugin } from "./routes/uploads";
 import type { Settings } from "./settings";
-import { type MediaStore, openMediaStore } from "./storage/store";
+import { openMediaStore } from "./storage/open";
+import type { MediaStore } from "./storage/store";
 import { validatorCompiler } from "./validation";
 
 /** Pictures and audio of external feeds and ads come from any host. */

@@ -6,7 +6,7 @@ import path from "node:path";
 import { loadSettings, mediaFolder } from "./settings";
 import { copyMedia } from "./storage/copy";
 import { MediaFolder } from "./storage/folder";
-import { openMediaStore } from "./storage/store";
+import { openMediaStore } from "./storage/open";
 
 try {
   const settings = loadSettings();

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../src/settings";
 import { copyMedia } from "../src/storage/copy";
 import { MediaFolder } from "../src/storage/folder";
-import { type MediaStore, openMediaStore } from "../src/storage/store";
+import { openMediaStore } from "../src/storage/open";
+import type { MediaStore } from "../src/storage/store";
 import { bucketStore } from "./buckets";
 
 const bucket = bucketStore();

@@ -15,7 +15,8 @@ import {
 import { errorHandler } from "../src/errors";
 import { uploadsPlugin } from "../src/routes/uploads";
 import { loadSettings, type Settings } from "../src/settings";
-import { type MediaStore, openMediaStore } from "../src/storage/store";
+import { openMediaStore } from "../src/storage/open";
+import type { MediaStore } from "../src/storage/store";
 
 const fixture = (file: string) => readFile(new URL(`../../${file}`, import.meta.url));
 const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");

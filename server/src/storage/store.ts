@@ -1,6 +1,5 @@
 import path from "node:path";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { Settings } from "../settings";
 
 /** One stored file. */
 export interface StoredObject {
@@ -51,18 +50,4 @@ const TYPES: Record<string, string> = {
 /** The media type of a stored file's name, by its extension. */
 export function mediaType(name: string): string {
   return TYPES[path.extname(name)] ?? "application/octet-stream";
-}
-
-/** The store that MEDIA_STORE names, ready to use: a bucket is checked to be reachable first. */
-export async function openMediaStore(
-  settings: Pick<Settings, "MEDIA_STORE" | "DATA_DIR">,
-): Promise<MediaStore> {
-  const store = settings.MEDIA_STORE;
-  if (store.kind === "folder") {
-    const { MediaFolder } = await import("./folder");
-    return MediaFolder.open(store.dir);
-  }
-  // The S3 client is loaded only for a bucket, so that a server on its folder starts without it.
-  const { MediaBucket } = await import("./bucket");
-  return MediaBucket.open(store, path.join(settings.DATA_DIR, "incoming"));
 }
