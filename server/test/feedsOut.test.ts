@@ -6,9 +6,9 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../src/db/schema";
 import { readFeed } from "../src/domain/feeds/feedsIn";
 import {
-  cachedFeed,
   escapeXml,
   type FeedPodcast,
+  FeedRenders,
   podcastFeed,
   podcastGuid,
   renderFeed,
@@ -209,18 +209,23 @@ describe("renderFeed", () => {
   });
 
   it("is the same text for the same input, and cached by it", () => {
-    const first = cachedFeed(podcast, [episode], "https://pelanor.example");
-    const again = cachedFeed(structuredClone(podcast), [structuredClone(episode)], "https://pelanor.example");
+    const renders = new FeedRenders();
+    const first = renders.feed(podcast, [episode], "https://pelanor.example");
+    const again = renders.feed(
+      structuredClone(podcast),
+      [structuredClone(episode)],
+      "https://pelanor.example",
+    );
     expect(again).toBe(first);
     expect(first.xml).toBe(renderFeed(podcast, [episode], "https://pelanor.example"));
-    const changed = cachedFeed(podcast, [{ ...episode, title: "Chapter 1" }], "https://pelanor.example");
+    const changed = renders.feed(podcast, [{ ...episode, title: "Chapter 1" }], "https://pelanor.example");
     expect(changed.etag).not.toBe(first.etag);
-    expect(cachedFeed(podcast, [episode], "https://other.example").etag).not.toBe(first.etag);
+    expect(renders.feed(podcast, [episode], "https://other.example").etag).not.toBe(first.etag);
     // The changed input took the feed's place; the first input renders anew.
-    const back = cachedFeed(podcast, [episode], "https://pelanor.example");
+    const back = renders.feed(podcast, [episode], "https://pelanor.example");
     expect(back).not.toBe(first);
     expect(back).toEqual(first);
-    expect(cachedFeed(podcast, [episode], "https://pelanor.example")).toBe(back);
+    expect(renders.feed(podcast, [episode], "https://pelanor.example")).toBe(back);
   });
 });
 
@@ -402,7 +407,13 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
   });
 
   it("shows a scheduled episode once its instant has come", async () => {
-    const feed = await podcastFeed(server.app.db, "show", publicUrl, new Date(Date.now() + 2 * DAY));
+    const feed = await podcastFeed(
+      server.app.db,
+      new FeedRenders(),
+      "show",
+      publicUrl,
+      new Date(Date.now() + 2 * DAY),
+    );
     expect(parseFeed(feed?.xml ?? "").items.map((item) => item.title)[0]).toBe("Scheduled");
   });
 

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
+import { LRUCache } from "lru-cache";
 import { Type } from "typebox";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
-import { type FeedOptions, podcastFeed } from "../domain/feeds/feedsOut";
+import { type FeedOptions, FeedRenders, podcastFeed } from "../domain/feeds/feedsOut";
 import { HttpError } from "../errors";
 import { ErrorBody } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
@@ -24,15 +25,15 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   app,
   { publicUrl, feed: options = {} },
 ) => {
+  const renders = new FeedRenders();
   // When each feed's current text was first served, for Last-Modified: the cache is refilled
   // often, the text seldom changes.
-  const changedAt = new Map<string, { etag: string; at: number }>();
+  const changedAt = new LRUCache<string, { etag: string; at: number }>({ max: 10_000 });
   const lastModified = (slug: string, etag: string): Date => {
     const known = changedAt.get(slug);
     if (known?.etag === etag) return new Date(known.at);
     // A second later at least than the text before, so that If-Modified-Since tells them apart.
     const at = Math.max(Date.now(), (known?.at ?? 0) + 1000);
-    if (changedAt.size >= 10_000) changedAt.clear();
     changedAt.set(slug, { etag, at });
     return new Date(at);
   };
@@ -50,7 +51,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
     handler: async (request, reply) => {
       const { slug } = request.params;
       const answer = await app.catalogue.answers.through(`rss ${slug}`, async () => {
-        const feed = await podcastFeed(app.db, slug, publicUrl, new Date(), options);
+        const feed = await podcastFeed(app.db, renders, slug, publicUrl, new Date(), options);
         if (feed === undefined) return undefined;
         return {
           answer: new StoredAnswer(Buffer.from(feed.xml), RSS_TYPE, {

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from "fastify";
-import { ensureSmallPicture, SMALL_NAME } from "../domain/media/pictures";
+import { SERVABLE_NAME } from "../domain/media/addresses";
+import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
 import { sendNotFound } from "../errors";
 import type { MediaStore } from "../storage/store";
 
@@ -7,15 +8,13 @@ export interface MediaOptions {
   media: MediaStore;
 }
 
-/** The names a store may be asked for; hidden files and anything path-like are never served. */
-const MEDIA_NAME = /^[a-z0-9][a-z0-9._-]{0,199}$/i;
-
 /**
  * Stored audio and pictures at /media/, from the media store: cached for good (names are random
  * and never reused), with range requests so that players can seek. A stored picture's small copies,
  * "<name>.small.webp" and "<name>.small.avif", are made the first time they are asked for.
  */
 export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media }) => {
+  const pictures = new SmallPictures(media);
   app.route<{ Params: { name: string } }>({
     method: ["GET", "HEAD"],
     url: "/media/:name",
@@ -24,10 +23,10 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media
     compress: false,
     handler: async (request, reply) => {
       const { name } = request.params;
-      if (!MEDIA_NAME.test(name)) return sendNotFound(request, reply);
+      if (!SERVABLE_NAME.test(name)) return sendNotFound(request, reply);
       if (SMALL_NAME.test(name)) {
         try {
-          if (!(await ensureSmallPicture(media, name))) return sendNotFound(request, reply);
+          if (!(await pictures.ensure(name))) return sendNotFound(request, reply);
         } catch (error) {
           request.log.warn({ err: error }, `Could not make ${name}`);
           return sendNotFound(request, reply);

@@ -1,5 +1,6 @@
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { LRUCache } from "lru-cache";
 
 export type Encoding = "br" | "gzip";
 
@@ -46,33 +47,41 @@ export interface CachePeers {
   onChange(listener: () => void): void;
 }
 
+/** How much the answers kept may hold in all, in bytes of their bodies. */
+const MAX_BYTES = 256 * 1024 * 1024;
+
 /**
  * Answers kept in memory until they expire or a write to what they show clears them: here, and,
  * with `peers`, on the other servers at once. Each entry expires at the time its producer gives,
- * and never later than `ttlMs` after it was made, in case another server's word goes missing.
+ * and never later than `ttlMs` after it was made, in case another server's word goes missing; past
+ * `maxEntries` or MAX_BYTES the least recently used go first.
  */
 export class AnswerCache {
-  private readonly entries = new Map<string, { answer: StoredAnswer; expires: number }>();
+  private readonly entries: LRUCache<string, StoredAnswer>;
 
   constructor(
     private readonly peers?: CachePeers,
     private readonly ttlMs = 30_000,
-    private readonly maxEntries = 2_000,
+    maxEntries = 2_000,
   ) {
+    this.entries = new LRUCache({
+      max: maxEntries,
+      maxSize: MAX_BYTES,
+      sizeCalculation: (answer) => Math.max(1, answer.body.length),
+      // Expiry follows the wall clock, read afresh each time, as the instants that producers give do.
+      perf: { now: () => Date.now() },
+      ttlResolution: 0,
+    });
     peers?.onChange(() => this.forget());
   }
 
-  get(key: string, now: number): StoredAnswer | undefined {
-    const entry = this.entries.get(key);
-    if (entry === undefined) return undefined;
-    if (entry.expires > now) return entry.answer;
-    this.entries.delete(key);
-    return undefined;
+  get(key: string): StoredAnswer | undefined {
+    return this.entries.get(key);
   }
 
   set(key: string, answer: StoredAnswer, now: number, expires = Number.POSITIVE_INFINITY): void {
-    if (this.entries.size >= this.maxEntries) this.entries.clear();
-    this.entries.set(key, { answer, expires: Math.min(expires, now + this.ttlMs) });
+    const ttl = Math.min(expires, now + this.ttlMs) - now;
+    if (ttl > 0) this.entries.set(key, answer, { ttl });
   }
 
   /**
@@ -84,7 +93,7 @@ export class AnswerCache {
     produce: () => Promise<{ answer: StoredAnswer; expires?: number | undefined } | undefined>,
   ): Promise<StoredAnswer | undefined> {
     const now = Date.now();
-    const held = this.get(key, now);
+    const held = this.get(key);
     if (held !== undefined) return held;
     let pending = this.producing.get(key);
     if (pending === undefined) {

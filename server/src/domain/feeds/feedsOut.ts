@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import type { Settings } from "../../settings";
@@ -223,48 +224,39 @@ export interface RenderedFeed {
   etag: string;
 }
 
-/** At most this many feeds are kept, and at most this much text in all; the least used go first. */
-const MAX_CACHED_FEEDS = 1_000;
-const MAX_CACHED_CHARACTERS = 32 * 1024 * 1024;
-
-/** One slot per feed address (podcast and public address), holding the feed of its latest input. */
-const rendered = new Map<string, RenderedFeed & { key: string }>();
-let cachedCharacters = 0;
-
 /**
- * renderFeed through an in-memory cache keyed by a hash of its input, which is also the entity tag:
- * the same podcast row, episode rows and public address give the stored text without rendering,
- * and any change of them renders anew, replacing the feed's older text.
+ * renderFeed through a memory keyed by a hash of its input, which is also the entity tag: the same
+ * podcast row, episode rows and public address give the stored text without rendering, and any
+ * change of them renders anew, replacing the feed's older text. One slot per feed address; at most
+ * 1,000 feeds and 32 Mi characters of text in all, the least used going first.
  */
-export function cachedFeed(
-  podcast: FeedPodcast,
-  episodes: readonly EpisodeRow[],
-  publicUrl: string,
-  options: FeedOptions = {},
-): RenderedFeed {
-  const key = createHash("sha256")
-    .update(JSON.stringify([podcast, episodes, publicUrl, options]))
-    .digest("base64url");
-  const slot = `${publicUrl} ${podcast.slug}`;
-  const held = rendered.get(slot);
-  if (held !== undefined) {
-    rendered.delete(slot);
-    cachedCharacters -= held.xml.length;
+export class FeedRenders {
+  private readonly held = new LRUCache<string, RenderedFeed & { key: string }>({
+    max: 1_000,
+    maxSize: 32 * 1024 * 1024,
+    sizeCalculation: (feed) => Math.max(1, feed.xml.length),
+  });
+
+  feed(
+    podcast: FeedPodcast,
+    episodes: readonly EpisodeRow[],
+    publicUrl: string,
+    options: FeedOptions = {},
+  ): RenderedFeed {
+    const key = createHash("sha256")
+      .update(JSON.stringify([podcast, episodes, publicUrl, options]))
+      .digest("base64url");
+    const slot = `${publicUrl} ${podcast.slug}`;
+    const held = this.held.get(slot);
+    if (held?.key === key) return held;
+    const feed = {
+      key,
+      xml: renderFeed(podcast, episodes, publicUrl, options),
+      etag: `"${key.slice(0, 32)}"`,
+    };
+    this.held.set(slot, feed);
+    return feed;
   }
-  const feed =
-    held?.key === key
-      ? held
-      : { key, xml: renderFeed(podcast, episodes, publicUrl, options), etag: `"${key.slice(0, 32)}"` };
-  // Map keeps insertion order: the first entries are the least recently used.
-  rendered.set(slot, feed);
-  cachedCharacters += feed.xml.length;
-  for (const [oldest, entry] of rendered) {
-    if (rendered.size <= MAX_CACHED_FEEDS && cachedCharacters <= MAX_CACHED_CHARACTERS) break;
-    if (oldest === slot) break;
-    rendered.delete(oldest);
-    cachedCharacters -= entry.xml.length;
-  }
-  return feed;
 }
 
 /**
@@ -274,6 +266,7 @@ export function cachedFeed(
  */
 export async function podcastFeed(
   db: DB,
+  renders: FeedRenders,
   slug: string,
   publicUrl: string,
   now = new Date(),
@@ -289,6 +282,6 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
-  const { xml, etag } = cachedFeed(shown, await publishedEpisodes(db, id, now), publicUrl, options);
+  const { xml, etag } = renders.feed(shown, await publishedEpisodes(db, id, now), publicUrl, options);
   return { xml, etag, expires: (await nextPublication(db, id, now))?.getTime() };
 }

@@ -1,3 +1,4 @@
+import { LRUCache } from "lru-cache";
 import sharp from "sharp";
 import type { MediaStore } from "../../storage/store";
 import { joinFlight } from "../joinFlight";
@@ -41,39 +42,35 @@ export function smallAddresses(address: string | null | undefined): string[] {
   );
 }
 
-/** Per store: the small copies being made, shared by the requests that ask together, and those
- * known to be there, which a request then sends without asking the store first. */
-const copies = new WeakMap<MediaStore, { making: Map<string, Promise<boolean>>; made: Set<string> }>();
-/** The most names remembered as made per store; past it the memory starts again. */
-const MAX_REMEMBERED = 10_000;
-
 /**
- * Makes the small copy `<base>.small.<format>` from the stored picture of that base, unless it is
- * there already: no side longer than 800 pixels, never enlarged, turned upright by its EXIF
- * orientation. The original stays as it was. False when there is no such picture.
+ * Makes a stored picture's small copies on first demand, each once: the requests that ask together
+ * share one making, and a copy known to be there is answered without asking the store first.
  */
-export function ensureSmallPicture(media: MediaStore, smallName: string): Promise<boolean> {
-  const match = SMALL_NAME.exec(smallName);
-  const base = match?.[1];
-  const format = match?.[2] as SmallFormat | undefined;
-  if (base === undefined || format === undefined) return Promise.resolve(false);
-  let ofStore = copies.get(media);
-  if (ofStore === undefined) {
-    ofStore = { making: new Map(), made: new Set() };
-    copies.set(media, ofStore);
-  }
+export class SmallPictures {
+  private readonly making = new Map<string, Promise<boolean>>();
   // A copy goes only with its original, which cannot come back: one known made stays answerable
   // by the store, or answers 404 there as it would here.
-  const { making, made } = ofStore;
-  if (made.has(smallName)) return Promise.resolve(true);
-  return joinFlight(making, smallName, async () => {
-    const there = await makeSmall(media, base, format, smallName);
-    if (there) {
-      if (made.size >= MAX_REMEMBERED) made.clear();
-      made.add(smallName);
-    }
-    return there;
-  });
+  private readonly made = new LRUCache<string, true>({ max: 10_000 });
+
+  constructor(private readonly media: MediaStore) {}
+
+  /**
+   * Makes the small copy `<base>.small.<format>` from the stored picture of that base, unless it is
+   * there already: no side longer than 800 pixels, never enlarged, turned upright by its EXIF
+   * orientation. The original stays as it was. False when there is no such picture.
+   */
+  ensure(smallName: string): Promise<boolean> {
+    const match = SMALL_NAME.exec(smallName);
+    const base = match?.[1];
+    const format = match?.[2] as SmallFormat | undefined;
+    if (base === undefined || format === undefined) return Promise.resolve(false);
+    if (this.made.has(smallName)) return Promise.resolve(true);
+    return joinFlight(this.making, smallName, async () => {
+      const there = await makeSmall(this.media, base, format, smallName);
+      if (there) this.made.set(smallName, true);
+      return there;
+    });
+  }
 }
 
 async function makeSmall(
