@@ -15,6 +15,7 @@ import { keepHouse } from "./domain/housekeeping";
 import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
 import { api } from "./routes/api";
+import { apiDocs } from "./routes/docs";
 import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
 import { COMPRESS_THRESHOLD } from "./routes/sendAnswer";
@@ -128,7 +129,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await scheduleHousekeeping(app, settings);
   app.decorateRequest("creatorId", 0);
 
-  // Routes by prefix.
+  // Routes by prefix, described at /api/docs.
+  await app.register(apiDocs, { settings });
   await app.register(api, { prefix: "/api", settings });
   await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings) });
   await app.register(mediaRoutes, { media });

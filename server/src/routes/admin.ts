@@ -27,66 +27,30 @@ import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { sharedEditingRoutes } from "./editingRoutes";
 import {
-  Address,
+  ActivityQuery,
+  AdBody,
+  ConsoleAd,
+  ConsolePodcast,
+  ConsolePodcastBody,
   Created,
+  CreatorAnswer,
+  DailyActivity,
   EpisodeAnswer,
   EpisodeBody,
   ErrorBody,
   IdParams,
-  Nullable,
+  NewPodcastBody,
   Ok,
   ok,
-  PodcastBody,
-  podcastAnswerFields,
+  PlatformStats,
+  PodcastFigures,
   SlugParams,
   UploadedUrl,
+  WaitingComment,
 } from "./schemas";
-
-// The console's fields in its own order, which decides the fault a 400 names first. A new
-// podcast's feed source follows from whether it has a feed address.
-const { rss_url, type, rss_type, ...firstFields } = PodcastBody.properties;
-const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type });
-const ConsolePodcastBody = Type.Object({ ...NewPodcastBody.properties, rss_type });
-const AdBody = Type.Object({
-  title: Type.String({ maxLength: 200 }),
-  image_url: Address,
-  target_url: Address,
-  // Any placement a listener screen asks for: "home", "podcast-12", "global"…
-  position: Type.String({ pattern: "^[a-z][a-z0-9-]{0,63}$" }),
-});
-
-/** How the last reading of an outside podcast's feed went; see FeedStatus in feedsIn.ts. */
-const FeedStatusAnswer = Type.Object({
-  rss_url: Type.String(),
-  fetched_at: Type.String(),
-  error: Nullable(Type.String()),
-  items: Type.Integer(),
-  feed_items: Type.Integer(),
-  truncated: Type.Boolean(),
-  encoding: Nullable(Type.String()),
-  notes: Type.Array(Type.String()),
-});
-const PodcastAnswer = Type.Object({
-  ...podcastAnswerFields,
-  active: Type.Boolean(),
-  creator_id: Nullable(Type.Integer()),
-  created_at: Type.String(),
-  feed_status: Nullable(FeedStatusAnswer),
-});
-const CreatorAnswer = Type.Object({
-  id: Type.Integer(),
-  name: Type.String(),
-  email: Type.String(),
-  status: Type.String(),
-  created_at: Type.String(),
-});
 
 /** Days of listens and downloads per day: the last month unless asked otherwise, at most a year. */
 const ACTIVITY_DAYS = 30;
-const ActivityQuery = Type.Object({
-  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),
-  podcast: Type.Optional(SlugParams.properties.slug),
-});
 
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
 const CREATOR_ACTIONS: readonly CreatorAction[] = ["approve", "reject", "suspend"];
@@ -116,21 +80,15 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     "/admin/stats",
     {
       schema: {
-        response: {
-          200: Type.Object({
-            subscribers: Type.Integer(),
-            listens: Type.Integer(),
-            downloads: Type.Integer(),
-            likes: Type.Integer(),
-            comments: Type.Integer(),
-          }),
-        },
+        response: { 200: PlatformStats },
       },
     },
     () => platformStats(db),
   );
 
-  app.get("/admin/comments", () => waitingComments(db));
+  app.get("/admin/comments", { schema: { response: { 200: Type.Array(WaitingComment) } } }, () =>
+    waitingComments(db),
+  );
 
   for (const [action, decision] of [
     ["approve", "approved"],
@@ -146,7 +104,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     );
   }
 
-  app.get("/admin/content-analytics", () => contentAnalytics(db, publicUrl));
+  app.get("/admin/content-analytics", { schema: { response: { 200: Type.Array(PodcastFigures) } } }, () =>
+    contentAnalytics(db, publicUrl),
+  );
 
   app.get(
     "/admin/activity",
@@ -154,11 +114,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       schema: {
         querystring: ActivityQuery,
         response: {
-          200: Type.Object({
-            days: Type.Array(
-              Type.Object({ date: Type.String(), listens: Type.Integer(), downloads: Type.Integer() }),
-            ),
-          }),
+          200: DailyActivity,
           404: ErrorBody,
         },
       },
@@ -173,7 +129,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   // Ads.
 
-  app.get("/admin/ads", () => allAds(db, publicUrl));
+  app.get("/admin/ads", { schema: { response: { 200: Type.Array(ConsoleAd) } } }, () =>
+    allAds(db, publicUrl),
+  );
 
   app.post(
     "/admin/ads",
@@ -192,7 +150,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   // Podcasts.
 
-  app.get("/admin/podcasts", { schema: { response: { 200: Type.Array(PodcastAnswer) } } }, () =>
+  app.get("/admin/podcasts", { schema: { response: { 200: Type.Array(ConsolePodcast) } } }, () =>
     allPodcasts(db, publicUrl),
   );
 
@@ -222,7 +180,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   app.get(
     "/admin/podcasts/:slug",
-    { schema: { params: SlugParams, response: { 200: PodcastAnswer, 404: ErrorBody } } },
+    { schema: { params: SlugParams, response: { 200: ConsolePodcast, 404: ErrorBody } } },
     async (request) =>
       (await podcastToEdit(db, settings, request.params.slug, request.log)) ??
       Promise.reject(new HttpError(404, PODCAST_NOT_FOUND)),
@@ -234,7 +192,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       schema: {
         params: IdParams,
         body: ConsolePodcastBody,
-        response: { 200: PodcastAnswer, 404: ErrorBody },
+        response: { 200: ConsolePodcast, 404: ErrorBody },
       },
     },
     async (request) => {
@@ -277,7 +235,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       schema: {
         params: SlugParams,
         response: {
-          200: Type.Object({ podcast: PodcastAnswer, episodes: Type.Array(EpisodeAnswer) }),
+          200: Type.Object({ podcast: ConsolePodcast, episodes: Type.Array(EpisodeAnswer) }),
           404: ErrorBody,
         },
       },
@@ -319,7 +277,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       schema: {
         params: IdParams,
         response: {
-          200: Type.Object({ creator: CreatorAnswer, podcasts: Type.Array(PodcastAnswer) }),
+          200: Type.Object({ creator: CreatorAnswer, podcasts: Type.Array(ConsolePodcast) }),
           404: ErrorBody,
         },
       },

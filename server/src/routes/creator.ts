@@ -18,15 +18,9 @@ import {
   ErrorBody,
   IdParams,
   PodcastBody,
-  podcastAnswerFields,
+  StudioPodcast,
   UploadedUrl,
 } from "./schemas";
-
-const PodcastAnswer = Type.Object({
-  ...podcastAnswerFields,
-  active: Type.Integer(),
-  created_at: Type.String(),
-});
 
 /** The creator studio: every route needs an active creator's session, and sees only their own podcasts. */
 export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
@@ -54,7 +48,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
 
   app.get(
     "/creator/podcasts",
-    { schema: { response: { 200: Type.Array(PodcastAnswer) } } },
+    { schema: { response: { 200: Type.Array(StudioPodcast) } } },
     async (request) => (await creatorPodcasts(db, request.creatorId)).map(podcastAnswer),
   );
 
@@ -81,14 +75,14 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
 
   app.get(
     "/creator/podcasts/:id",
-    { schema: { params: IdParams, response: { 200: PodcastAnswer, 404: ErrorBody } } },
+    { schema: { params: IdParams, response: { 200: StudioPodcast, 404: ErrorBody } } },
     async (request) => podcastAnswer(await edit.podcast(request.creatorId, request.params.id)),
   );
 
   // Only the administrator changes a podcast's approval status and switch.
   app.put(
     "/creator/podcasts/:id",
-    { schema: { params: IdParams, body: PodcastBody, response: { 200: PodcastAnswer, 404: ErrorBody } } },
+    { schema: { params: IdParams, body: PodcastBody, response: { 200: StudioPodcast, 404: ErrorBody } } },
     async (request) =>
       podcastAnswer(await edit.savePodcast(request.creatorId, request.params.id, request.body)),
   );
@@ -99,7 +93,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       schema: {
         params: IdParams,
         response: {
-          200: Type.Object({ podcast: PodcastAnswer, episodes: Type.Array(EpisodeAnswer) }),
+          200: Type.Object({ podcast: StudioPodcast, episodes: Type.Array(EpisodeAnswer) }),
           404: ErrorBody,
         },
       },

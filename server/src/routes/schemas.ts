@@ -152,3 +152,103 @@ export const UploadedAudio = Type.Object({
   duration: Nullable(Type.Number()),
   original_filename: Type.String(),
 });
+
+export const StudioPodcast = Type.Object({
+  ...podcastAnswerFields,
+  active: Type.Integer(),
+  created_at: Type.String(),
+});
+
+// ——— The admin console ———
+
+export const PlatformStats = Type.Object({
+  subscribers: Type.Integer(),
+  listens: Type.Integer(),
+  downloads: Type.Integer(),
+  likes: Type.Integer(),
+  comments: Type.Integer(),
+});
+
+/** A comment or reply waiting for moderation, oldest first. */
+export const WaitingComment = Type.Object({
+  id: Type.Integer(),
+  author: Type.String(),
+  message: Type.String(),
+  episode_id: Type.String(),
+  podcast_slug: Type.String(),
+  parent_id: Nullable(Type.Integer()),
+  created_at: Type.String(),
+});
+
+/** Per podcast, most listened first: its listens and, per episode, listens, downloads and likes. */
+export const PodcastFigures = Type.Object({
+  podcast_slug: Type.String(),
+  podcast_title: Type.String(),
+  listens: Type.Integer(),
+  episodes: Type.Array(
+    Type.Object({
+      episode_id: Type.String(),
+      listens: Type.Integer(),
+      downloads: Type.Integer(),
+      likes: Type.Integer(),
+    }),
+  ),
+});
+
+export const DailyActivity = Type.Object({
+  days: Type.Array(Type.Object({ date: Type.String(), listens: Type.Integer(), downloads: Type.Integer() })),
+});
+export const ActivityQuery = Type.Object({
+  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),
+  podcast: Type.Optional(Slug),
+});
+
+export const ConsoleAd = Type.Object({
+  id: Type.Integer(),
+  title: Type.String(),
+  image_url: Type.String(),
+  target_url: Type.String(),
+  position: Type.String(),
+  clicks: Type.Integer(),
+  active: Type.Boolean(),
+  created_at: Type.String(),
+});
+
+// The console's fields in its own order, which decides the fault a 400 names first. A new
+// podcast's feed source follows from whether it has a feed address.
+const { rss_url, type, rss_type, ...firstFields } = PodcastBody.properties;
+export const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type });
+export const ConsolePodcastBody = Type.Object({ ...NewPodcastBody.properties, rss_type });
+export const AdBody = Type.Object({
+  title: Type.String({ maxLength: 200 }),
+  image_url: Address,
+  target_url: Address,
+  // Any placement a listener screen asks for: "home", "podcast-12", "global"…
+  position: Type.String({ pattern: "^[a-z][a-z0-9-]{0,63}$" }),
+});
+
+/** How the last reading of an outside podcast's feed went; see FeedStatus in feedsIn.ts. */
+export const FeedStatusAnswer = Type.Object({
+  rss_url: Type.String(),
+  fetched_at: Type.String(),
+  error: Nullable(Type.String()),
+  items: Type.Integer(),
+  feed_items: Type.Integer(),
+  truncated: Type.Boolean(),
+  encoding: Nullable(Type.String()),
+  notes: Type.Array(Type.String()),
+});
+export const ConsolePodcast = Type.Object({
+  ...podcastAnswerFields,
+  active: Type.Boolean(),
+  creator_id: Nullable(Type.Integer()),
+  created_at: Type.String(),
+  feed_status: Nullable(FeedStatusAnswer),
+});
+export const CreatorAnswer = Type.Object({
+  id: Type.Integer(),
+  name: Type.String(),
+  email: Type.String(),
+  status: Type.String(),
+  created_at: Type.String(),
+});
