@@ -1,4 +1,10 @@
-import type { FastifyError, FastifyReply, FastifyRequest, FastifySchemaValidationError } from "fastify";
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifySchemaValidationError,
+} from "fastify";
 
 /** A failure whose status and message are meant for the caller. */
 export class HttpError extends Error {
@@ -11,43 +17,72 @@ export class HttpError extends Error {
   }
 }
 
-/**
- * Answers every failure as `{ error }`: validation failures with a text naming what is wrong,
- * HttpError and Fastify's own client errors (bad JSON, body too large…) with their message, and
- * anything else as a bare 500 whose details go to the log only. The creator studio's routes answer
- * in Persian, the language of the screens that show these texts.
- */
-export function errorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
-  const persian = speaksPersian(request);
-  if (error.validation) {
-    const describe = persian ? describeValidationInPersian : describeValidation;
-    return reply.code(400).send({ error: describe(error.validation, error.validationContext) });
-  }
-  if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
-  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
-    const message = persian
-      ? (PERSIAN_CLIENT_ERRORS[error.statusCode] ?? PERSIAN_BAD_REQUEST)
-      : error.message;
-    return reply.code(error.statusCode).send({ error: message });
-  }
-  request.log.error({ err: error }, "Request failed");
-  return reply
-    .code(500)
-    .send({ error: persian ? "خطای سرور؛ دوباره امتحان کنید." : "Internal server error" });
+/** The texts an audience reads in the error answers that are not the domain's own. */
+export interface ErrorTexts {
+  /** The first problem a schema check found, in words. */
+  invalid(issues: FastifySchemaValidationError[], part: string | undefined): string;
+  /** Fastify's own client errors (bad JSON, body too large…), by status and Fastify's message. */
+  clientError(status: number, message: string): string;
+  notFound: string;
+  serverError: string;
 }
 
-/** The studio's routes, sign-up and login included. */
-const speaksPersian = (request: FastifyRequest) => request.url.startsWith("/api/creator/");
+/** For callers that are programs: the listeners' apps, feed readers, operators. */
+export const ENGLISH: ErrorTexts = {
+  invalid: (issues, part) => describeValidation(issues, part),
+  clientError: (_status, message) => message,
+  notFound: "Not found",
+  serverError: "Internal server error",
+};
+
+/** For the creator studio and the admin console, whose screens show these texts to people. */
+export const PERSIAN: ErrorTexts = {
+  invalid: (issues) => describeValidationInPersian(issues),
+  clientError: (status) => PERSIAN_CLIENT_ERRORS[status] ?? PERSIAN_BAD_REQUEST,
+  notFound: "پیدا نشد.",
+  serverError: "خطای سرور؛ دوباره امتحان کنید.",
+};
+
+/**
+ * Answers every failure as `{ error }`: validation failures with a text naming what is wrong,
+ * HttpError with its message, Fastify's own client errors (bad JSON, body too large…) in the
+ * audience's words, and anything else as a bare 500 whose details go to the log only.
+ */
+export function errorHandlerIn(texts: ErrorTexts) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    if (error.validation) {
+      return reply.code(400).send({ error: texts.invalid(error.validation, error.validationContext) });
+    }
+    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+      return reply.code(error.statusCode).send({ error: texts.clientError(error.statusCode, error.message) });
+    }
+    request.log.error({ err: error }, "Request failed");
+    return reply.code(500).send({ error: texts.serverError });
+  };
+}
+
+export const errorHandler = errorHandlerIn(ENGLISH);
+
+/** Makes a plugin's routes, and the unknown addresses under its prefix, answer in `texts`. */
+export function speaks(app: FastifyInstance, texts: ErrorTexts): void {
+  const notFound = (_request: FastifyRequest, reply: FastifyReply) =>
+    reply.code(404).send({ error: texts.notFound });
+  app.setErrorHandler(errorHandlerIn(texts));
+  app.setNotFoundHandler(notFound);
+  // An unknown GET would otherwise reach the client app's catch-all route, outside this plugin.
+  app.get("/*", { schema: { hide: true } }, notFound);
+}
+
+export function sendNotFound(_request: FastifyRequest, reply: FastifyReply) {
+  return reply.code(404).send({ error: ENGLISH.notFound });
+}
 
 const PERSIAN_BAD_REQUEST = "درخواست فرستاده‌شده نادرست است.";
 const PERSIAN_CLIENT_ERRORS: Record<number, string> = {
   413: "درخواست بیش از اندازه بزرگ است.",
   415: "نوع محتوای درخواست پذیرفته نیست.",
 };
-
-export function sendNotFound(request: FastifyRequest, reply: FastifyReply) {
-  return reply.code(404).send({ error: speaksPersian(request) ? "پیدا نشد." : "Not found" });
-}
 
 const WHOLE_PART_NAMES: Record<string, string> = {
   body: "Request body",
@@ -87,7 +122,7 @@ function describeValidation(issues: FastifySchemaValidationError[], part = "body
   }
 }
 
-/** The names of the fields the studio sends, as its screens call them. */
+/** The names of the fields the studio and the console send, as their screens call them. */
 const PERSIAN_FIELD_NAMES: Record<string, string> = {
   name: "نام",
   email: "ایمیل",
@@ -105,9 +140,15 @@ const PERSIAN_FIELD_NAMES: Record<string, string> = {
   original_filename: "نام فایل",
   pub_date: "تاریخ انتشار",
   id: "شناسه",
+  username: "نام کاربری",
+  image_url: "تصویر تبلیغ",
+  target_url: "لینک مقصد",
+  position: "جایگاه",
+  days: "تعداد روزها",
+  podcast: "پادکست",
 };
 
-/** "«ایمیل» بیش از ۲۵۴ نویسه است.": the first problem found, in the studio's words. */
+/** "«ایمیل» بیش از ۲۵۴ نویسه است.": the first problem found, in the screens' words. */
 function describeValidationInPersian(issues: FastifySchemaValidationError[]): string {
   const [issue] = issues;
   if (issue === undefined) return PERSIAN_BAD_REQUEST;

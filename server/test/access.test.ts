@@ -222,7 +222,7 @@ describe.each(databases())("access on $name", (database) => {
             method,
             url,
             400,
-            expect.stringMatching(url.startsWith("/api/creator/") ? /^«شناسه» معتبر نیست\.$/ : /^id /),
+            expect.stringMatching(/^\/api\/(creator|admin)\//.test(url) ? /^«شناسه» معتبر نیست\.$/ : /^id /),
           ]);
         }
       }

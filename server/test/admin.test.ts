@@ -113,7 +113,7 @@ describe.each(databases())("admin console on $name", (database) => {
       // A route that needs a body still says so, and broken JSON stays a fault.
       const noBody = await empty("POST", "/api/admin/ads");
       expect(noBody.statusCode).toBe(400);
-      expect(noBody.json().error).toMatch(/body/i);
+      expect(noBody.json().error).toBe("درخواست فرستاده‌شده نادرست است.");
       const broken = await empty("POST", "/api/admin/ads", "{");
       expect(broken.statusCode).toBe(400);
     });
@@ -305,12 +305,12 @@ describe.each(databases())("admin console on $name", (database) => {
     });
 
     it.each([
-      ["an empty picture", { image_url: "  " }, /image_url/],
-      ["a script as picture", { image_url: "javascript:alert(1)" }, /image_url/],
-      ["a path outside the stored files", { image_url: "/media/../settings.json" }, /image_url/],
-      ["a script as target", { target_url: "javascript:alert(1)" }, /target_url/],
-      ["a target without a scheme", { target_url: "shop.example" }, /target_url/],
-      ["a placement that is not one", { position: "Home Page" }, /position/],
+      ["an empty picture", { image_url: "  " }, /تصویر تبلیغ/],
+      ["a script as picture", { image_url: "javascript:alert(1)" }, /تصویر تبلیغ/],
+      ["a path outside the stored files", { image_url: "/media/../settings.json" }, /تصویر تبلیغ/],
+      ["a script as target", { target_url: "javascript:alert(1)" }, /لینک مقصد/],
+      ["a target without a scheme", { target_url: "shop.example" }, /لینک مقصد/],
+      ["a placement that is not one", { position: "Home Page" }, /«جایگاه» معتبر نیست/],
     ])("refuses %s", async (_, values, error) => {
       const response = await call("POST", "/api/admin/ads", {
         title: "",

@@ -96,7 +96,7 @@ describe.each(databases())("the API on $name", (database) => {
   ])("answers GET /api/admin/verify %s with 401", async (_case, headers) => {
     const response = await server.app.inject({ method: "GET", url: "/api/admin/verify", headers });
     expect(response.statusCode).toBe(401);
-    expect(response.json()).toEqual({ error: "Invalid or expired token" });
+    expect(response.json()).toEqual({ error: "برای ادامه دوباره وارد شوید." });
   });
 
   it.each([

@@ -28,10 +28,15 @@ describe("error texts", () => {
     expect(response.json()).toEqual({ error: text });
   });
 
-  it("the studio's unknown routes say so in Persian, other routes in English", async () => {
-    const studio = await server.app.inject({ method: "GET", url: "/api/creator/nothing-here" });
-    expect(studio.json()).toEqual({ error: expect.stringMatching(/[\u0600-\u06FF]/) });
-    const other = await post("/api/admin/login", { username: "admin" });
-    expect(other.json()).toEqual({ error: "password is required" });
+  it.each(["/api/creator", "/api/admin"])("%s answers in Persian, its unknown routes too", async (prefix) => {
+    const unknown = await server.app.inject({ method: "GET", url: `${prefix}/nothing-here` });
+    expect([unknown.statusCode, unknown.json()]).toEqual([404, { error: "پیدا نشد." }]);
+    const login = await post(`${prefix}/login`, {});
+    expect(login.json()).toEqual({ error: expect.stringMatching(/^«.+» فرستاده نشده است\.$/) });
+  });
+
+  it("the listeners' routes answer in English, for the programs that call them", async () => {
+    const response = await post("/api/subscribe", {});
+    expect(response.json()).toEqual({ error: "deviceId is required" });
   });
 });

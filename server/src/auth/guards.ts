@@ -23,5 +23,5 @@ export async function requireAdmin(request: FastifyRequest, _reply: FastifyReply
   const session = await findSession(request.server.db, bearerToken(request.headers.authorization) ?? "", {
     adminKey: request.server.adminAccount.sessionKey,
   });
-  if (session?.kind !== "admin") throw new HttpError(401, "Invalid or expired token");
+  if (session?.kind !== "admin") throw new HttpError(401, "برای ادامه دوباره وارد شوید.");
 }

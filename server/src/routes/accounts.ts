@@ -50,21 +50,13 @@ async function throttled<T>(
   }
 }
 
-/** Creator sign-up and login, and the administrator's login and token check. */
-export const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
-  const admin = app.adminAccount;
-  if (!admin.configured)
-    app.log.warn("No ADMIN_PASSWORD or ADMIN_PASSWORD_HASH is set: the admin console is closed");
-  if (
-    settings.ADMIN_PASSWORD_HASH !== undefined &&
-    isWeakerHash(settings.ADMIN_PASSWORD_HASH, settings.PASSWORD_HASH_COST)
-  )
-    app.log.warn(
-      "ADMIN_PASSWORD_HASH is weaker than today's hashes: make a new one with npm run hash-password",
-    );
-
+/** A creator's sign-up and login, under /api/creator. */
+export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
   app.post(
-    "/creator/signup",
+    "/signup",
     {
       // Each sign-up hashes a password: a plain limit per address keeps that affordable.
       config: {
@@ -90,15 +82,32 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   );
 
   app.post(
-    "/creator/login",
+    "/login",
     { schema: { body: Type.Object({ email: Text(254), password: Text(200) }), response: { 200: Token } } },
     async (request, reply) => ({
       token: await throttled(request, reply, request.body.email, () => logIn(app.db, request.body, settings)),
     }),
   );
+};
+
+/** The administrator's login and token check, under /api/admin. */
+export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
+  app,
+  { settings },
+) => {
+  const admin = app.adminAccount;
+  if (!admin.configured)
+    app.log.warn("No ADMIN_PASSWORD or ADMIN_PASSWORD_HASH is set: the admin console is closed");
+  if (
+    settings.ADMIN_PASSWORD_HASH !== undefined &&
+    isWeakerHash(settings.ADMIN_PASSWORD_HASH, settings.PASSWORD_HASH_COST)
+  )
+    app.log.warn(
+      "ADMIN_PASSWORD_HASH is weaker than today's hashes: make a new one with npm run hash-password",
+    );
 
   app.post(
-    "/admin/login",
+    "/login",
     { schema: { body: Type.Object({ username: Text(200), password: Text(200) }), response: { 200: Token } } },
     async (request, reply) => ({
       token: await throttled(request, reply, request.body.username, async () => {
@@ -109,7 +118,7 @@ export const accountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   );
 
   app.get(
-    "/admin/verify",
+    "/verify",
     { preHandler: requireAdmin, schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } },
     async () => ({ ok: true as const }),
   );

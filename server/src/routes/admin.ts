@@ -77,7 +77,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   // Dashboard.
 
   app.get(
-    "/admin/stats",
+    "/stats",
     {
       schema: {
         response: { 200: PlatformStats },
@@ -86,7 +86,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     () => platformStats(db),
   );
 
-  app.get("/admin/comments", { schema: { response: { 200: Type.Array(WaitingComment) } } }, () =>
+  app.get("/comments", { schema: { response: { 200: Type.Array(WaitingComment) } } }, () =>
     waitingComments(db),
   );
 
@@ -95,7 +95,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     ["reject", "rejected"],
   ] as const) {
     app.post(
-      `/admin/comments/:id/${action}`,
+      `/comments/:id/${action}`,
       { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody, 409: ErrorBody } } },
       async (request) => {
         await moderateComment(db, request.params.id, decision);
@@ -104,12 +104,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     );
   }
 
-  app.get("/admin/content-analytics", { schema: { response: { 200: Type.Array(PodcastFigures) } } }, () =>
+  app.get("/content-analytics", { schema: { response: { 200: Type.Array(PodcastFigures) } } }, () =>
     contentAnalytics(db, publicUrl),
   );
 
   app.get(
-    "/admin/activity",
+    "/activity",
     {
       schema: {
         querystring: ActivityQuery,
@@ -129,38 +129,36 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   // Ads.
 
-  app.get("/admin/ads", { schema: { response: { 200: Type.Array(ConsoleAd) } } }, () =>
-    allAds(db, publicUrl),
-  );
+  app.get("/ads", { schema: { response: { 200: Type.Array(ConsoleAd) } } }, () => allAds(db, publicUrl));
 
   app.post(
-    "/admin/ads",
+    "/ads",
     { schema: { body: AdBody, response: { 201: Created, 400: ErrorBody } } },
     async (request, reply) => reply.code(201).send({ id: await createAd(db, request.body, publicUrl) }),
   );
 
   app.delete(
-    "/admin/ads/:id",
+    "/ads/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
-      if (!(await deleteAd(db, app.media, request.params.id))) throw new HttpError(404, "Ad not found");
+      if (!(await deleteAd(db, app.media, request.params.id))) throw new HttpError(404, "تبلیغ پیدا نشد.");
       return ok;
     },
   );
 
   // Podcasts.
 
-  app.get("/admin/podcasts", { schema: { response: { 200: Type.Array(ConsolePodcast) } } }, () =>
+  app.get("/podcasts", { schema: { response: { 200: Type.Array(ConsolePodcast) } } }, () =>
     allPodcasts(db, publicUrl),
   );
 
-  app.post("/admin/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
+  app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
     edit.uploadImage(request),
   );
 
   // The administrator's podcasts need no approval; a feed address makes the episodes come from it.
   app.post(
-    "/admin/podcasts",
+    "/podcasts",
     {
       schema: {
         body: NewPodcastBody,
@@ -179,7 +177,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   );
 
   app.get(
-    "/admin/podcasts/:slug",
+    "/podcasts/:slug",
     { schema: { params: SlugParams, response: { 200: ConsolePodcast, 404: ErrorBody } } },
     async (request) =>
       (await podcastToEdit(db, settings, request.params.slug, request.log)) ??
@@ -187,7 +185,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   );
 
   app.put(
-    "/admin/podcasts/:id",
+    "/podcasts/:id",
     {
       schema: {
         params: IdParams,
@@ -202,7 +200,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   );
 
   app.delete(
-    "/admin/podcasts/:id",
+    "/podcasts/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
       if (!(await deletePodcast(catalogue, request.params.id))) throw new HttpError(404, PODCAST_NOT_FOUND);
@@ -212,7 +210,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   for (const action of PODCAST_ACTIONS) {
     app.post(
-      `/admin/podcasts/:id/${action}`,
+      `/podcasts/:id/${action}`,
       {
         schema: {
           params: IdParams,
@@ -230,7 +228,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   // Episodes.
 
   app.get(
-    "/admin/podcasts/:slug/episodes",
+    "/podcasts/:slug/episodes",
     {
       schema: {
         params: SlugParams,
@@ -246,7 +244,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   );
 
   app.post(
-    "/admin/podcasts/:id/episodes",
+    "/podcasts/:id/episodes",
     {
       schema: {
         params: IdParams,
@@ -263,16 +261,14 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       reply.code(201).send(await edit.addEpisode(null, request.params.id, request.body)),
   );
 
-  sharedEditingRoutes(app, edit, "/admin", () => null);
+  sharedEditingRoutes(app, edit, () => null);
 
   // Creators.
 
-  app.get("/admin/creators", { schema: { response: { 200: Type.Array(CreatorAnswer) } } }, () =>
-    allCreators(db),
-  );
+  app.get("/creators", { schema: { response: { 200: Type.Array(CreatorAnswer) } } }, () => allCreators(db));
 
   app.get(
-    "/admin/creators/:id/podcasts",
+    "/creators/:id/podcasts",
     {
       schema: {
         params: IdParams,
@@ -291,7 +287,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   for (const action of CREATOR_ACTIONS) {
     app.post(
-      `/admin/creators/:id/${action}`,
+      `/creators/:id/${action}`,
       {
         schema: {
           params: IdParams,

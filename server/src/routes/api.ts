@@ -1,9 +1,9 @@
 import cors from "@fastify/cors";
 import rateLimit from "@fastify/rate-limit";
 import type { FastifyPluginAsync } from "fastify";
-import { HttpError, sendNotFound } from "../errors";
+import { HttpError, PERSIAN, sendNotFound, speaks } from "../errors";
 import type { Settings } from "../settings";
-import { accountRoutes } from "./accounts";
+import { adminAccountRoutes, creatorAccountRoutes } from "./accounts";
 import { adminRoutes } from "./admin";
 import { creatorRoutes } from "./creator";
 import { healthRoutes } from "./health";
@@ -40,7 +40,21 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => 
 
   await app.register(healthRoutes);
   await app.register(listenerRoutes, { settings });
-  await app.register(accountRoutes, { settings });
-  await app.register(creatorRoutes, { settings });
-  await app.register(adminRoutes, { settings });
+  // The studio's and the console's screens show people the texts of their errors.
+  await app.register(
+    async (studio) => {
+      speaks(studio, PERSIAN);
+      await studio.register(creatorAccountRoutes, { settings });
+      await studio.register(creatorRoutes, { settings });
+    },
+    { prefix: "/creator" },
+  );
+  await app.register(
+    async (console) => {
+      speaks(console, PERSIAN);
+      await console.register(adminAccountRoutes, { settings });
+      await console.register(adminRoutes, { settings });
+    },
+    { prefix: "/admin" },
+  );
 };

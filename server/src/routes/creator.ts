@@ -46,18 +46,16 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
     return podcast;
   };
 
-  app.get(
-    "/creator/podcasts",
-    { schema: { response: { 200: Type.Array(StudioPodcast) } } },
-    async (request) => (await creatorPodcasts(db, request.creatorId)).map(podcastAnswer),
+  app.get("/podcasts", { schema: { response: { 200: Type.Array(StudioPodcast) } } }, async (request) =>
+    (await creatorPodcasts(db, request.creatorId)).map(podcastAnswer),
   );
 
-  app.post("/creator/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
+  app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
     edit.uploadImage(request),
   );
 
   app.post(
-    "/creator/podcasts",
+    "/podcasts",
     {
       schema: {
         body: PodcastBody,
@@ -74,21 +72,21 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   );
 
   app.get(
-    "/creator/podcasts/:id",
+    "/podcasts/:id",
     { schema: { params: IdParams, response: { 200: StudioPodcast, 404: ErrorBody } } },
     async (request) => podcastAnswer(await edit.podcast(request.creatorId, request.params.id)),
   );
 
   // Only the administrator changes a podcast's approval status and switch.
   app.put(
-    "/creator/podcasts/:id",
+    "/podcasts/:id",
     { schema: { params: IdParams, body: PodcastBody, response: { 200: StudioPodcast, 404: ErrorBody } } },
     async (request) =>
       podcastAnswer(await edit.savePodcast(request.creatorId, request.params.id, request.body)),
   );
 
   app.get(
-    "/creator/podcasts/:id/episodes",
+    "/podcasts/:id/episodes",
     {
       schema: {
         params: IdParams,
@@ -106,7 +104,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   );
 
   app.post(
-    "/creator/podcasts/:id/episodes",
+    "/podcasts/:id/episodes",
     {
       schema: {
         params: IdParams,
@@ -118,5 +116,5 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       reply.code(201).send(await edit.addEpisode(request.creatorId, request.params.id, request.body)),
   );
 
-  sharedEditingRoutes(app, edit, "/creator", (request) => request.creatorId);
+  sharedEditingRoutes(app, edit, (request) => request.creatorId);
 };

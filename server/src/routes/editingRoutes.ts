@@ -6,37 +6,37 @@ import { EpisodeAnswer, EpisodeBody, ErrorBody, IdParams, Ok, UploadedAudio, Upl
 type FastifyTypebox = Parameters<FastifyPluginAsyncTypebox>[0];
 
 /**
- * The routes both editors answer alike under their own prefix: an episode's audio and picture
- * uploads, and reading, saving and deleting an episode. `editorOf` names who asks.
+ * The routes both editors answer alike under their own prefix (/api/creator, /api/admin): an
+ * episode's audio and picture uploads, and reading, saving and deleting an episode. `editorOf`
+ * names who asks.
  */
 export function sharedEditingRoutes<Editor>(
   app: FastifyTypebox,
   edit: Editing<Editor>,
-  prefix: "/creator" | "/admin",
   editorOf: (request: FastifyRequest) => Editor,
 ): void {
   app.post(
-    `${prefix}/podcasts/:id/upload-audio`,
+    "/podcasts/:id/upload-audio",
     { schema: { params: IdParams, response: { 200: UploadedAudio, 404: ErrorBody } } },
     (request) => edit.podcastAudio(editorOf(request), request.params.id, request),
   );
   app.post(
-    `${prefix}/podcasts/:id/upload-image`,
+    "/podcasts/:id/upload-image",
     { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
     (request) => edit.podcastImage(editorOf(request), request.params.id, request),
   );
   app.get(
-    `${prefix}/episodes/:id`,
+    "/episodes/:id",
     { schema: { params: IdParams, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
     async (request) => edit.episodeAnswer(await edit.episode(editorOf(request), request.params.id)),
   );
   app.put(
-    `${prefix}/episodes/:id`,
+    "/episodes/:id",
     { schema: { params: IdParams, body: EpisodeBody, response: { 200: EpisodeAnswer, 404: ErrorBody } } },
     (request) => edit.saveEpisode(editorOf(request), request.params.id, request.body),
   );
   app.delete(
-    `${prefix}/episodes/:id`,
+    "/episodes/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     (request) => edit.removeEpisode(editorOf(request), request.params.id),
   );

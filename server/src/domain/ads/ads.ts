@@ -72,12 +72,12 @@ export async function allAds(db: DB, publicUrl: string) {
 export async function createAd(db: DB, ad: NewAd, publicUrl: string, now = new Date()): Promise<number> {
   const image = storedAddress(publicUrl, ad.image_url.trim()) ?? "";
   const target = ad.target_url.trim();
-  if (image === "") throw new HttpError(400, "image_url is required");
+  if (image === "") throw new HttpError(400, "تصویر تبلیغ الزامی است.");
   if (!isAcceptedAddress(image)) {
-    throw new HttpError(400, "image_url must be an http(s) address or a stored /media/ file");
+    throw new HttpError(400, "تصویر تبلیغ باید آدرسی با http یا https یا فایلی بارگذاری‌شده در همین‌جا باشد.");
   }
   if (target !== "" && !isWebAddress(target))
-    throw new HttpError(400, "target_url must be an http(s) address");
+    throw new HttpError(400, "لینک مقصد باید با http یا https شروع شود.");
   const { id } = await db
     .insertInto("ads")
     .values({

@@ -141,6 +141,8 @@ export function waitingComments(db: DB) {
  * Publishes or rejects a waiting comment. Repeating the decision changes nothing; a decided comment
  * cannot be decided otherwise, and a reply is published only under a published comment.
  */
+const DECIDED: Record<"approved" | "rejected", string> = { approved: "تایید", rejected: "رد" };
+
 export async function moderateComment(db: DB, id: number, decision: "approved" | "rejected"): Promise<void> {
   const comment = await db
     .selectFrom("comments")
@@ -148,11 +150,13 @@ export async function moderateComment(db: DB, id: number, decision: "approved" |
     .select(["comments.status", "comments.parent_id", "parent.status as parent_status"])
     .where("comments.id", "=", id)
     .executeTakeFirst();
-  if (comment === undefined) throw new HttpError(404, "Comment not found");
+  if (comment === undefined) throw new HttpError(404, "دیدگاه پیدا نشد.");
   if (comment.status === decision) return;
-  if (comment.status !== "pending") throw new HttpError(409, `The comment is already ${comment.status}`);
+  if (comment.status !== "pending") {
+    throw new HttpError(409, `این دیدگاه پیش‌تر ${DECIDED[comment.status]} شده است.`);
+  }
   if (decision === "approved" && comment.parent_id !== null && comment.parent_status !== "approved") {
-    throw new HttpError(409, "The comment this reply answers is not published");
+    throw new HttpError(409, "دیدگاهی که این پاسخ به آن است هنوز منتشر نشده است.");
   }
   await db
     .updateTable("comments")
