@@ -299,6 +299,17 @@ describe("decodeFeed", () => {
     expect(decodeFeed(bytes, "text/xml; charset=ISO-8859-1").text).toBe("“A” – €");
   });
 
+  it.each([
+    ["x-cp1256", [0xd3, 0xe1, 0xc7, 0xe3], "سلام", "windows-1256"],
+    ["csISOLatin1", [0x93, 0x41, 0x94], "“A”", "windows-1252"],
+    ["GB2312", [0xd6, 0xd0, 0xce, 0xc4], "中文", "gb18030"],
+    ["ks_c_5601-1987", [0xc7, 0xd1, 0xb1, 0xdb], "한글", "cp949"],
+    // Not a label of the WHATWG Encoding Standard, but one iconv-lite knows.
+    ["cp437", [0x82, 0x74, 0x82], "été", "cp437"],
+  ])("reads a %s label as its encoding", (label, bytes, text, encoding) => {
+    expect(decodeFeed(Buffer.from(bytes), `text/xml; charset=${label}`)).toEqual({ text, encoding });
+  });
+
   it("reads UTF-16 and UTF-32, with a byte order mark or without", () => {
     const text = `<?xml version="1.0" encoding="UTF-16"?><t>${persian}</t>`;
     expect(decodeFeed(Buffer.from(text, "utf16le"))).toEqual({ text, encoding: "utf-16le" });
