@@ -19,8 +19,9 @@ export interface DecodedFeed {
 }
 
 /**
- * iconv-lite's names for the standard encodings it knows by another name: the standard's GBK, Big5
- * and EUC-KR decode as GB18030, Big5-HKSCS and windows-949 do.
+ * iconv-lite's decoders for the standard's encodings that it names otherwise: the standard's GBK,
+ * Big5 and EUC-KR decode as GB18030, Big5-HKSCS and windows-949 do; Shift_JIS is named as the
+ * guesses name it.
  */
 const DECODERS: Record<string, string> = {
   gbk: "gb18030",
