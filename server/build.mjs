@@ -1,7 +1,8 @@
-// Compiles the server to one ES module for `node` to run: server/dist/main.js, or the folder given.
-// Packages stay imports of node_modules. Each module's import.meta.url still names its source
-// file, relative to the output, so that the folders it finds beside itself (the built app, the
-// demo media) are the same as when the sources run.
+// Compiles the server and its command-line tools to ES modules for `node` to run: main.js,
+// hash-password.js and copy-media.js in server/dist, or the folder given. Packages stay imports
+// of node_modules. Each module's import.meta.url still names its source file, relative to the
+// output, so that the folders it finds beside itself (the built app, the demo media) are the same
+// as when the sources run.
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
@@ -28,7 +29,7 @@ const sourceUrls = {
 };
 
 await build({
-  entryPoints: [path.join(here, "src/main.ts")],
+  entryPoints: ["main.ts", "hash-password.ts", "copy-media.ts"].map((entry) => path.join(here, "src", entry)),
   outdir,
   bundle: true,
   platform: "node",

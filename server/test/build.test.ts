@@ -1,28 +1,32 @@
-import { type ChildProcess, execFile, spawn } from "node:child_process";
+import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { verifyPassword } from "../src/auth/passwords";
 
 const serverDir = path.resolve(import.meta.dirname, "..");
 
 describe("the compiled server", () => {
-  let root: string | undefined;
-  let outdir: string | undefined;
+  let root = "";
+  let outdir = "";
   let child: ChildProcess | undefined;
   afterAll(async () => {
     child?.kill("SIGTERM");
     for (const folder of [root, outdir]) if (folder) await rm(folder, { recursive: true, force: true });
   });
 
-  it("starts with node alone, finds its demo media and answers", { timeout: 60_000 }, async () => {
+  beforeAll(async () => {
     root = await mkdtemp(path.join(tmpdir(), "pelanor-build-"));
     // Beside the real output, where the packages are found as they are there.
     await mkdir(path.join(serverDir, "dist"), { recursive: true });
     outdir = await mkdtemp(path.join(serverDir, "dist", "test-"));
     await promisify(execFile)(process.execPath, [path.join(serverDir, "build.mjs"), outdir]);
+  }, 60_000);
+
+  it("starts with node alone, finds its demo media and answers", { timeout: 60_000 }, async () => {
     const running = spawn(process.execPath, [path.join(outdir, "main.js")], {
       env: {
         PATH: process.env.PATH,
@@ -47,5 +51,21 @@ describe("the compiled server", () => {
     // Addresses name PUBLIC_URL, which a server on any free port cannot know.
     const cover = new URL(podcasts[0]?.image ?? "").pathname;
     expect((await fetch(url + cover)).status).toBe(200);
+  });
+
+  it("compiles the command-line tools, which run with node alone", async () => {
+    const run = (tool: string, input = "") =>
+      spawnSync(process.execPath, [path.join(outdir, tool)], {
+        input,
+        encoding: "utf8",
+        env: { PATH: process.env.PATH, PASSWORD_HASH_COST: "10" },
+      });
+    const hashed = run("hash-password.js", "a tool's password\n");
+    expect(hashed.status).toBe(0);
+    expect(await verifyPassword("a tool's password", hashed.stdout.trim())).toBe(true);
+    // Without a bucket to copy into, copy-media says what it needs: it loaded all it imports.
+    const copied = run("copy-media.js");
+    expect(copied.status).toBe(1);
+    expect(copied.stderr).toMatch(/Set MEDIA_STORE=s3/);
   });
 });

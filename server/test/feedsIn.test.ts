@@ -87,6 +87,10 @@ describe("classifyAddress", () => {
     ["8.8.8.8", "public"],
     ["2606:4700:4700::1111", "public"],
     ["[2001:4860:4860::8888]", "public"],
+    ["::ffff:8.8.8.8", "public"],
+    ["64:ff9b::8.8.8.8", "public"],
+    ["2002:808:808::1", "public"],
+    ["2001:200::1", "public"],
     ["127.0.0.1", "loopback"],
     ["127.255.0.9", "loopback"],
     ["::1", "loopback"],
@@ -106,18 +110,25 @@ describe("classifyAddress", () => {
     ["192.168.1.1", "private"],
     ["::ffff:10.0.0.1", "private"],
     ["::ffff:192.168.0.1", "private"],
+    ["2002:c0a8:101::", "private"],
+    ["64:ff9b::a00:1", "private"],
     ["fc00::1", "private"],
     ["fd12:3456::1", "private"],
+    ["fdff:ffff::1", "private"],
     ["fec0::1", "private"],
     ["64:ff9b:1::1", "private"],
+    ["64:ff9b:2::1", "private"],
     ["169.254.169.254", "link-local"],
     ["169.254.0.1", "link-local"],
     ["::ffff:169.254.169.254", "link-local"],
+    ["::ffff:a9fe:a9fe", "link-local"],
     ["fe80::1", "link-local"],
     ["fe80::1%eth0", "link-local"],
     ["febf::1", "link-local"],
     ["100.64.0.1", "shared"],
     ["100.127.255.255", "shared"],
+    ["::ffff:100.64.0.1", "shared"],
+    ["::ffff:0:100.64.0.1", "shared"],
     ["100.128.0.1", "public"],
     ["100.63.255.255", "public"],
     ["224.0.0.1", "multicast"],
@@ -133,6 +144,9 @@ describe("classifyAddress", () => {
     ["198.18.0.1", "reserved"],
     ["203.0.113.9", "reserved"],
     ["2001:db8::1", "reserved"],
+    ["2001:1ff:ffff::1", "reserved"],
+    ["::ffff:198.51.100.7", "reserved"],
+    ["fe00::1", "reserved"],
     ["::127.0.0.1", "reserved"],
     ["4000::1", "reserved"],
     ["localhost", "invalid"],
@@ -297,6 +311,17 @@ describe("decodeFeed", () => {
     const bytes = Buffer.from([0x93, 0x41, 0x94, 0x20, 0x96, 0x20, 0x80]);
     expect(decodeFeed(bytes, "text/xml; charset=windows-1252").text).toBe("“A” – €");
     expect(decodeFeed(bytes, "text/xml; charset=ISO-8859-1").text).toBe("“A” – €");
+  });
+
+  it.each([
+    ["x-cp1256", [0xd3, 0xe1, 0xc7, 0xe3], "سلام", "windows-1256"],
+    ["csISOLatin1", [0x93, 0x41, 0x94], "“A”", "windows-1252"],
+    ["GB2312", [0xd6, 0xd0, 0xce, 0xc4], "中文", "gb18030"],
+    ["ks_c_5601-1987", [0xc7, 0xd1, 0xb1, 0xdb], "한글", "cp949"],
+    // Not a label of the WHATWG Encoding Standard, but one iconv-lite knows.
+    ["cp437", [0x82, 0x74, 0x82], "été", "cp437"],
+  ])("reads a %s label as its encoding", (label, bytes, text, encoding) => {
+    expect(decodeFeed(Buffer.from(bytes), `text/xml; charset=${label}`)).toEqual({ text, encoding });
   });
 
   it("reads UTF-16 and UTF-32, with a byte order mark or without", () => {

@@ -1,3 +1,4 @@
+import { normalizeEncoding } from "@exodus/bytes/encoding-lite.js";
 import { analyse } from "chardet";
 import iconv from "iconv-lite";
 
@@ -17,50 +18,16 @@ export interface DecodedFeed {
   note?: string;
 }
 
-/** Labels that name another encoding than iconv-lite takes them for, as browsers read them. */
-const ALIASES: Record<string, string> = {
-  // ISO-8859-1 and ASCII labels are read as windows-1252, which fills 0x80–0x9F with letters.
-  "iso-8859-1": "windows-1252",
-  iso8859_1: "windows-1252",
-  "iso8859-1": "windows-1252",
-  "iso_8859-1": "windows-1252",
-  "iso-ir-100": "windows-1252",
-  latin1: "windows-1252",
-  l1: "windows-1252",
-  cp819: "windows-1252",
-  ibm819: "windows-1252",
-  "us-ascii": "windows-1252",
-  ascii: "windows-1252",
-  "ansi_x3.4-1968": "windows-1252",
-  "iso646-us": "windows-1252",
-  cp1252: "windows-1252",
-  "x-cp1252": "windows-1252",
-  "iso-8859-9": "windows-1254",
-  "iso8859-9": "windows-1254",
-  latin5: "windows-1254",
-  "iso-8859-11": "windows-874",
-  "tis-620": "windows-874",
-  gb2312: "gb18030",
+/**
+ * iconv-lite's decoders for the standard's encodings that it names otherwise: the standard's GBK,
+ * Big5 and EUC-KR decode as GB18030, Big5-HKSCS and windows-949 do; Shift_JIS is named as the
+ * guesses name it.
+ */
+const DECODERS: Record<string, string> = {
   gbk: "gb18030",
-  "x-gbk": "gb18030",
-  csgb2312: "gb18030",
-  cp936: "gb18030",
-  "windows-936": "gb18030",
   big5: "big5hkscs",
-  "big5-hkscs": "big5hkscs",
-  "cn-big5": "big5hkscs",
-  "x-x-big5": "big5hkscs",
   "euc-kr": "cp949",
-  "ks_c_5601-1987": "cp949",
-  "windows-949": "cp949",
-  "x-mac-roman": "macintosh",
-  "shift-jis": "shiftjis",
-  "x-sjis": "shiftjis",
-  ms_kanji: "shiftjis",
-  unicode: "utf-16le",
-  "ucs-2": "utf-16le",
-  utf8: "utf-8",
-  "unicode-1-1-utf-8": "utf-8",
+  shift_jis: "shiftjis",
 };
 
 /** The single-byte encodings a feed without any word on its encoding is tried in, in this order. */
@@ -197,8 +164,10 @@ const asciiCompatible = new Map<string, boolean>();
  */
 function named(label: string | undefined): string | undefined {
   if (label === undefined) return undefined;
-  const lower = label.trim().toLowerCase();
-  const name = ALIASES[lower] ?? lower;
+  // Labels are read as browsers read them (ISO-8859-1 and ASCII are windows-1252, GB2312 is GBK);
+  // one that the WHATWG Encoding Standard does not list may still be one that iconv-lite knows.
+  const standard = normalizeEncoding(label);
+  const name = standard === null ? label.trim().toLowerCase() : (DECODERS[standard] ?? standard);
   if (name === "utf-8") return name;
   if (!iconv.encodingExists(name)) return undefined;
   let compatible = asciiCompatible.get(name);

@@ -31,12 +31,10 @@ export type AddressKind =
  */
 export function classifyAddress(address: string): AddressKind {
   const text = address.replace(/^\[(.*)\]$/, "$1").replace(/%.*$/, "");
-  if (net.isIPv4(text)) return classifyIPv4(text.split(".").map(Number));
-  if (net.isIPv6(text)) {
-    const words = ipv6Words(text);
-    return words ? classifyIPv6(words) : "invalid";
-  }
-  return "invalid";
+  const family = net.isIP(text);
+  if (family === 0) return "invalid";
+  const type = family === 4 ? "ipv4" : "ipv6";
+  return RANGES.find(([, ranges]) => ranges.check(text, type))?.[0] ?? "public";
 }
 
 /** Whether an address of this kind may be fetched from. Loopback only when tests allow it. */
@@ -44,67 +42,91 @@ export function isAllowedKind(kind: AddressKind, allowLoopback: boolean): boolea
   return kind === "public" || (allowLoopback && kind === "loopback");
 }
 
-function classifyIPv4([a = 0, b = 0, c = 0]: number[]): AddressKind {
-  if (a === 0) return "unspecified"; // 0.0.0.0/8, "this network"
-  if (a === 127) return "loopback";
-  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168)) return "private";
-  if (a === 169 && b === 254) return "link-local"; // cloud metadata services live here
-  if (a === 100 && b >= 64 && b <= 127) return "shared"; // carrier-grade NAT, 100.64/10
-  if (a >= 224 && a <= 239) return "multicast";
-  if (a >= 240) return "reserved"; // future use and 255.255.255.255
-  if (a === 192 && b === 0 && (c === 0 || c === 2)) return "reserved"; // protocol assignments, docs
-  if (a === 198 && (b === 18 || b === 19)) return "reserved"; // benchmarking
-  if ((a === 198 && b === 51 && c === 100) || (a === 203 && b === 0 && c === 113)) return "reserved";
-  return "public";
+/** The IPv4 ranges that are not public. */
+const IPV4_RANGES: [AddressKind, string[]][] = [
+  ["unspecified", ["0.0.0.0/8"]], // "this network"
+  ["loopback", ["127.0.0.0/8"]],
+  ["private", ["10.0.0.0/8", "172.16.0.0/12", "192.168.0.0/16"]],
+  ["link-local", ["169.254.0.0/16"]], // cloud metadata services live here
+  ["shared", ["100.64.0.0/10"]], // carrier-grade NAT
+  ["multicast", ["224.0.0.0/4"]],
+  [
+    "reserved",
+    [
+      "240.0.0.0/4", // future use, and 255.255.255.255
+      "192.0.0.0/24", // protocol assignments
+      "192.0.2.0/24", // documentation
+      "198.51.100.0/24",
+      "203.0.113.0/24",
+      "198.18.0.0/15", // benchmarking
+    ],
+  ],
+];
+
+/**
+ * The IPv6 ranges that carry an IPv4 address, and how they write one. IPv4-mapped addresses
+ * (::ffff:0:0/96) need no entry: a BlockList matches them against its IPv4 ranges itself.
+ */
+const IPV4_CARRIERS: { range: string; carrying: (ipv4: string) => string }[] = [
+  { range: "::ffff:0:0:0/96", carrying: (ipv4) => `::ffff:0:${ipv4}` }, // IPv4-translated
+  { range: "64:ff9b::/96", carrying: (ipv4) => `64:ff9b::${ipv4}` }, // NAT64's well-known prefix
+  { range: "2002::/16", carrying: (ipv4) => `2002:${hexWords(ipv4)}::` }, // 6to4
+];
+
+/** The IPv6 ranges that are not public, for addresses that carry no IPv4 address. */
+const IPV6_RANGES: [AddressKind, string[]][] = [
+  ["unspecified", ["::/128"]],
+  ["loopback", ["::1/128"]],
+  ["reserved", ["::/96"]], // ::a.b.c.d, the old IPv4-compatible form
+  ["private", ["64:ff9b::/32", "fc00::/7", "fec0::/10"]], // local NAT64, unique local, old site-local
+  ["link-local", ["fe80::/10"]],
+  ["multicast", ["ff00::/8"]],
+  ["reserved", ["2001:db8::/32", "2001::/23"]], // documentation, Teredo, IETF protocols
+  ["reserved", ["::/3", "4000::/2", "8000::/1"]], // only 2000::/3 is global unicast
+];
+
+/**
+ * Every range with its kind, in the order they are tried: the IPv4 ranges, however the address is
+ * written; any other IPv4 address, which is public; then the IPv6 ranges. (A BlockList matches an
+ * IPv4 address against IPv6 ranges as ::ffff:a.b.c.d, so the public row also keeps IPv4 addresses
+ * out of the IPv6 ranges below it.)
+ */
+const RANGES: [AddressKind, net.BlockList][] = [
+  ...IPV4_RANGES.map(([kind, ranges]): [AddressKind, net.BlockList] => [
+    kind,
+    blockList([
+      ...ranges,
+      ...IPV4_CARRIERS.flatMap((carrier) => ranges.map((range) => carried(carrier, range))),
+    ]),
+  ]),
+  ["public", blockList(["::ffff:0:0/96", ...IPV4_CARRIERS.map((carrier) => carrier.range)])],
+  ...IPV6_RANGES.map(([kind, ranges]): [AddressKind, net.BlockList] => [kind, blockList(ranges)]),
+];
+
+function blockList(ranges: string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const range of ranges) {
+    const [address, prefix] = subnet(range);
+    list.addSubnet(address, prefix, net.isIPv4(address) ? "ipv4" : "ipv6");
+  }
+  return list;
 }
 
-function classifyIPv6(w: number[]): AddressKind {
-  const [w0 = 0, w1 = 0, w2 = 0, w3 = 0, w4 = 0, w5 = 0, w6 = 0, w7 = 0] = w;
-  const embedded = (high: number, low: number) =>
-    classifyIPv4([high >> 8, high & 0xff, low >> 8, low & 0xff]);
-  const upperZero = w0 === 0 && w1 === 0 && w2 === 0 && w3 === 0;
-  if (upperZero && w4 === 0 && w5 === 0 && w6 === 0) {
-    if (w7 === 0) return "unspecified";
-    if (w7 === 1) return "loopback";
-  }
-  if (upperZero && w4 === 0 && w5 === 0xffff) return embedded(w6, w7); // ::ffff:a.b.c.d, mapped
-  if (upperZero && w4 === 0xffff && w5 === 0) return embedded(w6, w7); // ::ffff:0:a.b.c.d, translated
-  if (upperZero && w4 === 0 && w5 === 0) return "reserved"; // ::a.b.c.d, the old compatible form
-  if (w0 === 0x64 && w1 === 0xff9b) {
-    // NAT64: the well-known prefix reaches the IPv4 address it carries; 64:ff9b:1::/48 is local.
-    return w2 === 0 && w3 === 0 && w4 === 0 && w5 === 0 ? embedded(w6, w7) : "private";
-  }
-  if (w0 === 0x2002) return embedded(w1, w2); // 6to4
-  if ((w0 & 0xfe00) === 0xfc00) return "private"; // unique local, fc00::/7
-  if ((w0 & 0xffc0) === 0xfe80) return "link-local"; // fe80::/10
-  if ((w0 & 0xffc0) === 0xfec0) return "private"; // the old site-local fec0::/10
-  if ((w0 & 0xff00) === 0xff00) return "multicast";
-  if (w0 === 0x2001 && (w1 === 0x0db8 || w1 < 0x0200)) return "reserved"; // docs, Teredo, IETF
-  if ((w0 & 0xe000) !== 0x2000) return "reserved"; // only 2000::/3 is global unicast
-  return "public";
+function subnet(range: string): [address: string, prefix: number] {
+  const [address = "", prefix] = range.split("/");
+  return [address, Number(prefix)];
 }
 
-/** The eight 16-bit words of an IPv6 address that net.isIPv6 accepted. */
-function ipv6Words(text: string): number[] | undefined {
-  let head = text;
-  const tail: number[] = [];
-  const lastColon = text.lastIndexOf(":");
-  const last = text.slice(lastColon + 1);
-  if (last.includes(".")) {
-    const [a = 0, b = 0, c = 0, d = 0] = last.split(".").map(Number);
-    tail.push((a << 8) | b, (c << 8) | d);
-    head = text.slice(0, lastColon + 1);
-    if (!head.endsWith("::")) head = head.slice(0, -1);
-  }
-  const halves = head.split("::");
-  const words = (part: string | undefined) =>
-    part ? part.split(":").map((group) => Number.parseInt(group, 16)) : [];
-  const left = words(halves[0]);
-  const right = words(halves[1]);
-  const missing = 8 - left.length - right.length - tail.length;
-  if (halves.length === 1 ? missing !== 0 : missing < 0) return undefined;
-  const all = [...left, ...Array<number>(halves.length === 1 ? 0 : missing).fill(0), ...right, ...tail];
-  return all.length === 8 && all.every((word) => word >= 0 && word <= 0xffff) ? all : undefined;
+/** An IPv4 range as a carrier writes it: 10.0.0.0/8 in 64:ff9b::/96 is 64:ff9b::10.0.0.0/104. */
+function carried(carrier: (typeof IPV4_CARRIERS)[number], range: string): string {
+  const [address, prefix] = subnet(range);
+  return `${carrier.carrying(address)}/${subnet(carrier.range)[1] + prefix}`;
+}
+
+/** An IPv4 address as the two hexadecimal words of IPv6: 10.0.0.1 is a00:1. */
+function hexWords(ipv4: string): string {
+  const [a = 0, b = 0, c = 0, d = 0] = ipv4.split(".").map(Number);
+  return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
 }
 
 /** A fetch that was not attempted, or failed; its message is meant for logs and operators. */
