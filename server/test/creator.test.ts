@@ -3,29 +3,10 @@ import path from "node:path";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../src/domain/accounts/creators";
-import { normalizeSlug } from "../src/domain/catalogue/podcasts";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../src/demo/media");
 const SOON = new Date(Date.now() + 30 * 86_400_000).toISOString();
-
-describe("normalizeSlug", () => {
-  it.each([
-    ["  Hello World  ", "hello-world"],
-    ["My  Show!! 2", "my-show-2"],
-    ["a - b", "a-b"],
-    ["رادیو Radio", "-radio"],
-    ["رادیو فردا", "-"],
-    ["رادیو", ""],
-    ["!?,", ""],
-    ["\u00a0tab\there\u2028line\ufeff", "tab-here-line"],
-    ["\u212Aelvin \u0130stanbul", "kelvin-istanbul"],
-    ["نیم\u200cفاصله x", "-x"],
-  ])("%j → %j", (text, slug) => {
-    expect(normalizeSlug(text)).toBe(slug);
-    expect(normalizeSlug(slug)).toBe(slug);
-  });
-});
 
 describe.each(databases())("creator studio on $name", (database) => {
   let server: TestServer;

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { normalizeSlug } from "../../../common/slug";
 import { withCredential } from "../backend/credentials";
 import { isRecord } from "../backend/records";
 import type { Outcome } from "../backend/request";
@@ -11,7 +12,6 @@ import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
 import { EditorButtons } from "./EditorButtons";
 import { describeFailure } from "./failures";
-import { normalizeSlug } from "./normalizeSlug";
 import {
   type ContentType,
   DEFAULT_COLOUR,

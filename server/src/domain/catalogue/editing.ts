@@ -1,3 +1,4 @@
+import { normalizeSlug } from "../../../../common/slug";
 import { HttpError } from "../../errors";
 import type { Settings } from "../../settings";
 import { publicAddress, storedAddress } from "../media/addresses";
@@ -15,13 +16,7 @@ import {
   updateEpisode,
 } from "./episodes";
 import type { PodcastRecord } from "./podcastRecords";
-import {
-  createPodcast,
-  normalizeSlug,
-  PODCAST_NOT_FOUND,
-  type PodcastInput,
-  updatePodcast,
-} from "./podcasts";
+import { createPodcast, PODCAST_NOT_FOUND, type PodcastInput, updatePodcast } from "./podcasts";
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
 

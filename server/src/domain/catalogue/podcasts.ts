@@ -1,3 +1,4 @@
+import { normalizeSlug } from "../../../../common/slug";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
@@ -20,26 +21,6 @@ export const SLUG_TAKEN = "این اسلاگ قبلاً استفاده شده ا
 export const PODCAST_NOT_FOUND = "پادکست پیدا نشد.";
 /** Longer slugs would not fit the feed address. */
 export const MAX_SLUG_LENGTH = 100;
-
-// Tab, line feed, vertical tab, form feed, carriage return, the space separators (Zs), the line
-// and paragraph separators and the byte order mark.
-const SPACE = "\\t\\n\\v\\f\\r\\p{Zs}\\u2028\\u2029\\uFEFF";
-const edgeSpace = new RegExp(`^[${SPACE}]+|[${SPACE}]+$`, "gu");
-const notSlugText = new RegExp(`[^a-z0-9\\-${SPACE}]`, "gu");
-const spaceRun = new RegExp(`[${SPACE}]+`, "gu");
-
-/**
- * The slug a text stands for: trimmed, lower-cased, only ASCII letters, digits and "-" kept, each
- * run of white space and of "-" made one "-". Applying it twice changes nothing; it may be empty.
- */
-export function normalizeSlug(text: string): string {
-  return text
-    .replace(edgeSpace, "")
-    .toLowerCase()
-    .replace(notSlugText, "")
-    .replace(spaceRun, "-")
-    .replace(/-+/g, "-");
-}
 
 const colour = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { normalizeSlug } from "./normalizeSlug";
+import { normalizeSlug } from "./slug";
 
 describe("normalizeSlug", () => {
   it.each([
@@ -19,8 +19,13 @@ describe("normalizeSlug", () => {
     ["--a---b--", "-a-b-"],
     ["\u3000ideographic\u3000space\u3000", "ideographic-space"],
     ["Ümlaut", "mlaut"],
+    ["!?,", ""],
+    ["\u00a0tab\there\u2028line\ufeff", "tab-here-line"],
+    ["\u212Aelvin \u0130stanbul", "kelvin-istanbul"],
+    ["نیم\u200cفاصله x", "-x"],
   ])("%j becomes %j", (text, slug) => {
     expect(normalizeSlug(text)).toBe(slug);
+    expect(normalizeSlug(slug)).toBe(slug);
   });
 
   it("changes nothing the second time", () => {
