@@ -32,26 +32,15 @@ const listedEpisode = (record: Record<string, unknown>): ListedEpisode => ({
     typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : undefined,
 });
 
-/** What an episode list screen holds: its podcast and episodes, or the text of its failure. */
-export interface EpisodeListState {
-  loading: boolean;
+/** A podcast with its episodes, as an episode list screen shows them. */
+export interface EpisodeList {
   podcast: ListedPodcast | undefined;
   episodes: ListedEpisode[];
-  error: string;
 }
 
-export const loadingEpisodeList: EpisodeListState = {
-  loading: true,
-  podcast: undefined,
-  episodes: [],
-  error: "",
-};
-
-/** Reads a `{ podcast, episodes }` answer field by field. */
-export function readEpisodeList(body: Record<string, unknown>): {
-  podcast: ListedPodcast | undefined;
-  episodes: ListedEpisode[];
-} {
+/** Reads a `{ podcast, episodes }` answer field by field; undefined unless the answer is a record. */
+export function readEpisodeList(body: unknown): EpisodeList | undefined {
+  if (!isRecord(body)) return undefined;
   const { podcast, episodes } = body;
   return {
     podcast: isRecord(podcast)
