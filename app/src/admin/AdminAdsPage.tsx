@@ -2,7 +2,7 @@ import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { figureOf, idOf, textOf } from "../backend/records";
+import { type ListedAd, readAd } from "../backend/readers";
 import { errorText } from "../backend/request";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
@@ -22,32 +22,8 @@ export const adPlacements = [
   { value: "global", text: "تمام صفحات" },
 ];
 
-/** An ad as the screen reads it. */
-interface Ad {
-  id: string | number;
-  title: string;
-  image_url: string;
-  target_url: string;
-  position: string;
-  clicks: number | string;
-  active: boolean;
-}
-
-function ad(record: Record<string, unknown>): Ad {
-  const { active } = record;
-  return {
-    id: idOf(record.id) ?? "",
-    title: textOf(record.title),
-    image_url: textOf(record.image_url),
-    target_url: textOf(record.target_url),
-    position: textOf(record.position),
-    clicks: figureOf(record.clicks),
-    active: active === true || (typeof active === "number" && active !== 0),
-  };
-}
-
 /** GET /admin/ads; undefined when there is no list to show, which leaves the one shown. */
-const fetchAds = () => fetchList("/admin/ads", ad);
+const fetchAds = () => fetchList("/admin/ads", readAd);
 
 interface AdForm {
   title: string;
@@ -61,7 +37,7 @@ const addressEntry = { ltr: true, inputMode: "url", autoCapitalize: "none", spel
 
 /** "/admin/ads": creates ads for a placement, lists them with their clicks and state, deletes them. */
 export function AdminAdsPage() {
-  const [ads, setAds] = useState<Ad[]>([]);
+  const [ads, setAds] = useState<ListedAd[]>([]);
   const [loading, setLoading] = useState(true);
   const [form, setForm] = useState<AdForm>(emptyForm);
   const field = (name: keyof AdForm) => ({
@@ -103,7 +79,7 @@ export function AdminAdsPage() {
     await reload();
   };
 
-  const remove = async (entry: Ad) => {
+  const remove = async (entry: ListedAd) => {
     if (!confirmAction("حذف شود؟")) return;
     const outcome = await api(path`/admin/ads/${entry.id}`, { method: "DELETE" });
     if (outcome.kind === "no-answer") logFailure(`DELETE /admin/ads/${entry.id}`, outcome);
@@ -153,7 +129,7 @@ export function AdminAdsPage() {
   );
 }
 
-function AdCard({ ad, onDelete }: { ad: Ad; onDelete: () => void }) {
+function AdCard({ ad, onDelete }: { ad: ListedAd; onDelete: () => void }) {
   return (
     <li class="flex min-w-0 flex-col overflow-hidden rounded-2xl bg-white shadow-sm">
       <div class="flex aspect-[4/1] items-center justify-center bg-gray-100 text-gray-300">

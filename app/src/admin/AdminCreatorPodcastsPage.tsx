@@ -1,4 +1,5 @@
 import { useSearchParams } from "wouter-preact";
+import type { ListedPodcast } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
@@ -8,20 +9,13 @@ import { ActionRow, RowList, Tile } from "../ui/list";
 import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
-import {
-  fetchCreatorPodcasts,
-  type PodcastAction,
-  type SubmittedPodcast,
-  sendPodcastAction,
-} from "./creatorRequests";
+import { fetchCreatorPodcasts, type PodcastAction, sendPodcastAction } from "./creatorRequests";
 import { adminLogin } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 
 /** The review moves a podcast offers in its state; a rejected one offers none. */
-function reviewButtons(
-  podcast: SubmittedPodcast,
-): { action: PodcastAction; text: string; look: ButtonLook }[] {
+function reviewButtons(podcast: ListedPodcast): { action: PodcastAction; text: string; look: ButtonLook }[] {
   if (podcast.status === "pending")
     return [
       { action: "approve", text: "تایید", look: "primary" },
@@ -57,7 +51,7 @@ export function AdminCreatorPodcastsPage() {
   const creator = value?.creator;
   const podcasts = value?.podcasts ?? [];
 
-  const runPodcastAction = (podcast: SubmittedPodcast, action: PodcastAction) =>
+  const runPodcastAction = (podcast: ListedPodcast, action: PodcastAction) =>
     run(podcast.id, questions[action], () => sendPodcastAction(podcast.id, action), loadCreatorPodcasts);
 
   if (loading) return <ScreenNotice text={LOADING} />;
@@ -105,7 +99,7 @@ function PodcastRow({
   onAction,
   onEpisodes,
 }: {
-  podcast: SubmittedPodcast;
+  podcast: ListedPodcast;
   /** Its review buttons are disabled; the episodes button never is. */
   busy: boolean;
   onAction: (action: PodcastAction) => void;

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import type { Creator } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
@@ -9,7 +10,7 @@ import { ErrorBox } from "../ui/messages";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
-import { type Creator, type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
+import { type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
 import { adminLogin } from "./session";
 
 const LOADING = "درحال بارگذاری ...";

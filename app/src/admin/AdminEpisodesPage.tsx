@@ -1,8 +1,9 @@
 import { ExternalLink } from "lucide-preact";
 import { useSearchParams } from "wouter-preact";
 import { path } from "../backend/encode";
+import type { ListedEpisode } from "../backend/readers";
 import { config } from "../config";
-import { EpisodeRows, type ListedEpisode } from "../editors/episodeList";
+import { EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";

@@ -2,7 +2,8 @@ import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact
 import { useState } from "preact/hooks";
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { flagOf, idOf, isRecord, textOf } from "../backend/records";
+import { type ListedPodcast, readPodcast } from "../backend/readers";
+import { isRecord } from "../backend/records";
 import type { Outcome } from "../backend/request";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
@@ -16,34 +17,13 @@ import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
 import { adminRequest } from "./session";
 
-interface ListedPodcast {
-  id: string | number;
-  title: string;
-  slug: string;
-  color: string;
-  image: string;
-  active: boolean;
-  rss_type: string;
-  record: Record<string, unknown>;
-}
-
-function readPodcast(record: Record<string, unknown>): ListedPodcast {
-  return {
-    id: idOf(record.id) ?? "",
-    title: textOf(record.title),
-    slug: textOf(record.slug),
-    color: textOf(record.color),
-    image: textOf(record.image),
-    active: flagOf(record.active),
-    rss_type: textOf(record.rss_type),
-    record,
-  };
-}
+/** A podcast of the list, with its record as it came for its feed status. */
+type PodcastEntry = ListedPodcast & { record: Record<string, unknown> };
 
 /** "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform. */
 export function AdminPodcastsPage() {
   const navigation = useNavigation();
-  const [podcasts, setPodcasts] = useState<ListedPodcast[]>([]);
+  const [podcasts, setPodcasts] = useState<PodcastEntry[]>([]);
   const [loading, setLoading] = useState(true);
 
   const loadAllPodcasts = useLoad(
@@ -53,7 +33,7 @@ export function AdminPodcastsPage() {
     },
     (outcome) => {
       if (outcome.kind === "answer" && outcome.ok && Array.isArray(outcome.body)) {
-        setPodcasts(outcome.body.filter(isRecord).map(readPodcast));
+        setPodcasts(outcome.body.filter(isRecord).map((record) => ({ ...readPodcast(record), record })));
       } else if (outcome.kind !== "no-answer" && !outcome.ok) {
         platform().log.write("خطا در بارگذاری پادکست ها");
       } else {
@@ -70,12 +50,12 @@ export function AdminPodcastsPage() {
     if (outcome.kind === "no-answer") logFailure(what, outcome);
     else void loadAllPodcasts();
   };
-  const togglePodcast = (podcast: ListedPodcast) =>
+  const togglePodcast = (podcast: PodcastEntry) =>
     act(
       `POST /admin/podcasts/${podcast.id}/toggle`,
       adminRequest(path`/admin/podcasts/${podcast.id}/toggle`, { method: "POST" }),
     );
-  const deletePodcast = (podcast: ListedPodcast) => {
+  const deletePodcast = (podcast: PodcastEntry) => {
     if (!confirmAction(`پاک کردن "${podcast.title}"? قابل برگشت نیست.`)) return;
     void act(
       `DELETE /admin/podcasts/${podcast.id}`,

@@ -1,7 +1,7 @@
 import { path } from "../backend/encode";
+import { type EpisodeList, readEpisodeList } from "../backend/readers";
 import { errorText } from "../backend/request";
 import { type ActionResult, actionResult, type Load, load } from "../backend/results";
-import { type EpisodeList, readEpisodeList } from "../editors/episodeList";
 import { adminRequest } from "./session";
 
 /**

@@ -1,5 +1,6 @@
 import { ImageOff } from "lucide-preact";
 import { useId } from "preact/hooks";
+import type { ListedPodcast } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
@@ -7,11 +8,11 @@ import { Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
-import { fetchOwnPodcasts, type OwnPodcast } from "./dashboardRequests";
+import { fetchOwnPodcasts } from "./dashboardRequests";
 import { creatorLogin, forgetCreatorToken } from "./session";
 
 /** Why the episode button is disabled; none when it is enabled. */
-export function episodesHint({ status, rss_type }: Pick<OwnPodcast, "status" | "rss_type">) {
+export function episodesHint({ status, rss_type }: Pick<ListedPodcast, "status" | "rss_type">) {
   if (rss_type === "external") return "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
   if (status !== "approved") return "پس از تایید پادکست، مدیریت اپیزودها فعال می‌شود";
   return undefined;
@@ -58,7 +59,7 @@ export function CreatorDashboardPage() {
   );
 }
 
-function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
+function PodcastCard({ podcast }: { podcast: ListedPodcast }) {
   const { push } = useNavigation();
   const hintId = useId();
   const hint = episodesHint(podcast);

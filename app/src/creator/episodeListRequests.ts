@@ -1,6 +1,6 @@
 import { path } from "../backend/encode";
+import { type EpisodeList, readEpisodeList } from "../backend/readers";
 import { type ActionResult, actionResult, type Load, load } from "../backend/results";
-import { type EpisodeList, readEpisodeList } from "../editors/episodeList";
 import { creatorRequest } from "./session";
 
 /** GET /creator/podcasts/<id>/episodes with the stored token; 403 is an ordinary failure here. */
