@@ -1,16 +1,13 @@
 import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
-import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { type ListedAd, readAd } from "../backend/readers";
-import { errorText } from "../backend/request";
+import type { ListedAd } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
 import { SelectField, TextField } from "../ui/fields";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { AdminGuard } from "./AdminGuard";
-import { api, fetchList } from "./api";
+import { type AdForm, createAd, deleteAd, fetchAds } from "./adRequests";
 
 /** The placements offered, in this order: the value is sent, the label shown. */
 export const adPlacements = [
@@ -22,15 +19,6 @@ export const adPlacements = [
   { value: "global", text: "تمام صفحات" },
 ];
 
-/** GET /admin/ads; undefined when there is no list to show, which leaves the one shown. */
-const fetchAds = () => fetchList("/admin/ads", readAd);
-
-interface AdForm {
-  title: string;
-  image_url: string;
-  target_url: string;
-  position: string;
-}
 const emptyForm: AdForm = { title: "", image_url: "", target_url: "", position: "home" };
 
 const addressEntry = { ltr: true, inputMode: "url", autoCapitalize: "none", spellcheck: false } as const;
@@ -62,17 +50,14 @@ export function AdminAdsPage() {
       showMessage("تصویر تبلیغ الزامی است");
       return;
     }
-    const outcome = await api("/admin/ads", { method: "POST", json: form });
-    if (outcome.kind === "no-answer") {
-      logFailure("POST /admin/ads", outcome);
+    const result = await createAd(form);
+    if (result.kind === "failed") {
       showMessage("خطا در ثبت تبلیغ");
       return;
     }
-    if (!outcome.ok) {
+    if (result.kind === "refused") {
       // A refused ad keeps the form, so that it can be mended, and says why.
-      logFailure("POST /admin/ads", outcome);
-      const why = errorText(outcome);
-      showMessage(why ? `خطا در ثبت تبلیغ: ${why}` : "خطا در ثبت تبلیغ");
+      showMessage(result.error ? `خطا در ثبت تبلیغ: ${result.error}` : "خطا در ثبت تبلیغ");
     } else {
       setForm(emptyForm);
     }
@@ -81,9 +66,7 @@ export function AdminAdsPage() {
 
   const remove = async (entry: ListedAd) => {
     if (!confirmAction("حذف شود؟")) return;
-    const outcome = await api(path`/admin/ads/${entry.id}`, { method: "DELETE" });
-    if (outcome.kind === "no-answer") logFailure(`DELETE /admin/ads/${entry.id}`, outcome);
-    else await reload();
+    if (await deleteAd(entry.id)) await reload();
   };
 
   return (
