@@ -1,24 +1,15 @@
 import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact";
 import { useState } from "preact/hooks";
-import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { type ListedPodcast, readPodcast } from "../backend/readers";
-import { isRecord } from "../backend/records";
-import type { Outcome } from "../backend/request";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
-import { platform } from "../platform/platform";
 import { confirmAction } from "../ui/dialogs";
 import { Badge, Card, Page } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
-import { adminRequest } from "./session";
-
-/** A podcast of the list, with its record as it came for its feed status. */
-type PodcastEntry = ListedPodcast & { record: Record<string, unknown> };
+import { deletePodcast, fetchAllPodcasts, type PodcastEntry, togglePodcast } from "./podcastRequests";
 
 /** "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform. */
 export function AdminPodcastsPage() {
@@ -29,38 +20,22 @@ export function AdminPodcastsPage() {
   const loadAllPodcasts = useLoad(
     () => {
       setLoading(true);
-      return adminRequest("/admin/podcasts");
+      return fetchAllPodcasts();
     },
-    (outcome) => {
-      if (outcome.kind === "answer" && outcome.ok && Array.isArray(outcome.body)) {
-        setPodcasts(outcome.body.filter(isRecord).map((record) => ({ ...readPodcast(record), record })));
-      } else if (outcome.kind !== "no-answer" && !outcome.ok) {
-        platform().log.write("خطا در بارگذاری پادکست ها");
-      } else {
-        logFailure("GET /admin/podcasts", outcome);
-      }
+    (list) => {
+      if (list) setPodcasts(list);
       setLoading(false);
     },
     [],
   );
 
   /** Sends a row's action; any answer reloads the list, none is only logged. */
-  const act = async (what: string, sent: Promise<Outcome>) => {
-    const outcome = await sent;
-    if (outcome.kind === "no-answer") logFailure(what, outcome);
-    else void loadAllPodcasts();
+  const act = async (sent: Promise<boolean>) => {
+    if (await sent) void loadAllPodcasts();
   };
-  const togglePodcast = (podcast: PodcastEntry) =>
-    act(
-      `POST /admin/podcasts/${podcast.id}/toggle`,
-      adminRequest(path`/admin/podcasts/${podcast.id}/toggle`, { method: "POST" }),
-    );
-  const deletePodcast = (podcast: PodcastEntry) => {
+  const removePodcast = (podcast: PodcastEntry) => {
     if (!confirmAction(`پاک کردن "${podcast.title}"? قابل برگشت نیست.`)) return;
-    void act(
-      `DELETE /admin/podcasts/${podcast.id}`,
-      adminRequest(path`/admin/podcasts/${podcast.id}`, { method: "DELETE" }),
-    );
+    void act(deletePodcast(podcast.id));
   };
 
   return (
@@ -97,7 +72,7 @@ export function AdminPodcastsPage() {
                     icon={Power}
                     hint="تغییر وضعیت"
                     tone={podcast.active ? "text-emerald-600" : "text-gray-400"}
-                    onClick={() => void togglePodcast(podcast)}
+                    onClick={() => void act(togglePodcast(podcast.id))}
                   />
                   <IconButton
                     icon={Pencil}
@@ -116,7 +91,7 @@ export function AdminPodcastsPage() {
                     icon={Trash2}
                     hint="حذف"
                     tone="text-red-500"
-                    onClick={() => deletePodcast(podcast)}
+                    onClick={() => removePodcast(podcast)}
                   />
                 </div>
               </Card>
