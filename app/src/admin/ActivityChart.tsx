@@ -1,47 +1,8 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { withQuery } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { countOf, isRecord } from "../backend/records";
 import { platform } from "../platform/platform";
 import { useLoad } from "../ui/useLoad";
 import type { PlotData } from "./activityPlot";
-import { api } from "./api";
-
-/** The days the charts cover, today included. */
-export const ACTIVITY_DAYS = 30;
-
-export interface DayActivity {
-  /** The UTC day, "YYYY-MM-DD". */
-  date: string;
-  listens: number;
-  downloads: number;
-}
-
-type Load = { kind: "loaded"; days: DayActivity[] } | { kind: "failed" };
-
-const utcDay = /^\d{4}-\d{2}-\d{2}$/;
-
-/** GET /admin/activity for the platform, or for one podcast when `podcast` names its slug. */
-async function fetchActivity(podcast: string | undefined): Promise<Load> {
-  const outcome = await api(withQuery("/admin/activity", { days: ACTIVITY_DAYS, podcast }));
-  const days =
-    outcome.kind === "answer" && outcome.ok && isRecord(outcome.body) ? outcome.body.days : undefined;
-  if (!Array.isArray(days)) {
-    logFailure("GET /admin/activity", outcome);
-    return { kind: "failed" };
-  }
-  return {
-    kind: "loaded",
-    days: days
-      .filter(isRecord)
-      .filter((day) => typeof day.date === "string" && utcDay.test(day.date))
-      .map((day) => ({
-        date: day.date as string,
-        listens: countOf(day.listens),
-        downloads: countOf(day.downloads),
-      })),
-  };
-}
+import { type ActivityLoad, type DayActivity, fetchActivity } from "./dashboardRequests";
 
 const plotData = (days: DayActivity[]): PlotData => ({
   days: days.map((day) => Date.parse(`${day.date}T00:00:00Z`) / 1000),
@@ -69,7 +30,7 @@ const series = [
  * its own chunk once the figures are in. A table gives the same figures to screen readers.
  */
 export function ActivityChart({ podcast, title }: { podcast?: string; title: string }) {
-  const [load, setLoad] = useState<Load | undefined>(undefined);
+  const [load, setLoad] = useState<ActivityLoad | undefined>(undefined);
   useLoad(() => fetchActivity(podcast), setLoad, [podcast]);
 
   if (load === undefined) return <ChartFrame title={title} note="در حال بارگذاری نمودار..." />;

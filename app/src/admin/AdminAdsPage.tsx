@@ -1,16 +1,13 @@
 import { ImageOff } from "lucide-preact";
 import { useState } from "preact/hooks";
-import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { figureOf, idOf, textOf } from "../backend/records";
-import { errorText } from "../backend/request";
+import type { ListedAd } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
 import { SelectField, TextField } from "../ui/fields";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { AdminGuard } from "./AdminGuard";
-import { api, fetchList } from "./api";
+import { type AdForm, createAd, deleteAd, fetchAds } from "./adRequests";
 
 /** The placements offered, in this order: the value is sent, the label shown. */
 export const adPlacements = [
@@ -22,46 +19,13 @@ export const adPlacements = [
   { value: "global", text: "تمام صفحات" },
 ];
 
-/** An ad as the screen reads it. */
-interface Ad {
-  id: string | number;
-  title: string;
-  image_url: string;
-  target_url: string;
-  position: string;
-  clicks: number | string;
-  active: boolean;
-}
-
-function ad(record: Record<string, unknown>): Ad {
-  const { active } = record;
-  return {
-    id: idOf(record.id) ?? "",
-    title: textOf(record.title),
-    image_url: textOf(record.image_url),
-    target_url: textOf(record.target_url),
-    position: textOf(record.position),
-    clicks: figureOf(record.clicks),
-    active: active === true || (typeof active === "number" && active !== 0),
-  };
-}
-
-/** GET /admin/ads; undefined when there is no list to show, which leaves the one shown. */
-const fetchAds = () => fetchList("/admin/ads", ad);
-
-interface AdForm {
-  title: string;
-  image_url: string;
-  target_url: string;
-  position: string;
-}
 const emptyForm: AdForm = { title: "", image_url: "", target_url: "", position: "home" };
 
 const addressEntry = { ltr: true, inputMode: "url", autoCapitalize: "none", spellcheck: false } as const;
 
 /** "/admin/ads": creates ads for a placement, lists them with their clicks and state, deletes them. */
 export function AdminAdsPage() {
-  const [ads, setAds] = useState<Ad[]>([]);
+  const [ads, setAds] = useState<ListedAd[]>([]);
   const [loading, setLoading] = useState(true);
   const [form, setForm] = useState<AdForm>(emptyForm);
   const field = (name: keyof AdForm) => ({
@@ -86,28 +50,23 @@ export function AdminAdsPage() {
       showMessage("تصویر تبلیغ الزامی است");
       return;
     }
-    const outcome = await api("/admin/ads", { method: "POST", json: form });
-    if (outcome.kind === "no-answer") {
-      logFailure("POST /admin/ads", outcome);
+    const result = await createAd(form);
+    if (result.kind === "failed") {
       showMessage("خطا در ثبت تبلیغ");
       return;
     }
-    if (!outcome.ok) {
+    if (result.kind === "refused") {
       // A refused ad keeps the form, so that it can be mended, and says why.
-      logFailure("POST /admin/ads", outcome);
-      const why = errorText(outcome);
-      showMessage(why ? `خطا در ثبت تبلیغ: ${why}` : "خطا در ثبت تبلیغ");
+      showMessage(result.error ? `خطا در ثبت تبلیغ: ${result.error}` : "خطا در ثبت تبلیغ");
     } else {
       setForm(emptyForm);
     }
     await reload();
   };
 
-  const remove = async (entry: Ad) => {
+  const remove = async (entry: ListedAd) => {
     if (!confirmAction("حذف شود؟")) return;
-    const outcome = await api(path`/admin/ads/${entry.id}`, { method: "DELETE" });
-    if (outcome.kind === "no-answer") logFailure(`DELETE /admin/ads/${entry.id}`, outcome);
-    else await reload();
+    if (await deleteAd(entry.id)) await reload();
   };
 
   return (
@@ -153,7 +112,7 @@ export function AdminAdsPage() {
   );
 }
 
-function AdCard({ ad, onDelete }: { ad: Ad; onDelete: () => void }) {
+function AdCard({ ad, onDelete }: { ad: ListedAd; onDelete: () => void }) {
   return (
     <li class="flex min-w-0 flex-col overflow-hidden rounded-2xl bg-white shadow-sm">
       <div class="flex aspect-[4/1] items-center justify-center bg-gray-100 text-gray-300">

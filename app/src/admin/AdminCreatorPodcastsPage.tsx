@@ -1,30 +1,21 @@
-import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
+import type { ListedPodcast } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
-import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { ActionRow, RowList, Tile } from "../ui/list";
 import { PodcastBadges } from "../ui/PodcastBadges";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
-import {
-  type Creator,
-  fetchCreatorPodcasts,
-  type PodcastAction,
-  type SubmittedPodcast,
-  sendPodcastAction,
-} from "./creatorRequests";
-import { forgetAdminToken, hasAdminToken } from "./session";
+import { fetchCreatorPodcasts, type PodcastAction, sendPodcastAction } from "./creatorRequests";
+import { adminLogin } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 
 /** The review moves a podcast offers in its state; a rejected one offers none. */
-function reviewButtons(
-  podcast: SubmittedPodcast,
-): { action: PodcastAction; text: string; look: ButtonLook }[] {
+function reviewButtons(podcast: ListedPodcast): { action: PodcastAction; text: string; look: ButtonLook }[] {
   if (podcast.status === "pending")
     return [
       { action: "approve", text: "تایید", look: "primary" },
@@ -41,54 +32,26 @@ const questions: Record<PodcastAction, string> = {
   toggle: "وضعیت نمایش این پادکست تغییر کند؟",
 };
 
-interface ScreenState {
-  loading: boolean;
-  creator: Creator | undefined;
-  podcasts: SubmittedPodcast[];
-  error: string;
-}
-
 /** "/admin/creator-podcasts?id=<creator id>": one creator and the podcasts they registered, for review. */
 export function AdminCreatorPodcastsPage() {
   const [params] = useSearchParams();
   const id = params.get("id") ?? "";
   const { push } = useNavigation();
-  const [{ loading, creator, podcasts, error }, setState] = useState<ScreenState>({
-    loading: true,
-    creator: undefined,
-    podcasts: [],
-    error: "",
-  });
   /** The podcast whose action was started last. */
   const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
   // loadCreatorPodcasts: on opening with an id, whenever the id changes, and after each action.
-  const loadCreatorPodcasts = useLoad(
-    () => {
-      setState((state) => ({ ...state, loading: true, error: "" }));
-      // Without an id nothing is asked and the loading text stays.
-      if (id === "") return undefined;
-      if (!hasAdminToken()) {
-        push(paths.adminLogin);
-        return undefined;
-      }
-      return fetchCreatorPodcasts(id);
-    },
-    (load) => {
-      if (load.kind === "token-refused") {
-        forgetAdminToken();
-        push(paths.adminLogin);
-      } else if (load.kind === "loaded") {
-        setState({ loading: false, ...load.value, error: "" });
-      } else {
-        const text = failureText(load, "خطا در بارگذاری.");
-        setState((state) => ({ ...state, loading: false, error: text }));
-      }
-    },
-    [id],
-  );
+  // Without an id nothing is asked and the loading text stays.
+  const {
+    loading,
+    value,
+    error,
+    reload: loadCreatorPodcasts,
+  } = useGuardedLoad(id === "" ? undefined : () => fetchCreatorPodcasts(id), [id], { login: adminLogin });
+  const creator = value?.creator;
+  const podcasts = value?.podcasts ?? [];
 
-  const runPodcastAction = (podcast: SubmittedPodcast, action: PodcastAction) =>
+  const runPodcastAction = (podcast: ListedPodcast, action: PodcastAction) =>
     run(podcast.id, questions[action], () => sendPodcastAction(podcast.id, action), loadCreatorPodcasts);
 
   if (loading) return <ScreenNotice text={LOADING} />;
@@ -136,7 +99,7 @@ function PodcastRow({
   onAction,
   onEpisodes,
 }: {
-  podcast: SubmittedPodcast;
+  podcast: ListedPodcast;
   /** Its review buttons are disabled; the episodes button never is. */
   busy: boolean;
   onAction: (action: PodcastAction) => void;

@@ -1,17 +1,17 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import type { Creator } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
-import { failureText } from "../ui/failureText";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
-import { type Creator, type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
-import { forgetAdminToken, hasAdminToken } from "./session";
+import { type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
+import { adminLogin } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 
@@ -62,49 +62,21 @@ const questions: Record<CreatorAction, string> = {
   suspend: "این حساب مسدود شود؟",
 };
 
-interface ScreenState {
-  loading: boolean;
-  creators: Creator[];
-  error: string;
-}
-
 /** "/admin/creators": every creator account, filtered by status, with the moves each one allows. */
 export function AdminCreatorsPage() {
   const { push } = useNavigation();
   const wide = useMediaQuery(wideScreen);
-  const [{ loading, creators, error }, setState] = useState<ScreenState>({
-    loading: true,
-    creators: [],
-    error: "",
-  });
   const [tab, setTab] = useState<Tab>("all");
   /** The creator whose action was started last. */
   const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
-  // loadCreators: on entry and after each successful action.
-  const loadCreators = useLoad(
-    () => {
-      setState((state) => ({ ...state, loading: true, error: "" }));
-      if (!hasAdminToken()) {
-        push(paths.adminLogin);
-        return undefined;
-      }
-      return fetchCreators();
-    },
-    (load) => {
-      if (load.kind === "token-refused") {
-        forgetAdminToken();
-        push(paths.adminLogin);
-      } else if (load.kind === "loaded") {
-        setState({ loading: false, creators: load.value, error: "" });
-      } else {
-        // The list keeps what it showed before.
-        const text = failureText(load, "خطا در بارگذاری.");
-        setState((state) => ({ ...state, loading: false, error: text }));
-      }
-    },
-    [],
-  );
+  // loadCreators: on entry and after each successful action; a failure keeps the list shown before.
+  const {
+    loading,
+    value: creators = [],
+    error,
+    reload: loadCreators,
+  } = useGuardedLoad(fetchCreators, [], { login: adminLogin });
 
   const runCreatorAction = (creator: Creator, action: CreatorAction) =>
     run(creator.id, questions[action], () => sendCreatorAction(creator.id, action), loadCreators);

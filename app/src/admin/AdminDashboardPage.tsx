@@ -1,17 +1,15 @@
 import { useState } from "preact/hooks";
-import { failureText } from "../backend/logFailure";
-import { countOf, isRecord } from "../backend/records";
+import { countOf } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
-import { platform } from "../platform/platform";
 import { Button } from "../ui/Button";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { ActivityChart } from "./ActivityChart";
 import { AdminGuard } from "./AdminGuard";
-import { api } from "./api";
 import { CommentModeration } from "./CommentModeration";
 import { ContentAnalytics } from "./ContentAnalytics";
+import { fetchStats } from "./dashboardRequests";
 import { forgetAdminToken } from "./session";
 
 const totals = [
@@ -44,14 +42,7 @@ export function AdminDashboardPage() {
   const [stats, setStats] = useState<Stats | undefined>(undefined);
 
   // Sent at once, beside the guard's check: the totals come with whatever token is stored.
-  useLoad(
-    () => api("/admin/stats"),
-    (outcome) => {
-      if (outcome.kind === "answer") setStats(isRecord(outcome.body) ? outcome.body : {});
-      else platform().log.write(`خطا در بارگذاری آمار: ${failureText(outcome)}`);
-    },
-    [],
-  );
+  useLoad(fetchStats, (answer) => answer && setStats(answer), []);
 
   return (
     <AdminGuard>

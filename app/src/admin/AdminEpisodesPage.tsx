@@ -1,28 +1,18 @@
 import { ExternalLink } from "lucide-preact";
-import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
-import { errorText } from "../backend/request";
-import { actionResult } from "../backend/results";
+import type { ListedEpisode } from "../backend/readers";
 import { config } from "../config";
-import {
-  type EpisodeListState,
-  EpisodeRows,
-  type ListedEpisode,
-  loadingEpisodeList,
-  readEpisodeList,
-} from "../editors/episodeList";
+import { EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { Notice } from "../ui/messages";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
-import { adminRequest } from "./session";
+import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
 
 /** The podcast's public feed on the feed host. */
 export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
@@ -32,36 +22,26 @@ export function AdminEpisodesPage() {
   const [params] = useSearchParams();
   const slug = params.get("slug") ?? "";
   const { push } = useNavigation();
-  const [{ loading, podcast, episodes, error }, setState] = useState<EpisodeListState>(loadingEpisodeList);
   const { busyId: deletingId, run } = useRowAction({ failed: "Delete failed.", unanswered: "Server error." });
 
-  const loadEpisodes = useLoad(
-    () => {
-      setState((state) => ({ ...state, loading: true, error: "" }));
-      return slug === "" ? undefined : adminRequest(path`/admin/podcasts/${slug}/episodes`);
-    },
-    (outcome) => {
-      if (outcome.kind !== "no-answer" && !outcome.ok) {
-        setState((state) => ({ ...state, loading: false, error: errorText(outcome) ?? "Failed to load." }));
-      } else if (outcome.kind === "answer" && isRecord(outcome.body)) {
-        setState({ loading: false, error: "", ...readEpisodeList(outcome.body) });
-      } else {
-        logFailure(`GET /admin/podcasts/${slug}/episodes`, outcome);
-        setState((state) => ({ ...state, loading: false, error: "Server error." }));
-      }
-    },
-    [slug],
-  );
+  // The screen asks with whatever token is stored, and a refused one is kept.
+  const {
+    loading,
+    value,
+    error,
+    reload: loadEpisodes,
+  } = useGuardedLoad(slug === "" ? undefined : () => fetchEpisodeList(slug), [slug], {
+    refused: "Failed to load.",
+    unanswered: "Server error.",
+  });
+  const podcast = value?.podcast;
+  const episodes = value?.episodes ?? [];
 
-  const deleteEpisode = (episode: ListedEpisode) =>
+  const removeEpisode = (episode: ListedEpisode) =>
     run(
       episode.id,
       "Are you sure you want to delete this episode?\n\nThis action cannot be undone.",
-      async () =>
-        actionResult(
-          `DELETE /admin/episodes/${episode.id}`,
-          await adminRequest(path`/admin/episodes/${episode.id}`, { method: "DELETE" }),
-        ),
+      () => deleteEpisode(episode.id),
       loadEpisodes,
     );
 
@@ -110,7 +90,7 @@ export function AdminEpisodesPage() {
         deletingId={deletingId}
         deletingText="..."
         onEdit={(episode) => push(paths.adminEditEpisode(episode.id))}
-        onDelete={(episode) => void deleteEpisode(episode)}
+        onDelete={(episode) => void removeEpisode(episode)}
       />
     </Page>
   );

@@ -1,7 +1,4 @@
 import { useState } from "preact/hooks";
-import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
-import { request } from "../backend/request";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
@@ -9,6 +6,7 @@ import { showMessage } from "../ui/dialogs";
 import { TextField } from "../ui/fields";
 import { LoginCard } from "../ui/LoginCard";
 import { useSending } from "../ui/useSending";
+import { sendLogin } from "./loginRequests";
 import { storeAdminToken } from "./session";
 
 const REFUSED = "نام کاربری یا رمز اشتباه است";
@@ -23,20 +21,16 @@ export function AdminLoginPage() {
   // The fields are sent as typed, empty ones included: the backend decides.
   const login = async () => {
     if (sending()) return;
-    const outcome = await send(() => request("/admin/login", { json: { username, password } }));
-    if (outcome.kind !== "no-answer" && !outcome.ok) {
+    const result = await send(() => sendLogin({ username, password }));
+    if (result.kind === "refused") {
       // Whatever the refusal says, the same words: they tell nothing about which field was wrong.
       showMessage(REFUSED);
-      return;
+    } else if (result.kind === "failed") {
+      showMessage(result.answered ? "خطای سرور." : "ارتباط با سرور برقرار نشد.");
+    } else {
+      storeAdminToken(result.token);
+      push(paths.adminDashboard);
     }
-    const token = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body.token : undefined;
-    if (typeof token !== "string" || token === "") {
-      logFailure("POST /admin/login", outcome);
-      showMessage(outcome.kind === "no-answer" ? "ارتباط با سرور برقرار نشد." : "خطای سرور.");
-      return;
-    }
-    storeAdminToken(token);
-    push(paths.adminDashboard);
   };
 
   return (

@@ -1,86 +1,41 @@
 import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact";
 import { useState } from "preact/hooks";
-import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { flagOf, idOf, isRecord, textOf } from "../backend/records";
-import type { Outcome } from "../backend/request";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
-import { platform } from "../platform/platform";
 import { confirmAction } from "../ui/dialogs";
 import { Badge, Card, Page } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useLoad } from "../ui/useLoad";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
-import { adminRequest } from "./session";
-
-interface ListedPodcast {
-  id: string | number;
-  title: string;
-  slug: string;
-  color: string;
-  image: string;
-  active: boolean;
-  rss_type: string;
-  record: Record<string, unknown>;
-}
-
-function readPodcast(record: Record<string, unknown>): ListedPodcast {
-  return {
-    id: idOf(record.id) ?? "",
-    title: textOf(record.title),
-    slug: textOf(record.slug),
-    color: textOf(record.color),
-    image: textOf(record.image),
-    active: flagOf(record.active),
-    rss_type: textOf(record.rss_type),
-    record,
-  };
-}
+import { deletePodcast, fetchAllPodcasts, type PodcastEntry, togglePodcast } from "./podcastRequests";
 
 /** "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform. */
 export function AdminPodcastsPage() {
   const navigation = useNavigation();
-  const [podcasts, setPodcasts] = useState<ListedPodcast[]>([]);
+  const [podcasts, setPodcasts] = useState<PodcastEntry[]>([]);
   const [loading, setLoading] = useState(true);
 
   const loadAllPodcasts = useLoad(
     () => {
       setLoading(true);
-      return adminRequest("/admin/podcasts");
+      return fetchAllPodcasts();
     },
-    (outcome) => {
-      if (outcome.kind === "answer" && outcome.ok && Array.isArray(outcome.body)) {
-        setPodcasts(outcome.body.filter(isRecord).map(readPodcast));
-      } else if (outcome.kind !== "no-answer" && !outcome.ok) {
-        platform().log.write("خطا در بارگذاری پادکست ها");
-      } else {
-        logFailure("GET /admin/podcasts", outcome);
-      }
+    (list) => {
+      if (list) setPodcasts(list);
       setLoading(false);
     },
     [],
   );
 
   /** Sends a row's action; any answer reloads the list, none is only logged. */
-  const act = async (what: string, sent: Promise<Outcome>) => {
-    const outcome = await sent;
-    if (outcome.kind === "no-answer") logFailure(what, outcome);
-    else void loadAllPodcasts();
+  const act = async (sent: Promise<boolean>) => {
+    if (await sent) void loadAllPodcasts();
   };
-  const togglePodcast = (podcast: ListedPodcast) =>
-    act(
-      `POST /admin/podcasts/${podcast.id}/toggle`,
-      adminRequest(path`/admin/podcasts/${podcast.id}/toggle`, { method: "POST" }),
-    );
-  const deletePodcast = (podcast: ListedPodcast) => {
+  const removePodcast = (podcast: PodcastEntry) => {
     if (!confirmAction(`پاک کردن "${podcast.title}"? قابل برگشت نیست.`)) return;
-    void act(
-      `DELETE /admin/podcasts/${podcast.id}`,
-      adminRequest(path`/admin/podcasts/${podcast.id}`, { method: "DELETE" }),
-    );
+    void act(deletePodcast(podcast.id));
   };
 
   return (
@@ -117,7 +72,7 @@ export function AdminPodcastsPage() {
                     icon={Power}
                     hint="تغییر وضعیت"
                     tone={podcast.active ? "text-emerald-600" : "text-gray-400"}
-                    onClick={() => void togglePodcast(podcast)}
+                    onClick={() => void act(togglePodcast(podcast.id))}
                   />
                   <IconButton
                     icon={Pencil}
@@ -136,7 +91,7 @@ export function AdminPodcastsPage() {
                     icon={Trash2}
                     hint="حذف"
                     tone="text-red-500"
-                    onClick={() => deletePodcast(podcast)}
+                    onClick={() => removePodcast(podcast)}
                   />
                 </div>
               </Card>

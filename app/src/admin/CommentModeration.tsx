@@ -1,40 +1,18 @@
 import { useState } from "preact/hooks";
-import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
-import { idOf, textOf } from "../backend/records";
+import type { ListedComment } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
-import { api, fetchList } from "./api";
-
-/** A waiting comment as the panel reads it. */
-interface WaitingComment {
-  id: string | number;
-  author: string;
-  message: string;
-}
-
-function waitingComment(record: Record<string, unknown>): WaitingComment {
-  return {
-    id: idOf(record.id) ?? "",
-    author: textOf(record.author),
-    message: textOf(record.message),
-  };
-}
-
-/** GET /admin/comments; undefined when the answer is not a list, which leaves the list as it was. */
-const fetchWaiting = () => fetchList("/admin/comments", waitingComment);
+import { decideComment, fetchWaitingComments } from "./dashboardRequests";
 
 /** The comments that wait for approval; each decision reloads the list from the backend. */
 export function CommentModeration() {
-  const [comments, setComments] = useState<WaitingComment[]>([]);
-  const reload = useLoad(fetchWaiting, (list) => list && setComments(list), []);
+  const [comments, setComments] = useState<ListedComment[]>([]);
+  const reload = useLoad(fetchWaitingComments, (list) => list && setComments(list), []);
 
-  const decide = async (comment: WaitingComment, action: "approve" | "reject") => {
-    const outcome = await api(path`/admin/comments/${comment.id}/${action}`, { method: "POST" });
-    // Whatever the status, the list tells what the backend holds now.
-    if (outcome.kind === "no-answer") logFailure(`POST /admin/comments/${comment.id}/${action}`, outcome);
-    else await reload();
+  // Whatever the status, the list tells what the backend holds now.
+  const decide = async (comment: ListedComment, decision: "approve" | "reject") => {
+    if (await decideComment(comment.id, decision)) await reload();
   };
 
   return (

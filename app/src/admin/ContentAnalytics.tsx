@@ -1,52 +1,15 @@
 import { useState } from "preact/hooks";
-import { figureOf, isRecord, textOf } from "../backend/records";
 import { episodeLabel } from "../ui/format";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
 import { ActivityChart } from "./ActivityChart";
-import { fetchList } from "./api";
-
-/** A count as the backend gave it: shown as it comes, in Western digits. */
-type Shown = number | string;
-
-interface EpisodeFigures {
-  episode_id: string;
-  listens: Shown;
-  downloads: Shown;
-  likes: Shown;
-}
-
-/** A podcast's entry as the panel reads it; numbers are shown as they come. */
-interface PodcastFigures {
-  podcast_slug: string;
-  podcast_title: string;
-  listens: Shown;
-  episodes: EpisodeFigures[];
-}
-
-function podcastFigures(record: Record<string, unknown>): PodcastFigures {
-  const episodes = Array.isArray(record.episodes) ? record.episodes.filter(isRecord) : [];
-  return {
-    podcast_slug: textOf(record.podcast_slug),
-    podcast_title: textOf(record.podcast_title),
-    listens: figureOf(record.listens),
-    episodes: episodes.map((episode) => ({
-      episode_id: textOf(episode.episode_id),
-      listens: figureOf(episode.listens),
-      downloads: figureOf(episode.downloads),
-      likes: figureOf(episode.likes),
-    })),
-  };
-}
-
-/** GET /admin/content-analytics; undefined when the answer is not a list. */
-const fetchAnalytics = () => fetchList("/admin/content-analytics", podcastFigures);
+import { fetchContentAnalytics, type PodcastFigures, type Shown } from "./dashboardRequests";
 
 /** Per-podcast listens, one entry open at a time with its episodes' figures and daily chart. */
 export function ContentAnalytics() {
   const [entries, setEntries] = useState<PodcastFigures[]>([]);
   const [openSlug, setOpenSlug] = useState<string | undefined>(undefined);
-  useLoad(fetchAnalytics, (list) => list && setEntries(list), []);
+  useLoad(fetchContentAnalytics, (list) => list && setEntries(list), []);
 
   if (entries.length === 0) return null;
   return (

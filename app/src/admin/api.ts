@@ -1,5 +1,5 @@
 import { logFailure } from "../backend/logFailure";
-import { isRecord } from "../backend/records";
+import { readList } from "../backend/readers";
 import { type Outcome, type RequestOptions, request } from "../backend/request";
 import { storedAdminToken } from "./session";
 
@@ -32,9 +32,7 @@ export async function fetchList<T>(
   read: (record: Record<string, unknown>) => T,
 ): Promise<T[] | undefined> {
   const outcome = await api(path);
-  if (outcome.kind !== "answer" || !Array.isArray(outcome.body)) {
-    logFailure(`GET ${path}`, outcome);
-    return undefined;
-  }
-  return outcome.body.filter(isRecord).map(read);
+  const list = outcome.kind === "answer" ? readList(outcome.body, read) : undefined;
+  if (list === undefined) logFailure(`GET ${path}`, outcome);
+  return list;
 }

@@ -1,70 +1,27 @@
 import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
-import { flagOf, idOf, isRecord, textOf } from "../backend/records";
+import { type Creator, type ListedPodcast, readCreator, readList, readPodcast } from "../backend/readers";
+import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ActionResult, type Load, load } from "../backend/results";
 import { adminRequest } from "./session";
 
 type Id = string | number;
 
-/** A creator account; missing texts are empty. */
-export interface Creator {
-  id: Id;
-  name: string;
-  email: string;
-  /** "pending", "active", "rejected", "suspended", or anything else the backend sends. */
-  status: string;
-  created_at: string;
-}
-
-/** A podcast a creator registered, as the review rows read it; missing texts are empty. */
-export interface SubmittedPodcast {
-  id: Id;
-  title: string;
-  image: string;
-  /** "pending", "approved", "rejected", or anything else the backend sends. */
-  status: string;
-  type: string;
-  active: boolean;
-  slug: string;
-}
-
 export type CreatorAction = "approve" | "reject" | "suspend";
 export type PodcastAction = "approve" | "reject" | "toggle";
-
-function readCreator(record: Record<string, unknown>): Creator {
-  return {
-    id: idOf(record.id) ?? "",
-    name: textOf(record.name),
-    email: textOf(record.email),
-    status: textOf(record.status),
-    created_at: textOf(record.created_at),
-  };
-}
-
-function readPodcast(record: Record<string, unknown>): SubmittedPodcast {
-  return {
-    id: idOf(record.id) ?? "",
-    title: textOf(record.title),
-    image: textOf(record.image),
-    status: textOf(record.status),
-    type: textOf(record.type),
-    active: flagOf(record.active),
-    slug: textOf(record.slug),
-  };
-}
 
 /** GET /admin/creators: every creator account, in the order received. */
 export async function fetchCreators(): Promise<Load<Creator[]>> {
   return load("GET /admin/creators", await adminRequest("/admin/creators"), (body) =>
-    Array.isArray(body) ? body.filter(isRecord).map(readCreator) : undefined,
+    readList(body, readCreator),
   );
 }
 
 export interface CreatorWithPodcasts {
   /** None when the answer names no creator. */
   creator: Creator | undefined;
-  podcasts: SubmittedPodcast[];
+  podcasts: ListedPodcast[];
 }
 
 /** GET /admin/creators/<id>/podcasts: one creator and the podcasts they registered. */
@@ -77,11 +34,8 @@ export async function fetchCreatorPodcasts(creatorId: string): Promise<Load<Crea
       if (!isRecord(body)) return undefined;
       if (!isRecord(body.creator)) return { creator: undefined, podcasts: [] };
       // A creator without a list of podcasts is a broken answer, not a creator without podcasts.
-      if (!Array.isArray(body.podcasts)) return undefined;
-      return {
-        creator: readCreator(body.creator),
-        podcasts: body.podcasts.filter(isRecord).map(readPodcast),
-      };
+      const podcasts = readList(body.podcasts, readPodcast);
+      return podcasts && { creator: readCreator(body.creator), podcasts };
     },
   );
 }

@@ -47,3 +47,10 @@ export function actionResult(what: string, outcome: Outcome): ActionResult {
   }
   return { kind: "refused", error: errorText(outcome) };
 }
+
+/** Whether any answer came back, whatever its status; a request without one is logged as "<what> failed: ...". */
+export function answered(what: string, outcome: Outcome): boolean {
+  if (outcome.kind !== "no-answer") return true;
+  logFailure(what, outcome);
+  return false;
+}

@@ -1,67 +1,36 @@
 import { ImageOff } from "lucide-preact";
-import { useId, useState } from "preact/hooks";
+import { useId } from "preact/hooks";
+import type { ListedPodcast } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
-import { failureText } from "../ui/failureText";
 import { Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { PodcastBadges } from "../ui/PodcastBadges";
-import { useLoad } from "../ui/useLoad";
-import { fetchOwnPodcasts, type OwnPodcast } from "./dashboardRequests";
-import { forgetCreatorToken, hasCreatorToken } from "./session";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
+import { fetchOwnPodcasts } from "./dashboardRequests";
+import { creatorLogin, forgetCreatorToken } from "./session";
 
 /** Why the episode button is disabled; none when it is enabled. */
-export function episodesHint({ status, rss_type }: Pick<OwnPodcast, "status" | "rss_type">) {
+export function episodesHint({ status, rss_type }: Pick<ListedPodcast, "status" | "rss_type">) {
   if (rss_type === "external") return "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
   if (status !== "approved") return "پس از تایید پادکست، مدیریت اپیزودها فعال می‌شود";
   return undefined;
 }
 
-interface ScreenState {
-  loading: boolean;
-  podcasts: OwnPodcast[];
-  error: string;
-}
-
 /** "/creator/dashboard": the creator's podcasts with their approval state, and the log-out. */
 export function CreatorDashboardPage() {
   const { push } = useNavigation();
-  const [{ loading, podcasts, error }, setState] = useState<ScreenState>({
-    loading: true,
-    podcasts: [],
-    error: "",
-  });
-
-  const toLogin = () => push(paths.creatorLogin());
-
-  // loadPodcasts, once when the screen opens.
-  useLoad(
-    () => {
-      setState((state) => ({ ...state, loading: true, error: "" }));
-      if (!hasCreatorToken()) {
-        toLogin();
-        return undefined;
-      }
-      return fetchOwnPodcasts();
-    },
-    (load) => {
-      if (load.kind === "token-refused") {
-        forgetCreatorToken();
-        toLogin();
-      } else if (load.kind === "loaded") {
-        setState({ loading: false, podcasts: load.value, error: "" });
-      } else {
-        const text = failureText(load, "خطا در بارگذاری.");
-        setState({ loading: false, podcasts: [], error: text });
-      }
-    },
-    [],
-  );
+  // loadPodcasts, once when the screen opens; a failure shows no podcasts.
+  const {
+    loading,
+    value: podcasts = [],
+    error,
+  } = useGuardedLoad(fetchOwnPodcasts, [], { login: creatorLogin });
 
   const logout = () => {
     forgetCreatorToken();
-    toLogin();
+    push(paths.creatorLogin());
   };
 
   if (loading) return <ScreenNotice text="درحال بارگذاری ..." />;
@@ -90,7 +59,7 @@ export function CreatorDashboardPage() {
   );
 }
 
-function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
+function PodcastCard({ podcast }: { podcast: ListedPodcast }) {
   const { push } = useNavigation();
   const hintId = useId();
   const hint = episodesHint(podcast);

@@ -1,16 +1,14 @@
-import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
-import { type EpisodeListState, EpisodeRows, loadingEpisodeList } from "../editors/episodeList";
+import { EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
-import { failureText } from "../ui/failureText";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
-import { forgetCreatorToken, hasCreatorToken } from "./session";
+import { creatorLogin } from "./session";
 
 const LOADING = "درحال بارگذاری ...";
 
@@ -19,35 +17,19 @@ export function CreatorEpisodesPage() {
   const [params] = useSearchParams();
   const id = params.get("id") ?? "";
   const { push } = useNavigation();
-  const [{ loading, podcast, episodes, error }, setState] = useState<EpisodeListState>(loadingEpisodeList);
   /** The episode whose delete was started last. */
   const { busyId: deletingId, run } = useRowAction({ failed: "حذف ناموفق بود." });
 
   // loadEpisodes: on opening with an id, whenever the id changes, and after each delete.
-  const loadEpisodes = useLoad(
-    () => {
-      setState((state) => ({ ...state, loading: true, error: "" }));
-      // Without an id nothing is asked and the loading text stays.
-      if (id === "") return undefined;
-      if (!hasCreatorToken()) {
-        push(paths.creatorLogin());
-        return undefined;
-      }
-      return fetchEpisodeList(id);
-    },
-    (load) => {
-      if (load.kind === "token-refused") {
-        forgetCreatorToken();
-        push(paths.creatorLogin());
-      } else if (load.kind === "loaded") {
-        setState({ loading: false, podcast: load.value.podcast, episodes: load.value.episodes, error: "" });
-      } else {
-        const text = failureText(load, "خطا در بارگذاری.");
-        setState((state) => ({ ...state, loading: false, error: text }));
-      }
-    },
-    [id],
-  );
+  // Without an id nothing is asked and the loading text stays.
+  const {
+    loading,
+    value,
+    error,
+    reload: loadEpisodes,
+  } = useGuardedLoad(id === "" ? undefined : () => fetchEpisodeList(id), [id], { login: creatorLogin });
+  const podcast = value?.podcast;
+  const episodes = value?.episodes ?? [];
 
   // The list is reloaded from the backend, never trimmed here.
   const removeEpisode = (episodeId: string | number) =>

@@ -1,17 +1,12 @@
 import { path } from "../backend/encode";
-import { isRecord } from "../backend/records";
+import { type EpisodeList, readEpisodeList } from "../backend/readers";
 import { type ActionResult, actionResult, type Load, load } from "../backend/results";
-import { type ListedEpisode, type ListedPodcast, readEpisodeList } from "../editors/episodeList";
 import { creatorRequest } from "./session";
 
 /** GET /creator/podcasts/<id>/episodes with the stored token; 403 is an ordinary failure here. */
-export async function fetchEpisodeList(
-  podcastId: string,
-): Promise<Load<{ podcast: ListedPodcast | undefined; episodes: ListedEpisode[] }>> {
+export async function fetchEpisodeList(podcastId: string): Promise<Load<EpisodeList>> {
   const outcome = await creatorRequest(path`/creator/podcasts/${podcastId}/episodes`);
-  return load(`GET /creator/podcasts/${podcastId}/episodes`, outcome, (body) =>
-    isRecord(body) ? readEpisodeList(body) : undefined,
-  );
+  return load(`GET /creator/podcasts/${podcastId}/episodes`, outcome, readEpisodeList);
 }
 
 /** DELETE /creator/episodes/<id> with the stored token; the body of a success is not read. */

@@ -1,6 +1,8 @@
 import { withCredential } from "../backend/credentials";
+import { paths } from "../paths";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
+import type { Login } from "../ui/useGuardedLoad";
 
 /** The creator's whole login state: the token of the last login, kept in the local store. */
 const key = "creatorToken";
@@ -15,3 +17,10 @@ export const storeCreatorToken = (token: string): void => platform().store.write
 
 /** Log-out, or a token the backend refused. */
 export const forgetCreatorToken = (): void => platform().store.remove(key);
+
+/** The studio's login, for the screens whose loads need it. */
+export const creatorLogin: Login = {
+  hasToken: hasCreatorToken,
+  forget: forgetCreatorToken,
+  route: paths.creatorLogin(),
+};

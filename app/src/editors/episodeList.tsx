@@ -1,72 +1,7 @@
-import { idOf, isRecord, textOf } from "../backend/records";
+import type { ListedEpisode } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { formatDuration, persianMediumDate } from "../ui/format";
 import { ActionRow, RowList, Tile } from "../ui/list";
-
-/** The podcast at the head of an episode list; missing texts are empty. */
-export interface ListedPodcast {
-  id: string | number;
-  title: string;
-  image: string;
-  slug: string;
-  type: string;
-  rss_type: string;
-}
-
-export interface ListedEpisode {
-  id: string | number;
-  title: string;
-  image: string;
-  /** An ISO 8601 date-time, or none. */
-  pub_date: string | undefined;
-  /** Seconds, or none. */
-  duration: number | undefined;
-}
-
-const listedEpisode = (record: Record<string, unknown>): ListedEpisode => ({
-  id: idOf(record.id) ?? "",
-  title: textOf(record.title),
-  image: textOf(record.image),
-  pub_date: typeof record.pub_date === "string" && record.pub_date !== "" ? record.pub_date : undefined,
-  duration:
-    typeof record.duration === "number" && Number.isFinite(record.duration) ? record.duration : undefined,
-});
-
-/** What an episode list screen holds: its podcast and episodes, or the text of its failure. */
-export interface EpisodeListState {
-  loading: boolean;
-  podcast: ListedPodcast | undefined;
-  episodes: ListedEpisode[];
-  error: string;
-}
-
-export const loadingEpisodeList: EpisodeListState = {
-  loading: true,
-  podcast: undefined,
-  episodes: [],
-  error: "",
-};
-
-/** Reads a `{ podcast, episodes }` answer field by field. */
-export function readEpisodeList(body: Record<string, unknown>): {
-  podcast: ListedPodcast | undefined;
-  episodes: ListedEpisode[];
-} {
-  const { podcast, episodes } = body;
-  return {
-    podcast: isRecord(podcast)
-      ? {
-          id: idOf(podcast.id) ?? "",
-          title: textOf(podcast.title),
-          image: textOf(podcast.image),
-          slug: textOf(podcast.slug),
-          type: textOf(podcast.type),
-          rss_type: textOf(podcast.rss_type),
-        }
-      : undefined,
-    episodes: Array.isArray(episodes) ? episodes.filter(isRecord).map(listedEpisode) : [],
-  };
-}
 
 /** The rows of an episode list, each with its date, its length and its edit and delete controls. */
 export function EpisodeRows({

@@ -1,0 +1,32 @@
+import { path } from "../backend/encode";
+import { logFailure } from "../backend/logFailure";
+import { type ListedAd, readAd } from "../backend/readers";
+import { errorText } from "../backend/request";
+import { type ActionResult, answered } from "../backend/results";
+import { api, fetchList } from "./api";
+
+export interface AdForm {
+  title: string;
+  image_url: string;
+  target_url: string;
+  position: string;
+}
+
+/** GET /admin/ads; undefined when there is no list to show. */
+export const fetchAds = (): Promise<ListedAd[] | undefined> => fetchList("/admin/ads", readAd);
+
+/**
+ * POST /admin/ads with the form as it stands. A refusal, with the backend's reason when it gives one,
+ * and a request without an answer ("failed") are logged; the body of a success is not read.
+ */
+export async function createAd(form: AdForm): Promise<ActionResult> {
+  const outcome = await api("/admin/ads", { method: "POST", json: form });
+  if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
+  logFailure("POST /admin/ads", outcome);
+  return outcome.kind === "no-answer" ? { kind: "failed" } : { kind: "refused", error: errorText(outcome) };
+}
+
+/** DELETE /admin/ads/<id>: whether any answer came back. */
+export async function deleteAd(id: string | number): Promise<boolean> {
+  return answered(`DELETE /admin/ads/${id}`, await api(path`/admin/ads/${id}`, { method: "DELETE" }));
+}

@@ -1,0 +1,21 @@
+import { path } from "../backend/encode";
+import { type EpisodeList, readEpisodeList } from "../backend/readers";
+import { errorText } from "../backend/request";
+import { type ActionResult, actionResult, type Load, load } from "../backend/results";
+import { adminRequest } from "./session";
+
+/**
+ * GET /admin/podcasts/<slug>/episodes with the stored token. Any refusal, its body JSON or not, is
+ * unlogged and keeps the token.
+ */
+export async function fetchEpisodeList(slug: string): Promise<Load<EpisodeList>> {
+  const outcome = await adminRequest(path`/admin/podcasts/${slug}/episodes`);
+  if (outcome.kind !== "no-answer" && !outcome.ok) return { kind: "refused", error: errorText(outcome) };
+  return load(`GET /admin/podcasts/${slug}/episodes`, outcome, readEpisodeList, []);
+}
+
+/** DELETE /admin/episodes/<id> with the stored token; the body of a success is not read. */
+export async function deleteEpisode(episodeId: string | number): Promise<ActionResult> {
+  const outcome = await adminRequest(path`/admin/episodes/${episodeId}`, { method: "DELETE" });
+  return actionResult(`DELETE /admin/episodes/${episodeId}`, outcome);
+}
