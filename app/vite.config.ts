@@ -2,10 +2,25 @@
 import preact from "@preact/preset-vite";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
 import { precompress } from "./build/precompress";
 
 export default defineConfig({
-  plugins: [preact(), tailwindcss(), precompress()],
+  plugins: [
+    preact(),
+    tailwindcss(),
+    // The service worker, built to /sw.js with the list of built files to precache. main.tsx
+    // registers it, and public/manifest.webmanifest is the app's manifest as it stands.
+    VitePWA({
+      strategies: "injectManifest",
+      srcDir: "src/worker",
+      filename: "sw.ts",
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { globPatterns: ["**/*.{html,js,css,woff2}"] },
+    }),
+    precompress(),
+  ],
   // .vite/manifest.json: each chunk's imports, from which bench/ tells what each route loads.
   build: { manifest: true },
   server: {

@@ -28,23 +28,28 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    async closeBundle() {
-      for await (const file of filesUnder(outDir)) {
-        if (!COMPRESSIBLE.test(file)) continue;
-        const content = await readFile(file);
-        const copies = {
-          br: brotliCompressSync(content, {
-            params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
-              [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
-            },
-          }),
-          gz: gzipSync(content, { level: 9 }),
-        };
-        // Even a small file gets its copies, so that the server never compresses one per request.
-        for (const [extension, copy] of Object.entries(copies))
-          if (copy.length < content.length) await writeFile(`${file}.${extension}`, copy);
-      }
+    // Last, once every plugin has written its files (the service worker is built then).
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      async handler() {
+        for await (const file of filesUnder(outDir)) {
+          if (!COMPRESSIBLE.test(file)) continue;
+          const content = await readFile(file);
+          const copies = {
+            br: brotliCompressSync(content, {
+              params: {
+                [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+                [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+              },
+            }),
+            gz: gzipSync(content, { level: 9 }),
+          };
+          // Even a small file gets its copies, so that the server never compresses one per request.
+          for (const [extension, copy] of Object.entries(copies))
+            if (copy.length < content.length) await writeFile(`${file}.${extension}`, copy);
+        }
+      },
     },
   };
 }

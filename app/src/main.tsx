@@ -4,7 +4,8 @@ import { devicePlatform, onPhone, platform, setPlatform } from "./platform/platf
 import { App } from "./shell/App";
 
 // Browsers keep the app shell and the stored episodes through the service worker; phones need neither.
-if (!onPhone() && "serviceWorker" in navigator) {
+// The worker is built with the app (src/worker/sw.ts): the dev server has none.
+if (import.meta.env.PROD && !onPhone() && "serviceWorker" in navigator) {
   navigator.serviceWorker
     .register("/sw.js")
     .catch((error) => platform().log.write(`Service worker refused: ${error}`));

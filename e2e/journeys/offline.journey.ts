@@ -35,12 +35,13 @@ async function countPersistRequests(context: BrowserContext) {
 /** Saves what the phone's screen shows now, scrolled as it is (the fixed bars where the listener sees them). */
 const saveScreen = (page: Page, name: string) => page.screenshot({ path: `screenshots/${name}.png` });
 
-/** The addresses held by one of the page's Cache Storage caches. */
-const cached = (page: Page, name: string) =>
-  page.evaluate(
-    async (cacheName) => (await (await caches.open(cacheName)).keys()).map((request) => request.url),
-    name,
-  );
+/** The addresses held by one of the page's Cache Storage caches, or by all of them. */
+const cached = (page: Page, name?: string) =>
+  page.evaluate(async (cacheName) => {
+    const names = cacheName === undefined ? await caches.keys() : [cacheName];
+    const kept = await Promise.all(names.map(async (each) => (await caches.open(each)).keys()));
+    return kept.flat().map((request) => request.url);
+  }, name);
 
 test("a new listener's download opens and plays with no network, from a fresh start at home", async ({
   context,
@@ -69,9 +70,7 @@ test("a new listener's download opens and plays with no network, from a fresh st
       expect.arrayContaining([`${origin}/api/podcasts?type=podcast`, `${origin}/api/podcasts/${SLUG}`]),
     );
   await expect
-    .poll(async () =>
-      (await cached(page, "pelanor-shell-v1")).some((url) => /\/assets\/EpisodePage-/.test(url)),
-    )
+    .poll(async () => (await cached(page)).some((url) => /\/assets\/EpisodePage-/.test(url)))
     .toBe(true);
   await page.close();
 

@@ -1,3 +1,5 @@
+import { offlineCacheName, offlinePrefix } from "./offlineCache";
+
 /** Files kept on the device for playing without the network. Paths are relative to the app's private data. */
 export interface FileStore {
   /** Whether the device can keep files at all; where it cannot, nothing should be tried. */
@@ -11,11 +13,6 @@ export interface FileStore {
   /** An address of a device file that the audio output can load. */
   playableAddress(fileAddress: string): string;
 }
-
-/** Cache Storage name of the stored episodes; the service worker answers their addresses from it. */
-export const offlineCacheName = "pelanor-offline";
-/** Address prefix, on this origin, of the stored files. */
-export const offlinePrefix = "/offline/";
 
 function offlineAddress(path: string): string {
   const encoded = path.split("/").map(encodeURIComponent).join("/");
