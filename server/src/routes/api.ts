@@ -40,21 +40,14 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => 
 
   await app.register(healthRoutes);
   await app.register(listenerRoutes, { settings });
-  // The studio's and the console's screens show people the texts of their errors.
-  await app.register(
-    async (studio) => {
-      speaks(studio, PERSIAN);
-      await studio.register(creatorAccountRoutes, { settings });
-      await studio.register(creatorRoutes, { settings });
-    },
-    { prefix: "/creator" },
-  );
-  await app.register(
-    async (console) => {
-      speaks(console, PERSIAN);
-      await console.register(adminAccountRoutes, { settings });
-      await console.register(adminRoutes, { settings });
-    },
-    { prefix: "/admin" },
-  );
+  // The studio and the console: their logins open, the rest behind each plugin's guard, and errors
+  // in Persian, as their screens show them to people.
+  const forPeople =
+    (...plugins: FastifyPluginAsync<{ settings: Settings }>[]): FastifyPluginAsync =>
+    async (scope) => {
+      speaks(scope, PERSIAN);
+      for (const plugin of plugins) await scope.register(plugin, { settings });
+    };
+  await app.register(forPeople(creatorAccountRoutes, creatorRoutes), { prefix: "/creator" });
+  await app.register(forPeople(adminAccountRoutes, adminRoutes), { prefix: "/admin" });
 };
