@@ -60,10 +60,9 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   // Checked before the body is read, so that nobody else gets as far as validation or an upload.
   app.addHook("onRequest", requireAdmin);
 
-  const { db } = app;
+  const { db, catalogue } = app;
   const publicUrl = settings.PUBLIC_URL;
   const podcastAnswers = (records: PodcastRecord[]) => consolePodcasts(db, publicUrl, records);
-  const { catalogue } = app;
   const edit = editing<null>(catalogue, settings, {
     podcast: (_admin, id) => podcastRecord(db, id),
     episode: (_admin, id) => episodeRecord(db, id),

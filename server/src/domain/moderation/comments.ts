@@ -137,12 +137,12 @@ export function waitingComments(db: DB) {
     .execute();
 }
 
+const DECIDED: Record<"approved" | "rejected", string> = { approved: "تایید", rejected: "رد" };
+
 /**
  * Publishes or rejects a waiting comment. Repeating the decision changes nothing; a decided comment
  * cannot be decided otherwise, and a reply is published only under a published comment.
  */
-const DECIDED: Record<"approved" | "rejected", string> = { approved: "تایید", rejected: "رد" };
-
 export async function moderateComment(db: DB, id: number, decision: "approved" | "rejected"): Promise<void> {
   const comment = await db
     .selectFrom("comments")
