@@ -90,7 +90,7 @@ const CASES: Record<string, Case> = {
   "a document cut off in an item": {
     file: "truncated.xml",
     titles: ["Four", "Three", "Two"],
-    status: { notes: expect.arrayContaining([expect.stringMatching(/ends inside an item/)]) },
+    status: { notes: expect.arrayContaining([expect.stringMatching(/در میانه‌ی یک قسمت تمام می‌شود/)]) },
   },
   "<rss> with items but no <channel>": {
     file: "rss-without-channel.xml",
@@ -103,7 +103,7 @@ const CASES: Record<string, Case> = {
       truncated: true,
       items: MAX_ITEMS,
       feed_items: 25,
-      notes: [`The newest ${MAX_ITEMS} of 25 items were kept (FEED_MAX_ITEMS)`],
+      notes: [`از 25 قسمت، ${MAX_ITEMS} قسمت تازه‌تر نگه داشته شد (FEED_MAX_ITEMS)`],
     },
   },
   "more bytes than FEED_MAX_BYTES": {
@@ -118,9 +118,7 @@ const CASES: Record<string, Case> = {
       ].map((match) => match[1] ?? ""),
     status: {
       truncated: true,
-      notes: expect.arrayContaining([
-        `Only the first ${MAX_BYTES} bytes were read (FEED_MAX_BYTES): the feed is larger`,
-      ]),
+      notes: expect.arrayContaining([`فقط ${MAX_BYTES} بایت اول خوانده شد (FEED_MAX_BYTES): فید بزرگ‌تر است`]),
     },
   },
   "enclosure addresses with spaces": {
@@ -129,7 +127,7 @@ const CASES: Record<string, Case> = {
     urls: cdn("enclosure-spaces", "1.mp3", "3.mp3"),
     status: {
       notes: [
-        'Skipped 1 item(s) whose enclosure address holds a space: "Spaced inside" (https://cdn.example/enclosure-spaces/episode 2.mp3)',
+        "1 قسمت کنار گذاشته شد، چون آدرس فایل صوتی‌شان فاصله دارد: «Spaced inside» (https://cdn.example/enclosure-spaces/episode 2.mp3)",
       ],
     },
   },

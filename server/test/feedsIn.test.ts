@@ -232,7 +232,7 @@ describe("readFeed", () => {
       Array.from({ length: 19 }, (_, i) => `Episode ${598 - i}`),
     );
     expect(read.found).toBe(600);
-    expect(read.notes).toEqual(["The newest 20 of 600 items were kept (FEED_MAX_ITEMS)"]);
+    expect(read.notes).toEqual(["از 600 قسمت، 20 قسمت تازه‌تر نگه داشته شد (FEED_MAX_ITEMS)"]);
   });
 
   it("trims stray spaces around an enclosure address, and skips one with a space inside, noted", () => {
@@ -246,7 +246,7 @@ describe("readFeed", () => {
       "https://feeds.example/audio/dec.m4a",
     ]);
     expect(read.notes).toEqual([
-      'Skipped 1 item(s) whose enclosure address holds a space: "March & more" (https://cdn.example/mar ch.mp3)',
+      "1 قسمت کنار گذاشته شد، چون آدرس فایل صوتی‌شان فاصله دارد: «March & more» (https://cdn.example/mar ch.mp3)",
     ]);
   });
 
@@ -263,7 +263,7 @@ describe("readFeed", () => {
     ]);
     expect(read.lenient).toBe(true);
     expect(read.notes).toEqual([
-      expect.stringMatching(/^XML error at line \d+, column \d+: .*read leniently$/),
+      expect.stringMatching(/^فید با مدارا خوانده شد؛ خطای XML در سطر \d+، ستون \d+: .+$/),
     ]);
   });
 
@@ -271,7 +271,7 @@ describe("readFeed", () => {
     const bare = GOOD_FEED.replace("<channel>", "").replace("</channel>", "");
     const read = readFeed(bare, "https://feeds.example/show.xml", "show");
     expect(read.items.map((item) => item.title)).toEqual(["March & more", "January", "December"]);
-    expect(read.notes).toContain("The <rss> element has no <channel>: its items were read as the channel's");
+    expect(read.notes).toContain("عنصر <rss> هیچ <channel> ندارد: قسمت‌هایش به‌عنوان قسمت‌های کانال خوانده شد");
   });
 
   it("reads Atom enclosures too", () => {
@@ -345,11 +345,13 @@ describe("decodeFeed", () => {
     expect(decodeFeed(latin)).toMatchObject({
       text: expect.stringContaining("“café”"),
       encoding: "windows-1252",
+      note: "اعلان XML کدگذاری را UTF-8 می‌گوید، ولی بایت‌ها UTF-8 نیستند: با windows-1252 خوانده شد",
     });
     // Said to be ISO-8859-1 by the server, and UTF-8.
     expect(decodeFeed(Buffer.from(`<t>${persian}</t>`), "text/xml; charset=iso-8859-1")).toMatchObject({
       text: `<t>${persian}</t>`,
       encoding: "utf-8",
+      note: "charset پاسخ HTTP کدگذاری را windows-1252 می‌گوید، ولی بایت‌ها UTF-8 هستند: با UTF-8 خوانده شد",
     });
     // UTF-8 with one stray windows-1252 byte.
     const mixed = Buffer.concat([Buffer.from(`<t>${persian} it`), Buffer.from([0x92]), Buffer.from("s</t>")]);
@@ -520,16 +522,28 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
   });
 
   it.each<[string, http.RequestListener, RegExp]>([
-    ["an error status", (_request, response) => response.writeHead(410).end("gone"), /^HTTP 410/],
-    ["an HTML page", xml("<!doctype html><html><body>Hello</body></html>"), /feed/i],
-    ["a connection closed early", (_request, response) => response.destroy(), /socket hang up/],
+    [
+      "an error status",
+      (_request, response) => response.writeHead(410).end("gone"),
+      /^سرور با HTTP 410 Gone پاسخ داد$/,
+    ],
+    [
+      "an HTML page",
+      xml("<!doctype html><html><body>Hello</body></html>"),
+      /^متن پاسخ فید RSS یا Atom نیست: /,
+    ],
+    [
+      "a connection closed early",
+      (_request, response) => response.destroy(),
+      /^ارتباط با 127\.0\.0\.1:\d+ ناموفق بود: socket hang up$/,
+    ],
     [
       "a body cut short",
       (_request, response) => {
         response.writeHead(200, { "Content-Type": "application/rss+xml", "Content-Length": 10_000 });
         response.write(GOOD_FEED.slice(0, 1_000), () => response.destroy());
       },
-      /^Reading the answer failed/,
+      /^خواندن پاسخ ناموفق بود: /,
     ],
   ])("gives [] for %s with nothing cached", async (_name, handler, error) => {
     feeds.answer(handler);
@@ -547,7 +561,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     const started = Date.now();
     expect(await read(show, { timeoutMs: 200 })).toEqual([]);
     expect(Date.now() - started).toBeLessThan(2_000);
-    expect((await cacheRow(show.id))?.error).toMatch(/within 200 ms/);
+    expect((await cacheRow(show.id))?.error).toMatch(/^پاسخ کامل در 200 میلی‌ثانیه نرسید$/);
   });
 
   it("gives up on a body that trickles past the time-out", async () => {
@@ -557,7 +571,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     });
     const show = await podcast(`${feeds.base}/trickle.xml`);
     expect(await read(show, { timeoutMs: 200 })).toEqual([]);
-    expect((await cacheRow(show.id))?.error).toMatch(/within 200 ms/);
+    expect((await cacheRow(show.id))?.error).toMatch(/^پاسخ کامل در 200 میلی‌ثانیه نرسید$/);
   });
 
   it("stops reading a feed past the size cap, and reads the items within it", async () => {
@@ -576,7 +590,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     });
     const show = await podcast(`${feeds.base}/huge.xml`);
     expect(await read(show, { maxBytes: 64 * 1024 })).toEqual([]);
-    expect((await cacheRow(show.id))?.error).toMatch(/larger than 65536 bytes/);
+    expect((await cacheRow(show.id))?.error).toMatch(/^پاسخ بزرگ‌تر از 65536 بایت است/);
 
     // A declared length past the cap is read as far as the cap, which holds the whole feed here.
     const declared = GOOD_FEED.padEnd(70 * 1024, " ");
@@ -594,7 +608,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
       feed_item_count: 3,
       truncated: 1,
       encoding: "utf-8",
-      notes: JSON.stringify(["Only the first 65536 bytes were read (FEED_MAX_BYTES): the feed is larger"]),
+      notes: JSON.stringify(["فقط 65536 بایت اول خوانده شد (FEED_MAX_BYTES): فید بزرگ‌تر است"]),
     });
   });
 
@@ -616,7 +630,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect((await read(show, { maxBytes })).map((item) => item.title)).toEqual(whole);
     expect(await cacheRow(show.id)).toMatchObject({ error: null, truncated: 1, item_count: whole.length });
     expect(JSON.parse((await cacheRow(show.id))?.notes ?? "")).toContain(
-      "The document ends inside an item, which was left out",
+      "سند در میانه‌ی یک قسمت تمام می‌شود و آن قسمت کنار گذاشته شد",
     );
   });
 
@@ -628,7 +642,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     });
     const show = await podcast(`${feeds.base}/bomb.xml`);
     expect(await read(show)).toEqual([]);
-    expect((await cacheRow(show.id))?.error).toMatch(/^The answer is larger than 262144 bytes/);
+    expect((await cacheRow(show.id))?.error).toMatch(/^پاسخ بزرگ‌تر از 262144 بایت است/);
 
     feeds.answer((request, response) => {
       expect(request.headers["accept-encoding"]).toMatch(/gzip/);
@@ -651,7 +665,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
 
     const four = await podcast(`${feeds.base}/hop/4`);
     expect(await read(four)).toEqual([]);
-    expect((await cacheRow(four.id))?.error).toMatch(/More than 3 redirects/);
+    expect((await cacheRow(four.id))?.error).toMatch(/^بیش از 3 تغییر مسیر$/);
   });
 
   it.each([
@@ -663,7 +677,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     feeds.answer((_request, response) => response.writeHead(301, { Location: target }).end());
     const show = await podcast(`${feeds.base}/moved.xml`);
     expect(await read(show)).toEqual([]);
-    expect((await cacheRow(show.id))?.error).toMatch(/^Refused/);
+    expect((await cacheRow(show.id))?.error).toMatch(/^اتصال رد شد: /);
     expect(feeds.requests).toHaveLength(1);
   });
 
@@ -724,14 +738,22 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
       const show = await podcast(address(feeds.base));
       expect(await read(show, { allowLoopback: false })).toEqual([]);
       expect(feeds.connections).toBe(0);
-      expect((await cacheRow(show.id))?.error).toMatch(/^Refused|Not a valid address/);
+      expect((await cacheRow(show.id))?.error).toMatch(/^(اتصال رد شد|آدرس معتبر نیست): /);
       expect(log.warn).toHaveBeenCalledTimes(1);
+    });
+
+    it("names the host and the address it resolves to", async () => {
+      const show = await podcast(`http://localhost:${new URL(feeds.base).port}/`);
+      await read(show, { allowLoopback: false });
+      expect((await cacheRow(show.id))?.error).toMatch(
+        /^اتصال رد شد: localhost به (127\.0\.0\.1|::1) تبدیل می‌شود که یک آدرس بازگشتی \(loopback\) است$/,
+      );
     });
   });
 
   it("never allows private addresses, even with loopback allowed", async () => {
     const show = await podcast("http://192.168.0.1/feed.xml");
     expect(await read(show, { allowLoopback: true })).toEqual([]);
-    expect((await cacheRow(show.id))?.error).toMatch(/192\.168\.0\.1 is a private address/);
+    expect((await cacheRow(show.id))?.error).toBe("اتصال رد شد: 192.168.0.1 یک آدرس خصوصی است");
   });
 });

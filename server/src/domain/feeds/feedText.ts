@@ -73,19 +73,19 @@ export function decodeFeed(body: Buffer, contentType?: string): DecodedFeed {
   const sent = named(/charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType ?? "")?.[1]);
   const label = declared ?? sent;
   if (label === undefined) return undeclared(body);
-  const source = declared !== undefined ? "XML declaration" : "HTTP charset";
+  const source = declared !== undefined ? "اعلان XML" : "charset پاسخ HTTP";
 
   if (label === "utf-8") {
     const { invalid, multibyte } = utf8Counts(body);
     if (invalid === 0) return { text: body.toString("utf8"), encoding: "utf-8" };
-    return notUtf8(body, invalid, multibyte, `The ${source} says UTF-8, but the bytes are not UTF-8`);
+    return notUtf8(body, invalid, multibyte, `${source} کدگذاری را UTF-8 می‌گوید، ولی بایت‌ها UTF-8 نیستند`);
   }
   const { invalid, multibyte } = utf8Counts(body);
   if (invalid === 0 && multibyte > 0) {
     return {
       text: body.toString("utf8"),
       encoding: "utf-8",
-      note: `The ${source} says ${label}, but the bytes are UTF-8: read as UTF-8`,
+      note: `${source} کدگذاری را ${label} می‌گوید، ولی بایت‌ها UTF-8 هستند: با UTF-8 خوانده شد`,
     };
   }
   const text = iconv.decode(body, label);
@@ -99,7 +99,7 @@ export function decodeFeed(body: Buffer, contentType?: string): DecodedFeed {
         return {
           text: iconv.decode(body, guess),
           encoding: guess,
-          note: `The ${source} says ${label}, but the bytes fit ${guess} better: read as ${guess}`,
+          note: `${source} کدگذاری را ${label} می‌گوید، ولی بایت‌ها با ${guess} سازگارترند: با ${guess} خوانده شد`,
         };
       }
     }
@@ -111,7 +111,7 @@ export function decodeFeed(body: Buffer, contentType?: string): DecodedFeed {
 function undeclared(body: Buffer): DecodedFeed {
   const { invalid, multibyte } = utf8Counts(body);
   if (invalid === 0) return { text: body.toString("utf8"), encoding: "utf-8" };
-  return notUtf8(body, invalid, multibyte, "The feed names no encoding, and the bytes are not UTF-8");
+  return notUtf8(body, invalid, multibyte, "فید کدگذاری خود را اعلام نکرده و بایت‌ها UTF-8 نیستند");
 }
 
 /**
@@ -123,11 +123,11 @@ function notUtf8(body: Buffer, invalid: number, multibyte: number, why: string):
     return {
       text: mixedUtf8(body),
       encoding: "utf-8",
-      note: `${why}: ${invalid} stray byte(s) read as windows-1252`,
+      note: `${why}: ${invalid} بایت نابه‌جا با windows-1252 خوانده شد`,
     };
   }
   const guess = guessLegacy(body);
-  return { text: iconv.decode(body, guess), encoding: guess, note: `${why}: read as ${guess}` };
+  return { text: iconv.decode(body, guess), encoding: guess, note: `${why}: با ${guess} خوانده شد` };
 }
 
 function byteOrderMark(body: Buffer): { encoding: string; length: number } | undefined {

@@ -41,7 +41,7 @@ export function closeCdataSections(text: string, notes: string[]): string {
     }
   }
   if (repaired === 0) return text;
-  notes.push(`${repaired} unclosed CDATA section(s) closed where their element ends`);
+  notes.push(`${repaired} بخش CDATA بسته‌نشده در پایان عنصرشان بسته شد`);
   return out + text.slice(copied);
 }
 
@@ -50,7 +50,7 @@ export function xmlError(text: string): string | undefined {
   const result = XMLValidator.validate(text);
   if (result === true) return undefined;
   const { msg, line, col } = result.err;
-  return `XML error at line ${line}, column ${col}: ${msg}`;
+  return `خطای XML در سطر ${line}، ستون ${col}: ${msg}`;
 }
 
 /** Elements that hold items, or are items: a stray end tag never closes one of them. */

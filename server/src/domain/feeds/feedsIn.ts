@@ -7,7 +7,7 @@ import { joinFlight } from "../joinFlight";
 import { type FeedItem, formatDuration } from "./feedItem";
 import { decodeFeed } from "./feedText";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
-import { guardedFetch } from "./guardedFetch";
+import { errorMessage, guardedFetch } from "./guardedFetch";
 
 /** How outside feeds are fetched and kept. */
 export interface FeedFetchOptions {
@@ -142,7 +142,7 @@ async function readThrough(
       },
     });
     if (response.status === 304) {
-      if (cached === undefined) throw new Error("HTTP 304 to a request that was not conditional");
+      if (cached === undefined) throw new Error("سرور به درخواستی که شرطی نبود پاسخ HTTP 304 داد");
       // Unchanged: the items, and what was said of reading them, stay.
       next = { ...cached, fetched_at: fetchedAt, error: null };
       items = cachedItems;
@@ -153,23 +153,22 @@ async function readThrough(
         read = readFeed(decoded.text, response.url, slug, options.maxItems);
       } catch (error) {
         if (!response.truncated) throw error;
-        const reason = error instanceof Error ? error.message : String(error);
         throw new Error(
-          `The answer is larger than ${options.maxBytes} bytes, and what was read of it: ${reason}`,
+          `پاسخ بزرگ‌تر از ${options.maxBytes} بایت است؛ آنچه از آن خوانده شد: ${errorMessage(error)}`,
         );
       }
       const notes = [
         ...(decoded.note ? [decoded.note] : []),
         ...(response.truncated
-          ? [`Only the first ${options.maxBytes} bytes were read (FEED_MAX_BYTES): the feed is larger`]
+          ? [`فقط ${options.maxBytes} بایت اول خوانده شد (FEED_MAX_BYTES): فید بزرگ‌تر است`]
           : []),
         ...read.notes,
       ];
       if (read.items.length === 0 && (response.truncated || read.lenient)) {
         throw new Error(
           response.truncated
-            ? `The answer is larger than ${options.maxBytes} bytes, and no whole item was within them`
-            : `${read.notes[0] ?? "The feed has XML errors"}; no item could be read`,
+            ? `پاسخ بزرگ‌تر از ${options.maxBytes} بایت است و هیچ قسمت کاملی در آن بایت‌ها نبود`
+            : `هیچ قسمتی خوانده نشد: ${read.notes[0] ?? "فید خطای XML دارد"}`,
         );
       }
       items = read.items;
@@ -189,7 +188,7 @@ async function readThrough(
       };
     }
   } catch (error) {
-    const reason = (error instanceof Error ? error.message : String(error)).slice(0, 1000) || "Unknown error";
+    const reason = errorMessage(error).slice(0, 1000) || "خطای ناشناخته";
     log.warn(
       { podcast: slug, rssUrl: withoutCredentials(rssUrl), reason },
       `Reading the feed of podcast ${slug} failed: ${reason}`,
@@ -369,17 +368,17 @@ function parseDocument(text: string, notes: string[]): { feed: ParsedFeed; lenie
   }
   const playable = (feed: ParsedFeed) => feed.items.filter((item) => item.media.length > 0).length;
   if (lenient !== undefined && (strict === undefined || playable(strict) <= playable(lenient) + 1)) {
-    if (error !== undefined) notes.push(`${error}: the feed was read leniently`);
+    if (error !== undefined) notes.push(`فید با مدارا خوانده شد؛ ${error}`);
     if (rewritten.addedChannel)
-      notes.push("The <rss> element has no <channel>: its items were read as the channel's");
-    if (rewritten.cutItem) notes.push("The document ends inside an item, which was left out");
+      notes.push("عنصر <rss> هیچ <channel> ندارد: قسمت‌هایش به‌عنوان قسمت‌های کانال خوانده شد");
+    if (rewritten.cutItem) notes.push("سند در میانه‌ی یک قسمت تمام می‌شود و آن قسمت کنار گذاشته شد");
     return { feed: lenient, lenient: error !== undefined };
   }
   if (strict !== undefined) {
     if (error !== undefined) notes.push(error);
     return { feed: strict, lenient: error !== undefined };
   }
-  throw failure;
+  throw new Error(`متن پاسخ فید RSS یا Atom نیست: ${errorMessage(failure)}`);
 }
 
 /** What a feed gives listeners, and what reading it left out. */
@@ -417,7 +416,7 @@ export function readFeed(
     const media = enclosureOf(entry.media);
     const address = media?.url?.replace(EDGE_SPACE, "");
     if (address && /\s/u.test(address)) {
-      spaced.push(`"${clip(cleanText(entry.title ?? ""), 80)}" (${clip(address, 200)})`);
+      spaced.push(`«${clip(cleanText(entry.title ?? ""), 80)}» (${clip(address, 200)})`);
       continue;
     }
     const url = httpAddress(address, feedUrl);
@@ -449,14 +448,14 @@ export function readFeed(
     });
   }
   if (spaced.length > 0) {
-    const shown = spaced.slice(0, 3).join(", ");
-    const more = spaced.length > 3 ? ` and ${spaced.length - 3} more` : "";
-    notes.push(`Skipped ${spaced.length} item(s) whose enclosure address holds a space: ${shown}${more}`);
+    const shown = spaced.slice(0, 3).join("، ");
+    const more = spaced.length > 3 ? ` و ${spaced.length - 3} قسمت دیگر` : "";
+    notes.push(`${spaced.length} قسمت کنار گذاشته شد، چون آدرس فایل صوتی‌شان فاصله دارد: ${shown}${more}`);
   }
   // Newest first; ISO-8601 instants sort as text, and "" (no date) after every date.
   items.sort((a, b) => (a.pubDate === b.pubDate ? 0 : a.pubDate < b.pubDate ? 1 : -1));
   if (items.length > maxItems) {
-    notes.push(`The newest ${maxItems} of ${items.length} items were kept (FEED_MAX_ITEMS)`);
+    notes.push(`از ${items.length} قسمت، ${maxItems} قسمت تازه‌تر نگه داشته شد (FEED_MAX_ITEMS)`);
   }
   return { items: items.slice(0, maxItems), found: items.length, notes, lenient };
 }

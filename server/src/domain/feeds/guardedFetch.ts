@@ -129,7 +129,10 @@ function hexWords(ipv4: string): string {
   return `${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
 }
 
-/** A fetch that was not attempted, or failed; its message is meant for logs and operators. */
+/**
+ * A fetch that was not attempted, or failed. Its message is in Persian: the console shows it to
+ * administrators as why an outside feed could not be read.
+ */
 export class FetchError extends Error {
   constructor(
     message: string,
@@ -143,14 +146,22 @@ export class FetchError extends Error {
 function refuseUnlessAllowed(address: string, allowLoopback: boolean, host?: string): void {
   const kind = classifyAddress(address);
   if (isAllowedKind(kind, allowLoopback)) return;
-  const what = host === undefined || host === address ? address : `${host} resolves to ${address}, which`;
-  throw new FetchError(`Refused to connect: ${what} is ${describeKind(kind)}`, true);
+  const what = host === undefined || host === address ? address : `${host} به ${address} تبدیل می‌شود که`;
+  throw new FetchError(`اتصال رد شد: ${what} ${KIND_WORDS[kind]}`, true);
 }
 
-function describeKind(kind: AddressKind): string {
-  if (kind === "invalid") return "not an IP address";
-  return `${/^[aeiou]/.test(kind) ? "an" : "a"} ${kind} address`;
-}
+/** What an address of each kind is, as the end of a sentence. */
+const KIND_WORDS: Record<AddressKind, string> = {
+  public: "یک آدرس عمومی است",
+  loopback: "یک آدرس بازگشتی (loopback) است",
+  private: "یک آدرس خصوصی است",
+  "link-local": "یک آدرس محلی شبکه (link-local) است",
+  shared: "یک آدرس مشترک اپراتور (CGNAT) است",
+  multicast: "یک آدرس چندپخشی (multicast) است",
+  unspecified: "یک آدرس نامشخص (unspecified) است",
+  reserved: "یک آدرس رزروشده است",
+  invalid: "آدرس IP معتبری نیست",
+};
 
 /**
  * A DNS look-up for `net.connect` that fails unless every address the name resolves to is allowed,
@@ -161,7 +172,7 @@ export function guardedLookup(allowLoopback: boolean): net.LookupFunction {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, "");
       try {
-        if (addresses.length === 0) throw new FetchError(`${hostname} has no address`);
+        if (addresses.length === 0) throw new FetchError(`برای ${hostname} هیچ آدرس IP پیدا نشد`);
         for (const { address } of addresses) refuseUnlessAllowed(address, allowLoopback, hostname);
       } catch (refusal) {
         return callback(refusal as FetchError, "");
@@ -179,7 +190,7 @@ export function guardedLookup(allowLoopback: boolean): net.LookupFunction {
  */
 export function checkAddress(url: URL, allowLoopback: boolean): void {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new FetchError(`Refused: only http and https addresses are fetched, not ${url.protocol}`, true);
+    throw new FetchError(`اتصال رد شد: فقط آدرس‌های http و https خوانده می‌شوند، نه ${url.protocol}`, true);
   }
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
   if (net.isIP(host) !== 0) refuseUnlessAllowed(host, allowLoopback);
@@ -217,7 +228,7 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export async function guardedFetch(address: string, options: GuardedFetchOptions): Promise<GuardedResponse> {
   const controller = new AbortController();
   const timer = setTimeout(
-    () => controller.abort(new FetchError(`No complete answer within ${options.timeoutMs} ms`)),
+    () => controller.abort(new FetchError(`پاسخ کامل در ${options.timeoutMs} میلی‌ثانیه نرسید`)),
     options.timeoutMs,
   );
   const { signal } = controller;
@@ -230,7 +241,7 @@ export async function guardedFetch(address: string, options: GuardedFetchOptions
       if (REDIRECTS.has(response.statusCode ?? 0) && location) {
         response.destroy();
         if (redirects >= options.maxRedirects) {
-          throw new FetchError(`More than ${options.maxRedirects} redirects`);
+          throw new FetchError(`بیش از ${options.maxRedirects} تغییر مسیر`);
         }
         url = parseAddress(location, url);
         continue;
@@ -242,7 +253,9 @@ export async function guardedFetch(address: string, options: GuardedFetchOptions
       }
       if (status < 200 || status > 299) {
         response.destroy();
-        throw new FetchError(`HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""}`);
+        throw new FetchError(
+          `سرور با HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""} پاسخ داد`,
+        );
       }
       const { body, truncated } = await readBody(response, options.maxBytes, signal);
       return { status, headers: response.headers, body, truncated, url: url.href };
@@ -259,7 +272,7 @@ function parseAddress(address: string, base?: URL): URL {
   try {
     return new URL(address, base);
   } catch {
-    throw new FetchError(`Not a valid address: ${address.slice(0, 200)}`);
+    throw new FetchError(`آدرس معتبر نیست: ${address.slice(0, 200)}`);
   }
 }
 
@@ -278,7 +291,14 @@ function request(url: URL, options: GuardedFetchOptions, signal: AbortSignal) {
       },
       resolve,
     );
-    outgoing.on("error", reject);
+    // A refusal is already a FetchError; a failed look-up or connection says what failed, to whom.
+    outgoing.on("error", (error) =>
+      reject(
+        error instanceof FetchError
+          ? error
+          : new FetchError(`ارتباط با ${url.host} ناموفق بود: ${errorMessage(error)}`),
+      ),
+    );
     outgoing.end();
   });
 }
@@ -299,7 +319,9 @@ function readBody(
   else if (encoding === "deflate") stream = response.pipe(zlib.createInflate());
   else if (encoding !== "identity" && encoding !== "") {
     response.destroy();
-    return Promise.reject(new FetchError(`Unsupported content encoding ${encoding.slice(0, 50)}`));
+    return Promise.reject(
+      new FetchError(`فشرده‌سازی پاسخ (Content-Encoding) پشتیبانی نمی‌شود: ${encoding.slice(0, 50)}`),
+    );
   }
 
   return new Promise((resolve, reject) => {
@@ -316,7 +338,9 @@ function readBody(
       if (settled) return;
       stop();
       reject(
-        error instanceof FetchError ? error : new FetchError(`Reading the answer failed: ${message(error)}`),
+        error instanceof FetchError
+          ? error
+          : new FetchError(`خواندن پاسخ ناموفق بود: ${errorMessage(error)}`),
       );
     };
     const onAbort = () => fail(signal.reason);
@@ -343,6 +367,6 @@ function readBody(
   });
 }
 
-function message(error: unknown): string {
+export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
