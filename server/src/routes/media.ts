@@ -1,8 +1,10 @@
 import type { FastifyPluginAsync } from "fastify";
+import { Type } from "typebox";
 import { SERVABLE_NAME } from "../domain/media/addresses";
 import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
 import { sendNotFound } from "../errors";
 import type { MediaStore } from "../storage/store";
+import { ErrorBody } from "./schemas";
 
 export interface MediaOptions {
   media: MediaStore;
@@ -21,6 +23,14 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media
     exposeHeadRoute: false,
     // Audio and pictures are compressed already, and a range is of the stored bytes.
     compress: false,
+    // For the reference only: the handler itself refuses a name that is not a stored file's.
+    schema: {
+      params: Type.Object({ name: Type.String() }),
+      response: {
+        200: Type.String({ description: "the stored bytes, or the range asked for" }),
+        404: ErrorBody,
+      },
+    },
     handler: async (request, reply) => {
       const { name } = request.params;
       if (!SERVABLE_NAME.test(name)) return sendNotFound(request, reply);
