@@ -10,7 +10,7 @@ import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { fetchCreatorPodcasts, type PodcastAction, sendPodcastAction } from "./creatorRequests";
-import { adminLogin } from "./session";
+import { adminLogin } from "./login";
 
 const LOADING = "درحال بارگذاری ...";
 

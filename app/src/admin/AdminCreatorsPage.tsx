@@ -11,7 +11,7 @@ import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
 import { type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
-import { adminLogin } from "./session";
+import { adminLogin } from "./login";
 
 const LOADING = "درحال بارگذاری ...";
 

@@ -1,8 +1,6 @@
 import { withCredential } from "../backend/credentials";
-import { paths } from "../paths";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
-import type { Login } from "../ui/useGuardedLoad";
 
 /** The administrator's whole login state: the token of the last login, kept in the local store. */
 const key = "adminToken";
@@ -20,10 +18,3 @@ export const storeAdminToken = (token: string): void => platform().store.write(k
 
 /** Log-out, or a token the backend refused. */
 export const forgetAdminToken = (): void => platform().store.remove(key);
-
-/** The console's login, for the screens whose loads need it. */
-export const adminLogin: Login = {
-  hasToken: hasAdminToken,
-  forget: forgetAdminToken,
-  route: paths.adminLogin,
-};
