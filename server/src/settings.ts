@@ -1,7 +1,11 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "./auth/passwords";
+
+/** log2 of scrypt's N that new hashes get unless PASSWORD_HASH_COST says otherwise: N = 2^17, r = 8, p = 1. */
+export const DEFAULT_PASSWORD_COST = 17;
+/** The bounds of that setting; the lowest is for tests, which sign up and log in a lot. */
+export const PASSWORD_COST_RANGE = { min: 10, max: 20 } as const;
 
 export type DatabaseSettings = { dialect: "sqlite"; file: string } | { dialect: "postgres"; url: string };
 

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
+import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "../settings";
 
 interface Cost {
   N: number;
@@ -13,11 +14,6 @@ const scryptAsync = promisify(scrypt) as (
   length: number,
   options: Cost & { maxmem: number },
 ) => Promise<Buffer>;
-
-/** log2 of scrypt's N that new hashes get unless a setting says otherwise: N = 2^17, r = 8, p = 1. */
-export const DEFAULT_PASSWORD_COST = 17;
-/** The bounds of that setting; the lowest is for tests, which sign up and log in a lot. */
-export const PASSWORD_COST_RANGE = { min: 10, max: 20 } as const;
 
 const BLOCK_SIZE = 8;
 const PARALLELISM = 1;
