@@ -9,7 +9,7 @@ import { brotliCompressSync, constants } from "node:zlib";
 export const ROUTE_SCREENS = {
   "/": undefined,
   "/ebook": undefined,
-  "/about": undefined,
+  "/about": "src/shell/AboutPage.tsx",
   "/podcasts": "src/listener/podcast/PodcastPage.tsx",
   "/episode": "src/listener/episode/EpisodePage.tsx",
   "/comments": "src/listener/comments/CommentsPage.tsx",

@@ -4,7 +4,6 @@ import { Route, Switch, useLocation } from "wouter-preact";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
 import { DownloadsPage } from "../listener/downloads/DownloadsPage";
 import { paths } from "../paths";
-import { AboutPage } from "./AboutPage";
 import { type LazyScreen, lazyScreen, whenIdle } from "./lazyScreen";
 import { NotFoundPage } from "./NotFoundPage";
 
@@ -23,12 +22,16 @@ const CommentsPage = lazyScreen(
   () => import("../listener/comments/CommentsPage"),
   (module) => module.CommentsPage,
 );
+const AboutPage = lazyScreen(
+  () => import("./AboutPage"),
+  (module) => module.AboutPage,
+);
 
 /**
  * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
  * screen opens at once, and the service worker keeps them all for a start without the network.
  */
-const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage];
+const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage, AboutPage];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
