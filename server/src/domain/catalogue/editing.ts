@@ -1,7 +1,9 @@
 import { normalizeSlug } from "../../../../common/slug";
 import { HttpError } from "../../errors";
 import type { Settings } from "../../settings";
-import { publicAddress, storedAddress } from "../media/addresses";
+import { MAX_REDIRECTS } from "../feeds/feedsIn";
+import { headLength } from "../feeds/guardedFetch";
+import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { receiveUpload, storedFileSize, type UploadForm } from "../media/uploads";
 import type { Catalogue } from "./catalogueStores";
@@ -19,6 +21,9 @@ import type { PodcastRecord } from "./podcastRecords";
 import { createPodcast, PODCAST_NOT_FOUND, type PodcastInput, updatePodcast } from "./podcasts";
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
+
+/** The longest a save waits for an outside audio file's length: a slow host must not hold it. */
+const AUDIO_LENGTH_TIMEOUT_MS = 3_000;
 
 /** An episode as an editor sends it: what its upload answer or loaded record lacks is left out. */
 export interface SentEpisode {
@@ -54,7 +59,14 @@ export interface EditorRules<Editor> {
  */
 export function editing<Editor>(
   catalogue: Catalogue,
-  settings: Pick<Settings, "PUBLIC_URL" | "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES">,
+  settings: Pick<
+    Settings,
+    | "PUBLIC_URL"
+    | "UPLOAD_MAX_AUDIO_BYTES"
+    | "UPLOAD_MAX_IMAGE_BYTES"
+    | "FEED_TIMEOUT_MS"
+    | "FEED_ALLOW_LOOPBACK"
+  >,
   rules: EditorRules<Editor>,
 ) {
   const { db, media } = catalogue;
@@ -76,11 +88,21 @@ export function editing<Editor>(
     ...sent,
     image: storedAddress(publicUrl, sent.image),
   });
+  // A stored file's size is read from the store; an outside one's is asked of its host, through the
+  // guard that outside feeds are read through, and stays unknown when the host does not say.
+  const audioSize = (address: string) =>
+    isWebAddress(address)
+      ? headLength(address, {
+          timeoutMs: Math.min(settings.FEED_TIMEOUT_MS, AUDIO_LENGTH_TIMEOUT_MS),
+          allowLoopback: settings.FEED_ALLOW_LOOPBACK,
+          maxRedirects: MAX_REDIRECTS,
+        })
+      : storedFileSize(media, address);
   const episodeInput = async (sent: SentEpisode): Promise<EpisodeInput> => ({
     title: sent.title,
     description: sent.description,
     audio_url: storedAddress(publicUrl, sent.audio_url),
-    audio_size: await storedFileSize(media, storedAddress(publicUrl, sent.audio_url)),
+    audio_size: await audioSize(storedAddress(publicUrl, sent.audio_url)),
     image: storedAddress(publicUrl, sent.image ?? null),
     duration: sent.duration ?? null,
     original_filename: sent.original_filename ?? null,

@@ -17,7 +17,7 @@ export interface EpisodeInput {
   original_filename: string | null;
   /** An ISO-8601 instant; null means now. */
   pub_date: string | null;
-  /** Bytes of the audio file, when it is stored here. */
+  /** Bytes of the audio file, when known: stored here, or as the outside host told. */
   audio_size?: number | null;
 }
 

@@ -197,6 +197,10 @@ export function checkAddress(url: URL, allowLoopback: boolean): void {
 }
 
 export interface GuardedFetchOptions {
+  /** GET unless said otherwise; a HEAD answer's body is not read. */
+  method?: "GET" | "HEAD" | "POST";
+  /** What a POST sends, in the Content-Type its headers name. */
+  body?: string;
   /** For the whole fetch: every redirect, and the body. */
   timeoutMs: number;
   /** How much of a body is read, once decompressed; a longer body is cut there. */
@@ -210,7 +214,7 @@ export interface GuardedResponse {
   /** A 2xx status, or 304. */
   status: number;
   headers: http.IncomingHttpHeaders;
-  /** Empty for 304; at most `maxBytes`. */
+  /** Empty for 304 and HEAD; at most `maxBytes`. */
   body: Buffer;
   /** Whether the body went on past `maxBytes`, and was cut there. */
   truncated: boolean;
@@ -221,7 +225,7 @@ export interface GuardedResponse {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 
 /**
- * GETs an address, following at most `maxRedirects` redirects and checking each one. Resolves for
+ * GETs an address (or sends it `options.method`), following at most `maxRedirects` redirects and checking each one. Resolves for
  * a 2xx answer (with its body, cut at `maxBytes`) or 304; rejects with a FetchError for anything
  * else: a refused address, a time-out, another status, a broken connection.
  */
@@ -247,7 +251,7 @@ export async function guardedFetch(address: string, options: GuardedFetchOptions
         continue;
       }
       const status = response.statusCode ?? 0;
-      if (status === 304) {
+      if (status === 304 || (options.method === "HEAD" && status >= 200 && status <= 299)) {
         response.destroy();
         return { status, headers: response.headers, body: Buffer.alloc(0), truncated: false, url: url.href };
       }
@@ -282,8 +286,11 @@ function request(url: URL, options: GuardedFetchOptions, signal: AbortSignal) {
     const outgoing = client.request(
       url,
       {
-        method: "GET",
-        headers: options.headers,
+        method: options.method ?? "GET",
+        headers:
+          options.body === undefined
+            ? options.headers
+            : { ...options.headers, "Content-Length": String(Buffer.byteLength(options.body)) },
         // A connection of its own, never one pooled for an earlier address.
         agent: false,
         lookup: guardedLookup(options.allowLoopback),
@@ -299,7 +306,7 @@ function request(url: URL, options: GuardedFetchOptions, signal: AbortSignal) {
           : new FetchError(`ارتباط با ${url.host} ناموفق بود: ${errorMessage(error)}`),
       ),
     );
-    outgoing.end();
+    outgoing.end(options.body);
   });
 }
 
@@ -369,4 +376,27 @@ function readBody(
 
 export function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * The size in bytes that a HEAD request for an outside file is answered with (its Content-Length),
+ * following redirects; null when the answer gives none, or the request fails or is refused.
+ */
+export async function headLength(
+  address: string,
+  options: Pick<GuardedFetchOptions, "timeoutMs" | "allowLoopback" | "maxRedirects">,
+): Promise<number | null> {
+  try {
+    const { headers } = await guardedFetch(address, {
+      ...options,
+      method: "HEAD",
+      maxBytes: 0,
+      // A compressed answer's length would not be the file's.
+      headers: { "Accept-Encoding": "identity", "User-Agent": "Pelanor" },
+    });
+    const length = headers["content-length"]?.trim() ?? "";
+    return /^\d{1,15}$/.test(length) ? Number(length) : null;
+  } catch {
+    return null;
+  }
 }
