@@ -71,6 +71,8 @@ export interface Settings {
   FEED_OWNER_EMAIL: string | undefined;
   /** Our own feeds' podcast:locked: whether other platforms are asked not to import them. */
   FEED_LOCKED: boolean;
+  /** A WebSub hub that our own feeds name and that is told when one changes; none by default. */
+  WEBSUB_HUB: string | undefined;
   /** The largest audio file an upload may store, in bytes; a larger one is refused. */
   UPLOAD_MAX_AUDIO_BYTES: number;
   /** The largest picture an upload may store, in bytes; a larger one is refused. */
@@ -103,6 +105,7 @@ export function loadSettings(env: Environment = process.env): Settings {
   const HOST = read("HOST") ?? "127.0.0.1";
   const PORT = parsePort(read("PORT") ?? "8080");
   const DATA_DIR = path.resolve(read("DATA_DIR") ?? "./data");
+  const hub = read("WEBSUB_HUB");
 
   return {
     PORT,
@@ -136,6 +139,7 @@ export function loadSettings(env: Environment = process.env): Settings {
     FEED_OWNER_NAME: read("FEED_OWNER_NAME") ?? "پلانور",
     FEED_OWNER_EMAIL: parseEmail("FEED_OWNER_EMAIL", read("FEED_OWNER_EMAIL")),
     FEED_LOCKED: read("FEED_LOCKED") === "1",
+    WEBSUB_HUB: hub === undefined ? undefined : checkHttpUrl("WEBSUB_HUB", hub),
     UPLOAD_MAX_AUDIO_BYTES: parseWhole(
       "UPLOAD_MAX_AUDIO_BYTES",
       read("UPLOAD_MAX_AUDIO_BYTES") ?? String(200 * 1024 * 1024),
@@ -244,12 +248,17 @@ function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettin
   return { dialect: "postgres", url };
 }
 
-/** An http(s) address without its trailing slashes. */
-function parseHttpUrl(name: string, text: string): string {
+/** An http(s) address, as it is written. */
+function checkHttpUrl(name: string, text: string): string {
   if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
     throw new Error(`${name} must be an http:// or https:// address, not "${text}"`);
   }
-  return text.replace(/\/+$/, "");
+  return text;
+}
+
+/** An http(s) address without its trailing slashes. */
+function parseHttpUrl(name: string, text: string): string {
+  return checkHttpUrl(name, text).replace(/\/+$/, "");
 }
 
 function parseLogLevel(text: string): LogLevel {

@@ -178,6 +178,7 @@ describe("renderFeed", () => {
     expect(xml).toContain("<podcast:locked>no</podcast:locked>");
     expect(xml).not.toContain("itunes:owner");
     expect(xml).not.toContain("podcast:transcript");
+    expect(xml).not.toContain('rel="hub"');
     const numbers = [...xml.matchAll(/<podcast:episode>(\d+)<\/podcast:episode>/g)].map((match) => match[1]);
     expect(numbers).toEqual(["2", "1"]);
     expect([...xml.matchAll(/<itunes:episode>(\d+)<\/itunes:episode>/g)].map((match) => match[1])).toEqual(
@@ -187,8 +188,14 @@ describe("renderFeed", () => {
     const show = renderFeed({ ...podcast, type: "podcast" }, [later, episode], "https://pelanor.example", {
       owner: { name: "Pelanor & co", email: "feeds@pelanor.example" },
       locked: true,
+      hub: "https://hub.example/?a=1&b=2",
     });
     expect(structuralFaults(show)).toEqual([]);
+    // A WebSub reader finds the hub and the feed's own address (topic) in the channel, once each.
+    expect(show.match(/<atom:link [^>]*>/g)).toEqual([
+      '<atom:link href="https://pelanor.example/pelanor/podcasts/book/rss.xml" rel="self" type="application/rss+xml"/>',
+      '<atom:link href="https://hub.example/?a=1&amp;b=2" rel="hub"/>',
+    ]);
     expect(show).toContain("<podcast:medium>podcast</podcast:medium>");
     expect(show).toContain(
       "<itunes:owner><itunes:name>Pelanor &amp; co</itunes:name><itunes:email>feeds@pelanor.example</itunes:email></itunes:owner>",

@@ -29,6 +29,7 @@ describe("loadSettings", () => {
       FEED_OWNER_NAME: "پلانور",
       FEED_OWNER_EMAIL: undefined,
       FEED_LOCKED: false,
+      WEBSUB_HUB: undefined,
       UPLOAD_MAX_AUDIO_BYTES: 200 * 1024 * 1024,
       UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
       UNUSED_UPLOAD_HOURS: 24,
@@ -59,6 +60,7 @@ describe("loadSettings", () => {
       FEED_OWNER_NAME: "Pelanor Radio",
       FEED_OWNER_EMAIL: "feeds@pelanor.example",
       FEED_LOCKED: "1",
+      WEBSUB_HUB: "https://hub.example/publish/",
       UPLOAD_MAX_AUDIO_BYTES: "1000000",
       UPLOAD_MAX_IMAGE_BYTES: "20000",
     });
@@ -84,6 +86,8 @@ describe("loadSettings", () => {
       FEED_OWNER_NAME: "Pelanor Radio",
       FEED_OWNER_EMAIL: "feeds@pelanor.example",
       FEED_LOCKED: true,
+      // Kept as written: a hub's address is its own, trailing slash and all.
+      WEBSUB_HUB: "https://hub.example/publish/",
       UPLOAD_MAX_AUDIO_BYTES: 1000000,
       UPLOAD_MAX_IMAGE_BYTES: 20000,
     });
@@ -172,6 +176,8 @@ describe("loadSettings", () => {
     ["FEED_CACHE_SECONDS", "-1", /^FEED_CACHE_SECONDS must be a whole number from 0 up/],
     ["FEED_MAX_ITEMS", "0", /^FEED_MAX_ITEMS must be a whole number from 1 up/],
     ["FEED_OWNER_EMAIL", "feeds at pelanor", /^FEED_OWNER_EMAIL must be an e-mail address/],
+    ["WEBSUB_HUB", "hub.example", /^WEBSUB_HUB must be an http:\/\/ or https:\/\/ address/],
+    ["WEBSUB_HUB", "mailto:hub@example.com", /^WEBSUB_HUB/],
     ["UPLOAD_MAX_AUDIO_BYTES", "0", /^UPLOAD_MAX_AUDIO_BYTES must be a whole number from 1 up/],
     ["UPLOAD_MAX_IMAGE_BYTES", "5MiB", /^UPLOAD_MAX_IMAGE_BYTES must be a whole number from 1 up/],
     ["PASSWORD_HASH_COST", "9", /^PASSWORD_HASH_COST must be a whole number from 10 to 20/],

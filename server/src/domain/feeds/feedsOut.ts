@@ -27,14 +27,17 @@ export interface FeedOptions {
   owner?: { name: string; email?: string | undefined };
   /** podcast:locked: "yes" asks other platforms not to import the feed. */
   locked?: boolean;
+  /** The WebSub hub that readers may subscribe at for news of the feed (WEBSUB_HUB). */
+  hub?: string | undefined;
 }
 
 export function feedOptions(
-  settings: Pick<Settings, "FEED_OWNER_NAME" | "FEED_OWNER_EMAIL" | "FEED_LOCKED">,
+  settings: Pick<Settings, "FEED_OWNER_NAME" | "FEED_OWNER_EMAIL" | "FEED_LOCKED" | "WEBSUB_HUB">,
 ): FeedOptions {
   return {
     owner: { name: settings.FEED_OWNER_NAME, email: settings.FEED_OWNER_EMAIL },
     locked: settings.FEED_LOCKED,
+    hub: settings.WEBSUB_HUB,
   };
 }
 
@@ -107,6 +110,7 @@ export function renderFeed(
     element("title", podcast.title),
     element("link", page),
     `<atom:link href="${attribute(self)}" rel="self" type="application/rss+xml"/>`,
+    ...(options.hub ? [`<atom:link href="${attribute(options.hub)}" rel="hub"/>`] : []),
     element("description", podcast.description.trim() || podcast.title),
     "<language>fa</language>",
     ...(newest !== undefined && rfc822(newest) ? [element("lastBuildDate", rfc822(newest))] : []),
