@@ -11,6 +11,7 @@ import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/ac
 import { AnswerCache } from "./domain/catalogue/answerCache";
 import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { feedOptions } from "./domain/feeds/feedsOut";
+import { WebSubHub } from "./domain/feeds/websub";
 import { keepHouse } from "./domain/housekeeping";
 import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
@@ -52,6 +53,24 @@ async function joinPeers(app: FastifyInstance, settings: Settings): Promise<Peer
   const peers = await Peers.join(settings.DATABASE.url, app.db, app.log);
   app.addHook("onClose", () => peers.close());
   return peers;
+}
+
+/** The WebSub hub that WEBSUB_HUB names, told of feed changes until the app closes; none without it. */
+async function openHub(app: FastifyInstance, settings: Settings): Promise<WebSubHub | undefined> {
+  if (settings.WEBSUB_HUB === undefined) return undefined;
+  const hub = new WebSubHub(
+    app.db,
+    {
+      hub: settings.WEBSUB_HUB,
+      publicUrl: settings.PUBLIC_URL,
+      timeoutMs: settings.FEED_TIMEOUT_MS,
+      allowLoopback: settings.FEED_ALLOW_LOOPBACK,
+    },
+    app.log,
+  );
+  await hub.watch();
+  app.addHook("onClose", async () => hub.close());
+  return hub;
 }
 
 /** Keeps house at start, then every HOUSEKEEPING_MINUTES until the app closes. */
@@ -117,7 +136,12 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
-  app.decorate("catalogue", { db: app.db, media, answers: new AnswerCache(await joinPeers(app, settings)) });
+  app.decorate("catalogue", {
+    db: app.db,
+    media,
+    answers: new AnswerCache(await joinPeers(app, settings)),
+    hub: await openHub(app, settings),
+  });
   app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
   app.decorate("adminAccount", await adminAccount(app.db, settings));
   app.decorate(

@@ -389,6 +389,8 @@ describe.each(databases())("admin console on $name", (database) => {
         creator_id: null,
         created_at: expect.any(String),
         feed_status: null,
+        // No WEBSUB_HUB here.
+        websub: null,
       });
       const listed = (await call("GET", "/api/admin/podcasts")).json();
       expect(listed.find((p: { id: number }) => p.id === id)).toEqual(record);

@@ -13,6 +13,7 @@ import { Notice } from "../ui/messages";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
+import { WebSubStatus } from "./FeedStatus";
 
 /** The podcast's public feed on the feed host. */
 export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
@@ -62,6 +63,7 @@ export function AdminEpisodesPage() {
               <Badge text={internal ? "Internal RSS" : "External RSS"} tone={internal ? "green" : "blue"} />
               <Badge text={`${episodes.length} قسمت`} tone="grey" />
             </div>
+            <WebSubStatus websub={value?.websub} />
           </div>
         </div>
         <div class="flex flex-wrap gap-2">

@@ -68,3 +68,44 @@ export function FeedStatus({
     </div>
   );
 }
+
+/** An internal feed's WebSub hub, and how the server last told it of a change. */
+export interface WebSubReading {
+  hub: string;
+  last: { at: string; attempts: number; error: string | undefined } | undefined;
+}
+
+export function readWebSub(record: Record<string, unknown>): WebSubReading | undefined {
+  const { websub } = record;
+  if (!isRecord(websub) || textOf(websub.hub) === "") return undefined;
+  const { last } = websub;
+  return {
+    hub: textOf(websub.hub),
+    last: isRecord(last)
+      ? {
+          at: textOf(last.at),
+          attempts: typeof last.attempts === "number" ? last.attempts : 0,
+          error: textOf(last.error) || undefined,
+        }
+      : undefined,
+  };
+}
+
+/** One or two lines beside the feed's address: its hub, and whether the hub heard of the last change. */
+export function WebSubStatus({ websub }: { websub: WebSubReading | undefined }) {
+  if (!websub) return null;
+  const { last } = websub;
+  const told = !last
+    ? "هنوز خبری از تغییر فید به هاب داده نشده است."
+    : last.error
+      ? `خبر تغییر فید (${when(last.at)}) پس از ${count.format(last.attempts)} تلاش به هاب نرسید: ${last.error}`
+      : `هاب از آخرین تغییر فید باخبر شد: ${when(last.at)}`;
+  return (
+    <div class="flex min-w-0 max-w-full flex-col gap-0.5 text-xs">
+      <p class="truncate text-gray-500" title={websub.hub}>
+        هاب WebSub: <bdi dir="ltr">{websub.hub}</bdi>
+      </p>
+      <p class={last?.error ? "text-red-600" : "text-gray-500"}>{told}</p>
+    </div>
+  );
+}

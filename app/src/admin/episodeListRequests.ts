@@ -1,17 +1,28 @@
 import { path } from "../backend/encode";
 import { type EpisodeList, readEpisodeList } from "../backend/readers";
+import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ActionResult, actionResult, type Load, load } from "../backend/results";
+import { readWebSub, type WebSubReading } from "./FeedStatus";
 import { adminRequest } from "./session";
+
+/** A podcast's episodes as the console lists them, with its feed's WebSub hub. */
+export type ConsoleEpisodeList = EpisodeList & { websub: WebSubReading | undefined };
+
+const readConsoleEpisodeList = (body: unknown): ConsoleEpisodeList | undefined => {
+  const list = readEpisodeList(body);
+  const podcast = isRecord(body) ? body.podcast : undefined;
+  return list && { ...list, websub: isRecord(podcast) ? readWebSub(podcast) : undefined };
+};
 
 /**
  * GET /admin/podcasts/<slug>/episodes with the stored token. Any refusal, its body JSON or not, is
  * unlogged and keeps the token.
  */
-export async function fetchEpisodeList(slug: string): Promise<Load<EpisodeList>> {
+export async function fetchEpisodeList(slug: string): Promise<Load<ConsoleEpisodeList>> {
   const outcome = await adminRequest(path`/admin/podcasts/${slug}/episodes`);
   if (outcome.kind !== "no-answer" && !outcome.ok) return { kind: "refused", error: errorText(outcome) };
-  return load(`GET /admin/podcasts/${slug}/episodes`, outcome, readEpisodeList, []);
+  return load(`GET /admin/podcasts/${slug}/episodes`, outcome, readConsoleEpisodeList, []);
 }
 
 /** DELETE /admin/episodes/<id> with the stored token; the body of a success is not read. */

@@ -54,6 +54,38 @@ describe("the console's episode list", () => {
     expect(currentRoute()).toBe("/admin/create-episode?slug=answer-slug");
   });
 
+  it.each([
+    ["no hub", null, undefined],
+    [
+      "a hub not told yet",
+      { hub: "https://hub.example/", last: null },
+      "هنوز خبری از تغییر فید به هاب داده نشده است.",
+    ],
+    [
+      "a hub that heard of the last change",
+      { hub: "https://hub.example/", last: { at: "2026-01-01T10:00:00Z", attempts: 1, error: null } },
+      /^هاب از آخرین تغییر فید باخبر شد: .+/,
+    ],
+    [
+      "a hub that could not be told",
+      {
+        hub: "https://hub.example/",
+        last: { at: "2026-01-01T10:00:00Z", attempts: 3, error: "سرور با HTTP 500 پاسخ داد" },
+      },
+      /پس از ۳ تلاش به هاب نرسید: سرور با HTTP 500 پاسخ داد$/,
+    ],
+  ])("beside the feed, shows %s", async (_, websub, told) => {
+    list({ rss_type: "internal", websub });
+    renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s");
+    await screen.findByRole("link", { name: "مشاهده RSS" });
+    if (told === undefined) {
+      expect(screen.queryByText(/هاب/)).toBeNull();
+      return;
+    }
+    expect(screen.getByText("https://hub.example/")).toBeTruthy();
+    expect(screen.getByText(told)).toBeTruthy();
+  });
+
   it("shows a refused load in place of the screen and keeps the token", async () => {
     answer("get", "/admin/podcasts/:slug/episodes", () => HttpResponse.json({}, { status: 401 }));
     const platform = renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s", {

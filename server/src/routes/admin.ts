@@ -62,7 +62,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
 
   const { db, catalogue } = app;
   const publicUrl = settings.PUBLIC_URL;
-  const podcastAnswers = (records: PodcastRecord[]) => consolePodcasts(db, publicUrl, records);
+  const podcastAnswers = (records: PodcastRecord[]) => consolePodcasts(catalogue, publicUrl, records);
   const edit = editing<null>(catalogue, settings, {
     podcast: (_admin, id) => podcastRecord(db, id),
     episode: (_admin, id) => episodeRecord(db, id),
@@ -148,7 +148,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   // Podcasts.
 
   app.get("/podcasts", { schema: { response: { 200: Type.Array(ConsolePodcast) } } }, () =>
-    allPodcasts(db, publicUrl),
+    allPodcasts(catalogue, publicUrl),
   );
 
   app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
@@ -179,7 +179,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     "/podcasts/:slug",
     { schema: { params: SlugParams, response: { 200: ConsolePodcast, 404: ErrorBody } } },
     async (request) =>
-      (await podcastToEdit(db, settings, request.params.slug, request.log)) ??
+      (await podcastToEdit(catalogue, settings, request.params.slug, request.log)) ??
       Promise.reject(new HttpError(404, PODCAST_NOT_FOUND)),
   );
 
@@ -238,7 +238,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       },
     },
     async (request) =>
-      (await podcastWithEpisodes(db, publicUrl, request.params.slug)) ??
+      (await podcastWithEpisodes(catalogue, publicUrl, request.params.slug)) ??
       Promise.reject(new HttpError(404, PODCAST_NOT_FOUND)),
   );
 

@@ -238,12 +238,20 @@ export const FeedStatusAnswer = Type.Object({
   encoding: Nullable(Type.String()),
   notes: Type.Array(Type.String()),
 });
+/** The WebSub hub of an internal podcast's feed, and this server's last news to it; see websub.ts. */
+export const WebSubAnswer = Type.Object({
+  hub: Type.String(),
+  last: Nullable(
+    Type.Object({ at: Type.String(), attempts: Type.Integer(), error: Nullable(Type.String()) }),
+  ),
+});
 export const ConsolePodcast = Type.Object({
   ...podcastAnswerFields,
   active: Type.Boolean(),
   creator_id: Nullable(Type.Integer()),
   created_at: Type.String(),
   feed_status: Nullable(FeedStatusAnswer),
+  websub: Nullable(WebSubAnswer),
 });
 export const CreatorAnswer = Type.Object({
   id: Type.Integer(),

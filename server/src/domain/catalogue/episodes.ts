@@ -79,7 +79,7 @@ export function checkTakesEpisodes(podcast: { status: ApprovalStatus; rss_type: 
  * otherwise, 404 when there is no such podcast). A `pub_date` still to come schedules it.
  */
 export async function createEpisode(
-  { db, answers }: Catalogue,
+  { db, answers, hub }: Catalogue,
   podcastId: number,
   input: EpisodeInput,
   now = new Date(),
@@ -101,41 +101,51 @@ export async function createEpisode(
     return row.id;
   });
   answers.clear();
+  hub?.changed(podcastId, [episode.pub_date]);
   return id;
 }
 
 /** Saves an episode's fields; 404 when there is none. */
 export async function updateEpisode(
-  { db, answers }: Catalogue,
+  { db, answers, hub }: Catalogue,
   id: number,
   input: EpisodeInput,
 ): Promise<void> {
   const episode = checkedEpisode(input, new Date());
-  await db.transaction().execute(async (trx) => {
-    const result = await trx.updateTable("episodes").set(episode).where("id", "=", id).executeTakeFirst();
-    if (result.numUpdatedRows === 0n) throw new HttpError(404, EPISODE_NOT_FOUND);
+  const before = await db.transaction().execute(async (trx) => {
+    const row = await trx
+      .selectFrom("episodes")
+      .select(["podcast_id", "pub_date"])
+      .where("id", "=", id)
+      .executeTakeFirst();
+    if (row === undefined) throw new HttpError(404, EPISODE_NOT_FOUND);
+    await trx.updateTable("episodes").set(episode).where("id", "=", id).execute();
+    return row;
   });
   answers.clear();
+  // The feed changes where the episode showed, and where it shows now.
+  hub?.changed(before.podcast_id, [before.pub_date, episode.pub_date]);
 }
 
 /**
  * Deletes an episode; once that is committed, removes its stored audio and picture when no other
  * row uses them. False when there is no such episode.
  */
-export async function deleteEpisode({ db, media, answers }: Catalogue, id: number): Promise<boolean> {
-  const files = await db.transaction().execute(async (trx) => {
-    const episode = await trx
+export async function deleteEpisode({ db, media, answers, hub }: Catalogue, id: number): Promise<boolean> {
+  const episode = await db.transaction().execute(async (trx) => {
+    const row = await trx
       .selectFrom("episodes")
-      .select(["audio_url", "image"])
+      .select(["podcast_id", "pub_date", "audio_url", "image"])
       .where("id", "=", id)
       .executeTakeFirst();
-    if (episode === undefined) return undefined;
+    if (row === undefined) return undefined;
     await trx.deleteFrom("episodes").where("id", "=", id).execute();
-    return [episode.audio_url, episode.image];
+    return row;
   });
-  if (files === undefined) return false;
+  if (episode === undefined) return false;
   answers.clear();
-  await removeUnusedMedia(db, media, files);
+  hub?.changed(episode.podcast_id, [episode.pub_date]);
+  await removeUnusedMedia(db, media, [episode.audio_url, episode.image]);
   return true;
 }
 

@@ -2,6 +2,7 @@ import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import { externalFeedItems, type FeedLog, feedFetchOptions, feedStatuses } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
+import type { Catalogue } from "./catalogueStores";
 import { asEpisodeAnswer, podcastEpisodes } from "./episodes";
 
 // Podcasts as they are read: whole records, and the answers management screens get of them. Their
@@ -68,47 +69,60 @@ export const asConsolePodcast = (publicUrl: string) => {
   return (record: PodcastRecord) => ({ ...answer(record), active: record.active === 1 });
 };
 
+/** What the console's podcast answers are read from: the rows, and the WebSub hub's news. */
+export type ConsoleSources = Pick<Catalogue, "db" | "hub">;
+
 /**
  * Podcasts as the console shows them, each with `feed_status`: how the last reading of its outside
- * feed went (feedsIn.ts), null for a podcast of uploaded episodes or a feed not read yet.
+ * feed went (feedsIn.ts), null for a podcast of uploaded episodes or a feed not read yet; and with
+ * `websub`: for a podcast of uploaded episodes, the hub and how this server last told it of the
+ * feed (websub.ts), null without WEBSUB_HUB or for an outside feed.
  */
-export async function consolePodcasts(db: DB, publicUrl: string, records: readonly PodcastRecord[]) {
+export async function consolePodcasts(
+  { db, hub }: ConsoleSources,
+  publicUrl: string,
+  records: readonly PodcastRecord[],
+) {
   const statuses = await feedStatuses(db, records);
   const answer = asConsolePodcast(publicUrl);
-  return records.map((record) => ({ ...answer(record), feed_status: statuses.get(record.id) ?? null }));
+  return records.map((record) => ({
+    ...answer(record),
+    feed_status: statuses.get(record.id) ?? null,
+    websub: hub !== undefined && record.rss_type === "internal" ? hub.status(record.id) : null,
+  }));
 }
 
 /** Every podcast of the platform, newest first. */
-export async function allPodcasts(db: DB, publicUrl: string) {
-  const rows = await podcastRecords(db).orderBy("created_at", "desc").orderBy("id", "desc").execute();
-  return consolePodcasts(db, publicUrl, rows);
+export async function allPodcasts(sources: ConsoleSources, publicUrl: string) {
+  const rows = await podcastRecords(sources.db).orderBy("created_at", "desc").orderBy("id", "desc").execute();
+  return consolePodcasts(sources, publicUrl, rows);
 }
 
-export async function podcastBySlug(db: DB, publicUrl: string, slug: string) {
-  const row = await podcastRecords(db).where("slug", "=", slug).executeTakeFirst();
-  return row && (await consolePodcasts(db, publicUrl, [row]))[0];
+export async function podcastBySlug(sources: ConsoleSources, publicUrl: string, slug: string) {
+  const row = await podcastRecords(sources.db).where("slug", "=", slug).executeTakeFirst();
+  return row && (await consolePodcasts(sources, publicUrl, [row]))[0];
 }
 
 /**
  * The podcast that the console's editor opens. An outside feed not read yet at its address is read
  * first, so that the editor can tell at once whether it gives episodes, and why not.
  */
-export async function podcastToEdit(db: DB, settings: Settings, slug: string, log: FeedLog) {
-  const podcast = await podcastBySlug(db, settings.PUBLIC_URL, slug);
+export async function podcastToEdit(sources: ConsoleSources, settings: Settings, slug: string, log: FeedLog) {
+  const podcast = await podcastBySlug(sources, settings.PUBLIC_URL, slug);
   if (podcast?.rss_type !== "external" || !podcast.rss_url || podcast.feed_status !== null) return podcast;
   await externalFeedItems(
-    db,
+    sources.db,
     { id: podcast.id, slug, rss_url: podcast.rss_url },
     feedFetchOptions(settings),
     log,
   );
-  return podcastBySlug(db, settings.PUBLIC_URL, slug);
+  return podcastBySlug(sources, settings.PUBLIC_URL, slug);
 }
 
 /** A podcast with every episode it stores, scheduled ones included, newest first. */
-export async function podcastWithEpisodes(db: DB, publicUrl: string, slug: string) {
-  const podcast = await podcastBySlug(db, publicUrl, slug);
+export async function podcastWithEpisodes(sources: ConsoleSources, publicUrl: string, slug: string) {
+  const podcast = await podcastBySlug(sources, publicUrl, slug);
   if (podcast === undefined) return undefined;
-  const episodes = await podcastEpisodes(db, podcast.id);
+  const episodes = await podcastEpisodes(sources.db, podcast.id);
   return { podcast, episodes: episodes.map(asEpisodeAnswer(publicUrl)) };
 }

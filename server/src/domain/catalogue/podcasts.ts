@@ -74,7 +74,7 @@ async function slugGuarded<T>(write: () => Promise<T>): Promise<T> {
 
 /** Registers a podcast; its slug is normalised and must be free (409). */
 export async function createPodcast(
-  { db, answers }: Catalogue,
+  { db, answers, hub }: Catalogue,
   input: PodcastInput,
   {
     creatorId,
@@ -95,6 +95,7 @@ export async function createPodcast(
     }),
   );
   answers.clear();
+  hub?.changed(id);
   return id;
 }
 
@@ -104,7 +105,7 @@ export async function createPodcast(
  * back to "pending": its episodes would come from somewhere no administrator has seen. 404 when none.
  */
 export async function updatePodcast(
-  { db, answers }: Catalogue,
+  { db, answers, hub }: Catalogue,
   id: number,
   input: PodcastInput,
   { reviewFeedChange = false }: { reviewFeedChange?: boolean } = {},
@@ -130,6 +131,7 @@ export async function updatePodcast(
     }),
   );
   answers.clear();
+  hub?.changed(id);
 }
 
 /**
@@ -158,7 +160,7 @@ export async function deletePodcast({ db, media, answers }: Catalogue, id: numbe
 export type PodcastAction = "approve" | "reject" | "toggle";
 
 /** A creator's pending podcast is approved or rejected once; any podcast can be shown or hidden. */
-export async function decidePodcast({ db, answers }: Catalogue, id: number, action: PodcastAction) {
+export async function decidePodcast({ db, answers, hub }: Catalogue, id: number, action: PodcastAction) {
   const query =
     action === "toggle"
       ? db.updateTable("podcasts").set((eb) => ({ active: eb(eb.val(1), "-", eb.ref("active")) }))
@@ -167,7 +169,10 @@ export async function decidePodcast({ db, answers }: Catalogue, id: number, acti
           .set({ status: action === "approve" ? "approved" : "rejected" })
           .where("status", "=", "pending");
   const result = await query.where("id", "=", id).executeTakeFirst();
-  if (result.numUpdatedRows > 0n) answers.clear();
+  if (result.numUpdatedRows > 0n) {
+    answers.clear();
+    hub?.changed(id);
+  }
   const podcast = await db
     .selectFrom("podcasts")
     .select(["status", "active"])
