@@ -43,6 +43,8 @@ export default defineConfig({
       LOG_LEVEL: "warn",
       // The console journey registers a feed on this server to see how a broken one is reported.
       FEED_ALLOW_LOOPBACK: "1",
+      // A WebSub hub that is not there: the console shows that it could not be told of a change.
+      WEBSUB_HUB: "http://127.0.0.1:9/hub",
     },
   },
 });

@@ -130,6 +130,9 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   // Edit an episode.
   await page.goto("/admin/episodes?slug=chai-o-code");
   await expect(page.getByRole("link", { name: "مشاهده RSS" })).toBeVisible();
+  // Showing the podcast again changed its feed; the hub is not there to be told.
+  await expect(page.getByText("هاب WebSub:")).toBeVisible();
+  await expect(page.getByText(/به هاب نرسید/)).toBeVisible();
   await shootBoth(page, "console-episodes");
   await page.getByRole("button", { name: "ویرایش" }).first().click();
   await expect(page.getByRole("heading", { name: "ویرایش اپیزود" })).toBeVisible();
