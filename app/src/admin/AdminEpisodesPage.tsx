@@ -1,10 +1,9 @@
 import { ExternalLink } from "lucide-preact";
 import { useSearchParams } from "wouter-preact";
-import { path } from "../backend/encode";
 import type { ListedEpisode } from "../backend/readers";
-import { config } from "../config";
 import { EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
+import { feedAddress } from "../backend/feedAddress";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
@@ -13,9 +12,6 @@ import { Notice } from "../ui/messages";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
-
-/** The podcast's public feed on the feed host. */
-export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
 
 /** "/admin/episodes?slug=<podcast slug>": any podcast of the platform with all its episodes. */
 export function AdminEpisodesPage() {
