@@ -1,9 +1,9 @@
 import { ExternalLink } from "lucide-preact";
 import { useSearchParams } from "wouter-preact";
+import { feedAddress } from "../backend/feedAddress";
 import type { ListedEpisode } from "../backend/readers";
 import { EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
-import { feedAddress } from "../backend/feedAddress";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
