@@ -202,9 +202,13 @@ describe("a podcast's feed address", () => {
     expect(clipboard.copied).toEqual([feedAddress("p2")]);
     expect(copyStatus("پادکست 2")).toBe("کپی شد");
     expect(copyStatus("پادکست 1")).toBe("");
-    await act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(copyStatus("پادکست 2")).toBe("کپی شد");
-    await act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(copyStatus("پادکست 2")).toBe("");
   });
 
@@ -215,7 +219,9 @@ describe("a podcast's feed address", () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     await copy("پادکست 1");
     expect(copyStatus("پادکست 1")).toBe("کپی نشد؛ آدرس را خودتان کپی کنید");
-    await act(() => vi.advanceTimersByTime(10_000));
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
     expect(copyStatus("پادکست 1")).toBe("کپی نشد؛ آدرس را خودتان کپی کنید");
     // The address stays on the card, to be selected and copied by hand.
     expect(card("پادکست 1").getByText(feedAddress("p1"))).toBeTruthy();
