@@ -1,6 +1,7 @@
 import { Check, Copy } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { platform } from "../platform/platform";
+import { Button } from "./Button";
 
 /** How long the confirmation of a copy stays. */
 const CONFIRMED_MS = 2000;
@@ -43,15 +44,10 @@ export function CopyField({ label, text }: { label: string; text: string }) {
         >
           {text}
         </span>
-        <button
-          type="button"
-          onClick={copy}
-          aria-label={`کپی ${label}`}
-          class="inline-flex shrink-0 items-center gap-1 rounded-lg border border-gray-300 bg-white px-2.5 py-1.5 text-xs font-medium text-gray-800 hover:bg-gray-50"
-        >
-          <Copy size={14} aria-hidden="true" />
+        <Button small look="secondary" class="shrink-0" onClick={copy} aria-label={`کپی ${label}`}>
+          <Copy size={16} aria-hidden="true" />
           کپی
-        </button>
+        </Button>
       </div>
     </div>
   );
