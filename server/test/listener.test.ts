@@ -128,7 +128,8 @@ describe.each(databases())("listener API on $name", (database) => {
           color: "#123456",
           type: "podcast",
           rss_type: "external",
-          rss_url: "https://feeds.example/private?token=secret",
+          // Refused by the outside-fetch guard without a connection.
+          rss_url: "http://127.0.0.1:9/private.xml?token=secret",
           status: "approved",
           created_at: NOW.toISOString(),
         })
@@ -136,7 +137,7 @@ describe.each(databases())("listener API on $name", (database) => {
       try {
         const response = await call("GET", "/api/podcasts/outside-feed");
         expect(response.json().podcast).toMatchObject({ slug: "outside-feed", rss_type: "external" });
-        expect(response.body).not.toContain("feeds.example");
+        expect(response.body).not.toContain("token=secret");
       } finally {
         await db.deleteFrom("podcasts").where("slug", "=", "outside-feed").execute();
       }
