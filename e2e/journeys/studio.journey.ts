@@ -67,7 +67,18 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
 
   await page.reload();
   await expect(page.getByText("تایید شده")).toBeVisible();
+  // Once approved, the card gives the feed address to copy for podcast apps and directories.
+  const feed = new URL("/pelanor/podcasts/studio-journey-show/rss.xml", page.url()).href;
+  await expect(page.getByText(feed)).toBeVisible();
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  await page.getByRole("button", { name: "کپی آدرس فید RSS" }).click();
+  await expect(page.getByRole("status")).toHaveText("کپی شد");
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(feed);
   await saveScreenshot(page, "studio-dashboard");
+  await page.getByRole("button", { name: "ویرایش پادکست" }).click();
+  await expect(page.getByText(feed)).toBeVisible();
+  await saveScreenshot(page, "studio-edit-podcast");
+  await page.goBack();
   await page.getByRole("button", { name: "مدیریت اپیزودها" }).click();
   await expect(page.getByText("0 قسمت")).toBeVisible();
   await expect(page.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeVisible();
@@ -113,8 +124,13 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(row.getByRole("img", { name: "قسمت اول استودیو" })).toBeVisible();
   await saveScreenshot(page, "studio-episodes");
 
-  // A listener finds it on the podcast screen and plays it; its description keeps its lines.
+  // A listener finds it on the podcast screen, with its feed, and plays it; its description keeps its lines.
   await page.goto("/podcasts?slug=studio-journey-show");
+  const feedLink = page.getByRole("link", { name: "فید RSS" });
+  await expect(feedLink).toHaveAttribute("href", feed);
+  const served = await request.get(feed);
+  expect(served.headers()["content-type"]).toContain("application/rss+xml");
+  expect(await served.text()).toContain("قسمت اول استودیو");
   await page.getByRole("button", { name: "پخش قسمت اول استودیو" }).click();
   await expect(bar(page).getByText("قسمت اول استودیو")).toBeVisible();
   await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();

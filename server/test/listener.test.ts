@@ -94,7 +94,8 @@ describe.each(databases())("listener API on $name", (database) => {
       const response = await call("GET", "/api/podcasts/first");
       expect(response.statusCode).toBe(200);
       const { podcast, episodes } = response.json();
-      expect(podcast).toMatchObject({ id: ids.first, slug: "first", color: "#123456" });
+      expect(podcast).toMatchObject({ id: ids.first, slug: "first", color: "#123456", rss_type: "internal" });
+      expect(podcast).not.toHaveProperty("rss_url");
       expect(episodes.map((e: { title: string }) => e.title)).toEqual(["new", "outside", "old"]);
       expect(episodes[0]).toEqual({
         title: "new",
@@ -115,6 +116,31 @@ describe.each(databases())("listener API on $name", (database) => {
       expect((await call("GET", "/api/podcasts/first")).json().episodes).toHaveLength(3);
       vi.setSystemTime(new Date(days(3)).getTime() + 1000);
       expect((await call("GET", "/api/podcasts/first")).json().episodes[0].title).toBe("scheduled");
+    });
+
+    it("tells an outside feed's podcast by its source, without the feed's address", async () => {
+      const { db } = server.app;
+      await db
+        .insertInto("podcasts")
+        .values({
+          slug: "outside-feed",
+          title: "outside",
+          color: "#123456",
+          type: "podcast",
+          rss_type: "external",
+          // Refused by the outside-fetch guard without a connection.
+          rss_url: "http://127.0.0.1:9/private.xml?token=secret",
+          status: "approved",
+          created_at: NOW.toISOString(),
+        })
+        .execute();
+      try {
+        const response = await call("GET", "/api/podcasts/outside-feed");
+        expect(response.json().podcast).toMatchObject({ slug: "outside-feed", rss_type: "external" });
+        expect(response.body).not.toContain("token=secret");
+      } finally {
+        await db.deleteFrom("podcasts").where("slug", "=", "outside-feed").execute();
+      }
     });
 
     it.each(["waiting", "hidden", "unknown", "FIRST"])("answers 404 for the podcast %s", async (slug) => {

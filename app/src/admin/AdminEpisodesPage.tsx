@@ -1,8 +1,7 @@
 import { ExternalLink } from "lucide-preact";
 import { useSearchParams } from "wouter-preact";
-import { path } from "../backend/encode";
+import { feedAddress } from "../backend/feedAddress";
 import type { ListedEpisode } from "../backend/readers";
-import { config } from "../config";
 import { EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
@@ -14,9 +13,6 @@ import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
 import { WebSubStatus } from "./FeedStatus";
-
-/** The podcast's public feed on the feed host. */
-export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
 
 /** "/admin/episodes?slug=<podcast slug>": any podcast of the platform with all its episodes. */
 export function AdminEpisodesPage() {

@@ -1,9 +1,10 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { feedAddress } from "../backend/feedAddress";
 import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
-import { AdminEpisodesPage, feedAddress } from "./AdminEpisodesPage";
+import { AdminEpisodesPage } from "./AdminEpisodesPage";
 import { AdminCreateEpisodePage, AdminEditEpisodePage } from "./editorPages";
 
 const type = (label: string, value: string) =>

@@ -12,6 +12,8 @@ export interface Podcast {
   color?: string;
   type?: "podcast" | "audiobook";
   description?: string;
+  /** "internal": the feed host serves its feed; "external": it comes from an outside feed. */
+  rss_type?: string;
 }
 
 /** An episode in the shape of a feed item; its identity is `enclosure.url`. */

@@ -1,6 +1,9 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { feedAddress } from "../backend/feedAddress";
+import { memoryClipboard } from "../platform/clipboard";
+import { platform } from "../platform/platform";
 import { answer, currentRoute, failures, renderScreen, settle } from "../test/renderScreen";
 import { CreatorDashboardPage } from "./CreatorDashboardPage";
 
@@ -161,6 +164,70 @@ describe("a podcast's card", () => {
     await loaded();
     fireEvent.click(card("پادکست 7").getByRole("button", { name: "مدیریت اپیزودها" }));
     expect(currentRoute()).toBe("/creator/dashboard");
+  });
+});
+
+describe("a podcast's feed address", () => {
+  afterEach(() => vi.useRealTimers());
+  const copyButton = (title: string) => card(title).getByRole("button", { name: "کپی آدرس فید RSS" });
+  const copyStatus = (title: string) => card(title).getByRole("status").textContent;
+  const copy = (title: string) =>
+    act(async () => {
+      fireEvent.click(copyButton(title));
+    });
+
+  it.each([
+    ["approved, internal and switched on", {}, true],
+    ["switched off", { active: 0 }, false],
+    ["pending", { status: "pending" }, false],
+    ["rejected", { status: "rejected" }, false],
+    ["of an outside feed", { rss_type: "external", rss_url: "https://feeds.example/own.xml" }, false],
+  ])("shows for a podcast %s: %s", async (_, extra, shown) => {
+    open(() => HttpResponse.json([podcast(1, { active: 1, ...extra })]));
+    await loaded();
+    expect(card("پادکست 1").queryByText(feedAddress("p1")) !== null).toBe(shown);
+    expect(card("پادکست 1").queryByRole("button", { name: "کپی آدرس فید RSS" }) !== null).toBe(shown);
+    expect(screen.queryByText("https://feeds.example/own.xml")).toBeNull();
+  });
+
+  it("is copied from each card, with a confirmation that goes after a moment", async () => {
+    const { clipboard } = open(() =>
+      HttpResponse.json([podcast(1, { active: 1 }), podcast(2, { active: 1 })]),
+    );
+    await loaded();
+    expect(feedAddress("p2")).toMatch(/^http:\/\/localhost(:\d+)?\/pelanor\/podcasts\/p2\/rss\.xml$/);
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    expect(copyStatus("پادکست 2")).toBe("");
+    await copy("پادکست 2");
+    expect(clipboard.copied).toEqual([feedAddress("p2")]);
+    expect(copyStatus("پادکست 2")).toBe("کپی شد");
+    expect(copyStatus("پادکست 1")).toBe("");
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
+    expect(copyStatus("پادکست 2")).toBe("کپی شد");
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
+    expect(copyStatus("پادکست 2")).toBe("");
+  });
+
+  it("says so when the clipboard refuses, until the next try", async () => {
+    open(() => HttpResponse.json([podcast(1, { active: 1 })]));
+    await loaded();
+    platform().clipboard = memoryClipboard({ refuses: true });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    await copy("پادکست 1");
+    expect(copyStatus("پادکست 1")).toBe("کپی نشد؛ آدرس را خودتان کپی کنید");
+    act(() => {
+      vi.advanceTimersByTime(10_000);
+    });
+    expect(copyStatus("پادکست 1")).toBe("کپی نشد؛ آدرس را خودتان کپی کنید");
+    // The address stays on the card, to be selected and copied by hand.
+    expect(card("پادکست 1").getByText(feedAddress("p1"))).toBeTruthy();
+    platform().clipboard = memoryClipboard();
+    await copy("پادکست 1");
+    expect(copyStatus("پادکست 1")).toBe("کپی شد");
   });
 });
 

@@ -9,6 +9,7 @@ import { ErrorBox } from "../ui/messages";
 import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { fetchOwnPodcasts } from "./dashboardRequests";
+import { PodcastFeed } from "./PodcastFeed";
 import { creatorLogin, forgetCreatorToken } from "./session";
 
 /** Why the episode button is disabled; none when it is enabled. */
@@ -80,6 +81,7 @@ function PodcastCard({ podcast }: { podcast: ListedPodcast }) {
           </div>
         </div>
       </div>
+      <PodcastFeed podcast={podcast} />
       <div class="mt-auto flex flex-col gap-2">
         <div class="grid grid-cols-2 gap-2">
           <Button small look="secondary" onClick={() => push(paths.editPodcast(podcast.id))}>

@@ -1,3 +1,4 @@
+import { readPodcast } from "../backend/readers";
 import { EpisodeEditor } from "../editors/EpisodeEditor";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useRouteParam } from "../navigation";
@@ -8,6 +9,14 @@ import {
   editEpisodeVariant,
   editPodcastVariant,
 } from "./editorVariants";
+import { PodcastFeed } from "./PodcastFeed";
+
+// The edit screen gives the podcast's feed address above the form, once the feed host serves it; a
+// save that changes the slug or sends the podcast back for review changes it there too.
+const editPodcast = {
+  ...editPodcastVariant,
+  about: (record: Record<string, unknown>) => <PodcastFeed podcast={readPodcast(record)} framed />,
+};
 
 export function CreatePodcastPage() {
   return (
@@ -20,7 +29,7 @@ export function CreatePodcastPage() {
 export function EditPodcastPage() {
   return (
     <Page>
-      <PodcastEditor variant={editPodcastVariant} loadKey={useRouteParam("id")} />
+      <PodcastEditor variant={editPodcast} loadKey={useRouteParam("id")} />
     </Page>
   );
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { feedAddress } from "../backend/feedAddress";
 import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { CreatePodcastPage, EditPodcastPage } from "./editorPages";
 
@@ -165,12 +166,12 @@ describe("editing a podcast", () => {
   };
   const open = (route = "/creator/edit-podcast?id=4", podcast: object = stored) => {
     const loads = answer("get", "/creator/podcasts/:id", () => HttpResponse.json(podcast));
-    renderScreen(EditPodcastPage, route, { store: { creatorToken: "tok" } });
-    return loads;
+    const { clipboard } = renderScreen(EditPodcastPage, route, { store: { creatorToken: "tok" } });
+    return { loads, clipboard };
   };
 
   it("fills the form from the podcast, and a new name replaces the loaded slug", async () => {
-    const loads = open();
+    const { loads } = open();
     await screen.findByRole("heading", { name: "ویرایش پادکست" });
     expect(loads.map((request) => request.path)).toEqual(["/api/creator/podcasts/4"]);
     expect(screen.getByText("این پادکست در انتظار تایید مدیر است.")).toBeTruthy();
@@ -214,6 +215,28 @@ describe("editing a podcast", () => {
       },
     });
     expect(screen.queryByText("هشدار تغییر ساختار")).toBeNull();
+  });
+
+  it("gives the feed address of an approved podcast to copy, as each save leaves it", async () => {
+    const approved = { ...stored, status: "approved", active: 1 };
+    let saved: object = { ...approved, slug: "new-slug" };
+    answer("put", "/creator/podcasts/:id", () => HttpResponse.json(saved));
+    const { clipboard } = open("/creator/edit-podcast?id=4", approved);
+    expect(await screen.findByText(feedAddress("old-name"))).toBeTruthy();
+    fireEvent.click(button("کپی آدرس فید RSS"));
+    await screen.findByText("کپی شد");
+    expect(clipboard.copied).toEqual([feedAddress("old-name")]);
+
+    type("اسلاگ (شناسه انگلیسی)", "new-slug");
+    fireEvent.click(button("ذخیره تغییرات"));
+    expect(await screen.findByText(feedAddress("new-slug"))).toBeTruthy();
+    expect(screen.queryByText(feedAddress("old-name"))).toBeNull();
+
+    // A change of feed sends the podcast back for review, and its feed goes from the feed host.
+    saved = { ...approved, slug: "new-slug", status: "pending" };
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(screen.queryByText(feedAddress("new-slug"))).toBeNull());
+    expect(screen.queryByRole("button", { name: "کپی آدرس فید RSS" })).toBeNull();
   });
 
   it("shows the backend's reason for a refused save, or its own text", async () => {

@@ -173,6 +173,7 @@ export function PodcastEditor({
       }
       setSuccess(variant.success(form.name));
       setCurrentImage(image);
+      if (saved.kind === "answer" && isRecord(saved.body)) setRecord(saved.body);
       if (variant.savesFeedSource) setSavedSource(form.source);
       const after = variant.afterSave;
       if (after.kind === "open-later") {

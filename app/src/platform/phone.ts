@@ -1,9 +1,11 @@
 // The phone app's facilities through the Capacitor bridge. Only phones load this module, so that
 // browsers never download the bridge.
 import { App } from "@capacitor/app";
+import { Clipboard as SystemClipboard } from "@capacitor/clipboard";
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
 import type { BackButton } from "./backButton";
+import type { Clipboard } from "./clipboard";
 import type { FileStore } from "./fileStore";
 
 export const nativeBackButton: BackButton = {
@@ -26,4 +28,16 @@ export const nativeFileStore: FileStore = {
     return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;
   },
   playableAddress: (fileAddress) => Capacitor.convertFileSrc(fileAddress),
+};
+
+/** The system clipboard: a web view's own clipboard may refuse pages without asking the person. */
+export const nativeClipboard: Clipboard = {
+  async copy(text) {
+    try {
+      await SystemClipboard.write({ string: text });
+      return true;
+    } catch {
+      return false;
+    }
+  },
 };

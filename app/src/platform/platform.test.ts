@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { webBackButton } from "./backButton";
+import { webClipboard } from "./clipboard";
 import { webFileStore } from "./fileStore";
 import { devicePlatform, onPhone } from "./platform";
 
@@ -16,6 +17,7 @@ describe("devicePlatform", () => {
     const device = await devicePlatform();
     expect(device.backButton).toBe(webBackButton);
     expect(device.files).toBe(webFileStore);
+    expect(device.clipboard).toBe(webClipboard);
   });
 
   it.each([
@@ -27,6 +29,7 @@ describe("devicePlatform", () => {
     const device = await devicePlatform();
     expect(device.backButton).not.toBe(webBackButton);
     expect(device.files).not.toBe(webFileStore);
+    expect(device.clipboard).not.toBe(webClipboard);
     expect(await device.files.available()).toBe(true);
     expect(await device.storage.persist()).toBe(true);
   });

@@ -1,6 +1,7 @@
 import { type AppHistory, webHistory } from "./appHistory";
 import { type AudioOutput, deviceAudioOutput } from "./audioOutput";
 import { type BackButton, webBackButton } from "./backButton";
+import { type Clipboard, webClipboard } from "./clipboard";
 import { type Dialogs, webDialogs } from "./dialogs";
 import { type FileStore, webFileStore } from "./fileStore";
 import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities } from "./installOffer";
@@ -18,6 +19,7 @@ export interface Platform {
   log: DiagnosticLog;
   links: OutsideLinks;
   dialogs: Dialogs;
+  clipboard: Clipboard;
   history: AppHistory;
   /** Episode files kept on the device. */
   files: FileStore;
@@ -49,6 +51,7 @@ export function webPlatform(): Platform {
     log: consoleLog,
     links: webOutsideLinks,
     dialogs: webDialogs,
+    clipboard: webClipboard,
     history: webHistory,
     files: webFileStore,
     storage: webPersistentStorage,
@@ -60,11 +63,12 @@ export function webPlatform(): Platform {
 /** This device's facilities; on a phone, with the bridge's, which only phones download. */
 export async function devicePlatform(): Promise<Platform> {
   if (!onPhone()) return webPlatform();
-  const { nativeBackButton, nativeFileStore } = await import("./phone");
+  const { nativeBackButton, nativeClipboard, nativeFileStore } = await import("./phone");
   return {
     ...webPlatform(),
     backButton: nativeBackButton,
     install: nativeInstallFacilities,
+    clipboard: nativeClipboard,
     files: nativeFileStore,
     storage: nativePersistentStorage,
   };

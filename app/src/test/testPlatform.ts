@@ -1,6 +1,7 @@
 import { memoryHistory } from "../platform/appHistory";
 import { memoryAudioOutput } from "../platform/audioOutput";
 import { memoryBackButton } from "../platform/backButton";
+import { memoryClipboard } from "../platform/clipboard";
 import { memoryDialogs } from "../platform/dialogs";
 import { memoryFileStore } from "../platform/fileStore";
 import { memoryInstallFacilities } from "../platform/installOffer";
@@ -22,6 +23,7 @@ export function installTestPlatform(
     log: memoryLog(),
     links: memoryOutsideLinks(),
     dialogs: memoryDialogs(),
+    clipboard: memoryClipboard(),
     history: memoryHistory(),
     files: memoryFileStore(),
     storage: memoryPersistentStorage(),

@@ -26,6 +26,7 @@ export const DeviceId = Type.String({ format: "uuid" });
 export const EpisodeId = Type.String({ minLength: 1, maxLength: 2048 });
 export const Address = Type.String({ maxLength: 2048 });
 const PodcastKind = Type.Union([Type.Literal("podcast"), Type.Literal("audiobook")]);
+const FeedSource = Type.Union([Type.Literal("internal"), Type.Literal("external")]);
 
 // ——— Listeners ———
 
@@ -58,7 +59,10 @@ export const FeedItem = Type.Object({
   }),
   itunes: Type.Object({ duration: Type.String(), summary: Type.String() }),
 });
-export const PodcastPage = Type.Object({ podcast: ListedPodcast, episodes: Type.Array(FeedItem) });
+export const PodcastPage = Type.Object({
+  podcast: Type.Object({ ...listedFields, rss_type: FeedSource }),
+  episodes: Type.Array(FeedItem),
+});
 export const PodcastStats = Type.Object({ subscribers: Type.Integer(), listens: Type.Integer() });
 
 export const ListenerAd = Type.Object({

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import { HttpResponse, http } from "msw";
 import { options, type VNode } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { feedAddress } from "../../backend/feedAddress";
 import type { Episode } from "../../backend/records";
 import { usePlayerSelector } from "../../player/PlayerProvider";
 import { avifOffered } from "../../test/pictures";
@@ -168,6 +169,34 @@ describe("loading a podcast", () => {
     expect(screen.queryAllByRole("link")).toEqual([]);
     expect(playList()).toBe("");
   });
+});
+
+describe("the feed link", () => {
+  const feedLink = () => screen.queryByRole("link", { name: "فید RSS" }) as HTMLAnchorElement | null;
+
+  it("opens the podcast's own feed in a new window with no way back", async () => {
+    open("/podcasts?slug=route-slug", {
+      podcast: () => HttpResponse.json({ podcast: { ...podcast, rss_type: "internal" }, episodes: [] }),
+    });
+    await screen.findByRole("heading", { name: "داستان" });
+    const link = feedLink();
+    expect(link?.href).toBe(feedAddress("dastan"));
+    expect([link?.target, link?.rel]).toEqual(["_blank", "noopener noreferrer"]);
+    // Under the header, before the top ad slot.
+    const slot = await screen.findByRole("button", { name: "ad podcasts" });
+    expect(link?.compareDocumentPosition(slot)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+  });
+
+  it.each([["external"], [undefined]])(
+    "is left out for a podcast whose feed source is %s",
+    async (rss_type) => {
+      open("/podcasts?slug=dastan", {
+        podcast: () => HttpResponse.json({ podcast: { ...podcast, rss_type }, episodes: [] }),
+      });
+      await screen.findByRole("heading", { name: "داستان" });
+      expect(feedLink()).toBeNull();
+    },
+  );
 });
 
 describe("ad slots", () => {

@@ -8,6 +8,7 @@ import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
 import { EpisodeRow } from "./EpisodeRow";
+import { FeedLink } from "./FeedLink";
 import { type Counters, fetchCounters, fetchPodcast } from "./requests";
 
 /** An ad slot follows every fifth episode row. */
@@ -70,6 +71,7 @@ export function PodcastPage() {
         <CountersBox key={podcast.slug} slug={podcast.slug} />
       </HeaderBand>
       <div class="mx-auto flex max-w-3xl flex-col gap-3 px-4 pt-5">
+        <FeedLink podcast={podcast} />
         <AdBanner placement="podcasts" holdPlace />
         {episodes.length > 0 && <EpisodeList episodes={episodes} />}
       </div>

@@ -38,6 +38,8 @@ export async function podcastPage(
       ...podcast,
       image: publicAddress(settings.PUBLIC_URL, podcast.image),
       ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
+      // Whether the feed host serves its feed; an outside feed's address stays with its owner.
+      rss_type,
     },
     episodes,
   };
