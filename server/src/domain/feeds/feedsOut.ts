@@ -121,7 +121,8 @@ export function renderFeed(
     ...(email
       ? [`<itunes:owner>${element("itunes:name", ownerName)}${element("itunes:email", email)}</itunes:owner>`]
       : []),
-    element("itunes:summary", summaryOf(podcast.description) || podcast.title),
+    // The podcast's description is plain text, unlike its episodes'.
+    element("itunes:summary", podcast.description.trim() || podcast.title),
     CATEGORIES[podcast.type] ?? CATEGORIES.podcast,
     "<itunes:explicit>false</itunes:explicit>",
     // An audiobook is heard from its first chapter on.
