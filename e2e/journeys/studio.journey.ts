@@ -46,8 +46,15 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByRole("button", { name: "+ پادکست جدید" }).click();
   await page.getByLabel("نام پادکست / کتاب صوتی").fill("Studio Journey Show");
   await expect(page.getByText("/studio-journey-show")).toBeVisible();
+  // A banner-shaped logo is warned of, and a 1400-pixel square is not.
+  const logoWarning = page.getByText(/^فهرست‌های پادکست تصویر مربعی/);
+  await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/ad-home.jpg`);
+  await expect(logoWarning).toHaveText(/این تصویر ۱۲۰۰ × ۳۰۰ پیکسل است\.$/);
+  await page.getByLabel("توضیحات پادکست").fill("گفت‌وگو درباره‌ی ساختن.\nهر هفته یک قسمت.\n\nبا ما باشید.");
+  await saveScreenshot(page, "studio-create-podcast-logo-warning");
   await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/chai-o-code.jpg`);
   await expect(page.getByAltText("Preview")).toBeVisible();
+  await expect(logoWarning).toHaveCount(0);
   await saveScreenshot(page, "studio-create-podcast");
   await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
   await expect(page.getByRole("status")).toHaveText(
@@ -131,6 +138,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   const served = await request.get(feed);
   expect(served.headers()["content-type"]).toContain("application/rss+xml");
   expect(await served.text()).toContain("قسمت اول استودیو");
+  await expect(page.getByText("هر هفته یک قسمت.")).toBeVisible();
   await page.getByRole("button", { name: "پخش قسمت اول استودیو" }).click();
   await expect(bar(page).getByText("قسمت اول استودیو")).toBeVisible();
   await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();

@@ -433,6 +433,31 @@ describe.each(databases())("admin console on $name", (database) => {
       expect((await call("DELETE", `/api/admin/podcasts/${id}`)).statusCode).toBe(404);
     });
 
+    it("takes a description on create and save, keeps it when a save leaves it out, and checks it last", async () => {
+      const id = await createPodcast("described", { description: "یک\nدو" });
+      const description = async () => (await call("GET", "/api/admin/podcasts/described")).json().description;
+      expect(await description()).toBe("یک\nدو");
+      const { description: _, ...withoutIt } = (await call("GET", "/api/admin/podcasts/described")).json();
+      expect((await call("PUT", `/api/admin/podcasts/${id}`, withoutIt)).json().description).toBe("یک\nدو");
+      expect(
+        (await call("PUT", `/api/admin/podcasts/${id}`, { ...withoutIt, description: "سه" })).statusCode,
+      ).toBe(200);
+      expect(await description()).toBe("سه");
+
+      // The console's own fields are checked before the description.
+      const long = "ب".repeat(4001);
+      for (const [method, url, body] of [
+        ["POST", "/api/admin/podcasts", { ...withoutIt, slug: "other" }],
+        ["PUT", `/api/admin/podcasts/${id}`, withoutIt],
+      ] as const) {
+        const both = await call(method, url, { ...body, type: "video", description: long });
+        expect([both.statusCode, both.json().error]).toEqual([400, "«نوع محتوا» معتبر نیست."]);
+        const alone = await call(method, url, { ...body, description: long });
+        expect([alone.statusCode, alone.json().error]).toEqual([400, "«توضیحات» بیش از ۴۰۰۰ نویسه است."]);
+      }
+      expect(await description()).toBe("سه");
+    });
+
     it("makes a podcast with a feed address external, and refuses a taken slug", async () => {
       await createPodcast("with-feed", { rss_url: "https://feeds.example/a.xml" });
       expect((await call("GET", "/api/admin/podcasts/with-feed")).json()).toMatchObject({

@@ -1,5 +1,6 @@
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
+import { XMLParser } from "fast-xml-parser";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../src/domain/accounts/creators";
@@ -247,6 +248,53 @@ describe.each(databases())("creator studio on $name", (database) => {
     expect(
       (await server.app.inject({ method: "GET", url: "/api/podcasts/my-show-2" })).json().podcast.title,
     ).toBe("نو");
+  });
+
+  it("keeps a podcast's description through saves that leave it out, for listeners and the feed", async () => {
+    const description = "  خط نخست با a < b\n\nبند دوم  ";
+    const id = await register("described", { description });
+    await approve(id);
+    const answers = async () => {
+      const studio = (await call("owner", "GET", `/api/creator/podcasts/${id}`)).json();
+      const listener = await server.app.inject({ method: "GET", url: "/api/podcasts/described" });
+      const feed = await server.app.inject({ method: "GET", url: "/pelanor/podcasts/described/rss.xml" });
+      const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(feed.body).rss.channel;
+      return [
+        studio.description,
+        listener.json().podcast.description,
+        channel.description,
+        channel["itunes:summary"],
+      ];
+    };
+    const trimmed = "خط نخست با a < b\n\nبند دوم";
+    expect(await answers()).toEqual([trimmed, trimmed, trimmed, trimmed]);
+
+    // An editor that predates the field sends none: the stored description stays.
+    const saved = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("described", { title: "نو" }),
+    );
+    expect([saved.statusCode, saved.json().description]).toEqual([200, trimmed]);
+    expect(await answers()).toEqual([trimmed, trimmed, trimmed, trimmed]);
+
+    const cleared = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("described", { title: "نو", description: "" }),
+    );
+    expect(cleared.statusCode).toBe(200);
+    expect(await answers()).toEqual(["", "", "نو", "نو"]);
+
+    const long = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("described", { description: "ب".repeat(4001) }),
+    );
+    expect([long.statusCode, long.json().error]).toEqual([400, "«توضیحات» بیش از ۴۰۰۰ نویسه است."]);
   });
 
   it("lists a scheduled episode for the creator, newest first, but not for listeners", async () => {

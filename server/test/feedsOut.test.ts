@@ -166,6 +166,19 @@ describe("renderFeed", () => {
     expect(xml).toContain("<lastBuildDate>Thu, 01 Jan 2026 00:00:00 GMT</lastBuildDate>");
   });
 
+  it.each([
+    ["plain lines", "خط نخست\nخط دوم\n\nبند دوم", "خط نخست\nخط دوم\n\nبند دوم"],
+    ["text that looks like markup", "a < b & c > d <b>x</b>", "a < b & c > d <b>x</b>"],
+    ["none", "", "Book"],
+    ["white space alone", " \n ", "Book"],
+  ])("gives the channel the podcast's description as plain text: %s", (_, description, shown) => {
+    const xml = renderFeed({ ...podcast, description }, [episode], "https://pelanor.example");
+    expect(structuralFaults(xml)).toEqual([]);
+    const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(xml).rss.channel;
+    expect([channel.description, channel["itunes:summary"]]).toEqual([shown, shown]);
+    expect(parseFeed(xml).description).toBe(shown);
+  });
+
   it("carries the podcast namespace's guid, medium and lock, and numbers an audiobook's chapters", () => {
     const later = { ...episode, id: 8, title: "Chapter two", pub_date: "2026-01-02T00:00:00.000Z" };
     const xml = renderFeed(podcast, [later, episode], "https://pelanor.example");

@@ -139,3 +139,103 @@ describe("stored pictures' small copies", () => {
     expect(await readdir(media())).not.toEqual(expect.arrayContaining([expect.stringContaining(big)]));
   });
 });
+
+describe("feeds' pictures", () => {
+  let server: TestServer;
+  const media = () => path.join(server.settings.DATA_DIR, "media");
+  const names = { huge: "a".repeat(32), wide: `logo-${"b".repeat(32)}`, fits: "c".repeat(32) };
+  const hrefs = (xml: string) =>
+    [...xml.matchAll(/<itunes:image href="([^"]+)"\/>/g)].map((match) => match[1]);
+  const feed = async (slug: string) => {
+    server.app.catalogue.answers.clear();
+    return (await server.app.inject({ method: "GET", url: `/pelanor/podcasts/${slug}/rss.xml` })).body;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    await writeFile(path.join(media(), `${names.huge}.jpg`), await picture(3200, 3200));
+    await writeFile(path.join(media(), `${names.wide}.png`), await picture(600, 400, "png"));
+    await writeFile(path.join(media(), `${names.fits}.jpg`), await picture(1400, 1400));
+    const { db } = server.app;
+    const podcast = async (slug: string, image: string) =>
+      (
+        await db
+          .insertInto("podcasts")
+          .values({
+            slug,
+            title: slug,
+            image,
+            type: "podcast",
+            rss_type: "internal",
+            status: "approved",
+            created_at: "2026-01-01T00:00:00.000Z",
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
+    const episodes = await podcast("episodes", `/media/${names.fits}.jpg`);
+    await db
+      .insertInto("episodes")
+      .values(
+        [`/media/${names.huge}.jpg`, `/media/${names.wide}.png`, "https://cdn.example/huge.jpg", null].map(
+          (image, index) => ({
+            podcast_id: episodes,
+            title: `${index}`,
+            audio_url: `/media/${index}.mp3`,
+            image,
+            pub_date: `2026-01-0${index + 1}T00:00:00.000Z`,
+            created_at: "2026-01-01T00:00:00.000Z",
+          }),
+        ),
+      )
+      .execute();
+    for (const [slug, image] of [
+      ["huge", `/media/${names.huge}.jpg`],
+      ["wide", `/media/${names.wide}.png`],
+      ["fits", `/media/${names.fits}.jpg`],
+      ["outside", "https://cdn.example/huge.jpg"],
+    ] as const)
+      await podcast(slug, image);
+  });
+  afterAll(() => server?.stop());
+
+  it.each([
+    ["huge", `${names.huge}.feed.jpg`, [3000, 3000]],
+    ["wide", `${names.wide}.png`, [600, 400]],
+    ["fits", `${names.fits}.jpg`, [1400, 1400]],
+  ])("name for the %s logo %s, never cropped or enlarged", async (slug, name, size) => {
+    const address = `${server.settings.PUBLIC_URL}/media/${name}`;
+    for (let time = 0; time < 2; time++) expect(hrefs(await feed(slug))).toEqual([address]);
+    const served = await server.app.inject({ method: "GET", url: `/media/${name}` });
+    expect(served.statusCode).toBe(200);
+    const { width, height } = await sharp(served.rawPayload).metadata();
+    expect([width, height]).toEqual(size);
+  });
+
+  it("scale a 3200-pixel square to a 3000-pixel JPEG, the original kept", async () => {
+    await feed("huge");
+    const copy = await sharp(await readFile(path.join(media(), `${names.huge}.feed.jpg`))).metadata();
+    expect(copy).toMatchObject({ format: "jpeg", width: 3000, height: 3000, space: "srgb" });
+    const original = await sharp(await readFile(path.join(media(), `${names.huge}.jpg`))).metadata();
+    expect(original).toMatchObject({ width: 3200, height: 3200 });
+  });
+
+  it("name outside pictures as they are, for the channel and its items alike", async () => {
+    expect(hrefs(await feed("outside"))).toEqual(["https://cdn.example/huge.jpg"]);
+    const base = `${server.settings.PUBLIC_URL}/media`;
+    // The channel's picture, then the items' newest first: none of its own gives the channel's.
+    expect(hrefs(await feed("episodes"))).toEqual([
+      `${base}/${names.fits}.jpg`,
+      `${base}/${names.fits}.jpg`,
+      "https://cdn.example/huge.jpg",
+      `${base}/${names.wide}.png`,
+      `${base}/${names.huge}.feed.jpg`,
+    ]);
+  });
+
+  it("go with their picture when it is removed", async () => {
+    await feed("huge");
+    expect(await removeMedia(server.app.media, `/media/${names.huge}.jpg`)).toBe(true);
+    expect((await readdir(media())).filter((name) => name.startsWith(names.huge))).toEqual([]);
+  });
+});

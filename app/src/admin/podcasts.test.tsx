@@ -30,12 +30,13 @@ describe("the console's podcast list", () => {
     return { loads, platform };
   };
 
-  it("creates a podcast with six fields, clears the form but the content type, and reloads the list", async () => {
+  it("creates a podcast with its seven fields, clears the form but the content type, and reloads the list", async () => {
     const created = answer("post", "/admin/podcasts", () => HttpResponse.json({ id: 2 }, { status: 201 }));
     const { loads } = open();
     await screen.findByText("چای و کد");
     type("نام محتوا", " New Show ");
     fireEvent.change(screen.getByLabelText("نوع محتوا"), { target: { value: "audiobook" } });
+    type("توضیحات پادکست", "خط یک\nخط دو");
     fireEvent.click(button("نهایی سازی و انتشار"));
     await waitFor(() => expect(screen.getByRole("status").textContent).toBe('" New Show " ساخته شد.'));
     expect(created[0]?.authorization).toBe("Bearer adm");
@@ -46,8 +47,10 @@ describe("the console's podcast list", () => {
       color: "#FE0302",
       type: "audiobook",
       rss_url: null,
+      description: "خط یک\nخط دو",
     });
     expect(field("نام محتوا").value).toBe("");
+    expect(field("توضیحات پادکست").value).toBe("");
     expect(field("اسلاگ (انگلیسی)").value).toBe("");
     expect((screen.getByLabelText("نوع محتوا") as HTMLSelectElement).value).toBe("audiobook");
     await waitFor(() => expect(loads).toHaveLength(2));
@@ -185,6 +188,37 @@ describe("the console's podcast editor", () => {
     );
     await screen.findByText("وضعیت فید خارجی");
     expect(screen.getByText("خطا: سند یک فید نیست.")).toBeTruthy();
+  });
+
+  it("fills the description from the podcast and saves it as edited", async () => {
+    const { saves } = open(() => HttpResponse.json(podcast({ description: "یک\n\nدو" })));
+    await screen.findByRole("heading", { name: "ویرایش پادکست" });
+    expect(field("توضیحات پادکست").value).toBe("یک\n\nدو");
+    expect(field("توضیحات پادکست").maxLength).toBe(4000);
+    type("توضیحات پادکست", "سه\nچهار");
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(saves[0]?.body).toMatchObject({ description: "سه\nچهار" });
+  });
+
+  it("warns under the picked logo that directories want a square of 1400 to 3000 pixels, and uploads it all the same", async () => {
+    const uploads = answer("post", "/admin/upload", () => HttpResponse.json({ url: "http://x/media/n.png" }));
+    const { saves, platform } = open();
+    await screen.findByRole("heading", { name: "ویرایش پادکست" });
+    const logo = new File(["png"], "wide.png", { type: "image/png" });
+    platform.previews.sizes.set(logo, { width: 600, height: 400 });
+    fireEvent.change(screen.getByLabelText("لوگوی پادکست"), { target: { files: [logo] } });
+    const warning = await screen.findByText(/این تصویر ۶۰۰ × ۴۰۰ پیکسل است\.$/);
+    // Under the picked logo's tile, above the picker.
+    const tile = screen.getByAltText("Logo");
+    expect(tile.compareDocumentPosition(warning)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(warning.compareDocumentPosition(screen.getByLabelText("لوگوی پادکست"))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(uploads).toHaveLength(1);
+    expect(saves[0]?.body).toMatchObject({ image: "http://x/media/n.png" });
   });
 
   it("stays on its loading line without a slug, sending nothing", async () => {

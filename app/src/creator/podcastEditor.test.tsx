@@ -56,6 +56,7 @@ describe("new podcast", () => {
     expect(colourText.className).toContain("uppercase");
     pickLogo("لوگو (مربع باشد)");
     expect(screen.getByText("پیش‌نمایش در اپلیکیشن:")).toBeTruthy();
+    type("توضیحات پادکست", " درباره‌ی ما\n\nبند دوم ");
     expect((screen.getByAltText("Preview") as HTMLImageElement).src).toMatch(/^blob:preview-/);
 
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -74,6 +75,7 @@ describe("new podcast", () => {
         type: "audiobook",
         rss_type: "internal",
         rss_url: null,
+        description: " درباره‌ی ما\n\nبند دوم ",
       },
     ]);
     // Enabled again at once; the dashboard follows after the delay.
@@ -138,6 +140,32 @@ describe("new podcast", () => {
     expect(uploads).toHaveLength(1);
     expect(created).toHaveLength(refusing === "/creator/upload" ? 0 : 1);
     expect(field("نام پادکست / کتاب صوتی").value).toBe("Show");
+  });
+
+  it.each([
+    [600, 400, "۶۰۰ × ۴۰۰"],
+    [3200, 3200, "۳۲۰۰ × ۳۲۰۰"],
+    [1400, 1400, undefined],
+    [undefined, undefined, undefined],
+  ])("under a picked logo of %s×%s pixels warns of %s", async (width, height, size) => {
+    const platform = open();
+    const logo = new File(["png"], "logo.png", { type: "image/png" });
+    if (width !== undefined && height !== undefined) platform.previews.sizes.set(logo, { width, height });
+    fireEvent.change(screen.getByLabelText("لوگو (مربع باشد)"), { target: { files: [logo] } });
+    await settle();
+    const warning = screen.queryByText(/^فهرست‌های پادکست تصویر مربعی بین ۱۴۰۰ تا ۳۰۰۰ پیکسل می‌خواهند؛/);
+    expect(warning?.textContent).toBe(
+      size && `فهرست‌های پادکست تصویر مربعی بین ۱۴۰۰ تا ۳۰۰۰ پیکسل می‌خواهند؛ این تصویر ${size} پیکسل است.`,
+    );
+    if (warning) {
+      expect(screen.getByAltText("Preview").compareDocumentPosition(warning)).toBe(
+        Node.DOCUMENT_POSITION_FOLLOWING,
+      );
+    }
+    // Another pick measures afresh; none takes the warning away.
+    fireEvent.change(screen.getByLabelText("لوگو (مربع باشد)"), { target: { files: [] } });
+    await settle();
+    expect(screen.queryByText(/^فهرست‌های پادکست/)).toBeNull();
   });
 
   it("releases a logo's preview address when another is picked", () => {
@@ -237,6 +265,17 @@ describe("editing a podcast", () => {
     fireEvent.click(button("ذخیره تغییرات"));
     await waitFor(() => expect(screen.queryByText(feedAddress("new-slug"))).toBeNull());
     expect(screen.queryByRole("button", { name: "کپی آدرس فید RSS" })).toBeNull();
+  });
+
+  it("fills the description from the podcast, keeps its line breaks, and sends it as edited", async () => {
+    const saves = answer("put", "/creator/podcasts/:id", () => HttpResponse.json({}));
+    open(undefined, { ...stored, description: "خط یک\nخط دو" });
+    await screen.findByRole("heading", { name: "ویرایش پادکست" });
+    expect(field("توضیحات پادکست").value).toBe("خط یک\nخط دو");
+    type("توضیحات پادکست", "خط یک\n\nخط سه");
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(saves).toHaveLength(1));
+    expect(saves[0]?.body).toMatchObject({ description: "خط یک\n\nخط سه" });
   });
 
   it("shows the backend's reason for a refused save, or its own text", async () => {

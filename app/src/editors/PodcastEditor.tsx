@@ -5,13 +5,23 @@ import { isRecord } from "../backend/records";
 import type { Outcome } from "../backend/request";
 import { useNavigation } from "../navigation";
 import { platform } from "../platform/platform";
-import { ColourField, FieldPair, FileField, inputLook, SelectField, TextField } from "../ui/fields";
+import type { PixelSize } from "../platform/previews";
+import {
+  ColourField,
+  FieldPair,
+  FileField,
+  inputLook,
+  SelectField,
+  TextAreaField,
+  TextField,
+} from "../ui/fields";
 import { Card, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox, Notice, SuccessBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
 import { EditorButtons } from "./EditorButtons";
 import { describeFailure } from "./failures";
+import { logoWarning } from "./logoWarning";
 import {
   type ContentType,
   DEFAULT_COLOUR,
@@ -31,6 +41,7 @@ interface Form {
   address: string;
   type: ContentType;
   colour: string;
+  description: string;
 }
 
 const initialForm: Form = {
@@ -41,7 +52,11 @@ const initialForm: Form = {
   address: "",
   type: "podcast",
   colour: DEFAULT_COLOUR,
+  description: "",
 };
+
+/** As much as podcast directories show of a podcast's description. */
+const DESCRIPTION_LENGTH = 4000;
 
 const contentTypes: { value: ContentType; text: string }[] = [
   { value: "podcast", text: "پادکست" },
@@ -74,6 +89,7 @@ export function PodcastEditor({
   const [error, setError] = useState<string>();
   const [success, setSuccess] = useState<string>();
   const [logo, pickLogo] = usePickedFile();
+  const [logoSize, setLogoSize] = useState<PixelSize>();
   const timer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(timer.current), []);
 
@@ -85,6 +101,15 @@ export function PodcastEditor({
       name,
       slug: current.slugTyped ? current.slug : normalizeSlug(name),
     }));
+
+  useLoad(
+    () => {
+      setLogoSize(undefined);
+      return logo && platform().previews.size(logo.file);
+    },
+    setLogoSize,
+    [logo],
+  );
 
   useLoad(
     () => {
@@ -112,6 +137,7 @@ export function PodcastEditor({
           address: podcast.rssUrl,
           type: podcast.type,
           colour: podcast.color,
+          description: podcast.description,
         });
       }
       setLoading(false);
@@ -159,9 +185,10 @@ export function PodcastEditor({
       }
       const address = form.address.trim();
       const common = { title: form.name.trim(), slug, image, color: form.colour, type: form.type };
-      const body: PodcastBody = variant.sendsFeedSource
-        ? { ...common, rss_type: form.source, rss_url: form.source === "external" ? address : null }
-        : { ...common, rss_url: address || null };
+      const feed = variant.sendsFeedSource
+        ? { rss_type: form.source, rss_url: form.source === "external" ? address : null }
+        : { rss_url: address || null };
+      const body: PodcastBody = { ...common, ...feed, description: form.description };
       const saved = await send(savePath, { method: variant.saveMethod, json: body });
       if (saved.kind !== "no-answer" && !saved.ok) {
         setError(variant.saveFailure(saved));
@@ -240,7 +267,18 @@ export function PodcastEditor({
         </div>
       </div>
     ) : null;
-  const preview = logoTile(logo?.preview ?? (variant.logo.preview.showsCurrent ? currentImage : undefined));
+  const warning = logo && logoWarning(logoSize);
+  // The warning stands under the picked logo's tile, wherever the variant puts the tile.
+  const preview = (
+    <>
+      {logoTile(logo?.preview ?? (variant.logo.preview.showsCurrent ? currentImage : undefined))}
+      {warning && (
+        <Notice tone="yellow">
+          <p>{warning}</p>
+        </Notice>
+      )}
+    </>
+  );
 
   return (
     <div class="flex flex-col gap-4">
@@ -344,6 +382,13 @@ export function PodcastEditor({
             />
             {variant.logo.preview.place === "after-pick" && preview}
           </div>
+          <TextAreaField
+            label="توضیحات پادکست"
+            value={form.description}
+            onValue={(description) => edit({ description })}
+            rows={5}
+            maxLength={DESCRIPTION_LENGTH}
+          />
           <EditorButtons
             cancelText={variant.cancelText}
             submitText={variant.submit.text}

@@ -16,6 +16,7 @@ export interface EditablePodcast {
   color: string;
   image: string | null;
   status: string | undefined;
+  description: string;
 }
 
 export const DEFAULT_COLOUR = "#FE0302";
@@ -33,6 +34,7 @@ export function readEditablePodcast(body: unknown): EditablePodcast {
     color: typeof record.color === "string" ? record.color : DEFAULT_COLOUR,
     image: typeof record.image === "string" ? record.image : null,
     status: typeof record.status === "string" ? record.status : undefined,
+    description: textOf(record.description),
   };
 }
 
@@ -45,6 +47,8 @@ export interface PodcastBody {
   type: ContentType;
   rss_type?: FeedSource;
   rss_url: string | null;
+  /** Plain text with line breaks. */
+  description: string;
 }
 
 /** The texts of a change of feed source: the sentence's two sources in bold, then the consequences. */

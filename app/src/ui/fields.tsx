@@ -84,12 +84,14 @@ export function TextAreaField({
   onValue,
   rows = 6,
   placeholder,
+  maxLength,
 }: {
   label: string;
   value: string;
   onValue: (value: string) => void;
   rows?: number;
   placeholder?: string;
+  maxLength?: number;
 }) {
   return (
     <Field label={label}>
@@ -99,6 +101,7 @@ export function TextAreaField({
           class={`${inputLook} leading-7`}
           rows={rows}
           placeholder={placeholder}
+          maxLength={maxLength}
           value={value}
           onInput={(event) => onValue(event.currentTarget.value)}
         />

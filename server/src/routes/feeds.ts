@@ -3,6 +3,7 @@ import { LRUCache } from "lru-cache";
 import { Type } from "typebox";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { type FeedOptions, FeedRenders, podcastFeed } from "../domain/feeds/feedsOut";
+import { FeedPictures } from "../domain/media/pictures";
 import { HttpError } from "../errors";
 import { ErrorBody } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
@@ -25,7 +26,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   app,
   { publicUrl, feed: options = {} },
 ) => {
-  const renders = new FeedRenders();
+  const renders = new FeedRenders(new FeedPictures(app.catalogue.media));
   // When each feed's current text was first served, for Last-Modified: the cache is refilled
   // often, the text seldom changes.
   const changedAt = new LRUCache<string, { etag: string; at: number }>({ max: 10_000 });

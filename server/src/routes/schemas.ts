@@ -108,6 +108,8 @@ export const PodcastBody = Type.Object({
   type: PodcastKind,
   rss_type: Type.Union([Type.Literal("internal"), Type.Literal("external")]),
   rss_url: Nullable(Address),
+  /** Plain text with line breaks; left out, a save keeps the stored one. */
+  description: Type.Optional(Type.String({ maxLength: 4000 })),
 });
 
 // The editor leaves out what its upload answer or loaded record lacks.
@@ -220,9 +222,9 @@ export const ConsoleAd = Type.Object({
 
 // The console's fields in its own order, which decides the fault a 400 names first. A new
 // podcast's feed source follows from whether it has a feed address.
-const { rss_url, type, rss_type, ...firstFields } = PodcastBody.properties;
-export const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type });
-export const ConsolePodcastBody = Type.Object({ ...NewPodcastBody.properties, rss_type });
+const { rss_url, type, rss_type, description, ...firstFields } = PodcastBody.properties;
+export const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type, description });
+export const ConsolePodcastBody = Type.Object({ ...firstFields, rss_url, type, rss_type, description });
 export const AdBody = Type.Object({
   title: Type.String({ maxLength: 200 }),
   image_url: Address,

@@ -199,6 +199,55 @@ describe("the feed link", () => {
   );
 });
 
+describe("the podcast's description", () => {
+  const withDescription = (description: unknown) => ({
+    podcast: () => HttpResponse.json({ podcast: { ...podcast, description }, episodes: episodes(2) }),
+  });
+  const shown = () => document.querySelector("section p");
+
+  it("stands above the episodes as plain text, its line breaks kept and markup shown as written", async () => {
+    const text = "خط نخست با a < b\n<b>نه پررنگ</b>\n\nبند دوم";
+    open("/podcasts?slug=dastan", withDescription(`  ${text}\n`));
+    await screen.findByRole("heading", { name: "داستان" });
+    const description = shown();
+    expect(description?.textContent).toBe(text);
+    expect(description?.querySelector("b")).toBeNull();
+    expect(description?.className).toContain("whitespace-pre-line");
+    const [first] = rows();
+    expect(description?.compareDocumentPosition(first as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    // Short enough to be shown whole: nothing to unfold.
+    expect(screen.queryByRole("button", { name: "بیشتر" })).toBeNull();
+  });
+
+  it.each([
+    ["empty", ""],
+    ["white space", " \n "],
+    ["absent", undefined],
+    ["not text", 5],
+  ])("is left out when %s", async (_, description) => {
+    open("/podcasts?slug=dastan", withDescription(description));
+    await screen.findByRole("heading", { name: "داستان" });
+    expect(rows()).toHaveLength(2);
+    expect(shown()).toBeNull();
+  });
+
+  it("shows its first lines when it is long, and unfolds and folds again", async () => {
+    const height = vi.spyOn(HTMLElement.prototype, "scrollHeight", "get").mockReturnValue(400);
+    try {
+      open("/podcasts?slug=dastan", withDescription("بلند\n".repeat(30)));
+      await screen.findByRole("button", { name: "بیشتر" });
+      press("بیشتر");
+      expect(shown()?.className).not.toContain("line-clamp");
+      expect(screen.getByRole("button", { name: "کمتر" }).getAttribute("aria-expanded")).toBe("true");
+      press("کمتر");
+      expect(shown()?.className).toContain("line-clamp-4");
+      expect(screen.getByRole("button", { name: "بیشتر" }).getAttribute("aria-expanded")).toBe("false");
+    } finally {
+      height.mockRestore();
+    }
+  });
+});
+
 describe("ad slots", () => {
   it.each([
     [12, ["podcasts", "podcast-1", "podcast-2"], [5, 10]],

@@ -9,6 +9,7 @@ import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
 import { EpisodeRow } from "./EpisodeRow";
 import { FeedLink } from "./FeedLink";
+import { PodcastDescription } from "./PodcastDescription";
 import { type Counters, fetchCounters, fetchPodcast } from "./requests";
 
 /** An ad slot follows every fifth episode row. */
@@ -61,6 +62,7 @@ export function PodcastPage() {
   if (!podcast) return <Notice text="پادکست پیدا نشد" />;
 
   const title = podcast.title ?? "";
+  const description = typeof podcast.description === "string" ? podcast.description.trim() : "";
   return (
     <div class="pb-6">
       <HeaderBand
@@ -73,6 +75,7 @@ export function PodcastPage() {
       <div class="mx-auto flex max-w-3xl flex-col gap-3 px-4 pt-5">
         <FeedLink podcast={podcast} />
         <AdBanner placement="podcasts" holdPlace />
+        {description && <PodcastDescription text={description} />}
         {episodes.length > 0 && <EpisodeList episodes={episodes} />}
       </div>
       <PlayerBarSpacer />

@@ -15,6 +15,8 @@ export interface PodcastInput {
   type: PodcastType;
   rss_type: FeedSource;
   rss_url: string | null;
+  /** Plain text; left out, a save keeps the stored one (callers that predate it send none). */
+  description?: string;
 }
 
 export const SLUG_TAKEN = "این اسلاگ قبلاً استفاده شده است.";
@@ -47,7 +49,9 @@ export function checkedPodcast(input: PodcastInput): PodcastInput {
     rss_url = input.rss_url?.trim() ?? "";
     if (!isWebAddress(rss_url)) throw new HttpError(400, "آدرس فید RSS باید با http یا https شروع شود.");
   }
-  return { title, slug, image, color: input.color, type: input.type, rss_type: input.rss_type, rss_url };
+  const { color, type, rss_type, description } = input;
+  const checked = { title, slug, image, color, type, rss_type, rss_url };
+  return description === undefined ? checked : { ...checked, description: description.trim() };
 }
 
 /** Whether an error is a database's refusal of a duplicate in a unique column. */

@@ -11,6 +11,7 @@ import {
   publishedEpisodes,
 } from "../catalogue/catalogue";
 import { publicAddress } from "../media/addresses";
+import type { FeedPictures } from "../media/pictures";
 
 /** What a podcast's own feed shows of it. */
 export interface FeedPodcast {
@@ -125,7 +126,8 @@ export function renderFeed(
     ...(email
       ? [`<itunes:owner>${element("itunes:name", ownerName)}${element("itunes:email", email)}</itunes:owner>`]
       : []),
-    element("itunes:summary", summaryOf(podcast.description) || podcast.title),
+    // The podcast's description is plain text, unlike its episodes'.
+    element("itunes:summary", podcast.description.trim() || podcast.title),
     CATEGORIES[podcast.type] ?? CATEGORIES.podcast,
     "<itunes:explicit>false</itunes:explicit>",
     // An audiobook is heard from its first chapter on.
@@ -232,9 +234,12 @@ export interface RenderedFeed {
  * renderFeed through a memory keyed by a hash of its input, which is also the entity tag: the same
  * podcast row, episode rows and public address give the stored text without rendering, and any
  * change of them renders anew, replacing the feed's older text. One slot per feed address; at most
- * 1,000 feeds and 32 Mi characters of text in all, the least used going first.
+ * 1,000 feeds and 32 Mi characters of text in all, the least used going first. With `pictures`,
+ * podcastFeed names the pictures that directories take (FeedPictures) in place of the stored ones.
  */
 export class FeedRenders {
+  constructor(readonly pictures?: FeedPictures) {}
+
   private readonly held = new LRUCache<string, RenderedFeed & { key: string }>({
     max: 1_000,
     maxSize: 32 * 1024 * 1024,
@@ -286,6 +291,15 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
-  const { xml, etag } = renders.feed(shown, await publishedEpisodes(db, id, now), publicUrl, options);
+  const picture = (address: string | null) => renders.pictures?.address(address) ?? address;
+  const episodes = [];
+  for (const episode of await publishedEpisodes(db, id, now))
+    episodes.push({ ...episode, image: await picture(episode.image) });
+  const { xml, etag } = renders.feed(
+    { ...shown, image: await picture(shown.image) },
+    episodes,
+    publicUrl,
+    options,
+  );
   return { xml, etag, expires: (await nextPublication(db, id, now))?.getTime() };
 }

@@ -2,7 +2,7 @@ import { LRUCache } from "lru-cache";
 import sharp from "sharp";
 import type { MediaStore } from "../../storage/store";
 import { joinFlight } from "../joinFlight";
-import { mediaName, STORED_BASE } from "./addresses";
+import { mediaAddress, mediaName, STORED_BASE } from "./addresses";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
@@ -19,8 +19,8 @@ const SMALL_FORMATS = {
 };
 export type SmallFormat = keyof typeof SMALL_FORMATS;
 
-/** A stored picture's name: what receiveUpload makes, or one of the demo's copied files. */
-const STORED_PICTURE = new RegExp(`^(${STORED_BASE})\\.(?:png|jpg|webp)$`);
+/** A stored picture's name, base and extension: what receiveUpload makes, or a demo's copied file. */
+const STORED_PICTURE = new RegExp(`^(${STORED_BASE})\\.(png|jpg|webp)$`);
 /** A small copy's name, `<base>.small.<format>`, of a stored picture named `<base>.<extension>`. */
 export const SMALL_NAME = new RegExp(`^(${STORED_BASE})\\.small\\.(webp|avif)$`);
 const EXTENSIONS = ["jpg", "png", "webp"] as const;
@@ -40,6 +40,19 @@ export function smallAddresses(address: string | null | undefined): string[] {
   return (Object.keys(SMALL_FORMATS) as SmallFormat[]).flatMap(
     (format) => smallAddress(address, format) ?? [],
   );
+}
+
+/** The name of a stored picture's copy for feeds, which FeedPictures makes where one is needed. */
+function feedCopyName(name: string | undefined): string | undefined {
+  const match = name === undefined ? undefined : STORED_PICTURE.exec(name);
+  // Directories take JPEG or PNG: a PNG stays one, any other picture becomes a JPEG.
+  return match ? `${match[1]}.feed.${match[2] === "png" ? "png" : "jpg"}` : undefined;
+}
+
+/** Every copy's address that may have been made of a stored picture: none for any other address. */
+export function copyAddresses(address: string | null | undefined): string[] {
+  const feedCopy = feedCopyName(mediaName(address));
+  return [...smallAddresses(address), ...(feedCopy === undefined ? [] : [mediaAddress(feedCopy)])];
 }
 
 /**
@@ -91,4 +104,51 @@ async function makeSmall(
     return true;
   }
   return false;
+}
+
+/** The longest side podcast directories take for artwork; they ask for a square of 1400 to 3000 pixels. */
+const FEED_SIDE = 3000;
+
+/**
+ * The pictures that feeds name. A stored square picture larger than directories take is named by a
+ * copy scaled down to 3000×3000 pixels, made once; any other (smaller, not square, outside, none) is
+ * named as it is, since enlarging or cropping it would change the creator's art.
+ */
+export class FeedPictures {
+  private readonly making = new Map<string, Promise<string>>();
+  // A stored name never comes back with other bytes, so a choice made holds for good.
+  private readonly chosen = new LRUCache<string, string>({ max: 10_000 });
+
+  constructor(private readonly media: MediaStore) {}
+
+  /** The address a feed gives for a picture's address as stored. */
+  async address(address: string | null): Promise<string | null> {
+    const name = mediaName(address);
+    const copy = feedCopyName(name);
+    if (name === undefined || copy === undefined) return address;
+    const known = this.chosen.get(name);
+    if (known !== undefined) return mediaAddress(known);
+    try {
+      const chosen = await joinFlight(this.making, name, () => feedPicture(this.media, name, copy));
+      this.chosen.set(name, chosen);
+      return mediaAddress(chosen);
+    } catch {
+      // A picture that cannot be read now goes out as it is, and is looked at again next time.
+      return address;
+    }
+  }
+}
+
+/** The name of the picture a feed names for the stored picture `name`, its copy `copy` made if needed. */
+async function feedPicture(media: MediaStore, name: string, copy: string): Promise<string> {
+  if ((await media.stat(copy)) !== undefined) return copy;
+  const original = await media.read(name);
+  if (original === undefined) return name;
+  const { width, height } = await sharp(original).metadata();
+  if (width !== height || width <= FEED_SIDE) return name;
+  const scaled = sharp(original).rotate().resize(FEED_SIDE, FEED_SIDE);
+  const png = copy.endsWith(".png");
+  const encoded = png ? scaled.png() : scaled.flatten({ background: "#ffffff" }).jpeg({ quality: 90 });
+  await media.put(copy, await encoded.toBuffer(), png ? "image/png" : "image/jpeg");
+  return copy;
 }

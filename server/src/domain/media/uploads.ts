@@ -9,7 +9,7 @@ import { HttpError } from "../../errors";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { mediaAddress, mediaName, storedName, UPLOADED_NAME } from "./addresses";
-import { smallAddresses } from "./pictures";
+import { copyAddresses } from "./pictures";
 
 /**
  * Audio files and pictures that creators and the administrator upload. A file is streamed to a
@@ -307,7 +307,7 @@ export async function uploadsWrittenBefore(media: MediaStore, before: Date): Pro
 }
 
 /**
- * Deletes the stored file of a "/media/<name>" address, and a picture's small copies with it; a file
+ * Deletes the stored file of a "/media/<name>" address, and the copies made of a picture with it; a file
  * already gone is no error. Any other address (an outside one, null, or a name that is not a
  * stored file's) is left alone. Returns whether the address named a stored file.
  */
@@ -315,9 +315,9 @@ export async function removeMedia(media: MediaStore, address: string | null): Pr
   const name = storedName(address);
   if (name === undefined) return false;
   await media.remove(name);
-  for (const small of smallAddresses(address)) {
-    const smallName = mediaName(small);
-    if (smallName !== undefined) await media.remove(smallName);
+  for (const copy of copyAddresses(address)) {
+    const copyName = mediaName(copy);
+    if (copyName !== undefined) await media.remove(copyName);
   }
   return true;
 }
