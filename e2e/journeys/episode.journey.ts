@@ -34,6 +34,28 @@ test("nothing in an episode's description runs", async ({ page, request }) => {
   await expect(page.locator("main script, [onerror], a[href^='javascript']")).toHaveCount(0);
 });
 
+test("a description reads as written: markup, lines, a blank line and angle brackets", async ({
+  page,
+  request,
+}) => {
+  const created = await addEpisode(request, "aseman-e-shab", "night.mp3", {
+    title: "قسمت نوشته‌ی آمیخته",
+    description:
+      "<b>پررنگ</b> و خط نخست\nخط دوم با a < b و c > d\n\nبند دوم<script>window.pwned = 1</script>",
+  });
+  expect(created.status()).toBe(201);
+
+  const { episodes } = await (await request.get("/api/podcasts/aseman-e-shab")).json();
+  const episode = episodes.find((e: FeedItem) => e.title === "قسمت نوشته‌ی آمیخته");
+  await page.goto(episodeRoute(episode.enclosure.url, "aseman-e-shab"));
+  const first = page.locator("p", { hasText: "خط نخست" });
+  await expect(first.locator("b")).toHaveText("پررنگ");
+  expect(await first.innerText()).toBe("پررنگ و خط نخست\nخط دوم با a < b و c > d");
+  await expect(page.locator("p", { hasText: "بند دوم" })).toHaveText("بند دوم");
+  expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
+  await saveScreenshot(page, "episode-description");
+});
+
 test("a listener likes an episode, comments and replies", async ({ page, request }) => {
   const feed = await (await request.get("/api/comments")).json();
   const commented = feed.find((comment: { podcast_slug: string }) => comment.podcast_slug);

@@ -5,6 +5,7 @@ import type { EpisodesTable, PodcastType } from "../../db/schema";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
 import { publicAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
+import { descriptionHtml, plainText } from "./descriptions";
 
 /** A podcast as listeners see it. */
 export interface ListedPodcast {
@@ -100,41 +101,11 @@ export async function nextPublication(db: DB, podcastId: number, now: Date): Pro
   return row?.next ? new Date(row.next) : undefined;
 }
 
-const tag = /<[^>]+>/g;
-
-/** Text without its HTML tags, for the summary of an uploaded episode. */
-export function plainText(html: string): string {
-  return html.replace(tag, " ").replace(/\s+/g, " ").trim();
-}
-
-const markup = /<\/?[a-z][^>]*>/i;
-const escapes: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;" };
-
-/**
- * An episode's description as the HTML that feed items carry. Markup is kept as it is; a text
- * written without markup keeps its paragraphs (blank lines) and line breaks.
- */
-export function descriptionHtml(description: string): string {
-  if (markup.test(description)) return description;
-  return (
-    description
-      .replace(/\r\n?/g, "\n")
-      .split(/\n[ \t]*\n\s*/)
-      .map((paragraph) => paragraph.trim())
-      .filter((paragraph) => paragraph !== "")
-      .map(
-        (paragraph) =>
-          `<p>${paragraph.replace(/[&<>]/g, (c) => escapes[c] ?? c).replace(/\n/g, "<br>\n")}</p>`,
-      )
-      // Line ends stay beside the tags, so that the text without its tags keeps its words apart.
-      .join("\n")
-  );
-}
-
 export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: string): FeedItem {
+  const description = descriptionHtml(row.description);
   return {
     title: row.title,
-    description: descriptionHtml(row.description),
+    description,
     image: publicAddress(publicUrl, row.image) ?? "",
     ...thumbnailOf(publicUrl, row.image),
     podcastSlug,
@@ -144,7 +115,7 @@ export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: stri
       ...(row.audio_size !== null && { length: row.audio_size }),
       type: row.audio_type,
     },
-    itunes: { duration: formatDuration(row.duration), summary: plainText(row.description) },
+    itunes: { duration: formatDuration(row.duration), summary: plainText(description) },
   };
 }
 

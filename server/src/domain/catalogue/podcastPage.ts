@@ -4,6 +4,7 @@ import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
+import { descriptionHtml, summaryOf } from "./descriptions";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, and the instant until
@@ -22,12 +23,18 @@ export async function podcastPage(
   let episodes: FeedItem[];
   let expires: number | undefined;
   if (rss_type === "external") {
-    episodes = await externalFeedItems(
+    const items = await externalFeedItems(
       db,
       { id: podcast.id, slug, rss_url },
       feedFetchOptions(settings),
       log,
     );
+    // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.
+    episodes = items.map((item) => ({
+      ...item,
+      description: descriptionHtml(item.description),
+      itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
+    }));
   } else {
     const rows = await publishedEpisodes(db, podcast.id, now);
     episodes = rows.map((row) => toFeedItem(row, slug, settings.PUBLIC_URL));

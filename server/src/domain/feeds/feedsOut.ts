@@ -3,13 +3,8 @@ import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import type { Settings } from "../../settings";
-import {
-  descriptionHtml,
-  type EpisodeRow,
-  nextPublication,
-  plainText,
-  publishedEpisodes,
-} from "../catalogue/catalogue";
+import { type EpisodeRow, nextPublication, publishedEpisodes } from "../catalogue/catalogue";
+import { descriptionHtml, summaryOf } from "../catalogue/descriptions";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
 
@@ -170,18 +165,6 @@ function renderItem(
       : []),
   ];
   return `<item>\n${parts.join("\n")}\n</item>`;
-}
-
-const ENTITIES: Record<string, string> = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
-
-/** An HTML description as plain text, for itunes:summary: no tags, and the common entities read. */
-function summaryOf(html: string): string {
-  return plainText(html).replace(/&(#x[0-9a-f]{1,6}|#\d{1,7}|[a-z]+);/gi, (entity, name: string) => {
-    if (name[0] !== "#") return ENTITIES[name.toLowerCase()] ?? entity;
-    const code =
-      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
-    return code <= 0x10ffff ? String.fromCodePoint(code) : entity;
-  });
 }
 
 /** A stored file's address made absolute and percent-encoded as XML readers expect. */
