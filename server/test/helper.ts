@@ -159,3 +159,20 @@ export async function adminToken(server: TestServer): Promise<string> {
   });
   return login.json().token;
 }
+
+/** Adds a podcast through the console, approved at once: of uploaded episodes unless `values` give a feed. */
+export async function consolePodcast(
+  server: TestServer,
+  authorization: string,
+  slug: string,
+  values: Record<string, unknown> = {},
+): Promise<{ id: number; slug: string }> {
+  const created = await server.app.inject({
+    method: "POST",
+    url: "/api/admin/podcasts",
+    headers: { authorization },
+    payload: { title: slug, slug, image: null, color: "#123456", type: "podcast", rss_url: null, ...values },
+  });
+  if (created.statusCode !== 201) throw new Error(`POST /api/admin/podcasts answered ${created.body}`);
+  return { id: created.json().id, slug };
+}

@@ -3,7 +3,7 @@ import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../src/domain/accounts/creators";
 import { startFeedServer } from "./feedServer";
-import { adminToken, startTestServer, type TestServer } from "./helper";
+import { adminToken, consolePodcast, startTestServer, type TestServer } from "./helper";
 
 /** The length the feed's enclosure gives for the only episode of a podcast. */
 const enclosureLength = (feed: string) => /<enclosure [^>]*length="(\d+)"/.exec(feed)?.[1];
@@ -19,18 +19,7 @@ describe("an episode whose audio lives on another host", () => {
   const episode = (audio_url: string) => ({ title: "قسمت", description: "", audio_url, pub_date: null });
   const feedOf = async (slug: string) => (await server.app.inject(`/pelanor/podcasts/${slug}/rss.xml`)).body;
   let podcasts = 0;
-  const newPodcast = async () => {
-    const slug = `outside-${++podcasts}`;
-    const created = await call("POST", "/api/admin/podcasts", {
-      title: slug,
-      slug,
-      image: null,
-      color: "#123456",
-      type: "podcast",
-      rss_url: null,
-    });
-    return { id: created.json().id as number, slug };
-  };
+  const newPodcast = () => consolePodcast(server, authorization, `outside-${++podcasts}`);
   const answering = (handler: http.RequestListener) =>
     host.answer((request, response) => {
       methods.push(request.method ?? "");

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { WebSubHub } from "../src/domain/feeds/websub";
-import { adminToken, startTestServer, type TestServer } from "./helper";
+import { adminToken, consolePodcast, startTestServer, type TestServer } from "./helper";
 
 /** A publish that reached the hub. */
 interface Ping {
@@ -58,20 +58,8 @@ describe("a WebSub hub named by WEBSUB_HUB", () => {
   const call = (method: InjectOptions["method"], url: string, payload?: InjectOptions["payload"]) =>
     server.app.inject({ method, url, payload, headers: { authorization } });
   const feedAddress = (slug: string) => `${server.settings.PUBLIC_URL}/pelanor/podcasts/${slug}/rss.xml`;
-  const newPodcast = async (values: Record<string, unknown> = {}) => {
-    const slug = `hubbed-${++slugs}`;
-    const created = await call("POST", "/api/admin/podcasts", {
-      title: slug,
-      slug,
-      image: null,
-      color: "#123456",
-      type: "podcast",
-      rss_url: null,
-      ...values,
-    });
-    expect(created.statusCode).toBe(201);
-    return { id: created.json().id as number, slug };
-  };
+  const newPodcast = (values: Record<string, unknown> = {}) =>
+    consolePodcast(server, authorization, `hubbed-${++slugs}`, values);
   const addEpisode = (podcastId: number, pub_date: string | null = null) =>
     call("POST", `/api/admin/podcasts/${podcastId}/episodes`, {
       title: "قسمت تازه",
