@@ -1,5 +1,6 @@
 // The body of each POST /api/listen of the benchmark: a fresh device for each report, so that the
-// per-device limit does not stop the run. Loaded by every load thread; the thread's id keeps the
+// per-device limit does not stop the run. Past the first twenty, the counting rules refuse them
+// (one address), after the same checks and in the same transaction. Loaded by every load thread; the thread's id keeps the
 // devices of the threads apart.
 const { threadId } = require("node:worker_threads");
 

@@ -13,6 +13,7 @@ import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { feedOptions } from "./domain/feeds/feedsOut";
 import { WebSubHub } from "./domain/feeds/websub";
 import { keepHouse } from "./domain/housekeeping";
+import { Counting } from "./domain/stats/counting";
 import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
 import { api } from "./routes/api";
@@ -33,6 +34,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** Podcasts and episodes with their files and the answers made of them, for their writes to clear. */
     catalogue: Catalogue;
+    /** The rules a listener's report passes before it counts. */
+    counting: Counting;
     reports: ReportRecorder;
     /** The administrator's account as settings give it; see adminAccount. */
     adminAccount: AdminAccount;
@@ -142,7 +145,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     answers: new AnswerCache(await joinPeers(app, settings)),
     hub: await openHub(app, settings),
   });
-  app.decorate("reports", new ReportRecorder(app.db, settings.PUBLIC_URL));
+  app.decorate("counting", new Counting(app.db));
+  app.decorate("reports", new ReportRecorder(app.counting, settings.PUBLIC_URL));
   app.decorate("adminAccount", await adminAccount(app.db, settings));
   app.decorate(
     "logins",

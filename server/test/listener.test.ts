@@ -346,6 +346,18 @@ describe.each(databases())("listener API on $name", (database) => {
       ],
       ["no device", { method: "POST", url: "/api/comments/1/like", payload: { deviceId: null } }],
       [
+        "an instant without its zone",
+        {
+          method: "POST",
+          url: "/api/like",
+          payload: { episodeId: "x", deviceId: DEVICE, at: "2026-12-23T08:00:00" },
+        },
+      ],
+      [
+        "a report id that is no UUID",
+        { method: "POST", url: "/api/subscribe", payload: { deviceId: DEVICE, reportId: "report-1" } },
+      ],
+      [
         "a blank author",
         { method: "POST", url: "/api/comments", payload: { episodeId: "x", author: "  ", message: "m" } },
       ],

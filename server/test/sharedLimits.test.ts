@@ -55,6 +55,36 @@ describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
     expect(signUp.statusCode).toBe(201);
   });
 
+  it("count what one address adds to the figures together, and a report id once", async () => {
+    const episodeId = "https://example.com/counted.mp3";
+    const listen = (server: TestServer, payload: Record<string, unknown>) =>
+      server.app.inject({
+        method: "POST",
+        url: "/api/listen",
+        remoteAddress: "192.0.2.30",
+        payload: { episodeId, deviceId: crypto.randomUUID(), secondsPlayed: 40, ...payload },
+      });
+    const reportId = crypto.randomUUID();
+    // Sent at once, half to each server: the first reports of either, before it has read the secret.
+    const sent = await Promise.all([
+      ...Array.from({ length: 30 }, (_, i) => listen(i % 2 === 0 ? first : second, {})),
+      listen(first, { episodeId: `${episodeId}?again`, reportId }),
+      listen(second, { episodeId: `${episodeId}?again`, reportId }),
+    ]);
+    expect(sent.every((response) => response.statusCode === 200)).toBe(true);
+    const counted = await first.app.db
+      .selectFrom("listens")
+      .select(["episode_id", (eb) => eb.fn.countAll<number>().as("n")])
+      .where("episode_id", "like", `${episodeId}%`)
+      .groupBy("episode_id")
+      .orderBy("episode_id")
+      .execute();
+    expect(counted.map((row) => [row.episode_id, Number(row.n)])).toEqual([
+      [episodeId, 20],
+      [`${episodeId}?again`, 1],
+    ]);
+  });
+
   it("agree on one session key when both start with a changed password", async () => {
     const changed = { ...first.settings, ADMIN_PASSWORD: "a changed password" };
     const [one, other] = await Promise.all([

@@ -20,6 +20,10 @@ export interface Database {
   admin_account: AdminAccountTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  counting_secret: CountingSecretTable;
+  report_ids: ReportIdsTable;
+  report_device_days: ReportDeviceDaysTable;
+  report_allowances: ReportAllowancesTable;
 }
 
 export interface DevicesTable {
@@ -206,4 +210,38 @@ export interface RateLimitsTable {
   hits: number;
   /** When the window runs out and the count starts again. */
   window_ends_at: string;
+}
+
+// What the counting of reports keeps (see domain/stats/counting.ts).
+
+/** One row (id 1): the secret the daily keys of address hashes are derived from; made once. */
+export interface CountingSecretTable {
+  id: number;
+  /** 32 random bytes, in hex. */
+  secret: string;
+  created_at: string;
+}
+
+/** The report ids already received. */
+export interface ReportIdsTable {
+  /** A UUID in canonical lower-case text. */
+  id: string;
+  received_at: string;
+}
+
+/** A device already counted in a figure, for one episode and UTC day. */
+export interface ReportDeviceDaysTable {
+  /** A hash of the figure, the episode, the device and the day. */
+  key: string;
+  /** The UTC day ("YYYY-MM-DD") the report counts on. */
+  day: string;
+}
+
+/** How many devices one address has added to a figure of one episode on one UTC day. */
+export interface ReportAllowancesTable {
+  /** A hash, keyed by the day's key, of the figure, the episode and the address. */
+  key: string;
+  /** The UTC day the reports arrived on. */
+  day: string;
+  devices: number;
 }

@@ -27,6 +27,7 @@ import {
   PodcastSlugField,
   PodcastStats,
   PublishedComments,
+  ReportFields,
   Slug,
   SlugParams,
 } from "./schemas";
@@ -34,7 +35,10 @@ import { sendAnswer } from "./sendAnswer";
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-/** Reports are counted per device and address; a listener's normal use stays far below the limit. */
+/**
+ * Reports are limited per device and address; a listener's normal use stays far below the limit.
+ * What an address may add to the figures is the counting rules' business (domain/stats/counting.ts).
+ */
 const reportLimit = {
   rateLimit: {
     max: 120,
@@ -125,10 +129,13 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/like",
     {
       config: reportLimit,
-      schema: { body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId }), response: { 200: Ok } },
+      schema: {
+        body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId, ...ReportFields }),
+        response: { 200: Ok },
+      },
     },
     async (request) => {
-      await likeEpisode(app.db, request.body);
+      await likeEpisode(app.counting, { ...request.body, address: request.ip });
       return ok;
     },
   );
@@ -186,12 +193,12 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       config: reportLimit,
       schema: {
         params: IdParams,
-        body: Type.Object({ deviceId: DeviceId }),
+        body: Type.Object({ deviceId: DeviceId, ...ReportFields }),
         response: { 200: Ok },
       },
     },
     async (request) => {
-      await likeComment(app.db, request.params.id, request.body.deviceId);
+      await likeComment(app.counting, request.params.id, { ...request.body, address: request.ip });
       return ok;
     },
   );
@@ -206,12 +213,13 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
           podcastSlug: PodcastSlugField,
           deviceId: DeviceId,
           secondsPlayed: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
+          ...ReportFields,
         }),
         response: { 200: Ok },
       },
     },
     async (request) => {
-      await app.reports.listen(request.body);
+      await app.reports.listen({ ...request.body, address: request.ip });
       return ok;
     },
   );
@@ -220,10 +228,13 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/download",
     {
       config: reportLimit,
-      schema: { body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId }), response: { 200: Ok } },
+      schema: {
+        body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId, ...ReportFields }),
+        response: { 200: Ok },
+      },
     },
     async (request) => {
-      await app.reports.download(request.body);
+      await app.reports.download({ ...request.body, address: request.ip });
       return ok;
     },
   );
@@ -232,10 +243,13 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/subscribe",
     {
       config: reportLimit,
-      schema: { body: Type.Object({ deviceId: DeviceId }), response: { 200: Ok, 400: ErrorBody } },
+      schema: {
+        body: Type.Object({ deviceId: DeviceId, ...ReportFields }),
+        response: { 200: Ok, 400: ErrorBody },
+      },
     },
     async (request) => {
-      await registerDevice(app.db, request.body.deviceId);
+      await registerDevice(app.counting, { ...request.body, address: request.ip });
       return ok;
     },
   );

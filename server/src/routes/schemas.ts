@@ -23,6 +23,14 @@ export const SlugParams = Type.Object({ slug: Slug });
 export const PodcastSlugField = Type.Optional(Type.String({ maxLength: 200 }));
 export const DeviceId = Type.String({ format: "uuid" });
 /** An episode's identity: its audio address. */
+/**
+ * What every listener's report may carry besides its own fields: its id, made once by the device so
+ * that a resend counts once, and the instant it happened, which it counts on.
+ */
+export const ReportFields = {
+  reportId: Type.Optional(Type.String({ format: "uuid" })),
+  at: Type.Optional(Type.String({ format: "date-time", maxLength: 64 })),
+};
 export const EpisodeId = Type.String({ minLength: 1, maxLength: 2048 });
 export const Address = Type.String({ maxLength: 2048 });
 const PodcastKind = Type.Union([Type.Literal("podcast"), Type.Literal("audiobook")]);

@@ -1,6 +1,7 @@
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
+import type { Counting, Sent } from "../stats/counting";
 
 /** How many comments the feed of every published comment shows, newest first. */
 export const FEED_LENGTH = 200;
@@ -107,19 +108,33 @@ export async function addComment(db: DB, comment: NewComment, now = new Date()):
 }
 
 /** One like per device on a published comment: a repeat changes nothing. */
-export async function likeComment(db: DB, commentId: number, deviceId: string, now = new Date()) {
-  const comment = await db
-    .selectFrom("comments")
-    .select("id")
-    .where("id", "=", commentId)
-    .where("status", "=", "approved")
-    .executeTakeFirst();
-  if (comment === undefined) throw new HttpError(404, "Comment not found");
-  await db
-    .insertInto("comment_likes")
-    .values({ comment_id: commentId, device_id: deviceId.toLowerCase(), created_at: now.toISOString() })
-    .onConflict((conflict) => conflict.columns(["comment_id", "device_id"]).doNothing())
-    .execute();
+export async function likeComment(counting: Counting, commentId: number, report: Sent, now = new Date()) {
+  const deviceId = report.deviceId.toLowerCase();
+  await counting.once(
+    { ...report, figure: "comment_likes", subject: String(commentId) },
+    async (trx) => {
+      const comment = await trx
+        .selectFrom("comments")
+        .select("id")
+        .where("id", "=", commentId)
+        .where("status", "=", "approved")
+        .executeTakeFirst();
+      if (comment === undefined) throw new HttpError(404, "Comment not found");
+      return trx
+        .selectFrom("comment_likes")
+        .select("device_id")
+        .where("comment_id", "=", commentId)
+        .where("device_id", "=", deviceId)
+        .executeTakeFirst();
+    },
+    (trx, at) =>
+      trx
+        .insertInto("comment_likes")
+        .values({ comment_id: commentId, device_id: deviceId, created_at: at.toISOString() })
+        .onConflict((conflict) => conflict.columns(["comment_id", "device_id"]).doNothing())
+        .execute(),
+    now,
+  );
 }
 
 /** How many waiting comments the moderation panel gets at once; it reloads after each decision. */

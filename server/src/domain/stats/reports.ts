@@ -1,38 +1,39 @@
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
+import type { Counting, Sent } from "./counting";
 
 // Listener reports name an episode by its audio address and a device by its identifier.
 
-interface Report {
+interface Report extends Sent {
   episodeId: string;
-  deviceId: string;
 }
 
 export type ListenReport = Report & { podcastSlug?: string; secondsPlayed: number };
 
 type Pending =
-  | { table: "listens"; report: ListenReport; at: string; done: (error?: unknown) => void }
-  | { table: "downloads"; report: Report; at: string; done: (error?: unknown) => void };
+  | { table: "listens"; report: ListenReport; done: (error?: unknown) => void }
+  | { table: "downloads"; report: Report; done: (error?: unknown) => void };
 
 /**
- * Stores listen and download reports. The reports that arrive together are written together,
- * in one transaction with one look-up of their podcasts, and each is answered once it is stored:
- * a busy server commits once per batch instead of once per report.
+ * Stores listen and download reports that pass the counting rules. The reports that arrive
+ * together are checked and written together, in one transaction with one look-up of their
+ * podcasts, and each is answered once it is stored: a busy server commits once per batch instead
+ * of once per report.
  */
 export class ReportRecorder {
   private pending: Pending[] = [];
 
   constructor(
-    private readonly db: DB,
+    private readonly counting: Counting,
     private readonly publicUrl: string,
   ) {}
 
-  listen(report: ListenReport, now = new Date()): Promise<void> {
-    return this.add((done) => ({ table: "listens", report, at: now.toISOString(), done }));
+  listen(report: ListenReport): Promise<void> {
+    return this.add((done) => ({ table: "listens", report, done }));
   }
 
-  download(report: Report, now = new Date()): Promise<void> {
-    return this.add((done) => ({ table: "downloads", report, at: now.toISOString(), done }));
+  download(report: Report): Promise<void> {
+    return this.add((done) => ({ table: "downloads", report, done }));
   }
 
   private add(make: (done: (error?: unknown) => void) => Pending): Promise<void> {
@@ -46,18 +47,26 @@ export class ReportRecorder {
     const batch = this.pending;
     this.pending = [];
     try {
-      await this.db.transaction().execute(async (trx) => {
-        const slugOf = await reportedPodcasts(trx, batch, this.publicUrl);
-        const row = ({ report, at }: Pending) => ({
+      await this.counting.transaction(async (trx, admit) => {
+        const instants = await admit(
+          batch.map(({ table, report }) => ({ ...report, figure: table, subject: report.episodeId })),
+        );
+        const counted = batch.flatMap((item, index) => {
+          const at = instants[index];
+          return at === undefined ? [] : [{ ...item, at: at.toISOString() }];
+        });
+        if (counted.length === 0) return;
+        const slugOf = await reportedPodcasts(trx, counted, this.publicUrl);
+        const row = ({ report, at }: Pending & { at: string }) => ({
           episode_id: report.episodeId,
           podcast_slug: slugOf(report),
           device_id: report.deviceId.toLowerCase(),
           created_at: at,
         });
-        const listens = batch.flatMap((item) =>
+        const listens = counted.flatMap((item) =>
           item.table === "listens" ? [{ ...row(item), seconds_played: item.report.secondsPlayed }] : [],
         );
-        const downloads = batch.flatMap((item) => (item.table === "downloads" ? [row(item)] : []));
+        const downloads = counted.flatMap((item) => (item.table === "downloads" ? [row(item)] : []));
         if (listens.length > 0) await trx.insertInto("listens").values(listens).execute();
         if (downloads.length > 0) await trx.insertInto("downloads").values(downloads).execute();
       });
@@ -100,17 +109,26 @@ async function reportedPodcasts(db: DB, batch: Pending[], publicUrl: string) {
     (report.podcastSlug && known.has(report.podcastSlug) ? report.podcastSlug : null);
 }
 
-/** One like per device and episode: a repeat changes nothing. */
-export async function likeEpisode(db: DB, report: Report, now = new Date()): Promise<void> {
-  await db
-    .insertInto("episode_likes")
-    .values({
-      episode_id: report.episodeId,
-      device_id: report.deviceId.toLowerCase(),
-      created_at: now.toISOString(),
-    })
-    .onConflict((conflict) => conflict.columns(["episode_id", "device_id"]).doNothing())
-    .execute();
+/** One like per device and episode, ever: a repeat changes nothing. */
+export async function likeEpisode(counting: Counting, report: Report, now = new Date()): Promise<void> {
+  const deviceId = report.deviceId.toLowerCase();
+  await counting.once(
+    { ...report, figure: "likes", subject: report.episodeId },
+    (trx) =>
+      trx
+        .selectFrom("episode_likes")
+        .select("device_id")
+        .where("episode_id", "=", report.episodeId)
+        .where("device_id", "=", deviceId)
+        .executeTakeFirst(),
+    (trx, at) =>
+      trx
+        .insertInto("episode_likes")
+        .values({ episode_id: report.episodeId, device_id: deviceId, created_at: at.toISOString() })
+        .onConflict((conflict) => conflict.columns(["episode_id", "device_id"]).doNothing())
+        .execute(),
+    now,
+  );
 }
 
 export async function episodeLikes(db: DB, episodeId: string): Promise<number> {
