@@ -1,7 +1,7 @@
 // The body of each POST /api/listen of the benchmark: a fresh device for each report, so that the
-// per-device limit does not stop the run. Past the first twenty, the counting rules refuse them
-// (one address), after the same checks and in the same transaction. Loaded by every load thread; the thread's id keeps the
-// devices of the threads apart.
+// per-device limit does not stop the run. Past the first twenty the counting rules refuse them (one
+// address), after the same checks in the same transaction. Loaded by every load thread; the
+// thread's id keeps the devices of the threads apart.
 const { threadId } = require("node:worker_threads");
 
 let device = 0;
