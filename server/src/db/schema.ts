@@ -20,6 +20,9 @@ export interface Database {
   admin_account: AdminAccountTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
+  counting_secret: CountingSecretTable;
+  delivery_listeners: DeliveryListenersTable;
+  deliveries: DeliveriesTable;
 }
 
 export interface DevicesTable {
@@ -206,4 +209,32 @@ export interface RateLimitsTable {
   hits: number;
   /** When the window runs out and the count starts again. */
   window_ends_at: string;
+}
+
+// Deliveries: episode audio fetched from /media/ (see domain/stats/deliveries.ts).
+
+/** One row (id 1): the secret that the days' listener keys are made from, made at first start. */
+export interface CountingSecretTable {
+  id: number;
+  /** 32 random bytes in hex. */
+  count_secret: string;
+}
+
+/** Who fetched an episode on a UTC day, each listener as a keyed hash; kept two days. */
+export interface DeliveryListenersTable {
+  /** The UTC day, "YYYY-MM-DD". */
+  day: string;
+  episode_id: number;
+  /** HMAC-SHA256 of the listener's address key and user agent under the day's key, in hex. */
+  listener: string;
+}
+
+/** Deliveries per UTC day, episode and podcast app. */
+export interface DeliveriesTable {
+  day: string;
+  episode_id: number;
+  podcast_id: number;
+  /** The podcast app's identifier: "apple-podcasts", "pelanor", "browser", "other"… */
+  app: string;
+  count: number;
 }

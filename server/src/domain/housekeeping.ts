@@ -5,10 +5,11 @@ import type { MediaStore } from "../storage/store";
 import type { LoginThrottle } from "./accounts/loginThrottle";
 import { removeAbandonedUploads } from "./media/cleanup";
 import { removeEndedRateLimits } from "./requestLimits";
+import { forgetDeliveryListeners } from "./stats/deliveries";
 
 /**
- * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures and the
- * counts of ended request-limit windows.
+ * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures, the
+ * counts of ended request-limit windows and the listeners of past days' deliveries.
  */
 export async function keepHouse(
   { db, logins, media }: { db: DB; logins: LoginThrottle; media: MediaStore },
@@ -19,5 +20,6 @@ export async function keepHouse(
   const uploads = await removeAbandonedUploads(db, media, settings, now);
   await logins.prune();
   await removeEndedRateLimits(db, now);
+  await forgetDeliveryListeners(db, now);
   return { sessions, uploads };
 }
