@@ -6,6 +6,8 @@ const config: CapacitorConfig = {
   appId: "ir.pelanor.app",
   appName: "پلانور",
   webDir: "dist",
+  // Names our app to the server, which counts audio fetches by the app they come from.
+  appendUserAgent: "Pelanor",
   android: { allowMixedContent: false },
 };
 

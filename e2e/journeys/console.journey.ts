@@ -40,6 +40,10 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   await request.post("/api/comments", {
     data: { episodeId, podcastSlug: "chai-o-code", author: "شنونده", message: "دیدگاهی برای بررسی" },
   });
+  // A podcast app downloads the episode: one delivery, which the dashboard shows by app.
+  await request.get(episodeId, {
+    headers: { "user-agent": "Overcast/3.0 (+http://overcast.fm/; iOS podcast app)" },
+  });
   const setup = await adminHeaders(request);
   await signUp(request, "waiting@example.com");
   const owner = await signUp(request, "owner@example.com", setup);
@@ -64,6 +68,7 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   await expect(page).toHaveURL(/\/admin\/dashboard$/);
   await expect(page.getByText("داشبورد پلانور")).toBeVisible();
   await expect(page.getByText("شنیدن", { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole("region", { name: "دریافت‌ها به تفکیک برنامه" })).toContainText("Overcast");
 
   // Approve the waiting comment; it joins the episode's thread.
   const moderation = page.getByText("دیدگاهی برای بررسی");

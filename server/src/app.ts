@@ -14,6 +14,7 @@ import { feedOptions } from "./domain/feeds/feedsOut";
 import { WebSubHub } from "./domain/feeds/websub";
 import { keepHouse } from "./domain/housekeeping";
 import { Counting } from "./domain/stats/counting";
+import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
 import { api } from "./routes/api";
@@ -37,6 +38,8 @@ declare module "fastify" {
     /** The rules a listener's report passes before it counts. */
     counting: Counting;
     reports: ReportRecorder;
+    /** Counts the episode audio that /media/ serves. */
+    deliveries: DeliveryCounter;
     /** The administrator's account as settings give it; see adminAccount. */
     adminAccount: AdminAccount;
     logins: LoginThrottle;
@@ -147,6 +150,10 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   });
   app.decorate("counting", new Counting(app.db));
   app.decorate("reports", new ReportRecorder(app.counting, settings.PUBLIC_URL));
+  const deliveries = await DeliveryCounter.open(app.db, app.log);
+  app.decorate("deliveries", deliveries);
+  // Before the database closes (onClose hooks run last registered first).
+  app.addHook("onClose", () => deliveries.flush());
   app.decorate("adminAccount", await adminAccount(app.db, settings));
   app.decorate(
     "logins",
@@ -161,7 +168,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(apiDocs, { settings });
   await app.register(api, { prefix: "/api", settings });
   await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings) });
-  await app.register(mediaRoutes, { media });
+  await app.register(mediaRoutes, { media, deliveries });
 
   // The client app, for every address the routes above do not answer.
   await app.register(clientApp, { appDir: settings.APP_DIR });

@@ -74,14 +74,14 @@ describe.each(databases())("listens and downloads per day on $name", (database) 
     await report("downloads", "2026-12-21T08:00:00.000Z", "chai");
 
     expect(await dailyActivity(server.app.db, { days: 3, now })).toEqual([
-      { date: "2026-12-22", listens: 0, downloads: 1 },
-      { date: "2026-12-23", listens: 2, downloads: 0 },
-      { date: "2026-12-24", listens: 1, downloads: 0 },
+      { date: "2026-12-22", listens: 0, downloads: 1, deliveries: 0 },
+      { date: "2026-12-23", listens: 2, downloads: 0, deliveries: 0 },
+      { date: "2026-12-24", listens: 1, downloads: 0, deliveries: 0 },
     ]);
     expect(await dailyActivity(server.app.db, { days: 3, now, podcastSlug: "chai" })).toEqual([
-      { date: "2026-12-22", listens: 0, downloads: 0 },
-      { date: "2026-12-23", listens: 1, downloads: 0 },
-      { date: "2026-12-24", listens: 1, downloads: 0 },
+      { date: "2026-12-22", listens: 0, downloads: 0, deliveries: 0 },
+      { date: "2026-12-23", listens: 1, downloads: 0, deliveries: 0 },
+      { date: "2026-12-24", listens: 1, downloads: 0, deliveries: 0 },
     ]);
     expect(await dailyActivity(server.app.db, { days: 3, now, podcastSlug: "missing" })).toBeUndefined();
   });
@@ -107,8 +107,8 @@ describe.each(databases())("listens and downloads per day on $name", (database) 
     const chai = (await call("/api/admin/activity?days=7&podcast=chai")).json().days;
     expect(chai).toHaveLength(7);
     expect(chai.slice(-2)).toEqual([
-      { date: utcDays(2, new Date(now))[0], listens: 0, downloads: 1 },
-      { date: utcDays(1, new Date(now))[0], listens: 1, downloads: 0 },
+      { date: utcDays(2, new Date(now))[0], listens: 0, downloads: 1, deliveries: 0 },
+      { date: utcDays(1, new Date(now))[0], listens: 1, downloads: 0, deliveries: 0 },
     ]);
   });
 

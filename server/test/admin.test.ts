@@ -159,7 +159,14 @@ describe.each(databases())("admin console on $name", (database) => {
         .execute();
 
       const stats = await call("GET", "/api/admin/stats");
-      expect(stats.json()).toEqual({ subscribers: 2, listens: 3, downloads: 1, likes: 2, comments: 2 });
+      expect(stats.json()).toEqual({
+        subscribers: 2,
+        listens: 3,
+        downloads: 1,
+        likes: 2,
+        comments: 2,
+        deliveries: 0,
+      });
       await db.deleteFrom("comments").execute();
     });
 

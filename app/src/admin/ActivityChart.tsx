@@ -8,6 +8,7 @@ const plotData = (days: DayActivity[]): PlotData => ({
   days: days.map((day) => Date.parse(`${day.date}T00:00:00Z`) / 1000),
   listens: days.map((day) => day.listens),
   downloads: days.map((day) => day.downloads),
+  deliveries: days.map((day) => day.deliveries),
 });
 
 const longDay = new Intl.DateTimeFormat("fa-IR", {
@@ -22,10 +23,11 @@ export const dayName = (date: string) => longDay.format(new Date(`${date}T00:00:
 const series = [
   { key: "listens", label: "شنیدن", swatch: "bg-[#0389FF]" },
   { key: "downloads", label: "دانلود", swatch: "bg-[#10B981]" },
+  { key: "deliveries", label: "دریافت‌ها", swatch: "bg-[#F59E0B]" },
 ] as const;
 
 /**
- * Listens and downloads per day over the last month, of the whole platform or of one podcast: a
+ * Listens, downloads and deliveries per day over the last month, of the whole platform or of one podcast: a
  * legend with the month's totals, or the day under the pointer, above the plot, which comes with
  * its own chunk once the figures are in. A table gives the same figures to screen readers.
  */
@@ -62,8 +64,8 @@ function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
   }, [days]);
 
   const day = pointed === undefined ? undefined : days[pointed];
-  const total = (key: "listens" | "downloads") => days.reduce((sum, entry) => sum + entry[key], 0);
-  const quiet = days.every((entry) => entry.listens === 0 && entry.downloads === 0);
+  const total = (key: (typeof series)[number]["key"]) => days.reduce((sum, entry) => sum + entry[key], 0);
+  const quiet = days.every((entry) => series.every(({ key }) => entry[key] === 0));
 
   return (
     <figure class="flex min-w-0 flex-col gap-3">
@@ -98,16 +100,20 @@ function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
         <thead>
           <tr>
             <th scope="col">روز</th>
-            <th scope="col">شنیدن</th>
-            <th scope="col">دانلود</th>
+            {series.map(({ key, label }) => (
+              <th key={key} scope="col">
+                {label}
+              </th>
+            ))}
           </tr>
         </thead>
         <tbody>
           {days.map((entry) => (
             <tr key={entry.date}>
               <th scope="row">{dayName(entry.date)}</th>
-              <td>{entry.listens}</td>
-              <td>{entry.downloads}</td>
+              {series.map(({ key }) => (
+                <td key={key}>{entry[key]}</td>
+              ))}
             </tr>
           ))}
         </tbody>

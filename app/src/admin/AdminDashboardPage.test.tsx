@@ -6,7 +6,9 @@ import { backend } from "../test/setup";
 import { AdminDashboardPage } from "./AdminDashboardPage";
 
 // The plot draws on a canvas, which jsdom does not have; what it is given is checked instead.
-const drawn = vi.hoisted(() => [] as { days: number[]; listens: number[]; downloads: number[] }[]);
+const drawn = vi.hoisted(
+  () => [] as { days: number[]; listens: number[]; downloads: number[]; deliveries: number[] }[],
+);
 vi.mock("./activityPlot", () => ({
   drawActivity: (_target: HTMLElement, data: (typeof drawn)[number]) => {
     drawn.push(data);
@@ -21,6 +23,7 @@ const quietDays = (count: number) =>
     date: `2026-12-${String(index + 1).padStart(2, "0")}`,
     listens: 0,
     downloads: 0,
+    deliveries: 0,
   }));
 
 /** Plays GET /admin/activity and records the query of each request. */
@@ -36,7 +39,14 @@ function activity(reply: Reply = json({ days: quietDays(30) })) {
 }
 
 function open(
-  replies: { verify?: Reply; stats?: Reply; comments?: Reply; analytics?: Reply; activity?: Reply } = {},
+  replies: {
+    verify?: Reply;
+    stats?: Reply;
+    comments?: Reply;
+    analytics?: Reply;
+    activity?: Reply;
+    apps?: Reply;
+  } = {},
   store: Record<string, string> = { adminToken: "tok" },
 ) {
   drawn.length = 0;
@@ -46,10 +56,13 @@ function open(
     comments: answer("get", "/admin/comments", replies.comments ?? json([])),
     analytics: answer("get", "/admin/content-analytics", replies.analytics ?? json([])),
     activity: activity(replies.activity),
+    apps: answer("get", "/admin/delivery-apps", replies.apps ?? json({ apps: [] })),
   };
   const platform = renderScreen(AdminDashboardPage, "/admin/dashboard", { store });
   return { sent, ...platform };
 }
+
+const CARDS = ["مشترکین", "شنیدن", "دانلود", "لایک", "دیدگاه", "دریافت‌ها"];
 
 const shown = () => screen.findByRole("heading", { name: "داشبورد پلانور" });
 const cardValue = (title: string) => {
@@ -65,27 +78,23 @@ describe("entering the dashboard", () => {
         await verified.promise;
         return new HttpResponse(null, { status: 200 });
       },
-      stats: json({ subscribers: 3, listens: 4, downloads: 5, likes: 6, comments: 7 }),
+      stats: json({ subscribers: 3, listens: 4, downloads: 5, likes: 6, comments: 7, deliveries: 8 }),
     });
     await waitFor(() => expect(sent.stats).toHaveLength(1));
     expect(sent.stats[0]?.authorization).toBe("Bearer tok");
     expect(screen.getByText("در حال بررسی...")).toBeTruthy();
     expect(screen.queryByText("مشترکین")).toBeNull();
     await settle();
-    expect([sent.comments, sent.analytics, sent.activity]).toEqual([[], [], []]);
+    expect([sent.comments, sent.analytics, sent.activity, sent.apps]).toEqual([[], [], [], []]);
 
     verified.resolve();
     await shown();
-    expect(["مشترکین", "شنیدن", "دانلود", "لایک", "دیدگاه"].map(cardValue)).toEqual([
-      "۳",
-      "۴",
-      "۵",
-      "۶",
-      "۷",
-    ]);
+    expect(CARDS.map(cardValue)).toEqual(["۳", "۴", "۵", "۶", "۷", "۸"]);
+    expect(screen.getByText("شمارش‌ها پس از حذف تکرارها و ربات‌ها")).toBeTruthy();
     await waitFor(() => expect(sent.activity).toEqual(["?days=30"]));
     expect(sent.comments).toHaveLength(1);
     expect(sent.analytics).toHaveLength(1);
+    expect(sent.apps).toHaveLength(1);
     expect(sent.stats).toHaveLength(1);
   });
 
@@ -99,25 +108,30 @@ describe("entering the dashboard", () => {
   it.each([
     [
       "seven digits, grouped; likes absent; downloads null",
-      json({ subscribers: 1234567, listens: 0, downloads: null, comments: 12 }),
-      ["۱٬۲۳۴٬۵۶۷", "۰", "۰", "۰", "۱۲"],
+      json({ subscribers: 1234567, listens: 0, downloads: null, comments: 12, deliveries: 40 }),
+      ["۱٬۲۳۴٬۵۶۷", "۰", "۰", "۰", "۱۲", "۴۰"],
       false,
     ],
-    ["a refusal, used like any answer", json({ error: "refused" }, 401), ["۰", "۰", "۰", "۰", "۰"], false],
-    ["an answer that is not an object", json([1, 2]), ["۰", "۰", "۰", "۰", "۰"], false],
+    [
+      "a refusal, used like any answer",
+      json({ error: "refused" }, 401),
+      ["۰", "۰", "۰", "۰", "۰", "۰"],
+      false,
+    ],
+    ["an answer that is not an object", json([1, 2]), ["۰", "۰", "۰", "۰", "۰", "۰"], false],
     [
       "an answer that is not JSON",
       () => new HttpResponse("<html>", { status: 200 }),
-      ["۰", "۰", "۰", "۰", "۰"],
+      ["۰", "۰", "۰", "۰", "۰", "۰"],
       true,
     ],
-    ["no answer", () => HttpResponse.error(), ["۰", "۰", "۰", "۰", "۰"], true],
+    ["no answer", () => HttpResponse.error(), ["۰", "۰", "۰", "۰", "۰", "۰"], true],
   ])("with %s shows the cards", async (_, stats, values, logged) => {
     const { sent, log } = open({ stats });
     await shown();
     await waitFor(() => expect(sent.stats).toHaveLength(1));
     await settle();
-    expect(["مشترکین", "شنیدن", "دانلود", "لایک", "دیدگاه"].map(cardValue)).toEqual(values);
+    expect(CARDS.map(cardValue)).toEqual(values);
     const lines = log.lines.filter((line) => line.startsWith("خطا در بارگذاری آمار: "));
     expect(lines).toHaveLength(logged ? 1 : 0);
   });
@@ -280,9 +294,9 @@ describe("the platform's daily chart", () => {
 
   it("draws the days oldest first, sums them in the legend and lists them for screen readers", async () => {
     const days = [
-      { date: "2026-12-22", listens: 3, downloads: 0 },
+      { date: "2026-12-22", listens: 3, downloads: 0, deliveries: 4 },
       { date: "2026-12-23", listens: 0, downloads: 0 },
-      { date: "2026-12-24", listens: 12, downloads: 2 },
+      { date: "2026-12-24", listens: 12, downloads: 2, deliveries: 1 },
     ];
     open({ activity: json({ days }) });
     await waitFor(() => expect(drawn).toHaveLength(1));
@@ -290,14 +304,19 @@ describe("the platform's daily chart", () => {
       days: [Date.UTC(2026, 11, 22) / 1000, Date.UTC(2026, 11, 23) / 1000, Date.UTC(2026, 11, 24) / 1000],
       listens: [3, 0, 12],
       downloads: [0, 0, 2],
+      deliveries: [4, 0, 1],
     });
     const legend = within(within(chart()).getByRole("list", { name: "راهنمای نمودار" }));
-    expect(legend.getAllByRole("listitem").map((item) => item.textContent)).toEqual(["شنیدن15", "دانلود2"]);
+    expect(legend.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
+      "شنیدن15",
+      "دانلود2",
+      "دریافت‌ها5",
+    ]);
     const rows = within(chart()).getAllByRole("row").slice(1);
     expect(rows.map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
-      ["سه‌شنبه ۱ دی", "3", "0"],
-      ["چهارشنبه ۲ دی", "0", "0"],
-      ["پنجشنبه ۳ دی", "12", "2"],
+      ["سه‌شنبه ۱ دی", "3", "0", "4"],
+      ["چهارشنبه ۲ دی", "0", "0", "0"],
+      ["پنجشنبه ۳ دی", "12", "2", "1"],
     ]);
     expect(screen.queryByText("فعالیتی در این مدت ثبت نشده")).toBeNull();
   });
@@ -305,6 +324,12 @@ describe("the platform's daily chart", () => {
   it("says when the month had no activity", async () => {
     open();
     expect(await screen.findByText("فعالیتی در این مدت ثبت نشده")).toBeTruthy();
+  });
+
+  it("counts a month of deliveries alone as activity", async () => {
+    open({ activity: json({ days: [{ date: "2026-12-24", listens: 0, downloads: 0, deliveries: 3 }] }) });
+    await waitFor(() => expect(drawn).toHaveLength(1));
+    expect(screen.queryByText("فعالیتی در این مدت ثبت نشده")).toBeNull();
   });
 
   it.each([
@@ -315,5 +340,47 @@ describe("the platform's daily chart", () => {
     open({ activity: reply });
     expect(await screen.findByText("نمودار بارگذاری نشد.")).toBeTruthy();
     expect(drawn).toEqual([]);
+  });
+});
+
+describe("the podcast apps' shares of deliveries", () => {
+  const heading = "دریافت‌ها به تفکیک برنامه";
+  const panel = () => within(screen.getByRole("region", { name: heading }));
+
+  it("lists each app, most first as the answer orders them, with its share and count in Persian digits", async () => {
+    open({
+      apps: json({
+        apps: [
+          { app: "apple-podcasts", name: "Apple Podcasts", deliveries: 1500, share: 0.6 },
+          { app: "pelanor", name: "پلانور", deliveries: 750, share: 0.3 },
+          { app: "other", name: "دیگر", deliveries: 250, share: 0.1 },
+        ],
+      }),
+    });
+    await screen.findByRole("region", { name: heading });
+    expect(
+      panel()
+        .getAllByRole("listitem")
+        .map((item) => item.textContent),
+    ).toEqual(["Apple Podcasts۶۰٪ (۱٬۵۰۰)", "پلانور۳۰٪ (۷۵۰)", "دیگر۱۰٪ (۲۵۰)"]);
+  });
+
+  it("says when there are none yet", async () => {
+    open();
+    await screen.findByRole("region", { name: heading });
+    expect(panel().getByText("هنوز دریافتی ثبت نشده")).toBeTruthy();
+  });
+
+  it.each([
+    ["a refusal", json({ error: "x" }, 500)],
+    ["no answer", () => HttpResponse.error()],
+    ["an answer without apps", json({})],
+  ])("after %s shows nothing and logs it", async (_, apps) => {
+    const { sent, log } = open({ apps });
+    await shown();
+    await waitFor(() => expect(sent.apps).toHaveLength(1));
+    await settle();
+    expect(screen.queryByText(heading)).toBeNull();
+    expect(log.lines.filter((line) => line.includes("GET /admin/delivery-apps"))).toHaveLength(1);
   });
 });

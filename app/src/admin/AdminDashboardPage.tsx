@@ -9,6 +9,7 @@ import { ActivityChart } from "./ActivityChart";
 import { AdminGuard } from "./AdminGuard";
 import { CommentModeration } from "./CommentModeration";
 import { ContentAnalytics } from "./ContentAnalytics";
+import { DeliveryApps } from "./DeliveryApps";
 import { fetchStats } from "./dashboardRequests";
 import { forgetAdminToken } from "./session";
 
@@ -18,6 +19,7 @@ const totals = [
   { field: "downloads", title: "دانلود" },
   { field: "likes", title: "لایک" },
   { field: "comments", title: "دیدگاه" },
+  { field: "deliveries", title: "دریافت‌ها" },
 ] as const;
 
 type Stats = Partial<Record<(typeof totals)[number]["field"], unknown>>;
@@ -36,7 +38,8 @@ export function StatCard({ title, value }: { title: string; value: number }) {
 
 /**
  * "/admin/dashboard": the platform totals, the ways to the other console screens, the log-out,
- * the activity of the last month, comment moderation and per-podcast analytics.
+ * the activity of the last month, the podcast apps' shares of deliveries, comment moderation and
+ * per-podcast analytics.
  */
 export function AdminDashboardPage() {
   const [stats, setStats] = useState<Stats | undefined>(undefined);
@@ -77,17 +80,18 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
           خروج از حساب
         </Button>
       </nav>
-      <section
-        aria-label="آمار"
-        class="grid grid-cols-2 gap-3 *:last:col-span-2 sm:grid-cols-3 sm:*:last:col-span-1 lg:grid-cols-5"
-      >
-        {totals.map(({ field, title }) => (
-          <StatCard key={field} title={title} value={countOf(stats?.[field])} />
-        ))}
-      </section>
+      <div class="flex flex-col gap-2">
+        <section aria-label="آمار" class="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-6">
+          {totals.map(({ field, title }) => (
+            <StatCard key={field} title={title} value={countOf(stats?.[field])} />
+          ))}
+        </section>
+        <p class="text-xs text-gray-500">شمارش‌ها پس از حذف تکرارها و ربات‌ها</p>
+      </div>
       <Card>
         <ActivityChart title="شنیدن و دانلود در کل پلتفرم" />
       </Card>
+      <DeliveryApps />
       <CommentModeration />
       <ContentAnalytics />
     </Page>

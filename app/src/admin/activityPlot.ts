@@ -6,9 +6,10 @@ export interface PlotData {
   days: number[];
   listens: number[];
   downloads: number[];
+  deliveries: number[];
 }
 
-export const seriesColours = { listens: "#0389FF", downloads: "#10B981" } as const;
+export const seriesColours = { listens: "#0389FF", downloads: "#10B981", deliveries: "#F59E0B" } as const;
 
 const DAY = 24 * 60 * 60;
 const font = "12px Vazirmatn, ui-sans-serif, system-ui, sans-serif";
@@ -75,12 +76,13 @@ export function drawActivity(
           points: { size: 5 },
         },
         { label: "downloads", stroke: seriesColours.downloads, width: 2, points: { size: 5 } },
+        { label: "deliveries", stroke: seriesColours.deliveries, width: 2, points: { size: 5 } },
       ],
       hooks: {
         setCursor: [(self) => onDay(self.cursor.idx ?? undefined)],
       },
     },
-    [data.days, data.listens, data.downloads],
+    [data.days, data.listens, data.downloads, data.deliveries],
     target,
   );
   const resize = new ResizeObserver(() => {

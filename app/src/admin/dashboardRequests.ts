@@ -27,6 +27,7 @@ export interface DayActivity {
   date: string;
   listens: number;
   downloads: number;
+  deliveries: number;
 }
 
 export type ActivityLoad = { kind: "loaded"; days: DayActivity[] } | { kind: "failed" };
@@ -51,8 +52,32 @@ export async function fetchActivity(podcast: string | undefined): Promise<Activi
         date: day.date as string,
         listens: countOf(day.listens),
         downloads: countOf(day.downloads),
+        deliveries: countOf(day.deliveries),
       })),
   };
+}
+
+/** A podcast app's deliveries and its share of all of them, from 0 to 1. */
+export interface AppDeliveries {
+  app: string;
+  name: string;
+  deliveries: number;
+  share: number;
+}
+
+/** GET /admin/delivery-apps: the apps, most deliveries first; undefined, and logged, without a list. */
+export async function fetchDeliveryApps(): Promise<AppDeliveries[] | undefined> {
+  const outcome = await api("/admin/delivery-apps");
+  const apps =
+    outcome.kind === "answer" && outcome.ok && isRecord(outcome.body) ? outcome.body.apps : undefined;
+  const list = readList(apps, (record) => ({
+    app: textOf(record.app),
+    name: textOf(record.name),
+    deliveries: countOf(record.deliveries),
+    share: typeof record.share === "number" && record.share >= 0 && record.share <= 1 ? record.share : 0,
+  }));
+  if (list === undefined) logFailure("GET /admin/delivery-apps", outcome);
+  return list;
 }
 
 /** GET /admin/comments: the comments that wait for approval; undefined when the answer is not a list. */

@@ -24,6 +24,8 @@ export interface Database {
   report_ids: ReportIdsTable;
   report_device_days: ReportDeviceDaysTable;
   report_allowances: ReportAllowancesTable;
+  delivery_listeners: DeliveryListenersTable;
+  deliveries: DeliveriesTable;
 }
 
 export interface DevicesTable {
@@ -244,4 +246,25 @@ export interface ReportAllowancesTable {
   /** The UTC day the reports arrived on. */
   day: string;
   devices: number;
+}
+
+// Deliveries: episode audio fetched from /media/ (see domain/stats/deliveries.ts).
+
+/** Who fetched an episode on a UTC day, each listener as a keyed hash; kept two days. */
+export interface DeliveryListenersTable {
+  /** The UTC day, "YYYY-MM-DD". */
+  day: string;
+  episode_id: number;
+  /** HMAC-SHA256 of the listener's address key and user agent under the day's key, in hex. */
+  listener: string;
+}
+
+/** Deliveries per UTC day, episode and podcast app. */
+export interface DeliveriesTable {
+  day: string;
+  episode_id: number;
+  podcast_id: number;
+  /** The podcast app's identifier: "apple-podcasts", "pelanor", "browser", "other"… */
+  app: string;
+  count: number;
 }

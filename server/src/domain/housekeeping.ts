@@ -6,10 +6,12 @@ import type { LoginThrottle } from "./accounts/loginThrottle";
 import { removeAbandonedUploads } from "./media/cleanup";
 import { removeEndedRateLimits } from "./requestLimits";
 import { forgetCounted } from "./stats/counting";
+import { forgetDeliveryListeners } from "./stats/deliveries";
 
 /**
  * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures, the
- * counts of ended request-limit windows and what the counting of reports no longer needs.
+ * counts of ended request-limit windows, what the counting of reports no longer needs and the
+ * listeners of past days' deliveries.
  */
 export async function keepHouse(
   { db, logins, media }: { db: DB; logins: LoginThrottle; media: MediaStore },
@@ -21,5 +23,6 @@ export async function keepHouse(
   await logins.prune();
   await removeEndedRateLimits(db, now);
   await forgetCounted(db, now);
+  await forgetDeliveryListeners(db, now);
   return { sessions, uploads };
 }

@@ -22,6 +22,7 @@ import {
 } from "../domain/catalogue/podcasts";
 import { moderateComment, waitingComments } from "../domain/moderation/comments";
 import { dailyActivity } from "../domain/stats/activity";
+import { deliveriesByApp } from "../domain/stats/deliveries";
 import { contentAnalytics, platformStats } from "../domain/stats/figures";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
@@ -35,6 +36,7 @@ import {
   Created,
   CreatorAnswer,
   DailyActivity,
+  DeliveryApps,
   EpisodeAnswer,
   EpisodeBody,
   ErrorBody,
@@ -84,6 +86,10 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     },
     () => platformStats(db),
   );
+
+  app.get("/delivery-apps", { schema: { response: { 200: DeliveryApps } } }, async () => ({
+    apps: await deliveriesByApp(db),
+  }));
 
   app.get("/comments", { schema: { response: { 200: Type.Array(WaitingComment) } } }, () =>
     waitingComments(db),

@@ -2,20 +2,23 @@ import type { FastifyPluginAsync } from "fastify";
 import { Type } from "typebox";
 import { SERVABLE_NAME } from "../domain/media/addresses";
 import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
+import type { DeliveryCounter } from "../domain/stats/deliveries";
 import { sendNotFound } from "../errors";
 import type { MediaStore } from "../storage/store";
 import { ErrorBody } from "./schemas";
 
 export interface MediaOptions {
   media: MediaStore;
+  deliveries: DeliveryCounter;
 }
 
 /**
  * Stored audio and pictures at /media/, from the media store: cached for good (names are random
  * and never reused), with range requests so that players can seek. A stored picture's small copies,
- * "<name>.small.webp" and "<name>.small.avif", are made the first time they are asked for.
+ * "<name>.small.webp" and "<name>.small.avif", are made the first time they are asked for. Each
+ * answer is offered to the delivery count once it has gone out, so that counting never holds it up.
  */
-export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media }) => {
+export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media, deliveries }) => {
   const pictures = new SmallPictures(media);
   app.route<{ Params: { name: string } }>({
     method: ["GET", "HEAD"],
@@ -30,6 +33,18 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media
         200: Type.String({ description: "the stored bytes, or the range asked for" }),
         404: ErrorBody,
       },
+    },
+    onResponse: async (request, reply) => {
+      deliveries.record(
+        {
+          method: request.method,
+          status: reply.statusCode,
+          name: request.params.name,
+          range: request.headers.range,
+          userAgent: request.headers["user-agent"] ?? "",
+        },
+        request.ip,
+      );
     },
     handler: async (request, reply) => {
       const { name } = request.params;

@@ -181,6 +181,7 @@ export const PlatformStats = Type.Object({
   downloads: Type.Integer(),
   likes: Type.Integer(),
   comments: Type.Integer(),
+  deliveries: Type.Integer(),
 });
 
 /** A comment or reply waiting for moderation, oldest first. */
@@ -210,7 +211,25 @@ export const PodcastFigures = Type.Object({
 });
 
 export const DailyActivity = Type.Object({
-  days: Type.Array(Type.Object({ date: Type.String(), listens: Type.Integer(), downloads: Type.Integer() })),
+  days: Type.Array(
+    Type.Object({
+      date: Type.String(),
+      listens: Type.Integer(),
+      downloads: Type.Integer(),
+      deliveries: Type.Integer(),
+    }),
+  ),
+});
+/** Every delivery by podcast app, most first, with its share of all deliveries (0 to 1). */
+export const DeliveryApps = Type.Object({
+  apps: Type.Array(
+    Type.Object({
+      app: Type.String(),
+      name: Type.String(),
+      deliveries: Type.Integer(),
+      share: Type.Number(),
+    }),
+  ),
 });
 export const ActivityQuery = Type.Object({
   days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),

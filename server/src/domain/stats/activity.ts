@@ -1,12 +1,14 @@
 import { sql } from "kysely";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
+import { deliveriesPerDay } from "./deliveries";
 
-/** Listens and downloads of one UTC day ("YYYY-MM-DD"). */
+/** Listens, downloads and deliveries of one UTC day ("YYYY-MM-DD"). */
 export interface DayActivity {
   date: string;
   listens: number;
   downloads: number;
+  deliveries: number;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -33,14 +35,15 @@ function perDay(db: DB, table: "listens" | "downloads", from: string, podcastSlu
 }
 
 /**
- * Listens and downloads per UTC day over the last `days` days, today included, oldest first, for
- * the whole platform or for the reports counted for one podcast. A day without any shows zeros.
+ * Listens, downloads and deliveries per UTC day over the last `days` days, today included, oldest
+ * first, for the whole platform or for what was counted for one podcast. A day without any shows zeros.
  * Undefined when `podcastSlug` names no podcast.
  */
 export async function dailyActivity(
   db: DB,
   { days, podcastSlug, now = new Date() }: { days: number; podcastSlug?: string; now?: Date },
 ): Promise<DayActivity[] | undefined> {
+  let podcastId: number | undefined;
   if (podcastSlug !== undefined) {
     const podcast = await db
       .selectFrom("podcasts")
@@ -48,12 +51,14 @@ export async function dailyActivity(
       .where("slug", "=", podcastSlug)
       .executeTakeFirst();
     if (podcast === undefined) return undefined;
+    podcastId = podcast.id;
   }
   const dates = utcDays(days, now);
   const from = dates[0] as string;
-  const [listens, downloads] = await Promise.all([
+  const [listens, downloads, deliveriesOf] = await Promise.all([
     perDay(db, "listens", from, podcastSlug),
     perDay(db, "downloads", from, podcastSlug),
+    deliveriesPerDay(db, from, podcastId),
   ]);
   const byDay = (rows: { day: string; n: string | number | bigint }[]) =>
     new Map(rows.map((row) => [row.day, count(row.n)]));
@@ -63,5 +68,6 @@ export async function dailyActivity(
     date,
     listens: listensOf.get(date) ?? 0,
     downloads: downloadsOf.get(date) ?? 0,
+    deliveries: deliveriesOf.get(date) ?? 0,
   }));
 }

@@ -98,26 +98,32 @@ export class Counting {
     }, now);
   }
 
-  /** The secret, made by the first server to start on the database and shared by all. */
   private readSecret(): Promise<Buffer> {
-    this.secret ??= (async () => {
-      await this.db
-        .insertInto("counting_secret")
-        .values({ id: 1, secret: randomBytes(32).toString("hex"), created_at: new Date().toISOString() })
-        .onConflict((conflict) => conflict.column("id").doNothing())
-        .execute();
-      const row = await this.db
-        .selectFrom("counting_secret")
-        .select("secret")
-        .where("id", "=", 1)
-        .executeTakeFirstOrThrow();
-      return Buffer.from(row.secret, "hex");
-    })().catch((error: unknown) => {
+    this.secret ??= countingSecret(this.db).catch((error: unknown) => {
       this.secret = undefined;
       throw error;
     });
     return this.secret;
   }
+}
+
+/**
+ * The secret that the days' keys of address hashes are derived from, for the reports' allowances
+ * and the deliveries' listeners alike: made by the first server to start on the database and
+ * shared by all.
+ */
+export async function countingSecret(db: DB): Promise<Buffer> {
+  await db
+    .insertInto("counting_secret")
+    .values({ id: 1, secret: randomBytes(32).toString("hex"), created_at: new Date().toISOString() })
+    .onConflict((conflict) => conflict.column("id").doNothing())
+    .execute();
+  const row = await db
+    .selectFrom("counting_secret")
+    .select("secret")
+    .where("id", "=", 1)
+    .executeTakeFirstOrThrow();
+  return Buffer.from(row.secret, "hex");
 }
 
 interface Item {

@@ -1,18 +1,19 @@
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { publicAddress } from "../media/addresses";
+import { totalDeliveries } from "./deliveries";
 
 // The figures the console reads: platform totals and, per podcast and episode, listens, downloads
 // and likes.
 
-/** Registered devices, listens, downloads, episode likes and published comments. */
+/** Registered devices, listens, downloads, episode likes, published comments and deliveries. */
 export async function platformStats(db: DB) {
   const total = (table: "devices" | "listens" | "downloads" | "episode_likes") =>
     db
       .selectFrom(table)
       .select((eb) => eb.fn.countAll().as("n"))
       .executeTakeFirst();
-  const [subscribers, listens, downloads, likes, comments] = await Promise.all([
+  const [subscribers, listens, downloads, likes, comments, deliveries] = await Promise.all([
     total("devices"),
     total("listens"),
     total("downloads"),
@@ -22,6 +23,7 @@ export async function platformStats(db: DB) {
       .select((eb) => eb.fn.countAll().as("n"))
       .where("status", "=", "approved")
       .executeTakeFirst(),
+    totalDeliveries(db),
   ]);
   return {
     subscribers: count(subscribers?.n),
@@ -29,6 +31,7 @@ export async function platformStats(db: DB) {
     downloads: count(downloads?.n),
     likes: count(likes?.n),
     comments: count(comments?.n),
+    deliveries,
   };
 }
 
