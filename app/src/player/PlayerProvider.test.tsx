@@ -250,7 +250,7 @@ describe("listen report", () => {
     });
   });
 
-  it("logs the failure and is not sent again when the request gets no answer", async () => {
+  it("logs the failure, and the player sends no second report for that start", async () => {
     const { audio, player, run, platform, listens: bodies } = startPlayer(() => HttpResponse.error());
     run(() => player().playEpisode(a));
     run(() => audio.advanceTo(30));
