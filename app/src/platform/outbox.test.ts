@@ -135,6 +135,27 @@ describe("outbox", () => {
     expect(new Set(route.received.map((body) => body.at))).toEqual(new Set(["2026-12-25T10:00:00.000Z"]));
   });
 
+  it.each<[string, string, boolean]>([
+    ["holds what it cannot read", "not json", false],
+    ["holds entries of another shape", '[{"path":"/listen"},null,7]', false],
+    ["cannot be written", "[]", true],
+  ])("sends a report once at once where the store %s", async (_, held, full) => {
+    const phone = device();
+    phone.store.write("outbox", held);
+    if (full)
+      phone.store.write = () => {
+        throw new DOMException("the store is full", "QuotaExceededError");
+      };
+    const route = listenRoute();
+    const stop = createOutbox(phone).start();
+    await createOutbox(phone).send("/listen", listen());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(route.received).toEqual([{ ...listen(), ...stamped }]);
+    expect(phone.log.lines.every((line) => line.startsWith("outbox not saved: "))).toBe(true);
+    expect(phone.log.lines).toHaveLength(full ? 1 : 0);
+    stop();
+  });
+
   it("never has one report on its way twice", async () => {
     const phone = device();
     let release = () => {};

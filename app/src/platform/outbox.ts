@@ -34,6 +34,11 @@ const arrived = (outcome: Outcome) => outcome.kind !== "no-answer" && !busyStatu
 // randomUUID exists only in secure contexts: a phone on a plain http address has none.
 const newReportId = () => (typeof crypto.randomUUID === "function" ? crypto.randomUUID() : randomUuid());
 
+function isKeptReport(entry: unknown): entry is KeptReport {
+  const { path, body } = (entry ?? {}) as Partial<KeptReport>;
+  return typeof path === "string" && typeof body?.reportId === "string";
+}
+
 const postJson: Deliver = (path, body) => request(path, { method: "POST", json: body });
 
 /** Listener reports that survive a missing network, a server outage and a restart of the app. */
@@ -51,15 +56,20 @@ export function createOutbox(
   function kept(): KeptReport[] {
     try {
       const list: unknown = JSON.parse(store.read(outboxKey) ?? "[]");
-      return Array.isArray(list) ? list : [];
+      return Array.isArray(list) ? list.filter(isKeptReport) : [];
     } catch {
       return [];
     }
   }
 
   function keep(list: KeptReport[]) {
-    if (list.length === 0) store.remove(outboxKey);
-    else store.write(outboxKey, JSON.stringify(list));
+    try {
+      if (list.length === 0) store.remove(outboxKey);
+      else store.write(outboxKey, JSON.stringify(list));
+    } catch (error) {
+      // A full store: what is on its way still goes once.
+      log.write(`outbox not saved: ${String(error)}`);
+    }
   }
 
   function add(report: KeptReport) {
