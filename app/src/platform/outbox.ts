@@ -2,6 +2,7 @@ import { type Outcome, request } from "../backend/request";
 import { randomUuid } from "./deviceIdentity";
 import type { LocalStore } from "./localStore";
 import type { DiagnosticLog } from "./log";
+import type { Network } from "./network";
 import { type Platform, platform } from "./platform";
 
 /** A report as it waits in the local store; its body carries its own `reportId` and `at`. */
@@ -9,8 +10,6 @@ interface KeptReport {
   path: string;
   body: Record<string, unknown> & { reportId: string; at: string };
 }
-
-export type Deliver = (path: string, body: unknown) => Promise<Outcome>;
 
 export interface Outbox {
   /**
@@ -39,13 +38,8 @@ function isKeptReport(entry: unknown): entry is KeptReport {
   return typeof path === "string" && typeof body?.reportId === "string";
 }
 
-const postJson: Deliver = (path, body) => request(path, { method: "POST", json: body });
-
 /** Listener reports that survive a missing network, a server outage and a restart of the app. */
-export function createOutbox(
-  device: { store: LocalStore; log: DiagnosticLog; network: Platform["network"] },
-  deliver: Deliver = postJson,
-): Outbox {
+export function createOutbox(device: { store: LocalStore; log: DiagnosticLog; network: Network }): Outbox {
   const { store, log, network } = device;
   const inFlight = new Set<string>();
   let failedRounds = 0;
@@ -94,7 +88,7 @@ export function createOutbox(
     inFlight.add(id);
     let outcome: Outcome;
     try {
-      outcome = await deliver(report.path, report.body);
+      outcome = await request(report.path, { method: "POST", json: report.body });
     } finally {
       inFlight.delete(id);
     }
