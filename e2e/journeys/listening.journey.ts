@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { bar, posts } from "./pages";
+import { adminHeaders } from "./admin";
+import { bar, posts, stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 /** Moves the bar's seek slider the way a drag does. */
@@ -55,6 +56,7 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
       podcastSlug: "chai-o-code",
       deviceId: await page.evaluate(() => localStorage.getItem("deviceId")),
       secondsPlayed: 31,
+      ...stamped,
     },
   ]);
 
@@ -68,4 +70,64 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   // Closing does not pause; starting another episode brings the bar back.
   await page.getByRole("button", { name: `پخش ${episodes[2].title}` }).click();
   await expect(bar(page).getByText(episodes[2].title)).toBeVisible();
+});
+
+test.describe("a listen whose report cannot get through", () => {
+  // The service worker would take the page's requests out of the reach of page.route.
+  test.use({ serviceWorkers: "block" });
+
+  test("is kept across a restart and arrives once when the network returns", async ({
+    page,
+    context,
+    request,
+  }) => {
+    const { episodes } = await (await request.get("/api/podcasts/chai-o-code")).json();
+    const headers = await adminHeaders(request);
+    const counted = async () => (await (await request.get("/api/admin/stats", { headers })).json()).listens;
+    const before = await counted();
+    let failure: "no answer" | "unavailable" | undefined = "no answer";
+    const attempts: Record<string, unknown>[] = [];
+    const delivered: Record<string, unknown>[] = [];
+    await page.route("**/api/listen", (route) => {
+      const body = route.request().postDataJSON();
+      attempts.push(body);
+      if (failure === "no answer") return route.abort("internetdisconnected");
+      if (failure === "unavailable") return route.fulfill({ status: 503, json: { error: "unavailable" } });
+      delivered.push(body);
+      return route.continue();
+    });
+
+    await page.goto("/podcasts?slug=chai-o-code");
+    await page.getByRole("button", { name: `پخش ${episodes[0].title}` }).click();
+    await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+    await seek(page, 31);
+    await expect.poll(() => attempts.length).toBe(1);
+
+    // The app starts again while the server still cannot take the report: it tries at start and keeps it.
+    failure = "unavailable";
+    await page.reload();
+    await expect.poll(() => attempts.length).toBe(2);
+    expect(await counted()).toBe(before);
+
+    failure = undefined;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await expect.poll(() => delivered.length).toBe(1);
+    await expect.poll(counted).toBe(before + 1);
+    expect(delivered[0]).toEqual({
+      episodeId: episodes[0].enclosure.url,
+      podcastSlug: "chai-o-code",
+      deviceId: await page.evaluate(() => localStorage.getItem("deviceId")),
+      secondsPlayed: 31,
+      ...stamped,
+    });
+    expect(attempts).toEqual([delivered[0], delivered[0], delivered[0]]);
+
+    // Nothing is left to send: neither a restart nor a retry past the first delay sends it again.
+    await page.reload();
+    await expect(page.getByRole("navigation", { name: "ناوبری اصلی" })).toBeVisible();
+    await page.waitForTimeout(5_500);
+    expect(attempts).toHaveLength(3);
+    expect(await counted()).toBe(before + 1);
+  });
 });

@@ -1,4 +1,4 @@
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 
 /** The player bar. */
 export const bar = (page: Page) => page.getByRole("region", { name: "پخش‌کننده" });
@@ -14,4 +14,10 @@ export const posts = (page: Page, path: string) => {
     if (sent.method() === "POST" && new URL(sent.url()).pathname === path) bodies.push(sent.postDataJSON());
   });
   return bodies;
+};
+
+/** The two fields every listener report carries: its own id and the instant it happened. */
+export const stamped = {
+  reportId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
+  at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
 };

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 const tab = (page: import("@playwright/test").Page, name: string) =>
@@ -70,7 +71,7 @@ test("a first start registers the device once; a second start sends nothing", as
   await page.reload();
   await expect(page.getByRole("navigation")).toBeVisible();
   await page.waitForTimeout(300);
-  expect(registrations).toEqual([{ deviceId }]);
+  expect(registrations).toEqual([{ deviceId, ...stamped }]);
 });
 
 test("the installed identity: manifest, icons and description", async ({ page, request }) => {

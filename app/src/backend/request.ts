@@ -94,11 +94,6 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   }
 }
 
-/** Fire-and-forget: nothing of the answer is read, and a failure is nobody's concern. */
-export function report(path: string, json: unknown): void {
-  void request(path, { method: "POST", json });
-}
-
 /** The backend's `error` text of an answer, when it carries a non-empty one. */
 export function errorText(outcome: Outcome): string | undefined {
   if (outcome.kind !== "answer" || !isRecord(outcome.body)) return undefined;

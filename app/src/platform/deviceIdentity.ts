@@ -1,7 +1,7 @@
 import { platform } from "./platform";
 
 /** A version 4 UUID from getRandomValues, which, unlike randomUUID, works outside secure contexts too. */
-function randomUuid(): string {
+export function randomUuid(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));
   bytes[6] = ((bytes[6] ?? 0) & 0x0f) | 0x40;
   bytes[8] = ((bytes[8] ?? 0) & 0x3f) | 0x80;

@@ -7,6 +7,7 @@ import { type FileStore, webFileStore } from "./fileStore";
 import { type InstallFacilities, nativeInstallFacilities, webInstallFacilities } from "./installOffer";
 import { type LocalStore, webLocalStore } from "./localStore";
 import { consoleLog, type DiagnosticLog } from "./log";
+import { type Network, webNetwork } from "./network";
 import { type OutsideLinks, webOutsideLinks } from "./outsideLinks";
 import { nativePersistentStorage, type PersistentStorage, webPersistentStorage } from "./persistentStorage";
 import { type FilePreviews, webFilePreviews } from "./previews";
@@ -17,6 +18,7 @@ export interface Platform {
   backButton: BackButton;
   install: InstallFacilities;
   log: DiagnosticLog;
+  network: Network;
   links: OutsideLinks;
   dialogs: Dialogs;
   clipboard: Clipboard;
@@ -49,6 +51,7 @@ export function webPlatform(): Platform {
     backButton: webBackButton,
     install: webInstallFacilities,
     log: consoleLog,
+    network: webNetwork,
     links: webOutsideLinks,
     dialogs: webDialogs,
     clipboard: webClipboard,

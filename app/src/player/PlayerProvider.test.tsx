@@ -3,6 +3,7 @@ import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../backend/records";
 import type { MemoryAudioOutput } from "../platform/audioOutput";
+import { stamped } from "../test/reports";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
 import {
@@ -194,7 +195,13 @@ describe("listen report", () => {
     run(() => audio.advanceTo(45));
     await waitFor(() => expect(platform.log.lines).toContain("listen saved"));
     expect(bodies).toEqual([
-      { episodeId: a.enclosure?.url, podcastSlug: "dastan", deviceId: "device-1", secondsPlayed: 30 },
+      {
+        episodeId: a.enclosure?.url,
+        podcastSlug: "dastan",
+        deviceId: "device-1",
+        secondsPlayed: 30,
+        ...stamped,
+      },
     ]);
     expect(platform.log.lines).toEqual([
       "audio listeners attached",
@@ -235,10 +242,15 @@ describe("listen report", () => {
     run(() => player().playEpisode({ ...rest, ...fields }));
     run(() => player().seekTo(30));
     await waitFor(() => expect(bodies).toHaveLength(1));
-    expect(bodies[0]).toEqual({ episodeId: a.enclosure?.url, deviceId: "device-1", secondsPlayed: 30 });
+    expect(bodies[0]).toEqual({
+      episodeId: a.enclosure?.url,
+      deviceId: "device-1",
+      secondsPlayed: 30,
+      ...stamped,
+    });
   });
 
-  it("logs the failure and is not sent again when the request gets no answer", async () => {
+  it("logs the failure, and the player sends no second report for that start", async () => {
     const { audio, player, run, platform, listens: bodies } = startPlayer(() => HttpResponse.error());
     run(() => player().playEpisode(a));
     run(() => audio.advanceTo(30));

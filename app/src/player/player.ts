@@ -1,7 +1,7 @@
 import type { Episode } from "../backend/records";
-import { request } from "../backend/request";
 import type { AudioOutput, AudioReport } from "../platform/audioOutput";
 import { getDeviceId } from "../platform/deviceIdentity";
+import { sendReport } from "../platform/outbox";
 import { platform } from "../platform/platform";
 import { createStore, type Store } from "./store";
 
@@ -64,7 +64,7 @@ export function createPlayer(output: AudioOutput | undefined): Player {
       deviceId: getDeviceId(),
       secondsPlayed: Math.floor(currentTime),
     };
-    void request("/listen", { method: "POST", json: body }).then((outcome) =>
+    void sendReport("/listen", body).then((outcome) =>
       log(outcome.kind === "no-answer" ? `listen failed ${outcome.reason}` : "listen saved"),
     );
   }

@@ -1,4 +1,6 @@
+import { useEffect } from "preact/hooks";
 import { NavigationRouter } from "../navigation";
+import { deviceOutbox } from "../platform/outbox";
 import { PlayerBar } from "../player/PlayerBar";
 import { PlayerProvider } from "../player/PlayerProvider";
 import { BackButtonHandler } from "./BackButtonHandler";
@@ -9,6 +11,8 @@ import { RoutedScreen } from "./routes";
 
 /** The frame every screen shares; it lives as long as the application. */
 export function App() {
+  // Reports kept from an earlier run or an outage go out now, and whenever the network returns.
+  useEffect(() => deviceOutbox().start(), []);
   return (
     <NavigationRouter>
       <PlayerProvider>

@@ -1,14 +1,14 @@
 import { useEffect } from "preact/hooks";
-import { report } from "../backend/request";
 import { getDeviceId } from "../platform/deviceIdentity";
 import { isPresent } from "../platform/localStore";
+import { sendReport } from "../platform/outbox";
 import { platform } from "../platform/platform";
 
 /** Registers this installation with the backend once per local store; the answer is not awaited. */
 export function registerDevice(): void {
   const { store } = platform();
   if (isPresent(store, "subscribed")) return;
-  report("/subscribe", { deviceId: getDeviceId() });
+  void sendReport("/subscribe", { deviceId: getDeviceId() });
   store.write("subscribed", "1");
 }
 

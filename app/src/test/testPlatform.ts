@@ -7,6 +7,7 @@ import { memoryFileStore } from "../platform/fileStore";
 import { memoryInstallFacilities } from "../platform/installOffer";
 import { memoryLocalStore } from "../platform/localStore";
 import { memoryLog } from "../platform/log";
+import { memoryNetwork } from "../platform/network";
 import { memoryOutsideLinks } from "../platform/outsideLinks";
 import { memoryPersistentStorage } from "../platform/persistentStorage";
 import { setPlatform } from "../platform/platform";
@@ -21,6 +22,7 @@ export function installTestPlatform(
     backButton: memoryBackButton(),
     install: memoryInstallFacilities(options.install),
     log: memoryLog(),
+    network: memoryNetwork(),
     links: memoryOutsideLinks(),
     dialogs: memoryDialogs(),
     clipboard: memoryClipboard(),

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
+import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { cannotKeepFiles, DownloadControl } from "./DownloadControl";
@@ -61,7 +62,7 @@ describe("download control", () => {
     await screen.findByRole("button", { name: "دانلود شد" });
     expect(platform.store.read(url)).toBe(storedAt);
     expect(entryAtReport).toBe(storedAt);
-    expect(reports).toEqual([{ episodeId: url, deviceId: "device-1" }]);
+    expect(reports).toEqual([{ episodeId: url, deviceId: "device-1", ...stamped }]);
     expect([...platform.files.files.keys()]).toEqual(["episodes/قسمت سوم_ شب.mp3"]);
     expect(platform.storage.asked).toBe(1);
   });

@@ -2,9 +2,9 @@ import { Check, Download } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { logFailure } from "../../backend/logFailure";
 import type { Episode } from "../../backend/records";
-import { request } from "../../backend/request";
 import { getDeviceId } from "../../platform/deviceIdentity";
 import { isPresent } from "../../platform/localStore";
+import { sendReport } from "../../platform/outbox";
 import { platform } from "../../platform/platform";
 import { episodeFileName, storeEpisodeFile } from "./storeEpisodeFile";
 
@@ -46,10 +46,7 @@ export function DownloadControl(props: { episode: Episode }) {
       // The browser may evict stored data under storage pressure unless asked to keep it.
       void storage.persist();
       platform().store.write(url, address);
-      const outcome = await request("/download", {
-        method: "POST",
-        json: { episodeId: url, deviceId: getDeviceId() },
-      });
+      const outcome = await sendReport("/download", { episodeId: url, deviceId: getDeviceId() });
       if (outcome.kind === "no-answer") logFailure("Reporting the download", outcome);
       else if (shown.current === url) setDownloaded(true);
     } catch (error) {

@@ -30,6 +30,7 @@ const nonDownloads = {
   installPromptDismissed: "1",
   creatorToken: "c",
   adminToken: "a",
+  outbox: '[{"path":"/listen","body":{"reportId":"r-1","at":"2026-12-25T10:00:00.000Z"}}]',
   "liked-https://a.example/1.mp3": "1",
 };
 

@@ -1,11 +1,19 @@
 import { useState } from "preact/hooks";
 import type { LocalStore } from "../../platform/localStore";
+import { outboxKey } from "../../platform/outbox";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { AdBanner } from "../AdBanner";
 
 /** Keys of the local store that are not download entries. */
-const fixedKeys = new Set(["deviceId", "subscribed", "installPromptDismissed", "creatorToken", "adminToken"]);
+const fixedKeys = new Set([
+  "deviceId",
+  "subscribed",
+  "installPromptDismissed",
+  "creatorToken",
+  "adminToken",
+  outboxKey,
+]);
 
 /** The remote audio addresses of the downloaded episodes, in address order. */
 export function downloadedAddresses(store: LocalStore): string[] {

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
 import { paths } from "../../paths";
 import { renderScreen } from "../../test/renderScreen";
+import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
 import { EpisodePage } from "./EpisodePage";
 import type { Comment } from "./requests";
@@ -267,7 +268,11 @@ describe("like button", () => {
     expect(likeButton().getAttribute("aria-pressed")).toBe("true");
     expect(store.read(`liked-${audio}`)).toBe("1");
     await waitFor(() => expect(posts(sent, "/like")).toHaveLength(1));
-    expect(posts(sent, "/like")[0]?.body).toEqual({ episodeId: audio, deviceId: store.read("deviceId") });
+    expect(posts(sent, "/like")[0]?.body).toEqual({
+      episodeId: audio,
+      deviceId: store.read("deviceId"),
+      ...stamped,
+    });
     expect(store.read("deviceId")).toMatch(/^[0-9a-f-]{36}$/);
   });
 

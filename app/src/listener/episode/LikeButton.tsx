@@ -1,7 +1,7 @@
 import { Heart } from "lucide-preact";
 import { useState } from "preact/hooks";
-import { report } from "../../backend/request";
 import { getDeviceId } from "../../platform/deviceIdentity";
+import { sendReport } from "../../platform/outbox";
 import { platform } from "../../platform/platform";
 import { useLoad } from "../../ui/useLoad";
 import { fetchLikeTotal } from "./requests";
@@ -27,7 +27,7 @@ export function LikeButton({ episodeId }: { episodeId: string }) {
     setLiked(true);
     setCount((shown) => shown + 1);
     platform().store.write(likedKey(episodeId), "1");
-    report("/like", { episodeId, deviceId: getDeviceId() });
+    void sendReport("/like", { episodeId, deviceId: getDeviceId() });
   }
 
   return (
