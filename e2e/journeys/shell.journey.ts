@@ -1,5 +1,4 @@
 import { expect, test } from "@playwright/test";
-import { stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 const tab = (page: import("@playwright/test").Page, name: string) =>
@@ -71,7 +70,7 @@ test("a first start registers the device once; a second start sends nothing", as
   await page.reload();
   await expect(page.getByRole("navigation")).toBeVisible();
   await page.waitForTimeout(300);
-  expect(registrations).toEqual([{ deviceId, ...stamped }]);
+  expect(registrations).toEqual([{ deviceId }]);
 });
 
 test("the installed identity: manifest, icons and description", async ({ page, request }) => {

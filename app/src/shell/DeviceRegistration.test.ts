@@ -1,6 +1,5 @@
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
-import { stamped } from "../test/reports";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
 import { registerDevice } from "./DeviceRegistration";
@@ -22,7 +21,7 @@ describe("registerDevice", () => {
     const bodies = recordSubscriptions();
     registerDevice();
     expect(store.read("subscribed")).toBe("1");
-    await expect.poll(() => bodies).toEqual([{ deviceId: store.read("deviceId"), ...stamped }]);
+    await expect.poll(() => bodies).toEqual([{ deviceId: store.read("deviceId") }]);
 
     registerDevice();
     await new Promise((resolve) => setTimeout(resolve, 20));

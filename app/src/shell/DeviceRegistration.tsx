@@ -1,14 +1,17 @@
 import { useEffect } from "preact/hooks";
+import { request } from "../backend/request";
 import { getDeviceId } from "../platform/deviceIdentity";
 import { isPresent } from "../platform/localStore";
-import { sendReport } from "../platform/outbox";
 import { platform } from "../platform/platform";
 
-/** Registers this installation with the backend once per local store; the answer is not awaited. */
+/**
+ * Registers this installation with the backend once per local store; the answer is not awaited,
+ * and a registration that fails is not sent again.
+ */
 export function registerDevice(): void {
   const { store } = platform();
   if (isPresent(store, "subscribed")) return;
-  void sendReport("/subscribe", { deviceId: getDeviceId() });
+  void request("/subscribe", { method: "POST", json: { deviceId: getDeviceId() } });
   store.write("subscribed", "1");
 }
 
