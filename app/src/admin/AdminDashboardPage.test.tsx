@@ -7,7 +7,7 @@ import { AdminDashboardPage } from "./AdminDashboardPage";
 
 // The plot draws on a canvas, which jsdom does not have; what it is given is checked instead.
 const drawn = vi.hoisted(() => [] as { days: number[]; listens: number[]; downloads: number[] }[]);
-vi.mock("./activityPlot", () => ({
+vi.mock("../ui/activityPlot", () => ({
   drawActivity: (_target: HTMLElement, data: (typeof drawn)[number]) => {
     drawn.push(data);
     return () => {};

@@ -3,11 +3,12 @@ import { countOf } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
+import { formatCount } from "../ui/formatCount";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
-import { ActivityChart } from "./ActivityChart";
 import { AdminGuard } from "./AdminGuard";
 import { CommentModeration } from "./CommentModeration";
+import { ConsoleActivityChart } from "./ConsoleActivityChart";
 import { ContentAnalytics } from "./ContentAnalytics";
 import { fetchStats } from "./dashboardRequests";
 import { forgetAdminToken } from "./session";
@@ -22,14 +23,12 @@ const totals = [
 
 type Stats = Partial<Record<(typeof totals)[number]["field"], unknown>>;
 
-const persianNumber = new Intl.NumberFormat("fa-IR");
-
 /** One platform total: its title above the number, in Persian digits grouped by thousands. */
 export function StatCard({ title, value }: { title: string; value: number }) {
   return (
     <div class="flex min-w-0 flex-col gap-1 rounded-2xl bg-white p-4 shadow-sm">
       <span class="text-sm text-gray-500">{title}</span>
-      <span class="truncate text-2xl font-bold tabular-nums">{persianNumber.format(value)}</span>
+      <span class="truncate text-2xl font-bold tabular-nums">{formatCount(value)}</span>
     </div>
   );
 }
@@ -86,7 +85,7 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
         ))}
       </section>
       <Card>
-        <ActivityChart title="شنیدن و دانلود در کل پلتفرم" />
+        <ConsoleActivityChart title="شنیدن و دانلود در کل پلتفرم" />
       </Card>
       <CommentModeration />
       <ContentAnalytics />
