@@ -331,10 +331,13 @@ describe("a podcast's figures", () => {
     expect(asked.episodes).toEqual([]);
   });
 
-  it("show deliveries first where the answer counts them", async () => {
+  it("show deliveries where the answers count them", async () => {
     open(() => HttpResponse.json([podcast(1)]), undefined, {
       activity: json({
         days: [day("2026-12-23", 1, 2, { deliveries: 4 }), day("2026-12-24", 0, 0, { deliveries: 3000 })],
+      }),
+      episodes: json({
+        episodes: [{ episode_id: "a", title: "الف", listens: 1, downloads: 2, likes: 0, deliveries: 3004 }],
       }),
     });
     await loaded();
@@ -345,6 +348,13 @@ describe("a podcast's figures", () => {
         ["شنیدن", "۱"],
       ]),
     );
+    fireEvent.click(toggle("پادکست 1"));
+    const table = await figures("پادکست 1").findByRole("table", { name: "آمار هر اپیزود از ابتدا" });
+    expect(
+      within(table)
+        .getAllByRole("row")
+        .map((row) => row.textContent),
+    ).toEqual(["اپیزودشنیدندانلودلایکدریافت‌ها", "الف۱۲۰۳٬۰۰۴"]);
   });
 
   it.each([

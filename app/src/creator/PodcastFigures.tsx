@@ -8,7 +8,6 @@ import { type EpisodeFigures, fetchEpisodeFigures, fetchPodcastActivity } from "
 
 type Id = string | number;
 
-// Deliveries are shown only where the answers count them.
 const totals = [
   { key: "deliveries", label: "دریافت‌ها" },
   { key: "downloads", label: "دانلود" },
@@ -23,6 +22,10 @@ const episodeColumns = [
 ] as const;
 
 const note = "text-sm text-gray-500";
+
+/** The figures `rows` have: deliveries only where the answer counts them. */
+const shownFigures = <F extends { key: string }>(figures: readonly F[], rows: { deliveries?: number }[]) =>
+  figures.filter(({ key }) => key !== "deliveries" || rows.some((row) => row.deliveries !== undefined));
 
 /**
  * An approved podcast's figures on its card: the totals of the last month, and on request its
@@ -69,12 +72,9 @@ export function PodcastFigures({ podcastId }: { podcastId: Id }) {
 }
 
 function Totals({ days }: { days: DayActivity[] }) {
-  const counted = totals.filter(
-    ({ key }) => key !== "deliveries" || days.some((day) => day.deliveries !== undefined),
-  );
   return (
     <dl class="flex gap-2 text-center">
-      {counted.map(({ key, label }) => (
+      {shownFigures(totals, days).map(({ key, label }) => (
         <div key={key} class="flex min-w-0 flex-1 flex-col gap-0.5 rounded-lg bg-gray-50 py-1.5">
           <dt class="text-xs text-gray-500">{label}</dt>
           <dd class="truncate font-semibold tabular-nums">
@@ -97,9 +97,7 @@ function EpisodeTable({ podcastId }: { podcastId: Id }) {
   if (episodes === undefined) return <p class={note}>در حال بارگذاری آمار اپیزودها...</p>;
   if (episodes === "failed") return <p class={note}>آمار اپیزودها بارگذاری نشد.</p>;
   if (episodes.length === 0) return <p class={note}>هنوز اپیزودی آماری ندارد.</p>;
-  const columns = episodeColumns.filter(
-    ({ key }) => key !== "deliveries" || episodes.some((episode) => episode.deliveries !== undefined),
-  );
+  const columns = shownFigures(episodeColumns, episodes);
   return (
     <table class="w-full text-sm">
       <caption class="py-1.5 text-start font-semibold text-gray-800">آمار هر اپیزود از ابتدا</caption>
