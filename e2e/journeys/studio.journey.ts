@@ -152,4 +152,25 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
     .click();
   await expect(page.locator("p", { hasText: "بند نخست" })).toContainText("خط دوم");
   await expect(page.locator("p", { hasText: "بند دوم" })).not.toContainText("بند نخست");
+
+  // The creator finds a listen in the podcast's figures, with the console's chart and the episode's row.
+  const show = await (await request.get("/api/podcasts/studio-journey-show")).json();
+  const listened = await request.post("/api/listen", {
+    data: {
+      episodeId: show.episodes[0].enclosure.url,
+      podcastSlug: "studio-journey-show",
+      deviceId: "5b0f3a34-7f3e-4d35-9d8e-2d2f3a1c9b10",
+      secondsPlayed: 45,
+    },
+  });
+  expect(listened.ok()).toBe(true);
+  await page.goto("/creator/dashboard");
+  const figures = page.getByRole("region", { name: "آمار پادکست" });
+  await expect(figures.getByRole("definition").last()).not.toHaveText("۰");
+  await figures.getByRole("button", { name: "نمودار و آمار اپیزودها" }).click();
+  await expect(figures.getByRole("figure")).toContainText("شنیدن و دانلود این پادکست");
+  await expect(figures.locator("canvas")).toBeVisible();
+  const episodes = figures.getByRole("table", { name: "آمار هر اپیزود از ابتدا" });
+  await expect(episodes.getByRole("row", { name: /قسمت اول استودیو/ })).toBeVisible();
+  await saveScreenshot(page, "studio-dashboard-figures");
 });

@@ -16,6 +16,8 @@ const creatorRoutes: Route[] = [
   ["GET", "/api/creator/podcasts/:podcast"],
   ["PUT", "/api/creator/podcasts/:podcast"],
   ["GET", "/api/creator/podcasts/:podcast/episodes"],
+  ["GET", "/api/creator/podcasts/:podcast/activity"],
+  ["GET", "/api/creator/podcasts/:podcast/episode-figures"],
   ["POST", "/api/creator/podcasts/:podcast/upload-audio"],
   ["POST", "/api/creator/podcasts/:podcast/upload-image"],
   ["POST", "/api/creator/podcasts/:podcast/episodes"],

@@ -330,6 +330,8 @@ describe.each(databases())("creator studio on $name", (database) => {
       ["GET", `/api/creator/episodes/${episodeId}`],
       ["PUT", `/api/creator/episodes/${episodeId}`, episode],
       ["DELETE", `/api/creator/episodes/${episodeId}`],
+      ["GET", `/api/creator/podcasts/${id}/activity`],
+      ["GET", `/api/creator/podcasts/${id}/episode-figures`],
     ];
     for (const [method, url, payload] of attempts) {
       const response = await call("other", method, url, payload);
@@ -347,6 +349,72 @@ describe.each(databases())("creator studio on $name", (database) => {
 
     const anonymous = await server.app.inject({ method: "GET", url: "/api/creator/podcasts" });
     expect(anonymous.statusCode).toBe(401);
+  });
+
+  it("gives the creator their podcast's activity and episode figures as the console counts them", async () => {
+    const id = await register("counted-show");
+    await approve(id);
+    const older = await publish(id, { title: "قسمت قدیمی", pub_date: "2026-01-01T00:00:00.000Z" });
+    const newer = await publish(id, { title: "قسمت تازه" });
+    const neighbour = await register("neighbour-show");
+    await approve(neighbour);
+    const elsewhere = await publish(neighbour, { title: "همسایه" });
+    const report = async (url: string, payload: Record<string, unknown>) => {
+      const response = await server.app.inject({
+        method: "POST",
+        url,
+        payload: { deviceId: crypto.randomUUID(), ...payload },
+      });
+      expect(response.statusCode).toBe(200);
+    };
+    const gone = "https://cdn.example/removed-e09.mp3";
+    await report("/api/listen", {
+      episodeId: older.audio_url,
+      podcastSlug: "counted-show",
+      secondsPlayed: 40,
+    });
+    await report("/api/listen", { episodeId: older.audio_url, secondsPlayed: 40 });
+    await report("/api/download", { episodeId: newer.audio_url });
+    await report("/api/like", { episodeId: newer.audio_url });
+    await report("/api/listen", { episodeId: gone, podcastSlug: "counted-show", secondsPlayed: 40 });
+    await report("/api/listen", {
+      episodeId: elsewhere.audio_url,
+      podcastSlug: "neighbour-show",
+      secondsPlayed: 40,
+    });
+
+    for (const query of ["", "?days=7", "?days=366"]) {
+      const mine = await call("owner", "GET", `/api/creator/podcasts/${id}/activity${query}`);
+      const separator = query === "" ? "?" : "&";
+      const console = await call(
+        "admin",
+        "GET",
+        `/api/admin/activity${query}${separator}podcast=counted-show`,
+      );
+      expect([query, mine.statusCode]).toEqual([query, 200]);
+      expect(mine.json()).toEqual(console.json());
+    }
+    const activity = (query: string) => call("owner", "GET", `/api/creator/podcasts/${id}/activity${query}`);
+    const { days } = (await activity("")).json();
+    expect(days).toHaveLength(30);
+    expect(days.at(-1)).toMatchObject({ listens: 3, downloads: 1 });
+    // The podcast is the one the path names, whatever the query says.
+    expect((await activity("?podcast=neighbour-show")).json()).toEqual({ days });
+    for (const query of ["?days=0", "?days=367", "?days=ten"]) {
+      expect([query, (await activity(query)).statusCode]).toEqual([query, 400]);
+    }
+
+    const figures = await call("owner", "GET", `/api/creator/podcasts/${id}/episode-figures`);
+    expect(figures.statusCode).toBe(200);
+    const episodes = [
+      { episode_id: newer.audio_url, title: "قسمت تازه", listens: 0, downloads: 1, likes: 1 },
+      { episode_id: older.audio_url, title: "قسمت قدیمی", listens: 2, downloads: 0, likes: 0 },
+      { episode_id: gone, title: null, listens: 1, downloads: 0, likes: 0 },
+    ];
+    expect(figures.json()).toEqual({ episodes });
+    const analytics = (await call("admin", "GET", "/api/admin/content-analytics")).json();
+    const entry = analytics.find((e: { podcast_slug: string }) => e.podcast_slug === "counted-show");
+    expect(entry.episodes).toEqual(episodes.map(({ title: _, ...figures }) => figures));
   });
 
   it("refuses a slug that is taken, also when an edit or another creator asks for it", async () => {

@@ -9,7 +9,7 @@ import { AdminDashboardPage } from "./AdminDashboardPage";
 const drawn = vi.hoisted(
   () => [] as { days: number[]; listens: number[]; downloads: number[]; deliveries: number[] }[],
 );
-vi.mock("./activityPlot", () => ({
+vi.mock("../ui/activityPlot", () => ({
   drawActivity: (_target: HTMLElement, data: (typeof drawn)[number]) => {
     drawn.push(data);
     return () => {};

@@ -3,11 +3,12 @@ import { countOf } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
+import { formatCount } from "../ui/formatCount";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
-import { ActivityChart } from "./ActivityChart";
 import { AdminGuard } from "./AdminGuard";
 import { CommentModeration } from "./CommentModeration";
+import { ConsoleActivityChart } from "./ConsoleActivityChart";
 import { ContentAnalytics } from "./ContentAnalytics";
 import { DeliveryApps } from "./DeliveryApps";
 import { fetchStats } from "./dashboardRequests";
@@ -24,14 +25,12 @@ const totals = [
 
 type Stats = Partial<Record<(typeof totals)[number]["field"], unknown>>;
 
-const persianNumber = new Intl.NumberFormat("fa-IR");
-
 /** One platform total: its title above the number, in Persian digits grouped by thousands. */
 export function StatCard({ title, value }: { title: string; value: number }) {
   return (
     <div class="flex min-w-0 flex-col gap-1 rounded-2xl bg-white p-4 shadow-sm">
       <span class="text-sm text-gray-500">{title}</span>
-      <span class="truncate text-2xl font-bold tabular-nums">{persianNumber.format(value)}</span>
+      <span class="truncate text-2xl font-bold tabular-nums">{formatCount(value)}</span>
     </div>
   );
 }
@@ -89,7 +88,7 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
         <p class="text-xs text-gray-500">شمارش‌ها پس از حذف تکرارها و ربات‌ها</p>
       </div>
       <Card>
-        <ActivityChart title="شنیدن و دانلود در کل پلتفرم" />
+        <ConsoleActivityChart title="شنیدن و دانلود در کل پلتفرم" />
       </Card>
       <DeliveryApps />
       <CommentModeration />

@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import { episodeLabel } from "../ui/format";
 import { Card } from "../ui/layout";
 import { useLoad } from "../ui/useLoad";
-import { ActivityChart } from "./ActivityChart";
+import { ConsoleActivityChart } from "./ConsoleActivityChart";
 import { fetchContentAnalytics, type PodcastFigures, type Shown } from "./dashboardRequests";
 
 /** Per-podcast listens, one entry open at a time with its episodes' figures and daily chart. */
@@ -58,7 +58,7 @@ function PodcastEntry({
       </button>
       {open && (
         <div class="flex flex-col gap-4 border-t border-gray-100 p-4 sm:px-6">
-          <ActivityChart podcast={entry.podcast_slug} title="شنیدن و دانلود این پادکست" />
+          <ConsoleActivityChart podcast={entry.podcast_slug} title="شنیدن و دانلود این پادکست" />
           {entry.episodes.length > 0 && (
             <ul class="grid gap-x-6 gap-y-3 sm:grid-cols-2 lg:grid-cols-3">
               {entry.episodes.map((episode, index) => (

@@ -1,5 +1,6 @@
 // The dashboard's requests: the platform totals, the activity charts, comment moderation and the
 // content analytics.
+import { ACTIVITY_DAYS, type ActivityLoad, activityLoad } from "../backend/activity";
 import { path, withQuery } from "../backend/encode";
 import { failureText, logFailure } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
@@ -19,42 +20,12 @@ export async function fetchStats(): Promise<Record<string, unknown> | undefined>
   return undefined;
 }
 
-/** The days the charts cover, today included. */
-export const ACTIVITY_DAYS = 30;
-
-export interface DayActivity {
-  /** The UTC day, "YYYY-MM-DD". */
-  date: string;
-  listens: number;
-  downloads: number;
-  deliveries: number;
-}
-
-export type ActivityLoad = { kind: "loaded"; days: DayActivity[] } | { kind: "failed" };
-
-const utcDay = /^\d{4}-\d{2}-\d{2}$/;
-
 /** GET /admin/activity for the platform, or for one podcast when `podcast` names its slug. */
 export async function fetchActivity(podcast: string | undefined): Promise<ActivityLoad> {
-  const outcome = await api(withQuery("/admin/activity", { days: ACTIVITY_DAYS, podcast }));
-  const days =
-    outcome.kind === "answer" && outcome.ok && isRecord(outcome.body) ? outcome.body.days : undefined;
-  if (!Array.isArray(days)) {
-    logFailure("GET /admin/activity", outcome);
-    return { kind: "failed" };
-  }
-  return {
-    kind: "loaded",
-    days: days
-      .filter(isRecord)
-      .filter((day) => typeof day.date === "string" && utcDay.test(day.date))
-      .map((day) => ({
-        date: day.date as string,
-        listens: countOf(day.listens),
-        downloads: countOf(day.downloads),
-        deliveries: countOf(day.deliveries),
-      })),
-  };
+  return activityLoad(
+    "GET /admin/activity",
+    await api(withQuery("/admin/activity", { days: ACTIVITY_DAYS, podcast })),
+  );
 }
 
 /** A podcast app's deliveries and its share of all of them, from 0 to 1. */

@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
-import { HttpResponse } from "msw";
+import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedAddress } from "../backend/feedAddress";
 import { memoryClipboard } from "../platform/clipboard";
 import { platform } from "../platform/platform";
-import { answer, currentRoute, failures, renderScreen, settle } from "../test/renderScreen";
+import { answer, currentRoute, deferred, failures, json, renderScreen, settle } from "../test/renderScreen";
+import { backend } from "../test/setup";
 import { CreatorDashboardPage } from "./CreatorDashboardPage";
 
 const externalHint = "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
@@ -21,10 +22,43 @@ const podcast = (id: number, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-function open(reply?: () => Response, store: Record<string, string> = { creatorToken: "tok" }) {
+// The plot draws on a canvas, which jsdom does not have; what it is given is checked instead.
+const drawn = vi.hoisted(() => [] as { listens: number[]; downloads: number[]; deliveries: number[] }[]);
+vi.mock("../ui/activityPlot", () => ({
+  drawActivity: (_target: HTMLElement, data: (typeof drawn)[number]) => {
+    drawn.push(data);
+    return () => {};
+  },
+}));
+
+type Reply = () => Response | Promise<Response>;
+
+/** Plays a route of each approved podcast's figures, recording each request's path and query. */
+function figuresRoute(name: "activity" | "episode-figures", reply: Reply) {
+  const asked: string[] = [];
+  backend.use(
+    http.get(`*/api/creator/podcasts/:id/${name}`, ({ request }) => {
+      const url = new URL(request.url);
+      asked.push(url.pathname + url.search);
+      return reply();
+    }),
+  );
+  return asked;
+}
+
+function open(
+  reply?: () => Response,
+  store: Record<string, string> = { creatorToken: "tok" },
+  figures: { activity?: Reply; episodes?: Reply } = {},
+) {
+  drawn.length = 0;
   const sent = answer("get", "/creator/podcasts", reply);
+  const asked = {
+    activity: figuresRoute("activity", figures.activity ?? json({ days: [] })),
+    episodes: figuresRoute("episode-figures", figures.episodes ?? json({ episodes: [] })),
+  };
   const platform = renderScreen(CreatorDashboardPage, "/creator/dashboard", { store });
-  return { sent, ...platform };
+  return { sent, asked, ...platform };
 }
 
 const loaded = () => screen.findByRole("heading", { name: "پادکست‌های من" });
@@ -247,5 +281,169 @@ describe("the heading's buttons", () => {
     expect(currentRoute()).toBe("/creator/login");
     await settle();
     expect(sent).toHaveLength(1);
+  });
+});
+
+describe("a podcast's figures", () => {
+  const day = (date: string, listens: number, downloads: number, extra: Record<string, unknown> = {}) => ({
+    date,
+    listens,
+    downloads,
+    ...extra,
+  });
+  const figures = (title: string) =>
+    within(card(title).getByRole("region", { name: "آمار پادکست" }) as HTMLElement);
+  const totals = (title: string) =>
+    figures(title)
+      .getAllByRole("definition")
+      .map((value) => [value.previousElementSibling?.textContent, value.textContent]);
+  const toggle = (title: string) => figures(title).getByRole("button", { name: "نمودار و آمار اپیزودها" });
+
+  it("load after the list, for approved podcasts only, and sum the month in grouped Persian digits", async () => {
+    const activity = deferred<void>();
+    const { asked } = open(
+      () => HttpResponse.json([podcast(1), podcast(2, { status: "pending" }), podcast(3)]),
+      undefined,
+      {
+        activity: async () => {
+          await activity.promise;
+          return HttpResponse.json({
+            days: [day("2026-12-23", 1200, 3), day("2026-12-24", 34, 2), { date: "not a day", listens: 9 }],
+          });
+        },
+      },
+    );
+    await loaded();
+    expect(figures("پادکست 1").getByText("در حال بارگذاری آمار...")).toBeTruthy();
+    expect(card("پادکست 2").queryByRole("region", { name: "آمار پادکست" })).toBeNull();
+    activity.resolve();
+    await waitFor(() =>
+      expect(totals("پادکست 1")).toEqual([
+        ["دانلود", "۵"],
+        ["شنیدن", "۱٬۲۳۴"],
+      ]),
+    );
+    expect(totals("پادکست 3")).toEqual(totals("پادکست 1"));
+    expect(asked.activity.sort()).toEqual([
+      "/api/creator/podcasts/1/activity?days=30",
+      "/api/creator/podcasts/3/activity?days=30",
+    ]);
+    expect(asked.episodes).toEqual([]);
+  });
+
+  it("show deliveries where the answers count them", async () => {
+    open(() => HttpResponse.json([podcast(1)]), undefined, {
+      activity: json({
+        days: [day("2026-12-23", 1, 2, { deliveries: 4 }), day("2026-12-24", 0, 0, { deliveries: 3000 })],
+      }),
+      episodes: json({
+        episodes: [{ episode_id: "a", title: "الف", listens: 1, downloads: 2, likes: 0, deliveries: 3004 }],
+      }),
+    });
+    await loaded();
+    await waitFor(() =>
+      expect(totals("پادکست 1")).toEqual([
+        ["دریافت‌ها", "۳٬۰۰۴"],
+        ["دانلود", "۲"],
+        ["شنیدن", "۱"],
+      ]),
+    );
+    fireEvent.click(toggle("پادکست 1"));
+    const table = await figures("پادکست 1").findByRole("table", { name: "آمار هر اپیزود از ابتدا" });
+    expect(
+      within(table)
+        .getAllByRole("row")
+        .map((row) => row.textContent),
+    ).toEqual(["اپیزودشنیدندانلودلایکدریافت‌ها", "الف۱۲۰۳٬۰۰۴"]);
+  });
+
+  it.each([
+    ["a refusal", json({ error: "خطا" }, 500)],
+    ["no answer", () => HttpResponse.error()],
+    ["an answer without days", json({ days: "none" })],
+  ])("after %s say so in that podcast's figures only", async (_, reply) => {
+    let calls = 0;
+    const { log } = open(() => HttpResponse.json([podcast(1), podcast(2)]), undefined, {
+      activity: () => (++calls === 1 ? reply() : HttpResponse.json({ days: [day("2026-12-24", 7, 0)] })),
+    });
+    await loaded();
+    await waitFor(() => expect(screen.getByText("آمار بارگذاری نشد.")).toBeTruthy());
+    const failed = cards().find((item) => within(item).queryByText("آمار بارگذاری نشد."));
+    const other = failed === cards()[0] ? "پادکست 2" : "پادکست 1";
+    await waitFor(() =>
+      expect(totals(other)).toEqual([
+        ["دانلود", "۰"],
+        ["شنیدن", "۷"],
+      ]),
+    );
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(cards()).toHaveLength(2);
+    expect(failures(log.lines)).toEqual([
+      expect.stringMatching(/^GET \/creator\/podcasts\/\d\/activity failed: /),
+    ]);
+  });
+
+  it("open to the console's chart and each episode's figures, and fold again", async () => {
+    const { asked } = open(() => HttpResponse.json([podcast(1)]), undefined, {
+      activity: json({ days: [day("2026-12-23", 3, 1), day("2026-12-24", 12, 0)] }),
+      episodes: json({
+        episodes: [
+          {
+            episode_id: "https://cdn.example/a.mp3",
+            title: "قسمت تازه",
+            listens: 1500,
+            downloads: 2,
+            likes: 1,
+          },
+          { episode_id: "https://cdn.example/gone-e09.mp3", title: null, listens: 4, downloads: 0, likes: 0 },
+        ],
+      }),
+    });
+    await loaded();
+    expect(toggle("پادکست 1").getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(toggle("پادکست 1"));
+    expect(toggle("پادکست 1").getAttribute("aria-expanded")).toBe("true");
+
+    await waitFor(() =>
+      expect(drawn).toEqual([
+        { days: expect.any(Array), listens: [3, 12], downloads: [1, 0], deliveries: [0, 0] },
+      ]),
+    );
+    expect(figures("پادکست 1").getByRole("figure").textContent).toContain("شنیدن و دانلود این پادکست");
+    const table = await figures("پادکست 1").findByRole("table", { name: "آمار هر اپیزود از ابتدا" });
+    expect(
+      within(table)
+        .getAllByRole("row")
+        .map((row) => [...row.children].map((cell) => cell.textContent)),
+    ).toEqual([
+      ["اپیزود", "شنیدن", "دانلود", "لایک"],
+      ["قسمت تازه", "۱٬۵۰۰", "۲", "۱"],
+      ["اپیزود ۰۹", "۴", "۰", "۰"],
+    ]);
+    expect(asked.episodes).toEqual(["/api/creator/podcasts/1/episode-figures"]);
+
+    fireEvent.click(toggle("پادکست 1"));
+    expect(toggle("پادکست 1").getAttribute("aria-expanded")).toBe("false");
+    expect(figures("پادکست 1").queryByRole("table")).toBeNull();
+    expect(figures("پادکست 1").queryByRole("figure")).toBeNull();
+  });
+
+  it.each([
+    ["a refusal", json({ error: "خطا" }, 404)],
+    ["no answer", () => HttpResponse.error()],
+    ["an answer without episodes", json([])],
+  ])("after %s for the episodes say so under the chart", async (_, episodes) => {
+    open(() => HttpResponse.json([podcast(1)]), undefined, {
+      activity: json({ days: [day("2026-12-24", 1, 1)] }),
+      episodes,
+    });
+    await loaded();
+    fireEvent.click(toggle("پادکست 1"));
+    expect(await figures("پادکست 1").findByText("آمار اپیزودها بارگذاری نشد.")).toBeTruthy();
+    await waitFor(() => expect(drawn).toHaveLength(1));
+    expect(totals("پادکست 1")).toEqual([
+      ["دانلود", "۱"],
+      ["شنیدن", "۱"],
+    ]);
   });
 });

@@ -10,6 +10,7 @@ import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { fetchOwnPodcasts } from "./dashboardRequests";
 import { PodcastFeed } from "./PodcastFeed";
+import { PodcastFigures } from "./PodcastFigures";
 import { creatorLogin, forgetCreatorToken } from "./session";
 
 /** Why the episode button is disabled; none when it is enabled. */
@@ -19,7 +20,10 @@ export function episodesHint({ status, rss_type }: Pick<ListedPodcast, "status" 
   return undefined;
 }
 
-/** "/creator/dashboard": the creator's podcasts with their approval state, and the log-out. */
+/**
+ * "/creator/dashboard": the creator's podcasts with their approval state and, once approved, their
+ * figures; and the log-out.
+ */
 export function CreatorDashboardPage() {
   const { push } = useNavigation();
   // loadPodcasts, once when the screen opens; a failure shows no podcasts.
@@ -106,6 +110,7 @@ function PodcastCard({ podcast }: { podcast: ListedPodcast }) {
           </p>
         )}
       </div>
+      {podcast.status === "approved" && <PodcastFigures podcastId={podcast.id} />}
     </li>
   );
 }

@@ -28,6 +28,7 @@ import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { sharedEditingRoutes } from "./editingRoutes";
 import {
+  ACTIVITY_DAYS,
   ActivityQuery,
   AdBody,
   ConsoleAd,
@@ -50,9 +51,6 @@ import {
   UploadedUrl,
   WaitingComment,
 } from "./schemas";
-
-/** Days of listens and downloads per day: the last month unless asked otherwise, at most a year. */
-const ACTIVITY_DAYS = 30;
 
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
 const CREATOR_ACTIONS: readonly CreatorAction[] = ["approve", "reject", "suspend"];

@@ -9,15 +9,23 @@ import {
   creatorPodcasts,
   type PodcastRecord,
 } from "../domain/catalogue/podcastRecords";
+import { PODCAST_NOT_FOUND } from "../domain/catalogue/podcasts";
+import { dailyActivity } from "../domain/stats/activity";
+import { podcastEpisodeFigures } from "../domain/stats/figures";
+import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { sharedEditingRoutes } from "./editingRoutes";
 import {
+  ACTIVITY_DAYS,
+  ActivityDays,
   Created,
+  DailyActivity,
   EpisodeAnswer,
   EpisodeBody,
   ErrorBody,
   IdParams,
   PodcastBody,
+  StudioEpisodeFigures,
   StudioPodcast,
   UploadedUrl,
 } from "./schemas";
@@ -114,6 +122,35 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
     },
     async (request, reply) =>
       reply.code(201).send(await edit.addEpisode(request.creatorId, request.params.id, request.body)),
+  );
+
+  // The podcast's figures, as the console counts them.
+
+  app.get(
+    "/podcasts/:id/activity",
+    {
+      schema: {
+        params: IdParams,
+        querystring: ActivityDays,
+        response: { 200: DailyActivity, 404: ErrorBody },
+      },
+    },
+    async (request) => {
+      const podcast = await edit.podcast(request.creatorId, request.params.id);
+      const { days = ACTIVITY_DAYS } = request.query;
+      const activity = await dailyActivity(db, { days, podcastSlug: podcast.slug });
+      if (activity === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
+      return { days: activity };
+    },
+  );
+
+  app.get(
+    "/podcasts/:id/episode-figures",
+    { schema: { params: IdParams, response: { 200: StudioEpisodeFigures, 404: ErrorBody } } },
+    async (request) => {
+      const podcast = await edit.podcast(request.creatorId, request.params.id);
+      return { episodes: await podcastEpisodeFigures(db, settings.PUBLIC_URL, podcast) };
+    },
   );
 
   sharedEditingRoutes(app, edit, (request) => request.creatorId);

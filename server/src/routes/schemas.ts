@@ -209,6 +209,15 @@ export const PodcastFigures = Type.Object({
     }),
   ),
 });
+/** A creator's podcast's episodes with their figures, as the console counts them, and their titles. */
+export const StudioEpisodeFigures = Type.Object({
+  episodes: Type.Array(
+    Type.Object({
+      ...PodcastFigures.properties.episodes.items.properties,
+      title: Nullable(Type.String()),
+    }),
+  ),
+});
 
 export const DailyActivity = Type.Object({
   days: Type.Array(
@@ -231,10 +240,10 @@ export const DeliveryApps = Type.Object({
     }),
   ),
 });
-export const ActivityQuery = Type.Object({
-  days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })),
-  podcast: Type.Optional(Slug),
-});
+/** Days of listens and downloads per day: the last month unless asked otherwise, at most a year. */
+export const ACTIVITY_DAYS = 30;
+export const ActivityDays = Type.Object({ days: Type.Optional(Type.Integer({ minimum: 1, maximum: 366 })) });
+export const ActivityQuery = Type.Object({ ...ActivityDays.properties, podcast: Type.Optional(Slug) });
 
 export const ConsoleAd = Type.Object({
   id: Type.Integer(),

@@ -1,14 +1,13 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import type { DayActivity } from "../backend/activity";
 import { platform } from "../platform/platform";
-import { useLoad } from "../ui/useLoad";
 import type { PlotData } from "./activityPlot";
-import { type ActivityLoad, type DayActivity, fetchActivity } from "./dashboardRequests";
 
 const plotData = (days: DayActivity[]): PlotData => ({
   days: days.map((day) => Date.parse(`${day.date}T00:00:00Z`) / 1000),
   listens: days.map((day) => day.listens),
   downloads: days.map((day) => day.downloads),
-  deliveries: days.map((day) => day.deliveries),
+  deliveries: days.map((day) => day.deliveries ?? 0),
 });
 
 const longDay = new Intl.DateTimeFormat("fa-IR", {
@@ -27,20 +26,12 @@ const series = [
 ] as const;
 
 /**
- * Listens, downloads and deliveries per day over the last month, of the whole platform or of one podcast: a
- * legend with the month's totals, or the day under the pointer, above the plot, which comes with
- * its own chunk once the figures are in. A table gives the same figures to screen readers.
+ * Listens, downloads and deliveries per day over the last month, of the whole platform or of one
+ * podcast: a legend with the month's totals, or the day under the pointer, above the plot, which comes with
+ * its own chunk. A table gives the same figures to screen readers. Screens show it through
+ * LazyActivityChart, which fetches this module when a chart is first shown.
  */
-export function ActivityChart({ podcast, title }: { podcast?: string; title: string }) {
-  const [load, setLoad] = useState<ActivityLoad | undefined>(undefined);
-  useLoad(() => fetchActivity(podcast), setLoad, [podcast]);
-
-  if (load === undefined) return <ChartFrame title={title} note="در حال بارگذاری نمودار..." />;
-  if (load.kind === "failed") return <ChartFrame title={title} note="نمودار بارگذاری نشد." />;
-  return <LoadedChart title={title} days={load.days} />;
-}
-
-function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
+export function ActivityChart({ title, days }: { title: string; days: DayActivity[] }) {
   const [pointed, setPointed] = useState<number | undefined>(undefined);
   const [drawn, setDrawn] = useState(true);
   const target = useRef<HTMLDivElement>(null);
@@ -64,8 +55,9 @@ function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
   }, [days]);
 
   const day = pointed === undefined ? undefined : days[pointed];
-  const total = (key: (typeof series)[number]["key"]) => days.reduce((sum, entry) => sum + entry[key], 0);
-  const quiet = days.every((entry) => series.every(({ key }) => entry[key] === 0));
+  const total = (key: (typeof series)[number]["key"]) =>
+    days.reduce((sum, entry) => sum + (entry[key] ?? 0), 0);
+  const quiet = days.every((entry) => series.every(({ key }) => (entry[key] ?? 0) === 0));
 
   return (
     <figure class="flex min-w-0 flex-col gap-3">
@@ -81,7 +73,7 @@ function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
             <span class={`size-2.5 rounded-full ${swatch}`} aria-hidden="true" />
             <span class="text-gray-600">{label}</span>
             <span class="font-semibold tabular-nums" dir="ltr">
-              {day ? day[key] : total(key)}
+              {day ? (day[key] ?? 0) : total(key)}
             </span>
           </li>
         ))}
@@ -112,24 +104,12 @@ function LoadedChart({ title, days }: { title: string; days: DayActivity[] }) {
             <tr key={entry.date}>
               <th scope="row">{dayName(entry.date)}</th>
               {series.map(({ key }) => (
-                <td key={key}>{entry[key]}</td>
+                <td key={key}>{entry[key] ?? 0}</td>
               ))}
             </tr>
           ))}
         </tbody>
       </table>
     </figure>
-  );
-}
-
-/** The chart's place while its figures load or when they cannot be had. */
-function ChartFrame({ title, note }: { title: string; note: string }) {
-  return (
-    <div class="flex flex-col gap-3">
-      <span class="text-sm font-semibold text-gray-800">{title}</span>
-      <p class="flex h-[200px] items-center justify-center rounded-xl bg-gray-50 text-sm text-gray-400 sm:h-[260px]">
-        {note}
-      </p>
-    </div>
   );
 }
