@@ -25,6 +25,8 @@ export interface ErrorTexts {
   clientError(status: number, message: string): string;
   notFound: string;
   serverError: string;
+  /** The database cannot be reached for now (it restarts, or is away). */
+  unavailable: string;
 }
 
 /** For callers that are programs: the listeners' apps, feed readers, operators. */
@@ -33,6 +35,7 @@ export const ENGLISH: ErrorTexts = {
   clientError: (_status, message) => message,
   notFound: "Not found",
   serverError: "Internal server error",
+  unavailable: "The database is unavailable; try again shortly",
 };
 
 /** For the creator studio and the admin console, whose screens show these texts to people. */
@@ -41,12 +44,14 @@ export const PERSIAN: ErrorTexts = {
   clientError: (status) => PERSIAN_CLIENT_ERRORS[status] ?? PERSIAN_BAD_REQUEST,
   notFound: "پیدا نشد.",
   serverError: "خطای سرور؛ دوباره امتحان کنید.",
+  unavailable: "پایگاه داده در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
 };
 
 /**
  * Answers every failure as `{ error }`: validation failures with a text naming what is wrong,
  * HttpError with its message, Fastify's own client errors (bad JSON, body too large…) in the
- * audience's words, and anything else as a bare 500 whose details go to the log only.
+ * audience's words, a lost database as 503 to try again shortly, and anything else as a bare 500
+ * whose details go to the log only.
  */
 export function errorHandlerIn(texts: ErrorTexts) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -57,12 +62,36 @@ export function errorHandlerIn(texts: ErrorTexts) {
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ error: texts.clientError(error.statusCode, error.message) });
     }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ err: error }, "Request failed: the database is unavailable");
+      return reply.code(503).header("retry-after", "1").send({ error: texts.unavailable });
+    }
     request.log.error({ err: error }, "Request failed");
     return reply.code(500).send({ error: texts.serverError });
   };
 }
 
 export const errorHandler = errorHandlerIn(ENGLISH);
+
+/** SQLSTATE classes of a lost connection (08) and of a server shutting down or starting (57). */
+const LOST_DATABASE_CLASSES = ["08", "57"];
+const LOST_SOCKET_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH"]);
+/** What the PostgreSQL client says of a connection that broke or could not be made. */
+const LOST_CONNECTION_MESSAGE =
+  /^Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/;
+
+/** Whether `error` says the database cannot be reached for now, rather than that a query is wrong. */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code } = error as { code?: unknown };
+  if (
+    typeof code === "string" &&
+    (LOST_SOCKET_CODES.has(code) || (code.length === 5 && LOST_DATABASE_CLASSES.includes(code.slice(0, 2))))
+  ) {
+    return true;
+  }
+  return LOST_CONNECTION_MESSAGE.test(error.message);
+}
 
 /** Makes a plugin's routes, and the unknown addresses under its prefix, answer in `texts`. */
 export function speaks(app: FastifyInstance, texts: ErrorTexts): void {

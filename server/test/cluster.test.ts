@@ -1,52 +1,17 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import type { Environment } from "../src/settings";
 import { bucketStore } from "./buckets";
 import { ownDatabase, postgresDatabase } from "./helper";
+import { type Running, startServer, stopServer } from "./processes";
 
-const MAIN = path.join(import.meta.dirname, "../src/main.ts");
 const MP3 = await readFile(path.join(import.meta.dirname, "../src/demo/media/chai-o-code-e01.mp3"));
 const ADMIN_PASSWORD = "a console password";
 
 const postgres = postgresDatabase();
 const bucket = bucketStore();
-
-interface Running {
-  url: string;
-  process: ChildProcess;
-  output: string[];
-}
-
-/** One server process, as an operator starts it; resolves with its address once it listens. */
-function startServer(env: Environment): Promise<Running> {
-  const child = spawn(process.execPath, ["--import", "tsx", MAIN], {
-    cwd: path.dirname(MAIN),
-    env: { ...process.env, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const output: string[] = [];
-  return new Promise((resolve, reject) => {
-    child.stderr.on("data", (chunk) => output.push(String(chunk)));
-    child.stdout.on("data", (chunk) => {
-      output.push(String(chunk));
-      const url = /Pelanor is running at (\S+)/.exec(String(chunk))?.[1];
-      if (url !== undefined) resolve({ url, process: child, output });
-    });
-    child.on("exit", (code) => reject(new Error(`The server stopped (${code}):\n${output.join("")}`)));
-  });
-}
-
-function stopServer(running: Running | undefined): Promise<void> {
-  return new Promise((resolve) => {
-    if (running === undefined || running.process.exitCode !== null) return resolve();
-    running.process.on("exit", () => resolve());
-    running.process.kill("SIGTERM");
-  });
-}
 
 describe.runIf(postgres && bucket)("two servers on one PostgreSQL and one bucket", () => {
   let one: Running;

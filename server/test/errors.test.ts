@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isDatabaseUnavailable } from "../src/errors";
 import { startTestServer, type TestServer } from "./helper";
 
 describe("error texts", () => {
@@ -38,5 +39,31 @@ describe("error texts", () => {
   it("the listeners' routes answer in English, for the programs that call them", async () => {
     const response = await post("/api/subscribe", {});
     expect(response.json()).toEqual({ error: "deviceId is required" });
+  });
+});
+
+describe("a lost database", () => {
+  const failure = (message: string, code?: string) => Object.assign(new Error(message), { code });
+
+  it.each([
+    [
+      "a connection ended by PostgreSQL",
+      failure("terminating connection due to administrator command", "57P01"),
+      true,
+    ],
+    ["PostgreSQL shutting down or starting", failure("the database system is starting up", "57P03"), true],
+    ["a connection failure", failure("connection failure", "08006"), true],
+    ["nobody listening", failure("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"), true],
+    ["a connection cut", failure("Connection terminated unexpectedly"), true],
+    [
+      "a client broken earlier",
+      failure("Client has encountered a connection error and is not queryable"),
+      true,
+    ],
+    ["a broken rule", failure("duplicate key value violates unique constraint", "23505"), false],
+    ["a null byte in a text", failure("invalid byte sequence for encoding", "22021"), false],
+    ["a fault of ours", new TypeError("Cannot read properties of undefined"), false],
+  ])("%s: unavailable %s", (_case, error, unavailable) => {
+    expect(isDatabaseUnavailable(error)).toBe(unavailable);
   });
 });

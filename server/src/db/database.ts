@@ -13,9 +13,13 @@ export function openDatabase(settings: Pick<Settings, "DATABASE" | "DATA_DIR">, 
   const { DATABASE } = settings;
   if (DATABASE.dialect === "postgres") {
     const pool = new pg.Pool({ connectionString: DATABASE.url });
-    // An idle connection that breaks (the server restarts) is replaced by the pool; without a
-    // listener its error event would end the process.
-    pool.on("error", (error) => log.error({ err: error }, "Idle PostgreSQL connection failed"));
+    // A connection that breaks (PostgreSQL restarts) emits an error event, which would end the
+    // process unheard: the pool hears its idle ones and replaces them; one in use fails its query
+    // (answered 503, see errors.ts) and the pool drops it when it comes back.
+    pool.on("error", (error) => log.warn({ err: error }, "Idle PostgreSQL connection failed"));
+    pool.on("connect", (client) =>
+      client.on("error", (error) => log.warn({ err: error }, "PostgreSQL connection failed")),
+    );
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.DATA_DIR, { recursive: true });

@@ -6,7 +6,8 @@ import type { DB } from "./database";
 
 const CHANNEL = "pelanor_changes";
 const FIRST_RETRY_MS = 500;
-const LONGEST_RETRY_MS = 30_000;
+// Retried often enough to hear the others again within a second of the database's return.
+const LONGEST_RETRY_MS = 1_000;
 
 /**
  * The other server processes on the same PostgreSQL schema, told through NOTIFY that this one
