@@ -61,6 +61,19 @@ async function joinPeers(app: FastifyInstance, settings: Settings): Promise<Peer
   return peers;
 }
 
+/**
+ * Keeps the administrator's account the same on every server: each takes up the stored one when
+ * another announces a change, as this one does of the account it started with.
+ */
+async function shareAdminAccount(app: FastifyInstance, peers: Peers): Promise<void> {
+  peers.onChange(() => {
+    app.adminAccount.reread().catch((error: unknown) => {
+      app.log.warn({ err: error }, "Could not read the admin account another server changed");
+    });
+  }, "admin account");
+  await peers.announce("admin account");
+}
+
 /** The WebSub hub that WEBSUB_HUB names, told of feed changes until the app closes; none without it. */
 async function openHub(app: FastifyInstance, settings: Settings): Promise<WebSubHub | undefined> {
   if (settings.WEBSUB_HUB === undefined) return undefined;
@@ -142,10 +155,11 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
+  const peers = await joinPeers(app, settings);
   app.decorate("catalogue", {
     db: app.db,
     media,
-    answers: new AnswerCache(await joinPeers(app, settings)),
+    answers: new AnswerCache(peers),
     hub: await openHub(app, settings),
   });
   app.decorate("counting", new Counting(app.db));
@@ -155,6 +169,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   // Before the database closes (onClose hooks run last registered first).
   app.addHook("onClose", () => deliveries.flush());
   app.decorate("adminAccount", await adminAccount(app.db, settings));
+  if (peers !== undefined) await shareAdminAccount(app, peers);
   app.decorate(
     "logins",
     new LoginThrottle(

@@ -1,5 +1,6 @@
+import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { Peers } from "../src/db/peers";
+import { Peers, type Topic } from "../src/db/peers";
 import { postgresDatabase, startTestServer, type TestServer } from "./helper";
 
 const postgres = postgresDatabase();
@@ -38,5 +39,18 @@ describe.runIf(postgres)("peers on PostgreSQL", () => {
     await vi.waitFor(() => expect(second.heard()).toBe(1));
     expect(first.heard()).toBe(0);
     expect(elsewhere.heard()).toBe(0);
+  });
+
+  it("hear each topic apart, and a word without a topic, as older servers send, as the catalogue's", async () => {
+    const [sender, hearer] = await Promise.all([join(one), join(one)]);
+    const heard: Topic[] = [];
+    for (const topic of ["catalogue", "admin account"] as const)
+      hearer.peers.onChange(() => heard.push(topic), topic);
+    await sender.peers.announce("admin account");
+    await sql`select pg_notify('pelanor_changes', current_schema() || ${"\nan older server"})`.execute(
+      one.app.db,
+    );
+    await sender.peers.announce("admin account");
+    await vi.waitFor(() => expect(heard).toEqual(["admin account", "catalogue", "admin account"]));
   });
 });

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { adminAccount } from "../src/domain/accounts/accounts";
-import { databaseOf, postgresDatabase, startTestServer, type TestServer } from "./helper";
+import { adminToken, databaseOf, postgresDatabase, startTestServer, type TestServer } from "./helper";
 
 const postgres = postgresDatabase();
 const ADMIN_PASSWORD = "the admin password";
@@ -97,5 +97,40 @@ describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
       .executeTakeFirstOrThrow();
     expect(one.sessionKey).not.toBe(first.app.adminAccount.sessionKey);
     expect([one.sessionKey, other.sessionKey]).toEqual([stored.session_key, stored.session_key]);
+  });
+});
+
+describe.runIf(postgres)("servers on one PostgreSQL database started with other admin passwords", () => {
+  const servers: TestServer[] = [];
+  afterAll(async () => {
+    for (const server of servers.reverse()) await server.stop();
+  });
+
+  it("accept the token of the one started last, and refuse those made before, within a second", async () => {
+    const verify = (server: TestServer, token: string) =>
+      server.app
+        .inject({ url: "/api/admin/verify", headers: { authorization: `Bearer ${token}` } })
+        .then((answer) => answer.statusCode);
+    const tokens: string[] = [];
+    // A deploy with a new password, then a rollback to the old one.
+    for (const password of ["the first password", "the second password", "the first password"]) {
+      const database = servers[0] === undefined ? postgres : databaseOf(servers[0]);
+      const started = await startTestServer(database, { env: { ADMIN_PASSWORD: password } });
+      servers.push(started);
+      const token = await adminToken(started);
+      tokens.push(token);
+      await vi.waitFor(
+        async () => {
+          const everywhere = await Promise.all(
+            servers.map(async (server) => [
+              await verify(server, token),
+              ...(await Promise.all(tokens.slice(0, -1).map((old) => verify(server, old)))),
+            ]),
+          );
+          expect(everywhere).toEqual(servers.map(() => [200, ...tokens.slice(0, -1).map(() => 401)]));
+        },
+        { timeout: 1000, interval: 20 },
+      );
+    }
   });
 });

@@ -5,6 +5,10 @@ import pg from "pg";
 import type { DB } from "./database";
 
 const CHANNEL = "pelanor_changes";
+
+/** What a change notice is about: what the servers show (their answer caches), or the admin account. */
+export type Topic = "catalogue" | "admin account";
+const TOPICS: readonly Topic[] = ["catalogue", "admin account"];
 const FIRST_RETRY_MS = 500;
 // Retried often enough to hear the others again within a second of the database's return.
 const LONGEST_RETRY_MS = 1_000;
@@ -15,11 +19,12 @@ const LONGEST_RETRY_MS = 1_000;
  * listening connection reconnects and takes the gap for a change, since it may have missed some.
  *
  * NOTIFY reaches every listener of the database, so each word names its schema: platforms kept in
- * other schemas of the same database are not peers.
+ * other schemas of the same database are not peers. A word then names its sender and its topic;
+ * one without a topic, as older servers send, is about the catalogue.
  */
 export class Peers {
   private readonly id = randomUUID();
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Map<Topic, Set<() => void>>(TOPICS.map((topic) => [topic, new Set()]));
   private client: pg.Client | undefined;
   private retry: NodeJS.Timeout | undefined;
   private closed = false;
@@ -39,23 +44,18 @@ export class Peers {
     return peers;
   }
 
-  /** Calls `listener` whenever another server announces a change. */
-  onChange(listener: () => void): void {
-    this.listeners.add(listener);
+  /** Calls `listener` whenever another server announces a change of `topic`. */
+  onChange(listener: () => void, topic: Topic = "catalogue"): void {
+    this.listeners.get(topic)?.add(listener);
   }
 
   /** Tells the other servers that this one changed something; a failure is logged, not thrown. */
-  async announce(): Promise<void> {
-    await sql`select pg_notify(${CHANNEL}, ${this.word(this.id)})`
+  async announce(topic: Topic = "catalogue"): Promise<void> {
+    await sql`select pg_notify(${CHANNEL}, ${`${this.schema}\n${this.id}\n${topic}`})`
       .execute(this.db)
       .catch((error: unknown) => {
         this.log.warn({ err: error }, "Could not tell the other servers of a change");
       });
-  }
-
-  /** What a server of this schema sends: the schema, then the sender. */
-  private word(sender: string): string {
-    return `${this.schema}\n${sender}`;
   }
 
   async close(): Promise<void> {
@@ -67,7 +67,8 @@ export class Peers {
   private async listen(): Promise<void> {
     const client = new pg.Client({ connectionString: this.url });
     client.on("notification", ({ payload }) => {
-      if (payload !== this.word(this.id) && payload?.startsWith(this.word(""))) this.changed();
+      const [schema, sender, topic = "catalogue"] = payload?.split("\n") ?? [];
+      if (schema === this.schema && sender !== this.id) this.changed([topic as Topic]);
     });
     // Until it listens, a failure is the caller's; once it listens, a loss starts a reconnection.
     let listening = false;
@@ -96,14 +97,14 @@ export class Peers {
     this.retry = setTimeout(() => {
       if (this.closed) return;
       this.listen().then(
-        () => this.changed(),
+        () => this.changed(TOPICS),
         () => this.reconnect(Math.min(wait * 2, LONGEST_RETRY_MS)),
       );
     }, wait);
     this.retry.unref();
   }
 
-  private changed(): void {
-    for (const listener of this.listeners) listener();
+  private changed(topics: readonly Topic[]): void {
+    for (const topic of topics) for (const listener of this.listeners.get(topic) ?? []) listener();
   }
 }

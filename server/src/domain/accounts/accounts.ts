@@ -86,8 +86,10 @@ export interface AdminAccount {
   /** Whether a password is set; without one nobody can log in. */
   configured: boolean;
   /** What the administrator's sessions carry while the username and password stay as they are. */
-  sessionKey: string | undefined;
+  readonly sessionKey: string | undefined;
   check(given: { username: string; password: string }): Promise<boolean>;
+  /** Takes up the account as stored, which another server may have changed since. */
+  reread(): Promise<void>;
 }
 
 const ADMIN_ROW = 1;
@@ -97,7 +99,8 @@ const ADMIN_ROW = 1;
  * while the username and password stay as they were, the key does too, so that sessions outlive
  * a restart; a changed username or password (or none) gets a new key and ends every session
  * made before. A password from ADMIN_PASSWORD is hashed anew at a login once today's cost is
- * higher than its hash's; one from ADMIN_PASSWORD_HASH is the operator's to renew.
+ * higher than its hash's; one from ADMIN_PASSWORD_HASH is the operator's to renew. Another server
+ * started with another password changes the stored account: `reread` takes it up.
  */
 export async function adminAccount(
   db: DB,
@@ -109,9 +112,9 @@ export async function adminAccount(
 ): Promise<AdminAccount> {
   const { ADMIN_USERNAME: username, ADMIN_PASSWORD: password, PASSWORD_HASH_COST: cost } = settings;
   const configuredHash = settings.ADMIN_PASSWORD_HASH;
-  const usernameBytes = Buffer.from(username);
-  const nameMatches = (given: string) => {
+  const nameMatches = (given: string, expected: string) => {
     const name = Buffer.from(given);
+    const usernameBytes = Buffer.from(expected);
     return name.length === usernameBytes.length && timingSafeEqual(name, usernameBytes);
   };
 
@@ -124,6 +127,7 @@ export async function adminAccount(
         await verifyPassword(given.password, await standInHash(cost));
         return false;
       },
+      reread: async () => {},
     };
   }
 
@@ -142,7 +146,7 @@ export async function adminAccount(
       (configuredHash === undefined
         ? await verifyPassword(password as string, stored.password_hash)
         : stored.password_hash === configuredHash);
-    if (unchanged) return { hash: stored.password_hash, sessionKey: stored.session_key };
+    if (unchanged) return stored;
 
     const row = {
       username,
@@ -156,26 +160,40 @@ export async function adminAccount(
       .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
       .execute();
     await endAdminSessions(trx);
-    return { hash: row.password_hash, sessionKey: row.session_key };
+    return row;
   });
-  let hash = inForce.hash;
+  let account = { username: inForce.username, hash: inForce.password_hash, sessionKey: inForce.session_key };
 
   return {
     configured: true,
-    sessionKey: inForce.sessionKey,
+    get sessionKey() {
+      return account.sessionKey;
+    },
     async check(given) {
+      const { hash } = account;
       const passwordMatches = await verifyPassword(given.password, hash);
-      if (!(nameMatches(given.username) && passwordMatches)) return false;
+      if (!(nameMatches(given.username, account.username) && passwordMatches)) return false;
       if (configuredHash === undefined && isWeakerHash(hash, cost)) {
         const renewed = await hashPassword(given.password, cost);
         await db
           .updateTable("admin_account")
           .set({ password_hash: renewed })
           .where("id", "=", ADMIN_ROW)
+          .where("password_hash", "=", hash)
           .execute();
-        hash = renewed;
+        if (account.hash === hash) account = { ...account, hash: renewed };
       }
       return true;
+    },
+    async reread() {
+      const stored = await db
+        .selectFrom("admin_account")
+        .select(["username", "password_hash", "session_key"])
+        .where("id", "=", ADMIN_ROW)
+        .executeTakeFirst();
+      if (stored !== undefined) {
+        account = { username: stored.username, hash: stored.password_hash, sessionKey: stored.session_key };
+      }
     },
   };
 }
