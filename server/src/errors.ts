@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from "fastify";
+import { CONTROL_CHARACTER_KEYWORD } from "./validation";
 
 /** A failure whose status and message are meant for the caller. */
 export class HttpError extends Error {
@@ -175,7 +176,12 @@ const PERSIAN_FIELD_NAMES: Record<string, string> = {
   position: "جایگاه",
   days: "تعداد روزها",
   podcast: "پادکست",
+  english_name: "نام انگلیسی",
 };
+
+/** "«عنوان» نویسهٔ کنترلی نامجاز دارد.": a field holding a control character, in the screens' words. */
+export const controlCharacterInPersian = (field: string) =>
+  `«${PERSIAN_FIELD_NAMES[field] ?? field}» نویسهٔ کنترلی نامجاز دارد.`;
 
 /** "«ایمیل» بیش از ۲۵۴ نویسه است.": the first problem found, in the screens' words. */
 function describeValidationInPersian(issues: FastifySchemaValidationError[]): string {
@@ -192,6 +198,8 @@ function describeValidationInPersian(issues: FastifySchemaValidationError[]): st
       const [missing] = (params.requiredProperties ?? [params.missingProperty]) as string[];
       return `${named(missing)} فرستاده نشده است.`;
     }
+    case CONTROL_CHARACTER_KEYWORD:
+      return path.length === 0 ? PERSIAN_BAD_REQUEST : controlCharacterInPersian(path.at(-1) as string);
     case "maxLength":
       return `${subject} بیش از ${persianNumber(Number(params.limit))} نویسه است.`;
     default:

@@ -2,6 +2,15 @@ import type { FastifySchemaCompiler } from "fastify";
 import type { TSchema } from "typebox";
 import { Compile } from "typebox/compile";
 
+/**
+ * C0 and C1 control characters and DEL, except tab, line feed and carriage return, which a text
+ * of several lines holds. No text the server takes may carry one (PostgreSQL cannot store U+0000).
+ */
+export const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
+
+/** The keyword of the issue for a text holding a control character. */
+export const CONTROL_CHARACTER_KEYWORD = "controlCharacter";
+
 type Clean = (input: unknown) => unknown;
 
 /**
@@ -61,6 +70,28 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   const convert = converter(schema, (input) => validator.Convert(input));
   return (input) => {
     const value = httpPart === "body" ? clean(input) : convert(input);
-    return validator.Check(value) ? { value } : { error: validator.Errors(value) };
+    if (!validator.Check(value)) return { error: validator.Errors(value) };
+    const field = controlledField(value);
+    return field === undefined ? { value } : { error: [controlCharacterIssue(field)] };
   };
 };
+
+/** The path ("/title", "/items/0/name") of the first text holding a control character, if any. */
+function controlledField(value: unknown, at = ""): string | undefined {
+  if (typeof value === "string") return CONTROL_CHARACTER.test(value) ? at : undefined;
+  if (typeof value !== "object" || value === null) return undefined;
+  for (const [key, item] of Object.entries(value)) {
+    const found = controlledField(item, `${at}/${key}`);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+/** Reported as the schema check's own issues are, under a keyword of its own. */
+const controlCharacterIssue = (instancePath: string) => ({
+  keyword: CONTROL_CHARACTER_KEYWORD,
+  instancePath,
+  schemaPath: "",
+  params: {},
+  message: "must not contain control characters",
+});

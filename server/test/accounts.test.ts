@@ -62,7 +62,50 @@ describe.each(databases())("accounts on $name", (database) => {
     });
 
     it.each([
+      ["Arabic yeh for Persian", "رضا.علی@example.ir", "رضا.علي@example.ir"],
+      ["Arabic kaf and alef maksura", "کاوه.یزدی@example.ir", "كاوه.يزدى@example.ir"],
+      ["a decomposed letter", "jos\u00e9@example.com", "jose\u0301@example.com"],
+      ["full-width letters", "nima@example.com", "\uff4e\uff49\uff4d\uff41@example.com"],
+      ["zero-width joiners", "parisa@example.com", "pa\u200dri\u200bsa\u2060@example.com\ufeff"],
+    ])(
+      "takes an address written with %s as the one signed up, at sign-up and login",
+      async (_, email, lookAlike) => {
+        expect((await signUp(email)).statusCode).toBe(201);
+        const again = await signUp(lookAlike);
+        expect([again.statusCode, again.json()]).toEqual([
+          409,
+          { error: "با این ایمیل قبلاً ثبت‌نام شده است." },
+        ]);
+        await server.app.db
+          .updateTable("creators")
+          .set({ status: "active" })
+          .where("email", "=", email)
+          .execute();
+        expect((await logIn(lookAlike)).statusCode).toBe(200);
+      },
+    );
+
+    it("stores a name without the bidi controls that would show it as another", async () => {
+      const created = await post("/api/creator/signup", {
+        name: "\u202Enimda\u202C \u2067مهرداد\u200C\u200Fها\u2069",
+        email: "spoof@example.com",
+        password: "12345678",
+      });
+      const { name } = await server.app.db
+        .selectFrom("creators")
+        .select("name")
+        .where("id", "=", created.json().id)
+        .executeTakeFirstOrThrow();
+      expect(name).toBe("nimda مهرداد\u200Cها");
+    });
+
+    it.each([
       ["a short password", { name: "a", email: "a@b.co", password: "1234567" }, /رمز/],
+      [
+        "a name of bidi controls only",
+        { name: "\u202E\u200F", email: "a@b.co", password: "12345678" },
+        /نام/,
+      ],
       ["a blank name", { name: "  ", email: "a@b.co", password: "12345678" }, /نام/],
       ["a malformed address", { name: "a", email: "not-an-address", password: "12345678" }, /ایمیل/],
       ["a missing field", { name: "a", email: "a@b.co" }, /رمز عبور/],
@@ -285,6 +328,8 @@ describe.each(databases())("accounts on $name", (database) => {
         (await post("/api/admin/login", { username: "admin", password: ADMIN_PASSWORD })).statusCode,
       ).toBe(401);
 
+      const lookAlike = { username: "\uff52o\u200Bot", password: ADMIN_PASSWORD };
+      expect((await post("/api/admin/login", lookAlike)).statusCode).toBe(200);
       const response = await post("/api/admin/login", { username: "root", password: ADMIN_PASSWORD });
       expect(response.statusCode).toBe(200);
       const { token } = response.json();

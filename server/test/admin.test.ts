@@ -733,4 +733,59 @@ describe.each(databases())("admin console on $name", (database) => {
       expect(answer.podcasts).toHaveLength(2);
     });
   });
+
+  describe("names and titles", () => {
+    const SPOOF = "\u202Enimda\u202C \u2066\u200Eپادکست\u200Cها\u200F\u2069\u061C";
+    const SHOWN = "nimda پادکست\u200Cها";
+
+    it("are stored without bidi controls, keeping the non-joiner; descriptions and messages as typed", async () => {
+      const podcastId = await createPodcast("bidi", { title: SPOOF });
+      const episode = await call("POST", `/api/admin/podcasts/${podcastId}/episodes`, {
+        title: SPOOF,
+        description: `<p>${SPOOF}</p>`,
+        image: null,
+        audio_url: `${publicUrl}/media/bidi.mp3`,
+        original_filename: `${SPOOF}.mp3`,
+        pub_date: "",
+      });
+      expect(episode.statusCode).toBe(201);
+      const ad = await call("POST", "/api/admin/ads", {
+        title: SPOOF,
+        image_url: "https://cdn.example/ad.png",
+        target_url: "",
+        position: "home",
+      });
+      expect(ad.statusCode).toBe(201);
+      const comment = await server.app.inject({
+        method: "POST",
+        url: "/api/comments",
+        payload: { episodeId: String(episode.json().id), podcastSlug: "bidi", author: SPOOF, message: SPOOF },
+      });
+      expect(comment.statusCode).toBe(201);
+
+      const { db } = server.app;
+      expect({
+        podcast: (
+          await db.selectFrom("podcasts").select("title").where("id", "=", podcastId).executeTakeFirst()
+        )?.title,
+        episode: await db
+          .selectFrom("episodes")
+          .select(["title", "original_filename", "description"])
+          .where("id", "=", episode.json().id)
+          .executeTakeFirst(),
+        ad: (await db.selectFrom("ads").select("title").where("id", "=", ad.json().id).executeTakeFirst())
+          ?.title,
+        comment: await db
+          .selectFrom("comments")
+          .select(["author", "message"])
+          .where("id", "=", comment.json().id)
+          .executeTakeFirst(),
+      }).toEqual({
+        podcast: SHOWN,
+        episode: { title: SHOWN, original_filename: `${SHOWN}.mp3`, description: `<p>${SPOOF}</p>` },
+        ad: SHOWN,
+        comment: { author: SHOWN, message: SPOOF },
+      });
+    });
+  });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isDatabaseUnavailable } from "../src/errors";
-import { startTestServer, type TestServer } from "./helper";
+import { adminToken, consolePodcast, databases, startTestServer, type TestServer } from "./helper";
 
 describe("error texts", () => {
   let server: TestServer;
@@ -65,5 +65,99 @@ describe("a lost database", () => {
     ["a fault of ours", new TypeError("Cannot read properties of undefined"), false],
   ])("%s: unavailable %s", (_case, error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+});
+
+describe.each(databases())("control characters on $name", (database) => {
+  let server: TestServer;
+  let authorization: string;
+  beforeAll(async () => {
+    server = await startTestServer(database, { env: { ADMIN_PASSWORD: "admin-password" } });
+    authorization = `Bearer ${await adminToken(server)}`;
+  });
+  afterAll(() => server.stop());
+
+  const count = async (table: "comments" | "creators" | "podcasts") =>
+    (await server.app.db.selectFrom(table).select("id").execute()).length;
+  const comment = { episodeId: "e1", author: "Sara", message: "Hello" };
+  const podcast = {
+    title: "Show",
+    slug: "show",
+    image: null,
+    color: "#123456",
+    type: "podcast",
+    rss_url: null,
+  };
+
+  it.each([
+    [
+      "a listener's body field",
+      "POST",
+      "/api/comments",
+      { ...comment, author: "Sa\u0000ra" },
+      "author must not contain control characters",
+    ],
+    [
+      "a listener's query",
+      "GET",
+      "/api/episode/stats?episodeId=e%001",
+      undefined,
+      "episodeId must not contain control characters",
+    ],
+    [
+      "a listener's path parameter",
+      "GET",
+      "/api/podcasts/sh%00ow",
+      undefined,
+      "slug must not contain control characters",
+    ],
+    [
+      "a C1 control in a message",
+      "POST",
+      "/api/comments",
+      { ...comment, message: "Hi\u0085" },
+      "message must not contain control characters",
+    ],
+    [
+      "a studio body field",
+      "POST",
+      "/api/creator/signup",
+      { name: "Sa\u0007ra", email: "s@x.ir", password: "12345678" },
+      "«نام» نویسهٔ کنترلی نامجاز دارد.",
+    ],
+    [
+      "a console body field",
+      "POST",
+      "/api/admin/podcasts",
+      { ...podcast, title: "Sh\u001Bow" },
+      "«عنوان» نویسهٔ کنترلی نامجاز دارد.",
+    ],
+    [
+      "a console query",
+      "GET",
+      "/api/admin/activity?podcast=sh%7Fow",
+      undefined,
+      "«پادکست» نویسهٔ کنترلی نامجاز دارد.",
+    ],
+  ] as const)(
+    "refuses %s with a 400 naming it, and stores nothing",
+    async (_, method, url, payload, error) => {
+      const response = await server.app.inject({ method, url, payload, headers: { authorization } });
+
+      expect([response.statusCode, response.json()]).toEqual([400, { error }]);
+      expect([await count("comments"), await count("creators"), await count("podcasts")]).toEqual([0, 0, 0]);
+    },
+  );
+
+  it("keeps tabs and line breaks in a text of several lines", async () => {
+    await consolePodcast(server, authorization, "lines");
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/api/comments",
+      payload: { ...comment, message: "One\r\n\tTwo\nThree" },
+    });
+    expect(response.statusCode).toBe(201);
+    const [stored] = await server.app.db.selectFrom("comments").select("message").execute();
+    expect(stored?.message).toBe("One\r\n\tTwo\nThree");
   });
 });

@@ -118,6 +118,7 @@ describe.each(places)("LoginThrottle counting $name", (place) => {
     await guess(throttles, clock, THROTTLE.perAccount.free);
     expect((await one().attempt("admin", "203.0.113.9")).allowed).toBe(false);
     expect((await other().attempt("ADMIN ", "203.0.113.9")).allowed).toBe(false);
+    expect((await other().attempt("\uff41d\u200Bmin", "203.0.113.9")).allowed).toBe(false);
     expect((await one().attempt("admin", "198.51.100.7")).allowed).toBe(true);
     expect((await other().attempt("sara@example.com", "203.0.113.9")).allowed).toBe(true);
   });

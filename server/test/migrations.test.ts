@@ -1,6 +1,7 @@
 import { NO_MIGRATIONS } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
+import { hashPassword } from "../src/auth/passwords";
 import { migrateToLatest, migrationNames, migrator } from "../src/db/migrate";
 import { databases, ownDatabase, startTestServer, type TestServer } from "./helper";
 
@@ -45,6 +46,47 @@ describe.each(databases())("migrations on $name", (database) => {
       await expect(db.selectFrom("devices").selectAll().execute()).rejects.toThrow(/devices/);
       expect(await migrateToLatest(db, settings.DATABASE.dialect)).toEqual(migrationNames);
       expect(await db.selectFrom("devices").selectAll().execute()).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe.each(databases())("e-mail keys on $name", (database) => {
+  it("become look-alike keys; of two that now meet, the later account keeps its earlier key and its login", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db, settings } = { db: own.app.db, settings: own.settings };
+      const migrations = await migrator(db, settings.DATABASE.dialect);
+      expect((await migrations.migrateTo("2026-12-25-0002-deliveries")).error).toBeUndefined();
+      const password_hash = await hashPassword("12345678", settings.PASSWORD_HASH_COST);
+      const creator = (email: string) => ({
+        name: "x",
+        email,
+        email_key: email.trim().toLowerCase(),
+        password_hash,
+        status: "active" as const,
+        created_at: "2026-12-20T08:00:00.000Z",
+      });
+      const emails = ["Ali@example.com", "كاوه@example.ir", "ali\u200b@example.com", "ｓａｒａ@example.com"];
+      await db.insertInto("creators").values(emails.map(creator)).execute();
+
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toContain("2026-12-25-0201-email-keys");
+      const keys = await db.selectFrom("creators").select(["email", "email_key"]).orderBy("id").execute();
+      expect(keys.map((row) => row.email_key)).toEqual([
+        "ali@example.com",
+        "کاوه@example.ir",
+        "ali\u200b@example.com",
+        "sara@example.com",
+      ]);
+      const logIn = (email: string) =>
+        own.app.inject({
+          method: "POST",
+          url: "/api/creator/login",
+          payload: { email, password: "12345678" },
+        });
+      for (const email of [...emails, "کاوه@example.ir", "sara@example.com"])
+        expect((await logIn(email)).statusCode).toBe(200);
     } finally {
       await own.stop();
     }

@@ -6,10 +6,10 @@ import { holdLock } from "../../db/lock";
 import type { CreatorStatus } from "../../db/schema";
 import { HttpError } from "../../errors";
 import type { Settings } from "../../settings";
+import { emailKey, lookAlikeKey, withoutBidiControls } from "../text";
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-const emailKey = (email: string) => email.trim().toLowerCase();
 const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Registers a creator's account, which waits for an administrator's approval. */
@@ -19,7 +19,8 @@ export async function signUp(
   settings: Pick<Settings, "PASSWORD_HASH_COST">,
   now = new Date(),
 ): Promise<number> {
-  if (name.trim() === "") throw new HttpError(400, "نام را وارد کنید.");
+  const shownName = withoutBidiControls(name).trim();
+  if (shownName === "") throw new HttpError(400, "نام را وارد کنید.");
   if (!plausibleEmail.test(email.trim())) throw new HttpError(400, "ایمیل معتبر نیست.");
   if (password.length < MIN_PASSWORD_LENGTH) {
     throw new HttpError(400, `رمز عبور باید دست‌کم ${MIN_PASSWORD_LENGTH} نویسه باشد.`);
@@ -30,7 +31,7 @@ export async function signUp(
   const row = await db
     .insertInto("creators")
     .values({
-      name: name.trim(),
+      name: shownName,
       email: email.trim(),
       email_key: key,
       password_hash: await hashPassword(password, settings.PASSWORD_HASH_COST),
@@ -62,11 +63,14 @@ export async function logIn(
   settings: Pick<Settings, "SESSION_DAYS" | "PASSWORD_HASH_COST">,
 ): Promise<string> {
   const cost = settings.PASSWORD_HASH_COST;
-  const creator = await db
+  // An account kept under its earlier key (see the email-keys migration) is found by that key.
+  const earlierKey = email.trim().toLowerCase();
+  const found = await db
     .selectFrom("creators")
-    .select(["id", "password_hash", "status"])
-    .where("email_key", "=", emailKey(email))
-    .executeTakeFirst();
+    .select(["id", "password_hash", "status", "email_key"])
+    .where("email_key", "in", [emailKey(email), earlierKey])
+    .execute();
+  const creator = found.find((row) => row.email_key === earlierKey) ?? found[0];
   // Compared against a stand-in when the address is unknown, so that both refusals take as long.
   const matches = await verifyPassword(password, creator?.password_hash ?? (await standInHash(cost)));
   if (creator === undefined || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
@@ -112,9 +116,10 @@ export async function adminAccount(
 ): Promise<AdminAccount> {
   const { ADMIN_USERNAME: username, ADMIN_PASSWORD: password, PASSWORD_HASH_COST: cost } = settings;
   const configuredHash = settings.ADMIN_PASSWORD_HASH;
+  // Compared as look-alike keys, so that a name that only looks the same is not another name.
   const nameMatches = (given: string, expected: string) => {
-    const name = Buffer.from(given);
-    const usernameBytes = Buffer.from(expected);
+    const name = Buffer.from(lookAlikeKey(given));
+    const usernameBytes = Buffer.from(lookAlikeKey(expected));
     return name.length === usernameBytes.length && timingSafeEqual(name, usernameBytes);
   };
 

@@ -1,5 +1,6 @@
 import type { DB } from "../../db/database";
 import { addressKey } from "../addressKey";
+import { emailKey } from "../text";
 
 /**
  * Slows password guessing without locking anyone out. Failed logins are counted per account and
@@ -68,7 +69,8 @@ export class LoginThrottle {
   attempt(account: string, address: string): Promise<LoginAttempt> {
     const now = this.clock();
     const source = addressKey(address);
-    const ofAccount = `${source}|${account.trim().toLowerCase()}`;
+    // Keyed as accounts are found, so that a look-alike of a name is not a fresh allowance.
+    const ofAccount = `${source}|${emailKey(account)}`;
     const limits: [string, Limit][] = [
       [ofAccount, THROTTLE.perAccount],
       [source, THROTTLE.perAddress],

@@ -4,6 +4,7 @@ import type { MediaStore } from "../../storage/store";
 import { isAcceptedAddress, isWebAddress, publicAddress, storedAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { smallAddress } from "../media/pictures";
+import { withoutBidiControls } from "../text";
 
 /** The placement whose ads stand in every slot, after the slot's own. */
 export const EVERY_PLACEMENT = "global";
@@ -81,7 +82,7 @@ export async function createAd(db: DB, ad: NewAd, publicUrl: string, now = new D
   const { id } = await db
     .insertInto("ads")
     .values({
-      title: ad.title.trim(),
+      title: withoutBidiControls(ad.title).trim(),
       image_url: image,
       target_url: target,
       position: ad.position,

@@ -3,6 +3,7 @@ import type { ApprovalStatus, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
+import { withoutBidiControls } from "../text";
 import type { Catalogue } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 
@@ -42,7 +43,7 @@ export function parseInstant(text: string): string | undefined {
 
 /** Checks an episode's fields and puts them in their stored form; a 400 names the first fault. */
 function checkedEpisode(input: EpisodeInput, now: Date) {
-  const title = input.title.trim();
+  const title = withoutBidiControls(input.title).trim();
   if (title === "") throw new HttpError(400, "عنوان اپیزود الزامی است.");
   if (!isAcceptedAddress(input.audio_url)) throw new HttpError(400, "آدرس فایل صوتی معتبر نیست.");
   const image = checkedImage(input.image);
@@ -58,7 +59,7 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
     audio_size: input.audio_size ?? null,
     image,
     duration: input.duration === null ? null : Math.round(input.duration),
-    original_filename: input.original_filename === "" ? null : input.original_filename,
+    original_filename: (input.original_filename && withoutBidiControls(input.original_filename)) || null,
     pub_date,
   };
 }

@@ -4,6 +4,7 @@ import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
+import { withoutBidiControls } from "../text";
 import type { Catalogue } from "./catalogueStores";
 
 /** A podcast as the creator studio and the admin console write it. */
@@ -35,7 +36,7 @@ export function checkedImage(image: string | null): string | null {
 
 /** Checks a podcast's fields and puts them in their stored form; a 400 names the first fault. */
 export function checkedPodcast(input: PodcastInput): PodcastInput {
-  const title = input.title.trim();
+  const title = withoutBidiControls(input.title).trim();
   const slug = normalizeSlug(input.slug);
   if (title === "") throw new HttpError(400, "نام پادکست را وارد کنید.");
   if (slug === "") throw new HttpError(400, "اسلاگ باید حرف یا رقم انگلیسی داشته باشد.");

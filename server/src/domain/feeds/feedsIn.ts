@@ -4,6 +4,7 @@ import type { DB } from "../../db/database";
 import type { FeedCacheTable } from "../../db/schema";
 import type { Settings } from "../../settings";
 import { joinFlight } from "../joinFlight";
+import { withoutBidiControls } from "../text";
 import { type FeedItem, formatDuration } from "./feedItem";
 import { decodeFeed } from "./feedText";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
@@ -463,9 +464,9 @@ export function readFeed(
 /** White space at the ends of an address, zero-width spaces and byte order marks too. */
 const EDGE_SPACE = /^[\s\u200b\ufeff]+|[\s\u200b\ufeff]+$/gu;
 
-/** A title without control characters, its runs of white space made one space. */
+/** A title without control or bidi characters, its runs of white space made one space. */
 function cleanText(text: string): string {
-  return text
+  return withoutBidiControls(text)
     .replace(/\p{Cc}/gu, (control) => (/\s/.test(control) ? " " : ""))
     .replace(/\s+/gu, " ")
     .trim();

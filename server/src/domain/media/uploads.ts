@@ -5,9 +5,11 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { parseFile } from "music-metadata";
-import { HttpError } from "../../errors";
+import { controlCharacterInPersian, HttpError } from "../../errors";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
+import { CONTROL_CHARACTER } from "../../validation";
+import { withoutBidiControls } from "../text";
 import { mediaAddress, mediaName, storedName, UPLOADED_NAME } from "./addresses";
 import { copyAddresses } from "./pictures";
 
@@ -171,12 +173,14 @@ async function readForm(
   const fields: UploadFields = {};
   let file: ReceivedFile | undefined;
   let broken = false;
+  let controlled: (typeof FIELD_NAMES)[number] | undefined;
   try {
     for await (const part of form.parts({ limits: { fileSize: maxBytes } })) {
       if (part.type === "field") {
         const name = FIELD_NAMES.find((known) => known === part.fieldname);
         if (name !== undefined && fields[name] === undefined && typeof part.value === "string") {
           fields[name] = part.value;
+          if (CONTROL_CHARACTER.test(part.value)) controlled ??= name;
         }
       } else if (part.fieldname === "file") {
         // The parser hands over a destroyed stream when the body broke off or went past a limit;
@@ -188,6 +192,8 @@ async function readForm(
         throw new HttpError(400, TEXTS.oneFile);
       }
     }
+    // Refused once the body is read, so that the answer reaches a client still sending it.
+    if (controlled !== undefined) throw new HttpError(400, controlCharacterInPersian(controlled));
   } catch (error) {
     if (file !== undefined) await rm(file.path, { force: true });
     throw asClientError(error);
@@ -255,11 +261,12 @@ function describeSize(bytes: number): string {
 
 /**
  * The client's file name, kept as data: without any directory part ("/" or "\"), without
- * control characters, at most 255 characters; a fallback for the kind when nothing is left.
+ * control characters and bidi controls, at most 255 characters; a fallback for the kind when
+ * nothing is left.
  */
 export function safeFilename(filename: string | undefined, kind: UploadKind): string {
   const base = (filename ?? "").split(/[/\\]/).pop() ?? "";
-  const name = Array.from(base.replace(/\p{Cc}/gu, "").trim())
+  const name = Array.from(withoutBidiControls(base.replace(/\p{Cc}/gu, "")).trim())
     .slice(0, 255)
     .join("");
   return name === "" || name === "." || name === ".." ? FALLBACK_FILENAMES[kind] : name;

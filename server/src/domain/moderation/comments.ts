@@ -2,6 +2,7 @@ import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
 import type { Counting, Sent } from "../stats/counting";
+import { withoutBidiControls } from "../text";
 
 /** How many comments the feed of every published comment shows, newest first. */
 export const FEED_LENGTH = 200;
@@ -76,7 +77,8 @@ export interface NewComment {
  * top-level comment of the same episode.
  */
 export async function addComment(db: DB, comment: NewComment, now = new Date()): Promise<number> {
-  if (comment.author.trim() === "" || comment.message.trim() === "") {
+  const author = withoutBidiControls(comment.author);
+  if (author.trim() === "" || comment.message.trim() === "") {
     throw new HttpError(400, "author and message must not be blank");
   }
   if (comment.parentId !== undefined) {
@@ -97,7 +99,7 @@ export async function addComment(db: DB, comment: NewComment, now = new Date()):
       episode_id: comment.episodeId,
       podcast_slug: comment.podcastSlug,
       parent_id: comment.parentId ?? null,
-      author: comment.author,
+      author,
       message: comment.message,
       status: "pending",
       created_at: now.toISOString(),

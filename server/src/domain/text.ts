@@ -1,0 +1,25 @@
+/** The characters that reorder what surrounds them: embeddings, overrides, isolates and marks. */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/**
+ * A name or title without bidi controls, which would let it show as another one ("\u202Enimda"
+ * reads "admin"). The zero-width non-joiner stays: Persian writing needs it.
+ */
+export const withoutBidiControls = (text: string) => text.replace(BIDI_CONTROLS, "");
+
+/** Zero-width characters that leave a text looking the same: space, non-joiner, joiner, word joiner, BOM. */
+const ZERO_WIDTH = /[\u200B-\u200D\u2060\uFEFF]/g;
+const ARABIC_TO_PERSIAN: Record<string, string> = { ي: "ی", ى: "ی", ك: "ک" };
+
+/**
+ * The form in which texts that look alike are equal: Unicode compatibility composition (full-width
+ * and decomposed letters), Arabic yeh and kaf as the Persian ones, no zero-width characters and
+ * no bidi controls. For comparing only; the text as typed is what is stored and shown.
+ */
+export const lookAlikeKey = (text: string) =>
+  withoutBidiControls(text.normalize("NFKC").replace(ZERO_WIDTH, ""))
+    .replace(/[يىك]/g, (letter) => ARABIC_TO_PERSIAN[letter] ?? letter)
+    .normalize("NFKC");
+
+/** What identifies an e-mail address: one account per key, whatever its letters' case or look-alikes. */
+export const emailKey = (email: string) => lookAlikeKey(email).trim().toLowerCase();
