@@ -14,6 +14,8 @@ const settings = loadSettings({
   PUBLIC_URL: "http://127.0.0.1",
   LOG_LEVEL: "silent",
   DEMO: "0",
+  // The login flood comes from many addresses, named by X-Forwarded-For, as it would be through a proxy.
+  TRUST_PROXY: "loopback",
 });
 const app = await buildApp(settings);
 app.post("/bench/empty", async () => ({ ok: true }));

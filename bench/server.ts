@@ -2,7 +2,8 @@
 // spread over the rounds:
 //   GET /api/podcasts/<slug> (300 and 3,000 episodes) and the catalogue of 1,000 podcasts, each
 //   against the same bytes as a static file; the RSS feed, 200 and 304, against a static copy;
-//   POST /api/listen against an empty POST route.
+//   POST /api/listen against an empty POST route; a static /media/ file and the catalogue during a
+//   flood of wrong passwords against the same requests with the server idle.
 // The load comes from several worker threads, so that the load client is not what limits the run.
 // Usage: npm run bench
 import { spawn } from "node:child_process";
@@ -85,6 +86,77 @@ async function compare(measured: Target, baseline: Target) {
   );
 }
 
+const FLOOD_CONNECTIONS = 64;
+const LATENCY_SAMPLES = 40;
+
+/** The median time of one request after another, in ms. */
+async function latency(path: string): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < LATENCY_SAMPLES; i++) {
+    const start = performance.now();
+    const answer = await fetch(base + path);
+    await answer.arrayBuffer();
+    if (answer.status !== 200) throw new Error(`${path}: ${answer.status}`);
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+/**
+ * Each path's latency while logins with wrong passwords flood the server, each from an address and
+ * for an account of its own so that no throttle holds them back, against its latency with the
+ * server idle, round by round.
+ */
+async function duringLoginFlood(paths: string[]) {
+  let login = 0;
+  const ratios = new Map(paths.map((path) => [path, [] as number[]]));
+  const refused: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const idle = new Map<string, number>();
+    for (const path of paths) idle.set(path, await latency(path));
+    let flood: autocannon.Instance | undefined;
+    const flooded = new Promise<autocannon.Result>((resolve, reject) => {
+      flood = autocannon(
+        {
+          url: `${base}/api/creator/login`,
+          method: "POST",
+          connections: FLOOD_CONNECTIONS,
+          duration: 60,
+          headers: { "content-type": "application/json" },
+          requests: [
+            {
+              setupRequest: (request) => {
+                login++;
+                return {
+                  ...request,
+                  headers: {
+                    ...request.headers,
+                    "x-forwarded-for": `10.${(login >> 16) & 255}.${(login >> 8) & 255}.${login & 255}`,
+                  },
+                  body: JSON.stringify({ email: `flood${login}@example.com`, password: "not the password" }),
+                };
+              },
+            },
+          ],
+        },
+        (error, result) => (error ? reject(error) : resolve(result)),
+      );
+    });
+    // Let the flood fill the line of hashes first.
+    await new Promise((later) => setTimeout(later, 1000));
+    for (const path of paths) ratios.get(path)?.push((await latency(path)) / (idle.get(path) ?? 1));
+    flood?.stop();
+    const result = await flooded;
+    refused.push((result.statusCodeStats?.["503"]?.count ?? 0) / Math.max(1, result.requests.total));
+  }
+  for (const [path, values] of ratios)
+    console.log(
+      `GET ${path} during a login flood (${FLOOD_CONNECTIONS} connections) against idle: ` +
+        `ratio ${median(values).toFixed(2)} (rounds ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`,
+    );
+  console.log(`logins answered 503 during the flood: ${(median(refused) * 100).toFixed(0)}%`);
+}
+
 const listenBody = fileURLToPath(new URL("./listenRequest.cjs", import.meta.url));
 try {
   const { bytes } = started;
@@ -116,6 +188,7 @@ try {
     { name: "POST /api/listen", method: "POST", path: "/api/listen", setupRequest: listenBody },
     { name: "an empty POST route", method: "POST", path: "/bench/empty", setupRequest: listenBody },
   );
+  await duringLoginFlood(["/media/catalogue.json", "/api/podcasts"]);
 } finally {
   if (server.pid) process.kill(-server.pid, "SIGTERM");
 }

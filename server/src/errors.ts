@@ -7,11 +7,12 @@ import type {
 } from "fastify";
 import { CONTROL_CHARACTER_KEYWORD } from "./validation";
 
-/** A failure whose status and message are meant for the caller. */
+/** A failure whose status, message and headers (a 503's Retry-After…) are meant for the caller. */
 export class HttpError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = "HttpError";
@@ -59,7 +60,8 @@ export function errorHandlerIn(texts: ErrorTexts) {
     if (error.validation) {
       return reply.code(400).send({ error: texts.invalid(error.validation, error.validationContext) });
     }
-    if (error instanceof HttpError) return reply.code(error.status).send({ error: error.message });
+    if (error instanceof HttpError)
+      return reply.code(error.status).headers(error.headers).send({ error: error.message });
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ error: texts.clientError(error.statusCode, error.message) });
     }

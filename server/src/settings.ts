@@ -25,6 +25,10 @@ export interface BucketSettings {
   forcePathStyle: boolean;
   /** The bucket's public address (or a CDN before it), without a trailing slash: media is sent there. */
   publicUrl: string | undefined;
+  /** Without a public address: how long a passed-on answer may stand still before it is cut. */
+  idleSeconds: number;
+  /** Without a public address: the most answers passed on to one client address at once. */
+  streamsPerAddress: number;
 }
 
 export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
@@ -212,6 +216,8 @@ function parseMediaStore(read: (name: string) => string | undefined, dataDir: st
         : { accessKeyId, secretAccessKey },
     forcePathStyle: read("S3_FORCE_PATH_STYLE") === "1",
     publicUrl: publicUrl === undefined ? undefined : parseHttpUrl("S3_PUBLIC_URL", publicUrl),
+    idleSeconds: parseWhole("MEDIA_IDLE_SECONDS", read("MEDIA_IDLE_SECONDS") ?? "30", 1),
+    streamsPerAddress: parseWhole("MEDIA_STREAMS_PER_ADDRESS", read("MEDIA_STREAMS_PER_ADDRESS") ?? "32", 1),
   };
 }
 

@@ -1,7 +1,9 @@
 import { randomBytes } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
+import { get } from "node:http";
+import { connect, type Socket } from "node:net";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { keepHouse } from "../src/domain/housekeeping";
 import { removeMedia } from "../src/domain/media/uploads";
 import { bucketStore, mediaStores } from "./buckets";
@@ -214,6 +216,72 @@ describe.runIf(bucket)("a bucket", () => {
       await server.stop();
     }
   });
+
+  it("without one cuts answers that stand still, and bounds them per address, others served meanwhile", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const server = await startTestServer(undefined, {
+      env: { ...env, MEDIA_IDLE_SECONDS: "1", MEDIA_STREAMS_PER_ADDRESS: "2" },
+    });
+    const stalled: Socket[] = [];
+    try {
+      // Larger than what the sockets' buffers hold, so that a listener who reads nothing holds it up.
+      const big = randomBytes(16 * 1024 * 1024);
+      const name = uploadedName("mp3");
+      await server.app.media.put(name, big, "audio/mpeg");
+      await server.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = server.app.server.address() as { port: number };
+      const fetchFrom = (localAddress: string) =>
+        new Promise<{ status: number; retryAfter: string | undefined; bytes: number }>((resolve, reject) => {
+          get({ host: "127.0.0.1", port, path: `/media/${name}`, localAddress }, (answer) => {
+            let bytes = 0;
+            answer.on("data", (chunk: Buffer) => {
+              bytes += chunk.length;
+            });
+            answer.on("end", () =>
+              resolve({ status: answer.statusCode ?? 0, retryAfter: answer.headers["retry-after"], bytes }),
+            );
+          }).on("error", reject);
+        });
+      // Asks for the audio, takes the first bytes, then reads nothing more.
+      const stall = (localAddress: string) =>
+        new Promise<Socket>((resolve) => {
+          const socket = connect({ host: "127.0.0.1", port, localAddress });
+          stalled.push(socket);
+          socket.write(`GET /media/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+          socket.once("data", () => {
+            socket.pause();
+            resolve(socket);
+          });
+        });
+
+      const listeners = await Promise.all(["127.0.0.2", "127.0.0.2", "127.0.0.3"].map(stall));
+      expect(await fetchFrom("127.0.0.2")).toMatchObject({ status: 503, retryAfter: "1" });
+      expect(await fetchFrom("127.0.0.3")).toMatchObject({ status: 200, bytes: big.length });
+      expect(await fetchFrom("127.0.0.1")).toMatchObject({ status: 200, bytes: big.length });
+
+      // Once the stalled answers are cut, their address is served again.
+      await vi.waitFor(async () => expect((await fetchFrom("127.0.0.2")).status).toBe(200), {
+        timeout: 15_000,
+        interval: 200,
+      });
+      for (const socket of listeners) {
+        let received = 0;
+        socket.on("data", (chunk: Buffer) => {
+          received += chunk.length;
+        });
+        await new Promise((closed) => socket.once("close", closed).resume());
+        expect(received).toBeLessThan(big.length);
+      }
+      // Answers through inject free their places too.
+      for (let round = 0; round < 3; round++) {
+        const answer = await server.app.inject({ url: `/media/${name}`, remoteAddress: "10.0.0.9" });
+        expect(answer.statusCode).toBe(200);
+      }
+    } finally {
+      for (const socket of stalled) socket.destroy();
+      await server.stop();
+    }
+  }, 30_000);
 
   it("that does not answer stops the server from starting, naming it", async () => {
     const env = (await bucket?.create()) ?? {};

@@ -1,5 +1,16 @@
+import { readFile } from "node:fs/promises";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { hashPassword, isWeakerHash, verifyPassword } from "../src/auth/passwords";
+import {
+  HASHING_RETRY_SECONDS,
+  hashPassword,
+  isWeakerHash,
+  Turns,
+  verifyPassword,
+} from "../src/auth/passwords";
+import { startTestServer } from "./helper";
+
+const JPEG = await readFile(path.join(import.meta.dirname, "../src/demo/media/chai-o-code-03.jpg"));
 
 describe("password hashes", () => {
   it("are made at N = 2^17, r = 8, p = 1 by default, which needs more than Node's default memory", async () => {
@@ -31,5 +42,80 @@ describe("password hashes", () => {
     expect(await verifyPassword("", stored)).toBe(false);
     expect(await verifyPassword("password", stored)).toBe(false);
     expect(isWeakerHash(stored)).toBe(true);
+  });
+});
+
+describe("turns", () => {
+  it("run two at once and the rest in turn, refuse one beyond the line at once, and free their places", async () => {
+    const turns = new Turns(2, 3, () => new Error("busy"));
+    const started: number[] = [];
+    const finish = new Map<number, () => void>();
+    const task = (id: number) =>
+      turns.run(() => {
+        started.push(id);
+        return new Promise<number>((done) => finish.set(id, () => done(id)));
+      });
+    const settle = () => new Promise((later) => setImmediate(later));
+
+    const tasks = [1, 2, 3, 4, 5].map(task);
+    await expect(task(6)).rejects.toThrow("busy");
+    expect(started).toEqual([1, 2]);
+    finish.get(2)?.();
+    await settle();
+    expect(started).toEqual([1, 2, 3]);
+    for (const id of [1, 3, 4, 5]) {
+      finish.get(id)?.();
+      await settle();
+    }
+    expect(await Promise.all(tasks)).toEqual([1, 2, 3, 4, 5]);
+
+    for (const id of [7, 8, 9]) task(id);
+    await settle();
+    expect(started.slice(5)).toEqual([7, 8]);
+  });
+});
+
+describe("a flood of wrong passwords", () => {
+  it("answers 503 with Retry-After beyond the line of hashes, and serves /media/ before the flood is through", async () => {
+    // A cost at which each hash keeps a thread of the pool busy long enough to queue file reads behind it.
+    const server = await startTestServer(undefined, { env: { PASSWORD_HASH_COST: "15" } });
+    try {
+      await server.app.media.put("flood.jpg", JPEG, "image/jpeg");
+      const answered: string[] = [];
+      const logins = Array.from({ length: 96 }, (_, i) =>
+        server.app
+          .inject({
+            method: "POST",
+            url: "/api/creator/login",
+            payload: { email: `flood${i}@example.com`, password: "not the password" },
+            remoteAddress: `10.0.${i}.1`,
+          })
+          .then((answer) => {
+            answered.push(String(answer.statusCode));
+            return answer;
+          }),
+      );
+      // Once the stand-in hash is made, every login hashes at once.
+      while (answered.length === 0) await new Promise((later) => setTimeout(later, 5));
+      const picture = await server.app.inject({ url: "/media/flood.jpg" });
+      answered.push("media");
+      const answers = await Promise.all(logins);
+
+      expect(picture.statusCode).toBe(200);
+      expect(picture.rawPayload).toEqual(JPEG);
+      const busy = answers.filter((answer) => answer.statusCode === 503);
+      expect(busy.length).toBeGreaterThan(0);
+      for (const answer of busy) {
+        expect(answer.headers["retry-after"]).toBe(String(HASHING_RETRY_SECONDS));
+        expect(answer.json().error).toMatch(/دوباره امتحان کنید/);
+      }
+      expect(answers.every((answer) => [401, 503].includes(answer.statusCode))).toBe(true);
+      // The picture waited for a few hashes at most, not for the whole line of them.
+      const hashedBefore = answered.slice(0, answered.indexOf("media")).filter((status) => status === "401");
+      const hashed = answered.filter((status) => status === "401");
+      expect(hashedBefore.length).toBeLessThan(hashed.length / 2);
+    } finally {
+      await server.stop();
+    }
   });
 });

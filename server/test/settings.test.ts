@@ -122,6 +122,8 @@ describe("loadSettings", () => {
         S3_SECRET_ACCESS_KEY: "secret",
         S3_FORCE_PATH_STYLE: "1",
         S3_PUBLIC_URL: "https://media.pelanor.example/",
+        MEDIA_IDLE_SECONDS: "5",
+        MEDIA_STREAMS_PER_ADDRESS: "4",
       }).MEDIA_STORE,
     ).toEqual({
       kind: "s3",
@@ -131,6 +133,8 @@ describe("loadSettings", () => {
       credentials: { accessKeyId: "key", secretAccessKey: "secret" },
       forcePathStyle: true,
       publicUrl: "https://media.pelanor.example",
+      idleSeconds: 5,
+      streamsPerAddress: 4,
     });
     expect(loadSettings({ MEDIA_STORE: "s3", S3_BUCKET: "b" }).MEDIA_STORE).toEqual({
       kind: "s3",
@@ -140,12 +144,18 @@ describe("loadSettings", () => {
       credentials: undefined,
       forcePathStyle: false,
       publicUrl: undefined,
+      idleSeconds: 30,
+      streamsPerAddress: 32,
     });
   });
 
   it.each([
     [{ MEDIA_STORE: "disk" }, /^MEDIA_STORE must be "folder" or "s3"/],
     [{ MEDIA_STORE: "s3" }, /^S3_BUCKET must name the bucket/],
+    [
+      { MEDIA_STORE: "s3", S3_BUCKET: "b", MEDIA_IDLE_SECONDS: "0" },
+      /^MEDIA_IDLE_SECONDS must be a whole number/,
+    ],
     [
       { MEDIA_STORE: "s3", S3_BUCKET: "b", S3_ACCESS_KEY_ID: "key" },
       /^S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY/,

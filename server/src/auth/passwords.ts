@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
+import { HttpError } from "../errors";
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "../settings";
 
 interface Cost {
@@ -22,11 +23,60 @@ const LENGTH = 64;
 const costOf = (log2N: number): Cost => ({ N: 2 ** log2N, r: BLOCK_SIZE, p: PARALLELISM });
 
 /**
+ * Runs at most `atOnce` tasks at a time, with up to `waiting` more in line for a turn; a task
+ * beyond those is refused at once with the error `busy` makes.
+ */
+export class Turns {
+  private running = 0;
+  private readonly line: (() => void)[] = [];
+
+  constructor(
+    readonly atOnce: number,
+    readonly waiting: number,
+    private readonly busy: () => Error,
+  ) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running < this.atOnce) this.running++;
+    else if (this.line.length < this.waiting) await new Promise<void>((turn) => this.line.push(turn));
+    else throw this.busy();
+    try {
+      return await task();
+    } finally {
+      // The turn passes to the next in line, or frees its place.
+      const next = this.line.shift();
+      if (next === undefined) this.running--;
+      else next();
+    }
+  }
+}
+
+/** Seconds a refused login or sign-up is asked to wait. */
+export const HASHING_RETRY_SECONDS = 3;
+
+/**
+ * Every hash made or checked takes its turn here. scrypt runs on libuv's thread pool (4 threads
+ * unless UV_THREADPOOL_SIZE says more), which file reads share: two at once leave the others to
+ * /media/ and the app's files, and the line keeps a flood of logins from holding the memory of
+ * hundreds of hashes. Only the studio's and the console's routes hash, hence the Persian text.
+ */
+export const hashing = new Turns(
+  2,
+  32,
+  () =>
+    new HttpError(503, "سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.", {
+      "retry-after": String(HASHING_RETRY_SECONDS),
+    }),
+);
+
+/**
  * scrypt keeps 128·r·(N + p + 2) bytes at once (128 MiB at N = 2^17, r = 8), more than Node's
  * default limit of 32 MiB: allow what the cost needs.
  */
 const derive = (password: string, salt: Buffer, length: number, cost: Cost) =>
-  scryptAsync(password, salt, length, { ...cost, maxmem: 128 * cost.r * (cost.N + cost.p + 2) + 65_536 });
+  hashing.run(() =>
+    scryptAsync(password, salt, length, { ...cost, maxmem: 128 * cost.r * (cost.N + cost.p + 2) + 65_536 }),
+  );
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64; `log2N` is log2 of scrypt's N. */
 export async function hashPassword(password: string, log2N = DEFAULT_PASSWORD_COST): Promise<string> {
@@ -54,14 +104,15 @@ function storedCost(stored: string): (Cost & { salt: Buffer; hash: Buffer }) | u
     : undefined;
 }
 
-/** Compares in constant time; a malformed stored hash never matches. */
+/** Compares in constant time; a malformed stored hash never matches. Throws the 503 of `hashing`. */
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const parts = storedCost(stored);
   if (parts === undefined) return false;
   try {
     const actual = await derive(password, parts.salt, parts.hash.length, parts);
     return timingSafeEqual(actual, parts.hash);
-  } catch {
+  } catch (error) {
+    if (error instanceof HttpError) throw error;
     return false;
   }
 }
@@ -83,6 +134,8 @@ export function standInHash(log2N = DEFAULT_PASSWORD_COST): Promise<string> {
   let hash = standIns.get(log2N);
   if (hash === undefined) {
     hash = hashPassword(randomBytes(16).toString("hex"), log2N);
+    // One refused while hashing was busy is made again next time.
+    hash.catch(() => standIns.delete(log2N));
     standIns.set(log2N, hash);
   }
   return hash;

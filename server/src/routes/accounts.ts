@@ -44,8 +44,9 @@ async function throttled<T>(
     await attempt.succeeded();
     return result;
   } catch (error) {
-    // A refused account (403) had the right password.
-    if (error instanceof HttpError && error.status === 403) await attempt.succeeded();
+    // A refused account (403) had the right password; a busy server (503) checked none.
+    if (error instanceof HttpError && (error.status === 403 || error.status === 503))
+      await attempt.succeeded();
     throw error;
   }
 }

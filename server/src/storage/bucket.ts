@@ -1,6 +1,6 @@
 import { createReadStream } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
-import type { Readable } from "node:stream";
+import { pipeline, type Readable, Transform } from "node:stream";
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -14,15 +14,19 @@ import {
 } from "@aws-sdk/client-s3";
 import { Upload } from "@aws-sdk/lib-storage";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import { sendNotFound } from "../errors";
+import { HttpError, sendNotFound } from "../errors";
 import type { BucketSettings } from "../settings";
 import { FOR_GOOD, type MediaStore, type StoredObject } from "./store";
 
 /** Parts of a multipart upload: the most an upload holds in memory is PART_BYTES × PARTS_AT_ONCE. */
 const PART_BYTES = 8 * 1024 * 1024;
 const PARTS_AT_ONCE = 4;
-/** Connections to the store at once; each listener that plays through this server holds one. */
-const MAX_CONNECTIONS = 512;
+/**
+ * Connections to the store are not pooled to a limit: each answer passed on holds one, and a
+ * listener who stops reading must not make the others wait for theirs. What bounds them is the
+ * limit per client address and the cut of an answer that stands still.
+ */
+const MAX_CONNECTIONS = Number.POSITIVE_INFINITY;
 
 /** The object's headers that a reply passes on. */
 const PASSED_ON = [
@@ -44,6 +48,9 @@ export class MediaBucket implements MediaStore {
     private readonly settings: BucketSettings,
     readonly incoming: string,
   ) {}
+
+  /** Answers being passed on, by client address. */
+  private readonly streams = new Map<string, number>();
 
   /** A client for the bucket, once the bucket answers. */
   static async open(settings: BucketSettings, incoming: string): Promise<MediaBucket> {
@@ -146,6 +153,7 @@ export class MediaBucket implements MediaStore {
         .header("Cache-Control", "public, max-age=86400")
         .redirect(`${this.settings.publicUrl}/${encodeURIComponent(name)}`, 302);
     }
+    this.holdStream(request, reply);
     const { headers } = request;
     const range = await this.absoluteRange(name, headers.range);
     const modifiedSince = new Date(headers["if-modified-since"] ?? Number.NaN);
@@ -164,7 +172,7 @@ export class MediaBucket implements MediaStore {
       const partial = answer.ContentRange !== undefined && request.method === "GET";
       reply.code(partial ? 206 : 200);
       return "Body" in answer && answer.Body !== undefined
-        ? reply.send(answer.Body as Readable)
+        ? reply.send(cutWhenIdle(answer.Body as Readable, this.settings.idleSeconds * 1000))
         : reply.send();
     } catch (error) {
       const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
@@ -186,6 +194,26 @@ export class MediaBucket implements MediaStore {
   }
 
   /**
+   * Counts the answer against its client's address until it is over; one beyond the limit is
+   * refused, for that address only, with the time in which a stalled answer is cut.
+   */
+  private holdStream(request: FastifyRequest, reply: FastifyReply): void {
+    const address = request.ip;
+    const held = this.streams.get(address) ?? 0;
+    if (held >= this.settings.streamsPerAddress) {
+      throw new HttpError(503, "Too many media answers at once to this address", {
+        "retry-after": String(this.settings.idleSeconds),
+      });
+    }
+    this.streams.set(address, held + 1);
+    reply.raw.once("close", () => {
+      const left = (this.streams.get(address) ?? 1) - 1;
+      if (left > 0) this.streams.set(address, left);
+      else this.streams.delete(address);
+    });
+  }
+
+  /**
    * The Range to ask the bucket for: "bytes=-N" (the last N bytes, which players ask for to read a
    * tag at the end) as first and last byte, since not every S3-compatible store takes that form.
    */
@@ -200,6 +228,24 @@ export class MediaBucket implements MediaStore {
   private object(name: string) {
     return { Bucket: this.settings.bucket, Key: name };
   }
+}
+
+/**
+ * The body as it comes, destroyed with the bucket's connection once no byte has moved for `ms`:
+ * a listener that stops reading leaves its answer still, and would hold that connection for good.
+ */
+function cutWhenIdle(body: Readable, ms: number): Readable {
+  let timer: NodeJS.Timeout | undefined;
+  const watched: Transform = new Transform({
+    transform(chunk, _encoding, next) {
+      timer?.refresh();
+      next(null, chunk);
+    },
+  });
+  // The watch stops taking bytes once the listener's side holds as many as it buffers.
+  timer = setTimeout(() => watched.destroy(new Error(`No byte moved for ${ms} ms`)), ms).unref();
+  pipeline(body, watched, () => clearTimeout(timer));
+  return watched;
 }
 
 function passOn(reply: FastifyReply, answer: HeadObjectCommandOutput): void {
