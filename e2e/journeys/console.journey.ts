@@ -160,9 +160,13 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   await trialAd.getByRole("button", { name: "حذف" }).click();
   await expect(page.getByText("تبلیغ آزمایشی کنسول")).toHaveCount(0);
 
-  // Log out: the login screen, and the console closed again.
+  // Log out: the login screen, and the console closed again, on the server too.
   await page.goto("/admin/dashboard");
+  const token = await page.evaluate(() => localStorage.getItem("adminToken"));
+  expect(token).toBeTruthy();
   await page.getByRole("button", { name: "خروج از حساب" }).click();
   await expect(page).toHaveURL(/\/admin\/login$/);
   expect(await page.evaluate(() => localStorage.getItem("adminToken"))).toBeNull();
+  const verify = () => request.get("/api/admin/verify", { headers: { authorization: `Bearer ${token}` } });
+  await expect.poll(async () => (await verify()).status()).toBe(401);
 });

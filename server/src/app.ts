@@ -13,6 +13,7 @@ import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { feedOptions } from "./domain/feeds/feedsOut";
 import { WebSubHub } from "./domain/feeds/websub";
 import { keepHouse } from "./domain/housekeeping";
+import { MEDIA_NAME_MAX } from "./domain/media/addresses";
 import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
@@ -111,6 +112,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL },
     trustProxy: trustedProxies(settings.TRUST_PROXY),
+    // Every stored file's name, as /media/:name takes it whole.
+    routerOptions: { maxParamLength: MEDIA_NAME_MAX },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);

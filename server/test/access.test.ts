@@ -58,6 +58,12 @@ const adminRoutes: Route[] = [
   ["GET", "/api/admin/creators/:creator/podcasts"],
 ];
 
+// Open to any caller: each ends only a session of its own kind, the one its token opens.
+const logoutRoutes: Record<"creator" | "admin", Route> = {
+  creator: ["POST", "/api/creator/logout"],
+  admin: ["POST", "/api/admin/logout"],
+};
+
 const listenerRoutes: Route[] = [
   ["POST", "/api/ads/:ad/click"],
   ["POST", "/api/comments/:comment/like"],
@@ -73,6 +79,7 @@ describe.each(databases())("access on $name", (database) => {
   let server: TestServer;
   const ids: Record<string, string> = {};
   const tokens: Record<string, string> = {};
+  let creatorB: number;
 
   beforeAll(async () => {
     server = await startTestServer(database, { env: { ADMIN_PASSWORD } });
@@ -84,6 +91,7 @@ describe.each(databases())("access on $name", (database) => {
     };
     const a = await creator(SECRET_EMAIL);
     const b = await creator("b@example.com");
+    creatorB = b;
     const suspended = await creator("s@example.com");
     const now = new Date().toISOString();
     const podcast = await db
@@ -251,6 +259,37 @@ describe.each(databases())("access on $name", (database) => {
       for (const [name, credential] of Object.entries(credentials)) {
         expect([route[1], name, await call(route, credential)]).toEqual([route[1], name, 401]);
       }
+    }
+  });
+
+  it("logs out: any credential is answered 200, and the token it ends opens nothing after", async () => {
+    const sessions = {
+      creator: () => openSession(server.app.db, "creator", { creatorId: creatorB, days: 30 }),
+      admin: () => adminToken(server),
+    };
+    // B's own podcasts (none) and the console's totals: answers that need a live session.
+    const guarded = { creator: creatorRoutes[0] as Route, admin: adminRoutes[0] as Route };
+    for (const [kind, logout] of Object.entries(logoutRoutes) as ["creator" | "admin", Route][]) {
+      for (const [name, credential] of Object.entries(refusedCredentials())) {
+        expect([logout[1], name, await call(logout, credential)]).toEqual([logout[1], name, 200]);
+      }
+      const other = kind === "creator" ? logoutRoutes.admin : logoutRoutes.creator;
+      const [ended, kept] = [`Bearer ${await sessions[kind]()}`, `Bearer ${await sessions[kind]()}`];
+      expect(await call(other, ended)).toBe(200);
+      expect([kind, "the other kind's log-out", await call(guarded[kind], ended)]).toEqual([
+        kind,
+        "the other kind's log-out",
+        200,
+      ]);
+      for (const time of ["once", "again"]) {
+        expect([kind, time, await call(logout, ended)]).toEqual([kind, time, 200]);
+        expect([kind, time, await call(guarded[kind], ended)]).toEqual([kind, time, 401]);
+      }
+      expect([kind, "another session", await call(guarded[kind], kept)]).toEqual([
+        kind,
+        "another session",
+        200,
+      ]);
     }
   });
 });

@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { XMLParser } from "fast-xml-parser";
 import type { InjectOptions } from "fastify";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../src/domain/accounts/creators";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
@@ -248,6 +249,39 @@ describe.each(databases())("creator studio on $name", (database) => {
     expect(
       (await server.app.inject({ method: "GET", url: "/api/podcasts/my-show-2" })).json().podcast.title,
     ).toBe("نو");
+  });
+
+  it("serves the audio and every picture copy of the longest names it stores", async () => {
+    const long =
+      "The Longest English Title Anyone Could Give An Episode Of This Show, Or Of Any Other".repeat(2);
+    const id = await register("long-names");
+    await approve(id);
+    const upload = async (kind: "audio" | "image", file: Buffer, name: string, type: string) => {
+      const response = await call(
+        "owner",
+        "POST",
+        `/api/creator/podcasts/${id}/upload-${kind}`,
+        form(file, name, type, { english_name: long }),
+      );
+      expect(response.statusCode).toBe(200);
+      return stored(response.json()[kind === "audio" ? "audio_url" : "image"]);
+    };
+    const audio = await upload("audio", mp3, "a.mp3", "audio/mpeg");
+    // A cover above 3000 pixels a side: feeds take a copy of it scaled down.
+    const big = await sharp({ create: { width: 3200, height: 3200, channels: 3, background: "#123456" } })
+      .jpeg()
+      .toBuffer();
+    const cover = await upload("image", big, "cover.jpg", "image/jpeg");
+    await server.app.db.updateTable("podcasts").set({ image: cover }).where("id", "=", id).execute();
+    const feed = await server.app.inject({ method: "GET", url: "/pelanor/podcasts/long-names/rss.xml" });
+    const copies = [".small.webp", ".small.avif", ".feed.jpg"].map((copy) => cover.replace(/\.jpg$/, copy));
+    expect(feed.body).toContain(`${server.settings.PUBLIC_URL}${copies[2]}`);
+    const names = [audio, cover, ...copies].map((address) => address.slice("/media/".length));
+    expect(names.map((name) => name.length)).toEqual([117, 117, 124, 124, 122]);
+    for (const name of names) {
+      const served = await server.app.inject({ method: "GET", url: `/media/${name}` });
+      expect([name, served.statusCode]).toEqual([name, 200]);
+    }
   });
 
   it("keeps a podcast's description through saves that leave it out, for listeners and the feed", async () => {

@@ -28,6 +28,7 @@ describe("the API reference", () => {
     ["get", "/api/admin/content-analytics"],
     ["delete", "/api/admin/episodes/{id}"],
     ["get", "/api/health"],
+    ["get", "/api/ready"],
     ["get", "/pelanor/podcasts/{slug}/rss.xml"],
   ])("describes %s %s", (method, path) => {
     expect(paths[path]?.[method]).toBeDefined();

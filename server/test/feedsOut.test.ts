@@ -4,6 +4,13 @@ import type { InjectOptions } from "fastify";
 import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../src/db/schema";
+import {
+  createEpisode,
+  deleteEpisode,
+  type EpisodeInput,
+  updateEpisode,
+} from "../src/domain/catalogue/episodes";
+import { updatePodcast } from "../src/domain/catalogue/podcasts";
 import { readFeed } from "../src/domain/feeds/feedsIn";
 import {
   escapeXml,
@@ -14,7 +21,7 @@ import {
   renderFeed,
   uuidV5,
 } from "../src/domain/feeds/feedsOut";
-import { databases, startTestServer, type TestServer } from "./helper";
+import { databaseOf, databases, startTestServer, type TestServer } from "./helper";
 
 const DAY = 86_400_000;
 
@@ -471,6 +478,91 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(changed.statusCode).toBe(200);
     expect(changed.headers.etag).not.toBe(etag);
     expect(changed.body).toContain("First, renamed");
+  });
+
+  it("gives as Last-Modified the latest change of the podcast and its published episodes, the same on every server", async () => {
+    const other = await startTestServer(databaseOf(server));
+    const PAST = "2025-07-01T00:00:00.000Z";
+    const podcast = await addPodcast({
+      slug: "dated",
+      created_at: "2025-06-01T00:00:00.000Z",
+      updated_at: PAST,
+    });
+    const episode = (title: string, pub_date: string) =>
+      addEpisode({
+        podcast_id: podcast,
+        title,
+        audio_url: `/media/${title}.mp3`,
+        pub_date,
+        created_at: PAST,
+        updated_at: PAST,
+      });
+    const { id: kept } = await episode("kept", "2026-01-01T08:00:00.000Z");
+    const { id: gone } = await episode("gone", "2025-12-01T00:00:00.000Z");
+    // Not published yet: it changes nothing listeners see.
+    await episode("later", new Date(Date.now() + DAY).toISOString());
+    const lastModified = async () => {
+      const answers = [];
+      for (const { app } of [server, other]) {
+        app.catalogue.answers.clear();
+        const response = await app.inject({ method: "GET", url: "/pelanor/podcasts/dated/rss.xml" });
+        answers.push(String(response.headers["last-modified"]));
+      }
+      expect(answers[1]).toBe(answers[0]);
+      return answers[0] as string;
+    };
+    try {
+      expect(await lastModified()).toBe(new Date("2026-01-01T08:00:00.000Z").toUTCString());
+      const input: EpisodeInput = {
+        title: "kept, renamed",
+        description: "",
+        audio_url: "/media/kept.mp3",
+        image: null,
+        duration: null,
+        original_filename: null,
+        pub_date: "2026-01-01T08:00:00.000Z",
+      };
+      const { catalogue } = server.app;
+      const writes: [string, () => Promise<unknown>][] = [
+        ["an episode edited", () => updateEpisode(catalogue, kept, input)],
+        ["an episode removed", () => deleteEpisode(catalogue, gone)],
+        [
+          "an episode added, dated in the past",
+          () => createEpisode(catalogue, podcast, { ...input, pub_date: PAST }),
+        ],
+        [
+          "the podcast edited",
+          () =>
+            updatePodcast(catalogue, podcast, {
+              title: "dated, renamed",
+              slug: "dated",
+              image: null,
+              color: "#123456",
+              type: "podcast",
+              rss_type: "internal",
+              rss_url: null,
+            }),
+        ],
+      ];
+      for (const [name, write] of writes) {
+        const { db } = server.app;
+        await db.updateTable("podcasts").set({ updated_at: PAST }).where("id", "=", podcast).execute();
+        await db
+          .updateTable("episodes")
+          .set({ updated_at: PAST })
+          .where("podcast_id", "=", podcast)
+          .execute();
+        const before = await lastModified();
+        const start = Math.floor(Date.now() / 1000) * 1000;
+        await write();
+        const after = Date.parse(await lastModified());
+        expect([name, after >= start && after <= Date.now()]).toEqual([name, true]);
+        const since = await get("/pelanor/podcasts/dated/rss.xml", { "if-modified-since": before });
+        expect([name, since.statusCode]).toEqual([name, 200]);
+      }
+    } finally {
+      await other.stop();
+    }
   });
 
   it("answers HEAD with the headers alone", async () => {

@@ -148,13 +148,24 @@ describe("entering the dashboard", () => {
     expect(history.step()).toBe(1);
   });
 
-  it("logs out by forgetting the token and loading the application afresh at the login", async () => {
-    const { store, history } = open();
-    await shown();
-    fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
-    expect(store.read("adminToken")).toBeUndefined();
-    expect(history.restarts).toEqual(["/admin/login"]);
-  });
+  it.each([
+    ["ended", json({ ok: true })],
+    ["refused", json({ error: "خطا" }, 500)],
+    ["unanswered", () => HttpResponse.error()],
+  ])(
+    "logs out, the session %s: the token is forgotten and the application loads afresh at the login",
+    async (_, reply) => {
+      const logout = answer("post", "/admin/logout", reply);
+      const { store, history } = open();
+      await shown();
+      fireEvent.click(screen.getByRole("button", { name: "خروج از حساب" }));
+      expect(store.read("adminToken")).toBeUndefined();
+      expect(history.restarts).toEqual(["/admin/login"]);
+      await waitFor(() =>
+        expect(logout).toEqual([{ path: "/api/admin/logout", authorization: "Bearer tok", body: undefined }]),
+      );
+    },
+  );
 });
 
 describe("comment moderation", () => {

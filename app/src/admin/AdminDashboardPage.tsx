@@ -12,7 +12,7 @@ import { ConsoleActivityChart } from "./ConsoleActivityChart";
 import { ContentAnalytics } from "./ContentAnalytics";
 import { DeliveryApps } from "./DeliveryApps";
 import { fetchStats } from "./dashboardRequests";
-import { forgetAdminToken } from "./session";
+import { logOutAdmin } from "./session";
 
 const totals = [
   { field: "subscribers", title: "مشترکین" },
@@ -58,7 +58,7 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
 
   // A fresh start at the login: nothing of the console, the player included, stays in memory.
   const logout = () => {
-    forgetAdminToken();
+    logOutAdmin();
     restart(paths.adminLogin);
   };
 

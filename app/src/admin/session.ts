@@ -1,4 +1,4 @@
-import { withCredential } from "../backend/credentials";
+import { logOut, withCredential } from "../backend/credentials";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
 
@@ -16,5 +16,8 @@ export const hasAdminToken = (): boolean => isPresent(platform().store, key);
 
 export const storeAdminToken = (token: string): void => platform().store.write(key, token);
 
-/** Log-out, or a token the backend refused. */
+/** A token the backend refused. */
 export const forgetAdminToken = (): void => platform().store.remove(key);
+
+/** Ends the administrator's session on the backend and forgets its token. */
+export const logOutAdmin = (): void => logOut(key, "/admin/logout");

@@ -14,3 +14,13 @@ export function withCredential(credential: Credential) {
     return request(path, { ...options, token: token ? token : undefined });
   };
 }
+
+/**
+ * A log-out: forgets the login's token and asks the backend, at `path`, to end its session. The
+ * token is forgotten whatever the answer, and the request outlives the page.
+ */
+export function logOut(credential: Credential, path: string): void {
+  const token = platform().store.read(credential);
+  platform().store.remove(credential);
+  if (token) void request(path, { method: "POST", token, keepalive: true });
+}

@@ -17,6 +17,8 @@ export interface RequestOptions {
   token?: string;
   /** Set last, each replacing a header of the same name (in any case) set before it. */
   headers?: Record<string, string>;
+  /** Sent even if the page is left or reloaded before the answer comes. */
+  keepalive?: boolean;
   /** Told the share of the body sent so far, from 0 to 1, while a large body goes out. */
   onUploadProgress?: (share: number) => void;
 }
@@ -27,8 +29,14 @@ interface RawAnswer {
   text: string;
 }
 
-function sendWithFetch(url: URL, method: string, headers: Record<string, string>, body?: BodyInit) {
-  return fetch(url, { method, headers, body }).then(async (response): Promise<RawAnswer> => {
+function sendWithFetch(
+  url: URL,
+  method: string,
+  headers: Record<string, string>,
+  body: BodyInit | undefined,
+  keepalive: boolean,
+) {
+  return fetch(url, { method, headers, body, keepalive }).then(async (response): Promise<RawAnswer> => {
     const text = await response.text();
     return { status: response.status, ok: response.ok, text };
   });
@@ -81,7 +89,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   try {
     answer = options.onUploadProgress
       ? await sendWithProgress(url, method, headers, body, options.onUploadProgress)
-      : await sendWithFetch(url, method, headers, body);
+      : await sendWithFetch(url, method, headers, body, options.keepalive ?? false);
   } catch (error) {
     return { kind: "no-answer", reason: String(error) };
   }

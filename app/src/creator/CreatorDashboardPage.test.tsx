@@ -273,15 +273,24 @@ describe("the heading's buttons", () => {
     expect(currentRoute()).toBe("/creator/create-podcast");
   });
 
-  it("log out: the token is forgotten, the login opens and nothing more is sent", async () => {
-    const { sent, store } = open(() => HttpResponse.json([podcast(1)]));
-    await loaded();
-    fireEvent.click(screen.getByRole("button", { name: "خروج" }));
-    expect(store.read("creatorToken")).toBeUndefined();
-    expect(currentRoute()).toBe("/creator/login");
-    await settle();
-    expect(sent).toHaveLength(1);
-  });
+  it.each([
+    ["ended", json({ ok: true })],
+    ["refused", json({ error: "خطا" }, 500)],
+    ["unanswered", () => HttpResponse.error()],
+  ])(
+    "log out, the session %s: the token is forgotten, the login opens and only the log-out is sent",
+    async (_, reply) => {
+      const logout = answer("post", "/creator/logout", reply);
+      const { sent, store } = open(() => HttpResponse.json([podcast(1)]));
+      await loaded();
+      fireEvent.click(screen.getByRole("button", { name: "خروج" }));
+      expect(store.read("creatorToken")).toBeUndefined();
+      expect(currentRoute()).toBe("/creator/login");
+      await settle();
+      expect(sent).toHaveLength(1);
+      expect(logout).toEqual([{ path: "/api/creator/logout", authorization: "Bearer tok", body: undefined }]);
+    },
+  );
 });
 
 describe("a podcast's figures", () => {

@@ -11,7 +11,7 @@ import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { fetchOwnPodcasts } from "./dashboardRequests";
 import { PodcastFeed } from "./PodcastFeed";
 import { PodcastFigures } from "./PodcastFigures";
-import { creatorLogin, forgetCreatorToken } from "./session";
+import { creatorLogin, logOutCreator } from "./session";
 
 /** Why the episode button is disabled; none when it is enabled. */
 export function episodesHint({ status, rss_type }: Pick<ListedPodcast, "status" | "rss_type">) {
@@ -34,7 +34,7 @@ export function CreatorDashboardPage() {
   } = useGuardedLoad(fetchOwnPodcasts, [], { login: creatorLogin });
 
   const logout = () => {
-    forgetCreatorToken();
+    logOutCreator();
     push(paths.creatorLogin());
   };
 

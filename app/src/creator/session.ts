@@ -1,4 +1,4 @@
-import { withCredential } from "../backend/credentials";
+import { logOut, withCredential } from "../backend/credentials";
 import { paths } from "../paths";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
@@ -15,8 +15,11 @@ export const hasCreatorToken = (): boolean => isPresent(platform().store, key);
 
 export const storeCreatorToken = (token: string): void => platform().store.write(key, token);
 
-/** Log-out, or a token the backend refused. */
+/** A token the backend refused. */
 export const forgetCreatorToken = (): void => platform().store.remove(key);
+
+/** Ends the creator's session on the backend and forgets its token. */
+export const logOutCreator = (): void => logOut(key, "/creator/logout");
 
 /** The studio's login, for the screens whose loads need it. */
 export const creatorLogin: Login = {

@@ -63,6 +63,11 @@ export async function findSession(
     .executeTakeFirst();
 }
 
+/** Ends the session of `kind` that a bearer token opens, if any: a log-out. */
+export async function endSession(db: DB, kind: SessionKind, token: string): Promise<void> {
+  await db.deleteFrom("sessions").where("token_hash", "=", digest(token)).where("kind", "=", kind).execute();
+}
+
 /** Ends every session of a creator, as when the account is suspended or rejected. */
 export async function endCreatorSessions(db: DB, creatorId: number): Promise<void> {
   await db.deleteFrom("sessions").where("creator_id", "=", creatorId).execute();

@@ -9,6 +9,7 @@ import * as feedStatus from "./migrations/2026-12-24-0101-feed-status";
 import * as sharedLimits from "./migrations/2026-12-24-0201-shared-limits";
 import * as reportCounting from "./migrations/2026-12-25-0001-report-counting";
 import * as deliveries from "./migrations/2026-12-25-0002-deliveries";
+import * as changedAt from "./migrations/2026-12-25-0101-changed-at";
 import * as emailKeys from "./migrations/2026-12-25-0201-email-keys";
 
 /**
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-24-0201-shared-limits": sharedLimits,
   "2026-12-25-0001-report-counting": reportCounting,
   "2026-12-25-0002-deliveries": deliveries,
+  "2026-12-25-0101-changed-at": changedAt,
   "2026-12-25-0201-email-keys": emailKeys,
 };
 

@@ -55,6 +55,8 @@ export interface PodcastsTable {
   /** The creator who registered it; null for the administrator's own podcasts. */
   creator_id: number | null;
   created_at: string;
+  /** When its fields or its list of episodes last changed; null: not since `created_at`. */
+  updated_at: Generated<string | null>;
 }
 
 export interface EpisodesTable {
@@ -73,6 +75,8 @@ export interface EpisodesTable {
   /** The publication instant; the episode stays hidden from listeners until then. */
   pub_date: string;
   created_at: string;
+  /** When its fields last changed; null: not since `created_at`. */
+  updated_at: Generated<string | null>;
 }
 
 /** The last good items of an external feed, and how to ask for them again. */

@@ -1,13 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
 import { isWeakerHash } from "../auth/passwords";
-import { openSession } from "../auth/sessions";
+import { bearerToken, endSession, openSession } from "../auth/sessions";
+import type { SessionKind } from "../db/schema";
 import { logIn, signUp } from "../domain/accounts/accounts";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { ErrorBody } from "./schemas";
+import { ErrorBody, Ok, ok } from "./schemas";
 
 const Text = (maxLength: number) => Type.String({ maxLength });
 const Token = Type.Object({ token: Type.String() });
@@ -51,7 +52,19 @@ async function throttled<T>(
   }
 }
 
-/** A creator's sign-up and login, under /api/creator. */
+/**
+ * POST /logout: ends the session of `kind` that the request's token opens. Any token, or none, is
+ * answered 200: after it, that token opens nothing either way.
+ */
+function logoutRoute(app: FastifyInstance, kind: SessionKind) {
+  app.post("/logout", { schema: { response: { 200: Ok } } }, async (request) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token !== undefined) await endSession(app.db, kind, token);
+    return ok;
+  });
+}
+
+/** A creator's sign-up, login and log-out, under /api/creator. */
 export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   app,
   { settings },
@@ -89,9 +102,11 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
       token: await throttled(request, reply, request.body.email, () => logIn(app.db, request.body, settings)),
     }),
   );
+
+  logoutRoute(app, "creator");
 };
 
-/** The administrator's login and token check, under /api/admin. */
+/** The administrator's login, log-out and token check, under /api/admin. */
 export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (
   app,
   { settings },
@@ -123,4 +138,6 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
     { preHandler: requireAdmin, schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } },
     async () => ({ ok: true as const }),
   );
+
+  logoutRoute(app, "admin");
 };

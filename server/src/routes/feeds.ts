@@ -1,5 +1,4 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
-import { LRUCache } from "lru-cache";
 import { Type } from "typebox";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { type FeedOptions, FeedRenders, podcastFeed } from "../domain/feeds/feedsOut";
@@ -27,18 +26,6 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   { publicUrl, feed: options = {} },
 ) => {
   const renders = new FeedRenders(new FeedPictures(app.catalogue.media));
-  // When each feed's current text was first served, for Last-Modified: the cache is refilled
-  // often, the text seldom changes.
-  const changedAt = new LRUCache<string, { etag: string; at: number }>({ max: 10_000 });
-  const lastModified = (slug: string, etag: string): Date => {
-    const known = changedAt.get(slug);
-    if (known?.etag === etag) return new Date(known.at);
-    // A second later at least than the text before, so that If-Modified-Since tells them apart.
-    const at = Math.max(Date.now(), (known?.at ?? 0) + 1000);
-    changedAt.set(slug, { etag, at });
-    return new Date(at);
-  };
-
   app.route({
     method: ["GET", "HEAD"],
     url: "/pelanor/podcasts/:slug/rss.xml",
@@ -57,7 +44,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
         return {
           answer: new StoredAnswer(Buffer.from(feed.xml), RSS_TYPE, {
             etag: feed.etag,
-            lastModified: lastModified(slug, feed.etag),
+            lastModified: feed.changedAt,
           }),
           expires: feed.expires,
         };

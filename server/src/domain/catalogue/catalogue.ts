@@ -101,6 +101,32 @@ export async function nextPublication(db: DB, podcastId: number, now: Date): Pro
   return row?.next ? new Date(row.next) : undefined;
 }
 
+/**
+ * When what a podcast's feed shows last changed: the podcast's own last write (its fields, an
+ * episode removed), or the last write or the publication of an episode published by `now`. Read
+ * from the rows alone, so that every server gives the same instant for the same feed.
+ */
+export async function feedChangedAt(db: DB, podcastId: number, now: Date): Promise<Date> {
+  const podcast = await db
+    .selectFrom("podcasts")
+    .select((eb) => eb.fn.coalesce("updated_at", "created_at").as("changed"))
+    .where("id", "=", podcastId)
+    .executeTakeFirst();
+  const episodes = await db
+    .selectFrom("episodes")
+    .select((eb) => [
+      eb.fn.max("pub_date").as("published"),
+      eb.fn.max(eb.fn.coalesce("updated_at", "created_at")).as("changed"),
+    ])
+    .where("podcast_id", "=", podcastId)
+    .where("pub_date", "<=", now.toISOString())
+    .executeTakeFirst();
+  const instants = [podcast?.changed, episodes?.published, episodes?.changed].flatMap((instant) =>
+    instant ? [new Date(instant).getTime()] : [],
+  );
+  return new Date(Math.max(0, ...instants));
+}
+
 export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: string): FeedItem {
   const description = descriptionHtml(row.description);
   return {

@@ -96,7 +96,12 @@ export async function createEpisode(
     checkTakesEpisodes(podcast);
     const row = await trx
       .insertInto("episodes")
-      .values({ ...episode, podcast_id: podcastId, created_at: now.toISOString() })
+      .values({
+        ...episode,
+        podcast_id: podcastId,
+        created_at: now.toISOString(),
+        updated_at: now.toISOString(),
+      })
       .returning("id")
       .executeTakeFirstOrThrow();
     return row.id;
@@ -120,7 +125,11 @@ export async function updateEpisode(
       .where("id", "=", id)
       .executeTakeFirst();
     if (row === undefined) throw new HttpError(404, EPISODE_NOT_FOUND);
-    await trx.updateTable("episodes").set(episode).where("id", "=", id).execute();
+    await trx
+      .updateTable("episodes")
+      .set({ ...episode, updated_at: new Date().toISOString() })
+      .where("id", "=", id)
+      .execute();
     return row;
   });
   answers.clear();
@@ -141,6 +150,12 @@ export async function deleteEpisode({ db, media, answers, hub }: Catalogue, id: 
       .executeTakeFirst();
     if (row === undefined) return undefined;
     await trx.deleteFrom("episodes").where("id", "=", id).execute();
+    // The podcast's list of episodes changed.
+    await trx
+      .updateTable("podcasts")
+      .set({ updated_at: new Date().toISOString() })
+      .where("id", "=", row.podcast_id)
+      .execute();
     return row;
   });
   if (episode === undefined) return false;

@@ -93,7 +93,13 @@ export async function createPodcast(
       if (await slugTaken(trx, podcast.slug)) throw new HttpError(409, SLUG_TAKEN);
       const row = await trx
         .insertInto("podcasts")
-        .values({ ...podcast, status, creator_id: creatorId, created_at: now.toISOString() })
+        .values({
+          ...podcast,
+          status,
+          creator_id: creatorId,
+          created_at: now.toISOString(),
+          updated_at: now.toISOString(),
+        })
         .returning("id")
         .executeTakeFirstOrThrow();
       return row.id;
@@ -130,7 +136,7 @@ export async function updatePodcast(
         reviewFeedChange && feedChanged && before.status === "approved" ? "pending" : before.status;
       await trx
         .updateTable("podcasts")
-        .set({ ...podcast, status })
+        .set({ ...podcast, status, updated_at: new Date().toISOString() })
         .where("id", "=", id)
         .execute();
     }),

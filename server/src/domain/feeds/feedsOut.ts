@@ -3,7 +3,7 @@ import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import type { Settings } from "../../settings";
-import { type EpisodeRow, nextPublication, publishedEpisodes } from "../catalogue/catalogue";
+import { type EpisodeRow, feedChangedAt, nextPublication, publishedEpisodes } from "../catalogue/catalogue";
 import { descriptionHtml, summaryOf } from "../catalogue/descriptions";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
@@ -252,9 +252,9 @@ export class FeedRenders {
 }
 
 /**
- * The feed of a listed internal podcast with its published episodes, newest first, and the instant
- * until which it holds (the next scheduled publication); undefined for an unknown, external,
- * unapproved or inactive one.
+ * The feed of a listed internal podcast with its published episodes, newest first, when what it
+ * shows last changed (feedChangedAt), and the instant until which it holds (the next scheduled
+ * publication); undefined for an unknown, external, unapproved or inactive one.
  */
 export async function podcastFeed(
   db: DB,
@@ -263,7 +263,7 @@ export async function podcastFeed(
   publicUrl: string,
   now = new Date(),
   options: FeedOptions = {},
-): Promise<(RenderedFeed & { expires?: number }) | undefined> {
+): Promise<(RenderedFeed & { changedAt: Date; expires?: number }) | undefined> {
   const podcast = await db
     .selectFrom("podcasts")
     .select(["id", "slug", "title", "description", "image", "type"])
@@ -284,5 +284,10 @@ export async function podcastFeed(
     publicUrl,
     options,
   );
-  return { xml, etag, expires: (await nextPublication(db, id, now))?.getTime() };
+  return {
+    xml,
+    etag,
+    changedAt: await feedChangedAt(db, id, now),
+    expires: (await nextPublication(db, id, now))?.getTime(),
+  };
 }

@@ -11,8 +11,16 @@ export const UPLOADED_BASE = "(?:[a-z0-9-]+-)?[0-9a-f]{32}";
 /** The base of a name receiveUpload made, or of one of the demo's copied files ("demo-…"). */
 export const STORED_BASE = `(?:demo-[a-z0-9-]+|${UPLOADED_BASE})`;
 
+/** The longest readable part before a stored file's random one (see sanitizeEnglishName). */
+export const READABLE_PART_MAX = 80;
+/**
+ * The longest name the media route serves, and the router's longest path parameter: above any name
+ * the server makes, the longest being a small copy "<readable part>-<32 digits>.small.avif" (124).
+ */
+export const MEDIA_NAME_MAX = 200;
+
 /** The names the media route may be asked for; hidden files and anything path-like are never served. */
-export const SERVABLE_NAME = /^[a-z0-9][a-z0-9._-]{0,199}$/i;
+export const SERVABLE_NAME = new RegExp(`^[a-z0-9][a-z0-9._-]{0,${MEDIA_NAME_MAX - 1}}$`, "i");
 /** A name receiveUpload made, or one of the demo's copied files ("demo-…"). */
 const STORED_NAME = new RegExp(`^${STORED_BASE}\\.(?:mp3|png|jpg|webp)$`);
 /** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */

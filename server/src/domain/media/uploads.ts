@@ -10,7 +10,7 @@ import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { CONTROL_CHARACTER } from "../../validation";
 import { withoutBidiControls } from "../text";
-import { mediaAddress, mediaName, storedName, UPLOADED_NAME } from "./addresses";
+import { mediaAddress, mediaName, READABLE_PART_MAX, storedName, UPLOADED_NAME } from "./addresses";
 import { copyAddresses } from "./pictures";
 
 /**
@@ -275,7 +275,7 @@ export function safeFilename(filename: string | undefined, kind: UploadKind): st
 /**
  * A typed name ("english_name", "slug") as a readable part of a stored file's name: lower-case
  * ASCII letters and digits (accents dropped), every other run of characters one "-", no "-" at
- * either end, at most 80 characters. May be empty, e.g. for a Persian title.
+ * either end, at most READABLE_PART_MAX characters. May be empty, e.g. for a Persian title.
  */
 export function sanitizeEnglishName(text: string): string {
   const words = text
@@ -283,7 +283,7 @@ export function sanitizeEnglishName(text: string): string {
     .replace(/\p{M}/gu, "")
     .toLowerCase()
     .replace(/[^a-z0-9]+/g, "-");
-  return words.replace(/^-+/, "").slice(0, 80).replace(/-+$/, "");
+  return words.replace(/^-+/, "").slice(0, READABLE_PART_MAX).replace(/-+$/, "");
 }
 
 /** A file receiveUpload or the folder store was still writing, left behind when the process stopped. */
