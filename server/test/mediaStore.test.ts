@@ -3,9 +3,21 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { connect, type Socket } from "node:net";
 import path from "node:path";
+import {
+  AbortMultipartUploadCommand,
+  CreateMultipartUploadCommand,
+  HeadBucketCommand,
+  ListMultipartUploadsCommand,
+  type ListMultipartUploadsCommandOutput,
+  ListObjectsV2Command,
+  NoSuchUpload,
+  type S3Client,
+  UploadPartCommand,
+} from "@aws-sdk/client-s3";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { keepHouse } from "../src/domain/housekeeping";
 import { removeMedia } from "../src/domain/media/uploads";
+import { MediaBucket } from "../src/storage/bucket";
 import { bucketStore, mediaStores } from "./buckets";
 import { adminToken, startTestServer, type TestServer } from "./helper";
 
@@ -290,5 +302,92 @@ describe.runIf(bucket)("a bucket", () => {
     ).rejects.toThrow(
       /^The media bucket "pelanor-no-such-bucket" at http:\/\/127\.0\.0\.1:\d+ did not answer: NotFound/,
     );
+  });
+});
+
+/**
+ * The multipart uploads of one bucket, as an S3 client sees them, for the S3-compatible servers
+ * the suites run on do not list or abort them. Lists one upload a page, as a long list would.
+ */
+function multipartBucket(clock: () => Date) {
+  const uploads = new Map<string, { Key: string; UploadId: string; Initiated: Date; parts: number }>();
+  let made = 0;
+  const send = async (command: unknown): Promise<unknown> => {
+    if (command instanceof HeadBucketCommand || command instanceof ListObjectsV2Command) return {};
+    if (command instanceof CreateMultipartUploadCommand) {
+      const UploadId = `upload-${++made}`;
+      uploads.set(UploadId, { Key: command.input.Key ?? "", UploadId, Initiated: clock(), parts: 0 });
+      return { UploadId };
+    }
+    if (command instanceof UploadPartCommand) {
+      const upload = uploads.get(command.input.UploadId ?? "");
+      if (upload) upload.parts++;
+      return { ETag: `"${upload?.parts}"` };
+    }
+    if (command instanceof ListMultipartUploadsCommand) {
+      const { KeyMarker = "", UploadIdMarker = "" } = command.input;
+      const after = [...uploads.values()]
+        .sort((a, b) => a.Key.localeCompare(b.Key) || a.UploadId.localeCompare(b.UploadId))
+        .filter(({ Key, UploadId }) => Key > KeyMarker || (Key === KeyMarker && UploadId > UploadIdMarker));
+      const [first] = after;
+      return {
+        Uploads: after.slice(0, 1).map(({ Key, UploadId, Initiated }) => ({ Key, UploadId, Initiated })),
+        IsTruncated: after.length > 1,
+        ...(after.length > 1 && first && { NextKeyMarker: first.Key, NextUploadIdMarker: first.UploadId }),
+      } satisfies Partial<ListMultipartUploadsCommandOutput>;
+    }
+    if (command instanceof AbortMultipartUploadCommand) {
+      if (!uploads.delete(command.input.UploadId ?? ""))
+        throw new NoSuchUpload({ message: "No such upload", $metadata: { httpStatusCode: 404 } });
+      return {};
+    }
+    throw new Error(`Not part of this stand-in: ${String(command)}`);
+  };
+  return { s3: { send, destroy() {} } as unknown as S3Client, uploads };
+}
+
+describe("a bucket left with the parts of a cut-off upload", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server?.stop());
+
+  it("has housekeeping abort the uploads begun over UNUSED_UPLOAD_HOURS ago, and keep newer ones", async () => {
+    const now = Date.now();
+    let clock = now;
+    const { s3, uploads } = multipartBucket(() => new Date(clock));
+    const media = await MediaBucket.open(
+      {
+        bucket: "pelanor-media",
+        endpoint: undefined,
+        region: "us-east-1",
+        credentials: undefined,
+        forcePathStyle: true,
+        publicUrl: undefined,
+        idleSeconds: 30,
+        streamsPerAddress: 8,
+      },
+      server.app.media.incoming,
+      s3,
+    );
+    const begin = async (name: string, hoursAgo: number) => {
+      clock = now - hoursAgo * HOUR;
+      const { UploadId } = await s3.send(
+        new CreateMultipartUploadCommand({ Bucket: "pelanor-media", Key: name }),
+      );
+      const part = { Bucket: "pelanor-media", Key: name, UploadId, PartNumber: 1, Body: MP3 };
+      await s3.send(new UploadPartCommand(part));
+    };
+    await begin(uploadedName("mp3"), 30);
+    await begin(uploadedName("mp3"), 25);
+    const recent = uploadedName("mp3");
+    await begin(recent, 23);
+    await begin(uploadedName("jpg"), 48);
+
+    const settings = { ...server.settings, UNUSED_UPLOAD_HOURS: 24 };
+    expect(await keepHouse({ ...server.app, media }, settings, new Date(now))).toMatchObject({ uploads: 3 });
+    expect([...uploads.values()].map(({ Key }) => Key)).toEqual([recent]);
+    expect(await keepHouse({ ...server.app, media }, settings, new Date(now))).toMatchObject({ uploads: 0 });
   });
 });

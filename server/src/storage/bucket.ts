@@ -2,11 +2,13 @@ import { createReadStream } from "node:fs";
 import { mkdir, rm } from "node:fs/promises";
 import { pipeline, type Readable, Transform } from "node:stream";
 import {
+  AbortMultipartUploadCommand,
   DeleteObjectCommand,
   GetObjectCommand,
   HeadBucketCommand,
   HeadObjectCommand,
   type HeadObjectCommandOutput,
+  ListMultipartUploadsCommand,
   ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
@@ -52,21 +54,12 @@ export class MediaBucket implements MediaStore {
   /** Answers being passed on, by client address. */
   private readonly streams = new Map<string, number>();
 
-  /** A client for the bucket, once the bucket answers. */
-  static async open(settings: BucketSettings, incoming: string): Promise<MediaBucket> {
-    const s3 = new S3Client({
-      region: settings.region,
-      ...(settings.endpoint !== undefined && { endpoint: settings.endpoint }),
-      ...(settings.credentials !== undefined && { credentials: settings.credentials }),
-      forcePathStyle: settings.forcePathStyle,
-      // Checksums only where S3 demands them: many S3-compatible stores do not take the newer ones.
-      requestChecksumCalculation: "WHEN_REQUIRED",
-      responseChecksumValidation: "WHEN_REQUIRED",
-      requestHandler: {
-        httpAgent: { maxSockets: MAX_CONNECTIONS },
-        httpsAgent: { maxSockets: MAX_CONNECTIONS },
-      },
-    });
+  /** A client for the bucket, once the bucket answers; `s3` is the client to use, if not the usual one. */
+  static async open(
+    settings: BucketSettings,
+    incoming: string,
+    s3: S3Client = newClient(settings),
+  ): Promise<MediaBucket> {
     try {
       await s3.send(new HeadBucketCommand({ Bucket: settings.bucket }));
     } catch (error) {
@@ -145,6 +138,39 @@ export class MediaBucket implements MediaStore {
 
   async remove(name: string): Promise<void> {
     await this.s3.send(new DeleteObjectCommand(this.object(name)));
+  }
+
+  async abortUnfinished(before: Date): Promise<number> {
+    const stale: Array<{ Key: string; UploadId: string }> = [];
+    let markers: { KeyMarker?: string; UploadIdMarker?: string } = {};
+    for (;;) {
+      const page = await this.s3
+        .send(new ListMultipartUploadsCommand({ Bucket: this.settings.bucket, ...markers }))
+        .catch((error: unknown) => {
+          // Stores that do not list them have only the bucket's lifecycle rule to end them.
+          if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 501) return undefined;
+          throw error;
+        });
+      if (page === undefined) return 0;
+      for (const { Key, UploadId, Initiated } of page.Uploads ?? []) {
+        if (Key !== undefined && UploadId !== undefined && Initiated !== undefined && Initiated < before)
+          stale.push({ Key, UploadId });
+      }
+      if (!page.IsTruncated) break;
+      markers = {
+        ...(page.NextKeyMarker !== undefined && { KeyMarker: page.NextKeyMarker }),
+        ...(page.NextUploadIdMarker !== undefined && { UploadIdMarker: page.NextUploadIdMarker }),
+      };
+    }
+    for (const upload of stale) {
+      try {
+        await this.s3.send(new AbortMultipartUploadCommand({ Bucket: this.settings.bucket, ...upload }));
+      } catch (error) {
+        // Ended meanwhile, by another server's sweep or by its own sender.
+        if (!(error instanceof S3ServiceException && error.name === "NoSuchUpload")) throw error;
+      }
+    }
+    return stale.length;
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
@@ -228,6 +254,22 @@ export class MediaBucket implements MediaStore {
   private object(name: string) {
     return { Bucket: this.settings.bucket, Key: name };
   }
+}
+
+function newClient(settings: BucketSettings): S3Client {
+  return new S3Client({
+    region: settings.region,
+    ...(settings.endpoint !== undefined && { endpoint: settings.endpoint }),
+    ...(settings.credentials !== undefined && { credentials: settings.credentials }),
+    forcePathStyle: settings.forcePathStyle,
+    // Checksums only where S3 demands them: many S3-compatible stores do not take the newer ones.
+    requestChecksumCalculation: "WHEN_REQUIRED",
+    responseChecksumValidation: "WHEN_REQUIRED",
+    requestHandler: {
+      httpAgent: { maxSockets: MAX_CONNECTIONS },
+      httpsAgent: { maxSockets: MAX_CONNECTIONS },
+    },
+  });
 }
 
 /**

@@ -81,6 +81,11 @@ export class MediaFolder implements MediaStore {
       .send(sent.stream);
   }
 
+  /** A file is written in `incoming` before it is kept: what a cut-off upload leaves is swept there. */
+  async abortUnfinished(): Promise<number> {
+    return 0;
+  }
+
   async close(): Promise<void> {}
 
   private path(name: string): string {

@@ -29,6 +29,11 @@ export interface MediaStore {
   /** Removes the object; one already gone is no error. */
   remove(name: string): Promise<void>;
   /**
+   * Drops what is left of files whose sending began before `before` and never ended (a server cut
+   * off mid-upload). Returns how many there were.
+   */
+  abortUnfinished(before: Date): Promise<number>;
+  /**
    * Answers a GET or HEAD of the object: ranges, validators and conditional requests honoured,
    * cached for good (names are never reused), 404 when there is no such object.
    */

@@ -41,7 +41,8 @@ const HOUR = 3_600_000;
 /**
  * Removes the uploads that nothing uses and that are older than UNUSED_UPLOAD_HOURS: a form
  * abandoned, or a file a save let go of while another still used it. A newer upload may belong
- * to a form still being filled in, and the demo's files are never touched. Returns how many went.
+ * to a form still being filled in, and the demo's files are never touched. Files whose sending to
+ * the store was cut off go too. Returns how many went.
  */
 export async function removeAbandonedUploads(
   db: DB,
@@ -57,5 +58,5 @@ export async function removeAbandonedUploads(
     else await removeMedia(media, upload.address);
     removed++;
   }
-  return removed;
+  return removed + (await media.abortUnfinished(before));
 }
