@@ -1,4 +1,4 @@
-import { type Migration, Migrator, sql } from "kysely";
+import { DEFAULT_MIGRATION_TABLE, type Migration, Migrator, sql } from "kysely";
 import type { DatabaseDialect } from "../settings";
 import type { DB } from "./database";
 import * as devices from "./migrations/2026-12-23-0001-devices";
@@ -32,25 +32,74 @@ const migrations: Record<string, Migration> = {
 /** The names of every migration, oldest first. */
 export const migrationNames = Object.keys(migrations).sort();
 
-export async function migrator(db: DB, dialect: DatabaseDialect): Promise<Migrator> {
+/**
+ * A migrator over this release's migrations. `newer` names migrations a later release has applied:
+ * they stand in as no-ops so that Kysely takes the database for one it knows.
+ */
+export async function migrator(
+  db: DB,
+  dialect: DatabaseDialect,
+  newer: readonly string[] = [],
+): Promise<Migrator> {
+  const standIns = Object.fromEntries(newer.map((name) => [name, { up: async () => {} }]));
   return new Migrator({
     db,
-    provider: { getMigrations: async () => migrations },
+    provider: { getMigrations: async () => ({ ...migrations, ...standIns }) },
     // Unless told a schema, Kysely on PostgreSQL takes a migration table found in any schema of
     // the database (another app's, another instance's) for ours: name the schema we create in.
-    migrationTableSchema: dialect === "postgres" ? await currentSchema(db) : undefined,
+    migrationTableSchema: await migrationSchema(db, dialect),
   });
 }
 
-/** Applies the migrations the database does not have yet and returns their names. */
-export async function migrateToLatest(db: DB, dialect: DatabaseDialect): Promise<string[]> {
-  const { error, results = [] } = await (await migrator(db, dialect)).migrateToLatest();
+/**
+ * Applies the migrations the database does not have yet and returns their names. A database a
+ * later release has migrated further is left as it is (its migrations only add what this release
+ * can run beside), as long as it holds every migration this release knows, or lacks only ones
+ * newer than all it holds; one that lacks a known migration older than its own is refused.
+ */
+export async function migrateToLatest(
+  db: DB,
+  dialect: DatabaseDialect,
+  log: { info(message: string): void; warn(message: string): void } = { info() {}, warn() {} },
+): Promise<string[]> {
+  const executed = await executedMigrations(db, dialect);
+  const newer = executed.filter((name) => !(name in migrations));
+  const pending = migrationNames.filter((name) => !executed.includes(name));
+  const latest = executed.toSorted().at(-1);
+  const skipped = pending.filter((name) => latest !== undefined && name < latest);
+  if (skipped.length > 0) {
+    throw new Error(
+      `Database migration refused: the database lacks ${skipped.join(", ")} but holds the later ${latest}; ` +
+        "restore it from a backup or start the release that migrated it",
+    );
+  }
+  if (newer.length > 0) log.warn(`The database holds migrations of a later release: ${newer.join(", ")}`);
+  if (pending.length === 0) return [];
+
+  const { error, results = [] } = await (await migrator(db, dialect, newer)).migrateToLatest();
   if (error !== undefined) {
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,
     });
   }
-  return results.map((result) => result.migrationName);
+  const applied = results.map((result) => result.migrationName);
+  for (const name of applied) log.info(`Applied migration ${name}`);
+  return applied;
+}
+
+/** The names of the migrations applied to the database, whichever release applied them. */
+async function executedMigrations(db: DB, dialect: DatabaseDialect): Promise<string[]> {
+  const schema = await migrationSchema(db, dialect);
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
+  if (!tables.some((table) => table.name === DEFAULT_MIGRATION_TABLE && table.schema === schema)) return [];
+  const { rows } = await sql<{ name: string }>`select name from ${sql.table(
+    schema === undefined ? DEFAULT_MIGRATION_TABLE : `${schema}.${DEFAULT_MIGRATION_TABLE}`,
+  )}`.execute(db);
+  return rows.map((row) => row.name);
+}
+
+async function migrationSchema(db: DB, dialect: DatabaseDialect): Promise<string | undefined> {
+  return dialect === "postgres" ? await currentSchema(db) : undefined;
 }
 
 async function currentSchema(db: DB): Promise<string | undefined> {

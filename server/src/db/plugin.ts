@@ -17,6 +17,5 @@ export async function registerDatabase(app: FastifyInstance, settings: Settings)
   const db = openDatabase(settings, app.log);
   app.decorate("db", db);
   app.addHook("onClose", () => db.destroy());
-  const applied = await migrateToLatest(db, settings.DATABASE.dialect);
-  for (const name of applied) app.log.info(`Applied migration ${name}`);
+  await migrateToLatest(db, settings.DATABASE.dialect, app.log);
 }
