@@ -1,5 +1,5 @@
 // Compiles the server and its command-line tools to ES modules for `node` to run: main.js,
-// hash-password.js and copy-media.js in server/dist, or the folder given. Packages stay imports
+// hash-password.js, copy-media.js and backup.js in server/dist, or the folder given. Packages stay imports
 // of node_modules. Each module's import.meta.url still names its source file, relative to the
 // output, so that the folders it finds beside itself (the built app, the demo media) are the same
 // as when the sources run.
@@ -29,7 +29,9 @@ const sourceUrls = {
 };
 
 await build({
-  entryPoints: ["main.ts", "hash-password.ts", "copy-media.ts"].map((entry) => path.join(here, "src", entry)),
+  entryPoints: ["main.ts", "hash-password.ts", "copy-media.ts", "backup.ts"].map((entry) =>
+    path.join(here, "src", entry),
+  ),
   outdir,
   bundle: true,
   platform: "node",

@@ -1,5 +1,5 @@
 import { type ChildProcess, execFile, spawn, spawnSync } from "node:child_process";
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
@@ -54,11 +54,11 @@ describe("the compiled server", () => {
   });
 
   it("compiles the command-line tools, which run with node alone", async () => {
-    const run = (tool: string, input = "") =>
-      spawnSync(process.execPath, [path.join(outdir, tool)], {
+    const run = (tool: string, input = "", args: string[] = [], env: Record<string, string> = {}) =>
+      spawnSync(process.execPath, [path.join(outdir, tool), ...args], {
         input,
         encoding: "utf8",
-        env: { PATH: process.env.PATH, PASSWORD_HASH_COST: "10" },
+        env: { PATH: process.env.PATH, PASSWORD_HASH_COST: "10", ...env },
       });
     const hashed = run("hash-password.js", "a tool's password\n");
     expect(hashed.status).toBe(0);
@@ -67,5 +67,14 @@ describe("the compiled server", () => {
     const copied = run("copy-media.js");
     expect(copied.status).toBe(1);
     expect(copied.stderr).toMatch(/Set MEDIA_STORE=s3/);
+    // The demo server above is still running on its DATA_DIR.
+    const backedUp = run("backup.js", "", [path.join(root, "copy.sqlite")], {
+      DATA_DIR: path.join(root, "data"),
+    });
+    expect(backedUp.stderr).toBe("");
+    expect(backedUp.status).toBe(0);
+    expect(
+      JSON.parse(await readFile(path.join(root, "copy.sqlite.media.json"), "utf8")).length,
+    ).toBeGreaterThan(0);
   });
 });
