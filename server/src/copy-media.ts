@@ -1,6 +1,7 @@
 // Copies the stored media of a folder (DATA_DIR/media unless another folder is given) into the
-// bucket that the S3_* settings name, and reads each copy back to check it. Run it again after a
-// failure: files already copied are checked and skipped. The folder is left as it was.
+// bucket that the S3_* settings name, streamed, each with its SHA-256 in the object's metadata. Run
+// it again after a failure: files the bucket holds with the same size and checksum are skipped
+// without being downloaded. The folder is left as it was.
 // Usage: MEDIA_STORE=s3 S3_BUCKET=… npm run copy-media [-- <folder>]
 import path from "node:path";
 import { loadSettings, mediaFolder } from "./settings";

@@ -1,7 +1,8 @@
 import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { GetObjectCommand, S3Client } from "@aws-sdk/client-s3";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { loadSettings } from "../src/settings";
 import { copyMedia } from "../src/storage/copy";
 import { MediaFolder } from "../src/storage/folder";
@@ -48,5 +49,28 @@ describe.runIf(bucket)("copying a media folder into a bucket", () => {
       failed: [],
     });
     expect((await target.read("demo-cover.jpg"))?.toString()).toBe("a cover");
+  });
+
+  it("skips what the bucket holds without downloading it, and copies a changed file again", async () => {
+    const sent = vi.spyOn(S3Client.prototype, "send");
+    const downloads = () => sent.mock.calls.filter(([command]) => command instanceof GetObjectCommand).length;
+    try {
+      await copyMedia(folder, target);
+      const again = await copyMedia(folder, target);
+      expect(again).toEqual({
+        copied: [],
+        present: ["0123456789abcdef0123456789abcdef.mp3", "demo-cover.jpg"],
+        failed: [],
+      });
+      // The same size, other bytes: only the checksum tells them apart.
+      await writeFile(path.join(folder.dir, "demo-cover.jpg"), "a cower");
+      const changed = await copyMedia(folder, target);
+      expect(changed.copied).toEqual(["demo-cover.jpg"]);
+      expect(sent).toHaveBeenCalled();
+      expect(downloads()).toBe(0);
+    } finally {
+      sent.mockRestore();
+    }
+    expect((await target.read("demo-cover.jpg"))?.toString()).toBe("a cower");
   });
 });

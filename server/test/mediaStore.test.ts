@@ -1,4 +1,4 @@
-import { randomBytes } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { connect, type Socket } from "node:net";
@@ -65,6 +65,16 @@ describe.each(mediaStores())("media in $name", (store) => {
     expect(await names(server)).toEqual(expect.arrayContaining([kept, "put.jpg"]));
     expect(await media.read("missing.mp3")).toBeUndefined();
     expect(await media.stat("missing.mp3")).toBeUndefined();
+    expect(await media.checksum("missing.mp3")).toBeUndefined();
+
+    // A copy of a file that stays, with its checksum.
+    const original = path.join(server.settings.DATA_DIR, "original.jpg");
+    await writeFile(original, JPEG);
+    const sha256 = createHash("sha256").update(JPEG).digest("hex");
+    await media.putFile("copied.jpg", original, "image/jpeg", sha256);
+    expect(await media.read("copied.jpg")).toEqual(JPEG);
+    expect(await media.checksum("copied.jpg")).toBe(sha256);
+    expect(await readFile(original)).toEqual(JPEG);
 
     await media.remove(kept);
     await media.remove(kept);

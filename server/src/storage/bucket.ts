@@ -39,6 +39,9 @@ const PASSED_ON = [
   ["AcceptRanges", "accept-ranges"],
 ] as const;
 
+/** The object metadata that holds the SHA-256 of the bytes that `putFile` sent. */
+const CHECKSUM = "sha256";
+
 /**
  * Media in an S3-compatible bucket. Uploads are checked on this machine first and sent in parts;
  * the server answers /media/ by sending the listener to the bucket's public address when it has
@@ -77,6 +80,27 @@ export class MediaBucket implements MediaStore {
   }
 
   async keep(file: string, name: string, type: string): Promise<void> {
+    await this.upload(name, file, type, {});
+    await rm(file, { force: true });
+  }
+
+  putFile(name: string, file: string, type: string, sha256: string): Promise<void> {
+    return this.upload(name, file, type, { [CHECKSUM]: sha256 });
+  }
+
+  /** Read from the object's metadata: no body is fetched. */
+  async checksum(name: string): Promise<string | undefined> {
+    try {
+      const head = await this.s3.send(new HeadObjectCommand(this.object(name)));
+      return head.Metadata?.[CHECKSUM];
+    } catch (error) {
+      if (isMissing(error)) return undefined;
+      throw error;
+    }
+  }
+
+  /** Sends the file in parts, as a stream. */
+  private async upload(name: string, file: string, type: string, metadata: Record<string, string>) {
     const upload = new Upload({
       client: this.s3,
       params: {
@@ -84,6 +108,7 @@ export class MediaBucket implements MediaStore {
         Body: createReadStream(file),
         ContentType: type,
         CacheControl: FOR_GOOD,
+        Metadata: metadata,
       },
       partSize: PART_BYTES,
       queueSize: PARTS_AT_ONCE,
@@ -91,7 +116,6 @@ export class MediaBucket implements MediaStore {
       leavePartsOnError: false,
     });
     await upload.done();
-    await rm(file, { force: true });
   }
 
   async put(name: string, body: Buffer, type: string): Promise<void> {

@@ -1,10 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import send from "@fastify/send";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendNotFound } from "../errors";
-import { FOR_GOOD, type MediaStore, type StoredObject } from "./store";
+import { FOR_GOOD, fileChecksum, type MediaStore, type StoredObject } from "./store";
 
 /**
  * Media in a folder of this machine (DATA_DIR/media). Files appear whole: each is written under a
@@ -24,19 +24,28 @@ export class MediaFolder implements MediaStore {
   }
 
   async keep(file: string, name: string): Promise<void> {
-    await rename(file, this.path(name));
+    await rename(file, this.pathOf(name));
   }
 
   put(name: string, body: Buffer): Promise<void> {
-    return this.whole(this.path(name), (partial) => writeFile(partial, body));
+    return this.whole(this.pathOf(name), (partial) => writeFile(partial, body));
+  }
+
+  putFile(name: string, file: string): Promise<void> {
+    return this.whole(this.pathOf(name), (partial) => copyFile(file, partial));
+  }
+
+  /** Computed from the file's bytes: the folder keeps no checksums. */
+  async checksum(name: string): Promise<string | undefined> {
+    return fileChecksum(this.pathOf(name)).catch(ifMissing(undefined));
   }
 
   async read(name: string): Promise<Buffer | undefined> {
-    return readFile(this.path(name)).catch(ifMissing(undefined));
+    return readFile(this.pathOf(name)).catch(ifMissing(undefined));
   }
 
   async stat(name: string): Promise<StoredObject | undefined> {
-    const found = await stat(this.path(name)).catch(ifMissing(undefined));
+    const found = await stat(this.pathOf(name)).catch(ifMissing(undefined));
     return found?.isFile() ? { name, size: found.size, modified: found.mtime } : undefined;
   }
 
@@ -49,7 +58,7 @@ export class MediaFolder implements MediaStore {
   }
 
   remove(name: string): Promise<void> {
-    return rm(this.path(name), { force: true });
+    return rm(this.pathOf(name), { force: true });
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
@@ -88,7 +97,8 @@ export class MediaFolder implements MediaStore {
 
   async close(): Promise<void> {}
 
-  private path(name: string): string {
+  /** Where the stored file `name` is on this machine. */
+  pathOf(name: string): string {
     if (path.basename(name) !== name || name.startsWith(".")) throw new Error(`Not a media name: ${name}`);
     return path.join(this.dir, name);
   }

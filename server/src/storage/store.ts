@@ -1,4 +1,7 @@
+import { createHash } from "node:crypto";
+import { createReadStream } from "node:fs";
 import path from "node:path";
+import { pipeline } from "node:stream/promises";
 import type { FastifyReply, FastifyRequest } from "fastify";
 
 /** One stored file. */
@@ -21,6 +24,16 @@ export interface MediaStore {
   keep(file: string, name: string, type: string): Promise<void>;
   /** Stores `body` as `name`, in place of what was there. */
   put(name: string, body: Buffer, type: string): Promise<void>;
+  /**
+   * Stores a copy of the file at `file` (left where it is) as `name`, read as a stream, with
+   * `sha256`, the hex SHA-256 of its bytes, for `checksum` to answer.
+   */
+  putFile(name: string, file: string, type: string, sha256: string): Promise<void>;
+  /**
+   * The hex SHA-256 of the object's bytes, without reading them where the store keeps it (the one
+   * `putFile` was given); undefined when there is no object or no checksum stored with it.
+   */
+  checksum(name: string): Promise<string | undefined>;
   /** The whole object, or undefined when there is none. */
   read(name: string): Promise<Buffer | undefined>;
   stat(name: string): Promise<StoredObject | undefined>;
@@ -55,4 +68,11 @@ const TYPES: Record<string, string> = {
 /** The media type of a stored file's name, by its extension. */
 export function mediaType(name: string): string {
   return TYPES[path.extname(name)] ?? "application/octet-stream";
+}
+
+/** The hex SHA-256 of a file of this machine, read as a stream. */
+export async function fileChecksum(file: string): Promise<string> {
+  const hash = createHash("sha256");
+  await pipeline(createReadStream(file), hash);
+  return hash.digest("hex");
 }
