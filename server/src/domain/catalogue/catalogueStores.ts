@@ -14,3 +14,16 @@ export interface Catalogue {
   answers: AnswerCache;
   hub?: WebSubHub | undefined;
 }
+
+/**
+ * Once a write to a podcast or its episodes is committed: clears the answers made from them and
+ * tells the hub of the podcast's feed (`instants`: the publication times the write touched).
+ */
+export function written(
+  { answers, hub }: Pick<Catalogue, "answers" | "hub">,
+  podcastId: number,
+  instants?: readonly string[],
+): void {
+  answers.clear();
+  hub?.changed(podcastId, instants);
+}

@@ -4,7 +4,7 @@ import { HttpError } from "../../errors";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { withoutBidiControls } from "../text";
-import type { Catalogue } from "./catalogueStores";
+import { type Catalogue, written } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 
 /** An episode as the creator studio and the admin console write it. */
@@ -80,11 +80,12 @@ export function checkTakesEpisodes(podcast: { status: ApprovalStatus; rss_type: 
  * otherwise, 404 when there is no such podcast). A `pub_date` still to come schedules it.
  */
 export async function createEpisode(
-  { db, answers, hub }: Catalogue,
+  catalogue: Catalogue,
   podcastId: number,
   input: EpisodeInput,
   now = new Date(),
 ): Promise<number> {
+  const { db } = catalogue;
   const episode = checkedEpisode(input, now);
   const id = await db.transaction().execute(async (trx) => {
     const podcast = await trx
@@ -106,17 +107,13 @@ export async function createEpisode(
       .executeTakeFirstOrThrow();
     return row.id;
   });
-  answers.clear();
-  hub?.changed(podcastId, [episode.pub_date]);
+  written(catalogue, podcastId, [episode.pub_date]);
   return id;
 }
 
 /** Saves an episode's fields; 404 when there is none. */
-export async function updateEpisode(
-  { db, answers, hub }: Catalogue,
-  id: number,
-  input: EpisodeInput,
-): Promise<void> {
+export async function updateEpisode(catalogue: Catalogue, id: number, input: EpisodeInput): Promise<void> {
+  const { db } = catalogue;
   const episode = checkedEpisode(input, new Date());
   const before = await db.transaction().execute(async (trx) => {
     const row = await trx
@@ -132,16 +129,16 @@ export async function updateEpisode(
       .execute();
     return row;
   });
-  answers.clear();
   // The feed changes where the episode showed, and where it shows now.
-  hub?.changed(before.podcast_id, [before.pub_date, episode.pub_date]);
+  written(catalogue, before.podcast_id, [before.pub_date, episode.pub_date]);
 }
 
 /**
  * Deletes an episode; once that is committed, removes its stored audio and picture when no other
  * row uses them. False when there is no such episode.
  */
-export async function deleteEpisode({ db, media, answers, hub }: Catalogue, id: number): Promise<boolean> {
+export async function deleteEpisode(catalogue: Catalogue, id: number): Promise<boolean> {
+  const { db, media } = catalogue;
   const episode = await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom("episodes")
@@ -159,8 +156,7 @@ export async function deleteEpisode({ db, media, answers, hub }: Catalogue, id: 
     return row;
   });
   if (episode === undefined) return false;
-  answers.clear();
-  hub?.changed(episode.podcast_id, [episode.pub_date]);
+  written(catalogue, episode.podcast_id, [episode.pub_date]);
   await removeUnusedMedia(db, media, [episode.audio_url, episode.image]);
   return true;
 }

@@ -5,7 +5,7 @@ import { HttpError } from "../../errors";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { withoutBidiControls } from "../text";
-import type { Catalogue } from "./catalogueStores";
+import { type Catalogue, written } from "./catalogueStores";
 
 /** A podcast as the creator studio and the admin console write it. */
 export interface PodcastInput {
@@ -79,7 +79,7 @@ async function slugGuarded<T>(write: () => Promise<T>): Promise<T> {
 
 /** Registers a podcast; its slug is normalised and must be free (409). */
 export async function createPodcast(
-  { db, answers, hub }: Catalogue,
+  catalogue: Catalogue,
   input: PodcastInput,
   {
     creatorId,
@@ -87,6 +87,7 @@ export async function createPodcast(
   }: { creatorId: number | null; status: Extract<ApprovalStatus, "pending" | "approved"> },
   now = new Date(),
 ): Promise<number> {
+  const { db } = catalogue;
   const podcast = checkedPodcast(input);
   const id = await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
@@ -105,8 +106,7 @@ export async function createPodcast(
       return row.id;
     }),
   );
-  answers.clear();
-  hub?.changed(id);
+  written(catalogue, id);
   return id;
 }
 
@@ -116,11 +116,12 @@ export async function createPodcast(
  * back to "pending": its episodes would come from somewhere no administrator has seen. 404 when none.
  */
 export async function updatePodcast(
-  { db, answers, hub }: Catalogue,
+  catalogue: Catalogue,
   id: number,
   input: PodcastInput,
   { reviewFeedChange = false }: { reviewFeedChange?: boolean } = {},
 ): Promise<void> {
+  const { db } = catalogue;
   const podcast = checkedPodcast(input);
   await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
@@ -141,8 +142,7 @@ export async function updatePodcast(
         .execute();
     }),
   );
-  answers.clear();
-  hub?.changed(id);
+  written(catalogue, id);
 }
 
 /**
@@ -171,7 +171,8 @@ export async function deletePodcast({ db, media, answers }: Catalogue, id: numbe
 export type PodcastAction = "approve" | "reject" | "toggle";
 
 /** A creator's pending podcast is approved or rejected once; any podcast can be shown or hidden. */
-export async function decidePodcast({ db, answers, hub }: Catalogue, id: number, action: PodcastAction) {
+export async function decidePodcast(catalogue: Catalogue, id: number, action: PodcastAction) {
+  const { db } = catalogue;
   const query =
     action === "toggle"
       ? db.updateTable("podcasts").set((eb) => ({ active: eb(eb.val(1), "-", eb.ref("active")) }))
@@ -181,8 +182,7 @@ export async function decidePodcast({ db, answers, hub }: Catalogue, id: number,
           .where("status", "=", "pending");
   const result = await query.where("id", "=", id).executeTakeFirst();
   if (result.numUpdatedRows > 0n) {
-    answers.clear();
-    hub?.changed(id);
+    written(catalogue, id);
   }
   const podcast = await db
     .selectFrom("podcasts")
