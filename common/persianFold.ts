@@ -1,0 +1,35 @@
+// Letters that Persian and Arabic keyboards write differently for the same Persian letter.
+const letters: Record<string, string> = {
+  "\u064A": "\u06CC", // ي Arabic yeh
+  "\u0649": "\u06CC", // ى alef maksura
+  "\u0626": "\u06CC", // ئ yeh with hamza
+  "\u0643": "\u06A9", // ك Arabic kaf
+  "\u0629": "\u0647", // ة teh marbuta
+  "\u06C0": "\u0647", // ۀ heh with yeh above
+  "\u0623": "\u0627", // أ
+  "\u0625": "\u0627", // إ
+  "\u0622": "\u0627", // آ
+  "\u0671": "\u0627", // ٱ
+  "\u0624": "\u0648", // ؤ
+};
+const letterPattern = new RegExp(`[${Object.keys(letters).join("")}]`, "gu");
+// Harakat, the superscript alef and the tatweel: marks readers ignore when they search.
+const marks = /[\u064B-\u065F\u0670\u0640]/gu;
+// Persian (۰–۹) and Arabic-Indic (٠–٩) digits.
+const digits = /[\u06F0-\u06F9\u0660-\u0669]/gu;
+const joiners = /[\u200C\u200D]/gu;
+
+/**
+ * Text as a search compares it: NFKC, lower case, one form for each Persian letter, no diacritics or
+ * tatweel, Western digits, and the zero-width (non-)joiners removed, so that «می‌خواهم» and «میخواهم»
+ * are one word. Spaces are kept.
+ */
+export function foldPersian(text: string): string {
+  return text
+    .normalize("NFKC")
+    .toLowerCase()
+    .replace(letterPattern, (letter) => letters[letter] ?? letter)
+    .replace(marks, "")
+    .replace(digits, (digit) => String((digit.codePointAt(0) ?? 0) & 0xf))
+    .replace(joiners, "");
+}
