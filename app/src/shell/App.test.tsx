@@ -137,6 +137,17 @@ describe("screens and history", () => {
     expect(more()).toBeTruthy();
   });
 
+  it.each(["/", "/about", "/no/such/place"])(
+    "%s sits in the frame's one main landmark, apart from the navigation",
+    (route) => {
+      start(route);
+      const [main, ...others] = screen.getAllByRole("main");
+      expect(others).toEqual([]);
+      expect(main?.contains(screen.getAllByRole("heading")[0] ?? null)).toBe(true);
+      expect(main?.contains(more())).toBe(false);
+    },
+  );
+
   it("maps the back button to one step back, and does nothing on the first step", async () => {
     const { backButton } = start("/about");
     backButton.press();

@@ -16,9 +16,9 @@ export function App() {
   return (
     <NavigationRouter>
       <PlayerProvider>
-        <div class="min-h-dvh pb-nav">
+        <main class="min-h-dvh pb-nav">
           <RoutedScreen />
-        </div>
+        </main>
         <PlayerBar />
       </PlayerProvider>
       <BottomNav />

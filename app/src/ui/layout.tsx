@@ -42,7 +42,7 @@ const badgeTones = {
   green: "bg-emerald-100 text-emerald-800",
   red: "bg-red-100 text-red-700",
   grey: "bg-gray-100 text-gray-600",
-  blue: "bg-accent/10 text-accent",
+  blue: "bg-accent/10 text-accent-ink",
 };
 export type BadgeTone = keyof typeof badgeTones;
 

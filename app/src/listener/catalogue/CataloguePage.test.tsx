@@ -59,6 +59,8 @@ describe.each([
     const cover = (first as HTMLElement).querySelector("img");
     expect(cover?.getAttribute("src")).toBe("https://cdn.example/b-show.jpg");
     expect(cover?.getAttribute("alt")).toBe("عنوان 2");
+    // The caption repeats the cover's alternative: each tile reads its title once.
+    expect(within(first as HTMLElement).getByRole("link", { name: "عنوان 2" })).toBeTruthy();
     expect(tiles().map((tile) => within(tile).getByRole("link").getAttribute("href"))).toEqual([
       "/podcasts?slug=b-show",
       "/podcasts?slug=a-show",
@@ -103,6 +105,12 @@ describe("catalogue loading", () => {
     show(HomePage);
     await waitFor(() => expect(tiles()).toHaveLength(1));
     expect(screen.getByText("عنوان 1")).toBeTruthy();
+  });
+
+  it("names a tile without a cover by its caption", async () => {
+    playCatalogue(() => HttpResponse.json([{ ...podcast(1, "bare"), image: null }]));
+    show(HomePage);
+    expect(await screen.findByRole("link", { name: "عنوان 1" })).toBeTruthy();
   });
 
   it.each([

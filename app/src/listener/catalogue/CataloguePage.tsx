@@ -79,7 +79,13 @@ function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boo
           />
         )}
       </div>
-      <p class="mt-2 line-clamp-2 text-center text-sm leading-6 font-bold">{title}</p>
+      {/* Beside a cover, whose alternative is the same title, the caption is read only once. */}
+      <p
+        aria-hidden={podcast.image ? "true" : undefined}
+        class="mt-2 line-clamp-2 text-center text-sm leading-6 font-bold"
+      >
+        {title}
+      </p>
     </Link>
   );
 }

@@ -108,7 +108,7 @@ function CommentCard({ comment }: { comment: FeedComment }) {
           <p class="text-xs text-gray-500">{date}</p>
         </div>
         <div class="flex shrink-0 flex-wrap justify-end gap-1.5 text-xs">
-          <span class="rounded-full bg-accent/10 px-2.5 py-1 text-accent">
+          <span class="rounded-full bg-accent/10 px-2.5 py-1 text-accent-ink">
             {podcastLabel(textOf(comment.podcast_slug))}
           </span>
           <span class="rounded-full bg-gray-100 px-2.5 py-1 text-gray-600">
