@@ -1,24 +1,34 @@
 import { CircleAlert, CircleCheck, TriangleAlert } from "lucide-preact";
 import type { ComponentChildren } from "preact";
+import { useBroughtIntoView } from "./useBroughtIntoView";
 
-/** The form's error box, shown only while there is a text. */
+/** The form's error box, shown only while there is a text, and brought into view with each new one. */
 export function ErrorBox({ text }: { text: string | undefined }) {
+  const box = useBroughtIntoView<HTMLDivElement>(text);
   if (!text) return null;
   return (
-    <div role="alert" class="flex gap-2 rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700">
+    <div
+      ref={box}
+      role="alert"
+      tabIndex={-1}
+      class="flex gap-2 rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700 outline-none"
+    >
       <CircleAlert size={18} class="mt-0.5 shrink-0" aria-hidden="true" />
       <p class="whitespace-pre-line">{text}</p>
     </div>
   );
 }
 
-/** The form's success box, shown only while there is a text. */
+/** The form's success box, shown only while there is a text, and brought into view with each new one. */
 export function SuccessBox({ text }: { text: string | undefined }) {
+  const box = useBroughtIntoView<HTMLDivElement>(text);
   if (!text) return null;
   return (
     <div
+      ref={box}
       role="status"
-      class="flex gap-2 rounded-xl border border-emerald-200 bg-emerald-50 p-3 text-sm text-emerald-800"
+      tabIndex={-1}
+      class="flex gap-2 rounded-xl border border-emerald-200 bg-emerald-50 p-3 text-sm text-emerald-800 outline-none"
     >
       <CircleCheck size={18} class="mt-0.5 shrink-0" aria-hidden="true" />
       <p>{text}</p>

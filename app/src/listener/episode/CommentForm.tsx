@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { logFailure } from "../../backend/logFailure";
+import { useBroughtIntoView } from "../../ui/useBroughtIntoView";
 import { sendComment } from "./requests";
 
 export const fieldLook =
@@ -10,7 +11,9 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
   const [author, setAuthor] = useState("");
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
-  const [sent, setSent] = useState(false);
+  /** How many comments were sent from this form: each new one shows the line afresh. */
+  const [sent, setSent] = useState(0);
+  const sentLine = useBroughtIntoView<HTMLParagraphElement>(sent);
 
   async function send(event: Event) {
     event.preventDefault();
@@ -22,7 +25,7 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
     } else {
       setAuthor("");
       setMessage("");
-      setSent(true);
+      setSent((count) => count + 1);
     }
     setSending(false);
   }
@@ -50,8 +53,13 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
       >
         {sending ? "در حال ارسال..." : "ثبت نظر"}
       </button>
-      {sent && (
-        <p role="status" class="rounded-xl bg-green-50 px-3 py-2.5 text-sm leading-6 text-green-700">
+      {sent > 0 && (
+        <p
+          ref={sentLine}
+          role="status"
+          tabIndex={-1}
+          class="rounded-xl bg-green-50 px-3 py-2.5 text-sm leading-6 text-green-700 outline-none"
+        >
           نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد.
         </p>
       )}
