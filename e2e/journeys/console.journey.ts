@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { ADMIN_PASSWORD, adminHeaders, approveCreator } from "./admin";
 import { episodeRoute } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -20,8 +21,10 @@ async function signUp(request: APIRequestContext, email: string, approve?: Recor
 /** Both sizes the console is used at. */
 async function shootBoth(page: Page, name: string) {
   await saveScreenshot(page, `${name}-desk`);
+  await checkScreen(page);
   await page.setViewportSize(PHONE);
   await saveScreenshot(page, `${name}-phone`);
+  await checkScreen(page);
   await page.setViewportSize(DESK);
 }
 
@@ -62,6 +65,7 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
 
   // Log in with the configured account.
   await page.goto("/admin/login");
+  await shootBoth(page, "console-login");
   await page.getByPlaceholder("نام کاربری").fill("admin");
   await page.getByPlaceholder("رمز عبور").fill(ADMIN_PASSWORD);
   await page.getByRole("button", { name: "ورود" }).click();
@@ -141,6 +145,7 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   await shootBoth(page, "console-episodes");
   await page.getByRole("button", { name: "ویرایش" }).first().click();
   await expect(page.getByRole("heading", { name: "ویرایش اپیزود" })).toBeVisible();
+  await shootBoth(page, "console-edit-episode");
   await page.getByLabel("نام اپیزود").fill("قسمت ویرایش‌شده در کنسول");
   await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
   await expect(page).toHaveURL(/\/admin\/episodes\?slug=chai-o-code$/);
@@ -150,6 +155,7 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   await page.setViewportSize(PHONE);
   await page.goto(episodeRoute(episodeId, "chai-o-code"));
   await expect(page.getByText("دیدگاهی برای بررسی")).toBeVisible();
+  await checkScreen(page);
   await page.goto("/");
   await expect(page.locator('img[src*="demo-ad-nowruz"]')).toBeVisible();
 

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { addEpisode } from "./admin";
 import { bar, episodeRoute, posts } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -54,6 +55,7 @@ test("a description reads as written: markup, lines, a blank line and angle brac
   await expect(page.locator("p", { hasText: "بند دوم" })).toHaveText("بند دوم");
   expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined();
   await saveScreenshot(page, "episode-description");
+  await checkScreen(page);
 });
 
 test("a listener likes an episode, comments and replies", async ({ page, request }) => {
@@ -89,6 +91,7 @@ test("a listener likes an episode, comments and replies", async ({ page, request
   await expect(page.getByText("چه قسمت خوبی بود")).toHaveCount(0);
   await expect(page.getByText("موافقم")).toHaveCount(0);
   await saveScreenshot(page, "episode");
+  await checkScreen(page);
 
   await page.reload();
   await expect(like).toHaveAttribute("aria-pressed", "true");
@@ -124,11 +127,13 @@ test("a stored episode plays with the network cut off", async ({ page, context, 
   expect(stored).not.toBe(episode.enclosure.url);
   expect(stored).toBeTruthy();
   await saveScreenshot(page, "offline-playing");
+  await checkScreen(page);
 
   await page.goto("/downloads");
   await expect(page.getByRole("heading", { name: "دانلودها" })).toBeVisible();
   await expect(page.getByText(episode.enclosure.url)).toBeVisible();
   await saveScreenshot(page, "downloads");
+  await checkScreen(page);
   await context.setOffline(false);
 });
 
@@ -139,4 +144,5 @@ test("the comments tab lists the published comments with their labels", async ({
   await expect(page.getByText("چای و کد").first()).toBeVisible();
   await expect(page.getByText(/^اپیزود [۰-۹]+$/).first()).toBeVisible();
   await saveScreenshot(page, "comments");
+  await checkScreen(page);
 });

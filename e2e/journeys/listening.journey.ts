@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { adminHeaders } from "./admin";
 import { bar, posts, stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -21,9 +22,11 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   await expect(page.getByRole("link", { name: /چای و کد/ })).toBeVisible();
   await expect(page.locator('img[src*="demo-ad-home"]')).toBeVisible();
   await saveScreenshot(page, "catalogue-podcasts");
+  await checkScreen(page);
   await page.getByRole("link", { name: "کتاب صوتی", exact: true }).click();
   await expect(page.getByRole("link", { name: /قصه‌های شب/ })).toBeVisible();
   await saveScreenshot(page, "catalogue-audiobooks");
+  await checkScreen(page);
 
   await page.getByRole("link", { name: "پادکست ها", exact: true }).click();
   await page.getByRole("link", { name: /چای و کد/ }).click();
@@ -33,6 +36,7 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
     await expect(page.locator(`img[src*="demo-ad-${placement}."]`)).toHaveCount(1);
   }
   await saveScreenshot(page, "podcast");
+  await checkScreen(page);
 
   await expect(bar(page)).toHaveCount(0);
   await page.getByRole("button", { name: `پخش ${episodes[0].title}` }).click();
@@ -40,6 +44,7 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
   await expect(page.getByRole("button", { name: `توقف ${episodes[0].title}` })).toBeVisible();
   await saveScreenshot(page, "playing");
+  await checkScreen(page);
 
   await bar(page).getByRole("button", { name: "مکث" }).click();
   await expect(bar(page).getByRole("button", { name: "پخش" })).toBeVisible();
@@ -67,6 +72,7 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   await bar(page).getByRole("button", { name: "Close player" }).click();
   await expect(bar(page)).toHaveCount(0);
   await saveScreenshot(page, "bar-closed");
+  await checkScreen(page);
   // Closing does not pause; starting another episode brings the bar back.
   await page.getByRole("button", { name: `پخش ${episodes[2].title}` }).click();
   await expect(bar(page).getByText(episodes[2].title)).toBeVisible();

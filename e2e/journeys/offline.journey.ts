@@ -1,4 +1,5 @@
 import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { addEpisode } from "./admin";
 import { bar, episodeRoute, posts } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -88,10 +89,12 @@ test("a new listener's download opens and plays with no network, from a fresh st
     ),
   ).toBe("failed");
   await saveScreenshot(offline, "offline-home");
+  await checkScreen(offline);
 
   await offline.getByRole("link", { name: podcast.title }).click();
   await expect(offline.getByRole("link", { name: new RegExp(episode.title) })).toBeVisible();
   await saveScreenshot(offline, "offline-podcast");
+  await checkScreen(offline);
 
   await offline.getByRole("link", { name: new RegExp(episode.title) }).click();
   await expect(offline.getByRole("heading", { name: episode.title })).toBeVisible();
@@ -125,6 +128,7 @@ test.describe("without a service worker", () => {
     expect(await cached(page, "pelanor-offline")).toEqual([]);
     expect(reports).toEqual([]);
     await saveScreenshot(page, "download-unavailable");
+    await checkScreen(page);
   });
 });
 
@@ -174,7 +178,7 @@ async function hiddenUnderBar(page: Page) {
   await toEnd();
   const barTop = await bar(page).evaluate((element) => element.getBoundingClientRect().top);
   const contentBottom = await page.evaluate(() => {
-    const frame = document.querySelector("#app > div");
+    const frame = document.querySelector("#app > main");
     if (!frame) throw new Error("no frame");
     let bottom = 0;
     for (const element of Array.from(frame.querySelectorAll("*"))) {
@@ -248,6 +252,7 @@ test("with the player bar open every screen scrolls clear of it, and its control
     await shown();
     await page.waitForLoadState("networkidle");
     expect(await hiddenUnderBar(page), name).toBe(0);
+    await checkScreen(page);
   }
   await saveScreen(page, "bar-open-not-found");
   await page.evaluate(() => {
@@ -270,6 +275,7 @@ test("an episode excerpt shows its character references decoded", async ({ page,
   await expect(page.getByText("کوه & دشت، «راه» و نیم‌روز")).toBeVisible();
   await expect(page.getByText("amp;")).toHaveCount(0);
   await saveScreenshot(page, "excerpt-references");
+  await checkScreen(page);
 });
 
 test("the install card keeps its close control clear of its icon", async ({ browser }) => {
@@ -298,5 +304,6 @@ test("the install card keeps its close control clear of its icon", async ({ brow
   expect(Math.round(Math.min(understood.width, understood.height))).toBeGreaterThanOrEqual(44);
   await page.waitForTimeout(400);
   await saveScreenshot(page, "install-card");
+  await checkScreen(page);
   await context.close();
 });

@@ -1,4 +1,5 @@
 import { expect, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { saveScreenshot } from "./screenshots";
 
 const tab = (page: import("@playwright/test").Page, name: string) =>
@@ -12,6 +13,7 @@ test("the frame, the bottom navigation and the more menu", async ({ page }) => {
   await expect(tab(page, "پادکست ها")).toHaveAttribute("aria-current", "page");
   await expect(tab(page, "کتاب صوتی")).not.toHaveAttribute("aria-current", "page");
   await saveScreenshot(page, "home");
+  await checkScreen(page);
 
   await tab(page, "کتاب صوتی").click();
   await expect(page).toHaveURL(/\/ebook$/);
@@ -27,6 +29,7 @@ test("the frame, the bottom navigation and the more menu", async ({ page }) => {
     "درباره ما",
   ]);
   await saveScreenshot(page, "more-menu");
+  await checkScreen(page);
 
   await page.mouse.click(195, 200);
   await expect(menu).toBeHidden();
@@ -42,6 +45,7 @@ test("the frame, the bottom navigation and the more menu", async ({ page }) => {
     await expect(tab(page, name)).not.toHaveAttribute("aria-current", "page");
   }
   await saveScreenshot(page, "about");
+  await checkScreen(page);
 
   await page.goBack();
   await expect(page).toHaveURL(/\/ebook$/);
@@ -53,6 +57,7 @@ test("an unknown path shows the not-found screen inside the frame", async ({ pag
   await expect(page.getByText("This page could not be found.")).toBeVisible();
   await expect(page.getByRole("navigation")).toBeVisible();
   await saveScreenshot(page, "not-found");
+  await checkScreen(page);
 });
 
 test("a first start registers the device once; a second start sends nothing", async ({ page }) => {

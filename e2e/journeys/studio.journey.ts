@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { adminHeaders, approveCreator } from "./admin";
 import { bar } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -21,6 +22,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
   await page.getByLabel("تکرار رمز عبور").fill(PASSWORD);
   await saveScreenshot(page, "studio-signup");
+  await checkScreen(page);
   await page.getByRole("button", { name: "ثبت‌نام" }).click();
   await expect(page).toHaveURL(/\/creator\/login\?signup=success$/);
   await expect(
@@ -33,6 +35,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByLabel("رمز عبور").press("Enter");
   await expect(page.getByRole("alert")).toContainText(/تأیید|تایید/);
   await saveScreenshot(page, "studio-login-pending");
+  await checkScreen(page);
 
   const { creator, approval } = await approveCreator(request, admin, EMAIL);
   expect(creator).toBeDefined();
@@ -41,6 +44,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByRole("button", { name: "ورود" }).click();
   await expect(page).toHaveURL(/\/creator\/dashboard$/);
   await expect(page.getByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeVisible();
+  await checkScreen(page);
 
   // Register a podcast with a logo; it waits for approval.
   await page.getByRole("button", { name: "+ پادکست جدید" }).click();
@@ -52,10 +56,12 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(logoWarning).toHaveText(/این تصویر ۱۲۰۰ × ۳۰۰ پیکسل است\.$/);
   await page.getByLabel("توضیحات پادکست").fill("گفت‌وگو درباره‌ی ساختن.\nهر هفته یک قسمت.\n\nبا ما باشید.");
   await saveScreenshot(page, "studio-create-podcast-logo-warning");
+  await checkScreen(page);
   await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/chai-o-code.jpg`);
   await expect(page.getByAltText("Preview")).toBeVisible();
   await expect(logoWarning).toHaveCount(0);
   await saveScreenshot(page, "studio-create-podcast");
+  await checkScreen(page);
   await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
   await expect(page.getByRole("status")).toHaveText(
     '"Studio Journey Show" با موفقیت ثبت شد و در انتظار تایید مدیر است.',
@@ -82,13 +88,16 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(page.getByRole("status")).toHaveText("کپی شد");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(feed);
   await saveScreenshot(page, "studio-dashboard");
+  await checkScreen(page);
   await page.getByRole("button", { name: "ویرایش پادکست" }).click();
   await expect(page.getByText(feed)).toBeVisible();
   await saveScreenshot(page, "studio-edit-podcast");
+  await checkScreen(page);
   await page.goBack();
   await page.getByRole("button", { name: "مدیریت اپیزودها" }).click();
   await expect(page.getByText("0 قسمت")).toBeVisible();
   await expect(page.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeVisible();
+  await checkScreen(page);
 
   // Add an episode with an MP3 file and a picture.
   await page.getByRole("button", { name: "+ افزودن قسمت" }).click();
@@ -103,6 +112,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   });
   await page.getByLabel("تصویر اپیزود (اختیاری)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-03.jpg`);
   await saveScreenshot(page, "studio-create-episode");
+  await checkScreen(page);
   // On a slow uplink a long file shows how far its upload has come.
   const network = await page.context().newCDPSession(page);
   await network.send("Network.emulateNetworkConditions", {
@@ -130,6 +140,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(row.getByText(/^مدت زمان: \d+:\d\d$/)).toBeVisible();
   await expect(row.getByRole("img", { name: "قسمت اول استودیو" })).toBeVisible();
   await saveScreenshot(page, "studio-episodes");
+  await checkScreen(page);
 
   // A listener finds it on the podcast screen, with its feed, and plays it; its description keeps its lines.
   await page.goto("/podcasts?slug=studio-journey-show");
@@ -145,6 +156,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   const position = bar(page).getByRole("slider", { name: "موقعیت پخش" });
   await expect.poll(async () => Number(await position.inputValue())).toBeGreaterThan(0);
   await saveScreenshot(page, "studio-episode-playing");
+  await checkScreen(page);
 
   await page
     .getByRole("link", { name: /قسمت اول استودیو/ })
@@ -173,4 +185,5 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   const episodes = figures.getByRole("table", { name: "آمار هر اپیزود از ابتدا" });
   await expect(episodes.getByRole("row", { name: /قسمت اول استودیو/ })).toBeVisible();
   await saveScreenshot(page, "studio-dashboard-figures");
+  await checkScreen(page);
 });

@@ -144,7 +144,7 @@ function StatusTabs({
             type="button"
             aria-pressed={selected}
             onClick={() => onChoose(tab)}
-            class={`rounded-full px-4 py-2 text-sm font-medium transition-colors ${
+            class={`min-h-11 rounded-full px-4 py-2 text-sm font-medium transition-colors lg:min-h-0 ${
               selected
                 ? "bg-accent text-white shadow-sm"
                 : "bg-white text-gray-700 shadow-sm hover:bg-gray-50"

@@ -64,7 +64,11 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
 
   return (
     <Page wide>
-      <ScreenHeading title="داشبورد پلانور" />
+      <ScreenHeading title="داشبورد پلانور">
+        <Button small look="danger" onClick={logout}>
+          خروج از حساب
+        </Button>
+      </ScreenHeading>
       <nav aria-label="مدیریت" class="grid grid-cols-2 gap-2 sm:flex sm:flex-wrap">
         <Button small look="secondary" onClick={() => push(paths.adminAds)}>
           مدیریت تبلیغات
@@ -74,9 +78,6 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
         </Button>
         <Button small look="secondary" onClick={() => push(paths.adminCreators)}>
           مدیریت سازندگان
-        </Button>
-        <Button small look="danger" class="sm:ms-auto" onClick={logout}>
-          خروج از حساب
         </Button>
       </nav>
       <div class="flex flex-col gap-2">

@@ -54,7 +54,7 @@ export function PodcastFigures({ podcastId }: { podcastId: Id }) {
         aria-expanded={open}
         aria-controls={detailsId}
         onClick={() => setOpen((shown) => !shown)}
-        class="flex items-center justify-between gap-2 rounded-xl px-2.5 py-1.5 text-sm font-medium text-accent hover:bg-gray-50"
+        class="flex min-h-11 items-center justify-between gap-2 rounded-xl px-2.5 py-1.5 text-sm font-medium text-accent hover:bg-gray-50 lg:min-h-0"
       >
         نمودار و آمار اپیزودها
         <span class="text-2xl leading-none text-gray-500" aria-hidden="true">

@@ -187,7 +187,7 @@ function RestartLink({ route, children }: { route: string; children: ComponentCh
   return (
     <a
       href={route}
-      class="font-medium text-accent hover:underline"
+      class="hit-area font-medium text-accent hover:underline"
       onClick={(event) => {
         // A new tab or window is the browser's own affair.
         if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;

@@ -38,7 +38,7 @@ export function AboutPage() {
           <span dir="ltr">{config.version}</span>
         </Row>
         <Row icon={Phone} heading="شماره تماس">
-          <a href={dialAddress(config.contactPhone)} dir="ltr" class="text-accent">
+          <a href={dialAddress(config.contactPhone)} dir="ltr" class="hit-area text-accent">
             {config.contactPhone}
           </a>
         </Row>

@@ -30,7 +30,8 @@ export function Button({
   children,
   ...rest
 }: Props) {
-  const size = small ? "px-3 py-1.5 text-sm" : "px-5 py-2.5";
+  // Below the desktop width a small button still leaves a finger's 44 px.
+  const size = small ? "min-h-11 min-w-11 px-3 py-1.5 text-sm lg:min-h-0 lg:min-w-0" : "min-h-11 px-5 py-2.5";
   return (
     <button
       {...rest}

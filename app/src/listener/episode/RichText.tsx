@@ -53,7 +53,7 @@ const look = [
   "[&_h1]:mb-2 [&_h1]:text-xl [&_h1]:font-bold [&_h2]:mb-2 [&_h2]:text-lg [&_h2]:font-bold",
   "[&_h3]:mb-2 [&_h3]:font-bold [&_h4]:mb-2 [&_h4]:font-bold [&_h5]:font-bold [&_h6]:font-bold",
   "[&_blockquote]:mb-3 [&_blockquote]:border-s-4 [&_blockquote]:border-gray-200 [&_blockquote]:ps-3 [&_blockquote]:text-gray-500",
-  "[&_a[href]]:text-accent [&_a[href]]:underline",
+  "[&_a[href]]:text-accent [&_a[href]]:underline [&_a[href]]:hit-area",
 ].join(" ");
 
 /** Rich text from a feed, shown formatted; links go to the device's browser. */

@@ -11,7 +11,7 @@ export function FeedLink({ podcast }: { podcast: Podcast }) {
         href={feedAddress(podcast.slug)}
         target="_blank"
         rel="noopener noreferrer"
-        class="inline-flex items-center gap-1.5 py-1 text-sm font-medium text-gray-600 hover:underline"
+        class="-my-2 inline-flex min-h-11 items-center gap-1.5 text-sm font-medium text-gray-600 hover:underline"
       >
         <Rss size={16} class="text-accent" aria-hidden="true" />
         فید RSS
