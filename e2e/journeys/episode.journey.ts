@@ -78,7 +78,15 @@ test("a listener likes an episode, comments and replies", async ({ page, request
   await page.getByPlaceholder("نام شما").first().fill("شنونده");
   await page.getByPlaceholder("نظر شما...").fill("چه قسمت خوبی بود");
   await page.getByRole("button", { name: "ثبت نظر" }).click();
-  await expect(page.getByText("نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد.")).toBeVisible();
+  const sent = page
+    .getByRole("status")
+    .filter({ hasText: "نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد." });
+  await expect(sent).toBeFocused();
+  await expect(sent).toBeInViewport({ ratio: 1 });
+  const navTop = await page
+    .getByRole("navigation", { name: "ناوبری اصلی" })
+    .evaluate((nav) => nav.getBoundingClientRect().top);
+  expect(await sent.evaluate((line) => line.getBoundingClientRect().bottom)).toBeLessThanOrEqual(navTop);
 
   await page.getByRole("button", { name: "پاسخ" }).first().click();
   await page.getByPlaceholder("نام شما").nth(1).fill("پاسخ‌دهنده");

@@ -48,6 +48,18 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
 
   // Register a podcast with a logo; it waits for approval.
   await page.getByRole("button", { name: "+ پادکست جدید" }).click();
+  // A name whose address is taken, sent from the end of the long form: the refusal's box at the
+  // form's top is brought to where the creator is.
+  await page.getByLabel("نام پادکست / کتاب صوتی").fill("Chai o Code");
+  const register = page.getByRole("button", { name: "ثبت و ارسال برای تایید" });
+  await register.scrollIntoViewIfNeeded();
+  await expect(page.getByRole("heading", { level: 1 })).not.toBeInViewport();
+  await register.click();
+  const reason = page.getByRole("alert");
+  await expect(reason).not.toBeEmpty();
+  await expect(reason).toBeFocused();
+  await expect(reason).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: "screenshots/studio-create-podcast-reason.png" });
   await page.getByLabel("نام پادکست / کتاب صوتی").fill("Studio Journey Show");
   await expect(page.getByText("/studio-journey-show")).toBeVisible();
   // A banner-shaped logo is warned of, and a 1400-pixel square is not.

@@ -11,7 +11,7 @@ export function ErrorBox({ text }: { text: string | undefined }) {
       ref={box}
       role="alert"
       tabIndex={-1}
-      class="flex gap-2 rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700 outline-none"
+      class="flex gap-2 rounded-xl border border-red-200 bg-red-50 p-3 text-sm text-red-700 outline-none scroll-mb-nav"
     >
       <CircleAlert size={18} class="mt-0.5 shrink-0" aria-hidden="true" />
       <p class="whitespace-pre-line">{text}</p>
@@ -28,7 +28,7 @@ export function SuccessBox({ text }: { text: string | undefined }) {
       ref={box}
       role="status"
       tabIndex={-1}
-      class="flex gap-2 rounded-xl border border-emerald-200 bg-emerald-50 p-3 text-sm text-emerald-800 outline-none"
+      class="flex gap-2 rounded-xl border border-emerald-200 bg-emerald-50 p-3 text-sm text-emerald-800 outline-none scroll-mb-nav"
     >
       <CircleCheck size={18} class="mt-0.5 shrink-0" aria-hidden="true" />
       <p>{text}</p>

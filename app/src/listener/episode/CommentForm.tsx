@@ -58,7 +58,7 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
           ref={sentLine}
           role="status"
           tabIndex={-1}
-          class="rounded-xl bg-green-50 px-3 py-2.5 text-sm leading-6 text-green-700 outline-none"
+          class="rounded-xl bg-green-50 px-3 py-2.5 text-sm leading-6 text-green-700 outline-none scroll-mb-nav"
         >
           نظر شما ثبت شد و پس از تایید مدیر نمایش داده خواهد شد.
         </p>
