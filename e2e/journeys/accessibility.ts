@@ -26,14 +26,15 @@ async function expectAccessible(page: Page) {
 const TARGET = 44;
 
 /**
- * Fails with every visible button, link and field smaller than a finger on the page as it stands,
- * except those matched by `exempt` (a selector).
+ * Fails with every visible button, link and field smaller than a finger on the page as it stands
+ * (fields hidden behind their labels, a pixel wide, are pressed through those labels).
  */
-async function expectLargeTargets(page: Page, exempt?: string) {
+async function expectLargeTargets(page: Page) {
   const small = await page.evaluate(
-    ({ target, exempt }) =>
-      [...document.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, [role=button]")]
-        .filter((control) => !(exempt && control.closest(exempt)))
+    (target) =>
+      Array.from(
+        document.querySelectorAll<HTMLElement>("button, a[href], input, select, textarea, [role=button]"),
+      )
         .filter((control) => control.checkVisibility({ visibilityProperty: true }))
         .map((control) => ({ control, box: control.getBoundingClientRect() }))
         .filter(
@@ -43,7 +44,7 @@ async function expectLargeTargets(page: Page, exempt?: string) {
           ({ control, box }) =>
             `${control.tagName.toLowerCase()} «${(control.textContent || control.getAttribute("aria-label") || control.getAttribute("placeholder") || "").trim().slice(0, 30)}» ${Math.round(box.width)}×${Math.round(box.height)}`,
         ),
-    { target: TARGET, exempt },
+    TARGET,
   );
   expect(small, `controls under ${TARGET} px on ${page.url()}`).toEqual([]);
 }
