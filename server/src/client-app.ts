@@ -89,7 +89,11 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
   const shell = shellReader(path.join(appDir, "index.html"));
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isPage(request)) return sendNotFound(request, reply);
-    const page = pages && (await pages(request, await shell()));
+    const page = await pages?.(request, await shell()).catch((error: unknown) => {
+      // The app's own page still shows the podcast, loading it as the app does.
+      request.log.warn({ err: error }, "Could not write the page's head");
+      return undefined;
+    });
     if (page === undefined) return reply.sendFile("index.html");
     reply.code(200).header("Cache-Control", "no-cache");
     return sendAnswer(request, reply, page);

@@ -1,6 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { databases, startTestServer, type TestServer } from "./helper";
 
 /** index.html as the build writes it: a head with the app's own title and description. */
@@ -140,6 +140,15 @@ describe.each(databases())("the heads of shared pages on $name", (database) => {
     expect(response.statusCode).toBe(200);
     expect(response.headers["cache-control"]).toBe("no-cache");
     expect(response.body).toBe(SHELL);
+  });
+
+  it("answers with the app's plain page when the head cannot be written", async () => {
+    const through = vi
+      .spyOn(server.app.catalogue.answers, "through")
+      .mockRejectedValueOnce(new Error("database gone"));
+    const response = await get("/podcasts?slug=show");
+    through.mockRestore();
+    expect([response.statusCode, response.body]).toEqual([200, SHELL]);
   });
 
   it("revalidates a page by its ETag, compresses it, and writes it again after a write or a new build", async () => {
