@@ -14,11 +14,6 @@ import type { Settings } from "../settings";
 
 const HTML_TYPE = "text/html; charset=utf-8";
 
-/**
- * The podcast and episode pages with their own heads, written from the podcast's cached answer and
- * kept among the catalogue's answers, so that a write clears them too; undefined for any other
- * address, or one that shows nothing, which gets the app's plain page.
- */
 /** The podcast (and, on an episode's page, the audio) that a page address names, if any. */
 function namedBy(address: string): { slug: string; audio?: string } | undefined {
   const url = new URL(address, "http://page");
@@ -30,6 +25,11 @@ function namedBy(address: string): { slug: string; audio?: string } | undefined 
   return undefined;
 }
 
+/**
+ * The podcast and episode pages with their own heads, written from the podcast's cached answer and
+ * kept among the catalogue's answers, so that a write clears them too; undefined for any other
+ * address, or one that shows nothing, which gets the app's plain page.
+ */
 export function listenerPages(app: FastifyInstance, settings: Settings): PageWriter {
   const publicUrl = settings.PUBLIC_URL;
 
