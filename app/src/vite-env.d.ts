@@ -3,6 +3,7 @@
 interface ImportMetaEnv {
   readonly VITE_API_BASE?: string;
   readonly VITE_FEED_BASE?: string;
+  readonly VITE_SITE_URL?: string;
   readonly VITE_CONTACT_PHONE?: string;
 }
 

@@ -22,6 +22,7 @@ import { api } from "./routes/api";
 import { apiDocs } from "./routes/docs";
 import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
+import { listenerPages } from "./routes/pageHeads";
 import { COMPRESS_THRESHOLD } from "./routes/sendAnswer";
 import { uploadsPlugin } from "./routes/uploads";
 import type { Settings } from "./settings";
@@ -189,7 +190,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
   await app.register(mediaRoutes, { media, deliveries });
 
   // The client app, for every address the routes above do not answer.
-  await app.register(clientApp, { appDir: settings.APP_DIR });
+  await app.register(clientApp, { appDir: settings.APP_DIR, pages: listenerPages(app, settings) });
 
   return app;
 }

@@ -1,14 +1,45 @@
 import { existsSync } from "node:fs";
+import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import type { StoredAnswer } from "./domain/catalogue/answerCache";
 import { sendNotFound } from "./errors";
+import { sendAnswer } from "./routes/sendAnswer";
 
 /** Files that the build may have left compressed copies of, and their copies. */
 const MAY_BE_COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
 
+/** The built index.html, and a version that changes with each build. */
+export interface AppShell {
+  html: string;
+  version: string;
+}
+
+/** A page of its own for a page address (index.html with a head written for it), or none. */
+export type PageWriter = (request: FastifyRequest, shell: AppShell) => Promise<StoredAnswer | undefined>;
+
 export interface ClientAppOptions {
   appDir: string;
+  pages?: PageWriter;
+}
+
+/** index.html as it is on disk, read again whenever a build replaces it. */
+function shellReader(file: string): () => Promise<AppShell> {
+  let kept: Promise<AppShell> | undefined;
+  let keptVersion = "";
+  return async () => {
+    const { mtimeMs, size } = await stat(file);
+    const version = `${mtimeMs}-${size}`;
+    if (kept === undefined || version !== keptVersion) {
+      keptVersion = version;
+      kept = readFile(file, "utf8").then((html) => ({ html, version }));
+      kept.catch(() => {
+        kept = undefined;
+      });
+    }
+    return kept;
+  };
 }
 
 const NOT_BUILT =
@@ -19,9 +50,11 @@ const NOT_BUILT =
  * index.html and the client decides what to show; a missing file under /assets/ is a real 404.
  * Hashed assets are cached for good; everything else is revalidated on each use, so that a new
  * build reaches users at once. The build leaves brotli and gzip copies beside the files worth
- * compressing (.br, .gz), sent to the clients that accept them.
+ * compressing (.br, .gz), sent to the clients that accept them. A page that `pages` writes (its
+ * own head in index.html) is revalidated by its ETag; the service worker's offline shell is the
+ * plain index.html, which any route's page may stand in for.
  */
-export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { appDir }) => {
+export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { appDir, pages }) => {
   // The static files' catch-all route also receives unknown GET addresses under /api, whose
   // misses end here: they stay JSON 404s like every other unknown API address.
   const isPage = (request: FastifyRequest) =>
@@ -53,7 +86,16 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
       if (MAY_BE_COMPRESSED.test(filePath)) response.setHeader("Vary", "Accept-Encoding");
     },
   });
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) =>
-    isPage(request) ? reply.sendFile("index.html") : sendNotFound(request, reply),
-  );
+  const shell = shellReader(path.join(appDir, "index.html"));
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isPage(request)) return sendNotFound(request, reply);
+    const page = await pages?.(request, await shell()).catch((error: unknown) => {
+      // The app's own page still shows the podcast, loading it as the app does.
+      request.log.warn({ err: error }, "Could not write the page's head");
+      return undefined;
+    });
+    if (page === undefined) return reply.sendFile("index.html");
+    reply.code(200).header("Cache-Control", "no-cache");
+    return sendAnswer(request, reply, page);
+  });
 };

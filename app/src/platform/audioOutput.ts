@@ -11,6 +11,10 @@ export interface AudioOutput {
   play(): void;
   pause(): void;
   setPosition(seconds: number): void;
+  /** Plays at this speed, pitch kept, until told otherwise, whatever the source. */
+  setRate(rate: number): void;
+  /** Loudness from 0 to 1; platforms that keep it to the device's buttons ignore it. */
+  volume: number;
   /** True before anything has played. */
   readonly paused: boolean;
   readonly position: number;
@@ -33,12 +37,24 @@ const elementEvents: [string, AudioReport][] = [
 /** The one HTMLAudioElement, in browsers and in the phone's web view alike. */
 export function elementAudioOutput(element: HTMLAudioElement): AudioOutput {
   element.preload = "metadata";
+  element.preservesPitch = true;
   return {
     element,
     setSource(url) {
       if (url === "") element.removeAttribute("src");
       else element.src = url;
+      // Loading starts again at the default rate.
       element.load();
+    },
+    setRate(rate) {
+      element.defaultPlaybackRate = rate;
+      element.playbackRate = rate;
+    },
+    get volume() {
+      return element.volume;
+    },
+    set volume(level) {
+      element.volume = level;
     },
     play: () => void element.play()?.catch(() => {}),
     pause: () => element.pause(),
@@ -77,6 +93,8 @@ export interface MemoryAudioOutput extends AudioOutput {
   paused: boolean;
   position: number;
   duration: number;
+  /** The speed it plays at. */
+  rate: number;
   /** When true, `play` is refused silently, as a bad address or a platform refusal would be. */
   refusePlay: boolean;
   /** Moves the position as playback would and sends a position report. */
@@ -96,12 +114,17 @@ export function memoryAudioOutput(): MemoryAudioOutput {
     paused: true,
     position: 0,
     duration: Number.NaN,
+    rate: 1,
+    volume: 1,
     refusePlay: false,
     setSource(url) {
       output.source = url;
       output.paused = true;
       output.position = 0;
       output.duration = Number.NaN;
+    },
+    setRate(rate) {
+      output.rate = rate;
     },
     play() {
       if (output.refusePlay || !output.paused) return;

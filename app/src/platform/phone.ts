@@ -4,9 +4,11 @@ import { App } from "@capacitor/app";
 import { Clipboard as SystemClipboard } from "@capacitor/clipboard";
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
+import { Share as SystemShare } from "@capacitor/share";
 import type { BackButton } from "./backButton";
 import type { Clipboard } from "./clipboard";
 import type { FileStore } from "./fileStore";
+import type { Share } from "./share";
 
 export const nativeBackButton: BackButton = {
   subscribe(handler) {
@@ -38,6 +40,19 @@ export const nativeClipboard: Clipboard = {
       return true;
     } catch {
       return false;
+    }
+  },
+};
+
+/** The system share sheet; the plugin rejects with "Share canceled" when the person closes it. */
+export const nativeShare: Share = {
+  async share({ title, url }) {
+    try {
+      if (!(await SystemShare.canShare()).value) return "unavailable";
+      await SystemShare.share({ title, url, dialogTitle: "اشتراک‌گذاری" });
+      return "shared";
+    } catch (error) {
+      return /cancel/i.test(String(error)) ? "dismissed" : "unavailable";
     }
   },
 };

@@ -3,6 +3,7 @@ import { webBackButton } from "./backButton";
 import { webClipboard } from "./clipboard";
 import { webFileStore } from "./fileStore";
 import { devicePlatform, onPhone } from "./platform";
+import { webShare } from "./share";
 
 type Page = Window & { androidBridge?: unknown; webkit?: unknown };
 
@@ -18,6 +19,7 @@ describe("devicePlatform", () => {
     expect(device.backButton).toBe(webBackButton);
     expect(device.files).toBe(webFileStore);
     expect(device.clipboard).toBe(webClipboard);
+    expect(device.share).toBe(webShare);
   });
 
   it.each([
@@ -30,6 +32,7 @@ describe("devicePlatform", () => {
     expect(device.backButton).not.toBe(webBackButton);
     expect(device.files).not.toBe(webFileStore);
     expect(device.clipboard).not.toBe(webClipboard);
+    expect(device.share).not.toBe(webShare);
     expect(await device.files.available()).toBe(true);
     expect(await device.storage.persist()).toBe(true);
   });

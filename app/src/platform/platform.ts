@@ -11,6 +11,7 @@ import { type Network, webNetwork } from "./network";
 import { type OutsideLinks, webOutsideLinks } from "./outsideLinks";
 import { nativePersistentStorage, type PersistentStorage, webPersistentStorage } from "./persistentStorage";
 import { type FilePreviews, webFilePreviews } from "./previews";
+import { type Share, webShare } from "./share";
 
 /** Every facility of the device that the app uses, chosen once at start. */
 export interface Platform {
@@ -22,6 +23,7 @@ export interface Platform {
   links: OutsideLinks;
   dialogs: Dialogs;
   clipboard: Clipboard;
+  share: Share;
   history: AppHistory;
   /** Episode files kept on the device. */
   files: FileStore;
@@ -55,6 +57,7 @@ export function webPlatform(): Platform {
     links: webOutsideLinks,
     dialogs: webDialogs,
     clipboard: webClipboard,
+    share: webShare,
     history: webHistory,
     files: webFileStore,
     storage: webPersistentStorage,
@@ -66,12 +69,13 @@ export function webPlatform(): Platform {
 /** This device's facilities; on a phone, with the bridge's, which only phones download. */
 export async function devicePlatform(): Promise<Platform> {
   if (!onPhone()) return webPlatform();
-  const { nativeBackButton, nativeClipboard, nativeFileStore } = await import("./phone");
+  const { nativeBackButton, nativeClipboard, nativeFileStore, nativeShare } = await import("./phone");
   return {
     ...webPlatform(),
     backButton: nativeBackButton,
     install: nativeInstallFacilities,
     clipboard: nativeClipboard,
+    share: nativeShare,
     files: nativeFileStore,
     storage: nativePersistentStorage,
   };

@@ -56,12 +56,12 @@ function renderPlayer(): () => PlayerState & PlayerActions {
 }
 
 /**
- * Starts a player with the in-memory output; `player()` reads it as of the latest render, and
- * `listens` collects the listen reports that `answer` answers.
+ * Starts a player with the in-memory output and `store` in the local store; `player()` reads it as
+ * of the latest render, and `listens` collects the listen reports that `answer` answers.
  */
-function startPlayer(answer?: () => Response) {
+function startPlayer(answer?: () => Response, store: Record<string, string> = {}) {
   const listens = listenReports(answer);
-  const platform = installTestPlatform({ store: { deviceId: "device-1" } });
+  const platform = installTestPlatform({ store: { deviceId: "device-1", ...store } });
   const audio = platform.audio as MemoryAudioOutput;
   const player = renderPlayer();
   const run = (step: () => void) => act(step);
@@ -177,6 +177,42 @@ describe("the end of an episode", () => {
     run(() => audio.advanceTo(300));
     run(() => audio.finish());
     expect(player()).toMatchObject({ currentEpisode: b, isPlaying: false, currentTime: 300, duration: 300 });
+  });
+});
+
+describe("speed", () => {
+  it.each([
+    [{}, 1],
+    [{ playbackRate: "1.5" }, 1.5],
+    [{ playbackRate: "0.75" }, 0.75],
+    [{ playbackRate: "3" }, 1],
+    [{ playbackRate: "fast" }, 1],
+  ])("starts with the speed remembered on the device: %j plays at %s", (store, rate) => {
+    const { audio, player } = startPlayer(undefined, store);
+    expect([player().playbackRate, audio.rate]).toEqual([rate, rate]);
+  });
+
+  it("plays every episode at the chosen speed and remembers it", () => {
+    const { audio, player, run, platform } = startPlayer();
+    run(() => player().playEpisode(a));
+    run(() => player().setPlaybackRate(1.5));
+    run(() => player().playEpisode(b));
+    expect([player().playbackRate, audio.rate]).toEqual([1.5, 1.5]);
+    expect(platform.store.read("playbackRate")).toBe("1.5");
+  });
+});
+
+describe("stopping at the end", () => {
+  it("stops at the end of the current episode once, then goes on as before", () => {
+    const { audio, player, run } = startPlayer();
+    run(() => player().setEpisodes([a, b, c]));
+    run(() => player().playEpisode(a));
+    run(() => player().setStopsAtEnd(true));
+    run(() => audio.finish());
+    expect(player()).toMatchObject({ currentEpisode: a, isPlaying: false, stopsAtEnd: false });
+    run(() => player().togglePlay());
+    run(() => audio.finish());
+    expect(player()).toMatchObject({ currentEpisode: b, isPlaying: true });
   });
 });
 

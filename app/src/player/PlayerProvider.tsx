@@ -147,6 +147,11 @@ export function usePlayerActions(): PlayerActions {
   return usePlayerContext().player.actions;
 }
 
+/** The player itself, for what follows it outside the render path (a sleep timer). */
+export function usePlayerEngine(): Player {
+  return usePlayerContext().player;
+}
+
 /** Whether the player bar shows, for screens that leave room for it at their end. */
 export function usePlayerBarVisible(): boolean {
   const { barClosed } = usePlayerContext();

@@ -70,6 +70,12 @@ describe("media session", () => {
       position: 300,
       playbackRate: 1,
     });
+    player.actions.setPlaybackRate(1.75);
+    expect(session.setPositionState).toHaveBeenLastCalledWith({
+      duration: 300,
+      position: 300,
+      playbackRate: 1.75,
+    });
 
     press("pause");
     expect(audio.paused).toBe(true);

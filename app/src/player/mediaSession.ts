@@ -47,7 +47,12 @@ export function connectMediaSession(session: MediaSession | undefined, player: P
     )
       session.metadata = new MediaMetadata(metadataOf(now.currentEpisode));
     if (now.isPlaying !== shown?.isPlaying) session.playbackState = now.isPlaying ? "playing" : "paused";
-    if (now.duration > 0 && (now.currentTime !== shown?.currentTime || now.duration !== shown?.duration))
+    if (
+      now.duration > 0 &&
+      (now.currentTime !== shown?.currentTime ||
+        now.duration !== shown?.duration ||
+        now.playbackRate !== shown?.playbackRate)
+    )
       setPosition(session, now);
     shown = now;
   };
@@ -69,12 +74,12 @@ function setHandler(
   } catch {}
 }
 
-function setPosition(session: MediaSession, { currentTime, duration }: PlayerState) {
+function setPosition(session: MediaSession, { currentTime, duration, playbackRate }: PlayerState) {
   try {
     session.setPositionState?.({
       duration,
       position: Math.min(Math.max(currentTime, 0), duration),
-      playbackRate: 1,
+      playbackRate,
     });
   } catch {}
 }

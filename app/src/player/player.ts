@@ -12,6 +12,10 @@ export interface PlayerState {
   currentTime: number;
   duration: number;
   audioRef: { current: HTMLAudioElement | null };
+  /** The speed every episode plays at, remembered on the device. */
+  playbackRate: number;
+  /** Whether playback stops when the current episode ends instead of going on to the next. */
+  stopsAtEnd: boolean;
 }
 
 export interface PlayerActions {
@@ -21,6 +25,11 @@ export interface PlayerActions {
   playNext(): void;
   playPrevious(): void;
   seekTo(seconds: number): void;
+  /** One of PLAYBACK_RATES. */
+  setPlaybackRate(rate: number): void;
+  /** Loudness from 0 to 1, for fading out. */
+  setVolume(level: number): void;
+  setStopsAtEnd(stops: boolean): void;
 }
 
 export interface Player {
@@ -32,6 +41,15 @@ export interface Player {
 
 const listenThreshold = 30;
 
+export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
+const RATE_KEY = "playbackRate";
+
+/** The speed last chosen on this device; 1 when none was, or the stored one is not offered. */
+function storedRate(): number {
+  const stored = Number(platform().store.read(RATE_KEY));
+  return PLAYBACK_RATES.find((rate) => rate === stored) ?? 1;
+}
+
 const sameEpisode = (a: Episode | undefined, b: Episode | undefined) =>
   a !== undefined && b !== undefined && a.enclosure?.url === b.enclosure?.url;
 
@@ -40,8 +58,10 @@ const knownLength = (seconds: number) => (Number.isFinite(seconds) && seconds > 
 
 /** The one player: play list, operations, the output's reports and the listen report. */
 export function createPlayer(output: AudioOutput | undefined): Player {
-  const { log: diagnosticLog } = platform();
+  const { log: diagnosticLog, store } = platform();
   const log = (line: string) => diagnosticLog.write(line);
+  const playbackRate = storedRate();
+  output?.setRate(playbackRate);
   const state = createStore<PlayerState>({
     currentEpisode: undefined,
     episodes: [],
@@ -49,6 +69,8 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     currentTime: 0,
     duration: 0,
     audioRef: { current: output?.element ?? null },
+    playbackRate,
+    stopsAtEnd: false,
   });
   const update = (change: Partial<PlayerState>) => state.set({ ...state.get(), ...change });
   let listenReported = false;
@@ -112,8 +134,11 @@ export function createPlayer(output: AudioOutput | undefined): Player {
         update({ isPlaying: false });
         break;
       case "ended":
-        update({ isPlaying: false });
-        playNeighbour(1);
+        if (state.get().stopsAtEnd) update({ isPlaying: false, stopsAtEnd: false });
+        else {
+          update({ isPlaying: false });
+          playNeighbour(1);
+        }
         break;
     }
   }
@@ -129,6 +154,15 @@ export function createPlayer(output: AudioOutput | undefined): Player {
       output.setPosition(seconds);
       update({ currentTime: seconds });
     },
+    setPlaybackRate(rate) {
+      output?.setRate(rate);
+      store.write(RATE_KEY, String(rate));
+      update({ playbackRate: rate });
+    },
+    setVolume(level) {
+      if (output) output.volume = level;
+    },
+    setStopsAtEnd: (stops) => update({ stopsAtEnd: stops }),
   };
 
   return {

@@ -12,6 +12,7 @@ import { memoryOutsideLinks } from "../platform/outsideLinks";
 import { memoryPersistentStorage } from "../platform/persistentStorage";
 import { setPlatform } from "../platform/platform";
 import { memoryFilePreviews } from "../platform/previews";
+import { memoryShare } from "../platform/share";
 
 /** Installs in-memory versions of every platform facility and returns them for inspection. */
 export function installTestPlatform(
@@ -26,6 +27,7 @@ export function installTestPlatform(
     links: memoryOutsideLinks(),
     dialogs: memoryDialogs(),
     clipboard: memoryClipboard(),
+    share: memoryShare(),
     history: memoryHistory(),
     files: memoryFileStore(),
     storage: memoryPersistentStorage(),

@@ -4,7 +4,7 @@ import { Type } from "typebox";
 import { adsFor, countClick } from "../domain/ads/ads";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
-import { podcastPage } from "../domain/catalogue/podcastPage";
+import { podcastAnswer } from "../domain/catalogue/podcastPage";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
@@ -83,11 +83,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/podcasts/:slug",
     { compress: false, schema: { params: SlugParams, response: { 200: PodcastPage, 404: ErrorBody } } },
     async (request, reply) => {
-      const { slug } = request.params;
-      const answer = await answers.through(`podcast ${slug}`, async () => {
-        const page = await podcastPage(app.db, slug, settings, request.log);
-        return page && { answer: new StoredAnswer(page.body, JSON_TYPE), expires: page.expires };
-      });
+      const answer = await podcastAnswer(app.catalogue, request.params.slug, settings, request.log);
       if (answer === undefined) throw new HttpError(404, "Podcast not found");
       return sendAnswer(request, reply, answer);
     },

@@ -3,6 +3,9 @@ import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
 import { paths } from "../../paths";
+import { memoryClipboard } from "../../platform/clipboard";
+import { platform } from "../../platform/platform";
+import { memoryShare } from "../../platform/share";
 import { renderScreen } from "../../test/renderScreen";
 import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
@@ -484,5 +487,62 @@ describe("play control", () => {
     expect(output.paused).toBe(true);
     expect(output.source).toBe(stored);
     expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
+  });
+});
+
+describe("share control", () => {
+  const shareNotice = () =>
+    screen.getByRole("button", { name: "اشتراک‌گذاری" }).nextElementSibling as HTMLElement;
+
+  it.each([
+    ["hands the title and address to the share sheet", "shared", false, [], ""],
+    ["copies nothing when the listener closes the sheet", "dismissed", false, [], ""],
+    [
+      "copies the address where there is no sheet, and says so",
+      "unavailable",
+      false,
+      ["address"],
+      "نشانی قسمت کپی شد",
+    ],
+    ["says so when the address cannot be copied either", "unavailable", true, [], "کپی نشد"],
+  ] as const)("%s", async (_, outcome, refuses, copied, status) => {
+    open(route());
+    const share = memoryShare(outcome);
+    const clipboard = memoryClipboard({ refuses });
+    Object.assign(platform(), { share, clipboard });
+    await loaded();
+    press("اشتراک‌گذاری");
+    const address = `${window.location.origin}${route()}`;
+    await waitFor(() => expect(shareNotice().textContent).toBe(status));
+    expect(share.shared).toEqual(outcome === "shared" ? [{ title: "قسمت اول", url: address }] : []);
+    expect(clipboard.copied).toEqual(copied.map(() => address));
+  });
+});
+
+describe("speed and sleep timer", () => {
+  it("plays at the speed chosen, shown pressed, and remembers it on the device", async () => {
+    const { audio: output, store } = open(route());
+    await loaded();
+    expect(screen.getByRole("button", { name: "۱×", pressed: true })).toBeTruthy();
+    press("۱٫۵×");
+    press("پخش قسمت");
+    expect(output.rate).toBe(1.5);
+    expect(store.read("playbackRate")).toBe("1.5");
+    expect(await screen.findByRole("button", { name: "۱٫۵×", pressed: true })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "۱×", pressed: false })).toBeTruthy();
+  });
+
+  it.each([
+    ["۱۵ دقیقه", "پخش تا 15:00 دیگر متوقف می‌شود"],
+    ["۶۰ دقیقه", "پخش تا 60:00 دیگر متوقف می‌شود"],
+    ["پایان این قسمت", "پخش در پایان این قسمت متوقف می‌شود"],
+  ])("shows the timer %s while it runs, until it is cancelled", async (choice, running) => {
+    open(route());
+    await loaded();
+    press(choice);
+    expect((await screen.findByRole("timer")).textContent).toBe(running);
+    press("لغو");
+    expect(await screen.findByRole("button", { name: choice })).toBeTruthy();
+    expect(screen.queryByRole("timer")).toBeNull();
   });
 });

@@ -12,9 +12,12 @@ import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
 import { EpisodeCounters } from "./EpisodeCounters";
 import { LikeButton } from "./LikeButton";
+import { PlaybackSpeed } from "./PlaybackSpeed";
 import { persianLongDate } from "./persianDate";
 import { RichText } from "./RichText";
 import { fetchEpisode } from "./requests";
+import { ShareControl } from "./ShareControl";
+import { SleepTimer } from "./SleepTimer";
 
 /** One episode of one podcast: its details, the play control, likes and the comment thread. */
 export function EpisodePage() {
@@ -70,7 +73,10 @@ export function EpisodePage() {
           )}
         </div>
         <div class="flex flex-wrap items-center justify-between gap-3 self-stretch">
-          <LikeButton episodeId={episodeId} />
+          <div class="flex items-center gap-2">
+            <LikeButton episodeId={episodeId} />
+            <ShareControl title={title} audio={episodeId} podcast={podcast} />
+          </div>
           <EpisodeCounters episodeId={episodeId} />
         </div>
       </header>
@@ -79,6 +85,11 @@ export function EpisodePage() {
         <PlayControl episode={episode} />
         <DownloadControl episode={episode} />
       </div>
+
+      <section aria-label="تنظیمات پخش" class="flex flex-col gap-4 rounded-2xl bg-white p-5 shadow-sm">
+        <PlaybackSpeed />
+        <SleepTimer />
+      </section>
 
       <Card heading="توضیحات کامل">{description && <RichText html={description} />}</Card>
 

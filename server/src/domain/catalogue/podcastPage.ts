@@ -3,7 +3,9 @@ import type { Settings } from "../../settings";
 import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
+import { StoredAnswer } from "./answerCache";
 import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
+import type { Catalogue } from "./catalogueStores";
 import { descriptionHtml, summaryOf } from "./descriptions";
 
 /**
@@ -51,4 +53,22 @@ export async function podcastPage(
     episodes,
   };
   return { body: Buffer.from(JSON.stringify(answer)), expires };
+}
+
+/** The podcast page's answer as listeners get it, from the catalogue's cached answers. */
+export function podcastAnswer(
+  { answers, db }: Pick<Catalogue, "answers" | "db">,
+  slug: string,
+  settings: Settings,
+  log: FeedLog,
+): Promise<StoredAnswer | undefined> {
+  return answers.through(`podcast ${slug}`, async () => {
+    const page = await podcastPage(db, slug, settings, log);
+    return (
+      page && {
+        answer: new StoredAnswer(page.body, "application/json; charset=utf-8"),
+        expires: page.expires,
+      }
+    );
+  });
 }

@@ -1,0 +1,124 @@
+import type { FeedItem } from "../feeds/feedItem";
+import { feedPath } from "../feeds/feedsOut";
+import type { ListedPodcast } from "./catalogue";
+import { plainText } from "./descriptions";
+
+/** The podcast answer as listeners receive it: what a page's head is written from. */
+export interface PodcastPageAnswer {
+  podcast: ListedPodcast & { rss_type: "internal" | "external" };
+  episodes: FeedItem[];
+}
+
+/** What a shared address shows before any script runs: link previews, search results, the tab. */
+export interface PageHead {
+  title: string;
+  /** Plain text, at most DESCRIPTION_MAX characters; none leaves the page's own. */
+  description: string;
+  /** An absolute address of the picture. */
+  image: string | undefined;
+  type: "website" | "article";
+  /** The page's canonical absolute address. */
+  url: string;
+  /** An episode's audio. */
+  audio?: { url: string; type: string | undefined };
+  published?: string;
+  /** The podcast's own RSS feed. */
+  feed?: string;
+}
+
+const SITE_NAME = "پلانور";
+const DESCRIPTION_MAX = 200;
+
+/** The listener's addresses of a podcast and an episode, built as the client app builds them. */
+export const podcastAddress = (publicUrl: string, slug: string) =>
+  `${publicUrl}/podcasts?slug=${encodeURIComponent(slug)}`;
+export const episodeAddress = (publicUrl: string, audio: string, slug: string) =>
+  `${publicUrl}/episode?audio=${encodeURIComponent(audio)}&podcast=${encodeURIComponent(slug)}`;
+
+/** Whitespace collapsed, then the first DESCRIPTION_MAX characters (whole code points). */
+function shortText(text: string): string {
+  return Array.from(text.replace(/\s+/g, " ").trim()).slice(0, DESCRIPTION_MAX).join("").trimEnd();
+}
+
+/** Pictures of outside feeds may name any address: only http and https ones are offered. */
+const absoluteOnly = (address: string | null | undefined) =>
+  address && /^https?:\/\//i.test(address) ? address : undefined;
+
+export function podcastHead({ podcast }: PodcastPageAnswer, publicUrl: string): PageHead {
+  return {
+    title: podcast.title,
+    description: shortText(podcast.description),
+    image: absoluteOnly(podcast.thumbnail ?? podcast.image),
+    type: "website",
+    url: podcastAddress(publicUrl, podcast.slug),
+    ...(podcast.rss_type === "internal" && { feed: publicUrl + feedPath(podcast.slug) }),
+  };
+}
+
+/** The head of the episode of this audio address; undefined when the podcast shows none such. */
+export function episodeHead(page: PodcastPageAnswer, audio: string, publicUrl: string): PageHead | undefined {
+  const episode = page.episodes.find((entry) => entry.enclosure.url === audio);
+  if (episode === undefined) return undefined;
+  const { podcast } = page;
+  return {
+    title: episode.title,
+    description: shortText(episode.itunes.summary || plainText(episode.description)),
+    image: absoluteOnly(
+      episode.thumbnail ?? (episode.image || undefined) ?? podcast.thumbnail ?? podcast.image,
+    ),
+    type: "article",
+    url: episodeAddress(publicUrl, audio, podcast.slug),
+    audio: { url: audio, type: episode.enclosure.type },
+    published: episode.pubDate,
+  };
+}
+
+const escapes: Record<string, string> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+/** Text made safe for an HTML text node and a quoted attribute alike. */
+const escaped = (text: string) => text.replace(/[&<>"']/g, (character) => escapes[character] ?? character);
+
+const meta = (property: string, content: string | undefined) =>
+  content ? `<meta property="${property}" content="${escaped(content)}" />` : "";
+
+function headTags(head: PageHead): string {
+  const title = head.title.trim() || SITE_NAME;
+  return [
+    `<title>${escaped(title === SITE_NAME ? title : `${title} | ${SITE_NAME}`)}</title>`,
+    head.description && `<meta name="description" content="${escaped(head.description)}" />`,
+    `<link rel="canonical" href="${escaped(head.url)}" />`,
+    head.feed &&
+      `<link rel="alternate" type="application/rss+xml" title="${escaped(title)}" href="${escaped(head.feed)}" />`,
+    meta("og:site_name", SITE_NAME),
+    meta("og:locale", "fa_IR"),
+    meta("og:type", head.type),
+    meta("og:title", title),
+    meta("og:description", head.description),
+    meta("og:url", head.url),
+    meta("og:image", head.image),
+    meta("og:audio", head.audio?.url),
+    meta("og:audio:type", head.audio?.type),
+    meta("article:published_time", head.published),
+    `<meta name="twitter:card" content="summary" />`,
+  ]
+    .filter(Boolean)
+    .join("\n    ");
+}
+
+const TITLE = /<title>[\s\S]*?<\/title>/i;
+const DESCRIPTION = /\s*<meta\s+name="description"[^>]*>/i;
+
+/**
+ * The app's page with `head` in place of its own title (and its description, when `head` has
+ * one); the page unchanged when it has no title to put the head at.
+ */
+export function withHead(shell: string, head: PageHead): string {
+  if (!TITLE.test(shell)) return shell;
+  const page = head.description ? shell.replace(DESCRIPTION, "") : shell;
+  return page.replace(TITLE, () => headTags(head));
+}
