@@ -5,6 +5,7 @@ import { adsFor, countClick } from "../domain/ads/ads";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
 import { podcastPage } from "../domain/catalogue/podcastPage";
+import { jsonArrayInSlices } from "../domain/catalogue/slices";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
@@ -68,12 +69,12 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     },
     async (request, reply) => {
       const { type } = request.query;
-      const answer = await answers.through(`catalogue ${type ?? ""}`, async () => ({
-        answer: new StoredAnswer(
-          Buffer.from(JSON.stringify(await listPodcasts(app.db, publicUrl, type))),
-          JSON_TYPE,
-        ),
-      }));
+      const answer = await answers.through(`catalogue ${type ?? ""}`, async () => {
+        const listed = await listPodcasts(app.db, publicUrl, type);
+        return {
+          answer: new StoredAnswer(Buffer.from(await jsonArrayInSlices(listed, (p) => p)), JSON_TYPE),
+        };
+      });
       // Always made: a catalogue with no podcasts is an empty list.
       return sendAnswer(request, reply, answer as StoredAnswer);
     },
@@ -86,7 +87,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       const { slug } = request.params;
       const answer = await answers.through(`podcast ${slug}`, async () => {
         const page = await podcastPage(app.db, slug, settings, request.log);
-        return page && { answer: new StoredAnswer(page.body, JSON_TYPE), expires: page.expires };
+        return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE) };
       });
       if (answer === undefined) throw new HttpError(404, "Podcast not found");
       return sendAnswer(request, reply, answer);

@@ -3,12 +3,20 @@ import type { Settings } from "../../settings";
 import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
-import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
+import {
+  findListedPodcast,
+  nextPublication,
+  publishedEpisodePages,
+  thumbnailOf,
+  toFeedItem,
+} from "./catalogue";
 import { descriptionHtml, summaryOf } from "./descriptions";
+import { jsonArrayInSlices } from "./slices";
 
 /**
- * A listed podcast with its published episodes, as one serialised answer, and the instant until
- * which it holds (the next scheduled publication); undefined for a hidden or unknown slug.
+ * A listed podcast with its published episodes, as one serialised answer, made a slice at a time
+ * so that other requests run meanwhile; with the podcast's id and the instant until which it holds
+ * (the next scheduled publication). Undefined for a hidden or unknown slug.
  */
 export async function podcastPage(
   db: DB,
@@ -16,11 +24,11 @@ export async function podcastPage(
   settings: Settings,
   log: FeedLog,
   now = new Date(),
-): Promise<{ body: Buffer; expires?: number } | undefined> {
+): Promise<{ body: Buffer; podcastId: number; expires?: number } | undefined> {
   const found = await findListedPodcast(db, slug);
   if (found === undefined) return undefined;
   const { rss_type, rss_url, ...podcast } = found;
-  let episodes: FeedItem[];
+  let episodes: string;
   let expires: number | undefined;
   if (rss_type === "external") {
     const items = await externalFeedItems(
@@ -30,25 +38,28 @@ export async function podcastPage(
       log,
     );
     // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.
-    episodes = items.map((item) => ({
-      ...item,
-      description: descriptionHtml(item.description),
-      itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
-    }));
+    episodes = await jsonArrayInSlices(
+      items,
+      (item): FeedItem => ({
+        ...item,
+        description: descriptionHtml(item.description),
+        itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
+      }),
+    );
   } else {
-    const rows = await publishedEpisodes(db, podcast.id, now);
-    episodes = rows.map((row) => toFeedItem(row, slug, settings.PUBLIC_URL));
+    const parts: string[] = [];
+    for await (const rows of publishedEpisodePages(db, podcast.id, now))
+      parts.push(JSON.stringify(rows.map((row) => toFeedItem(row, slug, settings.PUBLIC_URL))).slice(1, -1));
+    episodes = `[${parts.join(",")}]`;
     expires = (await nextPublication(db, podcast.id, now))?.getTime();
   }
-  const answer = {
-    podcast: {
-      ...podcast,
-      image: publicAddress(settings.PUBLIC_URL, podcast.image),
-      ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
-      // Whether the feed host serves its feed; an outside feed's address stays with its owner.
-      rss_type,
-    },
-    episodes,
+  const shown = {
+    ...podcast,
+    image: publicAddress(settings.PUBLIC_URL, podcast.image),
+    ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
+    // Whether the feed host serves its feed; an outside feed's address stays with its owner.
+    rss_type,
   };
-  return { body: Buffer.from(JSON.stringify(answer)), expires };
+  const body = Buffer.from(`{"podcast":${JSON.stringify(shown)},"episodes":${episodes}}`);
+  return { body, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
 }
