@@ -182,7 +182,7 @@ export class AnswerCache {
   }
 
   private drop(key: string, kept: Kept): void {
-    if (this.entries.get(key) === kept) this.entries.delete(key);
+    if (this.entries.peek(key) === kept) this.entries.delete(key);
   }
 
   private changedSince(count: number, podcastId: number | undefined): boolean {
@@ -199,8 +199,10 @@ export class AnswerCache {
     const count = ++this.changes;
     this.anyPodcastChangedAt = count;
     this.podcastChangedAt.set(podcastId, count);
-    for (const [key, kept] of this.entries.entries())
-      if (kept.podcastId === undefined || kept.podcastId === podcastId) this.entries.delete(key);
+    const shown = [...this.entries.entries()].filter(
+      ([, kept]) => kept.podcastId === undefined || kept.podcastId === podcastId,
+    );
+    for (const [key] of shown) this.entries.delete(key);
     this.peers?.announce();
   }
 
