@@ -1,4 +1,4 @@
-import { createHash } from "node:crypto";
+import { createHash, subtle } from "node:crypto";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
 import { LRUCache } from "lru-cache";
@@ -21,14 +21,13 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
   gzip: (body) => promisify(gzip)(body, { level: 6 }),
 };
 
-/** A strong entity tag of the bytes themselves, so that every server gives the same bytes the same tag. */
-export const contentTag = (body: Buffer): string =>
-  `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
+/** A strong entity tag of the bytes themselves (SHA-256), so that every server gives the same bytes the same tag. */
+const tagOf = (digest: Buffer) => `"${digest.toString("base64url").slice(0, 27)}"`;
 
 /** An answer kept as the bytes to send, with its compressed forms, made once. */
 export class StoredAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
-  readonly etag: string;
+  private tag: string | undefined;
   /** The instant its content last changed, for answers that clients also ask with If-Modified-Since. */
   readonly lastModified: Date | undefined;
 
@@ -38,8 +37,13 @@ export class StoredAnswer {
     readonly type: string,
     validators?: { etag: string; lastModified: Date },
   ) {
-    this.etag = validators?.etag ?? contentTag(body);
+    this.tag = validators?.etag;
     this.lastModified = validators?.lastModified;
+  }
+
+  get etag(): string {
+    this.tag ??= tagOf(createHash("sha256").update(this.body).digest());
+    return this.tag;
   }
 
   get compressible(): boolean {
@@ -57,10 +61,17 @@ export class StoredAnswer {
     return made;
   }
 
-  /** Makes every compressed form, so that no request of a kept answer waits for one. */
-  async compressed(): Promise<this> {
-    if (this.compressible)
-      await Promise.all((Object.keys(compressors) as Encoding[]).map((e) => this.encodedAs(e)));
+  /**
+   * Makes its tag and every compressed form off the event loop, so that neither holds other
+   * requests and no request of a kept answer waits for them.
+   */
+  async prepared(): Promise<this> {
+    const encodings = this.compressible ? (Object.keys(compressors) as Encoding[]) : [];
+    const [digest] = await Promise.all([
+      this.tag === undefined ? subtle.digest("SHA-256", this.body) : undefined,
+      ...encodings.map((encoding) => this.encodedAs(encoding)),
+    ]);
+    if (digest !== undefined) this.tag ??= tagOf(Buffer.from(digest));
     return this;
   }
 }
@@ -162,7 +173,7 @@ export class AnswerCache {
       }
       const now = Date.now();
       const made = await produce();
-      await made?.answer.compressed();
+      await made?.answer.prepared();
       // A write meanwhile may have changed what was read: this answer goes to those who asked before it.
       if (this.changedSince(started, made?.podcastId)) return made?.answer;
       if (made === undefined) this.entries.delete(key);

@@ -11,7 +11,7 @@ import {
   toFeedItem,
 } from "./catalogue";
 import { descriptionHtml, summaryOf } from "./descriptions";
-import { jsonArrayInSlices } from "./slices";
+import { jsonArray, slicesOf } from "./slices";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, made a slice at a time
@@ -28,7 +28,7 @@ export async function podcastPage(
   const found = await findListedPodcast(db, slug);
   if (found === undefined) return undefined;
   const { rss_type, rss_url, ...podcast } = found;
-  let episodes: string;
+  let episodes: Buffer[];
   let expires: number | undefined;
   if (rss_type === "external") {
     const items = await externalFeedItems(
@@ -38,8 +38,8 @@ export async function podcastPage(
       log,
     );
     // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.
-    episodes = await jsonArrayInSlices(
-      items,
+    episodes = await jsonArray(
+      slicesOf(items),
       (item): FeedItem => ({
         ...item,
         description: descriptionHtml(item.description),
@@ -47,10 +47,9 @@ export async function podcastPage(
       }),
     );
   } else {
-    const parts: string[] = [];
-    for await (const rows of publishedEpisodePages(db, podcast.id, now))
-      parts.push(JSON.stringify(rows.map((row) => toFeedItem(row, slug, settings.PUBLIC_URL))).slice(1, -1));
-    episodes = `[${parts.join(",")}]`;
+    episodes = await jsonArray(publishedEpisodePages(db, podcast.id, now), (row) =>
+      toFeedItem(row, slug, settings.PUBLIC_URL),
+    );
     expires = (await nextPublication(db, podcast.id, now))?.getTime();
   }
   const shown = {
@@ -60,6 +59,10 @@ export async function podcastPage(
     // Whether the feed host serves its feed; an outside feed's address stays with its owner.
     rss_type,
   };
-  const body = Buffer.from(`{"podcast":${JSON.stringify(shown)},"episodes":${episodes}}`);
+  const body = Buffer.concat([
+    Buffer.from(`{"podcast":${JSON.stringify(shown)},"episodes":`),
+    ...episodes,
+    Buffer.from("}"),
+  ]);
   return { body, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
 }
