@@ -104,9 +104,10 @@ export async function* publishedEpisodePages(
     let query = publishedQuery(db, podcastId, now).limit(SLICE_ROWS);
     if (last !== undefined) {
       const { pub_date, id } = last;
-      query = query.where((eb) =>
-        eb.or([eb("pub_date", "<", pub_date), eb.and([eb("pub_date", "=", pub_date), eb("id", "<", id)])]),
-      );
+      // The bound on pub_date alone keeps the read on the index, from where the last page ended.
+      query = query
+        .where("pub_date", "<=", pub_date)
+        .where((eb) => eb.or([eb("pub_date", "<", pub_date), eb("id", "<", id)]));
     }
     const page = await query.execute();
     if (page.length > 0) yield page;
