@@ -11,6 +11,7 @@
 // with each run, and a run whose client used nearly all its threads is reported as client-bound.
 // Usage: npm run bench (BENCH_ROUNDS=n for fewer or more rounds)
 import { spawn } from "node:child_process";
+import { get } from "node:http";
 import { availableParallelism } from "node:os";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
@@ -176,6 +177,17 @@ async function coldAndWarm(name: string, url: string) {
   console.log(`${name}: cold ${median(cold).toFixed(1)} ms, warm ${median(warm).toFixed(1)} ms`);
 }
 
+/** The time of a request whose body is dropped as it comes, so that the client spends nearly nothing on it. */
+function undecoded(url: string): Promise<number> {
+  const start = performance.now();
+  return new Promise((resolve, reject) => {
+    get(url, { headers: AS_BROWSERS }, (answer) => {
+      answer.resume();
+      answer.on("end", () => resolve(performance.now() - start));
+    }).on("error", reject);
+  });
+}
+
 /**
  * The worst /api/health latency while the answer of `path` is made afresh, one health request
  * after another, against the median idle latency just before, round by round.
@@ -189,12 +201,12 @@ async function duringRebuild(path: string) {
     const idle = await latency(`${base}/api/health`, 100);
     await forget(base);
     let done = false;
-    const build = timed(base + path).finally(() => {
+    const build = undecoded(base + path).finally(() => {
       done = true;
     });
     let worst = 0;
     while (!done) worst = Math.max(worst, (await timed(`${base}/api/health`)).ms);
-    builds.push((await build).ms);
+    builds.push(await build);
     ratios.push(worst / idle);
     worstTimes.push(worst);
     idleTimes.push(idle);
