@@ -3,6 +3,7 @@ import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { written } from "../src/domain/catalogue/catalogueStores";
 import { preferredEncoding } from "../src/routes/sendAnswer";
 import { databases, startTestServer, type TestServer } from "./helper";
 
@@ -102,6 +103,111 @@ describe.each(databases())("compressed answers on $name", (database) => {
     const first = await get("/api/podcasts/show", { "accept-encoding": "br" });
     const again = await get("/api/podcasts/show", { "accept-encoding": "br" });
     expect(again.rawPayload.equals(first.rawPayload)).toBe(true);
+  });
+
+  describe("the listener's answers", () => {
+    const answers = ["/api/podcasts", "/api/podcasts?type=podcast", "/api/podcasts/show"];
+
+    it("carry a tag of their bytes, revalidated each time, and answer a matching tag with a bare 304", async () => {
+      for (const url of answers) {
+        const full = await get(url, { "accept-encoding": "br" });
+        const etag = String(full.headers.etag);
+        expect(etag, url).toMatch(/^"[\w-]{27}"$/);
+        expect(full.headers["cache-control"], url).toBe("no-cache");
+        for (const headers of [{ "if-none-match": etag }, { "if-none-match": `"other", ${etag}` }]) {
+          const response = await get(url, { "accept-encoding": "br", ...headers });
+          expect(response.statusCode, url).toBe(304);
+          expect(response.rawPayload.length).toBe(0);
+          for (const header of ["content-type", "content-length", "content-encoding"])
+            expect(response.headers[header], `${url} ${header}`).toBeUndefined();
+          expect(response.headers.etag).toBe(etag);
+        }
+        expect((await get(url, { "if-none-match": '"other"' })).statusCode, url).toBe(200);
+        // The same bytes made again carry the same tag, as on any other server.
+        server.app.catalogue.answers.clear();
+        expect((await get(url)).headers.etag, url).toBe(etag);
+      }
+    });
+
+    it("show a write to the next request, with a new tag, and keep the other podcasts' answers", async () => {
+      const { db, catalogue } = server.app;
+      const { id: otherId } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "other",
+          title: "دیگر",
+          type: "podcast",
+          rss_type: "internal",
+          status: "approved",
+          created_at: "2026-01-02T00:00:00.000Z",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      written(catalogue, otherId);
+      const before = await Promise.all([...answers, "/api/podcasts/other"].map((url) => get(url)));
+      await db.updateTable("podcasts").set({ title: "نمایش تازه" }).where("id", "=", podcastId).execute();
+      await db.updateTable("podcasts").set({ title: "دیگر، ناگفته" }).where("id", "=", otherId).execute();
+      written(catalogue, podcastId);
+      const after = await Promise.all([...answers, "/api/podcasts/other"].map((url) => get(url)));
+      for (const [i, url] of answers.entries()) {
+        expect(after[i]?.body, url).toContain("نمایش تازه");
+        expect(after[i]?.headers.etag, url).not.toBe(before[i]?.headers.etag);
+      }
+      // The other podcast's answer was kept: its unannounced change does not show yet.
+      expect(after[3]?.headers.etag).toBe(before[3]?.headers.etag);
+      await db.deleteFrom("podcasts").where("id", "=", otherId).execute();
+      written(catalogue, otherId);
+    });
+
+    it("are made again without holding other requests", async () => {
+      const { db } = server.app;
+      const { id } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "long",
+          title: "بلند",
+          type: "podcast",
+          rss_type: "internal",
+          status: "approved",
+          created_at: "2026-01-03T00:00:00.000Z",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      for (let start = 0; start < 2_000; start += 500)
+        await db
+          .insertInto("episodes")
+          .values(
+            Array.from({ length: 500 }, (_, i) => ({
+              podcast_id: id,
+              title: `قسمت ${start + i}`,
+              description: `<p>دربارهٔ <b>موضوع</b> ${start + i}</p>`,
+              audio_url: `/media/long-${start + i}.mp3`,
+              pub_date: new Date(Date.UTC(2025, 0, 1, 0, start + i)).toISOString(),
+              created_at: "2026-01-01T00:00:00.000Z",
+            })),
+          )
+          .execute();
+      const settledOrder: string[] = [];
+      const long = get("/api/podcasts/long").then((response) => {
+        settledOrder.push("long");
+        return response;
+      });
+      await new Promise((resolve) => setImmediate(resolve));
+      const health = get("/api/health").then((response) => {
+        settledOrder.push("health");
+        return response;
+      });
+      expect((await health).statusCode).toBe(200);
+      const page = (await long).json();
+      expect(settledOrder).toEqual(["health", "long"]);
+      expect(page.episodes).toHaveLength(2_000);
+      // Newest first across the pages it was read in.
+      expect(page.episodes.slice(249, 252).map((e: { title: string }) => e.title)).toEqual([
+        "قسمت 1750",
+        "قسمت 1749",
+        "قسمت 1748",
+      ]);
+    });
   });
 
   describe("the feed", () => {

@@ -3,7 +3,7 @@ import { isRecord } from "./records";
 
 /** What came of a request: a JSON answer, an answer whose body is not JSON, or no answer at all. */
 export type Outcome =
-  | { kind: "answer"; status: number; ok: boolean; body: unknown }
+  | { kind: "answer"; status: number; ok: boolean; body: unknown; etag?: string }
   | { kind: "not-json"; status: number; ok: boolean }
   | { kind: "no-answer"; reason: string };
 
@@ -27,6 +27,7 @@ interface RawAnswer {
   status: number;
   ok: boolean;
   text: string;
+  etag: string | null;
 }
 
 function sendWithFetch(
@@ -38,7 +39,7 @@ function sendWithFetch(
 ) {
   return fetch(url, { method, headers, body, keepalive }).then(async (response): Promise<RawAnswer> => {
     const text = await response.text();
-    return { status: response.status, ok: response.ok, text };
+    return { status: response.status, ok: response.ok, text, etag: response.headers.get("ETag") };
   });
 }
 
@@ -60,7 +61,12 @@ function sendWithProgress(
     // The whole body is out: what is left is the server's answer.
     xhr.upload.onload = () => onProgress(1);
     xhr.onload = () =>
-      resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, text: xhr.responseText });
+      resolve({
+        status: xhr.status,
+        ok: xhr.status >= 200 && xhr.status < 300,
+        text: xhr.responseText,
+        etag: xhr.getResponseHeader("ETag"),
+      });
     xhr.onerror = () => reject(new Error("the request failed without an answer"));
     xhr.onabort = () => reject(new Error("the request was aborted"));
     xhr.send((body ?? null) as XMLHttpRequestBodyInit | null);
@@ -93,10 +99,11 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch (error) {
     return { kind: "no-answer", reason: String(error) };
   }
-  const { status, ok, text } = answer;
-  if (text.trim() === "") return { kind: "answer", status, ok, body: null };
+  const { status, ok, text, etag } = answer;
+  const tagged = etag === null ? {} : { etag };
+  if (text.trim() === "") return { kind: "answer", status, ok, body: null, ...tagged };
   try {
-    return { kind: "answer", status, ok, body: JSON.parse(text) };
+    return { kind: "answer", status, ok, body: JSON.parse(text), ...tagged };
   } catch {
     return { kind: "not-json", status, ok };
   }

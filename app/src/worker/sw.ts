@@ -34,7 +34,11 @@ const KEPT_READS = [
 const isKeptRead = (url: URL) => KEPT_READS.some((pattern) => pattern.test(url.pathname));
 const isAsset = (url: URL) => url.pathname.startsWith("/assets/");
 
-/** The backend's answer from the network, kept when it succeeds; the kept one when the network fails. */
+/**
+ * The backend's answer from the network, kept when it succeeds; the kept one when the network fails.
+ * Its requests go through the browser's HTTP cache, which asks again with the answer's ETag and
+ * gets a bare 304 for an unchanged one; a page's own If-None-Match gets that 304 itself.
+ */
 const answers = new NetworkFirst({ cacheName: ANSWERS_CACHE });
 /** Built assets carry their content's hash in the name, so a kept copy never goes stale. */
 const assets = new CacheFirst({ cacheName: ASSETS_CACHE });

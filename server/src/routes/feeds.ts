@@ -47,10 +47,10 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
             lastModified: feed.changedAt,
           }),
           expires: feed.expires,
+          podcastId: feed.podcastId,
         };
       });
       if (answer === undefined) throw new HttpError(404, "No such podcast feed");
-      reply.header("Cache-Control", "no-cache");
       return sendAnswer(request, reply, answer);
     },
   });

@@ -5,6 +5,7 @@ import { adsFor, countClick } from "../domain/ads/ads";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
 import { podcastAnswer } from "../domain/catalogue/podcastPage";
+import { jsonArray, slicesOf } from "../domain/catalogue/slices";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
@@ -68,12 +69,11 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     },
     async (request, reply) => {
       const { type } = request.query;
-      const answer = await answers.through(`catalogue ${type ?? ""}`, async () => ({
-        answer: new StoredAnswer(
-          Buffer.from(JSON.stringify(await listPodcasts(app.db, publicUrl, type))),
-          JSON_TYPE,
-        ),
-      }));
+      const answer = await answers.through(`catalogue ${type ?? ""}`, async () => {
+        const listed = await listPodcasts(app.db, publicUrl, type);
+        const body = Buffer.concat(await jsonArray(slicesOf(listed), (podcast) => podcast));
+        return { answer: new StoredAnswer(body, JSON_TYPE) };
+      });
       // Always made: a catalogue with no podcasts is an empty list.
       return sendAnswer(request, reply, answer as StoredAnswer);
     },

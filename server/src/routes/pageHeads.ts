@@ -1,4 +1,3 @@
-import { createHash } from "node:crypto";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import type { PageWriter } from "../client-app";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
@@ -36,11 +35,12 @@ export function listenerPages(app: FastifyInstance, settings: Settings): PageWri
   async function headOf(
     { slug, audio }: { slug: string; audio?: string },
     request: FastifyRequest,
-  ): Promise<PageHead | undefined> {
+  ): Promise<{ head: PageHead | undefined; podcastId: number } | undefined> {
     const answer = await podcastAnswer(app.catalogue, slug, settings, request.log);
     if (answer === undefined) return undefined;
     const page = JSON.parse(answer.body.toString("utf8")) as PodcastPageAnswer;
-    return audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
+    const head = audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
+    return { head, podcastId: page.podcast.id };
   }
 
   return async (request, shell) => {
@@ -48,11 +48,10 @@ export function listenerPages(app: FastifyInstance, settings: Settings): PageWri
     if (named === undefined) return undefined;
     const key = `page ${JSON.stringify([shell.version, named.slug, named.audio])}`;
     return app.catalogue.answers.through(key, async () => {
-      const head = await headOf(named, request);
-      if (head === undefined) return undefined;
-      const body = Buffer.from(withHead(shell.html, head));
-      const etag = `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`;
-      return { answer: new StoredAnswer(body, HTML_TYPE, { etag, lastModified: new Date() }) };
+      const found = await headOf(named, request);
+      if (found?.head === undefined) return undefined;
+      const body = Buffer.from(withHead(shell.html, found.head));
+      return { answer: new StoredAnswer(body, HTML_TYPE), podcastId: found.podcastId };
     });
   };
 }

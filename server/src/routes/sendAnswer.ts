@@ -1,9 +1,6 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Encoding, StoredAnswer } from "../domain/catalogue/answerCache";
 
-/** Answers smaller than this go as they are: compressing them saves less than it costs. */
-export const COMPRESS_THRESHOLD = 1024;
-
 /** The encoding the client prefers among ours by its Accept-Encoding; brotli on a tie. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   if (!acceptEncoding) return undefined;
@@ -34,38 +31,36 @@ function matchesTag(ifNoneMatch: string, etag: string): boolean {
 
 /**
  * Whether the client's copy is current: If-None-Match decides when it is sent, If-Modified-Since
- * (to the second) otherwise.
+ * (to the second) otherwise, for an answer that knows when it last changed.
  */
 export function notModified(
   request: FastifyRequest,
-  validators: { etag: string; lastModified: Date },
+  validators: { etag: string; lastModified?: Date | undefined },
 ): boolean {
   const { "if-none-match": ifNoneMatch, "if-modified-since": ifModifiedSince } = request.headers;
   if (ifNoneMatch !== undefined) return matchesTag(ifNoneMatch, validators.etag);
-  if (ifModifiedSince === undefined) return false;
+  if (ifModifiedSince === undefined || validators.lastModified === undefined) return false;
   const since = Date.parse(ifModifiedSince);
   return Number.isFinite(since) && Math.floor(validators.lastModified.getTime() / 1000) * 1000 <= since;
 }
 
 /**
- * Sends a stored answer in the encoding the client prefers, made once and kept with the answer.
- * An answer with validators answers a matching conditional request with a bare 304. The route
- * should opt out of on-the-fly compression (`compress: false`), which would only repeat this.
+ * Sends a stored answer in the encoding the client prefers, compressed once and kept with the
+ * answer, with its entity tag; a matching conditional request gets a bare 304. Clients keep it and
+ * ask again conditionally each time (no-cache). The route should opt out of on-the-fly compression
+ * (`compress: false`), which would only repeat this.
  */
 export async function sendAnswer(
   request: FastifyRequest,
   reply: FastifyReply,
   answer: StoredAnswer,
 ): Promise<FastifyReply> {
-  const compressible = answer.body.length >= COMPRESS_THRESHOLD;
-  if (compressible) reply.header("Vary", "Accept-Encoding");
-  const { validators } = answer;
-  if (validators !== undefined) {
-    reply.header("ETag", validators.etag).header("Last-Modified", validators.lastModified.toUTCString());
-    if (notModified(request, validators)) return reply.code(304).send();
-  }
+  if (answer.compressible) reply.header("Vary", "Accept-Encoding");
+  reply.header("Cache-Control", "no-cache").header("ETag", answer.etag);
+  if (answer.lastModified !== undefined) reply.header("Last-Modified", answer.lastModified.toUTCString());
+  if (notModified(request, answer)) return reply.code(304).send();
   reply.type(answer.type);
-  const encoding = compressible ? preferredEncoding(request.headers["accept-encoding"]) : undefined;
+  const encoding = answer.compressible ? preferredEncoding(request.headers["accept-encoding"]) : undefined;
   if (encoding === undefined) return reply.send(answer.body);
   const body = await answer.encodedAs(encoding);
   return reply.header("Content-Encoding", encoding).send(body);

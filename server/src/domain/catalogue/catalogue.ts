@@ -6,6 +6,7 @@ import { type FeedItem, formatDuration } from "../feeds/feedItem";
 import { publicAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
 import { descriptionHtml, plainText } from "./descriptions";
+import { giveWay, SLICE_ROWS } from "./slices";
 
 /** A podcast as listeners see it. */
 export interface ListedPodcast {
@@ -68,9 +69,8 @@ export type EpisodeRow = Pick<
   | "pub_date"
 >;
 
-/** Episodes whose publication instant has come, newest first. */
-export async function publishedEpisodes(db: DB, podcastId: number, now: Date): Promise<EpisodeRow[]> {
-  return db
+const publishedQuery = (db: DB, podcastId: number, now: Date) =>
+  db
     .selectFrom("episodes")
     .select([
       "id",
@@ -86,8 +86,35 @@ export async function publishedEpisodes(db: DB, podcastId: number, now: Date): P
     .where("podcast_id", "=", podcastId)
     .where("pub_date", "<=", now.toISOString())
     .orderBy("pub_date", "desc")
-    .orderBy("id", "desc")
-    .execute();
+    .orderBy("id", "desc");
+
+/** Episodes whose publication instant has come, newest first. */
+export async function publishedEpisodes(db: DB, podcastId: number, now: Date): Promise<EpisodeRow[]> {
+  return publishedQuery(db, podcastId, now).execute();
+}
+
+/** The published episodes a page of SLICE_ROWS at a time, with other requests let through between pages. */
+export async function* publishedEpisodePages(
+  db: DB,
+  podcastId: number,
+  now: Date,
+): AsyncGenerator<EpisodeRow[]> {
+  let last: EpisodeRow | undefined;
+  for (;;) {
+    let query = publishedQuery(db, podcastId, now).limit(SLICE_ROWS);
+    if (last !== undefined) {
+      const { pub_date, id } = last;
+      // The bound on pub_date alone keeps the read on the index, from where the last page ended.
+      query = query
+        .where("pub_date", "<=", pub_date)
+        .where((eb) => eb.or([eb("pub_date", "<", pub_date), eb("id", "<", id)]));
+    }
+    const page = await query.execute();
+    if (page.length > 0) yield page;
+    last = page.at(-1);
+    if (page.length < SLICE_ROWS) return;
+    await giveWay();
+  }
 }
 
 /** The first publication instant still to come, after which the published list changes. */

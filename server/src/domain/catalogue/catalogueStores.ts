@@ -16,14 +16,15 @@ export interface Catalogue {
 }
 
 /**
- * Once a write to a podcast or its episodes is committed: clears the answers made from them and
- * tells the hub of the podcast's feed (`instants`: the publication times the write touched).
+ * Once a write to a podcast or its episodes is committed: clears the answers made from them (the
+ * podcast's own and the catalogue's) and tells the hub of the podcast's feed (`instants`: the
+ * publication times the write touched).
  */
 export function written(
   { answers, hub }: Pick<Catalogue, "answers" | "hub">,
   podcastId: number,
   instants?: readonly string[],
 ): void {
-  answers.clear();
+  answers.changed(podcastId);
   hub?.changed(podcastId, instants);
 }

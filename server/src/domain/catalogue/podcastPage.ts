@@ -4,13 +4,21 @@ import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import { StoredAnswer } from "./answerCache";
-import { findListedPodcast, nextPublication, publishedEpisodes, thumbnailOf, toFeedItem } from "./catalogue";
+import {
+  findListedPodcast,
+  nextPublication,
+  publishedEpisodePages,
+  thumbnailOf,
+  toFeedItem,
+} from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
 import { descriptionHtml, summaryOf } from "./descriptions";
+import { jsonArray, slicesOf } from "./slices";
 
 /**
- * A listed podcast with its published episodes, as one serialised answer, and the instant until
- * which it holds (the next scheduled publication); undefined for a hidden or unknown slug.
+ * A listed podcast with its published episodes, as one serialised answer, made a slice at a time
+ * so that other requests run meanwhile; with the podcast's id and the instant until which it holds
+ * (the next scheduled publication). Undefined for a hidden or unknown slug.
  */
 export async function podcastPage(
   db: DB,
@@ -18,11 +26,11 @@ export async function podcastPage(
   settings: Settings,
   log: FeedLog,
   now = new Date(),
-): Promise<{ body: Buffer; expires?: number } | undefined> {
+): Promise<{ body: Buffer; podcastId: number; expires?: number } | undefined> {
   const found = await findListedPodcast(db, slug);
   if (found === undefined) return undefined;
   const { rss_type, rss_url, ...podcast } = found;
-  let episodes: FeedItem[];
+  let episodes: Buffer[];
   let expires: number | undefined;
   if (rss_type === "external") {
     const items = await externalFeedItems(
@@ -32,27 +40,33 @@ export async function podcastPage(
       log,
     );
     // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.
-    episodes = items.map((item) => ({
-      ...item,
-      description: descriptionHtml(item.description),
-      itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
-    }));
+    episodes = await jsonArray(
+      slicesOf(items),
+      (item): FeedItem => ({
+        ...item,
+        description: descriptionHtml(item.description),
+        itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
+      }),
+    );
   } else {
-    const rows = await publishedEpisodes(db, podcast.id, now);
-    episodes = rows.map((row) => toFeedItem(row, slug, settings.PUBLIC_URL));
+    episodes = await jsonArray(publishedEpisodePages(db, podcast.id, now), (row) =>
+      toFeedItem(row, slug, settings.PUBLIC_URL),
+    );
     expires = (await nextPublication(db, podcast.id, now))?.getTime();
   }
-  const answer = {
-    podcast: {
-      ...podcast,
-      image: publicAddress(settings.PUBLIC_URL, podcast.image),
-      ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
-      // Whether the feed host serves its feed; an outside feed's address stays with its owner.
-      rss_type,
-    },
-    episodes,
+  const shown = {
+    ...podcast,
+    image: publicAddress(settings.PUBLIC_URL, podcast.image),
+    ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
+    // Whether the feed host serves its feed; an outside feed's address stays with its owner.
+    rss_type,
   };
-  return { body: Buffer.from(JSON.stringify(answer)), expires };
+  const body = Buffer.concat([
+    Buffer.from(`{"podcast":${JSON.stringify(shown)},"episodes":`),
+    ...episodes,
+    Buffer.from("}"),
+  ]);
+  return { body, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
 }
 
 /** The podcast page's answer as listeners get it, from the catalogue's cached answers. */
@@ -64,11 +78,6 @@ export function podcastAnswer(
 ): Promise<StoredAnswer | undefined> {
   return answers.through(`podcast ${slug}`, async () => {
     const page = await podcastPage(db, slug, settings, log);
-    return (
-      page && {
-        answer: new StoredAnswer(page.body, "application/json; charset=utf-8"),
-        expires: page.expires,
-      }
-    );
+    return page && { ...page, answer: new StoredAnswer(page.body, "application/json; charset=utf-8") };
   });
 }

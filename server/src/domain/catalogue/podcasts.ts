@@ -163,7 +163,7 @@ export async function deletePodcast({ db, media, answers }: Catalogue, id: numbe
     return [podcast.image, ...episodes.flatMap((episode) => [episode.audio_url, episode.image])];
   });
   if (files === undefined) return false;
-  answers.clear();
+  answers.changed(id);
   await removeUnusedMedia(db, media, files);
   return true;
 }

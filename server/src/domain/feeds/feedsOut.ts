@@ -263,7 +263,7 @@ export async function podcastFeed(
   publicUrl: string,
   now = new Date(),
   options: FeedOptions = {},
-): Promise<(RenderedFeed & { changedAt: Date; expires?: number }) | undefined> {
+): Promise<(RenderedFeed & { podcastId: number; changedAt: Date; expires?: number }) | undefined> {
   const podcast = await db
     .selectFrom("podcasts")
     .select(["id", "slug", "title", "description", "image", "type"])
@@ -287,6 +287,7 @@ export async function podcastFeed(
   return {
     xml,
     etag,
+    podcastId: id,
     changedAt: await feedChangedAt(db, id, now),
     expires: (await nextPublication(db, id, now))?.getTime(),
   };
