@@ -4,6 +4,7 @@
 import { mkdtemp, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
 
@@ -19,6 +20,14 @@ const settings = loadSettings({
 });
 const app = await buildApp(settings);
 app.post("/bench/empty", async () => ({ ok: true }));
+// The event loop's delays since the last ask, in ms: how long a ready answer waited for its turn.
+const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+loopDelay.enable();
+app.get("/bench/loop", async () => {
+  const delay = { median: loopDelay.percentile(50) / 1e6, p99: loopDelay.percentile(99) / 1e6 };
+  loopDelay.reset();
+  return delay;
+});
 
 const now = new Date().toISOString();
 const addPodcast = async (slug: string, episodes: number, created_at = now) => {

@@ -5,7 +5,7 @@
 //   POST /api/listen against an empty POST route; a static /media/ file and the catalogue during a
 //   flood of wrong passwords against the same requests with the server idle.
 // The load comes from several worker threads, so that the load client is not what limits the run.
-// Usage: npm run bench
+// Usage: npm run bench, or npm run bench -- flood for the login flood alone
 import { spawn } from "node:child_process";
 import { availableParallelism } from "node:os";
 import { createInterface } from "node:readline";
@@ -109,8 +109,11 @@ async function latency(path: string): Promise<number> {
  */
 async function duringLoginFlood(paths: string[]) {
   let login = 0;
+  const idleTimes = new Map(paths.map((path) => [path, [] as number[]]));
+  const floodTimes = new Map(paths.map((path) => [path, [] as number[]]));
   const ratios = new Map(paths.map((path) => [path, [] as number[]]));
   const refused: number[] = [];
+  const loopDelays: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const idle = new Map<string, number>();
     for (const path of paths) idle.set(path, await latency(path));
@@ -144,7 +147,14 @@ async function duringLoginFlood(paths: string[]) {
     });
     // Let the flood fill the line of hashes first.
     await new Promise((later) => setTimeout(later, 1000));
-    for (const path of paths) ratios.get(path)?.push((await latency(path)) / (idle.get(path) ?? 1));
+    await fetch(`${base}/bench/loop`);
+    for (const path of paths) {
+      const during = await latency(path);
+      idleTimes.get(path)?.push(idle.get(path) ?? 0);
+      floodTimes.get(path)?.push(during);
+      ratios.get(path)?.push(during / (idle.get(path) ?? 1));
+    }
+    loopDelays.push(((await (await fetch(`${base}/bench/loop`)).json()) as { p99: number }).p99);
     flood?.stop();
     const result = await flooded;
     refused.push((result.statusCodeStats?.["503"]?.count ?? 0) / Math.max(1, result.requests.total));
@@ -152,12 +162,17 @@ async function duringLoginFlood(paths: string[]) {
   for (const [path, values] of ratios)
     console.log(
       `GET ${path} during a login flood (${FLOOD_CONNECTIONS} connections) against idle: ` +
+        `${median(floodTimes.get(path) ?? []).toFixed(2)} ms against ${median(idleTimes.get(path) ?? []).toFixed(2)} ms, ` +
         `ratio ${median(values).toFixed(2)} (rounds ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`,
     );
-  console.log(`logins answered 503 during the flood: ${(median(refused) * 100).toFixed(0)}%`);
+  console.log(
+    `logins answered 503 during the flood: ${(median(refused) * 100).toFixed(0)}%; ` +
+      `the event loop's delay, 99th percentile: ${median(loopDelays).toFixed(1)} ms`,
+  );
 }
 
 const listenBody = fileURLToPath(new URL("./listenRequest.cjs", import.meta.url));
+const floodOnly = process.argv.includes("flood");
 try {
   const { bytes } = started;
   console.log(
@@ -165,6 +180,13 @@ try {
       `(1,000 podcasts), feed ${bytes.feed} B; ${ROUNDS} rounds of ${SECONDS} s per target, ` +
       `${CONNECTIONS} connections from ${WORKERS} threads; medians, ratio spread over the rounds`,
   );
+  if (!floodOnly) await sideBySide();
+  await duringLoginFlood(["/media/catalogue.json", "/api/podcasts"]);
+} finally {
+  if (server.pid) process.kill(-server.pid, "SIGTERM");
+}
+
+async function sideBySide() {
   const sameBytes = (file: string) => ({ name: "the same bytes as a static file", path: `/media/${file}` });
   await compare({ name: "GET /api/podcasts/bench", path: "/api/podcasts/bench" }, sameBytes("bench.json"));
   await compare({ name: "GET /api/podcasts/huge", path: "/api/podcasts/huge" }, sameBytes("huge.json"));
@@ -188,7 +210,4 @@ try {
     { name: "POST /api/listen", method: "POST", path: "/api/listen", setupRequest: listenBody },
     { name: "an empty POST route", method: "POST", path: "/bench/empty", setupRequest: listenBody },
   );
-  await duringLoginFlood(["/media/catalogue.json", "/api/podcasts"]);
-} finally {
-  if (server.pid) process.kill(-server.pid, "SIGTERM");
 }

@@ -118,4 +118,45 @@ describe("a flood of wrong passwords", () => {
       await server.stop();
     }
   });
+
+  it("takes up a few logins in each turn of the event loop, so that a flood never holds up file reads", async () => {
+    const server = await startTestServer(undefined, { env: { PASSWORD_HASH_COST: "15" } });
+    try {
+      const logIn = (i: number) =>
+        server.app.inject({
+          method: "POST",
+          ...(i % 2
+            ? { url: "/api/creator/login", payload: { email: `flood${i}@example.com`, password: "wrong" } }
+            : { url: "/api/admin/login", payload: { username: "admin", password: "wrong" } }),
+          remoteAddress: `10.1.${i}.1`,
+        });
+      // More than the line of hashes holds: once one is refused, every later login finds it full.
+      let refused = false;
+      const hashing = Array.from({ length: 40 }, (_, i) =>
+        logIn(i).then((answer) => (refused ||= answer.statusCode === 503)),
+      );
+      while (!refused) await new Promise((later) => setTimeout(later, 5));
+
+      // The event loop's turns while a burst of logins is answered: before, all of them in one.
+      let turns = 0;
+      let counting = true;
+      const count = () => {
+        turns++;
+        if (counting) setImmediate(count);
+      };
+      setImmediate(count);
+      const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => logIn(2000 + i)));
+      counting = false;
+
+      for (const answer of burst) {
+        expect(answer.statusCode).toBe(503);
+        expect(answer.headers["retry-after"]).toBe(String(HASHING_RETRY_SECONDS));
+        expect(answer.json().error).toBe("سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.");
+      }
+      expect(turns).toBeGreaterThanOrEqual(10);
+      await Promise.all(hashing);
+    } finally {
+      await server.stop();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../errors";
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "../settings";
 
@@ -36,6 +37,11 @@ export class Turns {
     private readonly busy: () => Error,
   ) {}
 
+  /** Whether a task started now would be refused. */
+  get full(): boolean {
+    return this.running >= this.atOnce && this.line.length >= this.waiting;
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.atOnce) this.running++;
     else if (this.line.length < this.waiting) await new Promise<void>((turn) => this.line.push(turn));
@@ -53,6 +59,8 @@ export class Turns {
 
 /** Seconds a refused login or sign-up is asked to wait. */
 export const HASHING_RETRY_SECONDS = 3;
+const HASHING_BUSY = "سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.";
+const busyHeaders = { "retry-after": String(HASHING_RETRY_SECONDS) };
 
 /**
  * Every hash made or checked takes its turn here. scrypt runs on libuv's thread pool (4 threads
@@ -60,14 +68,36 @@ export const HASHING_RETRY_SECONDS = 3;
  * /media/ and the app's files, and the line keeps a flood of logins from holding the memory of
  * hundreds of hashes. Only the studio's and the console's routes hash, hence the Persian text.
  */
-export const hashing = new Turns(
-  2,
-  32,
-  () =>
-    new HttpError(503, "سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.", {
-      "retry-after": String(HASHING_RETRY_SECONDS),
+export const hashing = new Turns(2, 32, () => new HttpError(503, HASHING_BUSY, busyHeaders));
+
+/** Logins taken up in one turn of the event loop; the rest wait for the next turn. */
+const LOGINS_PER_TURN = 2;
+let loginsThisTurn = 0;
+let turnEnds: Promise<void> | undefined;
+
+/** Resolves once the event loop has been round once more, the files and sockets in line served. */
+function nextTurn(): Promise<void> {
+  turnEnds ??= new Promise((resolve) =>
+    setImmediate(() => {
+      turnEnds = undefined;
+      loginsThisTurn = 0;
+      resolve();
     }),
-);
+  );
+  return turnEnds;
+}
+
+/**
+ * A route hook for the routes that hash. A few are taken up in each turn of the event loop, so
+ * that a flood of them never makes a turn long: other answers, a file's reads above all (one per
+ * turn), keep their pace. While the line of hashes is full, the request is refused before its body
+ * is read, its throttle consulted or its account looked up.
+ */
+export async function takeUpHashingRequest(_request: FastifyRequest, reply: FastifyReply) {
+  while (loginsThisTurn >= LOGINS_PER_TURN) await nextTurn();
+  loginsThisTurn++;
+  if (hashing.full) return reply.code(503).headers(busyHeaders).send({ error: HASHING_BUSY });
+}
 
 /**
  * scrypt keeps 128·r·(N + p + 2) bytes at once (128 MiB at N = 2^17, r = 8), more than Node's
