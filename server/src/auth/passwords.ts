@@ -3,6 +3,7 @@ import { promisify } from "node:util";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../errors";
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "../settings";
+import { Turns } from "../turns";
 
 interface Cost {
   N: number;
@@ -22,40 +23,6 @@ const PARALLELISM = 1;
 const LENGTH = 64;
 
 const costOf = (log2N: number): Cost => ({ N: 2 ** log2N, r: BLOCK_SIZE, p: PARALLELISM });
-
-/**
- * Runs at most `atOnce` tasks at a time, with up to `waiting` more in line for a turn; a task
- * beyond those is refused at once with the error `busy` makes.
- */
-export class Turns {
-  private running = 0;
-  private readonly line: (() => void)[] = [];
-
-  constructor(
-    readonly atOnce: number,
-    readonly waiting: number,
-    private readonly busy: () => Error,
-  ) {}
-
-  /** Whether a task started now would be refused. */
-  get full(): boolean {
-    return this.running >= this.atOnce && this.line.length >= this.waiting;
-  }
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.atOnce) this.running++;
-    else if (this.line.length < this.waiting) await new Promise<void>((turn) => this.line.push(turn));
-    else throw this.busy();
-    try {
-      return await task();
-    } finally {
-      // The turn passes to the next in line, or frees its place.
-      const next = this.line.shift();
-      if (next === undefined) this.running--;
-      else next();
-    }
-  }
-}
 
 /** Seconds a refused login or sign-up is asked to wait. */
 export const HASHING_RETRY_SECONDS = 3;
