@@ -8,6 +8,7 @@ import { mkdtemp } from "node:fs/promises";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { monitorEventLoopDelay } from "node:perf_hooks";
 import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app";
@@ -37,6 +38,14 @@ async function startApp(): Promise<FastifyInstance> {
   });
   // The server's own CPU time, for the client to tell a run that the client limited.
   app.get("/bench/cpu", async () => process.cpuUsage());
+  // The event loop's delays since the last ask, in ms: how long a ready answer waited for its turn.
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
+  app.get("/bench/loop", async () => {
+    const delay = { median: loopDelay.percentile(50) / 1e6, p99: loopDelay.percentile(99) / 1e6 };
+    loopDelay.reset();
+    return delay;
+  });
   await app.listen({ host: "127.0.0.1", port: 0 });
   return app;
 }
@@ -124,6 +133,12 @@ async function copy(app: FastifyInstance, url: string, name: string) {
 for (const size of EPISODE_SIZES) await copy(main, `/api/podcasts/e${size}`, `podcast-${size}`);
 await copy(main, "/pelanor/podcasts/e300/rss.xml", "feed-300");
 for (const [size, app] of catalogueApps) await copy(app, "/api/podcasts", `catalogue-${size}`);
+// A file the media route serves from disk, as a picture or an episode is.
+await main.media.put(
+  "catalogue.json",
+  copies.get(`/static/catalogue-${MAIN_CATALOGUE}`)?.plain ?? Buffer.alloc(0),
+  "application/json",
+);
 
 // The baseline: the fewest steps an answer from memory can take, with its tag and encodings.
 const baseline = createServer((request, response) => {

@@ -9,7 +9,8 @@
 //   requests idle.
 // The load comes from several worker threads; the client's and the servers' CPU time are recorded
 // with each run, and a run whose client used nearly all its threads is reported as client-bound.
-// Usage: npm run bench (BENCH_ROUNDS=n for fewer or more rounds)
+// Usage: npm run bench (BENCH_ROUNDS=n for fewer or more rounds), or npm run bench -- flood for the
+// login flood alone
 import { spawn } from "node:child_process";
 import { get } from "node:http";
 import { availableParallelism } from "node:os";
@@ -227,8 +228,11 @@ const FLOOD_CONNECTIONS = 64;
  */
 async function duringLoginFlood(paths: string[]) {
   let login = 0;
+  const idleTimes = new Map(paths.map((path) => [path, [] as number[]]));
+  const floodTimes = new Map(paths.map((path) => [path, [] as number[]]));
   const ratios = new Map(paths.map((path) => [path, [] as number[]]));
   const refused: number[] = [];
+  const loopDelays: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const idle = new Map<string, number>();
     for (const path of paths) idle.set(path, await latency(base + path));
@@ -262,7 +266,14 @@ async function duringLoginFlood(paths: string[]) {
     });
     // Let the flood fill the line of hashes first.
     await new Promise((later) => setTimeout(later, 1000));
-    for (const path of paths) ratios.get(path)?.push((await latency(base + path)) / (idle.get(path) ?? 1));
+    await fetch(`${base}/bench/loop`);
+    for (const path of paths) {
+      const during = await latency(base + path);
+      idleTimes.get(path)?.push(idle.get(path) ?? 0);
+      floodTimes.get(path)?.push(during);
+      ratios.get(path)?.push(during / (idle.get(path) ?? 1));
+    }
+    loopDelays.push(((await (await fetch(`${base}/bench/loop`)).json()) as { p99: number }).p99);
     flood?.stop();
     const result = await flooded;
     refused.push((result.statusCodeStats?.["503"]?.count ?? 0) / Math.max(1, result.requests.total));
@@ -270,53 +281,60 @@ async function duringLoginFlood(paths: string[]) {
   for (const [path, values] of ratios)
     console.log(
       `GET ${path} during a login flood (${FLOOD_CONNECTIONS} connections) against idle: ` +
+        `${median(floodTimes.get(path) ?? []).toFixed(2)} ms against ${median(idleTimes.get(path) ?? []).toFixed(2)} ms, ` +
         `ratio ${median(values).toFixed(2)} (rounds ${Math.min(...values).toFixed(2)}–${Math.max(...values).toFixed(2)})`,
     );
-  console.log(`logins answered 503 during the flood: ${(median(refused) * 100).toFixed(0)}%`);
+  console.log(
+    `logins answered 503 during the flood: ${(median(refused) * 100).toFixed(0)}%; ` +
+      `the event loop's delay, 99th percentile: ${median(loopDelays).toFixed(1)} ms`,
+  );
 }
 
 const listenBody = fileURLToPath(new URL("./listenRequest.cjs", import.meta.url));
+const floodOnly = process.argv.includes("flood");
 try {
   const { bytes, episodeSizes, catalogues } = started;
   console.log(
     `answers (bytes before compression): ${JSON.stringify(bytes)}; ${ROUNDS} rounds of ${SECONDS} s per ` +
       `target, ${CONNECTIONS} connections from ${WORKERS} threads; medians, ratio spread over the rounds`,
   );
-  await duringRebuild(`/api/podcasts/e${Math.max(...episodeSizes)}`);
-  for (const size of episodeSizes)
-    await coldAndWarm(`GET /api/podcasts/<${size} episodes>`, `${base}/api/podcasts/e${size}`);
-  for (const [size, port] of Object.entries(catalogues))
-    await coldAndWarm(`GET /api/podcasts (${size} podcasts)`, `${at(port)}/api/podcasts`);
-  for (const size of episodeSizes)
+  if (!floodOnly) {
+    await duringRebuild(`/api/podcasts/e${Math.max(...episodeSizes)}`);
+    for (const size of episodeSizes)
+      await coldAndWarm(`GET /api/podcasts/<${size} episodes>`, `${base}/api/podcasts/e${size}`);
+    for (const [size, port] of Object.entries(catalogues))
+      await coldAndWarm(`GET /api/podcasts (${size} podcasts)`, `${at(port)}/api/podcasts`);
+    for (const size of episodeSizes)
+      await compare(
+        { name: `GET /api/podcasts/<${size} episodes>`, path: `/api/podcasts/e${size}` },
+        staticCopy(`podcast-${size}`),
+      );
+    for (const [size, port] of Object.entries(catalogues))
+      await compare(
+        { name: `GET /api/podcasts (${size} podcasts)`, origin: at(port), path: "/api/podcasts" },
+        staticCopy(`catalogue-${size}`),
+      );
+    const revalidated = async (name: string, path: string, copy: string) => {
+      const { etag } = await timed(base + path);
+      const staticTag = (await timed(`${baseline}/static/${copy}`)).etag;
+      if (etag === null || staticTag === null) return console.log(`${name}, 304: no ETag`);
+      await compare(
+        { name: `${name}, 304`, path, headers: { "if-none-match": etag }, status: 304 },
+        staticCopy(copy, { "if-none-match": staticTag }, 304),
+      );
+    };
+    await revalidated("GET /api/podcasts/<3000 episodes>", "/api/podcasts/e3000", "podcast-3000");
     await compare(
-      { name: `GET /api/podcasts/<${size} episodes>`, path: `/api/podcasts/e${size}` },
-      staticCopy(`podcast-${size}`),
+      { name: "GET rss.xml (300 episodes)", path: "/pelanor/podcasts/e300/rss.xml" },
+      staticCopy("feed-300"),
     );
-  for (const [size, port] of Object.entries(catalogues))
+    await revalidated("GET rss.xml (300 episodes)", "/pelanor/podcasts/e300/rss.xml", "feed-300");
     await compare(
-      { name: `GET /api/podcasts (${size} podcasts)`, origin: at(port), path: "/api/podcasts" },
-      staticCopy(`catalogue-${size}`),
+      { name: "POST /api/listen", method: "POST", path: "/api/listen", setupRequest: listenBody },
+      { name: "an empty POST route", method: "POST", path: "/bench/empty", setupRequest: listenBody },
     );
-  const revalidated = async (name: string, path: string, copy: string) => {
-    const { etag } = await timed(base + path);
-    const staticTag = (await timed(`${baseline}/static/${copy}`)).etag;
-    if (etag === null || staticTag === null) return console.log(`${name}, 304: no ETag`);
-    await compare(
-      { name: `${name}, 304`, path, headers: { "if-none-match": etag }, status: 304 },
-      staticCopy(copy, { "if-none-match": staticTag }, 304),
-    );
-  };
-  await revalidated("GET /api/podcasts/<3000 episodes>", "/api/podcasts/e3000", "podcast-3000");
-  await compare(
-    { name: "GET rss.xml (300 episodes)", path: "/pelanor/podcasts/e300/rss.xml" },
-    staticCopy("feed-300"),
-  );
-  await revalidated("GET rss.xml (300 episodes)", "/pelanor/podcasts/e300/rss.xml", "feed-300");
-  await compare(
-    { name: "POST /api/listen", method: "POST", path: "/api/listen", setupRequest: listenBody },
-    { name: "an empty POST route", method: "POST", path: "/bench/empty", setupRequest: listenBody },
-  );
-  await duringLoginFlood(["/api/health", "/api/podcasts"]);
+  }
+  await duringLoginFlood(["/media/catalogue.json", "/api/podcasts"]);
 } finally {
   if (server.pid) process.kill(-server.pid, "SIGTERM");
 }

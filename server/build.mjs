@@ -1,5 +1,6 @@
 // Compiles the server and its command-line tools to ES modules for `node` to run: main.js,
-// hash-password.js, copy-media.js and backup.js in server/dist, or the folder given. Packages stay imports
+// hash-password.js, copy-media.js and backup.js in server/dist, or the folder given, with
+// feedWorker.js, the feed reader's worker thread, beside them. Packages stay imports
 // of node_modules. Each module's import.meta.url still names its source file, relative to the
 // output, so that the folders it finds beside itself (the built app, the demo media) are the same
 // as when the sources run.
@@ -29,9 +30,13 @@ const sourceUrls = {
 };
 
 await build({
-  entryPoints: ["main.ts", "hash-password.ts", "copy-media.ts", "backup.ts"].map((entry) =>
-    path.join(here, "src", entry),
-  ),
+  entryPoints: [
+    ...["main", "hash-password", "copy-media", "backup"].map((name) => ({
+      in: path.join(here, "src", `${name}.ts`),
+      out: name,
+    })),
+    { in: path.join(here, "src/domain/feeds/feedWorker.ts"), out: "feedWorker" },
+  ],
   outdir,
   bundle: true,
   platform: "node",

@@ -712,6 +712,31 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect(feeds.requests).toHaveLength(1);
   });
 
+  it("reads two feeds at once across the server, the others waiting their turn", async () => {
+    const held: (() => void)[] = [];
+    feeds.answer((request, response) => {
+      held.push(() => xml(GOOD_FEED)(request, response));
+    });
+    const shows = await Promise.all([1, 2, 3, 4].map((i) => podcast(`${feeds.base}/feed-${i}.xml`)));
+    const reads = shows.map((show) => read(show));
+    // Each reading starts a worker, which takes a while on a busy machine.
+    const soon = { timeout: 10_000 };
+    const asked = async (count: number) => {
+      await vi.waitFor(() => expect(feeds.requests).toHaveLength(count), soon);
+      // Long enough for a third request to arrive, were it sent.
+      await new Promise((later) => setTimeout(later, 50));
+      expect(feeds.requests).toHaveLength(count);
+    };
+
+    await asked(2);
+    held.shift()?.();
+    await asked(3);
+    for (const answer of held.splice(0)) answer();
+    await vi.waitFor(() => expect(held).toHaveLength(1), soon);
+    held.shift()?.();
+    for (const items of await Promise.all(reads)) expect(items).toHaveLength(3);
+  }, 30_000);
+
   it("gives [] for a podcast without an address", async () => {
     const show = await podcast("");
     expect(await read({ ...show, rss_url: null })).toEqual([]);

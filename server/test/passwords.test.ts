@@ -1,13 +1,8 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  HASHING_RETRY_SECONDS,
-  hashPassword,
-  isWeakerHash,
-  Turns,
-  verifyPassword,
-} from "../src/auth/passwords";
+import { HASHING_RETRY_SECONDS, hashPassword, isWeakerHash, verifyPassword } from "../src/auth/passwords";
+import { Turns } from "../src/turns";
 import { startTestServer } from "./helper";
 
 const JPEG = await readFile(path.join(import.meta.dirname, "../src/demo/media/chai-o-code-03.jpg"));
@@ -75,47 +70,101 @@ describe("turns", () => {
   });
 });
 
-describe("a flood of wrong passwords", () => {
-  it("answers 503 with Retry-After beyond the line of hashes, and serves /media/ before the flood is through", async () => {
-    // A cost at which each hash keeps a thread of the pool busy long enough to queue file reads behind it.
-    const server = await startTestServer(undefined, { env: { PASSWORD_HASH_COST: "15" } });
-    try {
-      await server.app.media.put("flood.jpg", JPEG, "image/jpeg");
-      const answered: string[] = [];
-      const logins = Array.from({ length: 96 }, (_, i) =>
-        server.app
-          .inject({
-            method: "POST",
-            url: "/api/creator/login",
-            payload: { email: `flood${i}@example.com`, password: "not the password" },
-            remoteAddress: `10.0.${i}.1`,
-          })
-          .then((answer) => {
-            answered.push(String(answer.statusCode));
-            return answer;
-          }),
-      );
-      // Once the stand-in hash is made, every login hashes at once.
-      while (answered.length === 0) await new Promise((later) => setTimeout(later, 5));
-      const picture = await server.app.inject({ url: "/media/flood.jpg" });
-      answered.push("media");
-      const answers = await Promise.all(logins);
+// Hundreds of requests and dozens of hashes each: slow on a machine busy with other tests.
+const FLOOD_TIMEOUT_MS = 20_000;
 
-      expect(picture.statusCode).toBe(200);
-      expect(picture.rawPayload).toEqual(JPEG);
-      const busy = answers.filter((answer) => answer.statusCode === 503);
-      expect(busy.length).toBeGreaterThan(0);
-      for (const answer of busy) {
-        expect(answer.headers["retry-after"]).toBe(String(HASHING_RETRY_SECONDS));
-        expect(answer.json().error).toMatch(/دوباره امتحان کنید/);
+describe("a flood of wrong passwords", () => {
+  it(
+    "answers 503 with Retry-After beyond the line of hashes, and serves /media/ before the flood is through",
+    async () => {
+      // A cost at which each hash keeps a thread of the pool busy long enough to queue file reads behind it.
+      const server = await startTestServer(undefined, { env: { PASSWORD_HASH_COST: "15" } });
+      try {
+        await server.app.media.put("flood.jpg", JPEG, "image/jpeg");
+        const answered: string[] = [];
+        const logins = Array.from({ length: 96 }, (_, i) =>
+          server.app
+            .inject({
+              method: "POST",
+              url: "/api/creator/login",
+              payload: { email: `flood${i}@example.com`, password: "not the password" },
+              remoteAddress: `10.0.${i}.1`,
+            })
+            .then((answer) => {
+              answered.push(String(answer.statusCode));
+              return answer;
+            }),
+        );
+        // Once the stand-in hash is made, every login hashes at once.
+        while (answered.length === 0) await new Promise((later) => setTimeout(later, 5));
+        const picture = await server.app.inject({ url: "/media/flood.jpg" });
+        answered.push("media");
+        const answers = await Promise.all(logins);
+
+        expect(picture.statusCode).toBe(200);
+        expect(picture.rawPayload).toEqual(JPEG);
+        const busy = answers.filter((answer) => answer.statusCode === 503);
+        expect(busy.length).toBeGreaterThan(0);
+        for (const answer of busy) {
+          expect(answer.headers["retry-after"]).toBe(String(HASHING_RETRY_SECONDS));
+          expect(answer.json().error).toMatch(/دوباره امتحان کنید/);
+        }
+        expect(answers.every((answer) => [401, 503].includes(answer.statusCode))).toBe(true);
+        // The picture waited for a few hashes at most, not for the whole line of them.
+        const hashedBefore = answered
+          .slice(0, answered.indexOf("media"))
+          .filter((status) => status === "401");
+        const hashed = answered.filter((status) => status === "401");
+        expect(hashedBefore.length).toBeLessThan(hashed.length / 2);
+      } finally {
+        await server.stop();
       }
-      expect(answers.every((answer) => [401, 503].includes(answer.statusCode))).toBe(true);
-      // The picture waited for a few hashes at most, not for the whole line of them.
-      const hashedBefore = answered.slice(0, answered.indexOf("media")).filter((status) => status === "401");
-      const hashed = answered.filter((status) => status === "401");
-      expect(hashedBefore.length).toBeLessThan(hashed.length / 2);
-    } finally {
-      await server.stop();
-    }
-  });
+    },
+    FLOOD_TIMEOUT_MS,
+  );
+
+  it(
+    "takes up a few logins in each turn of the event loop, so that a flood never holds up file reads",
+    async () => {
+      const server = await startTestServer(undefined, { env: { PASSWORD_HASH_COST: "15" } });
+      try {
+        const logIn = (i: number) =>
+          server.app.inject({
+            method: "POST",
+            ...(i % 2
+              ? { url: "/api/creator/login", payload: { email: `flood${i}@example.com`, password: "wrong" } }
+              : { url: "/api/admin/login", payload: { username: "admin", password: "wrong" } }),
+            remoteAddress: `10.1.${i}.1`,
+          });
+        // More than the line of hashes holds: once one is refused, every later login finds it full.
+        let refused = false;
+        const hashing = Array.from({ length: 40 }, (_, i) =>
+          logIn(i).then((answer) => (refused ||= answer.statusCode === 503)),
+        );
+        while (!refused) await new Promise((later) => setTimeout(later, 5));
+
+        // The event loop's turns while a burst of logins is answered: before, all of them in one.
+        let turns = 0;
+        let counting = true;
+        const count = () => {
+          turns++;
+          if (counting) setImmediate(count);
+        };
+        setImmediate(count);
+        const burst = await Promise.all(Array.from({ length: 40 }, (_, i) => logIn(2000 + i)));
+        counting = false;
+
+        for (const answer of burst) {
+          expect(answer.statusCode).toBe(503);
+          expect(answer.headers["retry-after"]).toBe(String(HASHING_RETRY_SECONDS));
+          expect(answer.json().error).toBe("سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.");
+        }
+        expect(turns).toBeGreaterThanOrEqual(10);
+        await Promise.all(hashing);
+      } finally {
+        await server.stop();
+      }
+    },
+    FLOOD_TIMEOUT_MS,
+  );
 });

@@ -1,7 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../errors";
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "../settings";
+import { Turns } from "../turns";
 
 interface Cost {
   N: number;
@@ -22,37 +24,10 @@ const LENGTH = 64;
 
 const costOf = (log2N: number): Cost => ({ N: 2 ** log2N, r: BLOCK_SIZE, p: PARALLELISM });
 
-/**
- * Runs at most `atOnce` tasks at a time, with up to `waiting` more in line for a turn; a task
- * beyond those is refused at once with the error `busy` makes.
- */
-export class Turns {
-  private running = 0;
-  private readonly line: (() => void)[] = [];
-
-  constructor(
-    readonly atOnce: number,
-    readonly waiting: number,
-    private readonly busy: () => Error,
-  ) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running < this.atOnce) this.running++;
-    else if (this.line.length < this.waiting) await new Promise<void>((turn) => this.line.push(turn));
-    else throw this.busy();
-    try {
-      return await task();
-    } finally {
-      // The turn passes to the next in line, or frees its place.
-      const next = this.line.shift();
-      if (next === undefined) this.running--;
-      else next();
-    }
-  }
-}
-
 /** Seconds a refused login or sign-up is asked to wait. */
 export const HASHING_RETRY_SECONDS = 3;
+const HASHING_BUSY = "سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.";
+const busyHeaders = { "retry-after": String(HASHING_RETRY_SECONDS) };
 
 /**
  * Every hash made or checked takes its turn here. scrypt runs on libuv's thread pool (4 threads
@@ -60,14 +35,36 @@ export const HASHING_RETRY_SECONDS = 3;
  * /media/ and the app's files, and the line keeps a flood of logins from holding the memory of
  * hundreds of hashes. Only the studio's and the console's routes hash, hence the Persian text.
  */
-export const hashing = new Turns(
-  2,
-  32,
-  () =>
-    new HttpError(503, "سرور اکنون پرکار است؛ چند ثانیه دیگر دوباره امتحان کنید.", {
-      "retry-after": String(HASHING_RETRY_SECONDS),
+export const hashing = new Turns(2, 32, () => new HttpError(503, HASHING_BUSY, busyHeaders));
+
+/** Logins taken up in one turn of the event loop; the rest wait for the next turn. */
+const LOGINS_PER_TURN = 2;
+let loginsThisTurn = 0;
+let turnEnds: Promise<void> | undefined;
+
+/** Resolves once the event loop has been round once more, the files and sockets in line served. */
+function nextTurn(): Promise<void> {
+  turnEnds ??= new Promise((resolve) =>
+    setImmediate(() => {
+      turnEnds = undefined;
+      loginsThisTurn = 0;
+      resolve();
     }),
-);
+  );
+  return turnEnds;
+}
+
+/**
+ * A route hook for the routes that hash. A few are taken up in each turn of the event loop, so
+ * that a flood of them never makes a turn long: other answers, a file's reads above all (one per
+ * turn), keep their pace. While the line of hashes is full, the request is refused before its body
+ * is read, its throttle consulted or its account looked up.
+ */
+export async function takeUpHashingRequest(_request: FastifyRequest, reply: FastifyReply) {
+  while (loginsThisTurn >= LOGINS_PER_TURN) await nextTurn();
+  loginsThisTurn++;
+  if (hashing.full) return reply.code(503).headers(busyHeaders).send({ error: HASHING_BUSY });
+}
 
 /**
  * scrypt keeps 128·r·(N + p + 2) bytes at once (128 MiB at N = 2^17, r = 8), more than Node's

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { requireAdmin } from "../auth/guards";
-import { isWeakerHash } from "../auth/passwords";
+import { isWeakerHash, takeUpHashingRequest } from "../auth/passwords";
 import { bearerToken, endSession, openSession } from "../auth/sessions";
 import type { SessionKind } from "../db/schema";
 import { logIn, signUp } from "../domain/accounts/accounts";
@@ -72,6 +72,7 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
   app.post(
     "/signup",
     {
+      onRequest: takeUpHashingRequest,
       // Each sign-up hashes a password: a plain limit per address keeps that affordable.
       config: {
         rateLimit: {
@@ -97,7 +98,10 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
 
   app.post(
     "/login",
-    { schema: { body: Type.Object({ email: Text(254), password: Text(200) }), response: { 200: Token } } },
+    {
+      onRequest: takeUpHashingRequest,
+      schema: { body: Type.Object({ email: Text(254), password: Text(200) }), response: { 200: Token } },
+    },
     async (request, reply) => ({
       token: await throttled(request, reply, request.body.email, () => logIn(app.db, request.body, settings)),
     }),
@@ -124,7 +128,10 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
 
   app.post(
     "/login",
-    { schema: { body: Type.Object({ username: Text(200), password: Text(200) }), response: { 200: Token } } },
+    {
+      onRequest: takeUpHashingRequest,
+      schema: { body: Type.Object({ username: Text(200), password: Text(200) }), response: { 200: Token } },
+    },
     async (request, reply) => ({
       token: await throttled(request, reply, request.body.username, async () => {
         if (!(await admin.check(request.body))) throw new HttpError(401, "نام کاربری یا رمز اشتباه است");

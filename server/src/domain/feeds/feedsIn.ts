@@ -6,9 +6,9 @@ import type { Settings } from "../../settings";
 import { joinFlight } from "../joinFlight";
 import { withoutBidiControls } from "../text";
 import { type FeedItem, formatDuration } from "./feedItem";
-import { decodeFeed } from "./feedText";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
 import { errorMessage, guardedFetch } from "./guardedFetch";
+import { feedReadings, readInWorker } from "./readInWorker";
 
 /** How outside feeds are fetched and kept. */
 export interface FeedFetchOptions {
@@ -124,8 +124,20 @@ async function readThrough(
   const cachedItems = cached ? readCachedItems(cached.items) : [];
   const now = Date.now();
   if (cached && isFresh(cached.fetched_at, options.cacheSeconds, now)) return cachedItems;
+  return feedReadings.run(() =>
+    fetchAndRead(db, { id: podcastId, slug, rssUrl }, { cached, cachedItems }, options, log),
+  );
+}
 
-  const fetchedAt = new Date(now).toISOString();
+/** Asks the feed's server for the feed again, reads it and keeps it in the cache. */
+async function fetchAndRead(
+  db: DB,
+  { id: podcastId, slug, rssUrl }: { id: number; slug: string; rssUrl: string },
+  { cached, cachedItems }: { cached: CacheRow | undefined; cachedItems: FeedItem[] },
+  options: FeedFetchOptions,
+  log: FeedLog,
+): Promise<FeedItem[]> {
+  const fetchedAt = new Date().toISOString();
   let next: CacheRow;
   let items: FeedItem[];
   try {
@@ -148,16 +160,19 @@ async function readThrough(
       next = { ...cached, fetched_at: fetchedAt, error: null };
       items = cachedItems;
     } else {
-      const decoded = decodeFeed(response.body, header(response.headers["content-type"]) ?? undefined);
-      let read: ReadFeed;
-      try {
-        read = readFeed(decoded.text, response.url, slug, options.maxItems);
-      } catch (error) {
-        if (!response.truncated) throw error;
+      const decoded = await readInWorker(response.body, {
+        contentType: header(response.headers["content-type"]) ?? undefined,
+        feedUrl: response.url,
+        podcastSlug: slug,
+        maxItems: options.maxItems,
+      });
+      if ("failure" in decoded) {
+        if (!response.truncated) throw new Error(decoded.failure);
         throw new Error(
-          `پاسخ بزرگ‌تر از ${options.maxBytes} بایت است؛ آنچه از آن خوانده شد: ${errorMessage(error)}`,
+          `پاسخ بزرگ‌تر از ${options.maxBytes} بایت است؛ آنچه از آن خوانده شد: ${decoded.failure}`,
         );
       }
+      const { read } = decoded;
       const notes = [
         ...(decoded.note ? [decoded.note] : []),
         ...(response.truncated
