@@ -126,6 +126,22 @@ describe("new podcast", () => {
     await waitFor(() => expect(alertText()).toBe(message));
   });
 
+  it("says in Persian what the browser's own checks refuse, until the field changes", () => {
+    const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
+    open();
+    fireEvent.click(screen.getByLabelText("خارجی (لینک فید)"));
+    const address = screen.getByLabelText("منبع فید RSS") as HTMLInputElement;
+    fireEvent.input(address, { target: { value: "feeds.example" } });
+    fireEvent.click(button("ثبت و ارسال برای تایید"));
+    expect(field("نام پادکست / کتاب صوتی").validationMessage).toBe("این بخش را پر کنید.");
+    expect(address.validationMessage).toBe("یک آدرس کامل وب بنویسید، مانند https://example.com/feed.xml");
+    type("نام پادکست / کتاب صوتی", "Show");
+    expect(field("نام پادکست / کتاب صوتی").validity.valid).toBe(true);
+    fireEvent.input(address, { target: { value: "https://feeds.example/a.xml" } });
+    expect(address.validity.valid).toBe(true);
+    expect(created).toHaveLength(0);
+  });
+
   it("sends the external feed's address trimmed, and no logo as null", async () => {
     const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
     open();

@@ -16,6 +16,7 @@ import {
   TextAreaField,
   TextField,
 } from "../ui/fields";
+import { persianChecks } from "../ui/formChecks";
 import { Card, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox, Notice, SuccessBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
@@ -303,7 +304,7 @@ export function PodcastEditor({
         </Notice>
       )}
       <Card>
-        <form class="flex flex-col gap-5" onSubmit={submit}>
+        <form {...persianChecks} class="flex flex-col gap-5" onSubmit={submit}>
           <ErrorBox text={error} />
           <SuccessBox text={success} />
           {variant.pairNameAndSlug ? (

@@ -186,13 +186,15 @@ export function DateTimeField({
   label,
   value,
   onValue,
+  hint,
 }: {
   label: string;
   value: string;
   onValue: (value: string) => void;
+  hint?: ComponentChildren;
 }) {
   return (
-    <Field label={label}>
+    <Field label={label} hint={hint}>
       {(id) => (
         <input
           id={id}
