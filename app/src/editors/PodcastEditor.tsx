@@ -96,8 +96,9 @@ export function PodcastEditor({
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const slug = normalizeSlug(form.slug);
-  // A Persian name derives no usable slug; its Latin spelling is offered instead.
-  const suggestion = slugHasLetterOrDigit(slug) ? undefined : suggestedSlug(form.name);
+  // A Persian name derives no usable slug; its Latin spelling, when it has one, is offered instead.
+  const latin = slugHasLetterOrDigit(slug) ? undefined : suggestedSlug(form.name);
+  const suggestion = latin !== undefined && slugHasLetterOrDigit(latin) ? latin : undefined;
   const edit = (change: Partial<Form>) => setForm((current) => ({ ...current, ...change }));
   const setName = (name: string) =>
     setForm((current) => ({
@@ -254,7 +255,7 @@ export function PodcastEditor({
           ) : undefined
         }
       />
-      {suggestion && slugHasLetterOrDigit(suggestion) && (
+      {suggestion && (
         <SlugSuggestion slug={suggestion} onTake={() => edit({ slug: suggestion, slugTyped: true })} />
       )}
     </div>
