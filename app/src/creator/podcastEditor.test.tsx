@@ -142,6 +142,16 @@ describe("new podcast", () => {
     expect(created).toHaveLength(0);
   });
 
+  it("lets a slug filled from the name through the next submit, though it was refused empty", async () => {
+    const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
+    open();
+    fireEvent.click(button("ثبت و ارسال برای تایید"));
+    expect(field("اسلاگ (شناسه انگلیسی یکتا)").validationMessage).toBe("این بخش را پر کنید.");
+    type("نام پادکست / کتاب صوتی", "Show");
+    fireEvent.click(button("ثبت و ارسال برای تایید"));
+    await waitFor(() => expect(created).toHaveLength(1));
+  });
+
   it("sends the external feed's address trimmed, and no logo as null", async () => {
     const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
     open();

@@ -30,7 +30,9 @@ const clear = (event: Event) => {
 
 /**
  * Spread on a form: the browser's own checks of its fields (required, address, e-mail…) speak
- * Persian. Each refusal sets the field's message; the next change of the field clears it.
+ * Persian. Each refusal sets the field's message; the next change of the field clears it, and so
+ * does any click in the form, which comes before the checks of a submit: a field filled from
+ * another one (a slug from a name) is never typed in, and must not keep a message it no longer earns.
  */
 export const persianChecks = {
   onInvalidCapture: (event: Event) => {
@@ -41,4 +43,9 @@ export const persianChecks = {
   },
   onInputCapture: clear,
   onChangeCapture: clear,
+  onClickCapture: (event: Event) => {
+    const form = event.currentTarget;
+    if (!(form instanceof HTMLFormElement)) return;
+    for (const field of form.elements) if (isChecked(field)) field.setCustomValidity("");
+  },
 };
