@@ -234,8 +234,14 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   // The publication time shows its solar date beside the picker.
   await page.goto(`/creator/create-episode?id=${podcast?.id}`);
   await page.getByLabel("تاریخ انتشار (خالی بماند = انتشار فوری)").fill("2026-03-21T09:30");
-  await expect(page.getByText("تاریخ خورشیدی: شنبه ۱ فروردین ۱۴۰۵، ساعت ۰۹:۳۰")).toBeVisible();
-  await saveScreenshot(page, "studio-episode-solar-date");
+  const solarDate = page.getByText("تاریخ خورشیدی: شنبه ۱ فروردین ۱۴۰۵، ساعت ۰۹:۳۰");
+  await expect(solarDate).toBeVisible();
+  // On the phone the bottom navigation covers the end of a whole-page picture: the date as scrolled to.
+  await page.getByRole("button", { name: "ثبت اپیزود نهایی" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "screenshots/studio-episode-solar-date-390.png" });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await saveScreenshot(page, "studio-episode-solar-date-1280");
+  await page.setViewportSize({ width: 390, height: 844 });
 
   // Moving the approved podcast to an outside feed says it will wait for approval again, and that it did.
   await page.goto(`/creator/edit-podcast?id=${podcast?.id}`);
