@@ -17,3 +17,8 @@ export function normalizeSlug(text: string): string {
     .replace(spaceRuns, "-")
     .replace(/-+/g, "-");
 }
+
+/** Whether a slug can stand in an address: it has at least one English letter or digit. */
+export function slugHasLetterOrDigit(slug: string): boolean {
+  return /[a-z0-9]/.test(slug);
+}

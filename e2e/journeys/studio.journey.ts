@@ -199,3 +199,93 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await saveScreenshot(page, "studio-dashboard-figures");
   await checkScreen(page);
 });
+
+test("a creator names a podcast in Persian and moves an approved one to an outside feed", async ({
+  page,
+  request,
+}) => {
+  const admin = await adminHeaders(request);
+  const email = "persian.names@example.com";
+  const account = { name: "نگار", email, password: PASSWORD };
+  expect((await request.post("/api/creator/signup", { data: account })).ok()).toBe(true);
+  expect((await approveCreator(request, admin, email)).approval.ok()).toBe(true);
+  await page.goto("/creator/login");
+  await page.getByLabel("ایمیل").fill(email);
+  await page.getByLabel("رمز عبور").fill(PASSWORD);
+  await page.getByRole("button", { name: "ورود" }).click();
+  await expect(page).toHaveURL(/\/creator\/dashboard$/);
+
+  // The browser's own check of an empty name speaks Persian.
+  await page.getByRole("button", { name: "+ پادکست جدید" }).click();
+  await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
+  const name = page.getByLabel("نام پادکست / کتاب صوتی");
+  expect(await name.evaluate((field: HTMLInputElement) => field.validationMessage)).toBe(
+    "این بخش را پر کنید.",
+  );
+
+  // Two Persian words derive "-": the server refuses it with its reason, and a Latin slug is offered.
+  await name.fill("رادیو فردا");
+  await expect(page.getByLabel("اسلاگ (شناسه انگلیسی یکتا)")).toHaveValue("-");
+  await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
+  await expect(page.getByRole("alert")).toHaveText(
+    "در نهایی سازی پادکست با مشکل مواجه شدیم\nاسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.",
+  );
+  // Keyboard focus shows on the feed-source cards.
+  await page.getByLabel("اسلاگ (شناسه انگلیسی یکتا)").focus();
+  await page.keyboard.press("Tab");
+  await page.keyboard.press("Tab");
+  await expect(page.getByLabel("داخلی (آپلود مستقیم)")).toBeFocused();
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 900],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await saveScreenshot(page, `studio-persian-slug-${width}`);
+  }
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.getByRole("button", { name: "استفاده از اسلاگ پیشنهادی radio-frda" }).click();
+  await expect(page.getByText("/radio-frda")).toBeVisible();
+  await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
+  await expect(page).toHaveURL(/\/creator\/dashboard$/);
+
+  const podcasts: { id: number; slug: string }[] = await (
+    await request.get("/api/admin/podcasts", { headers: admin })
+  ).json();
+  const podcast = podcasts.find((entry) => entry.slug === "radio-frda");
+  expect((await request.post(`/api/admin/podcasts/${podcast?.id}/approve`, { headers: admin })).ok()).toBe(
+    true,
+  );
+
+  // The publication time shows its solar date beside the picker.
+  await page.goto(`/creator/create-episode?id=${podcast?.id}`);
+  await page.getByLabel("تاریخ انتشار (خالی بماند = انتشار فوری)").fill("2026-03-21T09:30");
+  const solarDate = page.getByText("تاریخ خورشیدی: شنبه ۱ فروردین ۱۴۰۵، ساعت ۰۹:۳۰");
+  await expect(solarDate).toBeVisible();
+  // On the phone the bottom navigation covers the end of a whole-page picture: the date as scrolled to.
+  await page.getByRole("button", { name: "ثبت اپیزود نهایی" }).scrollIntoViewIfNeeded();
+  await page.screenshot({ path: "screenshots/studio-episode-solar-date-390.png" });
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await saveScreenshot(page, "studio-episode-solar-date-1280");
+  await page.setViewportSize({ width: 390, height: 844 });
+
+  // Moving the approved podcast to an outside feed says it will wait for approval again, and that it did.
+  await page.goto(`/creator/edit-podcast?id=${podcast?.id}`);
+  await page.getByLabel("منبع RSS").selectOption("external");
+  await expect(page.getByText(/^با ذخیره‌ی این تغییر، پادکست دوباره در انتظار تایید مدیر/)).toBeVisible();
+  await page
+    .getByLabel("آدرس RSS Feed")
+    .fill(new URL("/pelanor/podcasts/chai-o-code/rss.xml", page.url()).href);
+  for (const [width, height] of [
+    [390, 844],
+    [1280, 900],
+  ] as const) {
+    await page.setViewportSize({ width, height });
+    await saveScreenshot(page, `studio-feed-change-${width}`);
+  }
+  await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    /^تغییرات ذخیره شد و پادکست برای بررسی دوباره به انتظار تایید مدیر برگشت/,
+  );
+  await saveScreenshot(page, "studio-feed-change-saved");
+  expect((await request.get("/api/podcasts/radio-frda")).status()).toBe(404);
+});

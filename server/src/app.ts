@@ -17,7 +17,7 @@ import { MEDIA_NAME_MAX } from "./domain/media/addresses";
 import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
-import { errorHandler } from "./errors";
+import { answerWhileClosing, errorHandler } from "./errors";
 import { api } from "./routes/api";
 import { apiDocs } from "./routes/docs";
 import { feedRoutes } from "./routes/feeds";
@@ -114,6 +114,8 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     // Every stored file's name, as /media/:name takes it whole.
     routerOptions: { maxParamLength: MEDIA_NAME_MAX },
+    // answerWhileClosing answers those requests in our own words.
+    return503OnClosing: false,
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
@@ -143,6 +145,7 @@ export async function buildApp(settings: Settings): Promise<FastifyInstance> {
     // The phone app runs on another origin and loads media from here.
     crossOriginResourcePolicy: { policy: "cross-origin" },
   });
+  answerWhileClosing(app);
   // Answers and feeds above a small size, in the encoding the client prefers; the cached answers
   // and the built app's files come compressed already.
   await app.register(compress, {

@@ -106,6 +106,24 @@ export function speaks(app: FastifyInstance, texts: ErrorTexts): void {
   app.get("/*", { schema: { hide: true } }, notFound);
 }
 
+/** What every request gets while the server closes, in place of Fastify's own English 503. */
+export const CLOSING = "سرور در حال بسته شدن است؛ چند لحظه دیگر دوباره امتحان کنید.";
+
+/**
+ * Answers every request that arrives once the server has begun to close with a 503 in our shape;
+ * the server must be built with `return503OnClosing: false`, or Fastify answers first.
+ */
+export function answerWhileClosing(app: FastifyInstance): void {
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onRequest", (_request, reply, done) => {
+    if (closing) reply.code(503).header("retry-after", "1").send({ error: CLOSING });
+    else done();
+  });
+}
+
 export function sendNotFound(_request: FastifyRequest, reply: FastifyReply) {
   return reply.code(404).send({ error: ENGLISH.notFound });
 }

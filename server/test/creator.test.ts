@@ -461,12 +461,16 @@ describe.each(databases())("creator studio on $name", (database) => {
       ["owner", "PUT", `/api/creator/podcasts/${id}`, "Taken Slug", 200],
       ["owner", "POST", "/api/creator/podcasts", "!!!", 400],
       ["owner", "PUT", `/api/creator/podcasts/${id}`, "پادکست", 400],
+      ["owner", "POST", "/api/creator/podcasts", "رادیو فردا", 400],
+      ["owner", "PUT", `/api/creator/podcasts/${id}`, " - ", 400],
       ["owner", "POST", "/api/creator/podcasts", "x".repeat(101), 400],
     ];
     for (const [who, method, url, slug, status] of cases) {
       const response = await call(who, method, url, podcastBody(slug));
       expect([method, slug, response.statusCode]).toEqual([method, slug, status]);
       if (status === 409) expect(response.json().error).toBe("این اسلاگ قبلاً استفاده شده است.");
+      if (status === 400 && !/[a-z]/i.test(slug))
+        expect(response.json().error).toBe("اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.");
     }
     const slugs = await server.app.db
       .selectFrom("podcasts")
@@ -474,6 +478,26 @@ describe.each(databases())("creator studio on $name", (database) => {
       .where("id", "in", [id, other])
       .execute();
     expect(slugs.map((row) => row.slug).sort()).toEqual(["free-slug", "taken-slug"]);
+  });
+
+  it("lets a podcast stored with a slug of hyphens alone keep it through a save, and change it only to a usable one", async () => {
+    const id = await register("hyphens-only");
+    await approve(id);
+    await server.app.db.updateTable("podcasts").set({ slug: "-" }).where("id", "=", id).execute();
+    const kept = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("-", { color: "#abcdef" }),
+    );
+    expect(kept.statusCode).toBe(200);
+    const listener = await server.app.inject({ method: "GET", url: "/api/podcasts/-" });
+    expect([listener.statusCode, listener.body.includes("#abcdef")]).toEqual([200, true]);
+    const renamed = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("شب"));
+    expect(renamed.json()).toEqual({ error: "اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد." });
+    expect((await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("shab"))).statusCode).toBe(
+      200,
+    );
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { isDatabaseUnavailable } from "../src/errors";
+import { CLOSING, isDatabaseUnavailable } from "../src/errors";
 import { adminToken, consolePodcast, databases, startTestServer, type TestServer } from "./helper";
 
 describe("error texts", () => {
@@ -159,5 +159,31 @@ describe.each(databases())("control characters on $name", (database) => {
     expect(response.statusCode).toBe(201);
     const [stored] = await server.app.db.selectFrom("comments").select("message").execute();
     expect(stored?.message).toBe("One\r\n\tTwo\nThree");
+  });
+});
+
+describe("a server that closes", () => {
+  it("answers every request that reaches it meanwhile with its own 503, in Persian", async () => {
+    const server = await startTestServer();
+    const paths = [
+      "/api/creator/podcasts",
+      "/api/admin/login",
+      "/api/podcasts",
+      "/api/health",
+      "/media/x.mp3",
+      "/",
+    ];
+    const answers: unknown[] = [];
+    // Requests that come while the server closes: after Fastify has begun, before its listener stops.
+    server.app.addHook("preClose", async () => {
+      const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+      for (const path of paths) {
+        const response = await fetch(base + path, { method: path.includes("login") ? "POST" : "GET" });
+        answers.push([path, response.status, response.headers.get("retry-after"), await response.json()]);
+      }
+    });
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    await server.stop();
+    expect(answers).toEqual(paths.map((path) => [path, 503, "1", { error: CLOSING }]));
   });
 });

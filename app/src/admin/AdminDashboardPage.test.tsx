@@ -319,15 +319,15 @@ describe("the platform's daily chart", () => {
     });
     const legend = within(within(chart()).getByRole("list", { name: "راهنمای نمودار" }));
     expect(legend.getAllByRole("listitem").map((item) => item.textContent)).toEqual([
-      "شنیدن15",
-      "دانلود2",
-      "دریافت‌ها5",
+      "شنیدن۱۵",
+      "دانلود۲",
+      "دریافت‌ها۵",
     ]);
     const rows = within(chart()).getAllByRole("row").slice(1);
     expect(rows.map((row) => [...row.children].map((cell) => cell.textContent))).toEqual([
-      ["سه‌شنبه ۱ دی", "3", "0", "4"],
-      ["چهارشنبه ۲ دی", "0", "0", "0"],
-      ["پنجشنبه ۳ دی", "12", "2", "1"],
+      ["سه‌شنبه ۱ دی", "۳", "۰", "۴"],
+      ["چهارشنبه ۲ دی", "۰", "۰", "۰"],
+      ["پنجشنبه ۳ دی", "۱۲", "۲", "۱"],
     ]);
     expect(screen.queryByText("فعالیتی در این مدت ثبت نشده")).toBeNull();
   });

@@ -2,10 +2,9 @@ import { ExternalLink } from "lucide-preact";
 import { useSearchParams } from "wouter-preact";
 import { feedAddress } from "../backend/feedAddress";
 import type { ListedEpisode } from "../backend/readers";
-import { EpisodeRows } from "../editors/episodeList";
+import { AddEpisode, EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
-import { Button } from "../ui/Button";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { Notice } from "../ui/messages";
@@ -47,6 +46,8 @@ export function AdminEpisodesPage() {
   if (!podcast) return <ScreenNotice text="پادکستی پیدا نشد" />;
 
   const internal = podcast.rss_type === "internal";
+  // An outside feed's episodes are read from it, not stored: its last reading counts them.
+  const fromFeed = podcast.rss_type === "external" && episodes.length === 0 ? value?.feed : undefined;
   return (
     <Page wide>
       <Card class="flex flex-col gap-4 sm:flex-row sm:items-center">
@@ -57,7 +58,7 @@ export function AdminEpisodesPage() {
             <p class="text-sm text-gray-500">{podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"}</p>
             <div class="flex flex-wrap gap-2">
               <Badge text={internal ? "Internal RSS" : "External RSS"} tone={internal ? "green" : "blue"} />
-              <Badge text={`${episodes.length} قسمت`} tone="grey" />
+              <Badge text={`${fromFeed?.items ?? episodes.length} قسمت`} tone="grey" />
             </div>
             <WebSubStatus websub={value?.websub} />
           </div>
@@ -73,7 +74,7 @@ export function AdminEpisodesPage() {
             مشاهده RSS
           </a>
           {internal && (
-            <Button onClick={() => push(paths.adminCreateEpisode(podcast.slug))}>+ افزودن قسمت</Button>
+            <AddEpisode podcast={podcast} onAdd={() => push(paths.adminCreateEpisode(podcast.slug))} />
           )}
         </div>
       </Card>
@@ -84,7 +85,11 @@ export function AdminEpisodesPage() {
       )}
       <EpisodeRows
         episodes={episodes}
-        emptyText="قسمتی پیدا نشد."
+        emptyText={
+          fromFeed
+            ? "قسمت‌های این پادکست هر بار از فید خارجی خوانده می‌شوند و اینجا فهرست نمی‌شوند."
+            : "قسمتی پیدا نشد."
+        }
         deletingId={deletingId}
         deletingText="..."
         onEdit={(episode) => push(paths.adminEditEpisode(episode.id))}

@@ -25,6 +25,8 @@ export function AdminLoginPage() {
     if (result.kind === "refused") {
       // Whatever the refusal says, the same words: they tell nothing about which field was wrong.
       showMessage(REFUSED);
+    } else if (result.kind === "throttled") {
+      showMessage(result.wait);
     } else if (result.kind === "failed") {
       showMessage(result.answered ? "خطای سرور." : "ارتباط با سرور برقرار نشد.");
     } else {

@@ -214,15 +214,21 @@ describe("AdminLoginPage", () => {
   });
 
   it.each([
-    ["401 with an error", () => HttpResponse.json({ error: "رمز نادرست" }, { status: 401 })],
-    ["429", () => HttpResponse.json({ error: "تلاش زیاد" }, { status: 429 })],
-    ["500 without JSON", () => new HttpResponse("<html>", { status: 500 })],
-  ])("after %s shows the one refusal message and keeps the fields", async (_, reply) => {
+    ["401 with an error", () => HttpResponse.json({ error: "رمز نادرست" }, { status: 401 }), REFUSED],
+    ["500 without JSON", () => new HttpResponse("<html>", { status: 500 }), REFUSED],
+    // Throttled, the password may be right: the wait is what to tell.
+    ["429", () => HttpResponse.json({ error: "تلاش زیاد" }, { status: 429 }), "تلاش زیاد"],
+    [
+      "429 without JSON",
+      () => new HttpResponse("<html>", { status: 429 }),
+      "تلاش‌ها بیش از اندازه بوده است؛ کمی بعد دوباره امتحان کنید.",
+    ],
+  ])("after %s shows its refusal message and keeps the fields", async (_, reply, message) => {
     const { store, dialogs } = open(reply, { adminToken: "old" });
     const { username } = fields();
     fireEvent.input(username, { target: { value: "admin" } });
     fireEvent.click(fields().button);
-    await waitFor(() => expect(dialogs.shown).toEqual([REFUSED]));
+    await waitFor(() => expect(dialogs.shown).toEqual([message]));
     expect(fields().username.value).toBe("admin");
     expect(fields().button.disabled).toBe(false);
     expect(store.read("adminToken")).toBe("old");

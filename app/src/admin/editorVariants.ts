@@ -2,6 +2,7 @@ import { path } from "../backend/encode";
 import { idOf, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { asRecord, type EpisodeVariant, readEditableEpisode } from "../editors/episodeVariant";
+import { withRefusal } from "../editors/failures";
 import type { PodcastVariant } from "../editors/podcastVariant";
 import { paths } from "../paths";
 
@@ -37,7 +38,7 @@ export const createPodcastVariant: PodcastVariant = {
   checksNameAndSlug: true,
   sendsFeedSource: false,
   uploadFailure: "بارگذاری لوگو با مشکل مواجه شد",
-  saveFailure: () => "در نهایی سازی پادکست با مشکل مواجه شدیم",
+  saveFailure: (outcome) => withRefusal("در نهایی سازی پادکست با مشکل مواجه شدیم", outcome),
   otherFailure: "به مشکل خوردیم",
   success: (name) => `"${name}" ساخته شد.`,
   afterSave: { kind: "clear-form" },

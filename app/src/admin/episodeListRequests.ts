@@ -3,16 +3,23 @@ import { type EpisodeList, readEpisodeList } from "../backend/readers";
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ActionResult, actionResult, type Load, load } from "../backend/results";
-import { readWebSub, type WebSubReading } from "./FeedStatus";
+import { type FeedReading, readFeedStatus, readWebSub, type WebSubReading } from "./FeedStatus";
 import { adminRequest } from "./session";
 
-/** A podcast's episodes as the console lists them, with its feed's WebSub hub. */
-export type ConsoleEpisodeList = EpisodeList & { websub: WebSubReading | undefined };
+/**
+ * A podcast's episodes as the console lists them, with its feed's WebSub hub and, for an outside
+ * feed, how its last reading went.
+ */
+export type ConsoleEpisodeList = EpisodeList & {
+  websub: WebSubReading | undefined;
+  feed: FeedReading | undefined;
+};
 
 const readConsoleEpisodeList = (body: unknown): ConsoleEpisodeList | undefined => {
   const list = readEpisodeList(body);
   const podcast = isRecord(body) ? body.podcast : undefined;
-  return list && { ...list, websub: isRecord(podcast) ? readWebSub(podcast) : undefined };
+  if (!list || !isRecord(podcast)) return list && { ...list, websub: undefined, feed: undefined };
+  return { ...list, websub: readWebSub(podcast), feed: readFeedStatus(podcast) };
 };
 
 /**

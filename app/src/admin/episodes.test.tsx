@@ -43,6 +43,30 @@ describe("the console's episode list", () => {
     expect(screen.queryByText(/مدت زمان/)).toBeNull();
   });
 
+  it("offers no new episode to a rejected podcast, before anything is picked", async () => {
+    list({ rss_type: "internal", status: "rejected" });
+    renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s");
+    expect(await screen.findByText("این پادکست رد شده است و قسمت تازه نمی‌پذیرد.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "+ افزودن قسمت" })).toBeNull();
+  });
+
+  it("counts an outside podcast's episodes by its feed's last reading, as the podcast list does", async () => {
+    const feed_status = {
+      fetched_at: "2026-01-01T10:00:00Z",
+      items: 3,
+      error: null,
+      truncated: false,
+      notes: [],
+    };
+    list({ rss_type: "external", feed_status });
+    renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s");
+    expect(await screen.findByText("3 قسمت")).toBeTruthy();
+    expect(screen.queryByText("قسمتی پیدا نشد.")).toBeNull();
+    expect(
+      screen.getByText("قسمت‌های این پادکست هر بار از فید خارجی خوانده می‌شوند و اینجا فهرست نمی‌شوند."),
+    ).toBeTruthy();
+  });
+
   it("links the feed of the answer's slug in a window with no way back, and adds to that podcast", async () => {
     list({ rss_type: "internal" });
     renderScreen(AdminEpisodesPage, "/admin/episodes?slug=route-slug");

@@ -184,6 +184,16 @@ describe("the list's controls", () => {
     expect(currentRoute()).toBe("/creator/create-episode?id=9");
   });
 
+  it.each([
+    ["rejected", "این پادکست رد شده است و قسمت تازه نمی‌پذیرد."],
+    ["pending", "پس از تایید پادکست می‌توان قسمت افزود."],
+  ])("offer no new episode to a %s podcast, and say why", async (status, reason) => {
+    open("/creator/episodes?id=5", listed([], { ...podcast, status }));
+    await loaded();
+    expect(screen.queryByRole("button", { name: "+ افزودن قسمت" })).toBeNull();
+    expect(screen.getByText(reason)).toBeTruthy();
+  });
+
   it("edit an episode", async () => {
     open("/creator/episodes?id=5");
     await loaded();

@@ -1,8 +1,7 @@
 import { useSearchParams } from "wouter-preact";
-import { EpisodeRows } from "../editors/episodeList";
+import { AddEpisode, EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
-import { Button } from "../ui/Button";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
@@ -55,7 +54,7 @@ export function CreatorEpisodesPage() {
           </div>
         </div>
         {/* The add control takes the podcast of the answer, not the route's id. */}
-        <Button onClick={() => push(paths.createEpisode(podcast.id))}>+ افزودن قسمت</Button>
+        <AddEpisode podcast={podcast} onAdd={() => push(paths.createEpisode(podcast.id))} />
       </Card>
       <EpisodeRows
         episodes={episodes}

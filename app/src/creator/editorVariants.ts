@@ -2,6 +2,7 @@ import { path } from "../backend/encode";
 import { idOf, textOf } from "../backend/records";
 import { errorText } from "../backend/request";
 import { asRecord, type EpisodeVariant, readEditableEpisode } from "../editors/episodeVariant";
+import { withRefusal } from "../editors/failures";
 import type { PodcastVariant } from "../editors/podcastVariant";
 import { paths } from "../paths";
 
@@ -46,7 +47,7 @@ export const createPodcastVariant: PodcastVariant = {
   saveMethod: "POST",
   checksNameAndSlug: true,
   uploadFailure: "بارگذاری لوگو با مشکل مواجه شد",
-  saveFailure: () => "در نهایی سازی پادکست با مشکل مواجه شدیم",
+  saveFailure: (outcome) => withRefusal("در نهایی سازی پادکست با مشکل مواجه شدیم", outcome),
   otherFailure: "به مشکل خوردیم",
   success: (name) => `"${name}" با موفقیت ثبت شد و در انتظار تایید مدیر است.`,
   afterSave: { kind: "open-later", route: paths.creatorDashboard, delayMs: 1500 },
@@ -106,6 +107,12 @@ export const editPodcastVariant: PodcastVariant = {
   success: () => "تغییرات با موفقیت ذخیره شد.",
   afterSave: { kind: "stay" },
   savesFeedSource: true,
+  review: {
+    warning:
+      "با ذخیره‌ی این تغییر، پادکست دوباره در انتظار تایید مدیر قرار می‌گیرد و تا آن زمان به شنوندگان نشان داده نمی‌شود.",
+    success:
+      "تغییرات ذخیره شد و پادکست برای بررسی دوباره به انتظار تایید مدیر برگشت؛ تا تایید، به شنوندگان نشان داده نمی‌شود.",
+  },
 };
 
 const episodeRequests = {

@@ -203,6 +203,7 @@ describe("editing an episode", () => {
     await screen.findByText("چای و کد");
     expect(screen.getByText("e01.mp3")).toBeTruthy();
     expect((screen.getByLabelText("تاریخ انتشار") as HTMLInputElement).value).toBe("2024-03-20T10:00");
+    expect(screen.getByText("تاریخ خورشیدی: چهارشنبه ۱ فروردین ۱۴۰۳، ساعت ۱۰:۰۰")).toBeTruthy();
     fireEvent.click(button("ذخیره تغییرات"));
     await waitFor(() => expect(currentRoute()).toBe("/creator/episodes?id=7"));
     expect(requests.order).toEqual(["save"]);
@@ -225,6 +226,7 @@ describe("editing an episode", () => {
     pick("فایل صوتی", mp3);
     expect(screen.getByText("این فایل جایگزین فایل قبلی خواهد شد.")).toBeTruthy();
     type("تاریخ انتشار", "");
+    expect(screen.queryByText(/^تاریخ خورشیدی/)).toBeNull();
     fireEvent.click(button("ذخیره تغییرات"));
     await waitFor(() => expect(requests.saved).toHaveLength(1));
     expect(requests.audio[0]?.path).toBe("/api/creator/podcasts/7/upload-audio");

@@ -38,6 +38,36 @@ describe("new podcast", () => {
     expect(screen.queryByText("پیش‌نمایش آدرس:")).toBeNull();
   });
 
+  it("offers a Persian name's Latin spelling as its slug, taken with one tap", () => {
+    open();
+    type("نام پادکست / کتاب صوتی", "رادیو فردا");
+    expect(field("اسلاگ (شناسه انگلیسی یکتا)").value).toBe("-");
+    fireEvent.click(button("استفاده از اسلاگ پیشنهادی radio-frda"));
+    expect(field("اسلاگ (شناسه انگلیسی یکتا)").value).toBe("radio-frda");
+    expect(screen.getByText("/radio-frda")).toBeTruthy();
+    expect(screen.queryByText("اسلاگ پیشنهادی:")).toBeNull();
+    // Taken, the slug counts as typed: the name no longer changes it.
+    type("نام پادکست / کتاب صوتی", "رادیو");
+    expect(field("اسلاگ (شناسه انگلیسی یکتا)").value).toBe("radio-frda");
+    // A slug with a letter of its own is not second-guessed; a name with nothing to spell offers nothing.
+    type("اسلاگ (شناسه انگلیسی یکتا)", "-x");
+    expect(screen.queryByText("اسلاگ پیشنهادی:")).toBeNull();
+    type("اسلاگ (شناسه انگلیسی یکتا)", "");
+    type("نام پادکست / کتاب صوتی", "؟!");
+    expect(screen.queryByText("اسلاگ پیشنهادی:")).toBeNull();
+  });
+
+  it("lets the same logo file be picked again, and a picker closed without a file picks none", () => {
+    open();
+    const input = field("لوگو (مربع باشد)");
+    pickLogo("لوگو (مربع باشد)");
+    expect(screen.getByAltText("Preview")).toBeTruthy();
+    // An emptied input takes the same file again as a change.
+    expect(input.value).toBe("");
+    fireEvent(input, new Event("cancel"));
+    expect(screen.queryByAltText("Preview")).toBeNull();
+  });
+
   it("uploads the logo, then registers the podcast, then opens the dashboard 1500 ms later", async () => {
     const uploads = answer("post", "/creator/upload", () =>
       HttpResponse.json({ url: "http://x/media/l.png" }),
@@ -96,6 +126,32 @@ describe("new podcast", () => {
     await waitFor(() => expect(alertText()).toBe(message));
   });
 
+  it("says in Persian what the browser's own checks refuse, until the field changes", () => {
+    const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
+    open();
+    fireEvent.click(screen.getByLabelText("خارجی (لینک فید)"));
+    const address = screen.getByLabelText("منبع فید RSS") as HTMLInputElement;
+    fireEvent.input(address, { target: { value: "feeds.example" } });
+    fireEvent.click(button("ثبت و ارسال برای تایید"));
+    expect(field("نام پادکست / کتاب صوتی").validationMessage).toBe("این بخش را پر کنید.");
+    expect(address.validationMessage).toBe("یک آدرس کامل وب بنویسید، مانند https://example.com/feed.xml");
+    type("نام پادکست / کتاب صوتی", "Show");
+    expect(field("نام پادکست / کتاب صوتی").validity.valid).toBe(true);
+    fireEvent.input(address, { target: { value: "https://feeds.example/a.xml" } });
+    expect(address.validity.valid).toBe(true);
+    expect(created).toHaveLength(0);
+  });
+
+  it("lets a slug filled from the name through the next submit, though it was refused empty", async () => {
+    const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
+    open();
+    fireEvent.click(button("ثبت و ارسال برای تایید"));
+    expect(field("اسلاگ (شناسه انگلیسی یکتا)").validationMessage).toBe("این بخش را پر کنید.");
+    type("نام پادکست / کتاب صوتی", "Show");
+    fireEvent.click(button("ثبت و ارسال برای تایید"));
+    await waitFor(() => expect(created).toHaveLength(1));
+  });
+
   it("sends the external feed's address trimmed, and no logo as null", async () => {
     const created = answer("post", "/creator/podcasts", () => HttpResponse.json({}, { status: 201 }));
     open();
@@ -123,6 +179,7 @@ describe("new podcast", () => {
   it.each([
     ["a refused logo", 413, "/creator/upload", "بارگذاری لوگو با مشکل مواجه شد"],
     ["a refused registration", 409, "/creator/podcasts", "در نهایی سازی پادکست با مشکل مواجه شدیم"],
+    ["a refused field", 400, "/creator/podcasts", "در نهایی سازی پادکست با مشکل مواجه شدیم\ntaken"],
   ])("shows its own text after %s and keeps the form", async (_, status, refusing, message) => {
     const uploads = answer("post", "/creator/upload", () =>
       refusing === "/creator/upload"
@@ -207,7 +264,12 @@ describe("editing a podcast", () => {
       "#FE0302",
     );
     expect(screen.getByText("URL: /podcasts?slug=old-name")).toBeTruthy();
-    expect((screen.getByAltText("Logo") as HTMLImageElement).src).toBe("http://x/media/old.png");
+    const logo = screen.getByAltText("Logo") as HTMLImageElement;
+    expect(logo.src).toBe("http://x/media/old.png");
+    // The current logo stands under its label, above the pick area.
+    const order = [screen.getByText("لوگوی پادکست"), logo, screen.getByText("آپلود لوگوی جدید")];
+    expect(order[0]?.compareDocumentPosition(logo)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    expect(logo.compareDocumentPosition(order[2] as Node)).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
     type("نام پادکست", "New Name");
     expect(field("اسلاگ (شناسه انگلیسی)").value).toBe("new-name");
   });
@@ -243,6 +305,31 @@ describe("editing a podcast", () => {
       },
     });
     expect(screen.queryByText("هشدار تغییر ساختار")).toBeNull();
+  });
+
+  it("tells the creator of an approved podcast that a change of feed sends it back for review, and that it went", async () => {
+    let saved: object = { ...stored, status: "pending", rss_type: "external" };
+    answer("put", "/creator/podcasts/:id", () => HttpResponse.json(saved));
+    open("/creator/edit-podcast?id=4", { ...stored, status: "approved" });
+    await screen.findByRole("heading", { name: "ویرایش پادکست" });
+    const review =
+      "با ذخیره‌ی این تغییر، پادکست دوباره در انتظار تایید مدیر قرار می‌گیرد و تا آن زمان به شنوندگان نشان داده نمی‌شود.";
+    fireEvent.change(screen.getByLabelText("منبع RSS"), { target: { value: "external" } });
+    expect(screen.getByText(review)).toBeTruthy();
+    type("آدرس RSS Feed", "https://feeds.example/x.xml");
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() =>
+      expect(successText()).toBe(
+        "تغییرات ذخیره شد و پادکست برای بررسی دوباره به انتظار تایید مدیر برگشت؛ تا تایید، به شنوندگان نشان داده نمی‌شود.",
+      ),
+    );
+    // Waiting now, it has no approval to lose.
+    fireEvent.change(screen.getByLabelText("منبع RSS"), { target: { value: "internal" } });
+    expect(screen.getByText("هشدار تغییر ساختار")).toBeTruthy();
+    expect(screen.queryByText(review)).toBeNull();
+    saved = { ...stored, status: "pending" };
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(successText()).toBe("تغییرات با موفقیت ذخیره شد."));
   });
 
   it("gives the feed address of an approved podcast to copy, as each save leaves it", async () => {

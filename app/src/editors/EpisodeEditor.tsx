@@ -6,11 +6,12 @@ import { errorText } from "../backend/request";
 import { useNavigation } from "../navigation";
 import { showMessage } from "../ui/dialogs";
 import { DateTimeField, FileField, TextAreaField, TextField, type UploadProgress } from "../ui/fields";
+import { persianChecks } from "../ui/formChecks";
 import { Card, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
-import { localFieldToUtc, utcNowField, utcToLocalField } from "./dates";
+import { localFieldToUtc, solarDate, utcNowField, utcToLocalField } from "./dates";
 import { EditorButtons } from "./EditorButtons";
 import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent } from "./episodeVariant";
 
@@ -191,7 +192,7 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
         <p class="text-sm text-gray-500">{target.podcastTitle}</p>
       </div>
       <Card>
-        <form class="flex flex-col gap-5" onSubmit={saveEpisode}>
+        <form {...persianChecks} class="flex flex-col gap-5" onSubmit={saveEpisode}>
           {variant.messages === "inline" && <ErrorBox text={error} />}
           <TextField
             label={variant.title.label}
@@ -264,7 +265,12 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
               />
             </div>
           )}
-          <DateTimeField label={variant.date.label} value={publishAt} onValue={setPublishAt} />
+          <DateTimeField
+            label={variant.date.label}
+            value={publishAt}
+            onValue={setPublishAt}
+            hint={solarHint(publishAt)}
+          />
           <EditorButtons
             cancelText={variant.cancelText}
             submitText={variant.submit.text}
@@ -275,6 +281,12 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
       </Card>
     </div>
   );
+}
+
+/** The picked time in the solar calendar, beside a picker that shows the Gregorian one. */
+function solarHint(field: string) {
+  const date = solarDate(field);
+  return date && `تاریخ خورشیدی: ${date}`;
 }
 
 function Picture({ caption, src, alt, name }: { caption?: string; src: string; alt: string; name?: string }) {

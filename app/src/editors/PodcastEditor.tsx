@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { normalizeSlug } from "../../../common/slug";
+import { normalizeSlug, slugHasLetterOrDigit } from "../../../common/slug";
+import { suggestedSlug } from "../../../common/transliterate";
 import { withCredential } from "../backend/credentials";
 import { isRecord } from "../backend/records";
 import type { Outcome } from "../backend/request";
@@ -15,6 +16,7 @@ import {
   TextAreaField,
   TextField,
 } from "../ui/fields";
+import { persianChecks } from "../ui/formChecks";
 import { Card, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox, Notice, SuccessBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
@@ -94,6 +96,9 @@ export function PodcastEditor({
   useEffect(() => () => clearTimeout(timer.current), []);
 
   const slug = normalizeSlug(form.slug);
+  // A Persian name derives no usable slug; its Latin spelling, when it has one, is offered instead.
+  const latin = slugHasLetterOrDigit(slug) ? undefined : suggestedSlug(form.name);
+  const suggestion = latin !== undefined && slugHasLetterOrDigit(latin) ? latin : undefined;
   const edit = (change: Partial<Form>) => setForm((current) => ({ ...current, ...change }));
   const setName = (name: string) =>
     setForm((current) => ({
@@ -198,9 +203,11 @@ export function PodcastEditor({
         setError(describeFailure(saved) ?? variant.otherFailure);
         return;
       }
-      setSuccess(variant.success(form.name));
+      const answered = saved.kind === "answer" && isRecord(saved.body) ? saved.body : undefined;
+      const backToReview = record?.status === "approved" && answered?.status === "pending";
+      setSuccess(variant.review && backToReview ? variant.review.success : variant.success(form.name));
       setCurrentImage(image);
-      if (saved.kind === "answer" && isRecord(saved.body)) setRecord(saved.body);
+      if (answered) setRecord(answered);
       if (variant.savesFeedSource) setSavedSource(form.source);
       const after = variant.afterSave;
       if (after.kind === "open-later") {
@@ -229,24 +236,29 @@ export function PodcastEditor({
   );
   const line = variant.slug.line;
   const slugField = (
-    <TextField
-      label={variant.slug.label}
-      value={form.slug}
-      onValue={(typed) => edit({ slug: typed, slugTyped: true })}
-      placeholder={variant.slug.placeholder}
-      required
-      ltr
-      hint={
-        line && (line.always || form.slug !== "") ? (
-          <span class="flex flex-wrap gap-1">
-            {line.label && <span>{line.label}</span>}
-            <span dir="ltr" class="font-mono">
-              {line.address(slug)}
+    <div class="flex flex-col gap-2">
+      <TextField
+        label={variant.slug.label}
+        value={form.slug}
+        onValue={(typed) => edit({ slug: typed, slugTyped: true })}
+        placeholder={variant.slug.placeholder}
+        required
+        ltr
+        hint={
+          line && (line.always || form.slug !== "") ? (
+            <span class="flex flex-wrap gap-1">
+              {line.label && <span>{line.label}</span>}
+              <span dir="ltr" class="font-mono">
+                {line.address(slug)}
+              </span>
             </span>
-          </span>
-        ) : undefined
-      }
-    />
+          ) : undefined
+        }
+      />
+      {suggestion && (
+        <SlugSuggestion slug={suggestion} onTake={() => edit({ slug: suggestion, slugTyped: true })} />
+      )}
+    </div>
   );
   const typeField = (
     <SelectField
@@ -293,7 +305,7 @@ export function PodcastEditor({
         </Notice>
       )}
       <Card>
-        <form class="flex flex-col gap-5" onSubmit={submit}>
+        <form {...persianChecks} class="flex flex-col gap-5" onSubmit={submit}>
           <ErrorBox text={error} />
           <SuccessBox text={success} />
           {variant.pairNameAndSlug ? (
@@ -342,7 +354,11 @@ export function PodcastEditor({
                 />
               </FieldPair>
               {form.source !== savedSource && (
-                <SourceChange warning={feed.warning} toInternal={savedSource === "external"} />
+                <SourceChange
+                  warning={feed.warning}
+                  toInternal={savedSource === "external"}
+                  review={record?.status === "approved" ? variant.review?.warning : undefined}
+                />
               )}
               {form.source === "external" && (
                 <FeedAddress
@@ -372,14 +388,15 @@ export function PodcastEditor({
             upperCase={variant.colour.upperCase}
           />
           <div class="flex flex-col gap-3">
-            {variant.logo.preview.place === "before-pick" && preview}
             <FileField
               label={variant.logo.label}
               pickText={variant.logo.pickText}
               hint={variant.logo.hint}
               accept="image/*"
               onPick={pickLogo}
-            />
+            >
+              {variant.logo.preview.place === "before-pick" && preview}
+            </FileField>
             {variant.logo.preview.place === "after-pick" && preview}
           </div>
           <TextAreaField
@@ -426,7 +443,7 @@ function SourceCards({
         {(Object.keys(choices) as FeedSource[]).map((source) => (
           <label
             key={source}
-            class={`flex cursor-pointer items-center justify-center rounded-xl border-2 px-3 py-3 text-center text-sm font-medium transition-colors ${
+            class={`flex cursor-pointer items-center justify-center rounded-xl border-2 px-3 py-3 text-center text-sm font-medium transition-colors has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-accent has-[:focus-visible]:ring-offset-2 ${
               value === source
                 ? "border-accent bg-accent/5 text-accent"
                 : "border-gray-200 bg-white text-gray-700 hover:border-gray-300"
@@ -488,7 +505,34 @@ function FeedAddress({
   );
 }
 
-function SourceChange({ warning, toInternal }: { warning: SourceChangeWarning; toInternal: boolean }) {
+/** The Latin slug offered for a name whose own slug has no letter or digit, taken with one tap. */
+function SlugSuggestion({ slug, onTake }: { slug: string; onTake: () => void }) {
+  return (
+    <p class="flex flex-wrap items-center gap-2 text-sm text-gray-600">
+      <span>اسلاگ پیشنهادی:</span>
+      <button
+        type="button"
+        dir="ltr"
+        class="min-h-11 rounded-lg border border-accent/40 bg-accent/5 px-3 font-mono text-accent hover:bg-accent/10 focus-visible:outline-2 focus-visible:outline-offset-2 focus-visible:outline-accent"
+        aria-label={`استفاده از اسلاگ پیشنهادی ${slug}`}
+        onClick={onTake}
+      >
+        {slug}
+      </button>
+    </p>
+  );
+}
+
+function SourceChange({
+  warning,
+  toInternal,
+  review,
+}: {
+  warning: SourceChangeWarning;
+  toInternal: boolean;
+  /** The line that says the podcast will wait for approval again. */
+  review?: string;
+}) {
   const change = toInternal ? warning.toInternal : warning.toExternal;
   const sentence = (
     <p>
@@ -507,6 +551,7 @@ function SourceChange({ warning, toInternal }: { warning: SourceChangeWarning; t
       ) : (
         <p>{warning.toExternal.paragraph}</p>
       )}
+      {review && <p class="font-medium">{review}</p>}
     </Notice>
   );
 }

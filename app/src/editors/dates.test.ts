@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { localFieldToUtc, utcNowField, utcToLocalField } from "./dates";
+import { localFieldToUtc, solarDate, utcNowField, utcToLocalField } from "./dates";
 
 const deviceZone = process.env.TZ;
 const inZone = (zone: string) => {
@@ -47,5 +47,19 @@ describe("local date-time fields and UTC", () => {
   it("starts a field at the UTC clock time whatever the device's zone", () => {
     inZone("Asia/Tehran");
     expect(utcNowField(new Date("2024-03-20T08:30:42Z"))).toBe("2024-03-20T08:30");
+  });
+});
+
+describe("solarDate", () => {
+  it.each([
+    ["2026-12-25T08:05", "جمعه ۴ دی ۱۴۰۵، ساعت ۰۸:۰۵"],
+    // The first day of the solar year, and the last of a leap year.
+    ["2025-03-21T00:00", "جمعه ۱ فروردین ۱۴۰۴، ساعت ۰۰:۰۰"],
+    ["2025-03-20T23:59", "پنجشنبه ۳۰ اسفند ۱۴۰۳، ساعت ۲۳:۵۹"],
+    ["", undefined],
+    ["2024-13-01T00:00x", undefined],
+  ])("%j reads %j, whatever the device's zone", (field, text) => {
+    inZone("America/Los_Angeles");
+    expect(solarDate(field)).toBe(text);
   });
 });

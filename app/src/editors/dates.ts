@@ -33,3 +33,34 @@ export function utcToLocalField(instant: string): string {
 export function utcNowField(now = new Date()): string {
   return now.toISOString().slice(0, 16);
 }
+
+const solar = new Intl.DateTimeFormat("fa-IR-u-ca-persian-nu-arabext", {
+  timeZone: "UTC",
+  weekday: "long",
+  day: "numeric",
+  month: "long",
+  year: "numeric",
+  hour: "2-digit",
+  minute: "2-digit",
+  hourCycle: "h23",
+});
+
+/**
+ * A date-time field's text (YYYY-MM-DDTHH:MM) in the solar calendar, the same wall-clock time:
+ * "جمعه ۴ دی ۱۴۰۵، ساعت ۲۰:۵۷". Undefined for a text that is no such time.
+ */
+export function solarDate(field: string): string | undefined {
+  const parts = localField.exec(field);
+  if (!parts) return undefined;
+  const [year, month, day, hours, minutes] = parts.slice(1).map(Number) as [
+    number,
+    number,
+    number,
+    number,
+    number,
+  ];
+  const instant = Date.UTC(year, month - 1, day, hours, minutes);
+  if (Number.isNaN(instant)) return undefined;
+  const part = Object.fromEntries(solar.formatToParts(instant).map(({ type, value }) => [type, value]));
+  return `${part.weekday} ${part.day} ${part.month} ${part.year}، ساعت ${part.hour}:${part.minute}`;
+}

@@ -1,4 +1,4 @@
-import type { ListedEpisode } from "../backend/readers";
+import type { ListedEpisode, ListedPodcast } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { formatDuration, persianMediumDate } from "../ui/format";
 import { ActionRow, RowList, Tile } from "../ui/list";
@@ -54,4 +54,17 @@ export function EpisodeRows({
       ))}
     </RowList>
   );
+}
+
+/** Why a podcast waiting for approval or refused takes no new episode, in place of the add control. */
+const NO_NEW_EPISODES: Record<string, string> = {
+  pending: "پس از تایید پادکست می‌توان قسمت افزود.",
+  rejected: "این پادکست رد شده است و قسمت تازه نمی‌پذیرد.",
+};
+
+/** "+ افزودن قسمت", or why the podcast takes no episode yet, before anything is picked or sent. */
+export function AddEpisode({ podcast, onAdd }: { podcast: ListedPodcast; onAdd: () => void }) {
+  const refusal = NO_NEW_EPISODES[podcast.status];
+  if (refusal) return <p class="text-sm text-gray-600">{refusal}</p>;
+  return <Button onClick={onAdd}>+ افزودن قسمت</Button>;
 }

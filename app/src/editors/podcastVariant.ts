@@ -144,4 +144,9 @@ export interface PodcastVariant {
     | { kind: "stay" };
   /** A successful save makes the chosen feed source the saved one, so the warning goes. */
   savesFeedSource: boolean;
+  /**
+   * Where a change of feed sends an approved podcast back for review: the line the source-change
+   * warning adds, and the success text of a save whose answer says the podcast waits again.
+   */
+  review?: { warning: string; success: string };
 }

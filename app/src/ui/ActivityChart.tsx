@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { DayActivity } from "../backend/activity";
 import { platform } from "../platform/platform";
 import type { PlotData } from "./activityPlot";
+import { formatCount } from "./formatCount";
 
 const plotData = (days: DayActivity[]): PlotData => ({
   days: days.map((day) => Date.parse(`${day.date}T00:00:00Z`) / 1000),
@@ -72,9 +73,7 @@ export function ActivityChart({ title, days }: { title: string; days: DayActivit
           <li key={key} class="flex items-center gap-2">
             <span class={`size-2.5 rounded-full ${swatch}`} aria-hidden="true" />
             <span class="text-gray-600">{label}</span>
-            <span class="font-semibold tabular-nums" dir="ltr">
-              {day ? (day[key] ?? 0) : total(key)}
-            </span>
+            <span class="font-semibold tabular-nums">{formatCount(day ? (day[key] ?? 0) : total(key))}</span>
           </li>
         ))}
       </ul>
@@ -104,7 +103,7 @@ export function ActivityChart({ title, days }: { title: string; days: DayActivit
             <tr key={entry.date}>
               <th scope="row">{dayName(entry.date)}</th>
               {series.map(({ key }) => (
-                <td key={key}>{entry[key] ?? 0}</td>
+                <td key={key}>{formatCount(entry[key] ?? 0)}</td>
               ))}
             </tr>
           ))}

@@ -1,5 +1,7 @@
 import uPlot from "uplot";
 import "uplot/dist/uPlot.min.css";
+import { formatCount } from "./formatCount";
+import { newestFirstSplits } from "./plotSplits";
 
 /** One point per UTC day: its midnight in seconds since the epoch, with the day's counts. */
 export interface PlotData {
@@ -36,6 +38,8 @@ export function drawActivity(
       width,
       height: heightFor(width),
       legend: { show: false },
+      // Room at the far (left) end for the newest day's label, centred on the plot's edge.
+      padding: [8, 0, 0, 28],
       cursor: { y: false, drag: { x: false, y: false }, points: { size: 8 } },
       // Days are UTC days: split and label them in UTC whatever the device's zone.
       tzDate: (seconds) => uPlot.tzDate(new Date(seconds * 1000), "Etc/UTC"),
@@ -52,6 +56,7 @@ export function drawActivity(
           size: 32,
           space: 64,
           incrs: [1, 2, 3, 5, 7, 10, 15].map((days) => days * DAY),
+          splits: (_plot, _axis, oldest, newest, step) => newestFirstSplits(oldest, newest, step),
           values: (_plot, splits) => splits.map((seconds) => dayMonth.format(new Date(seconds * 1000))),
         },
         {
@@ -63,7 +68,7 @@ export function drawActivity(
           size: 44,
           space: 32,
           incrs: [1, 2, 5, 10, 20, 50, 100, 200, 500, 1000, 2000, 5000, 10_000, 20_000, 50_000, 100_000],
-          values: (_plot, splits) => splits.map((count) => String(count)),
+          values: (_plot, splits) => splits.map(formatCount),
         },
       ],
       series: [

@@ -186,13 +186,15 @@ export function DateTimeField({
   label,
   value,
   onValue,
+  hint,
 }: {
   label: string;
   value: string;
   onValue: (value: string) => void;
+  hint?: ComponentChildren;
 }) {
   return (
-    <Field label={label}>
+    <Field label={label} hint={hint}>
       {(id) => (
         <input
           id={id}
@@ -236,7 +238,7 @@ export function FileField({
     <div class="flex flex-col gap-2">
       <span class="text-sm font-medium text-gray-700">{label}</span>
       {children}
-      <label class="flex cursor-pointer flex-col items-center gap-1 rounded-xl border-2 border-dashed border-gray-300 bg-gray-50 px-4 py-5 text-center transition-colors hover:border-accent hover:bg-accent/5">
+      <label class="flex cursor-pointer flex-col items-center gap-1 rounded-xl border-2 border-dashed border-gray-300 bg-gray-50 px-4 py-5 text-center transition-colors hover:border-accent hover:bg-accent/5 has-[:focus-visible]:border-accent has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-accent has-[:focus-visible]:ring-offset-2">
         <Upload size={22} class="text-gray-400" aria-hidden="true" />
         <span class="text-sm font-medium text-gray-700">{pickText}</span>
         {hint && <span class="text-xs text-gray-500">{hint}</span>}
@@ -245,7 +247,13 @@ export function FileField({
           accept={accept}
           class="sr-only"
           aria-label={label}
-          onChange={(event) => onPick(event.currentTarget.files?.[0] ?? undefined)}
+          onChange={(event) => {
+            onPick(event.currentTarget.files?.[0] ?? undefined);
+            // Emptied, so that picking the same file again is a change too.
+            event.currentTarget.value = "";
+          }}
+          // Closing an emptied picker without a file fires no change.
+          onCancel={() => onPick(undefined)}
         />
       </label>
       {uploading && <ProgressLine {...uploading} />}

@@ -1,4 +1,4 @@
-import { normalizeSlug } from "../../../../common/slug";
+import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
@@ -22,6 +22,7 @@ export interface PodcastInput {
 
 export const SLUG_TAKEN = "این اسلاگ قبلاً استفاده شده است.";
 export const PODCAST_NOT_FOUND = "پادکست پیدا نشد.";
+export const SLUG_WITHOUT_LETTER = "اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.";
 /** Longer slugs would not fit the feed address. */
 export const MAX_SLUG_LENGTH = 100;
 
@@ -34,12 +35,15 @@ export function checkedImage(image: string | null): string | null {
   return checked;
 }
 
-/** Checks a podcast's fields and puts them in their stored form; a 400 names the first fault. */
-export function checkedPodcast(input: PodcastInput): PodcastInput {
+/**
+ * Checks a podcast's fields and puts them in their stored form; a 400 names the first fault. A slug
+ * needs an English letter or digit to make an address, except `storedSlug`, which a save may keep.
+ */
+export function checkedPodcast(input: PodcastInput, storedSlug?: string): PodcastInput {
   const title = withoutBidiControls(input.title).trim();
   const slug = normalizeSlug(input.slug);
   if (title === "") throw new HttpError(400, "نام پادکست را وارد کنید.");
-  if (slug === "") throw new HttpError(400, "اسلاگ باید حرف یا رقم انگلیسی داشته باشد.");
+  if (!slugHasLetterOrDigit(slug) && slug !== storedSlug) throw new HttpError(400, SLUG_WITHOUT_LETTER);
   if (slug.length > MAX_SLUG_LENGTH) {
     throw new HttpError(400, `اسلاگ حداکثر ${MAX_SLUG_LENGTH} نویسه می‌تواند باشد.`);
   }
@@ -122,15 +126,15 @@ export async function updatePodcast(
   { reviewFeedChange = false }: { reviewFeedChange?: boolean } = {},
 ): Promise<void> {
   const { db } = catalogue;
-  const podcast = checkedPodcast(input);
   await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
       const before = await trx
         .selectFrom("podcasts")
-        .select(["status", "rss_type", "rss_url"])
+        .select(["slug", "status", "rss_type", "rss_url"])
         .where("id", "=", id)
         .executeTakeFirst();
       if (before === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
+      const podcast = checkedPodcast(input, before.slug);
       if (await slugTaken(trx, podcast.slug, id)) throw new HttpError(409, SLUG_TAKEN);
       const feedChanged = before.rss_type !== podcast.rss_type || before.rss_url !== podcast.rss_url;
       const status =
