@@ -6,6 +6,7 @@ import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
 import { podcastPage } from "../domain/catalogue/podcastPage";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
+import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
@@ -28,6 +29,9 @@ import {
   PodcastStats,
   PublishedComments,
   ReportFields,
+  SEARCH_QUERY_LENGTH,
+  SearchQuery,
+  SearchResults,
   Slug,
   SlugParams,
 } from "./schemas";
@@ -50,6 +54,8 @@ const reportLimit = {
   },
 };
 const commentLimit = { rateLimit: { max: 20, timeWindow: "1 minute" } };
+/** A listener types a search at most every few hundred milliseconds. */
+const searchLimit = { rateLimit: { max: 120, timeWindow: "1 minute" } };
 
 export interface ListenerOptions {
   settings: Settings;
@@ -90,6 +96,22 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       });
       if (answer === undefined) throw new HttpError(404, "Podcast not found");
       return sendAnswer(request, reply, answer);
+    },
+  );
+
+  app.get(
+    "/search",
+    {
+      config: searchLimit,
+      schema: { querystring: SearchQuery, response: { 200: SearchResults, 400: ErrorBody } },
+    },
+    (request) => {
+      const query = request.query.q.trim();
+      if (query === "") throw new HttpError(400, "The search query is empty");
+      if (query.length > SEARCH_QUERY_LENGTH) {
+        throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_LENGTH} characters`);
+      }
+      return search(app.db, query, publicUrl);
     },
   );
 
