@@ -54,8 +54,8 @@ const reportLimit = {
   },
 };
 const commentLimit = { rateLimit: { max: 20, timeWindow: "1 minute" } };
-/** A listener types a search at most every few hundred milliseconds. */
-const searchLimit = { rateLimit: { max: 120, timeWindow: "1 minute" } };
+/** Per address: one listener sends a search at most every few hundred milliseconds of typing. */
+const searchLimit = { rateLimit: { max: 300, timeWindow: "1 minute" } };
 
 export interface ListenerOptions {
   settings: Settings;
