@@ -6,6 +6,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { sql } from "kysely";
 import { buildApp } from "../server/src/app";
 import { refreshSearch, search } from "../server/src/domain/search/search";
 import { loadSettings } from "../server/src/settings";
@@ -77,6 +78,8 @@ console.log(
 );
 started = performance.now();
 const indexed = await refreshSearch(db);
+// The planner's statistics, as autovacuum would have gathered them on a server after such a load.
+if (settings.DATABASE.dialect === "postgres") await sql`analyze`.execute(db);
 console.log(`${indexed} rows indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
 
 const QUERIES = ["كتاب", "تاریخ ایران", "می خواهم", "قسمت ۱۲", "سف", "حافظ شعر", "گفتوگو", "زززز"];

@@ -3,7 +3,8 @@ import { isPostgres, withId } from "./portable";
 
 // What listeners search: one row per podcast, episode and outside feed's item, holding its words
 // folded as the server folds them (title apart from the rest), so that both databases match the
-// same words. SQLite indexes them with FTS5, PostgreSQL with a GIN index of their 'simple' tsvector.
+// same words. SQLite indexes them with FTS5, PostgreSQL with a GIN index of their 'simple' tsvector, the
+// title's words weighted A.
 // Only a new table: a server of the release before writes beside it, and the rows it leaves
 // behind are indexed anew at the next housekeeping.
 
@@ -31,8 +32,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   if (isPostgres(db)) {
-    await sql`create index search_entries_words on search_entries
-      using gin (to_tsvector('simple', title || ' ' || body))`.execute(db);
+    // The title's words weighted A, so that a query can ask for them alone.
+    await sql`alter table search_entries add column words tsvector generated always as
+      (setweight(to_tsvector('simple', title), 'A') || setweight(to_tsvector('simple', body), 'B')) stored`.execute(
+      db,
+    );
+    await sql`create index search_entries_words on search_entries using gin (words)`.execute(db);
     return;
   }
   await sql`create virtual table search_index using fts5(

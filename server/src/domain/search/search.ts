@@ -8,7 +8,7 @@ import { type FeedItem, readCachedItems } from "../feeds/feedItem";
 // Each podcast, episode and outside feed's item has a row of search_entries holding its words as
 // `searchWords` folds them, written in the same transaction as the row itself. SQLite matches them
 // through its FTS5 table, PostgreSQL through a GIN index of their 'simple' tsvector; both rank
-// alike: entries whose title holds every word first, then the newest.
+// alike: entries whose title holds every word first, then the others, the most recently written first.
 
 /** The most podcasts and episodes one search answers. */
 export const SEARCH_LIMITS = { podcasts: 20, episodes: 40 } as const;
@@ -230,7 +230,9 @@ export interface SearchResults {
 
 /**
  * The podcasts and episodes listeners may see (approved, switched on, published) whose words begin
- * with each word of the query, those whose title holds them all first, then the newest.
+ * with each word of the query: those whose title holds them all first, then the others; within
+ * each, the most recently written first. Each pass stops at the limit, so that a word found in half
+ * the catalogue costs no more than a rare one.
  */
 export async function search(
   db: DB,
@@ -240,43 +242,81 @@ export async function search(
 ): Promise<SearchResults> {
   const words = searchQueryWords(query);
   if (words.length === 0) return { podcasts: [], episodes: [] };
-  const matching = matcher(db, words);
-  const visible = db
-    .selectFrom("search_entries as e")
-    .innerJoin("podcasts as p", "p.id", "e.podcast_id")
-    .where("p.status", "=", "approved")
-    .where("p.active", "=", 1)
-    .where(matching("all"));
-  const titleFirst = sql`case when ${matching("title")} then 0 else 1 end`;
+  const within = matcher(db, words);
 
-  const [podcasts, episodes] = await Promise.all([
-    visible
-      .select(["p.id", "p.slug", "p.title", "p.description", "p.image", "p.color", "p.type"])
-      .where("e.episode_id", "is", null)
-      .where("e.item", "is", null)
-      .orderBy(titleFirst)
-      .orderBy("p.created_at", "desc")
-      .orderBy("p.id", "desc")
-      .limit(SEARCH_LIMITS.podcasts)
-      .execute(),
-    visible
-      .select(["e.episode_id", "e.item", "p.slug", "p.title as podcast_title"])
-      .where((eb) =>
-        eb.or([
-          eb("e.item", "is not", null),
-          eb.and([eb("e.episode_id", "is not", null), eb("e.pub_date", "<=", now.toISOString())]),
-        ]),
-      )
-      .orderBy(titleFirst)
-      .orderBy(sql`coalesce(e.pub_date, '')`, "desc")
-      .orderBy("e.id")
-      .limit(SEARCH_LIMITS.episodes)
-      .execute(),
-  ]);
+  const titleFirst = async <T extends { id: number }>(
+    find: (where: Match, limit: number) => Promise<T[]>,
+    limit: number,
+  ) => {
+    const titled = await find(within.title, limit);
+    if (titled.length === limit) return titled;
+    const seen = new Set(titled.map((entry) => entry.id));
+    const rest = (await find(within.all, limit)).filter((entry) => !seen.has(entry.id));
+    return [...titled, ...rest].slice(0, limit);
+  };
+
+  const podcasts = await titleFirst(
+    (where, limit) =>
+      visible(db, where)
+        .select([
+          "e.id",
+          "p.id as podcast_id",
+          "p.slug",
+          "p.title",
+          "p.description",
+          "p.image",
+          "p.color",
+          "p.type",
+        ])
+        .where("e.episode_id", "is", null)
+        .where("e.item", "is", null)
+        .limit(limit)
+        .execute(),
+    SEARCH_LIMITS.podcasts,
+  );
+  const episodes = await titleFirst(
+    (where, limit) =>
+      visible(db, where)
+        .select(["e.id", "e.episode_id", "e.item", "p.slug", "p.title as podcast_title"])
+        .where((eb) =>
+          eb.or([
+            eb("e.item", "is not", null),
+            eb.and([eb("e.episode_id", "is not", null), eb("e.pub_date", "<=", now.toISOString())]),
+          ]),
+        )
+        .limit(limit)
+        .execute(),
+    SEARCH_LIMITS.episodes,
+  );
   return {
-    podcasts: podcasts.map((row) => asListedPodcast(publicUrl, row)),
+    podcasts: podcasts.map(({ id: _entry, podcast_id, ...row }) =>
+      asListedPodcast(publicUrl, { ...row, id: podcast_id }),
+    ),
     episodes: await foundEpisodes(db, episodes, publicUrl),
   };
+}
+
+/** How an entry is matched: through the FTS5 table on SQLite, by its tsvector on PostgreSQL. */
+interface Match {
+  /** The FTS5 table joined to the entries, on SQLite. */
+  fts: boolean;
+  condition: Expression<SqlBool>;
+}
+
+/** The entries of podcasts listeners may see that `match` finds, the most recently written first. */
+function visible(db: DB, match: Match) {
+  // On SQLite the FTS5 table leads, read backwards by its rowid (the entry's id) up to the limit.
+  const entries = match.fts
+    ? db
+        .selectFrom(sql<{ rowid: number }>`search_index`.as("search_index"))
+        .innerJoin("search_entries as e", "e.id", "search_index.rowid")
+    : db.selectFrom("search_entries as e");
+  return entries
+    .innerJoin("podcasts as p", "p.id", "e.podcast_id")
+    .where(match.condition)
+    .where("p.status", "=", "approved")
+    .where("p.active", "=", 1)
+    .orderBy(match.fts ? sql`search_index.rowid` : sql`e.id`, "desc");
 }
 
 /** The found episodes in the listener's shape, in their order, each with its podcast's title. */
@@ -302,19 +342,21 @@ async function foundEpisodes(
   });
 }
 
-/** The condition that an entry's words (all of them, or its title's) begin with each query word. */
-function matcher(db: DB, words: readonly string[]) {
+/** The conditions that an entry's words (all of them, or its title's) begin with each query word. */
+function matcher(db: DB, words: readonly string[]): Record<"all" | "title", Match> {
   // The words hold letters and digits only, so quoting them is all either query syntax needs.
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const terms = words.map((word) => `'${word}':*`).join(" & ");
-    return (within: "all" | "title"): Expression<SqlBool> =>
-      within === "title"
-        ? sql<SqlBool>`to_tsvector('simple', e.title) @@ to_tsquery('simple', ${terms})`
-        : sql<SqlBool>`to_tsvector('simple', e.title || ' ' || e.body) @@ to_tsquery('simple', ${terms})`;
+    const query = (weight: string) => words.map((word) => `'${word}':*${weight}`).join(" & ");
+    const condition = (weight: string) => sql<SqlBool>`e.words @@ to_tsquery('simple', ${query(weight)})`;
+    return {
+      all: { fts: false, condition: condition("") },
+      title: { fts: false, condition: condition("A") },
+    };
   }
   const terms = words.map((word) => `"${word}"*`).join(" ");
-  return (within: "all" | "title"): Expression<SqlBool> =>
-    sql<SqlBool>`e.id in (select rowid from search_index where search_index match ${
-      within === "title" ? `{title} : (${terms})` : terms
-    })`;
+  const condition = (query: string) => sql<SqlBool>`search_index match ${query}`;
+  return {
+    all: { fts: true, condition: condition(terms) },
+    title: { fts: true, condition: condition(`{title} : (${terms})`) },
+  };
 }
