@@ -284,6 +284,8 @@ export interface SearchEntriesTable {
   episode_id: number | null;
   /** JSON: an outside feed's item in the listener's episode shape. */
   item: string | null;
+  /** "podcast", or "episode" for an episode or an outside feed's item. */
+  kind: "podcast" | "episode";
   /** The title's words. */
   title: string;
   /** The words of the rest: description, creator's name. */

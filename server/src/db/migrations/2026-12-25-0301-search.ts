@@ -1,7 +1,8 @@
 import { type Kysely, sql } from "kysely";
 import { isPostgres, withId } from "./portable";
 
-// What listeners search: one row per podcast, episode and outside feed's item, holding its words
+// What listeners search: one row per podcast, episode and outside feed's item (its kind: "podcast"
+// or "episode"), holding its words
 // folded as the server folds them (title apart from the rest), so that both databases match the
 // same words. SQLite indexes them with FTS5, PostgreSQL with a GIN index of their 'simple' tsvector, the
 // title's words weighted A.
@@ -15,6 +16,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     )
     .addColumn("episode_id", "integer", (column) => column.references("episodes.id").onDelete("cascade"))
     .addColumn("item", "text")
+    .addColumn("kind", "text", (column) => column.notNull())
     .addColumn("title", "text", (column) => column.notNull())
     .addColumn("body", "text", (column) => column.notNull())
     .addColumn("pub_date", "text")
@@ -41,17 +43,17 @@ export async function up(db: Kysely<any>): Promise<void> {
     return;
   }
   await sql`create virtual table search_index using fts5(
-      title, body, content='search_entries', content_rowid='id',
+      kind, title, body, content='search_entries', content_rowid='id',
       tokenize='unicode61 remove_diacritics 0', prefix='2 3')`.execute(db);
   await sql`create trigger search_entries_added after insert on search_entries begin
-      insert into search_index(rowid, title, body) values (new.id, new.title, new.body);
+      insert into search_index(rowid, kind, title, body) values (new.id, new.kind, new.title, new.body);
     end`.execute(db);
   await sql`create trigger search_entries_removed after delete on search_entries begin
-      insert into search_index(search_index, rowid, title, body) values ('delete', old.id, old.title, old.body);
+      insert into search_index(search_index, rowid, kind, title, body) values ('delete', old.id, old.kind, old.title, old.body);
     end`.execute(db);
   await sql`create trigger search_entries_changed after update on search_entries begin
-      insert into search_index(search_index, rowid, title, body) values ('delete', old.id, old.title, old.body);
-      insert into search_index(rowid, title, body) values (new.id, new.title, new.body);
+      insert into search_index(search_index, rowid, kind, title, body) values ('delete', old.id, old.kind, old.title, old.body);
+      insert into search_index(rowid, kind, title, body) values (new.id, new.kind, new.title, new.body);
     end`.execute(db);
 }
 

@@ -76,6 +76,7 @@ export async function indexPodcasts(db: DB, ids: readonly number[]): Promise<voi
         podcast_id: podcast.id,
         episode_id: null,
         item: null,
+        kind: "podcast" as const,
         title: indexed(podcast.title),
         body: indexed(podcast.description, podcast.creator),
         pub_date: null,
@@ -102,6 +103,7 @@ export async function indexEpisodes(db: DB, ids: readonly number[]): Promise<voi
         podcast_id: episode.podcast_id,
         episode_id: episode.id,
         item: null,
+        kind: "episode" as const,
         title: indexed(episode.title),
         body: indexed(summaryOf(episode.description)),
         pub_date: episode.pub_date,
@@ -133,6 +135,7 @@ export async function indexFeedItems(
             podcast_id: podcastId,
             episode_id: null,
             item: JSON.stringify(item),
+            kind: "episode" as const,
             title: indexed(item.title),
             body: indexed(item.itunes.summary),
             pub_date: Number.isNaN(published) ? null : new Date(published).toISOString(),
@@ -245,17 +248,19 @@ export async function search(
   const within = matcher(db, words);
 
   const titleFirst = async <T extends { id: number }>(
+    kind: Kind,
     find: (where: Match, limit: number) => Promise<T[]>,
     limit: number,
   ) => {
-    const titled = await find(within.title, limit);
+    const titled = await find(within(kind, "title"), limit);
     if (titled.length === limit) return titled;
     const seen = new Set(titled.map((entry) => entry.id));
-    const rest = (await find(within.all, limit)).filter((entry) => !seen.has(entry.id));
+    const rest = (await find(within(kind, "all"), limit)).filter((entry) => !seen.has(entry.id));
     return [...titled, ...rest].slice(0, limit);
   };
 
   const podcasts = await titleFirst(
+    "podcast",
     (where, limit) =>
       visible(db, where)
         .select([
@@ -268,22 +273,17 @@ export async function search(
           "p.color",
           "p.type",
         ])
-        .where("e.episode_id", "is", null)
-        .where("e.item", "is", null)
         .limit(limit)
         .execute(),
     SEARCH_LIMITS.podcasts,
   );
   const episodes = await titleFirst(
+    "episode",
     (where, limit) =>
       visible(db, where)
         .select(["e.id", "e.episode_id", "e.item", "p.slug", "p.title as podcast_title"])
-        .where((eb) =>
-          eb.or([
-            eb("e.item", "is not", null),
-            eb.and([eb("e.episode_id", "is not", null), eb("e.pub_date", "<=", now.toISOString())]),
-          ]),
-        )
+        // An outside feed's items show as its feed lists them; an episode once it is published.
+        .where((eb) => eb.or([eb("e.item", "is not", null), eb("e.pub_date", "<=", now.toISOString())]))
         .limit(limit)
         .execute(),
     SEARCH_LIMITS.episodes,
@@ -342,21 +342,23 @@ async function foundEpisodes(
   });
 }
 
-/** The conditions that an entry's words (all of them, or its title's) begin with each query word. */
-function matcher(db: DB, words: readonly string[]): Record<"all" | "title", Match> {
+type Kind = "podcast" | "episode";
+
+/** The condition that an entry of a kind has words (all of them, or its title's) beginning with each query word. */
+function matcher(db: DB, words: readonly string[]): (kind: Kind, within: "all" | "title") => Match {
   // The words hold letters and digits only, so quoting them is all either query syntax needs.
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
-    const query = (weight: string) => words.map((word) => `'${word}':*${weight}`).join(" & ");
-    const condition = (weight: string) => sql<SqlBool>`e.words @@ to_tsquery('simple', ${query(weight)})`;
-    return {
-      all: { fts: false, condition: condition("") },
-      title: { fts: false, condition: condition("A") },
+    return (kind, within) => {
+      const query = words.map((word) => `'${word}':*${within === "title" ? "A" : ""}`).join(" & ");
+      return {
+        fts: false,
+        condition: sql<SqlBool>`e.kind = ${kind} and e.words @@ to_tsquery('simple', ${query})`,
+      };
     };
   }
   const terms = words.map((word) => `"${word}"*`).join(" ");
-  const condition = (query: string) => sql<SqlBool>`search_index match ${query}`;
-  return {
-    all: { fts: true, condition: condition(terms) },
-    title: { fts: true, condition: condition(`{title} : (${terms})`) },
-  };
+  return (kind, within) => ({
+    fts: true,
+    condition: sql<SqlBool>`search_index match ${`kind : ${kind} AND {${within === "title" ? "title" : "title body"}} : (${terms})`}`,
+  });
 }
