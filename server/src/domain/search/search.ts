@@ -255,7 +255,9 @@ export async function search(
     const titled = await find(within(kind, "title"), limit);
     if (titled.length === limit) return titled;
     const seen = new Set(titled.map((entry) => entry.id));
-    const rest = (await find(within(kind, "all"), limit)).filter((entry) => !seen.has(entry.id));
+    const rest = (await find(within(kind, "all"), limit + titled.length)).filter(
+      (entry) => !seen.has(entry.id),
+    );
     return [...titled, ...rest].slice(0, limit);
   };
 
