@@ -2,10 +2,9 @@ import { type Kysely, sql } from "kysely";
 import { isPostgres, withId } from "./portable";
 
 // What listeners search: one row per podcast, episode and outside feed's item (its kind: "podcast"
-// or "episode"), holding its words
-// folded as the server folds them (title apart from the rest), so that both databases match the
-// same words. SQLite indexes them with FTS5, PostgreSQL with a GIN index of their 'simple' tsvector, the
-// title's words weighted A.
+// or "episode"), holding its words folded as the server folds them (title apart from the rest), so
+// that both databases match the same words. SQLite indexes them with FTS5, PostgreSQL with a GIN
+// index of their 'simple' tsvector, the title's words weighted A.
 // Only a new table: a server of the release before writes beside it, and the rows it leaves
 // behind are indexed anew at the next housekeeping.
 
@@ -31,6 +30,12 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex("search_entries_by_episode")
     .on("search_entries")
     .column("episode_id")
+    .execute();
+  // A kind's newest entries first, for PostgreSQL's reading of words found often.
+  await db.schema
+    .createIndex("search_entries_by_kind")
+    .on("search_entries")
+    .columns(["kind", "id"])
     .execute();
 
   if (isPostgres(db)) {

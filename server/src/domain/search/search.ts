@@ -247,24 +247,35 @@ export async function search(
   if (words.length === 0) return { podcasts: [], episodes: [] };
   const within = matcher(db, words);
 
-  const titleFirst = async <T extends { id: number }>(
-    kind: Kind,
-    find: (where: Match, limit: number) => Promise<T[]>,
+  /** What `find` reads of the entries `match` finds, newest first, trying each way of reading in turn. */
+  const read = async <T>(
+    match: Match,
+    find: (entries: Entries, limit: number) => Promise<T[]>,
     limit: number,
   ) => {
-    const titled = await find(within(kind, "title"), limit);
+    let found: T[] = [];
+    for (const reading of match.readings) {
+      found = await find(visible(db, reading, match), limit);
+      if (found.length === limit) break;
+    }
+    return found;
+  };
+  const titleFirst = async <T extends { id: number }>(
+    kind: Kind,
+    find: (entries: Entries, limit: number) => Promise<T[]>,
+    limit: number,
+  ) => {
+    const titled = await read(within(kind, "title"), find, limit);
     if (titled.length === limit) return titled;
     const seen = new Set(titled.map((entry) => entry.id));
-    const rest = (await find(within(kind, "all"), limit + titled.length)).filter(
-      (entry) => !seen.has(entry.id),
-    );
-    return [...titled, ...rest].slice(0, limit);
+    const rest = await read(within(kind, "all"), find, limit + titled.length);
+    return [...titled, ...rest.filter((entry) => !seen.has(entry.id))].slice(0, limit);
   };
 
   const podcasts = await titleFirst(
     "podcast",
-    (where, limit) =>
-      visible(db, where)
+    (entries, limit) =>
+      entries
         .select([
           "e.id",
           "p.id as podcast_id",
@@ -281,8 +292,8 @@ export async function search(
   );
   const episodes = await titleFirst(
     "episode",
-    (where, limit) =>
-      visible(db, where)
+    (entries, limit) =>
+      entries
         .select(["e.id", "e.episode_id", "e.item", "p.slug", "p.title as podcast_title"])
         // An outside feed's items show as its feed lists them; an episode once it is published.
         .where((eb) => eb.or([eb("e.item", "is not", null), eb("e.pub_date", "<=", now.toISOString())]))
@@ -298,28 +309,52 @@ export async function search(
   };
 }
 
-/** How an entry is matched: through the FTS5 table on SQLite, by its tsvector on PostgreSQL. */
+/**
+ * A way of reading the entries a condition finds, newest first: through the FTS5 table (SQLite);
+ * through the newest entries, checking each (PostgreSQL, quick for words found often); or through
+ * the tsvector index, sorting what it finds (PostgreSQL, quick for words found seldom).
+ */
+type Reading = "fts" | "recent" | "indexed";
+
+/** Entries of PostgreSQL's first reading: a word found in fewer of them is looked up in the index. */
+const RECENT_ENTRIES = 5_000;
+
 interface Match {
-  /** The FTS5 table joined to the entries, on SQLite. */
-  fts: boolean;
+  /** Tried in turn until one finds as many entries as asked for. */
+  readings: readonly Reading[];
+  kind: Kind;
   condition: Expression<SqlBool>;
 }
 
-/** The entries of podcasts listeners may see that `match` finds, the most recently written first. */
-function visible(db: DB, match: Match) {
-  // On SQLite the FTS5 table leads, read backwards by its rowid (the entry's id) up to the limit.
-  const entries = match.fts
-    ? db
-        .selectFrom(sql<{ rowid: number }>`search_index`.as("search_index"))
-        .innerJoin("search_entries as e", "e.id", "search_index.rowid")
-    : db.selectFrom("search_entries as e");
+/** The entries of podcasts listeners may see that `match` finds, newest first, read as `reading` says. */
+function visible(db: DB, reading: Reading, { kind, condition }: Match) {
+  const entries =
+    reading === "fts"
+      ? db
+          .selectFrom(sql<{ rowid: number }>`search_index`.as("search_index"))
+          .innerJoin("search_entries as e", "e.id", "search_index.rowid")
+      : reading === "recent"
+        ? db.selectFrom(
+            db
+              .selectFrom("search_entries")
+              .selectAll()
+              .where("kind", "=", kind)
+              .orderBy("id", "desc")
+              .limit(RECENT_ENTRIES)
+              .as("e"),
+          )
+        : db.selectFrom("search_entries as e").where("e.kind", "=", kind);
+  // "+ 0" keeps PostgreSQL from walking the primary key backwards for a word it cannot see is rare.
+  const newest = { fts: sql`search_index.rowid`, recent: sql`e.id`, indexed: sql`e.id + 0` }[reading];
   return entries
     .innerJoin("podcasts as p", "p.id", "e.podcast_id")
-    .where(match.condition)
+    .where(condition)
     .where("p.status", "=", "approved")
     .where("p.active", "=", 1)
-    .orderBy(match.fts ? sql`search_index.rowid` : sql`e.id`, "desc");
+    .orderBy(newest, "desc");
 }
+
+type Entries = ReturnType<typeof visible>;
 
 /** The found episodes in the listener's shape, in their order, each with its podcast's title. */
 async function foundEpisodes(
@@ -353,14 +388,16 @@ function matcher(db: DB, words: readonly string[]): (kind: Kind, within: "all" |
     return (kind, within) => {
       const query = words.map((word) => `'${word}':*${within === "title" ? "A" : ""}`).join(" & ");
       return {
-        fts: false,
-        condition: sql<SqlBool>`e.kind = ${kind} and e.words @@ to_tsquery('simple', ${query})`,
+        readings: ["recent", "indexed"],
+        kind,
+        condition: sql<SqlBool>`e.words @@ to_tsquery('simple', ${query})`,
       };
     };
   }
   const terms = words.map((word) => `"${word}"*`).join(" ");
   return (kind, within) => ({
-    fts: true,
+    readings: ["fts"],
+    kind,
     condition: sql<SqlBool>`search_index match ${`kind : ${kind} AND {${within === "title" ? "title" : "title body"}} : (${terms})`}`,
   });
 }
