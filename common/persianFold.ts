@@ -33,3 +33,49 @@ export function foldPersian(text: string): string {
     .replace(digits, (digit) => String((digit.codePointAt(0) ?? 0) & 0xf))
     .replace(joiners, "");
 }
+
+// Parts Persian writes joined to a word, with a ZWNJ, a space or nothing: «می‌خواهم», «کتاب ها».
+const prefixes = new Set(["می", "نمی"]);
+const suffixes = new Set(["ها", "های", "هایی", "تر", "ترین"]);
+/** Longer words are cut to this: a search matches words by their beginnings. */
+const MAX_WORD_LENGTH = 64;
+const wordPattern = /[\p{L}\p{N}]+/gu;
+
+function wordsOf(folded: string): string[] {
+  return (folded.match(wordPattern) ?? []).map((word) => word.slice(0, MAX_WORD_LENGTH));
+}
+
+/** The words with each prefix joined to the word after it and each suffix to the word before it. */
+function withAffixesJoined(words: readonly string[]): string[] {
+  const joined: string[] = [];
+  let joinNext = false;
+  for (const word of words) {
+    const last = joined.length - 1;
+    if (last >= 0 && (joinNext || suffixes.has(word))) {
+      joined[last] = `${joined[last]}${word}`.slice(0, MAX_WORD_LENGTH);
+    } else {
+      joined.push(word);
+    }
+    joinNext = prefixes.has(word);
+  }
+  return joined;
+}
+
+/**
+ * The words a search index keeps for a text, folded and each once: a word written with a ZWNJ both
+ * joined and in its parts, and a prefix or suffix written apart also joined to its word, so that a
+ * query folded by `searchQueryWords` finds «می‌خواهم», «می خواهم» and «میخواهم» alike.
+ */
+export function searchWords(text: string): string[] {
+  const joined = wordsOf(foldPersian(text));
+  const parts = wordsOf(foldPersian(text.replace(joiners, " ")));
+  return [...new Set([...joined, ...parts, ...withAffixesJoined(joined)])];
+}
+
+/**
+ * The words of a query, folded, with prefixes and suffixes joined to their words; a text matches
+ * when each of them begins one of its `searchWords`.
+ */
+export function searchQueryWords(query: string): string[] {
+  return [...new Set(withAffixesJoined(wordsOf(foldPersian(query))))];
+}

@@ -6,6 +6,7 @@ export const paths = {
   audiobooks: "/ebook",
   podcast: (slug: string) => withQuery("/podcasts", { slug }),
   episode: (audio: string, podcast: string) => withQuery("/episode", { audio, podcast }),
+  search: (q?: string) => withQuery("/search", { q }),
   comments: "/comments",
   downloads: "/downloads",
   about: "/about",

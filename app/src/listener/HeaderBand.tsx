@@ -1,5 +1,8 @@
+import { Search } from "lucide-preact";
 import type { ComponentChildren } from "preact";
+import { Link } from "wouter-preact";
 import type { ShownPicture } from "../backend/records";
+import { paths } from "../paths";
 import { Picture } from "../ui/Picture";
 
 interface Props {
@@ -32,5 +35,18 @@ export function HeaderBand({ color, title, cover, children }: Props) {
         )}
       </div>
     </header>
+  );
+}
+
+/** The catalogue band's way into search. */
+export function SearchLink() {
+  return (
+    <Link
+      href={paths.search()}
+      class="inline-flex items-center gap-2 rounded-full bg-white/20 px-4 py-2 text-sm font-semibold text-white ring-1 ring-white/40 transition active:scale-95"
+    >
+      <Search size={18} aria-hidden="true" />
+      جستجو
+    </Link>
   );
 }

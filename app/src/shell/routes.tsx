@@ -22,6 +22,10 @@ const CommentsPage = lazyScreen(
   () => import("../listener/comments/CommentsPage"),
   (module) => module.CommentsPage,
 );
+const SearchPage = lazyScreen(
+  () => import("../listener/search/SearchPage"),
+  (module) => module.SearchPage,
+);
 const AboutPage = lazyScreen(
   () => import("./AboutPage"),
   (module) => module.AboutPage,
@@ -31,7 +35,7 @@ const AboutPage = lazyScreen(
  * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
  * screen opens at once, and the service worker keeps them all for a start without the network.
  */
-const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage, AboutPage];
+const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage, SearchPage, AboutPage];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
@@ -47,6 +51,7 @@ const screens: Record<string, FunctionComponent> = {
   [paths.audiobooks]: AudiobooksPage,
   "/podcasts": PodcastPage,
   "/episode": EpisodePage,
+  "/search": SearchPage,
   [paths.comments]: CommentsPage,
   [paths.downloads]: DownloadsPage,
   [paths.about]: AboutPage,

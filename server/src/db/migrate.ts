@@ -11,6 +11,7 @@ import * as reportCounting from "./migrations/2026-12-25-0001-report-counting";
 import * as deliveries from "./migrations/2026-12-25-0002-deliveries";
 import * as changedAt from "./migrations/2026-12-25-0101-changed-at";
 import * as emailKeys from "./migrations/2026-12-25-0201-email-keys";
+import * as search from "./migrations/2026-12-25-0301-search";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -27,6 +28,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-25-0002-deliveries": deliveries,
   "2026-12-25-0101-changed-at": changedAt,
   "2026-12-25-0201-email-keys": emailKeys,
+  "2026-12-25-0301-search": search,
 };
 
 /** The names of every migration, oldest first. */

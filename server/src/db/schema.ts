@@ -26,6 +26,7 @@ export interface Database {
   report_allowances: ReportAllowancesTable;
   delivery_listeners: DeliveryListenersTable;
   deliveries: DeliveriesTable;
+  search_entries: SearchEntriesTable;
 }
 
 export interface DevicesTable {
@@ -271,4 +272,26 @@ export interface DeliveriesTable {
   /** The podcast app's identifier: "apple-podcasts", "pelanor", "browser", "other"… */
   app: string;
   count: number;
+}
+
+/**
+ * What listeners search (see domain/search/search.ts): a podcast (no `episode_id`, no `item`), an
+ * episode uploaded here, or an outside feed's item, with its words as the search folds them.
+ */
+export interface SearchEntriesTable {
+  id: Generated<number>;
+  podcast_id: number;
+  episode_id: number | null;
+  /** JSON: an outside feed's item in the listener's episode shape. */
+  item: string | null;
+  /** "podcast", or "episode" for an episode or an outside feed's item. */
+  kind: "podcast" | "episode";
+  /** The title's words. */
+  title: string;
+  /** The words of the rest: description, creator's name. */
+  body: string;
+  /** An episode's publication instant: hidden from listeners until then. */
+  pub_date: string | null;
+  /** When the row indexed was last written, as it recorded it; a row written since is indexed anew. */
+  source_at: string;
 }

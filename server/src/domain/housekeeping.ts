@@ -5,13 +5,14 @@ import type { MediaStore } from "../storage/store";
 import type { LoginThrottle } from "./accounts/loginThrottle";
 import { removeAbandonedUploads } from "./media/cleanup";
 import { removeEndedRateLimits } from "./requestLimits";
+import { refreshSearch } from "./search/search";
 import { forgetCounted } from "./stats/counting";
 import { forgetDeliveryListeners } from "./stats/deliveries";
 
 /**
  * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures, the
  * counts of ended request-limit windows, what the counting of reports no longer needs and the
- * listeners of past days' deliveries.
+ * listeners of past days' deliveries; and indexes for search what was written without it.
  */
 export async function keepHouse(
   { db, logins, media }: { db: DB; logins: LoginThrottle; media: MediaStore },
@@ -24,5 +25,6 @@ export async function keepHouse(
   await removeEndedRateLimits(db, now);
   await forgetCounted(db, now);
   await forgetDeliveryListeners(db, now);
+  await refreshSearch(db);
   return { sessions, uploads };
 }

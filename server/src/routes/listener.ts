@@ -7,6 +7,7 @@ import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
 import { podcastAnswer } from "../domain/catalogue/podcastPage";
 import { jsonArray, slicesOf } from "../domain/catalogue/slices";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
+import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
@@ -29,6 +30,9 @@ import {
   PodcastStats,
   PublishedComments,
   ReportFields,
+  SEARCH_QUERY_LENGTH,
+  SearchQuery,
+  SearchResults,
   Slug,
   SlugParams,
 } from "./schemas";
@@ -51,6 +55,8 @@ const reportLimit = {
   },
 };
 const commentLimit = { rateLimit: { max: 20, timeWindow: "1 minute" } };
+/** Per address: one listener sends a search at most every few hundred milliseconds of typing. */
+const searchLimit = { rateLimit: { max: 300, timeWindow: "1 minute" } };
 
 export interface ListenerOptions {
   settings: Settings;
@@ -86,6 +92,22 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       const answer = await podcastAnswer(app.catalogue, request.params.slug, settings, request.log);
       if (answer === undefined) throw new HttpError(404, "Podcast not found");
       return sendAnswer(request, reply, answer);
+    },
+  );
+
+  app.get(
+    "/search",
+    {
+      config: searchLimit,
+      schema: { querystring: SearchQuery, response: { 200: SearchResults, 400: ErrorBody } },
+    },
+    (request) => {
+      const query = request.query.q.trim();
+      if (query === "") throw new HttpError(400, "The search query is empty");
+      if (query.length > SEARCH_QUERY_LENGTH) {
+        throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_LENGTH} characters`);
+      }
+      return search(app.db, query, publicUrl);
     },
   );
 

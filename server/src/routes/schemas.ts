@@ -71,6 +71,13 @@ export const PodcastPage = Type.Object({
   podcast: Type.Object({ ...listedFields, rss_type: FeedSource }),
   episodes: Type.Array(FeedItem),
 });
+/** A listener's search: 1 to 200 characters once trimmed. */
+export const SEARCH_QUERY_LENGTH = 200;
+export const SearchQuery = Type.Object({ q: Type.String({ maxLength: 1000 }) });
+export const SearchResults = Type.Object({
+  podcasts: Type.Array(ListedPodcast),
+  episodes: Type.Array(Type.Object({ ...FeedItem.properties, podcastTitle: Type.String() })),
+});
 export const PodcastStats = Type.Object({ subscribers: Type.Integer(), listens: Type.Integer() });
 
 export const ListenerAd = Type.Object({

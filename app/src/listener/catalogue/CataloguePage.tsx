@@ -7,7 +7,7 @@ import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
-import { HeaderBand } from "../HeaderBand";
+import { HeaderBand, SearchLink } from "../HeaderBand";
 import { type CatalogueKind, fetchCatalogue } from "./requests";
 
 /** What sets one catalogue screen apart from the other. */
@@ -38,7 +38,9 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
 
   return (
     <div class="pb-6">
-      <HeaderBand color="#0389FF" title={variant.title} cover={{ src: logo, alt: "فهرست پادکست‌ها" }} />
+      <HeaderBand color="#0389FF" title={variant.title} cover={{ src: logo, alt: "فهرست پادکست‌ها" }}>
+        <SearchLink />
+      </HeaderBand>
       <div class="mx-auto flex max-w-5xl flex-col gap-5 px-4 pt-5">
         {loading && <p class="py-8 text-center text-sm text-gray-500">در حال بارگذاری...</p>}
         {podcasts.length > 0 && (
@@ -63,7 +65,7 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
 /** Tiles a phone shows without scrolling, whose covers are fetched at once rather than lazily. */
 const TILES_ON_FIRST_SCREEN = 4;
 
-function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boolean }) {
+export function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boolean }) {
   const title = podcast.title ?? "";
   return (
     <Link href={paths.podcast(podcast.slug ?? "")} class="group block">

@@ -38,11 +38,12 @@ export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType
     .where("active", "=", 1);
   if (type) query = query.where("type", "=", type);
   const rows = await query.orderBy("created_at", "desc").orderBy("id", "desc").execute();
-  return rows.map((row) => ({
-    ...row,
-    image: publicAddress(publicUrl, row.image),
-    ...thumbnailOf(publicUrl, row.image),
-  }));
+  return rows.map((row) => asListedPodcast(publicUrl, row));
+}
+
+/** A podcast's listed columns as listeners get them: its cover's addresses absolute. */
+export function asListedPodcast(publicUrl: string, row: Omit<ListedPodcast, "thumbnail">): ListedPodcast {
+  return { ...row, image: publicAddress(publicUrl, row.image), ...thumbnailOf(publicUrl, row.image) };
 }
 
 /** The listed podcast of a slug, with what reading its episodes needs; undefined when hidden. */
@@ -69,20 +70,22 @@ export type EpisodeRow = Pick<
   | "pub_date"
 >;
 
+const episodeColumns = [
+  "id",
+  "title",
+  "description",
+  "audio_url",
+  "audio_size",
+  "audio_type",
+  "duration",
+  "image",
+  "pub_date",
+] as const;
+
 const publishedQuery = (db: DB, podcastId: number, now: Date) =>
   db
     .selectFrom("episodes")
-    .select([
-      "id",
-      "title",
-      "description",
-      "audio_url",
-      "audio_size",
-      "audio_type",
-      "duration",
-      "image",
-      "pub_date",
-    ])
+    .select(episodeColumns)
     .where("podcast_id", "=", podcastId)
     .where("pub_date", "<=", now.toISOString())
     .orderBy("pub_date", "desc")
@@ -115,6 +118,13 @@ export async function* publishedEpisodePages(
     if (page.length < SLICE_ROWS) return;
     await giveWay();
   }
+}
+
+/** The episodes of these ids, in no order. */
+export async function episodeRows(db: DB, ids: readonly number[]): Promise<EpisodeRow[]> {
+  return ids.length === 0
+    ? []
+    : db.selectFrom("episodes").select(episodeColumns).where("id", "in", ids).execute();
 }
 
 /** The first publication instant still to come, after which the published list changes. */

@@ -3,6 +3,7 @@ import type { ApprovalStatus, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
+import { indexEpisodes } from "../search/search";
 import { withoutBidiControls } from "../text";
 import { type Catalogue, written } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
@@ -105,6 +106,7 @@ export async function createEpisode(
       })
       .returning("id")
       .executeTakeFirstOrThrow();
+    await indexEpisodes(trx, [row.id]);
     return row.id;
   });
   written(catalogue, podcastId, [episode.pub_date]);
@@ -127,6 +129,7 @@ export async function updateEpisode(catalogue: Catalogue, id: number, input: Epi
       .set({ ...episode, updated_at: new Date().toISOString() })
       .where("id", "=", id)
       .execute();
+    await indexEpisodes(trx, [id]);
     return row;
   });
   // The feed changes where the episode showed, and where it shows now.

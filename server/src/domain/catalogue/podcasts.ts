@@ -4,6 +4,7 @@ import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
+import { indexPodcasts } from "../search/search";
 import { withoutBidiControls } from "../text";
 import { type Catalogue, written } from "./catalogueStores";
 
@@ -107,6 +108,7 @@ export async function createPodcast(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
+      await indexPodcasts(trx, [row.id]);
       return row.id;
     }),
   );
@@ -144,6 +146,7 @@ export async function updatePodcast(
         .set({ ...podcast, status, updated_at: new Date().toISOString() })
         .where("id", "=", id)
         .execute();
+      await indexPodcasts(trx, [id]);
     }),
   );
   written(catalogue, id);

@@ -26,3 +26,13 @@ export function formatDuration(seconds: number | null | undefined): string {
   const s = String(whole % 60).padStart(2, "0");
   return h > 0 ? `${h}:${String(m).padStart(2, "0")}:${s}` : `${m}:${s}`;
 }
+
+/** The items of a feed_cache row; none when its JSON is not a list. */
+export function readCachedItems(json: string): FeedItem[] {
+  try {
+    const items: unknown = JSON.parse(json);
+    return Array.isArray(items) ? (items as FeedItem[]) : [];
+  } catch {
+    return [];
+  }
+}

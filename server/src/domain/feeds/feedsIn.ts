@@ -4,8 +4,9 @@ import type { DB } from "../../db/database";
 import type { FeedCacheTable } from "../../db/schema";
 import type { Settings } from "../../settings";
 import { joinFlight } from "../joinFlight";
+import { indexFeedItems } from "../search/search";
 import { withoutBidiControls } from "../text";
-import { type FeedItem, formatDuration } from "./feedItem";
+import { type FeedItem, formatDuration, readCachedItems } from "./feedItem";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
 import { errorMessage, guardedFetch } from "./guardedFetch";
 import { feedReadings, readInWorker } from "./readInWorker";
@@ -230,7 +231,7 @@ async function fetchAndRead(
     items = cachedItems;
   }
 
-  await saveCacheRow(db, next).catch((error: unknown) =>
+  await saveCacheRow(db, next, items === cachedItems ? undefined : items).catch((error: unknown) =>
     log.error({ err: error, podcastId }, "Storing a feed in the feed cache failed"),
   );
   return items;
@@ -317,22 +318,17 @@ function isFresh(fetchedAt: string, cacheSeconds: number, now: number): boolean 
   return Number.isFinite(then) && then <= now && now - then < cacheSeconds * 1000;
 }
 
-function readCachedItems(json: string): FeedItem[] {
-  try {
-    const items: unknown = JSON.parse(json);
-    return Array.isArray(items) ? (items as FeedItem[]) : [];
-  } catch {
-    return [];
-  }
-}
-
-async function saveCacheRow(db: DB, row: CacheRow): Promise<void> {
+/** Stores the cache row, and with `read`, a new reading's items, indexes them for search. */
+async function saveCacheRow(db: DB, row: CacheRow, read?: readonly FeedItem[]): Promise<void> {
   const { podcast_id, ...rest } = row;
-  await db
-    .insertInto("feed_cache")
-    .values(row)
-    .onConflict((conflict) => conflict.column("podcast_id").doUpdateSet(rest))
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .insertInto("feed_cache")
+      .values(row)
+      .onConflict((conflict) => conflict.column("podcast_id").doUpdateSet(rest))
+      .execute();
+    if (read) await indexFeedItems(trx, podcast_id, read, row.fetched_at);
+  });
 }
 
 function header(value: string | string[] | undefined): string | null {

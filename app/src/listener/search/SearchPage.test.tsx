@@ -1,0 +1,134 @@
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { HttpResponse, http } from "msw";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { usePlayerSelector } from "../../player/PlayerProvider";
+import { currentRoute, renderScreen } from "../../test/renderScreen";
+import { backend } from "../../test/setup";
+import { MAX_QUERY_LENGTH } from "./requests";
+import { SearchPage, TYPING_PAUSE_MS } from "./SearchPage";
+
+const found = {
+  podcasts: [
+    {
+      id: 1,
+      slug: "ketab",
+      title: "کتاب\u200Cهای صوتی",
+      image: "https://cdn.example/k.jpg",
+      color: "#123456",
+    },
+  ],
+  episodes: [
+    {
+      title: "می\u200Cخواهم بدانم",
+      description: "<p>درباره\u200Cی دانستن</p>",
+      image: "",
+      podcastSlug: "ketab",
+      podcastTitle: "کتاب\u200Cهای صوتی",
+      pubDate: "2026-12-20T08:00:00.000Z",
+      enclosure: { url: "https://cdn.example/1.mp3" },
+      itunes: { duration: "1:00", summary: "درباره\u200Cی دانستن" },
+    },
+  ],
+};
+
+/** Plays GET /search and records each query it receives. */
+function playSearch(answer: () => Response = () => HttpResponse.json(found)) {
+  const asked: string[] = [];
+  backend.use(
+    http.get("*/api/search", ({ request }) => {
+      asked.push(new URL(request.url).searchParams.get("q") ?? "");
+      return answer();
+    }),
+  );
+  return asked;
+}
+
+const field = () => screen.getByRole("searchbox", { name: "جستجو" });
+const type = (text: string) => fireEvent.input(field(), { target: { value: text } });
+const pause = () =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(TYPING_PAUSE_MS);
+  });
+
+function NowPlaying() {
+  const title = usePlayerSelector((player) => player.currentEpisode?.title);
+  return <output aria-label="در حال پخش">{title ?? ""}</output>;
+}
+
+describe("SearchPage", () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it("searches once typing pauses, shows tiles and playable episode rows, and keeps the query in the address", async () => {
+    const asked = playSearch();
+    renderScreen(
+      () => (
+        <>
+          <SearchPage />
+          <NowPlaying />
+        </>
+      ),
+      "/search",
+    );
+    type("ك");
+    type("كتا");
+    type("كتاب ");
+    expect(asked).toEqual([]);
+    await pause();
+    const podcasts = await screen.findByRole("region", { name: "پادکست\u200Cها و کتاب\u200Cهای صوتی" });
+    expect(within(podcasts).getByRole("link").getAttribute("href")).toBe("/podcasts?slug=ketab");
+    expect(asked).toEqual(["كتاب"]);
+    expect(currentRoute()).toBe(`/search?q=${encodeURIComponent("كتاب")}`);
+
+    const episodes = screen.getByRole("region", { name: "اپیزودها" });
+    fireEvent.click(within(episodes).getByRole("button", { name: "پخش می\u200Cخواهم بدانم" }));
+    await waitFor(() =>
+      expect(screen.getByRole("status", { name: "در حال پخش" }).textContent).toBe("می\u200Cخواهم بدانم"),
+    );
+  });
+
+  it("sends nothing for an empty or blank query and clears what was shown", async () => {
+    const asked = playSearch();
+    renderScreen(SearchPage, `/search?q=${encodeURIComponent("کتاب")}`);
+    await waitFor(() => expect(screen.getByText("اپیزودها")).toBeTruthy());
+    type("   ");
+    await pause();
+    expect(screen.queryByText("اپیزودها")).toBeNull();
+    expect(asked).toEqual(["کتاب"]);
+    expect(currentRoute()).toBe("/search");
+  });
+
+  it("caps the query at its longest", async () => {
+    const asked = playSearch();
+    renderScreen(SearchPage, `/search?q=${"ک".repeat(MAX_QUERY_LENGTH + 20)}`);
+    await waitFor(() => expect(asked).toHaveLength(1));
+    expect(asked[0]).toHaveLength(MAX_QUERY_LENGTH);
+    expect(field().getAttribute("maxlength")).toBe(String(MAX_QUERY_LENGTH));
+  });
+
+  it.each([
+    [
+      "nothing found",
+      () => HttpResponse.json({ podcasts: [], episodes: [] }),
+      "چیزی برای «رادیو» پیدا نشد. املای دیگری یا واژه\u200Cای کوتاه\u200Cتر را امتحان کنید.",
+    ],
+    [
+      "a failure",
+      () => HttpResponse.json({ error: "boom" }, { status: 500 }),
+      "جستجو انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.",
+    ],
+    [
+      "no answer",
+      () => HttpResponse.error(),
+      "جستجو انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.",
+    ],
+  ])("tells of %s", async (_name, answer, line) => {
+    playSearch(answer);
+    renderScreen(SearchPage, `/search?q=${encodeURIComponent("رادیو")}`);
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+});
