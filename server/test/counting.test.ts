@@ -332,5 +332,6 @@ describe.each(databases())("counting reports on $name", (database) => {
     for (const figure of ["subscribers", "listens", "downloads", "likes"]) {
       expect(after[figure] - before[figure], figure).toBe(HOUSEHOLD_DEVICES);
     }
-  });
+    // 2,000 reports one by one take a few seconds on PostgreSQL, more on a busy machine.
+  }, 30_000);
 });

@@ -39,23 +39,54 @@ const workerCode = fromSource
   ? `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(pathToFileURL(workerFile).href)}); });`
   : workerFile;
 
+/** How long a worker waits for the next feed before it ends and its memory goes back. */
+const WORKER_IDLE_MS = 10_000;
+
+function startWorker(): Worker {
+  return new Worker(workerCode, {
+    eval: fromSource,
+    resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+  });
+}
+
+/** Workers between two readings, each ending once idle for WORKER_IDLE_MS. */
+const idle: { worker: Worker; ending: NodeJS.Timeout }[] = [];
+
+function takeWorker(): Worker {
+  const kept = idle.pop();
+  if (kept === undefined) return startWorker();
+  clearTimeout(kept.ending);
+  kept.worker.ref();
+  return kept.worker;
+}
+
+function giveBack(worker: Worker): void {
+  for (const event of ["message", "error", "exit"]) worker.removeAllListeners(event);
+  // Neither an idle worker nor its timer keeps the process alive.
+  worker.unref();
+  const kept = {
+    worker,
+    ending: setTimeout(() => {
+      idle.splice(idle.indexOf(kept), 1);
+      void worker.terminate();
+    }, WORKER_IDLE_MS).unref(),
+  };
+  idle.push(kept);
+}
+
 /**
  * Decodes and reads a feed in a worker thread whose heap is capped, so that a large feed's
- * parsing, and what it leaves for the collector, never grows the server's own heap: the worker's
- * memory goes back once it ends. Rejects when the worker fails, or runs out of its memory.
+ * parsing, and what it leaves for the collector, never grows the server's own heap: a worker is
+ * kept for the next feed while readings follow each other, and ends, its memory going back, once
+ * none comes. Rejects when the worker fails, or runs out of its memory.
  */
 export function readInWorker(body: Buffer, feed: Omit<FeedToRead, "body">): Promise<FeedReading> {
   const bytes = new Uint8Array(body).buffer as ArrayBuffer;
+  const worker = takeWorker();
   return new Promise((resolve, reject) => {
-    const worker = new Worker(workerCode, {
-      eval: fromSource,
-      workerData: { ...feed, body: bytes } satisfies FeedToRead,
-      transferList: [bytes],
-      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
-    });
-    let reading: FeedReading | undefined;
-    worker.once("message", (message: FeedReading) => {
-      reading = message;
+    worker.once("message", (reading: FeedReading) => {
+      giveBack(worker);
+      resolve(reading);
     });
     worker.once("error", (error: Error & { code?: string }) =>
       reject(
@@ -64,8 +95,7 @@ export function readInWorker(body: Buffer, feed: Omit<FeedToRead, "body">): Prom
           : error,
       ),
     );
-    worker.once("exit", (code) =>
-      reading === undefined ? reject(new Error(`the feed reader stopped (${code})`)) : resolve(reading),
-    );
+    worker.once("exit", (code) => reject(new Error(`the feed reader stopped (${code})`)));
+    worker.postMessage({ ...feed, body: bytes } satisfies FeedToRead, [bytes]);
   });
 }
