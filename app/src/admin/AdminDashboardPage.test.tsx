@@ -337,10 +337,10 @@ describe("comment moderation", () => {
     await waitFor(() => expect(folded.open).toBe(true));
     expect(within(folded).getAllByRole("listitem")).toHaveLength(200);
 
-    fireEvent.click(within(folded).getByRole("button", { name: "بیشتر" }));
+    fireEvent.click(within(folded).getByRole("button", { name: "بیشتر: دیدگاه‌های بعدی" }));
     await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(307));
     expect(queries).toEqual(["", "", "?offset=200"]);
-    expect(within(folded).queryByRole("button", { name: "بیشتر" })).toBeNull();
+    expect(within(folded).queryByRole("button", { name: "بیشتر: دیدگاه‌های بعدی" })).toBeNull();
 
     // A decision reloads what was shown, then the focus goes to the next comment.
     const scrolled = vi.spyOn(window, "scrollTo").mockImplementation(() => {});

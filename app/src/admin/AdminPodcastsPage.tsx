@@ -132,6 +132,7 @@ export function AdminPodcastsPage() {
       )}
       {found.length > shown.length && (
         <MoreButton
+          next="پادکست‌های بعدی"
           note={`${formatCount(shown.length)} از ${formatCount(found.length)}`}
           onMore={() => setShownCount((count) => count + PODCAST_PAGE)}
         />

@@ -72,6 +72,7 @@ export function CommentModeration() {
         )}
         {value?.more && (
           <MoreButton
+            next="دیدگاه‌های بعدی"
             note={`${formatCount(comments.length)} دیدگاه نشان داده شده`}
             busy={loading}
             onMore={() => setPages((count) => count + 1)}

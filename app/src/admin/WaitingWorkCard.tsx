@@ -35,7 +35,11 @@ export function WaitingWorkCard() {
     {
       title: "دیدگاه‌ها",
       count: waiting.comments,
-      open: () => document.getElementById(WAITING_COMMENTS)?.focus(),
+      // The panel's heading, or the disclosure that folds a long list under it.
+      open: () => {
+        const heading = document.getElementById(WAITING_COMMENTS);
+        (heading?.closest("summary") ?? heading)?.focus();
+      },
     },
   ];
 

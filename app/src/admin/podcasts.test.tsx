@@ -117,11 +117,11 @@ describe("the console's podcast list", () => {
     await screen.findByText("پ0");
     expect(titles()).toHaveLength(50);
     expect(screen.getByText("۵۰ از ۱۲۰")).toBeTruthy();
-    fireEvent.click(button("بیشتر"));
+    fireEvent.click(button("بیشتر: پادکست‌های بعدی"));
     expect(titles()).toHaveLength(100);
-    fireEvent.click(button("بیشتر"));
+    fireEvent.click(button("بیشتر: پادکست‌های بعدی"));
     expect(titles()).toHaveLength(120);
-    expect(screen.queryByRole("button", { name: "بیشتر" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "بیشتر: پادکست‌های بعدی" })).toBeNull();
   });
 
   it.each([
