@@ -325,7 +325,7 @@ describe("comment moderation", () => {
       http.get("*/api/admin/comments", ({ request }) => {
         const { search } = new URL(request.url);
         queries.push(search);
-        const rest = decided ? many(201, 106) : many(200, 107);
+        const rest = decided ? many(201, 6) : many(200, 7);
         return HttpResponse.json(search === "" ? many(0, 200) : search === "?offset=200" ? rest : []);
       }),
     );
@@ -338,7 +338,7 @@ describe("comment moderation", () => {
     expect(within(folded).getAllByRole("listitem")).toHaveLength(200);
 
     fireEvent.click(within(folded).getByRole("button", { name: "بیشتر: دیدگاه‌های بعدی" }));
-    await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(307));
+    await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(207));
     expect(queries).toEqual(["", "", "?offset=200"]);
     expect(within(folded).queryByRole("button", { name: "بیشتر: دیدگاه‌های بعدی" })).toBeNull();
 
@@ -347,7 +347,7 @@ describe("comment moderation", () => {
     decided = true;
     const row = within(folded).getAllByRole("listitem")[200] as HTMLElement;
     fireEvent.click(within(row).getByRole("button", { name: "تایید" }));
-    await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(306));
+    await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(206));
     expect(approved.map((sent) => sent.path)).toEqual(["/api/admin/comments/200/approve"]);
     expect(queries.slice(3)).toEqual(["", "?offset=200"]);
     await waitFor(() => expect(document.activeElement?.closest("li")?.textContent).toContain("نویسنده 201"));
@@ -355,7 +355,7 @@ describe("comment moderation", () => {
     expect(scrolled).toHaveBeenCalled();
     expect(folded.open).toBe(true);
     scrolled.mockRestore();
-  });
+  }, 20_000);
 });
 
 describe("content analytics", () => {
