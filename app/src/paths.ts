@@ -27,5 +27,7 @@ export const paths = {
   adminCreateEpisode: (slug: string) => withQuery("/admin/create-episode", { slug }),
   adminEditEpisode: (id: string | number) => withQuery("/admin/edit-episode", { id }),
   adminCreators: "/admin/creators",
+  /** The creators screen opened on the accounts that wait for approval. */
+  adminWaitingCreators: withQuery("/admin/creators", { status: "pending" }),
   adminCreatorPodcasts: (id: string | number) => withQuery("/admin/creator-podcasts", { id }),
 };

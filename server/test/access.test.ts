@@ -28,6 +28,7 @@ const creatorRoutes: Route[] = [
 
 const adminRoutes: Route[] = [
   ["GET", "/api/admin/stats"],
+  ["GET", "/api/admin/waiting"],
   ["GET", "/api/admin/comments"],
   ["POST", "/api/admin/comments/:comment/approve"],
   ["POST", "/api/admin/comments/:comment/reject"],

@@ -198,6 +198,8 @@ describe.each(databases())("admin console on $name", (database) => {
           podcast_slug: "show",
           parent_id: null,
           created_at: expect.any(String),
+          podcast_title: null,
+          episode_title: null,
         },
         expect.objectContaining({ id: second, message: "دوم" }),
       ]);
@@ -229,6 +231,88 @@ describe.each(databases())("admin console on $name", (database) => {
       const refused = await call("POST", `/api/admin/comments/${orphan}/approve`);
       expect(refused.statusCode).toBe(409);
       expect(await published()).toEqual([reply, first]);
+    });
+
+    it("pages the waiting comments, naming their podcast and episode, and counts all that waits", async () => {
+      const { db } = server.app;
+      await db.deleteFrom("comments").execute();
+      const podcastId = await createPodcast("waiting-named");
+      await db
+        .insertInto("episodes")
+        .values({
+          podcast_id: podcastId,
+          title: "قسمت نام‌دار",
+          audio_url: "/media/named.mp3",
+          pub_date: NOW,
+          created_at: NOW,
+        })
+        .execute();
+      const creatorId = await addCreator("waits@example.com");
+      await db
+        .insertInto("podcasts")
+        .values({
+          slug: "waiting-review",
+          title: "در صف",
+          type: "podcast",
+          rss_type: "internal",
+          rss_url: null,
+          status: "pending",
+          creator_id: creatorId,
+          created_at: NOW,
+        })
+        .execute();
+      const comment = (message: string, episode_id: string, podcast_slug: string) => ({
+        episode_id,
+        podcast_slug,
+        author: "a",
+        message,
+        created_at: NOW,
+      });
+      await db
+        .insertInto("comments")
+        .values([
+          comment("1", `${publicUrl}/media/named.mp3`, "waiting-named"),
+          comment("2", "https://elsewhere.example/x.mp3", "waiting-named"),
+          comment("3", "https://elsewhere.example/y.mp3", "gone"),
+        ])
+        .execute();
+
+      const page = async (query: string) => {
+        const response = await call("GET", `/api/admin/comments${query}`);
+        expect(response.statusCode).toBe(200);
+        return response
+          .json()
+          .map((c: Record<string, unknown>) => [c.message, c.podcast_title, c.episode_title]);
+      };
+      expect(await page("?limit=2")).toEqual([
+        ["1", "عنوان waiting-named", "قسمت نام‌دار"],
+        ["2", "عنوان waiting-named", null],
+      ]);
+      expect(await page("?offset=2&limit=2")).toEqual([["3", null, null]]);
+      expect(await page("?offset=3")).toEqual([]);
+      for (const query of ["?limit=0", "?limit=201", "?offset=-1", "?offset=x"]) {
+        expect((await call("GET", `/api/admin/comments${query}`)).statusCode, query).toBe(400);
+      }
+
+      const waiting = (await call("GET", "/api/admin/waiting")).json();
+      const pendingCreators = await db
+        .selectFrom("creators")
+        .select("id")
+        .where("status", "=", "pending")
+        .execute();
+      expect(waiting).toEqual({
+        creators: pendingCreators.length,
+        podcasts: 1,
+        comments: 3,
+        podcast_creator_id: creatorId,
+      });
+      await db.deleteFrom("comments").execute();
+      await db.deleteFrom("podcasts").where("slug", "=", "waiting-review").execute();
+      expect((await call("GET", "/api/admin/waiting")).json()).toMatchObject({
+        podcasts: 0,
+        comments: 0,
+        podcast_creator_id: null,
+      });
     });
 
     it("gives each podcast's listens and its episodes' listens, downloads and likes", async () => {

@@ -120,9 +120,12 @@ describe("the list of ads", () => {
     ["no answer", () => HttpResponse.error()],
     ["an answer that is not a list", json({ error: "x" }, 500)],
     ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 200 })],
-  ])("after %s ends loading with the empty list and logs why", async (_, reply) => {
+  ])("after %s says the list did not load, never that there are no ads, and logs why", async (_, reply) => {
     const { log } = open([reply]);
-    expect(await screen.findByText("تبلیغی ثبت نشده")).toBeTruthy();
+    expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
+    expect(screen.getByRole("button", { name: "تلاش دوباره" })).toBeTruthy();
+    expect(screen.queryByText("تبلیغی ثبت نشده")).toBeNull();
+    expect(screen.queryByText("در حال بارگذاری...")).toBeNull();
     expect(log.lines.filter((line) => line.startsWith("GET /admin/ads failed: "))).toHaveLength(1);
   });
 });

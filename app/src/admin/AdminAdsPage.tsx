@@ -4,8 +4,9 @@ import type { ListedAd } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
 import { SelectField, TextField } from "../ui/fields";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Card, Page, ScreenHeading } from "../ui/layout";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { AdminGuard } from "./AdminGuard";
 import { type AdForm, createAd, deleteAd, fetchAds } from "./adRequests";
 
@@ -25,23 +26,15 @@ const addressEntry = { ltr: true, inputMode: "url", autoCapitalize: "none", spel
 
 /** "/admin/ads": creates ads for a placement, lists them with their clicks and state, deletes them. */
 export function AdminAdsPage() {
-  const [ads, setAds] = useState<ListedAd[]>([]);
-  const [loading, setLoading] = useState(true);
   const [form, setForm] = useState<AdForm>(emptyForm);
   const field = (name: keyof AdForm) => ({
     value: form[name],
     onValue: (value: string) => setForm((current) => ({ ...current, [name]: value })),
   });
 
-  // Sent at once, beside the guard's check; reloads leave the list shown until the new one is in.
-  const reload = useLoad(
-    fetchAds,
-    (list) => {
-      if (list) setAds(list);
-      setLoading(false);
-    },
-    [],
-  );
+  // Sent at once, beside the guard's check; reloads leave the list shown until the new one is in, and
+  // a failure leaves it too, saying that it failed.
+  const { loading, value: ads, error, reload } = useGuardedLoad(fetchAds, []);
 
   // No busy state: each press sends one request.
   const create = async () => {
@@ -96,8 +89,9 @@ export function AdminAdsPage() {
           </div>
         </Card>
         <h2 class="mt-2 text-lg font-bold">تبلیغات موجود</h2>
-        {loading ? (
-          <p class="py-8 text-center text-gray-500">در حال بارگذاری...</p>
+        {error && <LoadFailed onRetry={() => void reload()} />}
+        {ads === undefined ? (
+          loading && <p class="py-8 text-center text-gray-500">در حال بارگذاری...</p>
         ) : ads.length === 0 ? (
           <Card class="text-center text-gray-500">تبلیغی ثبت نشده</Card>
         ) : (

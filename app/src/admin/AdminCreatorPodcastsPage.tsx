@@ -107,6 +107,7 @@ function PodcastRow({
 }) {
   return (
     <ActionRow
+      rowKey={podcast.id}
       picture={podcast.image ? <Tile src={podcast.image} alt={podcast.title} /> : undefined}
       title={podcast.title}
       actions={

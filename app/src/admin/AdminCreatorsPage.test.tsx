@@ -46,10 +46,10 @@ afterEach(() => {
 
 function open(
   reply: () => Response | Promise<Response> = () => HttpResponse.json(everyStatus),
-  options: { store?: Record<string, string>; confirms?: boolean[] } = {},
+  options: { store?: Record<string, string>; confirms?: boolean[]; route?: string } = {},
 ) {
   const loads = answer("get", "/admin/creators", reply);
-  const platform = renderScreen(AdminCreatorsPage, "/admin/creators", {
+  const platform = renderScreen(AdminCreatorsPage, options.route ?? "/admin/creators", {
     store: { adminToken: "tok" },
     ...options,
   });
@@ -161,12 +161,48 @@ describe("the status tabs", () => {
     expect(shownNames()).toEqual([]);
   });
 
+  it.each([
+    ["?status=pending", "در انتظار (2)", ["سازنده 1", "سازنده 3"]],
+    ["?status=unknown", "همه", ["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]],
+  ])("opened with %s starts on %s", async (query, chosen, names) => {
+    open(undefined, { route: `/admin/creators${query}` });
+    await loaded();
+    expect(tab(chosen).getAttribute("aria-pressed")).toBe("true");
+    expect(shownNames()).toEqual(names);
+  });
+
   it("starts on the whole list", async () => {
     open(() => HttpResponse.json([]));
     await loaded();
     expect(tab("همه").getAttribute("aria-pressed")).toBe("true");
     expect(tabLabels()).toEqual(["همه", "در انتظار (0)", "فعال (0)", "رد شده (0)", "مسدود (0)"]);
     expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
+  });
+});
+
+describe("the search", () => {
+  const search = (text: string) =>
+    fireEvent.input(screen.getByLabelText("جستجو در نام و ایمیل"), { target: { value: text } });
+
+  it.each([
+    ["an Arabic yeh and kaf for the Persian ones", "كيان", ["کیان"]],
+    ["the name written without its non-joiner", "میثم", ["می‌ثم"]],
+    ["part of an e-mail address, in capitals", "MAKER2@", ["سازنده 2"]],
+    ["nothing", "", ["سازنده 1", "کیان", "سازنده 2", "می‌ثم"]],
+  ])("finds creators by %s as one types, within the chosen tab", async (_, text, names) => {
+    open(() =>
+      HttpResponse.json([
+        creator(1, "pending"),
+        creator(6, "pending", { name: "کیان" }),
+        creator(2, "active"),
+        creator(7, "active", { name: "می‌ثم" }),
+      ]),
+    );
+    await loaded();
+    search(text);
+    expect(shownNames()).toEqual(names);
+    fireEvent.click(tab("فعال (2)"));
+    expect(shownNames()).toEqual(names.filter((name) => name === "سازنده 2" || name === "می‌ثم"));
   });
 });
 
@@ -295,6 +331,30 @@ describe("an account action", () => {
     ]);
     expect(dialogs.shown).toEqual([question]);
   });
+
+  it.each<[Layout, string, string]>([
+    ["cards", "همه", "مشاهده پادکست‌ها"],
+    ["table", "در انتظار (3)", "پادکست‌ها"],
+  ])(
+    "as %s on «%s», after the reload puts the scroll back and focuses the next creator's first control",
+    async (layout, chosen, first) => {
+      setLayout(layout);
+      answer("post", "/admin/creators/:id/:action", () => HttpResponse.json({ ok: true }));
+      const scrolled = vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+      let calls = 0;
+      const pending = [creator(1, "pending"), creator(2, "pending"), creator(3, "pending")];
+      open(() => HttpResponse.json(++calls === 1 ? pending : [pending[0], creator(2, "active"), pending[2]]));
+      await loaded();
+      fireEvent.click(tab(chosen));
+      fireEvent.click(entry("سازنده 2").getByRole("button", { name: "تایید" }));
+      expect(await screen.findByText(LOADING)).toBeTruthy();
+      await loaded();
+      await waitFor(() => expect(document.activeElement?.textContent).toBe(first));
+      expect(document.activeElement?.closest("li, tr")?.textContent).toContain("سازنده 3");
+      expect(scrolled).toHaveBeenCalledWith({ top: 0, behavior: "instant" });
+      scrolled.mockRestore();
+    },
+  );
 
   it("disables the creator's action buttons while it is out, then reloads and keeps the chosen tab", async () => {
     const reply = deferred<Response>();

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
 import type { Creator } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
@@ -7,6 +8,7 @@ import { Button, type ButtonLook } from "../ui/Button";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
+import { matchesSearch, SearchField } from "../ui/search";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
@@ -55,6 +57,7 @@ const statuses: Record<string, { tab: string; badge: string; tone: BadgeTone; ac
 
 const tabs = ["all", "pending", "active", "rejected", "suspended"] as const;
 type Tab = (typeof tabs)[number];
+const isTab = (value: string | null): value is Tab => tabs.some((tab) => tab === value);
 
 const questions: Record<CreatorAction, string> = {
   approve: "این حساب تایید شود؟",
@@ -62,11 +65,19 @@ const questions: Record<CreatorAction, string> = {
   suspend: "این حساب مسدود شود؟",
 };
 
-/** "/admin/creators": every creator account, filtered by status, with the moves each one allows. */
+/**
+ * "/admin/creators": every creator account, filtered by status and by a search of names and e-mail
+ * addresses, with the moves each one allows. "?status=<tab>" opens it on that tab.
+ */
 export function AdminCreatorsPage() {
   const { push } = useNavigation();
+  const [params] = useSearchParams();
   const wide = useMediaQuery(wideScreen);
-  const [tab, setTab] = useState<Tab>("all");
+  const [tab, setTab] = useState<Tab>(() => {
+    const asked = params.get("status");
+    return isTab(asked) ? asked : "all";
+  });
+  const [search, setSearch] = useState("");
   /** The creator whose action was started last. */
   const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
@@ -83,7 +94,10 @@ export function AdminCreatorsPage() {
 
   if (loading) return <ScreenNotice text={LOADING} />;
 
-  const shown = tab === "all" ? creators : creators.filter((creator) => creator.status === tab);
+  const shown = creators.filter(
+    (creator) =>
+      (tab === "all" || creator.status === tab) && matchesSearch(search, creator.name, creator.email),
+  );
   const rowProps = (creator: Creator) => ({
     creator,
     busy: busyId === creator.id,
@@ -100,6 +114,7 @@ export function AdminCreatorsPage() {
       </ScreenHeading>
       <ErrorBox text={error} />
       <StatusTabs creators={creators} chosen={tab} onChoose={setTab} />
+      <SearchField label="جستجو در نام و ایمیل" value={search} onValue={setSearch} />
       {shown.length === 0 ? (
         <Card class="text-center text-gray-500">موردی یافت نشد.</Card>
       ) : wide ? (
@@ -193,7 +208,7 @@ function ActionButtons({ creator, busy, onAction, wide }: RowProps & { wide: boo
 function CreatorCard(props: RowProps) {
   const { creator, onPodcasts } = props;
   return (
-    <li class="flex min-w-0 flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm">
+    <li data-row={creator.id} class="flex min-w-0 flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm">
       <div class="flex items-start justify-between gap-3">
         <div class="flex min-w-0 flex-col items-start gap-1">
           <h2 class="font-semibold break-words">{creator.name}</h2>
@@ -240,7 +255,7 @@ function CreatorTable({ children }: { children: ComponentChildren }) {
 function CreatorTableRow(props: RowProps) {
   const { creator, onPodcasts } = props;
   return (
-    <tr class="align-middle">
+    <tr data-row={creator.id} class="align-middle">
       <td class="px-4 py-3 font-medium">{creator.name}</td>
       <td class="px-4 py-3 text-gray-600">
         <span dir="ltr" class="break-all">

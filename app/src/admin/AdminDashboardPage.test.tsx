@@ -18,6 +18,8 @@ vi.mock("../ui/activityPlot", () => ({
 
 type Reply = () => Response | Promise<Response>;
 
+const nothingWaits = { creators: 0, podcasts: 0, comments: 0, podcast_creator_id: null };
+
 const quietDays = (count: number) =>
   Array.from({ length: count }, (_, index) => ({
     date: `2026-12-${String(index + 1).padStart(2, "0")}`,
@@ -46,6 +48,7 @@ function open(
     analytics?: Reply;
     activity?: Reply;
     apps?: Reply;
+    waiting?: Reply;
   } = {},
   store: Record<string, string> = { adminToken: "tok" },
 ) {
@@ -57,6 +60,7 @@ function open(
     analytics: answer("get", "/admin/content-analytics", replies.analytics ?? json([])),
     activity: activity(replies.activity),
     apps: answer("get", "/admin/delivery-apps", replies.apps ?? json({ apps: [] })),
+    waiting: answer("get", "/admin/waiting", replies.waiting ?? json(nothingWaits)),
   };
   const platform = renderScreen(AdminDashboardPage, "/admin/dashboard", { store });
   return { sent, ...platform };
@@ -111,22 +115,25 @@ describe("entering the dashboard", () => {
       json({ subscribers: 1234567, listens: 0, downloads: null, comments: 12, deliveries: 40 }),
       ["۱٬۲۳۴٬۵۶۷", "۰", "۰", "۰", "۱۲", "۴۰"],
       false,
+      false,
     ],
     [
       "a refusal, used like any answer",
       json({ error: "refused" }, 401),
       ["۰", "۰", "۰", "۰", "۰", "۰"],
       false,
+      true,
     ],
-    ["an answer that is not an object", json([1, 2]), ["۰", "۰", "۰", "۰", "۰", "۰"], false],
+    ["an answer that is not an object", json([1, 2]), ["۰", "۰", "۰", "۰", "۰", "۰"], false, false],
     [
       "an answer that is not JSON",
       () => new HttpResponse("<html>", { status: 200 }),
       ["۰", "۰", "۰", "۰", "۰", "۰"],
       true,
+      true,
     ],
-    ["no answer", () => HttpResponse.error(), ["۰", "۰", "۰", "۰", "۰", "۰"], true],
-  ])("with %s shows the cards", async (_, stats, values, logged) => {
+    ["no answer", () => HttpResponse.error(), ["۰", "۰", "۰", "۰", "۰", "۰"], true, true],
+  ])("with %s shows the cards", async (_, stats, values, logged, failed) => {
     const { sent, log } = open({ stats });
     await shown();
     await waitFor(() => expect(sent.stats).toHaveLength(1));
@@ -134,6 +141,13 @@ describe("entering the dashboard", () => {
     expect(CARDS.map(cardValue)).toEqual(values);
     const lines = log.lines.filter((line) => line.startsWith("خطا در بارگذاری آمار: "));
     expect(lines).toHaveLength(logged ? 1 : 0);
+    // Zeros that did not load say so, with a way to ask again.
+    expect(screen.queryByText("بارگذاری نشد.") !== null).toBe(failed);
+    if (!failed) return;
+    backend.use(http.get("*/api/admin/stats", () => HttpResponse.json({ subscribers: 9 })));
+    fireEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
+    await waitFor(() => expect(cardValue("مشترکین")).toBe("۹"));
+    expect(screen.queryByText("بارگذاری نشد.")).toBeNull();
   });
 
   it.each([
@@ -168,6 +182,45 @@ describe("entering the dashboard", () => {
   );
 });
 
+describe("what waits", () => {
+  const entry = (name: string) => screen.findByRole("button", { name: new RegExp(`^${name}`) });
+
+  it("counts the waiting creators, podcasts and comments, each leading to where it is decided", async () => {
+    const { history } = open({
+      waiting: json({ creators: 119, podcasts: 2, comments: 1507, podcast_creator_id: 7 }),
+    });
+    expect((await entry("سازندگان")).textContent).toContain("۱۱۹");
+    expect((await entry("دیدگاه‌ها")).textContent).toContain("۱٬۵۰۷");
+    fireEvent.click(await entry("دیدگاه‌ها"));
+    expect(document.activeElement?.textContent).toBe("دیدگاه‌های در انتظار تایید");
+    fireEvent.click(await entry("سازندگان"));
+    expect(currentRoute()).toBe("/admin/creators?status=pending");
+    window.history.back();
+    await shown();
+    fireEvent.click(await entry("پادکست‌ها"));
+    expect(currentRoute()).toBe("/admin/creator-podcasts?id=7");
+    expect(history.step()).toBeGreaterThan(0);
+  });
+
+  it("offers no way into what nothing waits for", async () => {
+    open({ waiting: json({ creators: 0, podcasts: 0, comments: 3, podcast_creator_id: null }) });
+    await entry("دیدگاه‌ها");
+    expect(screen.queryByRole("button", { name: /^سازندگان/ })).toBeNull();
+    expect(screen.getByText("سازندگان").parentElement?.textContent).toBe("سازندگان۰");
+  });
+
+  it.each([
+    ["no answer", () => HttpResponse.error(), "/admin/dashboard"],
+    ["a refused token", json({ error: "Invalid or expired token" }, 401), "/admin/login"],
+  ])("after %s says it did not load, or opens the login", async (_, waiting, route) => {
+    const { store } = open({ waiting });
+    await shown();
+    await waitFor(() => expect(currentRoute()).toBe(route));
+    if (route === "/admin/login") expect(store.read("adminToken")).toBeUndefined();
+    else expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
+  });
+});
+
 describe("comment moderation", () => {
   const heading = "دیدگاه‌های در انتظار تایید";
   const panel = () => within(screen.getByRole("heading", { name: heading }).parentElement as HTMLElement);
@@ -176,11 +229,18 @@ describe("comment moderation", () => {
     await panel().findByText(author);
   };
   const waiting = [
-    { id: 5, author: "سارا", message: "عالی بود", episode_id: "x" },
+    {
+      id: 5,
+      author: "سارا",
+      message: "عالی بود",
+      episode_id: "x",
+      episode_title: "قسمت اول",
+      podcast_title: "چای و کد",
+    },
     { id: "a/b", author: "رضا", message: "ممنون" },
   ];
 
-  it("lists the waiting comments in the answer's order with their two buttons", async () => {
+  it("lists the waiting comments in the answer's order, each named by episode and podcast, with their two buttons", async () => {
     open({ comments: json(waiting) });
     await listed("سارا");
     const items = panel().getAllByRole("listitem");
@@ -194,7 +254,11 @@ describe("comment moderation", () => {
       ["تایید", "رد"],
       ["تایید", "رد"],
     ]);
-    expect(items.map((item) => item.textContent)).toEqual(["ساراعالی بودتاییدرد", "رضاممنونتاییدرد"]);
+    // Without titles, the episode is named by its label.
+    expect(items.map((item) => item.textContent)).toEqual([
+      "ساراعالی بودقسمت اول · چای و کدتاییدرد",
+      "رضاممنوناپیزودتاییدرد",
+    ]);
   });
 
   it.each([
@@ -236,14 +300,62 @@ describe("comment moderation", () => {
     expect(panel().getAllByRole("listitem")).toHaveLength(2);
   });
 
-  it("keeps its empty list when the answer is not a list", async () => {
+  it("keeps its empty list when the answer is not a list, saying it did not load", async () => {
     const { log } = open({ comments: json({ error: "x" }, 500) });
     await shown();
     await waitFor(() =>
       expect(log.lines.some((line) => line.startsWith("GET /admin/comments failed"))).toBe(true),
     );
     expect(panel().queryAllByRole("listitem")).toEqual([]);
+    expect(panel().getByRole("alert").textContent).toContain("بارگذاری نشد.");
   });
+
+  const many = (from: number, count: number) =>
+    Array.from({ length: count }, (_, index) => ({
+      id: from + index,
+      author: `نویسنده ${from + index}`,
+      message: "پیام",
+    }));
+
+  it("pages through all the waiting comments with «بیشتر», folded under the heading, and reloads every page shown after a decision", async () => {
+    const queries: string[] = [];
+    let decided = false;
+    open();
+    backend.use(
+      http.get("*/api/admin/comments", ({ request }) => {
+        const { search } = new URL(request.url);
+        queries.push(search);
+        const rest = decided ? many(201, 6) : many(200, 7);
+        return HttpResponse.json(search === "" ? many(0, 200) : search === "?offset=200" ? rest : []);
+      }),
+    );
+    const approved = answer("post", "/admin/comments/:id/approve", json({ ok: true }));
+    const summary = (await screen.findByText("باز کردن فهرست")).closest("summary") as HTMLElement;
+    const folded = summary.parentElement as HTMLDetailsElement;
+    expect(folded.open).toBe(false);
+    fireEvent.click(summary);
+    await waitFor(() => expect(folded.open).toBe(true));
+    expect(within(folded).getAllByRole("listitem")).toHaveLength(200);
+
+    fireEvent.click(within(folded).getByRole("button", { name: "بیشتر: دیدگاه‌های بعدی" }));
+    await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(207));
+    expect(queries).toEqual(["", "", "?offset=200"]);
+    expect(within(folded).queryByRole("button", { name: "بیشتر: دیدگاه‌های بعدی" })).toBeNull();
+
+    // A decision reloads what was shown, then the focus goes to the next comment.
+    const scrolled = vi.spyOn(window, "scrollTo").mockImplementation(() => {});
+    decided = true;
+    const row = within(folded).getAllByRole("listitem")[200] as HTMLElement;
+    fireEvent.click(within(row).getByRole("button", { name: "تایید" }));
+    await waitFor(() => expect(within(folded).getAllByRole("listitem")).toHaveLength(206));
+    expect(approved.map((sent) => sent.path)).toEqual(["/api/admin/comments/200/approve"]);
+    expect(queries.slice(3)).toEqual(["", "?offset=200"]);
+    await waitFor(() => expect(document.activeElement?.closest("li")?.textContent).toContain("نویسنده 201"));
+    expect(document.activeElement?.textContent).toBe("تایید");
+    expect(scrolled).toHaveBeenCalled();
+    expect(folded.open).toBe(true);
+    scrolled.mockRestore();
+  }, 20_000);
 });
 
 describe("content analytics", () => {

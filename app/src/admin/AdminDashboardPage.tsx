@@ -1,11 +1,11 @@
-import { useState } from "preact/hooks";
 import { countOf } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { formatCount } from "../ui/formatCount";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Card, Page, ScreenHeading } from "../ui/layout";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { AdminGuard } from "./AdminGuard";
 import { CommentModeration } from "./CommentModeration";
 import { ConsoleActivityChart } from "./ConsoleActivityChart";
@@ -13,6 +13,7 @@ import { ContentAnalytics } from "./ContentAnalytics";
 import { DeliveryApps } from "./DeliveryApps";
 import { fetchStats } from "./dashboardRequests";
 import { logOutAdmin } from "./session";
+import { WaitingWorkCard } from "./WaitingWorkCard";
 
 const totals = [
   { field: "subscribers", title: "مشترکین" },
@@ -41,19 +42,26 @@ export function StatCard({ title, value }: { title: string; value: number }) {
  * per-podcast analytics.
  */
 export function AdminDashboardPage() {
-  const [stats, setStats] = useState<Stats | undefined>(undefined);
-
-  // Sent at once, beside the guard's check: the totals come with whatever token is stored.
-  useLoad(fetchStats, (answer) => answer && setStats(answer), []);
+  // Sent at once, beside the guard's check: the totals come with whatever token is stored. A refusal
+  // shows zeros, and says the totals did not load, as a load without an answer does.
+  const { value: stats, error, reload } = useGuardedLoad(fetchStats, []);
 
   return (
     <AdminGuard>
-      <Dashboard stats={stats} />
+      <Dashboard stats={stats} failed={error !== ""} onRetry={() => void reload()} />
     </AdminGuard>
   );
 }
 
-function Dashboard({ stats }: { stats: Stats | undefined }) {
+function Dashboard({
+  stats,
+  failed,
+  onRetry,
+}: {
+  stats: Stats | undefined;
+  failed: boolean;
+  onRetry: () => void;
+}) {
   const { push, restart } = useNavigation();
 
   // A fresh start at the login: nothing of the console, the player included, stays in memory.
@@ -80,7 +88,9 @@ function Dashboard({ stats }: { stats: Stats | undefined }) {
           مدیریت سازندگان
         </Button>
       </nav>
+      <WaitingWorkCard />
       <div class="flex flex-col gap-2">
+        {failed && <LoadFailed onRetry={onRetry} />}
         <section aria-label="آمار" class="grid grid-cols-2 gap-3 sm:grid-cols-3 lg:grid-cols-6">
           {totals.map(({ field, title }) => (
             <StatCard key={field} title={title} value={countOf(stats?.[field])} />

@@ -12,6 +12,7 @@ import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { deleteEpisode, fetchEpisodeList } from "./episodeListRequests";
 import { WebSubStatus } from "./FeedStatus";
+import { adminLogin } from "./login";
 
 /** "/admin/episodes?slug=<podcast slug>": any podcast of the platform with all its episodes. */
 export function AdminEpisodesPage() {
@@ -20,13 +21,15 @@ export function AdminEpisodesPage() {
   const { push } = useNavigation();
   const { busyId: deletingId, run } = useRowAction({ failed: "Delete failed.", unanswered: "Server error." });
 
-  // The screen asks with whatever token is stored, and a refused one is kept.
   const {
     loading,
     value,
     error,
     reload: loadEpisodes,
   } = useGuardedLoad(slug === "" ? undefined : () => fetchEpisodeList(slug), [slug], {
+    // The screen asks with whatever token is stored; a refused one opens the login.
+    login: adminLogin,
+    sendWithoutToken: true,
     refused: "Failed to load.",
     unanswered: "Server error.",
   });

@@ -4,49 +4,78 @@ import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { confirmAction } from "../ui/dialogs";
+import { formatCount } from "../ui/formatCount";
+import { keepPlace } from "../ui/keptPlace";
+import { LOAD_FAILED, LoadFailed } from "../ui/LoadFailed";
 import { Badge, Card, Page } from "../ui/layout";
 import { Tile } from "../ui/list";
-import { useLoad } from "../ui/useLoad";
+import { MoreButton } from "../ui/MoreButton";
+import { ApprovalBadge } from "../ui/PodcastBadges";
+import { matchesSearch, SearchField } from "../ui/search";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
+import { adminLogin } from "./login";
 import { deletePodcast, fetchAllPodcasts, type PodcastEntry, togglePodcast } from "./podcastRequests";
 
-/** "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform. */
+/** How many podcasts the list shows at first, and how many more each «بیشتر» adds. */
+export const PODCAST_PAGE = 50;
+
+/**
+ * "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform, found
+ * by a search of titles and slugs and shown fifty at a time.
+ */
 export function AdminPodcastsPage() {
   const navigation = useNavigation();
-  const [podcasts, setPodcasts] = useState<PodcastEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [search, setSearch] = useState("");
+  const [shownCount, setShownCount] = useState(PODCAST_PAGE);
 
-  const loadAllPodcasts = useLoad(
-    () => {
-      setLoading(true);
-      return fetchAllPodcasts();
-    },
-    (list) => {
-      if (list) setPodcasts(list);
-      setLoading(false);
-    },
-    [],
-  );
+  // loadAllPodcasts: the rows stay shown under the loading line until the new answer replaces them.
+  const {
+    loading,
+    value: podcasts = [],
+    error,
+    reload: loadAllPodcasts,
+  } = useGuardedLoad(fetchAllPodcasts, [], {
+    // The list is asked for with whatever token is stored; a refused one opens the login.
+    login: adminLogin,
+    sendWithoutToken: true,
+    refused: LOAD_FAILED,
+    unanswered: LOAD_FAILED,
+  });
 
   /** Sends a row's action; any answer reloads the list, none is only logged. */
   const act = async (sent: Promise<boolean>) => {
-    if (await sent) void loadAllPodcasts();
+    if (await sent) await loadAllPodcasts();
   };
-  const removePodcast = (podcast: PodcastEntry) => {
+  const removePodcast = async (podcast: PodcastEntry) => {
     if (!confirmAction(`پاک کردن "${podcast.title}"? قابل برگشت نیست.`)) return;
-    void act(deletePodcast(podcast.id));
+    const restorePlace = keepPlace(podcast.id);
+    await act(deletePodcast(podcast.id));
+    await restorePlace();
   };
+
+  const found = podcasts.filter((podcast) => matchesSearch(search, podcast.title, podcast.slug));
+  const shown = found.slice(0, shownCount);
 
   return (
     <Page wide>
       <PodcastEditor variant={createPodcastVariant} onSaved={() => void loadAllPodcasts()} />
       <h2 class="mt-4 text-xl font-bold">محتواهای موجود</h2>
+      <SearchField
+        label="جستجو در عنوان و اسلاگ"
+        value={search}
+        onValue={(value) => {
+          setSearch(value);
+          setShownCount(PODCAST_PAGE);
+        }}
+      />
       {loading && <p class="text-sm text-gray-500">بارگذاری لیست...</p>}
-      {podcasts.length > 0 && (
+      {error && <LoadFailed onRetry={() => void loadAllPodcasts()} />}
+      {shown.length > 0 && (
         <ul class="flex flex-col gap-2">
-          {podcasts.map((podcast) => (
-            <li key={podcast.id}>
+          {shown.map((podcast) => (
+            <li key={podcast.id} data-row={podcast.id}>
               <Card class="flex flex-wrap items-center gap-3 !p-3">
                 <Tile
                   src={podcast.image}
@@ -61,6 +90,8 @@ export function AdminPodcastsPage() {
                       text={podcast.active ? "فعال" : "غیرفعال"}
                       tone={podcast.active ? "green" : "grey"}
                     />
+                    {/* Listeners do not see a podcast under review, whatever its switch says. */}
+                    {underReview(podcast.status) && <ApprovalBadge status={podcast.status} />}
                   </div>
                   <p dir="ltr" class="truncate text-end text-xs text-gray-500">
                     slug: {podcast.slug}
@@ -91,7 +122,7 @@ export function AdminPodcastsPage() {
                     icon={Trash2}
                     hint="حذف"
                     tone="text-red-500"
-                    onClick={() => removePodcast(podcast)}
+                    onClick={() => void removePodcast(podcast)}
                   />
                 </div>
               </Card>
@@ -99,12 +130,26 @@ export function AdminPodcastsPage() {
           ))}
         </ul>
       )}
-      {!loading && podcasts.length === 0 && (
+      {found.length > shown.length && (
+        <MoreButton
+          next="پادکست‌های بعدی"
+          note={`${formatCount(shown.length)} از ${formatCount(found.length)}`}
+          onMore={() => setShownCount((count) => count + PODCAST_PAGE)}
+        />
+      )}
+      {!loading && !error && podcasts.length === 0 && (
         <p class="rounded-2xl bg-white p-6 text-center text-gray-500 shadow-sm">هنوز پادکستی وجود ندارد.</p>
+      )}
+      {podcasts.length > 0 && found.length === 0 && (
+        <p class="rounded-2xl bg-white p-6 text-center text-gray-500 shadow-sm">
+          پادکستی با این جستجو پیدا نشد.
+        </p>
       )}
     </Page>
   );
 }
+
+const underReview = (status: string) => status === "pending" || status === "rejected";
 
 function IconButton({
   icon: Icon,

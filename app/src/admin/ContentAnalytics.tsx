@@ -1,32 +1,50 @@
 import { useState } from "preact/hooks";
+import { Fold } from "../ui/Fold";
 import { episodeLabel } from "../ui/format";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Card } from "../ui/layout";
-import { useLoad } from "../ui/useLoad";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { ConsoleActivityChart } from "./ConsoleActivityChart";
 import { fetchContentAnalytics, type PodcastFigures, type Shown } from "./dashboardRequests";
+import { adminLogin } from "./login";
 
-/** Per-podcast listens, one entry open at a time with its episodes' figures and daily chart. */
+/**
+ * Per-podcast listens, one entry open at a time with its episodes' figures and daily chart; a long
+ * list is folded under its heading.
+ */
 export function ContentAnalytics() {
-  const [entries, setEntries] = useState<PodcastFigures[]>([]);
   const [openSlug, setOpenSlug] = useState<string | undefined>(undefined);
-  useLoad(fetchContentAnalytics, (list) => list && setEntries(list), []);
+  const {
+    value: entries = [],
+    error,
+    reload,
+  } = useGuardedLoad(fetchContentAnalytics, [], { login: adminLogin });
 
+  if (error) return <LoadFailed onRetry={() => void reload()} />;
   if (entries.length === 0) return null;
   return (
     <section aria-labelledby="content-analytics" class="flex flex-col gap-3">
-      <h2 id="content-analytics" class="text-lg font-bold">
-        آمار محتوا
-      </h2>
-      {entries.map((entry, index) => (
-        <PodcastEntry
-          key={`${index}:${entry.podcast_slug}`}
-          entry={entry}
-          open={entry.podcast_slug === openSlug}
-          onToggle={() =>
-            setOpenSlug((slug) => (slug === entry.podcast_slug ? undefined : entry.podcast_slug))
-          }
-        />
-      ))}
+      <Fold
+        rows={entries.length}
+        heading={
+          <h2 id="content-analytics" class="text-lg font-bold">
+            آمار محتوا
+          </h2>
+        }
+      >
+        <div class="flex flex-col gap-3">
+          {entries.map((entry, index) => (
+            <PodcastEntry
+              key={`${index}:${entry.podcast_slug}`}
+              entry={entry}
+              open={entry.podcast_slug === openSlug}
+              onToggle={() =>
+                setOpenSlug((slug) => (slug === entry.podcast_slug ? undefined : entry.podcast_slug))
+              }
+            />
+          ))}
+        </div>
+      </Fold>
     </section>
   );
 }

@@ -2,7 +2,7 @@ import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
 import { type ListedAd, readAd } from "../backend/readers";
 import { errorText } from "../backend/request";
-import { type ActionResult, answered } from "../backend/results";
+import { type ActionResult, answered, type Load } from "../backend/results";
 import { api, fetchList } from "./api";
 
 export interface AdForm {
@@ -12,8 +12,8 @@ export interface AdForm {
   position: string;
 }
 
-/** GET /admin/ads; undefined when there is no list to show. */
-export const fetchAds = (): Promise<ListedAd[] | undefined> => fetchList("/admin/ads", readAd);
+/** GET /admin/ads, sent beside the guard's check: the guard decides on the token. */
+export const fetchAds = (): Promise<Load<ListedAd[]>> => fetchList("/admin/ads", readAd, false);
 
 /**
  * POST /admin/ads with the form as it stands. A refusal, with the backend's reason when it gives one,

@@ -1,6 +1,7 @@
 import { logFailure } from "../backend/logFailure";
 import { readList } from "../backend/readers";
 import { type Outcome, type RequestOptions, request } from "../backend/request";
+import type { Load } from "../backend/results";
 import { storedAdminToken } from "./session";
 
 export type ApiOptions = Pick<RequestOptions, "method" | "json" | "headers">;
@@ -24,15 +25,20 @@ export function api(path: string, { headers, ...options }: ApiOptions = {}): Pro
 }
 
 /**
- * A GET through `api` of a list, whatever its status; undefined, and logged as "GET <path>", unless
- * the answer is a JSON list. Its entries that are not records are dropped.
+ * A GET through `api` of a list, whatever its status: loaded when the answer is a JSON list (its
+ * entries that are not records dropped), else failed and logged as "GET <path>". A 401 is a refused
+ * token, unless `tokenRefused` is off (a screen whose guard decides on the token).
  */
 export async function fetchList<T>(
   path: string,
   read: (record: Record<string, unknown>) => T,
-): Promise<T[] | undefined> {
+  tokenRefused = true,
+): Promise<Load<T[]>> {
   const outcome = await api(path);
+  if (tokenRefused && outcome.kind !== "no-answer" && outcome.status === 401)
+    return { kind: "token-refused" };
   const list = outcome.kind === "answer" ? readList(outcome.body, read) : undefined;
-  if (list === undefined) logFailure(`GET ${path}`, outcome);
-  return list;
+  if (list !== undefined) return { kind: "loaded", value: list };
+  logFailure(`GET ${path}`, outcome);
+  return { kind: "failed" };
 }

@@ -4,20 +4,47 @@ import { ACTIVITY_DAYS, type ActivityLoad, activityLoad } from "../backend/activ
 import { path, withQuery } from "../backend/encode";
 import { failureText, logFailure } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
-import { countOf, figureOf, isRecord, textOf } from "../backend/records";
-import { answered } from "../backend/results";
+import { countOf, figureOf, idOf, isRecord, textOf } from "../backend/records";
+import { answered, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
 import { api, fetchList } from "./api";
 
 /**
- * GET /admin/stats: the fields of any JSON answer, whatever its status (none unless it is a record);
- * undefined, and logged, without one.
+ * GET /admin/stats, sent beside the guard's check (the guard decides on the token): the fields of any
+ * JSON answer, whatever its status (none unless it is a record), a refusal being refused all the
+ * same; failed, and logged, without one.
  */
-export async function fetchStats(): Promise<Record<string, unknown> | undefined> {
+export async function fetchStats(): Promise<Load<Record<string, unknown>>> {
   const outcome = await api("/admin/stats");
-  if (outcome.kind === "answer") return isRecord(outcome.body) ? outcome.body : {};
+  if (outcome.kind === "answer") {
+    const value = isRecord(outcome.body) ? outcome.body : {};
+    return outcome.ok ? { kind: "loaded", value } : { kind: "refused", error: undefined };
+  }
   platform().log.write(`خطا در بارگذاری آمار: ${failureText(outcome)}`);
-  return undefined;
+  return { kind: "failed" };
+}
+
+/** What waits for a decision, each a count; where the oldest waiting podcast is decided. */
+export interface WaitingWork {
+  creators: number;
+  podcasts: number;
+  comments: number;
+  /** The creator of the oldest waiting podcast, whose podcasts screen decides it. */
+  podcastCreatorId: string | number | undefined;
+}
+
+/** GET /admin/waiting. */
+export async function fetchWaitingWork(): Promise<Load<WaitingWork>> {
+  return load("GET /admin/waiting", await api("/admin/waiting"), (body) =>
+    isRecord(body)
+      ? {
+          creators: countOf(body.creators),
+          podcasts: countOf(body.podcasts),
+          comments: countOf(body.comments),
+          podcastCreatorId: idOf(body.podcast_creator_id),
+        }
+      : undefined,
+  );
 }
 
 /** GET /admin/activity for the platform, or for one podcast when `podcast` names its slug. */
@@ -51,9 +78,45 @@ export async function fetchDeliveryApps(): Promise<AppDeliveries[] | undefined> 
   return list;
 }
 
-/** GET /admin/comments: the comments that wait for approval; undefined when the answer is not a list. */
-export const fetchWaitingComments = (): Promise<ListedComment[] | undefined> =>
-  fetchList("/admin/comments", readComment);
+/** How many waiting comments one page of GET /admin/comments holds. */
+export const COMMENT_PAGE = 200;
+
+/** A waiting comment, with the titles of its podcast and episode where the backend knows them. */
+export type WaitingComment = ListedComment & {
+  podcast_title: string;
+  podcast_slug: string;
+  episode_title: string;
+  episode_id: string;
+};
+
+const readWaitingComment = (record: Record<string, unknown>): WaitingComment => ({
+  ...readComment(record),
+  podcast_title: textOf(record.podcast_title),
+  podcast_slug: textOf(record.podcast_slug),
+  episode_title: textOf(record.episode_title),
+  episode_id: textOf(record.episode_id),
+});
+
+/**
+ * The first `pages` pages of the waiting comments, oldest first: GET /admin/comments, then
+ * "?offset=200" and on, until a page is not full. `more` tells whether the last page was full.
+ */
+export async function fetchWaitingComments(
+  pages: number,
+): Promise<Load<{ comments: WaitingComment[]; more: boolean }>> {
+  const comments: WaitingComment[] = [];
+  for (let page = 0; page < pages; page++) {
+    const offset = page * COMMENT_PAGE;
+    const loaded = await fetchList(
+      offset === 0 ? "/admin/comments" : withQuery("/admin/comments", { offset }),
+      readWaitingComment,
+    );
+    if (loaded.kind !== "loaded") return loaded;
+    comments.push(...loaded.value);
+    if (loaded.value.length < COMMENT_PAGE) return { kind: "loaded", value: { comments, more: false } };
+  }
+  return { kind: "loaded", value: { comments, more: true } };
+}
 
 /** POST /admin/comments/<id>/<decision>: whether any answer came back. */
 export async function decideComment(id: string | number, decision: "approve" | "reject"): Promise<boolean> {
@@ -94,6 +157,6 @@ function podcastFigures(record: Record<string, unknown>): PodcastFigures {
   };
 }
 
-/** GET /admin/content-analytics; undefined when the answer is not a list. */
-export const fetchContentAnalytics = (): Promise<PodcastFigures[] | undefined> =>
+/** GET /admin/content-analytics. */
+export const fetchContentAnalytics = (): Promise<Load<PodcastFigures[]>> =>
   fetchList("/admin/content-analytics", podcastFigures);

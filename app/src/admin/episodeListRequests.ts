@@ -23,11 +23,12 @@ const readConsoleEpisodeList = (body: unknown): ConsoleEpisodeList | undefined =
 };
 
 /**
- * GET /admin/podcasts/<slug>/episodes with the stored token. Any refusal, its body JSON or not, is
- * unlogged and keeps the token.
+ * GET /admin/podcasts/<slug>/episodes with the stored token. A 401 is a refused token; any other
+ * refusal, its body JSON or not, is unlogged.
  */
 export async function fetchEpisodeList(slug: string): Promise<Load<ConsoleEpisodeList>> {
   const outcome = await adminRequest(path`/admin/podcasts/${slug}/episodes`);
+  if (outcome.kind !== "no-answer" && outcome.status === 401) return { kind: "token-refused" };
   if (outcome.kind !== "no-answer" && !outcome.ok) return { kind: "refused", error: errorText(outcome) };
   return load(`GET /admin/podcasts/${slug}/episodes`, outcome, readConsoleEpisodeList, []);
 }

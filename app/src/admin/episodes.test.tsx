@@ -112,12 +112,26 @@ describe("the console's episode list", () => {
   });
 
   it("shows a refused load in place of the screen and keeps the token", async () => {
-    answer("get", "/admin/podcasts/:slug/episodes", () => HttpResponse.json({}, { status: 401 }));
+    answer("get", "/admin/podcasts/:slug/episodes", () => HttpResponse.json({}, { status: 403 }));
     const platform = renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s", {
       store: { adminToken: "adm" },
     });
     await screen.findByText("Failed to load.");
     expect(platform.store.read("adminToken")).toBe("adm");
+  });
+
+  it.each([
+    ["a refused token", { adminToken: "adm" }],
+    ["no token", {}],
+  ])("after %s forgets it and opens the login", async (_, store: Record<string, string>) => {
+    const loads = answer("get", "/admin/podcasts/:slug/episodes", () =>
+      HttpResponse.json({ error: "Invalid or expired token" }, { status: 401 }),
+    );
+    const platform = renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s", { store });
+    await waitFor(() => expect(currentRoute()).toBe("/admin/login"));
+    expect(loads).toHaveLength(1);
+    expect(platform.store.read("adminToken")).toBeUndefined();
+    expect(screen.queryByText("Invalid or expired token")).toBeNull();
   });
 
   it("asks in English before a delete, then reloads the whole list", async () => {

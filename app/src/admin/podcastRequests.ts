@@ -1,7 +1,6 @@
 import { path } from "../backend/encode";
-import { logFailure } from "../backend/logFailure";
 import { type ListedPodcast, readList, readPodcast } from "../backend/readers";
-import { answered } from "../backend/results";
+import { answered, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
 import { adminRequest } from "./session";
 
@@ -10,14 +9,14 @@ export type PodcastEntry = ListedPodcast & { record: Record<string, unknown> };
 
 const readEntry = (record: Record<string, unknown>): PodcastEntry => ({ ...readPodcast(record), record });
 
-/** GET /admin/podcasts: every podcast of the platform; undefined, and logged, when no list came. */
-export async function fetchAllPodcasts(): Promise<PodcastEntry[] | undefined> {
+/**
+ * GET /admin/podcasts: every podcast of the platform. A refusal is logged as "خطا در بارگذاری پادکست ها"
+ * (401 being a refused token), an answer that is not a list as a failure.
+ */
+export async function fetchAllPodcasts(): Promise<Load<PodcastEntry[]>> {
   const outcome = await adminRequest("/admin/podcasts");
-  const list = outcome.kind === "answer" && outcome.ok ? readList(outcome.body, readEntry) : undefined;
-  if (list !== undefined) return list;
   if (outcome.kind !== "no-answer" && !outcome.ok) platform().log.write("خطا در بارگذاری پادکست ها");
-  else logFailure("GET /admin/podcasts", outcome);
-  return undefined;
+  return load("GET /admin/podcasts", outcome, (body) => readList(body, readEntry));
 }
 
 /** POST /admin/podcasts/<id>/toggle: whether any answer came back. */

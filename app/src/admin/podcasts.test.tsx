@@ -93,6 +93,55 @@ describe("the console's podcast list", () => {
     expect(currentRoute()).toBe("/admin/episodes?slug=chai-o-code");
   });
 
+  it("shows a podcast's review state beside its switch while it is pending or rejected", async () => {
+    open([
+      podcast({ id: 1, title: "تایید شده", status: "approved" }),
+      podcast({ id: 2, title: "منتظر", status: "pending" }),
+      podcast({ id: 3, title: "ردی", status: "rejected" }),
+    ]);
+    const badges = async (title: string) =>
+      [...((await screen.findByText(title)).parentElement?.children ?? [])].map((child) => child.textContent);
+    expect(await badges("تایید شده")).toEqual(["تایید شده", "فعال"]);
+    expect(await badges("منتظر")).toEqual(["منتظر", "فعال", "در انتظار تایید"]);
+    expect(await badges("ردی")).toEqual(["ردی", "فعال", "رد شده"]);
+  });
+
+  const titles = () => screen.queryAllByRole("heading", { level: 3 }).map((heading) => heading.textContent);
+
+  it("shows fifty podcasts, and fifty more at each «بیشتر»", async () => {
+    open(
+      Array.from({ length: 120 }, (_, index) =>
+        podcast({ id: index, title: `پ${index}`, slug: `p${index}` }),
+      ),
+    );
+    await screen.findByText("پ0");
+    expect(titles()).toHaveLength(50);
+    expect(screen.getByText("۵۰ از ۱۲۰")).toBeTruthy();
+    fireEvent.click(button("بیشتر: پادکست‌های بعدی"));
+    expect(titles()).toHaveLength(100);
+    fireEvent.click(button("بیشتر: پادکست‌های بعدی"));
+    expect(titles()).toHaveLength(120);
+    expect(screen.queryByRole("button", { name: "بیشتر: پادکست‌های بعدی" })).toBeNull();
+  });
+
+  it.each([
+    ["a title typed with Arabic letters", "چاي", ["چای و کد"]],
+    ["a title without its non-joiner", "میشنوم", ["می‌شنوم"]],
+    ["a slug, in capitals", "OUT", ["بیرونی"]],
+    ["nothing found", "zzz", []],
+  ])("finds podcasts by %s as one types", async (_, text, found) => {
+    open([
+      podcast({}),
+      podcast({ id: 2, title: "بیرونی", slug: "outside" }),
+      podcast({ id: 3, title: "می‌شنوم", slug: "listen" }),
+    ]);
+    await screen.findByText("بیرونی");
+    type("جستجو در عنوان و اسلاگ", text);
+    expect(titles()).toEqual(found);
+    expect(screen.queryByText("پادکستی با این جستجو پیدا نشد.") !== null).toBe(found.length === 0);
+    expect(screen.queryByText("هنوز پادکستی وجود ندارد.")).toBeNull();
+  });
+
   it("reloads after a toggle or a confirmed delete, whatever their status, and sends nothing when the delete is declined", async () => {
     const toggles = answer("post", "/admin/podcasts/:id/toggle", () =>
       HttpResponse.json({}, { status: 500 }),
@@ -124,13 +173,26 @@ describe("the console's podcast list", () => {
     ]);
   });
 
-  it("without a login shows the form and an empty list, logging the refusal", async () => {
+  it("asks without a login too, and at the refusal forgets the token and opens the login", async () => {
     const loads = answer("get", "/admin/podcasts", () => HttpResponse.json({ error: "x" }, { status: 401 }));
     const platform = renderScreen(AdminPodcastsPage, "/admin/podcasts");
-    await screen.findByText("هنوز پادکستی وجود ندارد.");
+    await waitFor(() => expect(currentRoute()).toBe("/admin/login"));
     expect(loads[0]?.authorization).toBeNull();
     expect(platform.log.lines).toContain("خطا در بارگذاری پادکست ها");
-    expect(currentRoute()).toBe("/admin/podcasts");
+  });
+
+  it.each([
+    ["no answer", () => HttpResponse.error()],
+    ["a refusal", () => HttpResponse.json({ error: "x" }, { status: 500 })],
+  ])("after %s says the list did not load, never that it is empty, and tries again", async (_, reply) => {
+    let calls = 0;
+    answer("get", "/admin/podcasts", () => (calls++ === 0 ? reply() : HttpResponse.json([podcast({})])));
+    renderScreen(AdminPodcastsPage, "/admin/podcasts", { store: { adminToken: "adm" } });
+    expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
+    expect(screen.queryByText("هنوز پادکستی وجود ندارد.")).toBeNull();
+    fireEvent.click(button("تلاش دوباره"));
+    await screen.findByText("چای و کد");
+    expect(screen.queryByText("بارگذاری نشد.")).toBeNull();
   });
 });
 

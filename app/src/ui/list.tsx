@@ -33,7 +33,10 @@ export function ActionRow({
   title,
   children,
   actions,
+  rowKey,
 }: {
+  /** The row's key among its list's rows, for keeping the list's place across a reload. */
+  rowKey?: string | number;
   picture?: ComponentChildren;
   title: string;
   /** Lines and badges under the title. */
@@ -41,7 +44,10 @@ export function ActionRow({
   actions: ComponentChildren;
 }) {
   return (
-    <li class="flex flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm sm:flex-row sm:items-center">
+    <li
+      data-row={rowKey}
+      class="flex flex-col gap-3 rounded-2xl bg-white p-4 shadow-sm sm:flex-row sm:items-center"
+    >
       <div class="flex min-w-0 flex-1 items-center gap-3">
         {picture}
         <div class="flex min-w-0 flex-1 flex-col gap-1">

@@ -15,6 +15,8 @@ export interface Login {
 export interface GuardedLoadOptions {
   /** Without one, the load goes out whatever is stored, and a refusal is an ordinary failure. */
   login?: Login;
+  /** The load goes out whatever is stored: only the backend's refusal opens the `login`. */
+  sendWithoutToken?: boolean;
   /** The text of a refusal without the backend's reason. */
   refused?: string;
   /** The text of a load without an answer. */
@@ -41,7 +43,7 @@ export interface GuardedLoad<T> {
 export function useGuardedLoad<T>(
   fetch: (() => Promise<Load<T>>) | undefined,
   inputs: Inputs,
-  { login, refused = "خطا در بارگذاری.", unanswered }: GuardedLoadOptions = {},
+  { login, sendWithoutToken = false, refused = "خطا در بارگذاری.", unanswered }: GuardedLoadOptions = {},
 ): GuardedLoad<T> {
   const { push } = useNavigation();
   const [state, setState] = useState<Omit<GuardedLoad<T>, "reload">>({
@@ -54,7 +56,7 @@ export function useGuardedLoad<T>(
     () => {
       setState((current) => ({ ...current, loading: true, error: "" }));
       if (fetch === undefined) return undefined;
-      if (login && !login.hasToken()) {
+      if (login && !sendWithoutToken && !login.hasToken()) {
         push(login.route);
         return undefined;
       }

@@ -21,6 +21,7 @@ import {
   type PodcastAction,
 } from "../domain/catalogue/podcasts";
 import { moderateComment, waitingComments } from "../domain/moderation/comments";
+import { waitingWork } from "../domain/moderation/waiting";
 import { dailyActivity } from "../domain/stats/activity";
 import { deliveriesByApp } from "../domain/stats/deliveries";
 import { contentAnalytics, platformStats } from "../domain/stats/figures";
@@ -50,6 +51,8 @@ import {
   SlugParams,
   UploadedUrl,
   WaitingComment,
+  WaitingCommentsQuery,
+  WaitingWork,
 } from "./schemas";
 
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
@@ -89,8 +92,12 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     apps: await deliveriesByApp(db),
   }));
 
-  app.get("/comments", { schema: { response: { 200: Type.Array(WaitingComment) } } }, () =>
-    waitingComments(db),
+  app.get("/waiting", { schema: { response: { 200: WaitingWork } } }, () => waitingWork(db));
+
+  app.get(
+    "/comments",
+    { schema: { querystring: WaitingCommentsQuery, response: { 200: Type.Array(WaitingComment) } } },
+    (request) => waitingComments(db, publicUrl, request.query),
   );
 
   for (const [action, decision] of [

@@ -200,6 +200,23 @@ export const WaitingComment = Type.Object({
   podcast_slug: Type.String(),
   parent_id: Nullable(Type.Integer()),
   created_at: Type.String(),
+  /** Null when the podcast or the episode is not known here. */
+  podcast_title: Nullable(Type.String()),
+  episode_title: Nullable(Type.String()),
+});
+
+/** A page of the waiting comments: how many to skip and how many to give, at most 200. */
+export const WaitingCommentsQuery = Type.Object({
+  offset: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 200 })),
+});
+
+/** How many creators, podcasts and comments wait for a decision; where the oldest podcast is decided. */
+export const WaitingWork = Type.Object({
+  creators: Type.Integer(),
+  podcasts: Type.Integer(),
+  comments: Type.Integer(),
+  podcast_creator_id: Nullable(Type.Integer()),
 });
 
 /** Per podcast, most listened first: its listens and, per episode, listens, downloads and likes. */

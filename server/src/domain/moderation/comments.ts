@@ -1,7 +1,9 @@
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
+import { publicAddress, storedAddress } from "../media/addresses";
 import type { Counting, Sent } from "../stats/counting";
+import { feedItemEpisodes } from "../stats/figures";
 import { withoutBidiControls } from "../text";
 
 /** How many comments the feed of every published comment shows, newest first. */
@@ -139,19 +141,79 @@ export async function likeComment(counting: Counting, commentId: number, report:
   );
 }
 
-/** How many waiting comments the moderation panel gets at once; it reloads after each decision. */
+/** The most waiting comments one page of the moderation panel holds. */
 export const MODERATION_BATCH = 200;
 
-/** Comments and replies waiting for a decision, oldest first. */
-export function waitingComments(db: DB) {
-  return db
+/** A page of the waiting comments: how many to skip, oldest first, and how many to give. */
+export interface WaitingPage {
+  offset?: number;
+  limit?: number;
+}
+
+/**
+ * Comments and replies waiting for a decision, oldest first, a page at a time; each names its
+ * podcast and episode by title where they are known (null where not).
+ */
+export async function waitingComments(
+  db: DB,
+  publicUrl: string,
+  { offset = 0, limit = MODERATION_BATCH }: WaitingPage = {},
+) {
+  const rows = await db
     .selectFrom("comments")
-    .select(["id", "author", "message", "episode_id", "podcast_slug", "parent_id", "created_at"])
-    .where("status", "=", "pending")
-    .orderBy("created_at", "asc")
-    .orderBy("id", "asc")
-    .limit(MODERATION_BATCH)
+    .leftJoin("podcasts", "podcasts.slug", "comments.podcast_slug")
+    .select([
+      "comments.id",
+      "comments.author",
+      "comments.message",
+      "comments.episode_id",
+      "comments.podcast_slug",
+      "comments.parent_id",
+      "comments.created_at",
+      "podcasts.id as podcast_id",
+      "podcasts.title as podcast_title",
+    ])
+    .where("comments.status", "=", "pending")
+    .orderBy("comments.created_at", "asc")
+    .orderBy("comments.id", "asc")
+    .limit(limit)
+    .offset(offset)
     .execute();
+  const titles = await episodeTitles(db, publicUrl, rows);
+  return rows.map(({ podcast_id: _, podcast_title, ...row }) => ({
+    ...row,
+    podcast_title: podcast_title ?? null,
+    episode_title: titles.get(row.episode_id) ?? null,
+  }));
+}
+
+/** The titles of the episodes that comments name: stored episodes', then outside feeds' cached items'. */
+async function episodeTitles(
+  db: DB,
+  publicUrl: string,
+  comments: { episode_id: string; podcast_id: number | null }[],
+): Promise<Map<string, string>> {
+  const titles = new Map<string, string>();
+  if (comments.length === 0) return titles;
+  const stored = await db
+    .selectFrom("episodes")
+    .select(["title", "audio_url"])
+    .where("audio_url", "in", [...new Set(comments.map((c) => storedAddress(publicUrl, c.episode_id)))])
+    .execute();
+  for (const episode of stored) titles.set(publicAddress(publicUrl, episode.audio_url), episode.title);
+  const podcasts = [...new Set(comments.flatMap((c) => (c.podcast_id === null ? [] : [c.podcast_id])))];
+  if (podcasts.length === 0) return titles;
+  const feeds = await db
+    .selectFrom("feed_cache")
+    .select("items")
+    .where("podcast_id", "in", podcasts)
+    .execute();
+  for (const feed of feeds) {
+    for (const item of feedItemEpisodes(feed.items)) {
+      if (!titles.has(item.episode_id) && item.title !== "") titles.set(item.episode_id, item.title);
+    }
+  }
+  return titles;
 }
 
 const DECIDED: Record<"approved" | "rejected", string> = { approved: "تایید", rejected: "رد" };

@@ -127,7 +127,7 @@ async function reportedFor(db: DB, slug: string): Promise<string[]> {
 }
 
 /** The listed episodes of an outside feed's cached items. */
-function feedItemEpisodes(items: string): ListedEpisode[] {
+export function feedItemEpisodes(items: string): ListedEpisode[] {
   try {
     const parsed: unknown = JSON.parse(items);
     if (!Array.isArray(parsed)) return [];
