@@ -17,7 +17,7 @@ export function PlaybackSpeed() {
             type="button"
             aria-pressed={rate === current}
             onClick={() => setPlaybackRate(rate)}
-            class={`h-9 rounded-lg text-sm font-semibold tabular-nums transition ${
+            class={`h-11 rounded-lg text-sm font-semibold tabular-nums transition lg:h-9 ${
               rate === current ? "bg-white text-accent shadow-sm" : "text-gray-600"
             }`}
           >

@@ -12,7 +12,7 @@ export function SleepTimer() {
   const timer = useMemo(() => sleepTimerOf(player), [player]);
   const running = useTimerState(timer);
   const choice =
-    "h-9 rounded-lg bg-gray-100 px-3 text-sm font-semibold text-gray-700 transition active:scale-95";
+    "h-11 rounded-lg bg-gray-100 px-3 text-sm font-semibold text-gray-700 transition active:scale-95 lg:h-9";
 
   return (
     <fieldset>
@@ -49,7 +49,7 @@ export function SleepTimer() {
           <button
             type="button"
             onClick={() => timer.cancel()}
-            class="flex h-9 shrink-0 items-center gap-1 rounded-lg bg-white px-3 text-sm font-semibold text-accent shadow-sm"
+            class="flex h-11 shrink-0 items-center gap-1 rounded-lg bg-white px-3 lg:h-9 text-sm font-semibold text-accent shadow-sm"
           >
             <X size={16} aria-hidden="true" />
             لغو
