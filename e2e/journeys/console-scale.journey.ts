@@ -1,17 +1,20 @@
 import { expect, type Page, test } from "@playwright/test";
 import { adminHeaders } from "./admin";
 import { FIXTURE, removeLargeConsole, seedLargeConsole } from "./largeFixture";
+import { checkScreen } from "./accessibility";
 import { saveScreenshot } from "./screenshots";
 
 const DESK = { width: 1280, height: 900 };
 const PHONE = { width: 390, height: 844 };
 const persian = (count: number) => new Intl.NumberFormat("fa-IR").format(count);
 
-/** Both sizes the console is used at. */
+/** Both sizes the console is used at, each shot and checked as every screen is. */
 async function shootBoth(page: Page, name: string) {
   await saveScreenshot(page, `${name}-desk`);
+  await checkScreen(page);
   await page.setViewportSize(PHONE);
   await saveScreenshot(page, `${name}-phone`);
+  await checkScreen(page);
   await page.setViewportSize(DESK);
 }
 

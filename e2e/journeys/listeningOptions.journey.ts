@@ -1,5 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
 import { bar, episodeRoute } from "./pages";
+import { checkScreen } from "./accessibility";
 import { saveScreenshot } from "./screenshots";
 
 interface FeedItem {
@@ -81,6 +82,7 @@ test("1.5× plays every episode faster until changed, and a 15-minute timer paus
 
   await page.getByRole("button", { name: "۱۵ دقیقه" }).click();
   await expect(page.getByRole("timer")).toHaveText("پخش تا 15:00 دیگر متوقف می‌شود");
+  await checkScreen(page);
   await saveScreenshot(page, "episode-sleep-timer");
   await page.setViewportSize(DESK);
   await saveScreenshot(page, "episode-sleep-timer-desk");

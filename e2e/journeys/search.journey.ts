@@ -1,5 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { bar } from "./pages";
+import { checkScreen } from "./accessibility";
 import { saveScreenshot } from "./screenshots";
 
 const EPISODE = "نخستین کتابخانه\u200Cها";
@@ -27,6 +28,7 @@ test("a listener types a query with Arabic letters, finds an episode and plays i
   // Typing is sent once it pauses, not letter by letter.
   expect(queries).toEqual(["كتابخانه"]);
   await saveScreenshot(page, "search-phone");
+  await checkScreen(page);
 
   await row.getByRole("button", { name: `پخش ${EPISODE}` }).click();
   await expect(bar(page)).toBeVisible();
@@ -40,6 +42,7 @@ test("a listener types a query with Arabic letters, finds an episode and plays i
   const shows = page.getByRole("region", { name: "پادکست\u200Cها و کتاب\u200Cهای صوتی" });
   await expect(shows.getByRole("link", { name: /آسمان شب/ })).toBeVisible();
   await saveScreenshot(page, "search-wide");
+  await checkScreen(page);
 
   await field.fill("زززز");
   await expect(page.getByText("چیزی برای «زززز» پیدا نشد.", { exact: false })).toBeVisible();

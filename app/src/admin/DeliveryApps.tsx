@@ -22,7 +22,7 @@ export function DeliveryApps() {
           دریافت‌ها به تفکیک برنامه
         </h2>
         {apps.length === 0 ? (
-          <p class="text-sm text-gray-400">هنوز دریافتی ثبت نشده</p>
+          <p class="text-sm text-gray-500">هنوز دریافتی ثبت نشده</p>
         ) : (
           <ul class="flex flex-col gap-3">
             {apps.map((app) => (

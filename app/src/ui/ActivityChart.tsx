@@ -80,11 +80,11 @@ export function ActivityChart({ title, days }: { title: string; days: DayActivit
       <div class="relative">
         <div ref={target} class="w-full overflow-hidden" aria-hidden="true" dir="ltr" />
         {quiet && (
-          <p class="pointer-events-none absolute inset-0 flex items-center justify-center text-sm text-gray-400">
+          <p class="pointer-events-none absolute inset-0 flex items-center justify-center text-sm text-gray-500">
             فعالیتی در این مدت ثبت نشده
           </p>
         )}
-        {!drawn && <p class="py-6 text-center text-sm text-gray-400">نمودار نمایش داده نشد.</p>}
+        {!drawn && <p class="py-6 text-center text-sm text-gray-500">نمودار نمایش داده نشد.</p>}
       </div>
       <table class="sr-only">
         <caption>{title}</caption>

@@ -33,7 +33,7 @@ function ChartFrame({ title, note }: { title: string; note: string }) {
   return (
     <div class="flex flex-col gap-3">
       <span class="text-sm font-semibold text-gray-800">{title}</span>
-      <p class="flex h-[200px] items-center justify-center rounded-xl bg-gray-50 text-sm text-gray-400 sm:h-[260px]">
+      <p class="flex h-[200px] items-center justify-center rounded-xl bg-gray-50 text-sm text-gray-500 sm:h-[260px]">
         {note}
       </p>
     </div>

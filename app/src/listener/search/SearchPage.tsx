@@ -76,7 +76,7 @@ export function SearchPage() {
               maxLength={MAX_QUERY_LENGTH}
               value={text}
               onInput={(event) => setText(event.currentTarget.value.slice(0, MAX_QUERY_LENGTH))}
-              class="min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-gray-400"
+              class="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-gray-400"
             />
           </label>
         </div>
