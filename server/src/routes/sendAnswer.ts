@@ -4,6 +4,19 @@ import type { Encoding, StoredAnswer } from "../domain/catalogue/answerCache";
 /** Answers smaller than this go as they are: compressing them saves less than it costs. */
 export const COMPRESS_THRESHOLD = 1024;
 
+/**
+ * Adds `field` to the answer's Vary, keeping the fields already named there: CORS names Origin on
+ * every answer that echoes the caller's origin, and a shared cache must not lose it.
+ */
+export function varyOn(reply: FastifyReply, field: string): void {
+  const named = String(reply.getHeader("vary") ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  if (!named.some((name) => name === "*" || name.toLowerCase() === field.toLowerCase()))
+    reply.header("Vary", [...named, field].join(", "));
+}
+
 /** The encoding the client prefers among ours by its Accept-Encoding; brotli on a tie. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   if (!acceptEncoding) return undefined;
@@ -58,7 +71,7 @@ export async function sendAnswer(
   answer: StoredAnswer,
 ): Promise<FastifyReply> {
   const compressible = answer.body.length >= COMPRESS_THRESHOLD;
-  if (compressible) reply.header("Vary", "Accept-Encoding");
+  if (compressible) varyOn(reply, "Accept-Encoding");
   const { validators } = answer;
   if (validators !== undefined) {
     reply.header("ETag", validators.etag).header("Last-Modified", validators.lastModified.toUTCString());
