@@ -18,6 +18,7 @@ import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
+import { logRequests } from "./requestLog";
 import { api } from "./routes/api";
 import { apiDocs } from "./routes/docs";
 import { feedRoutes } from "./routes/feeds";
@@ -108,15 +109,22 @@ async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): P
 }
 
 /** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  /** Where the log goes instead of standard output: tests read it. */
+  { logStream }: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.LOG_LEVEL },
+    logger: { level: settings.LOG_LEVEL, ...(logStream && { stream: logStream }) },
+    // Requests are logged by logRequests, at a level of their own.
+    disableRequestLogging: true,
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     // Every stored file's name, as /media/:name takes it whole.
     routerOptions: { maxParamLength: MEDIA_NAME_MAX },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
+  logRequests(app, settings.SLOW_REQUEST_MS);
 
   // Outside plugins. CORS belongs to the API and is registered with it.
   await app.register(helmet, {

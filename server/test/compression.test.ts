@@ -97,7 +97,9 @@ describe.each(databases())("compressed answers on $name", (database) => {
       for (const encoding of ["br", "identity"]) {
         const response = await get(url, { "accept-encoding": encoding, origin: "http://localhost" });
         expect(response.headers["access-control-allow-origin"], url).toBe("http://localhost");
-        const vary = String(response.headers.vary).toLowerCase().split(/\s*,\s*/);
+        const vary = String(response.headers.vary)
+          .toLowerCase()
+          .split(/\s*,\s*/);
         expect(vary, `${url} ${encoding}`).toEqual(expect.arrayContaining(["origin", "accept-encoding"]));
       }
   });
