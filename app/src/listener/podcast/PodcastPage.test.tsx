@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { options, type VNode } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedAddress } from "../../backend/feedAddress";
 import type { Episode } from "../../backend/records";
 import { usePlayerSelector } from "../../player/PlayerProvider";
+import { NearEnd, observeWithNearEnd } from "../../test/nearEnd";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
@@ -402,25 +403,7 @@ describe("episode rows, once episode 1 plays", () => {
 });
 
 describe("a long episode list", () => {
-  /** Stands in for the browser's observer: `nearEnd` tells every observer that its target is near. */
-  class NearEnd {
-    static observers = new Set<NearEnd>();
-    constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
-    observe() {
-      NearEnd.observers.add(this);
-    }
-    disconnect() {
-      NearEnd.observers.delete(this);
-    }
-    static nearEnd() {
-      for (const observer of [...NearEnd.observers]) observer.report([{ isIntersecting: true }]);
-    }
-  }
-  beforeEach(() => vi.stubGlobal("IntersectionObserver", NearEnd));
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    NearEnd.observers.clear();
-  });
+  observeWithNearEnd();
 
   const listed = () =>
     screen
