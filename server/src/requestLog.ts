@@ -7,12 +7,14 @@ import type { FastifyInstance } from "fastify";
  * logged where they are handled.
  */
 export function logRequests(app: FastifyInstance, slowMs: number): void {
-  app.addHook("onResponse", async (request, reply) => {
+  // Not async: the route's own onResponse hooks (the delivery count) run at once after this one.
+  app.addHook("onResponse", (request, reply, done) => {
     const responseTime = reply.elapsedTime;
     const level = reply.statusCode >= 500 ? "warn" : responseTime > slowMs ? "info" : "debug";
     request.log[level](
       { method: request.method, url: request.url, statusCode: reply.statusCode, responseTime },
       responseTime > slowMs ? "slow request" : "request completed",
     );
+    done();
   });
 }
