@@ -7,6 +7,7 @@ import { matchPrecache, PrecacheFallbackPlugin, precacheAndRoute } from "workbox
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly, type Strategy } from "workbox-strategies";
 import { offlineCacheName, offlinePrefix } from "../platform/offlineCache";
+import { boundedAnswers, keepWithinBound, sized } from "./keptAnswers";
 import { answerRange } from "./ranges";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -34,8 +35,11 @@ const KEPT_READS = [
 const isKeptRead = (url: URL) => KEPT_READS.some((pattern) => pattern.test(url.pathname));
 const isAsset = (url: URL) => url.pathname.startsWith("/assets/");
 
-/** The backend's answer from the network, kept when it succeeds; the kept one when the network fails. */
-const answers = new NetworkFirst({ cacheName: ANSWERS_CACHE });
+/**
+ * The backend's answer from the network, kept when it succeeds; the kept one when the network fails.
+ * The oldest kept answers go once there are too many or they weigh too much.
+ */
+const answers = new NetworkFirst({ cacheName: ANSWERS_CACHE, plugins: [boundedAnswers] });
 /** Built assets carry their content's hash in the name, so a kept copy never goes stale. */
 const assets = new CacheFirst({ cacheName: ASSETS_CACHE });
 /** Pages from the network while there is one; without it, the precached shell, which shows any route. */
@@ -82,7 +86,11 @@ async function keepAddresses(addresses: string[]) {
       if (await cache.match(url.href)) return;
       try {
         const response = await fetch(url.href);
-        if (response.ok) await cache.put(url.href, response);
+        if (!response.ok) return;
+        if (cacheName === ANSWERS_CACHE) {
+          await cache.put(url.href, await sized(response));
+          await keepWithinBound(cache);
+        } else await cache.put(url.href, response);
       } catch {
         // Kept the next time the page fetches it.
       }
