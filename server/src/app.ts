@@ -18,7 +18,7 @@ import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
 import { errorHandler } from "./errors";
-import { logRequests } from "./requestLog";
+import { RequestLog } from "./requestLog";
 import { api } from "./routes/api";
 import { apiDocs } from "./routes/docs";
 import { feedRoutes } from "./routes/feeds";
@@ -116,15 +116,13 @@ export async function buildApp(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: { level: settings.LOG_LEVEL, ...(logStream && { stream: logStream }) },
-    // Requests are logged by logRequests, at a level of their own.
-    disableRequestLogging: true,
+    logController: new RequestLog(settings.SLOW_REQUEST_MS),
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     // Every stored file's name, as /media/:name takes it whole.
     routerOptions: { maxParamLength: MEDIA_NAME_MAX },
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
-  logRequests(app, settings.SLOW_REQUEST_MS);
 
   // Outside plugins. CORS belongs to the API and is registered with it.
   await app.register(helmet, {

@@ -134,7 +134,7 @@ describe("an unexpected failure", () => {
 describe("the request log", () => {
   /** The log lines of one server at `level`, with a slow-request bound of 50 ms. */
   async function logAt(level: string) {
-    const lines: { level: number; msg: string; url?: string; statusCode?: number }[] = [];
+    const lines: { level: number; msg: string; url?: string; res?: object }[] = [];
     const server = await startTestServer(undefined, {
       env: { LOG_LEVEL: level, SLOW_REQUEST_MS: "50" },
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
@@ -149,7 +149,7 @@ describe("the request log", () => {
     for (const url of ["/api/health", "/api/slow", "/api/fails", "/api/missing"])
       await server.app.inject({ method: "GET", url });
     await server.stop();
-    return lines.filter((line) => line.url !== undefined).map((line) => [line.level, line.msg, line.url]);
+    return lines.filter((line) => line.res).map((line) => [line.level, line.msg, line.url]);
   }
 
   // pino's levels: 20 debug, 30 info, 40 warn, 50 error.
