@@ -9,6 +9,7 @@ import { NearEnd, observeWithNearEnd } from "../../test/nearEnd";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
+import { startFirstScreenRead } from "../podcastAnswer";
 import { EpisodeRow, excerpt } from "./EpisodeRow";
 import { PodcastPage } from "./PodcastPage";
 
@@ -102,6 +103,15 @@ describe("loading a podcast", () => {
     expect(playList()).toBe("اپیزود 1|اپیزود 2");
     await waitFor(() => expect(asked).toContain("/api/public/stats/dastan"));
     expect(asked).toContain("/api/podcasts/dastan");
+  });
+
+  it("shows the answer that the page asked for on opening on this screen, without asking again", async () => {
+    const asked = playBackend({});
+    startFirstScreenRead({ pathname: "/podcasts", search: "?slug=dastan" });
+    renderScreen(PodcastScreen, "/podcasts?slug=dastan");
+    expect(await screen.findByRole("heading", { name: "داستان" })).toBeTruthy();
+    expect(playList()).toBe("اپیزود 1|اپیزود 2");
+    expect(asked.filter((entry) => entry === "/api/podcasts/dastan")).toHaveLength(1);
   });
 
   it("puts the route's slug into the path as one encoded segment, and asks the counters by the record's slug", async () => {
