@@ -1,4 +1,5 @@
 import { config } from "../config";
+import { type RawAnswer, readAnswer } from "./readAnswer";
 import { isRecord } from "./records";
 
 /** What came of a request: a JSON answer, an answer whose body is not JSON, or no answer at all. */
@@ -23,11 +24,8 @@ export interface RequestOptions {
   onUploadProgress?: (share: number) => void;
 }
 
-interface RawAnswer {
-  status: number;
-  ok: boolean;
-  text: string;
-}
+/** The address of a backend path, `path` beginning with "/" and carrying its values encoded. */
+export const backendAddress = (path: string): URL => new URL(config.apiBase + path, window.location.href);
 
 function sendWithFetch(
   url: URL,
@@ -83,7 +81,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     headers[name] = value;
   }
 
-  const url = new URL(config.apiBase + path, window.location.href);
+  const url = backendAddress(path);
   const method = options.method ?? (body === undefined ? "GET" : "POST");
   let answer: RawAnswer;
   try {
@@ -93,13 +91,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch (error) {
     return { kind: "no-answer", reason: String(error) };
   }
-  const { status, ok, text } = answer;
-  if (text.trim() === "") return { kind: "answer", status, ok, body: null };
-  try {
-    return { kind: "answer", status, ok, body: JSON.parse(text) };
-  } catch {
-    return { kind: "not-json", status, ok };
-  }
+  return readAnswer(answer);
 }
 
 /** The backend's `error` text of an answer, when it carries a non-empty one. */

@@ -16,20 +16,25 @@ function answers() {
 }
 
 describe("the first screen's podcast answer", () => {
-  it.each([
-    ["/podcasts", "?slug=a%2Fb", ["/api/podcasts/a%2Fb"]],
-    ["/episode", "?audio=https%3A%2F%2Fx%2F1.mp3&podcast=show", ["/api/podcasts/show"]],
+  it.each<[string, string, string[], [string, string?]?]>([
+    ["/podcasts", "?slug=a%2Fb", ["/api/podcasts/a%2Fb"], ["a/b"]],
+    [
+      "/episode",
+      "?audio=https%3A%2F%2Fx%2F1.mp3&podcast=show",
+      ["/api/podcasts/show"],
+      ["show", "https://x/1.mp3"],
+    ],
     ["/episode", "?podcast=show", []],
     ["/episode", "?audio=x&podcast=", []],
     ["/podcasts", "", []],
     ["/", "?slug=show", []],
-  ])("on %s%s is asked at once for %j", async (pathname, search, expected) => {
+  ])("on %s%s is asked at once for %j", async (pathname, search, expected, screenAsks) => {
     const asked = answers();
     startFirstScreenRead({ pathname, search });
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(asked).toEqual(expected);
-    // Whatever was started is the screen's first read.
-    if (expected.length > 0) await requestPodcastAnswer(search.includes("slug") ? "a/b" : "show");
+    // What was started is the screen's first read.
+    if (screenAsks) await requestPodcastAnswer(...screenAsks);
     expect(asked).toEqual(expected);
   });
 

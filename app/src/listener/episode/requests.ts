@@ -24,7 +24,7 @@ export interface EpisodeStats {
  * exactly. An answer without an `episodes` list, or no JSON answer at all, is logged.
  */
 export async function fetchEpisode(slug: string, audio: string): Promise<Episode | undefined> {
-  const outcome = await requestPodcastAnswer(slug);
+  const outcome = await requestPodcastAnswer(slug, audio);
   const episodes = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body.episodes : undefined;
   if (!Array.isArray(episodes)) {
     logFailure(`GET /podcasts/${slug}`, outcome);
