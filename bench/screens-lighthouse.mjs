@@ -1,11 +1,13 @@
 // Lighthouse (mobile, simulated throttling) on the listener screens and the admin dashboard of the
-// servers that screens-serve.ts starts, each run in a fresh browser profile. The service worker is
+// servers that screens-serve.ts starts, each run in a fresh browser profile. With BASELINE_APP_DIR,
+// a second pair of servers serves that build, and the two are measured in turn, run by run, so
+// that both see the same machine. The service worker is
 // kept from registering, so that every request of the load is counted (once it takes control it
 // answers the API reads itself, out of Lighthouse's sight). Prints, per screen, the median score of
 // the runs with its range, and the median LCP, TBT and CLS.
 // Lighthouse stays out of the repository: install it beside it, then give its folder:
 //   mkdir -p /tmp/lh && (cd /tmp/lh && npm i -E lighthouse@12.2.3)
-//   npm run build && LIGHTHOUSE_DIR=/tmp/lh node bench/screens-lighthouse.mjs [APP_DIR] [RUNS] [SCREEN…]
+//   npm run build && LIGHTHOUSE_DIR=/tmp/lh [BASELINE_APP_DIR=…] node bench/screens-lighthouse.mjs [APP_DIR] [RUNS] [SCREEN…]
 // SCREEN picks screens by a part of their name; LIGHTHOUSE_REPORTS names a folder for the full reports.
 import { execFileSync, spawn } from "node:child_process";
 import { writeFileSync } from "node:fs";
@@ -24,25 +26,34 @@ const load = async (name) => import(pathToFileURL(fromLighthouseDir.resolve(name
 const { default: lighthouse } = await load("lighthouse");
 const { default: puppeteer } = await load("puppeteer-core");
 
-const server = spawn("npx", ["tsx", "bench/screens-serve.ts", ...(appDir ? [appDir] : [])], {
-  stdio: ["ignore", "pipe", "inherit"],
-  detached: true,
-});
-const started = await new Promise((resolve, reject) => {
-  createInterface({ input: server.stdout }).once("line", (line) => resolve(JSON.parse(line)));
-  server.once("exit", (code) => reject(new Error(`screens server exited with ${code}`)));
-});
+/** Starts screens-serve.ts on the build in `dir` ("" for the default) and gives its screens. */
+async function serve(dir) {
+  const server = spawn("npx", ["tsx", "bench/screens-serve.ts", ...(dir ? [dir] : [])], {
+    stdio: ["ignore", "pipe", "inherit"],
+    detached: true,
+  });
+  const started = await new Promise((resolve, reject) => {
+    createInterface({ input: server.stdout }).once("line", (line) => resolve(JSON.parse(line)));
+    server.once("exit", (code) => reject(new Error(`screens server exited with ${code}`)));
+  });
+  const episode = new URLSearchParams(started.episode).toString();
+  return {
+    stop: () => process.kill(-server.pid, "SIGTERM"),
+    screens: [
+      ["home, 6 podcasts", `${started.small}/`],
+      ["home, 1,000 podcasts", `${started.big}/`],
+      ["podcast, 300 episodes", `${started.big}/podcasts?slug=long-300`],
+      ["podcast, 3,000 episodes", `${started.big}/podcasts?slug=long-3000`],
+      ["podcast, 10,000 episodes", `${started.big}/podcasts?slug=long-10000`],
+      ["episode of the 10,000", `${started.big}/episode?${episode}`],
+      ["admin dashboard", `${started.big}/admin/dashboard`, { adminToken: started.adminToken }],
+    ],
+  };
+}
 
-const episode = new URLSearchParams(started.episode).toString();
-const screens = [
-  ["home, 6 podcasts", `${started.small}/`],
-  ["home, 1,000 podcasts", `${started.big}/`],
-  ["podcast, 300 episodes", `${started.big}/podcasts?slug=long-300`],
-  ["podcast, 3,000 episodes", `${started.big}/podcasts?slug=long-3000`],
-  ["podcast, 10,000 episodes", `${started.big}/podcasts?slug=long-10000`],
-  ["episode of the 10,000", `${started.big}/episode?${episode}`],
-  ["admin dashboard", `${started.big}/admin/dashboard`, { adminToken: started.adminToken }],
-];
+const baselineDir = process.env.BASELINE_APP_DIR;
+const current = await serve(appDir);
+const baseline = baselineDir ? await serve(baselineDir) : undefined;
 
 async function measure(url, stored) {
   const browser = await puppeteer.launch({
@@ -74,7 +85,10 @@ async function measure(url, stored) {
     const { categories, audits } = result.lhr;
     if (process.env.LIGHTHOUSE_REPORTS)
       writeFileSync(
-        path.join(process.env.LIGHTHOUSE_REPORTS, `${new URL(url).pathname.slice(1) || "home"}-${Date.now()}.json`),
+        path.join(
+          process.env.LIGHTHOUSE_REPORTS,
+          `${new URL(url).pathname.slice(1) || "home"}-${Date.now()}.json`,
+        ),
         JSON.stringify(result.lhr),
       );
     return {
@@ -91,22 +105,35 @@ async function measure(url, stored) {
 
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
+/** "median (range)" of the runs' scores. */
+const scoreOf = (results) => {
+  const scores = results.map((r) => r.score);
+  return `${median(scores)} (${Math.min(...scores)}–${Math.max(...scores)})`;
+};
+
 try {
-  console.log("| screen | score (range) | LCP | TBT | CLS | bytes |");
-  console.log("|---|---|---|---|---|---|");
   const picked = process.argv.slice(4);
-  for (const [name, url, stored] of screens) {
+  console.log(`|screen|${baseline ? " baseline score |" : ""} score (range) | LCP | TBT | CLS | bytes |`);
+  console.log(`|---|${baseline ? "---|" : ""}---|---|---|---|---|`);
+  for (const [index, [name, url, stored]] of current.screens.entries()) {
     if (picked.length > 0 && !picked.some((part) => name.includes(part))) continue;
     const results = [];
-    for (let run = 0; run < runs; run++) results.push(await measure(url, stored));
-    const scores = results.map((r) => r.score);
+    const before = [];
+    for (let run = 0; run < runs; run++) {
+      if (baseline) {
+        const [, baseUrl, baseStored] = baseline.screens[index];
+        before.push(await measure(baseUrl, baseStored));
+      }
+      results.push(await measure(url, stored));
+    }
     const of = (key) => median(results.map((r) => r[key]));
     console.log(
-      `| ${name} | ${median(scores)} (${Math.min(...scores)}–${Math.max(...scores)}) | ` +
+      `| ${name} |${baseline ? ` ${scoreOf(before)} |` : ""} ${scoreOf(results)} | ` +
         `${(of("lcp") / 1000).toFixed(1)} s | ${Math.round(of("tbt"))} ms | ${of("cls").toFixed(3)} | ` +
         `${Math.round(of("bytes") / 1024)} KiB |`,
     );
   }
 } finally {
-  process.kill(-server.pid, "SIGTERM");
+  current.stop();
+  baseline?.stop();
 }
