@@ -430,23 +430,25 @@ describe("a long episode list", () => {
 
   it("puts rows on a step at a time as the end comes near, each ad slot where it stands in full", async () => {
     const { asked } = open("/podcasts?slug=dastan", {
-      podcast: () => HttpResponse.json({ podcast, episodes: episodes(62) }),
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(22) }),
     });
     await screen.findByRole("heading", { name: "داستان" });
-    await screen.findByRole("button", { name: "ad podcast-6" });
-    expect(listed()).toEqual(inFull(62).slice(0, 36));
+    await screen.findByRole("button", { name: "ad podcast-2" });
+    expect(listed()).toEqual(inFull(22).slice(0, 12));
     // The player has the whole list from the start.
-    expect(playList()?.split("|")).toHaveLength(62);
-    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(6);
+    expect(playList()?.split("|")).toHaveLength(22);
+    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(2);
 
+    await waitFor(() => expect(NearEnd.observers.size).toBe(1));
     act(() => NearEnd.nearEnd());
-    await screen.findByRole("button", { name: "ad podcast-12" });
-    expect(listed()).toEqual(inFull(60));
+    await screen.findByRole("button", { name: "ad podcast-4" });
+    expect(listed()).toEqual(inFull(20));
+    await waitFor(() => expect(NearEnd.observers.size).toBe(1));
     act(() => NearEnd.nearEnd());
-    await waitFor(() => expect(listed()).toEqual(inFull(62)));
+    await waitFor(() => expect(listed()).toEqual(inFull(22)));
     // With every row on the page nothing is watched any more.
     expect(NearEnd.observers.size).toBe(0);
-    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(12);
+    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(4);
   });
 });
 

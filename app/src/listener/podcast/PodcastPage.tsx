@@ -16,7 +16,7 @@ import { type Counters, fetchCounters, fetchPodcast } from "./requests";
 /** An ad slot follows every fifth episode row. */
 const ROWS_PER_AD = 5;
 /** Rows put on the page at first, and again each time the end of the list comes near. */
-const ROWS_PER_STEP = 30;
+const ROWS_PER_STEP = 10;
 
 interface ScreenState {
   podcast: Podcast | undefined;
