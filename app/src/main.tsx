@@ -1,5 +1,6 @@
 import { render } from "preact";
 import "./index.css";
+import { startFirstScreenRead } from "./listener/podcastAnswer";
 import { devicePlatform, onPhone, platform, setPlatform } from "./platform/platform";
 import { App } from "./shell/App";
 
@@ -10,6 +11,9 @@ if (import.meta.env.PROD && !onPhone() && "serviceWorker" in navigator) {
     .register("/sw.js")
     .catch((error) => platform().log.write(`Service worker refused: ${error}`));
 }
+
+// A podcast or episode screen's answer is on its way while the screen's own code comes.
+startFirstScreenRead(window.location);
 
 void devicePlatform().then((device) => {
   setPlatform(device);

@@ -1,7 +1,7 @@
 import { expect, type Page, test } from "@playwright/test";
+import { checkScreen } from "./accessibility";
 import { adminHeaders } from "./admin";
 import { FIXTURE, removeLargeConsole, seedLargeConsole } from "./largeFixture";
-import { checkScreen } from "./accessibility";
 import { saveScreenshot } from "./screenshots";
 
 const DESK = { width: 1280, height: 900 };

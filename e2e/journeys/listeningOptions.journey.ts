@@ -1,6 +1,6 @@
 import { expect, type Page, test } from "@playwright/test";
-import { bar, episodeRoute } from "./pages";
 import { checkScreen } from "./accessibility";
+import { bar, episodeRoute } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 interface FeedItem {

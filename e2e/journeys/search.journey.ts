@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
-import { bar } from "./pages";
 import { checkScreen } from "./accessibility";
+import { bar } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
 const EPISODE = "نخستین کتابخانه\u200Cها";

@@ -18,6 +18,7 @@ import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
 import { answerWhileClosing, errorHandler } from "./errors";
+import { RequestLog } from "./requestLog";
 import { api } from "./routes/api";
 import { apiDocs } from "./routes/docs";
 import { feedRoutes } from "./routes/feeds";
@@ -108,9 +109,14 @@ async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): P
 }
 
 /** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  /** Where the log goes instead of standard output: tests read it. */
+  { logStream }: { logStream?: { write(line: string): void } } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: settings.LOG_LEVEL },
+    logger: { level: settings.LOG_LEVEL, ...(logStream && { stream: logStream }) },
+    logController: new RequestLog(settings.SLOW_REQUEST_MS),
     trustProxy: trustedProxies(settings.TRUST_PROXY),
     // Every stored file's name, as /media/:name takes it whole.
     routerOptions: { maxParamLength: MEDIA_NAME_MAX },

@@ -60,6 +60,8 @@ export interface Settings {
   /** Origins allowed to call the API cross-origin: the phone builds' web views. */
   CORS_ORIGINS: string[];
   LOG_LEVEL: LogLevel;
+  /** A request that takes longer is logged at `info`; the others at `debug`. */
+  SLOW_REQUEST_MS: number;
   /** How long one fetch of an outside podcast feed may take, redirects and body included. */
   FEED_TIMEOUT_MS: number;
   /** How much of an outside feed is read, in bytes once decompressed; a larger one is read that far. */
@@ -135,6 +137,7 @@ export function loadSettings(env: Environment = process.env): Settings {
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ""),
     LOG_LEVEL: parseLogLevel(read("LOG_LEVEL") ?? "info"),
+    SLOW_REQUEST_MS: parseWhole("SLOW_REQUEST_MS", read("SLOW_REQUEST_MS") ?? "1000", 0),
     FEED_TIMEOUT_MS: parseWhole("FEED_TIMEOUT_MS", read("FEED_TIMEOUT_MS") ?? "10000", 1),
     FEED_MAX_BYTES: parseWhole("FEED_MAX_BYTES", read("FEED_MAX_BYTES") ?? String(5 * 1024 * 1024), 1),
     FEED_MAX_ITEMS: parseWhole("FEED_MAX_ITEMS", read("FEED_MAX_ITEMS") ?? "500", 1),

@@ -471,6 +471,7 @@ describe.each(databases())("admin console on $name", (database) => {
         slug: "velmora",
         description: "",
         image: url,
+        thumbnail: url.replace(/\.jpg$/, ".small.webp"),
         color: "#123456",
         type: "audiobook",
         rss_type: "internal",

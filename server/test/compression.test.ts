@@ -93,6 +93,18 @@ describe.each(databases())("compressed answers on $name", (database) => {
     }
   });
 
+  it("keeps Origin beside Accept-Encoding in Vary where the answer echoes the caller's origin", async () => {
+    for (const url of ["/api/podcasts/show", "/api/podcasts"])
+      for (const encoding of ["br", "identity"]) {
+        const response = await get(url, { "accept-encoding": encoding, origin: "http://localhost" });
+        expect(response.headers["access-control-allow-origin"], url).toBe("http://localhost");
+        const vary = String(response.headers.vary)
+          .toLowerCase()
+          .split(/\s*,\s*/);
+        expect(vary, `${url} ${encoding}`).toEqual(expect.arrayContaining(["origin", "accept-encoding"]));
+      }
+  });
+
   it("sends small answers as they are", async () => {
     const response = await get("/api/public/stats/show", { "accept-encoding": "br, gzip" });
     expect(response.statusCode).toBe(200);

@@ -122,6 +122,8 @@ describe.each(databases())("creator studio on $name", (database) => {
       title: "عنوان   My  Show!! 2",
       slug: "my-show-2",
       image: url,
+      // The dashboard's rows show the cover's small copy.
+      thumbnail: url.replace(/\.jpg$/, ".small.webp"),
       color: "#123456",
       type: "podcast",
       rss_type: "internal",

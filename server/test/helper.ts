@@ -111,7 +111,11 @@ export const FIXTURE_ASSET = "/assets/app-abc123.js";
  */
 export async function startTestServer(
   database: TestDatabase = sqlite,
-  { clientBuilt = true, env: extra = {} }: { clientBuilt?: boolean; env?: Environment } = {},
+  {
+    clientBuilt = true,
+    env: extra = {},
+    logStream,
+  }: { clientBuilt?: boolean; env?: Environment; logStream?: { write(line: string): void } } = {},
 ): Promise<TestServer> {
   const root = await mkdtemp(path.join(tmpdir(), "pelanor-test-"));
   const appDir = path.join(root, "app");
@@ -135,7 +139,7 @@ export async function startTestServer(
     await drop();
     await rm(root, { recursive: true, force: true });
   };
-  const app = await buildApp(settings).catch(async (error: unknown) => {
+  const app = await buildApp(settings, { logStream }).catch(async (error: unknown) => {
     await removeAll();
     throw error;
   });

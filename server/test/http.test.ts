@@ -130,3 +130,39 @@ describe("an unexpected failure", () => {
     expect(response.body).not.toContain("10.0.0.5");
   });
 });
+
+describe("the request log", () => {
+  /** The log lines of one server at `level`, with a slow-request bound of 50 ms. */
+  async function logAt(level: string) {
+    const lines: { level: number; msg: string; url?: string; res?: object }[] = [];
+    const server = await startTestServer(undefined, {
+      env: { LOG_LEVEL: level, SLOW_REQUEST_MS: "50" },
+      logStream: { write: (line) => void lines.push(JSON.parse(line)) },
+    });
+    server.app.get("/api/slow", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 80));
+      return { ok: true };
+    });
+    server.app.get("/api/fails", async () => {
+      throw new Error("broken");
+    });
+    for (const url of ["/api/health", "/api/slow", "/api/fails", "/api/missing"])
+      await server.app.inject({ method: "GET", url });
+    await server.stop();
+    return lines.filter((line) => line.res).map((line) => [line.level, line.msg, line.url]);
+  }
+
+  // pino's levels: 20 debug, 30 info, 40 warn, 50 error.
+  it("keeps slow requests and failures at info and every other request at debug", async () => {
+    expect(await logAt("info")).toEqual([
+      [30, "slow request", "/api/slow"],
+      [40, "request completed", "/api/fails"],
+    ]);
+    expect(await logAt("debug")).toEqual([
+      [20, "request completed", "/api/health"],
+      [30, "slow request", "/api/slow"],
+      [40, "request completed", "/api/fails"],
+      [20, "request completed", "/api/missing"],
+    ]);
+  });
+});

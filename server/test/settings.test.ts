@@ -21,6 +21,7 @@ describe("loadSettings", () => {
       APP_DIR: path.resolve(import.meta.dirname, "../../app/dist"),
       CORS_ORIGINS: ["capacitor://localhost", "https://localhost", "http://localhost"],
       LOG_LEVEL: "info",
+      SLOW_REQUEST_MS: 1000,
       FEED_TIMEOUT_MS: 10000,
       FEED_MAX_BYTES: 5 * 1024 * 1024,
       FEED_MAX_ITEMS: 500,

@@ -1,9 +1,10 @@
 import { config } from "../config";
+import { type RawAnswer, readAnswer } from "./readAnswer";
 import { isRecord } from "./records";
 
 /** What came of a request: a JSON answer, an answer whose body is not JSON, or no answer at all. */
 export type Outcome =
-  | { kind: "answer"; status: number; ok: boolean; body: unknown; etag?: string }
+  | { kind: "answer"; status: number; ok: boolean; body: unknown }
   | { kind: "not-json"; status: number; ok: boolean }
   | { kind: "no-answer"; reason: string };
 
@@ -23,12 +24,8 @@ export interface RequestOptions {
   onUploadProgress?: (share: number) => void;
 }
 
-interface RawAnswer {
-  status: number;
-  ok: boolean;
-  text: string;
-  etag: string | null;
-}
+/** The address of a backend path, `path` beginning with "/" and carrying its values encoded. */
+export const backendAddress = (path: string): URL => new URL(config.apiBase + path, window.location.href);
 
 function sendWithFetch(
   url: URL,
@@ -39,7 +36,7 @@ function sendWithFetch(
 ) {
   return fetch(url, { method, headers, body, keepalive }).then(async (response): Promise<RawAnswer> => {
     const text = await response.text();
-    return { status: response.status, ok: response.ok, text, etag: response.headers.get("ETag") };
+    return { status: response.status, ok: response.ok, text };
   });
 }
 
@@ -61,12 +58,7 @@ function sendWithProgress(
     // The whole body is out: what is left is the server's answer.
     xhr.upload.onload = () => onProgress(1);
     xhr.onload = () =>
-      resolve({
-        status: xhr.status,
-        ok: xhr.status >= 200 && xhr.status < 300,
-        text: xhr.responseText,
-        etag: xhr.getResponseHeader("ETag"),
-      });
+      resolve({ status: xhr.status, ok: xhr.status >= 200 && xhr.status < 300, text: xhr.responseText });
     xhr.onerror = () => reject(new Error("the request failed without an answer"));
     xhr.onabort = () => reject(new Error("the request was aborted"));
     xhr.send((body ?? null) as XMLHttpRequestBodyInit | null);
@@ -89,7 +81,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
     headers[name] = value;
   }
 
-  const url = new URL(config.apiBase + path, window.location.href);
+  const url = backendAddress(path);
   const method = options.method ?? (body === undefined ? "GET" : "POST");
   let answer: RawAnswer;
   try {
@@ -99,14 +91,7 @@ export async function request(path: string, options: RequestOptions = {}): Promi
   } catch (error) {
     return { kind: "no-answer", reason: String(error) };
   }
-  const { status, ok, text, etag } = answer;
-  const tagged = etag === null ? {} : { etag };
-  if (text.trim() === "") return { kind: "answer", status, ok, body: null, ...tagged };
-  try {
-    return { kind: "answer", status, ok, body: JSON.parse(text), ...tagged };
-  } catch {
-    return { kind: "not-json", status, ok };
-  }
+  return readAnswer(answer);
 }
 
 /** The backend's `error` text of an answer, when it carries a non-empty one. */

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedAddress } from "../backend/feedAddress";
 import { memoryClipboard } from "../platform/clipboard";
 import { platform } from "../platform/platform";
+import { avifOffered } from "../test/pictures";
 import { answer, currentRoute, deferred, failures, json, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { CreatorDashboardPage } from "./CreatorDashboardPage";
@@ -81,7 +82,10 @@ describe("loading the creator's podcasts", () => {
   });
 
   it("shows the loading text, then one card per podcast in the order received", async () => {
-    const { sent } = open(() => HttpResponse.json([podcast(2), podcast(1, { image: "" }), podcast(3)]));
+    const thumbnail = "https://pelanor.example/media/3.small.webp";
+    const { sent } = open(() =>
+      HttpResponse.json([podcast(2), podcast(1, { image: "" }), podcast(3, { thumbnail })]),
+    );
     expect(screen.getByText("درحال بارگذاری ...")).toBeTruthy();
     await loaded();
     expect(cards().map((item) => within(item).getByRole("heading").textContent)).toEqual([
@@ -93,6 +97,10 @@ describe("loading the creator's podcasts", () => {
       "https://cdn.example/2.jpg",
     );
     expect(card("پادکست 1").queryByRole("img")).toBeNull();
+    // A stored cover's small copy, offered first in AVIF.
+    const small = card("پادکست 3").getByRole("img", { name: "پادکست 3" });
+    expect(small.getAttribute("src")).toBe(thumbnail);
+    expect(avifOffered(small)).toBe("https://pelanor.example/media/3.small.avif");
     expect(sent).toEqual([{ path: "/api/creator/podcasts", authorization: "Bearer tok", body: undefined }]);
   });
 

@@ -1,14 +1,16 @@
 import { ImageOff } from "lucide-preact";
 import { useId } from "preact/hooks";
 import type { ListedPodcast } from "../backend/readers";
+import { shownPicture } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
 import { Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
+import { Picture } from "../ui/Picture";
 import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
-import { fetchOwnPodcasts } from "./dashboardRequests";
+import { fetchOwnPodcasts, type OwnPodcast } from "./dashboardRequests";
 import { PodcastFeed } from "./PodcastFeed";
 import { PodcastFigures } from "./PodcastFigures";
 import { creatorLogin, logOutCreator } from "./session";
@@ -64,7 +66,7 @@ export function CreatorDashboardPage() {
   );
 }
 
-function PodcastCard({ podcast }: { podcast: ListedPodcast }) {
+function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
   const { push } = useNavigation();
   const hintId = useId();
   const hint = episodesHint(podcast);
@@ -73,7 +75,14 @@ function PodcastCard({ podcast }: { podcast: ListedPodcast }) {
       <div class="flex min-w-0 gap-3">
         <div class="flex size-24 shrink-0 items-center justify-center overflow-hidden rounded-xl bg-gray-100 text-gray-300">
           {podcast.image ? (
-            <img src={podcast.image} alt={podcast.title} class="size-full object-cover" loading="lazy" />
+            <Picture
+              {...shownPicture(podcast.thumbnail, podcast.image)}
+              alt={podcast.title}
+              width={96}
+              height={96}
+              class="size-full object-cover"
+              loading="lazy"
+            />
           ) : (
             <ImageOff size={28} aria-hidden="true" />
           )}

@@ -5,12 +5,20 @@ import { countOf, isRecord, textOf } from "../backend/records";
 import { type Load, load } from "../backend/results";
 import { creatorRequest } from "./session";
 
+/** A podcast of the dashboard: with its cover's small copy ("" without one), which its row shows. */
+export type OwnPodcast = ListedPodcast & { thumbnail: string };
+
+const readOwnPodcast = (record: Record<string, unknown>): OwnPodcast => ({
+  ...readPodcast(record),
+  thumbnail: textOf(record.thumbnail),
+});
+
 /** GET /creator/podcasts with the stored token, in the order received; 401 or 403 refuses the token. */
-export async function fetchOwnPodcasts(): Promise<Load<ListedPodcast[]>> {
+export async function fetchOwnPodcasts(): Promise<Load<OwnPodcast[]>> {
   return load(
     "GET /creator/podcasts",
     await creatorRequest("/creator/podcasts"),
-    (body) => readList(body, readPodcast),
+    (body) => readList(body, readOwnPodcast),
     [401, 403],
   );
 }

@@ -1,47 +1,57 @@
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { backend } from "../test/setup";
-import { requestPodcast } from "./podcastAnswer";
+import { requestPodcastAnswer, startFirstScreenRead } from "./podcastAnswer";
 
-/**
- * Plays GET /api/podcasts/<slug> answering `answers` in turn, 304 to a request that names the tag
- * last sent until `change` is called.
- */
-function playPodcast(answers: Array<{ etag?: string; body: { episodes: number[] } }>) {
-  const conditions: Array<string | null> = [];
-  let sent: string | undefined;
+/** The podcast answers asked of the backend, by path. */
+function answers() {
+  const asked: string[] = [];
   backend.use(
-    http.get("*/api/podcasts/:slug", ({ request }) => {
-      const condition = request.headers.get("if-none-match");
-      conditions.push(condition);
-      if (sent !== undefined && condition === sent) return new HttpResponse(null, { status: 304 });
-      const next = answers.shift() ?? { body: { episodes: [] } };
-      sent = next.etag;
-      return HttpResponse.json(next.body, { headers: next.etag ? { ETag: next.etag } : {} });
+    http.get("*/api/podcasts/*", ({ request }) => {
+      asked.push(new URL(request.url).pathname);
+      return HttpResponse.json({ podcast: {}, episodes: [] });
     }),
   );
-  return { conditions, change: () => (sent = undefined) };
+  return asked;
 }
 
-describe("requestPodcast", () => {
-  it("reads a podcast's answer once while the server says it is unchanged, and again when it changes", async () => {
-    const { conditions, change } = playPodcast([
-      { etag: '"one"', body: { episodes: [1] } },
-      { etag: '"two"', body: { episodes: [1, 2] } },
-    ]);
-    const first = await requestPodcast("kept");
-    expect(first).toMatchObject({ kind: "answer", status: 200, body: { episodes: [1] } });
-    // The same answer, as read the first time.
-    expect(await requestPodcast("kept")).toBe(first);
-    change();
-    expect(await requestPodcast("kept")).toMatchObject({ status: 200, body: { episodes: [1, 2] } });
-    expect(conditions).toEqual([null, '"one"', '"one"']);
+describe("the first screen's podcast answer", () => {
+  it.each<[string, string, string[], [string, string?]?]>([
+    ["/podcasts", "?slug=a%2Fb", ["/api/podcasts/a%2Fb"], ["a/b"]],
+    [
+      "/episode",
+      "?audio=https%3A%2F%2Fx%2F1.mp3&podcast=show",
+      ["/api/podcasts/show"],
+      ["show", "https://x/1.mp3"],
+    ],
+    ["/episode", "?podcast=show", []],
+    ["/episode", "?audio=x&podcast=", []],
+    ["/podcasts", "", []],
+    ["/", "?slug=show", []],
+  ])("on %s%s is asked at once for %j", async (pathname, search, expected, screenAsks) => {
+    const asked = answers();
+    startFirstScreenRead({ pathname, search });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(asked).toEqual(expected);
+    // What was started is the screen's first read.
+    if (screenAsks) await requestPodcastAnswer(...screenAsks);
+    expect(asked).toEqual(expected);
   });
 
-  it("asks without a condition for an answer that came without a tag or was refused", async () => {
-    const { conditions } = playPodcast([{ body: { episodes: [] } }, { body: { episodes: [] } }]);
-    await requestPodcast("untagged");
-    await requestPodcast("untagged");
-    expect(conditions).toEqual([null, null]);
+  it("is the screen's first read only: a later entry, or another podcast, asks again", async () => {
+    const asked = answers();
+    startFirstScreenRead({ pathname: "/podcasts", search: "?slug=show" });
+    await requestPodcastAnswer("show");
+    await requestPodcastAnswer("show");
+    startFirstScreenRead({ pathname: "/podcasts", search: "?slug=show" });
+    await requestPodcastAnswer("other");
+    await requestPodcastAnswer("show");
+    expect(asked).toEqual([
+      "/api/podcasts/show",
+      "/api/podcasts/show",
+      "/api/podcasts/show",
+      "/api/podcasts/other",
+      "/api/podcasts/show",
+    ]);
   });
 });

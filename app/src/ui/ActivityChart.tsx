@@ -2,6 +2,15 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import type { DayActivity } from "../backend/activity";
 import { platform } from "../platform/platform";
 import type { PlotData } from "./activityPlot";
+import {
+  CAPTION_LINE,
+  CAPTION_NOTE,
+  CAPTION_TITLE,
+  CHART_BOX,
+  LEGEND_LINE,
+  PERIOD,
+  PLOT_BOX,
+} from "./chartLayout";
 import { formatCount } from "./formatCount";
 
 const plotData = (days: DayActivity[]): PlotData => ({
@@ -61,14 +70,14 @@ export function ActivityChart({ title, days }: { title: string; days: DayActivit
   const quiet = days.every((entry) => series.every(({ key }) => (entry[key] ?? 0) === 0));
 
   return (
-    <figure class="flex min-w-0 flex-col gap-3">
-      <figcaption class="flex flex-wrap items-baseline justify-between gap-x-4 gap-y-2">
-        <span class="text-sm font-semibold text-gray-800">{title}</span>
-        <span class="text-xs text-gray-500" aria-live="polite">
-          {day ? dayName(day.date) : "مجموع سی روز گذشته"}
+    <figure class={CHART_BOX}>
+      <figcaption class={CAPTION_LINE}>
+        <span class={CAPTION_TITLE}>{title}</span>
+        <span class={CAPTION_NOTE} aria-live="polite">
+          {day ? dayName(day.date) : PERIOD}
         </span>
       </figcaption>
-      <ul class="flex flex-wrap gap-x-5 gap-y-1 text-sm" aria-label="راهنمای نمودار">
+      <ul class={LEGEND_LINE} aria-label="راهنمای نمودار">
         {series.map(({ key, label, swatch }) => (
           <li key={key} class="flex items-center gap-2">
             <span class={`size-2.5 rounded-full ${swatch}`} aria-hidden="true" />
@@ -77,7 +86,7 @@ export function ActivityChart({ title, days }: { title: string; days: DayActivit
           </li>
         ))}
       </ul>
-      <div class="relative">
+      <div class={`relative ${PLOT_BOX}`}>
         <div ref={target} class="w-full overflow-hidden" aria-hidden="true" dir="ltr" />
         {quiet && (
           <p class="pointer-events-none absolute inset-0 flex items-center justify-center text-sm text-gray-500">

@@ -1,6 +1,15 @@
 import { useState } from "preact/hooks";
 import type { ActivityLoad } from "../backend/activity";
 import { platform } from "../platform/platform";
+import {
+  CAPTION_LINE,
+  CAPTION_NOTE,
+  CAPTION_TITLE,
+  CHART_BOX,
+  LEGEND_LINE,
+  PERIOD,
+  PLOT_BOX,
+} from "./chartLayout";
 import { useLoad } from "./useLoad";
 
 type ChartModule = typeof import("./ActivityChart");
@@ -28,12 +37,19 @@ export function LazyActivityChart({ load, title }: { load: ActivityLoad | undefi
   return <chart.ActivityChart title={title} days={load.days} />;
 }
 
-/** The chart's place while its figures load or when they cannot be had. */
+/**
+ * The chart's place while its figures load or when they cannot be had: the chart's own caption,
+ * legend line and plot box, so that the chart takes the same height when it comes.
+ */
 function ChartFrame({ title, note }: { title: string; note: string }) {
   return (
-    <div class="flex flex-col gap-3">
-      <span class="text-sm font-semibold text-gray-800">{title}</span>
-      <p class="flex h-[200px] items-center justify-center rounded-xl bg-gray-50 text-sm text-gray-500 sm:h-[260px]">
+    <div class={CHART_BOX}>
+      <div class={CAPTION_LINE}>
+        <span class={CAPTION_TITLE}>{title}</span>
+        <span class={`invisible ${CAPTION_NOTE}`}>{PERIOD}</span>
+      </div>
+      <div class={LEGEND_LINE} aria-hidden="true" />
+      <p class={`${PLOT_BOX} flex items-center justify-center rounded-xl bg-gray-50 text-sm text-gray-500`}>
         {note}
       </p>
     </div>

@@ -51,6 +51,8 @@ function memoryCaches(stored: Record<string, Entries>, full: boolean) {
       put: async (entry: Request | string, response: Response) => {
         // As a browser's DOMException, an Error (this realm's DOMException is not one).
         if (full) throw Object.assign(new Error("the storage is full"), { name: "QuotaExceededError" });
+        // As Cache Storage, an entry written again goes to the end of the list.
+        entries.delete(key(entry));
         entries.set(key(entry), response);
       },
       keys: async () => [...entries.keys()].map((url) => new Request(url)),
@@ -326,6 +328,26 @@ describe("the listener's reads", () => {
     online = false;
     expect(await (await answer(`${origin}/api/podcasts?type=podcast`))?.text()).toBe("?type=podcast");
     await expect(answer(`${origin}/api/podcasts?type=audiobook`)).rejects.toThrow();
+  });
+
+  it.each([
+    ["101 answers", 101, 10],
+    ["30 MiB of answers", 3, 10 * 1024 * 1024],
+  ])("keeps at most %s, the oldest dropped first, the page's and its own alike", async (_, count, size) => {
+    const podcast = (n: number) => `${origin}/api/podcasts/show-${n}`;
+    const body = (url: string) => `${url} `.padEnd(size, "-");
+    let online = true;
+    const worker = await loadWorker({}, async (url) => {
+      if (!online) throw new TypeError("offline");
+      return new Response(body(url));
+    });
+    for (let n = 1; n < count; n++) await worker.answer(podcast(n));
+    await worker.dispatch("message", { type: "keep", addresses: [podcast(count)] });
+    const kept = Object.keys(await worker.contents("pelanor-answers"));
+    expect(kept).toEqual(Array.from({ length: count - 1 }, (_, n) => podcast(n + 2)));
+    // What is kept is given back whole when the network fails.
+    online = false;
+    expect(await (await worker.answer(podcast(2)))?.text()).toBe(body(podcast(2)));
   });
 
   it("still hands over the network's answer when the storage is too full to keep it", async () => {

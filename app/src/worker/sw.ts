@@ -7,6 +7,7 @@ import { matchPrecache, PrecacheFallbackPlugin, precacheAndRoute } from "workbox
 import { NavigationRoute, registerRoute } from "workbox-routing";
 import { CacheFirst, NetworkFirst, NetworkOnly, type Strategy } from "workbox-strategies";
 import { offlineCacheName, offlinePrefix } from "../platform/offlineCache";
+import { boundedAnswers, keepWithinBound, sized } from "./keptAnswers";
 import { answerRange } from "./ranges";
 
 declare const self: ServiceWorkerGlobalScope;
@@ -37,9 +38,10 @@ const isAsset = (url: URL) => url.pathname.startsWith("/assets/");
 /**
  * The backend's answer from the network, kept when it succeeds; the kept one when the network fails.
  * Its requests go through the browser's HTTP cache, which asks again with the answer's ETag and
- * gets a bare 304 for an unchanged one; a page's own If-None-Match gets that 304 itself.
+ * gets a bare 304 for an unchanged one. The oldest kept answers go once there are too many or they
+ * weigh too much.
  */
-const answers = new NetworkFirst({ cacheName: ANSWERS_CACHE });
+const answers = new NetworkFirst({ cacheName: ANSWERS_CACHE, plugins: [boundedAnswers] });
 /** Built assets carry their content's hash in the name, so a kept copy never goes stale. */
 const assets = new CacheFirst({ cacheName: ASSETS_CACHE });
 /** Pages from the network while there is one; without it, the precached shell, which shows any route. */
@@ -86,7 +88,11 @@ async function keepAddresses(addresses: string[]) {
       if (await cache.match(url.href)) return;
       try {
         const response = await fetch(url.href);
-        if (response.ok) await cache.put(url.href, response);
+        if (!response.ok) return;
+        if (cacheName === ANSWERS_CACHE) {
+          await cache.put(url.href, await sized(response));
+          await keepWithinBound(cache);
+        } else await cache.put(url.href, response);
       } catch {
         // Kept the next time the page fetches it.
       }

@@ -145,6 +145,8 @@ export const podcastAnswerFields = {
   slug: Type.String(),
   description: Type.String(),
   image: Nullable(Type.String()),
+  /** The cover's small copy, for rows; only for a stored cover. */
+  thumbnail: Type.Optional(Type.String()),
   color: Type.String(),
   type: Type.String(),
   rss_type: Type.String(),

@@ -1,6 +1,19 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { Encoding, StoredAnswer } from "../domain/catalogue/answerCache";
 
+/**
+ * Adds `field` to the answer's Vary, keeping the fields already named there: CORS names Origin on
+ * every answer that echoes the caller's origin, and a shared cache must not lose it.
+ */
+export function varyOn(reply: FastifyReply, field: string): void {
+  const named = String(reply.getHeader("vary") ?? "")
+    .split(",")
+    .map((name) => name.trim())
+    .filter((name) => name !== "");
+  if (!named.some((name) => name === "*" || name.toLowerCase() === field.toLowerCase()))
+    reply.header("Vary", [...named, field].join(", "));
+}
+
 /** The encoding the client prefers among ours by its Accept-Encoding; brotli on a tie. */
 export function preferredEncoding(acceptEncoding: string | undefined): Encoding | undefined {
   if (!acceptEncoding) return undefined;
@@ -55,7 +68,7 @@ export async function sendAnswer(
   reply: FastifyReply,
   answer: StoredAnswer,
 ): Promise<FastifyReply> {
-  if (answer.compressible) reply.header("Vary", "Accept-Encoding");
+  if (answer.compressible) varyOn(reply, "Accept-Encoding");
   reply.header("Cache-Control", "no-cache").header("ETag", answer.etag);
   if (answer.lastModified !== undefined) reply.header("Last-Modified", answer.lastModified.toUTCString());
   if (notModified(request, answer)) return reply.code(304).send();

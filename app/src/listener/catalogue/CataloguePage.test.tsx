@@ -1,7 +1,8 @@
-import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { App } from "../../shell/App";
+import { NearEnd, observeWithNearEnd } from "../../test/nearEnd";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
@@ -138,5 +139,33 @@ describe("catalogue loading", () => {
     await waitFor(() => expect(asked).toHaveLength(6));
     expect(asked.filter((entry) => entry === "/api/podcasts?type=podcast")).toHaveLength(2);
     expect(asked.filter((entry) => entry === "ads home")).toHaveLength(2);
+  });
+});
+
+describe("a long catalogue", () => {
+  observeWithNearEnd();
+
+  it("puts tiles on a step at a time as the end comes near, in order, the ad slot below the last", async () => {
+    const list = Array.from({ length: 50 }, (_, i) => podcast(i + 1, `show-${i + 1}`));
+    playCatalogue(
+      () => HttpResponse.json(list),
+      () => HttpResponse.json([{ id: 9, title: "تبلیغ", image_url: "https://cdn.example/ad.png" }]),
+    );
+    show(HomePage);
+    const captions = () => tiles().map((tile) => tile.textContent);
+    const inOrder = (count: number) => list.slice(0, count).map((entry) => entry.title);
+    await waitFor(() => expect(captions()).toEqual(inOrder(24)));
+    const ad = await screen.findByRole("button", { name: "تبلیغ" });
+    const watched = () => waitFor(() => expect(NearEnd.observers.size).toBe(1));
+
+    await watched();
+    act(() => NearEnd.nearEnd());
+    await waitFor(() => expect(captions()).toEqual(inOrder(48)));
+    await watched();
+    act(() => NearEnd.nearEnd());
+    await waitFor(() => expect(captions()).toEqual(inOrder(50)));
+    expect(NearEnd.observers.size).toBe(0);
+    const last = tiles().at(-1) as HTMLElement;
+    expect(last.compareDocumentPosition(ad) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 });

@@ -5,6 +5,7 @@ import { type Podcast, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { Picture } from "../../ui/Picture";
+import { Step, useSteps } from "../../ui/steps";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand, SearchLink } from "../HeaderBand";
@@ -43,15 +44,7 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
       </HeaderBand>
       <div class="mx-auto flex max-w-5xl flex-col gap-5 px-4 pt-5">
         {loading && <p class="py-8 text-center text-sm text-gray-500">در حال بارگذاری...</p>}
-        {podcasts.length > 0 && (
-          <ul class="grid grid-cols-2 gap-x-4 gap-y-5 md:grid-cols-3 lg:grid-cols-4">
-            {podcasts.map((podcast, index) => (
-              <li key={podcast.id}>
-                <Tile podcast={podcast} onFirstScreen={index < TILES_ON_FIRST_SCREEN} />
-              </li>
-            ))}
-          </ul>
-        )}
+        {podcasts.length > 0 && <Grid podcasts={podcasts} />}
         {/* Asked for on entry, shown once the grid above it stands, so that the grid never pushes it down. */}
         <div hidden={loading}>
           <AdBanner placement={variant.placement} />
@@ -64,6 +57,32 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
 
 /** Tiles a phone shows without scrolling, whose covers are fetched at once rather than lazily. */
 const TILES_ON_FIRST_SCREEN = 4;
+/** Tiles put on the page at first, and again as the end comes near: whole rows of 2, 3 or 4 columns. */
+const TILES_PER_STEP = 24;
+
+/**
+ * The tiles, put on the page a step at a time as the listener scrolls towards the end, so that a
+ * catalogue of a thousand podcasts opens as fast as one of six. The ad slot below follows the end.
+ */
+function Grid({ podcasts }: { podcasts: Podcast[] }) {
+  const { steps, end } = useSteps(podcasts.length, TILES_PER_STEP);
+  return (
+    <>
+      <ul class="grid grid-cols-2 gap-x-4 gap-y-5 md:grid-cols-3 lg:grid-cols-4">
+        {steps.map(({ from, to }) => (
+          <Step key={from} items={podcasts} from={from} to={to} draw={tile} />
+        ))}
+      </ul>
+      {end}
+    </>
+  );
+}
+
+const tile = (podcast: Podcast, index: number) => (
+  <li key={podcast.id}>
+    <Tile podcast={podcast} onFirstScreen={index < TILES_ON_FIRST_SCREEN} />
+  </li>
+);
 
 export function Tile({ podcast, onFirstScreen }: { podcast: Podcast; onFirstScreen: boolean }) {
   const title = podcast.title ?? "";

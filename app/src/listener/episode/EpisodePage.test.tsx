@@ -6,6 +6,7 @@ import { paths } from "../../paths";
 import { memoryClipboard } from "../../platform/clipboard";
 import { platform } from "../../platform/platform";
 import { memoryShare } from "../../platform/share";
+import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
 import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
@@ -147,6 +148,15 @@ describe("loading the episode", () => {
     expect(screen.getByText(date)).toBeTruthy();
     expect(screen.getByLabelText("مدت")).toBeTruthy();
     expect(screen.getByText("42:10")).toBeTruthy();
+  });
+
+  it("shows a stored cover's small copy, offered first in AVIF, fetched before the rest", async () => {
+    const thumbnail = "https://pelanor.example/media/1.small.webp";
+    open(route(), { episodes: () => HttpResponse.json({ episodes: [episode({ thumbnail })] }) });
+    await loaded();
+    const cover = screen.getByRole("img", { name: "قسمت اول" });
+    expect([cover.getAttribute("src"), cover.getAttribute("fetchpriority")]).toEqual([thumbnail, "high"]);
+    expect(avifOffered(cover)).toBe("https://pelanor.example/media/1.small.avif");
   });
 
   it.each([

@@ -2,10 +2,11 @@ import { CalendarDays, Clock, Pause, Play } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
-import type { Episode } from "../../backend/records";
+import { type Episode, shownPicture } from "../../backend/records";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
+import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { DownloadControl } from "../downloads/DownloadControl";
 import { CommentForm } from "./CommentForm";
@@ -49,11 +50,12 @@ export function EpisodePage() {
     <div class="mx-auto flex max-w-3xl flex-col gap-4 px-4 pt-5 pb-6">
       <header class="flex flex-col items-center gap-4 rounded-2xl bg-white p-5 shadow-sm">
         {episode.image && (
-          <img
-            src={episode.image}
+          <Picture
+            {...shownPicture(episode.thumbnail, episode.image)}
             alt={title}
             width={350}
             height={350}
+            fetchpriority="high"
             class="aspect-square w-full max-w-[350px] rounded-2xl bg-gray-200 object-cover shadow-md"
           />
         )}

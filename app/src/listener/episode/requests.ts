@@ -2,7 +2,7 @@ import { path, withQuery } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
 import { type Episode, isRecord } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
-import { requestPodcast } from "../podcastAnswer";
+import { requestPodcastAnswer } from "../podcastAnswer";
 
 /** A comment or a reply as the backend gives it; `id` keeps its JSON type. */
 export interface Comment {
@@ -24,7 +24,7 @@ export interface EpisodeStats {
  * exactly. An answer without an `episodes` list, or no JSON answer at all, is logged.
  */
 export async function fetchEpisode(slug: string, audio: string): Promise<Episode | undefined> {
-  const outcome = await requestPodcast(slug);
+  const outcome = await requestPodcastAnswer(slug, audio);
   const episodes = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body.episodes : undefined;
   if (!Array.isArray(episodes)) {
     logFailure(`GET /podcasts/${slug}`, outcome);

@@ -1,13 +1,15 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { options, type VNode } from "preact";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedAddress } from "../../backend/feedAddress";
 import type { Episode } from "../../backend/records";
 import { usePlayerSelector } from "../../player/PlayerProvider";
+import { NearEnd, observeWithNearEnd } from "../../test/nearEnd";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
+import { startFirstScreenRead } from "../podcastAnswer";
 import { EpisodeRow, excerpt } from "./EpisodeRow";
 import { PodcastPage } from "./PodcastPage";
 
@@ -101,6 +103,15 @@ describe("loading a podcast", () => {
     expect(playList()).toBe("اپیزود 1|اپیزود 2");
     await waitFor(() => expect(asked).toContain("/api/public/stats/dastan"));
     expect(asked).toContain("/api/podcasts/dastan");
+  });
+
+  it("shows the answer that the page asked for on opening on this screen, without asking again", async () => {
+    const asked = playBackend({});
+    startFirstScreenRead({ pathname: "/podcasts", search: "?slug=dastan" });
+    renderScreen(PodcastScreen, "/podcasts?slug=dastan");
+    expect(await screen.findByRole("heading", { name: "داستان" })).toBeTruthy();
+    expect(playList()).toBe("اپیزود 1|اپیزود 2");
+    expect(asked.filter((entry) => entry === "/api/podcasts/dastan")).toHaveLength(1);
   });
 
   it("puts the route's slug into the path as one encoded segment, and asks the counters by the record's slug", async () => {
@@ -402,25 +413,7 @@ describe("episode rows, once episode 1 plays", () => {
 });
 
 describe("a long episode list", () => {
-  /** Stands in for the browser's observer: `nearEnd` tells every observer that its target is near. */
-  class NearEnd {
-    static observers = new Set<NearEnd>();
-    constructor(private readonly report: (entries: { isIntersecting: boolean }[]) => void) {}
-    observe() {
-      NearEnd.observers.add(this);
-    }
-    disconnect() {
-      NearEnd.observers.delete(this);
-    }
-    static nearEnd() {
-      for (const observer of [...NearEnd.observers]) observer.report([{ isIntersecting: true }]);
-    }
-  }
-  beforeEach(() => vi.stubGlobal("IntersectionObserver", NearEnd));
-  afterEach(() => {
-    vi.unstubAllGlobals();
-    NearEnd.observers.clear();
-  });
+  observeWithNearEnd();
 
   const listed = () =>
     screen
@@ -437,23 +430,25 @@ describe("a long episode list", () => {
 
   it("puts rows on a step at a time as the end comes near, each ad slot where it stands in full", async () => {
     const { asked } = open("/podcasts?slug=dastan", {
-      podcast: () => HttpResponse.json({ podcast, episodes: episodes(62) }),
+      podcast: () => HttpResponse.json({ podcast, episodes: episodes(22) }),
     });
     await screen.findByRole("heading", { name: "داستان" });
-    await screen.findByRole("button", { name: "ad podcast-6" });
-    expect(listed()).toEqual(inFull(62).slice(0, 36));
+    await screen.findByRole("button", { name: "ad podcast-2" });
+    expect(listed()).toEqual(inFull(22).slice(0, 12));
     // The player has the whole list from the start.
-    expect(playList()?.split("|")).toHaveLength(62);
-    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(6);
+    expect(playList()?.split("|")).toHaveLength(22);
+    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(2);
 
+    await waitFor(() => expect(NearEnd.observers.size).toBe(1));
     act(() => NearEnd.nearEnd());
-    await screen.findByRole("button", { name: "ad podcast-12" });
-    expect(listed()).toEqual(inFull(60));
+    await screen.findByRole("button", { name: "ad podcast-4" });
+    expect(listed()).toEqual(inFull(20));
+    await waitFor(() => expect(NearEnd.observers.size).toBe(1));
     act(() => NearEnd.nearEnd());
-    await waitFor(() => expect(listed()).toEqual(inFull(62)));
+    await waitFor(() => expect(listed()).toEqual(inFull(22)));
     // With every row on the page nothing is watched any more.
     expect(NearEnd.observers.size).toBe(0);
-    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(12);
+    expect(asked.filter((entry) => entry.startsWith("ads podcast-"))).toHaveLength(4);
   });
 });
 

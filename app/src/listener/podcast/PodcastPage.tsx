@@ -1,9 +1,10 @@
-import { Component, Fragment } from "preact";
-import { useEffect, useRef, useState } from "preact/hooks";
+import { Fragment } from "preact";
+import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import { type Episode, type Podcast, shownPicture } from "../../backend/records";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions } from "../../player/PlayerProvider";
+import { Step, useSteps } from "../../ui/steps";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { HeaderBand } from "../HeaderBand";
@@ -15,9 +16,7 @@ import { type Counters, fetchCounters, fetchPodcast } from "./requests";
 /** An ad slot follows every fifth episode row. */
 const ROWS_PER_AD = 5;
 /** Rows put on the page at first, and again each time the end of the list comes near. */
-const ROWS_PER_STEP = 30;
-/** How far below the screen the end of the list is when the next rows are put on. */
-const AHEAD = "0px 0px 1500px 0px";
+const ROWS_PER_STEP = 10;
 
 interface ScreenState {
   podcast: Podcast | undefined;
@@ -86,79 +85,34 @@ export function PodcastPage() {
 /**
  * The episode rows with their ad slots, put on the page a step at a time as the listener scrolls
  * towards the end, so that a podcast of thousands of episodes opens as fast as one of thirty.
- * Without IntersectionObserver every row is put on at once.
  */
 function EpisodeList({ episodes }: { episodes: Episode[] }) {
-  const stepped = typeof IntersectionObserver === "function";
-  const [shown, setShown] = useState(() => (stepped ? ROWS_PER_STEP : episodes.length));
-  const end = useRef<HTMLDivElement>(null);
-  const count = Math.min(shown, episodes.length);
-
-  useEffect(() => {
-    const target = end.current;
-    if (!stepped || count >= episodes.length || !target) return undefined;
-    // A new observer for each step reports at once whether the end is still near.
-    const observer = new IntersectionObserver(
-      (entries) => {
-        if (entries.some((entry) => entry.isIntersecting)) setShown(count + ROWS_PER_STEP);
-      },
-      { rootMargin: AHEAD },
-    );
-    observer.observe(target);
-    return () => observer.disconnect();
-  }, [stepped, count, episodes.length]);
-
-  const steps = Math.ceil(count / ROWS_PER_STEP);
+  const { steps, end } = useSteps(episodes.length, ROWS_PER_STEP);
   return (
     <>
       <ul class="flex flex-col gap-3">
-        {Array.from({ length: steps }, (_, step) => (
-          <Rows
-            key={step}
-            episodes={episodes}
-            from={step * ROWS_PER_STEP}
-            to={Math.min(count, (step + 1) * ROWS_PER_STEP)}
-          />
+        {steps.map(({ from, to }) => (
+          <Step key={from} items={episodes} from={from} to={to} draw={episodeRow} />
         ))}
       </ul>
-      {count < episodes.length && <div ref={end} aria-hidden="true" />}
+      {end}
     </>
   );
 }
 
-interface RowsProps {
-  episodes: Episode[];
-  /** Indexes of the first row and the one after the last. */
-  from: number;
-  to: number;
-}
-
-/** One step of rows, rendered again only when its own rows change, not when more are added. */
-class Rows extends Component<RowsProps> {
-  override shouldComponentUpdate(next: RowsProps) {
-    const { episodes, from, to } = this.props;
-    return next.episodes !== episodes || next.from !== from || next.to !== to;
-  }
-
-  override render({ episodes, from, to }: RowsProps) {
-    return (
-      <>
-        {episodes.slice(from, to).map((episode, offset) => {
-          const row = from + offset + 1;
-          return (
-            <Fragment key={row}>
-              <EpisodeRow episode={episode} />
-              {row % ROWS_PER_AD === 0 && (
-                <li>
-                  <AdBanner placement={`podcast-${row / ROWS_PER_AD}`} />
-                </li>
-              )}
-            </Fragment>
-          );
-        })}
-      </>
-    );
-  }
+/** Row number `index + 1`, with the ad slot that follows every fifth row. */
+function episodeRow(episode: Episode, index: number) {
+  const row = index + 1;
+  return (
+    <Fragment key={row}>
+      <EpisodeRow episode={episode} />
+      {row % ROWS_PER_AD === 0 && (
+        <li>
+          <AdBanner placement={`podcast-${row / ROWS_PER_AD}`} />
+        </li>
+      )}
+    </Fragment>
+  );
 }
 
 function Notice({ text }: { text: string }) {

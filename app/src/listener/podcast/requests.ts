@@ -2,7 +2,7 @@ import { path } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
 import { type Episode, isRecord, type Podcast } from "../../backend/records";
 import { request } from "../../backend/request";
-import { requestPodcast } from "../podcastAnswer";
+import { requestPodcastAnswer } from "../podcastAnswer";
 
 /** What came of loading a podcast: its record and episodes, a failure status, or nothing usable. */
 export type PodcastLoad =
@@ -12,7 +12,7 @@ export type PodcastLoad =
 
 /** GET /podcasts/<slug>; a request without an answer or with a body that is not JSON is logged. */
 export async function fetchPodcast(slug: string): Promise<PodcastLoad> {
-  const outcome = await requestPodcast(slug);
+  const outcome = await requestPodcastAnswer(slug);
   if (outcome.kind !== "no-answer" && !outcome.ok) return { kind: "refused" };
   if (outcome.kind !== "answer") {
     logFailure(`GET /podcasts/${slug}`, outcome);

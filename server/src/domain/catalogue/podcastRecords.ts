@@ -2,6 +2,7 @@ import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import { externalFeedItems, type FeedLog, feedFetchOptions, feedStatuses } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
+import { thumbnailOf } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
 import { asEpisodeAnswer, podcastEpisodes } from "./episodes";
 
@@ -61,6 +62,7 @@ export async function creatorPodcasts(db: DB, creatorId: number): Promise<Podcas
 export const asPodcastAnswer = (publicUrl: string) => (record: PodcastRecord) => ({
   ...record,
   image: publicAddress(publicUrl, record.image),
+  ...thumbnailOf(publicUrl, record.image),
 });
 
 /** A podcast as the console shows it: its picture absolute, `active` a flag. */
