@@ -80,9 +80,9 @@ test("1.5× plays every episode faster until changed, and a 15-minute timer paus
   expect(await playbackRate(page)).toBe(1.5);
   await expect(page.getByRole("button", { name: "۱٫۵×" })).toHaveAttribute("aria-pressed", "true");
 
+  await checkScreen(page);
   await page.getByRole("button", { name: "۱۵ دقیقه" }).click();
   await expect(page.getByRole("timer")).toHaveText("پخش تا 15:00 دیگر متوقف می‌شود");
-  await checkScreen(page);
   await saveScreenshot(page, "episode-sleep-timer");
   await page.setViewportSize(DESK);
   await saveScreenshot(page, "episode-sleep-timer-desk");
