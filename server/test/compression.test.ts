@@ -2,7 +2,8 @@ import { mkdir, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import type { InjectOptions, LightMyRequestResponse } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { StoredAnswer } from "../src/domain/catalogue/answerCache";
 import { written } from "../src/domain/catalogue/catalogueStores";
 import { preferredEncoding } from "../src/routes/sendAnswer";
 import { databases, startTestServer, type TestServer } from "./helper";
@@ -57,6 +58,51 @@ describe.each(databases())("compressed answers on $name", (database) => {
         })),
       )
       .execute();
+  }
+
+  /**
+   * A podcast of 2,000 episodes, then `url` asked for, made afresh, and /api/health asked while it
+   * is made; with the order in which the two answers came, after what `settledOrder` held.
+   */
+  async function askedBeforeHealth(slug: string, url: string, settledOrder: string[] = []) {
+    const { db } = server.app;
+    const { id } = await db
+      .insertInto("podcasts")
+      .values({
+        slug,
+        title: "بلند",
+        type: "podcast",
+        rss_type: "internal",
+        status: "approved",
+        created_at: "2026-01-03T00:00:00.000Z",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    for (let start = 0; start < 2_000; start += 500)
+      await db
+        .insertInto("episodes")
+        .values(
+          Array.from({ length: 500 }, (_, i) => ({
+            podcast_id: id,
+            title: `قسمت ${start + i}`,
+            description: `<p>دربارهٔ <b>موضوع</b> ${start + i}</p>`,
+            audio_url: `/media/${slug}-${start + i}.mp3`,
+            pub_date: new Date(Date.UTC(2025, 0, 1, 0, start + i)).toISOString(),
+            created_at: "2026-01-01T00:00:00.000Z",
+          })),
+        )
+        .execute();
+    const long = get(url).then((response) => {
+      settledOrder.push("long");
+      return response;
+    });
+    await new Promise((resolve) => setImmediate(resolve));
+    const health = get("/api/health").then((response) => {
+      settledOrder.push("health");
+      return response;
+    });
+    expect((await health).statusCode).toBe(200);
+    return { long, settledOrder };
   }
 
   beforeAll(async () => {
@@ -172,44 +218,7 @@ describe.each(databases())("compressed answers on $name", (database) => {
     });
 
     it("are made again without holding other requests", async () => {
-      const { db } = server.app;
-      const { id } = await db
-        .insertInto("podcasts")
-        .values({
-          slug: "long",
-          title: "بلند",
-          type: "podcast",
-          rss_type: "internal",
-          status: "approved",
-          created_at: "2026-01-03T00:00:00.000Z",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      for (let start = 0; start < 2_000; start += 500)
-        await db
-          .insertInto("episodes")
-          .values(
-            Array.from({ length: 500 }, (_, i) => ({
-              podcast_id: id,
-              title: `قسمت ${start + i}`,
-              description: `<p>دربارهٔ <b>موضوع</b> ${start + i}</p>`,
-              audio_url: `/media/long-${start + i}.mp3`,
-              pub_date: new Date(Date.UTC(2025, 0, 1, 0, start + i)).toISOString(),
-              created_at: "2026-01-01T00:00:00.000Z",
-            })),
-          )
-          .execute();
-      const settledOrder: string[] = [];
-      const long = get("/api/podcasts/long").then((response) => {
-        settledOrder.push("long");
-        return response;
-      });
-      await new Promise((resolve) => setImmediate(resolve));
-      const health = get("/api/health").then((response) => {
-        settledOrder.push("health");
-        return response;
-      });
-      expect((await health).statusCode).toBe(200);
+      const { long, settledOrder } = await askedBeforeHealth("long", "/api/podcasts/long");
       const page = (await long).json();
       expect(settledOrder).toEqual(["health", "long"]);
       expect(page.episodes).toHaveLength(2_000);
@@ -301,6 +310,30 @@ describe.each(databases())("compressed answers on $name", (database) => {
       const after = await get(feed);
       expect(after.headers.etag).toBe(before.headers.etag);
       expect(after.headers["last-modified"]).toBe(before.headers["last-modified"]);
+    });
+
+    it("is made again without holding other requests, newest first across its pages", async () => {
+      // Its bytes are whole once they are handed to be compressed: health answers before that.
+      const settledOrder: string[] = [];
+      const prepared = StoredAnswer.prototype.prepared;
+      const spy = vi.spyOn(StoredAnswer.prototype, "prepared").mockImplementation(function (
+        this: StoredAnswer,
+      ) {
+        if (this.type.startsWith("application/rss+xml")) settledOrder.push("made");
+        return prepared.call(this);
+      });
+      const { long } = await askedBeforeHealth(
+        "long-feed",
+        "/pelanor/podcasts/long-feed/rss.xml",
+        settledOrder,
+      );
+      const { body } = await long;
+      spy.mockRestore();
+      expect(settledOrder).toEqual(["health", "made", "long"]);
+      const titles = [...body.matchAll(/<item>\n<title>([^<]*)<\/title>/g)].map((match) => match[1]);
+      expect(titles).toHaveLength(2_000);
+      expect(titles.slice(99, 102)).toEqual(["قسمت 1900", "قسمت 1899", "قسمت 1898"]);
+      expect(body.endsWith("</item>\n</channel>\n</rss>\n")).toBe(true);
     });
 
     it("answers 404 to HEAD of an unknown feed", async () => {

@@ -235,24 +235,28 @@ describe("renderFeed", () => {
     );
   });
 
-  it("is the same text for the same input, and cached by it", () => {
+  it("is the same text for the same input, and cached by it", async () => {
     const renders = new FeedRenders();
-    const first = renders.feed(podcast, [episode], "https://pelanor.example");
-    const again = renders.feed(
+    const first = await renders.feed(podcast, [episode], "https://pelanor.example");
+    const again = await renders.feed(
       structuredClone(podcast),
       [structuredClone(episode)],
       "https://pelanor.example",
     );
     expect(again).toBe(first);
-    expect(first.xml).toBe(renderFeed(podcast, [episode], "https://pelanor.example"));
-    const changed = renders.feed(podcast, [{ ...episode, title: "Chapter 1" }], "https://pelanor.example");
+    expect(first.body.toString()).toBe(renderFeed(podcast, [episode], "https://pelanor.example"));
+    const changed = await renders.feed(
+      podcast,
+      [{ ...episode, title: "Chapter 1" }],
+      "https://pelanor.example",
+    );
     expect(changed.etag).not.toBe(first.etag);
-    expect(renders.feed(podcast, [episode], "https://other.example").etag).not.toBe(first.etag);
+    expect((await renders.feed(podcast, [episode], "https://other.example")).etag).not.toBe(first.etag);
     // The changed input took the feed's place; the first input renders anew.
-    const back = renders.feed(podcast, [episode], "https://pelanor.example");
+    const back = await renders.feed(podcast, [episode], "https://pelanor.example");
     expect(back).not.toBe(first);
     expect(back).toEqual(first);
-    expect(renders.feed(podcast, [episode], "https://pelanor.example")).toBe(back);
+    expect(await renders.feed(podcast, [episode], "https://pelanor.example")).toBe(back);
   });
 });
 
@@ -441,7 +445,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
       publicUrl,
       new Date(Date.now() + 2 * DAY),
     );
-    expect(parseFeed(feed?.xml ?? "").items.map((item) => item.title)[0]).toBe("Scheduled");
+    expect(parseFeed(feed?.body.toString() ?? "").items.map((item) => item.title)[0]).toBe("Scheduled");
   });
 
   it("serves a podcast without episodes", async () => {

@@ -42,7 +42,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
         const feed = await podcastFeed(app.db, renders, slug, publicUrl, new Date(), options);
         if (feed === undefined) return undefined;
         return {
-          answer: new StoredAnswer(Buffer.from(feed.xml), RSS_TYPE, {
+          answer: new StoredAnswer(feed.body, RSS_TYPE, {
             etag: feed.etag,
             lastModified: feed.changedAt,
           }),

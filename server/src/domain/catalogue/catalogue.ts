@@ -91,12 +91,7 @@ const publishedQuery = (db: DB, podcastId: number, now: Date) =>
     .orderBy("pub_date", "desc")
     .orderBy("id", "desc");
 
-/** Episodes whose publication instant has come, newest first. */
-export async function publishedEpisodes(db: DB, podcastId: number, now: Date): Promise<EpisodeRow[]> {
-  return publishedQuery(db, podcastId, now).execute();
-}
-
-/** The published episodes a page of SLICE_ROWS at a time, with other requests let through between pages. */
+/** The published episodes, newest first, a page of SLICE_ROWS at a time, with other requests let through between pages. */
 export async function* publishedEpisodePages(
   db: DB,
   podcastId: number,

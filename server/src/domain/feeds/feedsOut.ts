@@ -3,8 +3,14 @@ import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import type { Settings } from "../../settings";
-import { type EpisodeRow, feedChangedAt, nextPublication, publishedEpisodes } from "../catalogue/catalogue";
+import {
+  type EpisodeRow,
+  feedChangedAt,
+  nextPublication,
+  publishedEpisodePages,
+} from "../catalogue/catalogue";
 import { descriptionHtml, summaryOf } from "../catalogue/descriptions";
+import { slicesOf } from "../catalogue/slices";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
 
@@ -88,6 +94,35 @@ export function renderFeed(
   publicUrl: string,
   options: FeedOptions = {},
 ): string {
+  const writer = feedWriter(podcast, episodes, publicUrl, options);
+  return writer.head + episodes.map((episode, index) => writer.item(episode, index)).join("") + FEED_END;
+}
+
+/** renderFeed's text as UTF-8, its items made a slice at a time so that other requests run meanwhile. */
+async function renderFeedSlices(
+  podcast: FeedPodcast,
+  episodes: readonly EpisodeRow[],
+  publicUrl: string,
+  options: FeedOptions = {},
+): Promise<Buffer> {
+  const writer = feedWriter(podcast, episodes, publicUrl, options);
+  const pieces = [Buffer.from(writer.head)];
+  let index = 0;
+  for await (const slice of slicesOf(episodes))
+    pieces.push(Buffer.from(slice.map((episode) => writer.item(episode, index++)).join("")));
+  pieces.push(Buffer.from(FEED_END));
+  return Buffer.concat(pieces);
+}
+
+const FEED_END = "</channel>\n</rss>\n";
+
+/** The channel's head, through its last line's newline, and each item's text with its own newline. */
+function feedWriter(
+  podcast: FeedPodcast,
+  episodes: readonly EpisodeRow[],
+  publicUrl: string,
+  options: FeedOptions,
+): { head: string; item: (episode: EpisodeRow, index: number) => string } {
   const page = `${publicUrl}/podcasts?slug=${encodeURIComponent(podcast.slug)}`;
   const self = publicUrl + feedPath(podcast.slug);
   const email = options.owner?.email?.trim();
@@ -130,14 +165,12 @@ export function renderFeed(
     element("podcast:guid", podcastGuid(self)),
     element("podcast:medium", podcast.type === "audiobook" ? "audiobook" : "podcast"),
     `<podcast:locked${email ? ` owner="${attribute(email)}"` : ""}>${options.locked ? "yes" : "no"}</podcast:locked>`,
-    ...episodes.map((episode, index) =>
-      renderItem(episode, podcastImage, publicUrl, numbered ? episodes.length - index : undefined),
-    ),
-    "</channel>",
-    "</rss>",
-    "",
   ];
-  return lines.join("\n");
+  return {
+    head: `${lines.join("\n")}\n`,
+    item: (episode, index) =>
+      `${renderItem(episode, podcastImage, publicUrl, numbered ? episodes.length - index : undefined)}\n`,
+  };
 }
 
 function renderItem(
@@ -207,18 +240,19 @@ function element(name: string, text: string): string {
   return `<${name}>${escapeXml(text)}</${name}>`;
 }
 
-/** A rendered feed and its entity tag. */
+/** A rendered feed, as UTF-8, and its entity tag. */
 export interface RenderedFeed {
-  xml: string;
+  body: Buffer;
   etag: string;
 }
 
 /**
  * renderFeed through a memory keyed by a hash of its input, which is also the entity tag: the same
- * podcast row, episode rows and public address give the stored text without rendering, and any
- * change of them renders anew, replacing the feed's older text. One slot per feed address; at most
- * 1,000 feeds and 32 Mi characters of text in all, the least used going first. With `pictures`,
- * podcastFeed names the pictures that directories take (FeedPictures) in place of the stored ones.
+ * podcast row, episode rows and public address give the stored bytes without rendering, and any
+ * change of them renders anew, replacing the feed's older bytes. Both the hash and the render go a
+ * slice of episodes at a time. One slot per feed address; at most 1,000 feeds and 32 MiB in all,
+ * the least used going first. With `pictures`, podcastFeed names the pictures that directories take
+ * (FeedPictures) in place of the stored ones.
  */
 export class FeedRenders {
   constructor(readonly pictures?: FeedPictures) {}
@@ -226,29 +260,43 @@ export class FeedRenders {
   private readonly held = new LRUCache<string, RenderedFeed & { key: string }>({
     max: 1_000,
     maxSize: 32 * 1024 * 1024,
-    sizeCalculation: (feed) => Math.max(1, feed.xml.length),
+    sizeCalculation: (feed) => Math.max(1, feed.body.length),
   });
 
-  feed(
+  async feed(
     podcast: FeedPodcast,
     episodes: readonly EpisodeRow[],
     publicUrl: string,
     options: FeedOptions = {},
-  ): RenderedFeed {
-    const key = createHash("sha256")
-      .update(JSON.stringify([podcast, episodes, publicUrl, options]))
-      .digest("base64url");
+  ): Promise<RenderedFeed> {
+    const key = await inputKey(podcast, episodes, publicUrl, options);
     const slot = `${publicUrl} ${podcast.slug}`;
     const held = this.held.get(slot);
     if (held?.key === key) return held;
     const feed = {
       key,
-      xml: renderFeed(podcast, episodes, publicUrl, options),
+      body: await renderFeedSlices(podcast, episodes, publicUrl, options),
       etag: `"${key.slice(0, 32)}"`,
     };
     this.held.set(slot, feed);
     return feed;
   }
+}
+
+/** The SHA-256 of the JSON of [podcast, episodes, publicUrl, options], its episodes a slice at a time. */
+async function inputKey(
+  podcast: FeedPodcast,
+  episodes: readonly EpisodeRow[],
+  publicUrl: string,
+  options: FeedOptions,
+): Promise<string> {
+  const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
+  let separator = "";
+  for await (const slice of slicesOf(episodes)) {
+    hash.update(separator + JSON.stringify(slice).slice(1, -1));
+    separator = ",";
+  }
+  return hash.update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`).digest("base64url");
 }
 
 /**
@@ -276,16 +324,16 @@ export async function podcastFeed(
   const { id, ...shown } = podcast;
   const picture = (address: string | null) => renders.pictures?.address(address) ?? address;
   const episodes = [];
-  for (const episode of await publishedEpisodes(db, id, now))
-    episodes.push({ ...episode, image: await picture(episode.image) });
-  const { xml, etag } = renders.feed(
+  for await (const page of publishedEpisodePages(db, id, now))
+    for (const episode of page) episodes.push({ ...episode, image: await picture(episode.image) });
+  const { body, etag } = await renders.feed(
     { ...shown, image: await picture(shown.image) },
     episodes,
     publicUrl,
     options,
   );
   return {
-    xml,
+    body,
     etag,
     podcastId: id,
     changedAt: await feedChangedAt(db, id, now),
