@@ -300,6 +300,7 @@ try {
   );
   if (!floodOnly) {
     await duringRebuild(`/api/podcasts/e${Math.max(...episodeSizes)}`);
+    await duringRebuild(`/pelanor/podcasts/e${Math.max(...episodeSizes)}/rss.xml`);
     for (const size of episodeSizes)
       await coldAndWarm(`GET /api/podcasts/<${size} episodes>`, `${base}/api/podcasts/e${size}`);
     for (const [size, port] of Object.entries(catalogues))
