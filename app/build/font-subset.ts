@@ -9,8 +9,13 @@ const RANGES: readonly [number, number][] = [
   [0x0020, 0x007e], // basic Latin
   [0x00a0, 0x00ff], // Latin-1: no-break space, «», ×, accented letters
   [0x0600, 0x06ff], // Arabic, Persian letters and digits
-  [0x200c, 0x200f], // zero-width non-joiner and joiner, direction marks
-  [0x2010, 0x2027], // dashes, quotes, ellipsis
+  [0x0762, 0x0763], // Arabic supplement: keheh with dots
+  [0x200b, 0x200f], // zero-width space, non-joiner and joiner, direction marks
+  [0x2010, 0x202f], // dashes, quotes, ellipsis, direction embeddings, narrow no-break space
+  [0x220e, 0x220e], // end of proof
+  [0x2212, 0x2212], // minus sign
+  [0x2215, 0x2215], // division slash
+  [0x25cc, 0x25cc], // dotted circle, the base a lone diacritic is shown on
   [0xfb50, 0xfdff], // Arabic presentation forms A
   [0xfe70, 0xfeff], // Arabic presentation forms B
 ];
