@@ -21,12 +21,14 @@ const RANGES: readonly [number, number][] = [
 ];
 
 /**
- * The features that shape Persian and Latin text as the browser sets it by default; the font's
- * optional ones (stylistic sets, alternate figures, fractions...) are left out, with their glyphs.
+ * The features that shape Persian and Latin text as the browser sets it by default, and the
+ * tabular figures of `tabular-nums`; the font's other optional ones (stylistic sets, fractions...)
+ * are left out, with their glyphs.
  */
-const SHAPING_FEATURES = [
+const FEATURES = [
   ...["ccmp", "locl", "rvrn", "rlig", "liga", "clig", "calt", "rclt", "kern", "mark", "mkmk", "curs"],
   ...["isol", "init", "medi", "med2", "fina", "fin2", "fin3", "dist", "stch", "ltra", "ltrm", "rtla", "rtlm"],
+  "tnum",
 ];
 
 /** The subset's path, which src/index.css refers to. */
@@ -55,7 +57,7 @@ export function fontSubset(): Plugin {
       const full = await readFile(require.resolve("vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2"));
       const subset = await subsetFont(full, charactersOf(RANGES), {
         targetFormat: "woff2",
-        keepFeatures: SHAPING_FEATURES,
+        keepFeatures: FEATURES,
       });
       const file = path.join(root, SUBSET_FILE);
       const current = await readFile(file).catch(() => undefined);
