@@ -3,10 +3,12 @@ import preact from "@preact/preset-vite";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { fontSubset } from "./build/font-subset";
 import { precompress } from "./build/precompress";
 
 export default defineConfig({
   plugins: [
+    fontSubset(),
     preact(),
     tailwindcss(),
     // The service worker, built to /sw.js with the list of built files to precache. main.tsx
