@@ -91,7 +91,8 @@ describe("AnswerCache", () => {
     // Old: sent at once while the next is made.
     expect(textOf(await cache.through("k", produce))).toBe("first   ");
     await finish({ answer: answer("second  "), expires: 5_000 });
-    expect(textOf(await cache.through("k", produce))).toBe("second  ");
+    // Kept once compressed, which on a busy machine takes a moment after it is made.
+    await vi.waitFor(async () => expect(textOf(await cache.through("k", produce))).toBe("second  "));
     vi.setSystemTime(5_000);
     // Past its instant: wrong, so the request waits for the new one.
     const third = cache.through("k", produce);
