@@ -9,6 +9,8 @@ import { WAITING_COMMENTS } from "./CommentModeration";
 import { fetchWaitingWork } from "./dashboardRequests";
 import { adminLogin } from "./login";
 
+const TITLES = ["سازندگان", "پادکست‌ها", "دیدگاه‌ها"] as const;
+
 /**
  * What waits for the administrator: creators, podcasts and comments not yet decided, each a count
  * that leads to where it is decided.
@@ -19,12 +21,12 @@ export function WaitingWorkCard() {
 
   const rows = waiting && [
     {
-      title: "سازندگان",
+      title: TITLES[0],
       count: waiting.creators,
       open: () => push(paths.adminWaitingCreators),
     },
     {
-      title: "پادکست‌ها",
+      title: TITLES[1],
       count: waiting.podcasts,
       open: () => {
         // The oldest waiting podcast is decided among its creator's podcasts.
@@ -33,7 +35,7 @@ export function WaitingWorkCard() {
       },
     },
     {
-      title: "دیدگاه‌ها",
+      title: TITLES[2],
       count: waiting.comments,
       // The panel's heading, or the disclosure that folds a long list under it.
       open: () => {
@@ -47,12 +49,25 @@ export function WaitingWorkCard() {
     <Card class="flex flex-col gap-3">
       <h2 class="text-lg font-bold">در انتظار تصمیم شما</h2>
       {error && <LoadFailed onRetry={() => void reload()} />}
+      {!rows && !error && (
+        // The rows' place while the counts load, so that nothing below moves when they come.
+        <ul class="grid gap-2 sm:grid-cols-3" aria-busy="true">
+          {TITLES.map((title) => (
+            <li key={title}>
+              <div class="flex min-h-11 items-center justify-between gap-3 rounded-xl border border-transparent bg-gray-50 px-4 py-3 text-gray-600">
+                <span>{title}</span>
+                <span class="text-xl font-bold">…</span>
+              </div>
+            </li>
+          ))}
+        </ul>
+      )}
       {rows && (
         <ul class="grid gap-2 sm:grid-cols-3">
           {rows.map(({ title, count, open }) => (
             <li key={title}>
               {count === 0 ? (
-                <div class="flex min-h-11 items-center justify-between gap-3 rounded-xl bg-gray-50 px-4 py-3 text-gray-600">
+                <div class="flex min-h-11 items-center justify-between gap-3 rounded-xl border border-transparent bg-gray-50 px-4 py-3 text-gray-600">
                   <span>{title}</span>
                   <span class="text-xl font-bold tabular-nums">{formatCount(count)}</span>
                 </div>
