@@ -1,20 +1,20 @@
 const two = (n: number) => String(n).padStart(2, "0");
 const localField = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})$/;
 
+/** A date-time field's year, month, day, hours and minutes, as written; undefined for another text. */
+function fieldParts(field: string): [number, number, number, number, number] | undefined {
+  const parts = localField.exec(field);
+  return parts ? (parts.slice(1).map(Number) as [number, number, number, number, number]) : undefined;
+}
+
 /**
  * A local date-time field's text (YYYY-MM-DDTHH:MM), read as wall-clock time in the device's time
  * zone, as the UTC instant YYYY-MM-DDTHH:MM:00.000Z; undefined for a text that is no such time.
  */
 export function localFieldToUtc(field: string): string | undefined {
-  const parts = localField.exec(field);
+  const parts = fieldParts(field);
   if (!parts) return undefined;
-  const [year, month, day, hours, minutes] = parts.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [year, month, day, hours, minutes] = parts;
   const instant = new Date(year, month - 1, day, hours, minutes);
   return Number.isNaN(instant.getTime()) ? undefined : instant.toISOString();
 }
@@ -50,15 +50,9 @@ const solar = new Intl.DateTimeFormat("fa-IR-u-ca-persian-nu-arabext", {
  * "جمعه ۴ دی ۱۴۰۵، ساعت ۲۰:۵۷". Undefined for a text that is no such time.
  */
 export function solarDate(field: string): string | undefined {
-  const parts = localField.exec(field);
+  const parts = fieldParts(field);
   if (!parts) return undefined;
-  const [year, month, day, hours, minutes] = parts.slice(1).map(Number) as [
-    number,
-    number,
-    number,
-    number,
-    number,
-  ];
+  const [year, month, day, hours, minutes] = parts;
   const instant = Date.UTC(year, month - 1, day, hours, minutes);
   if (Number.isNaN(instant)) return undefined;
   const part = Object.fromEntries(solar.formatToParts(instant).map(({ type, value }) => [type, value]));
