@@ -20,10 +20,17 @@ const FEEDS = Number(process.argv[2] ?? 0);
 const MiB = 2 ** 20;
 
 if (FEEDS === 0) {
-  // Inside node_modules, so that the built copy finds the packages it imports.
-  const outdir = fileURLToPath(new URL("../node_modules/.cache/feed-memory", import.meta.url));
+  // Inside the server's node_modules, so that the built copy finds the server's own versions of
+  // the packages it imports; with the feed reader's worker beside it, as the server is built.
+  const outdir = fileURLToPath(new URL("../server/node_modules/.cache/feed-memory", import.meta.url));
   await build({
-    entryPoints: [{ in: fileURLToPath(import.meta.url), out: "feed-memory" }],
+    entryPoints: [
+      { in: fileURLToPath(import.meta.url), out: "feed-memory" },
+      {
+        in: fileURLToPath(new URL("../server/src/domain/feeds/feedWorker.ts", import.meta.url)),
+        out: "feedWorker",
+      },
+    ],
     outdir,
     bundle: true,
     platform: "node",
