@@ -140,6 +140,7 @@ describe("escapeXml", () => {
 });
 
 describe("renderFeed", () => {
+  const feedText = async (...args: Parameters<typeof renderFeed>) => (await renderFeed(...args)).toString();
   const podcast: FeedPodcast = {
     slug: "book",
     title: "Book",
@@ -159,8 +160,8 @@ describe("renderFeed", () => {
     pub_date: "2026-01-01T00:00:00.000Z",
   };
 
-  it("is well-formed for an audiobook without pictures, sizes or durations", () => {
-    const xml = renderFeed(podcast, [episode], "https://pelanor.example");
+  it("is well-formed for an audiobook without pictures, sizes or durations", async () => {
+    const xml = await feedText(podcast, [episode], "https://pelanor.example");
     expect(XMLValidator.validate(xml)).toBe(true);
     expect(xml).toContain('<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>');
     expect(xml).toContain("<itunes:type>serial</itunes:type>");
@@ -178,17 +179,17 @@ describe("renderFeed", () => {
     ["text that looks like markup", "a < b & c > d <b>x</b>", "a < b & c > d <b>x</b>"],
     ["none", "", "Book"],
     ["white space alone", " \n ", "Book"],
-  ])("gives the channel the podcast's description as plain text: %s", (_, description, shown) => {
-    const xml = renderFeed({ ...podcast, description }, [episode], "https://pelanor.example");
+  ])("gives the channel the podcast's description as plain text: %s", async (_, description, shown) => {
+    const xml = await feedText({ ...podcast, description }, [episode], "https://pelanor.example");
     expect(structuralFaults(xml)).toEqual([]);
     const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(xml).rss.channel;
     expect([channel.description, channel["itunes:summary"]]).toEqual([shown, shown]);
     expect(parseFeed(xml).description).toBe(shown);
   });
 
-  it("carries the podcast namespace's guid, medium and lock, and numbers an audiobook's chapters", () => {
+  it("carries the podcast namespace's guid, medium and lock, and numbers an audiobook's chapters", async () => {
     const later = { ...episode, id: 8, title: "Chapter two", pub_date: "2026-01-02T00:00:00.000Z" };
-    const xml = renderFeed(podcast, [later, episode], "https://pelanor.example");
+    const xml = await feedText(podcast, [later, episode], "https://pelanor.example");
     expect(structuralFaults(xml)).toEqual([]);
     expect(xml).toContain('xmlns:podcast="https://podcastindex.org/namespace/1.0"');
     expect(xml).toContain(
@@ -205,11 +206,16 @@ describe("renderFeed", () => {
       numbers,
     );
 
-    const show = renderFeed({ ...podcast, type: "podcast" }, [later, episode], "https://pelanor.example", {
-      owner: { name: "Pelanor & co", email: "feeds@pelanor.example" },
-      locked: true,
-      hub: "https://hub.example/?a=1&b=2",
-    });
+    const show = await feedText(
+      { ...podcast, type: "podcast" },
+      [later, episode],
+      "https://pelanor.example",
+      {
+        owner: { name: "Pelanor & co", email: "feeds@pelanor.example" },
+        locked: true,
+        hub: "https://hub.example/?a=1&b=2",
+      },
+    );
     expect(structuralFaults(show)).toEqual([]);
     // A WebSub reader finds the hub and the feed's own address (topic) in the channel, once each.
     expect(show.match(/<atom:link [^>]*>/g)).toEqual([
@@ -244,7 +250,7 @@ describe("renderFeed", () => {
       "https://pelanor.example",
     );
     expect(again).toBe(first);
-    expect(first.body.toString()).toBe(renderFeed(podcast, [episode], "https://pelanor.example"));
+    expect(first.body.toString()).toBe(await feedText(podcast, [episode], "https://pelanor.example"));
     const changed = await renders.feed(
       podcast,
       [{ ...episode, title: "Chapter 1" }],

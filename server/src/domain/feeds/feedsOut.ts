@@ -83,28 +83,18 @@ const CATEGORIES: Record<PodcastType, string> = {
 
 /**
  * The RSS 2.0 feed (with Apple's podcast namespace and the podcast namespace's guid, medium and
- * locked) of an internal podcast and the episodes it shows, given newest first: a pure function of
- * its arguments. Stored files' addresses are made absolute under `publicUrl`. An audiobook's
+ * locked), as UTF-8, of an internal podcast and the episodes it shows, given newest first: a pure
+ * function of its arguments. Stored files' addresses are made absolute under `publicUrl`. An audiobook's
  * chapters are numbered in their order of publication (itunes:episode, podcast:episode); a
  * podcast's episodes carry no number, which is not known.
  */
-export function renderFeed(
-  podcast: FeedPodcast,
-  episodes: readonly EpisodeRow[],
-  publicUrl: string,
-  options: FeedOptions = {},
-): string {
-  const writer = feedWriter(podcast, episodes, publicUrl, options);
-  return writer.head + episodes.map((episode, index) => writer.item(episode, index)).join("") + FEED_END;
-}
-
-/** renderFeed's text as UTF-8, its items made a slice at a time so that other requests run meanwhile. */
-async function renderFeedSlices(
+export async function renderFeed(
   podcast: FeedPodcast,
   episodes: readonly EpisodeRow[],
   publicUrl: string,
   options: FeedOptions = {},
 ): Promise<Buffer> {
+  // Its items are made a slice at a time, so that other requests run meanwhile.
   const writer = feedWriter(podcast, episodes, publicUrl, options);
   const pieces = [Buffer.from(writer.head)];
   let index = 0;
@@ -275,7 +265,7 @@ export class FeedRenders {
     if (held?.key === key) return held;
     const feed = {
       key,
-      body: await renderFeedSlices(podcast, episodes, publicUrl, options),
+      body: await renderFeed(podcast, episodes, publicUrl, options),
       etag: `"${key.slice(0, 32)}"`,
     };
     this.held.set(slot, feed);
