@@ -9,8 +9,6 @@ import { WAITING_COMMENTS } from "./CommentModeration";
 import { fetchWaitingWork } from "./dashboardRequests";
 import { adminLogin } from "./login";
 
-const TITLES = ["سازندگان", "پادکست‌ها", "دیدگاه‌ها"] as const;
-
 /**
  * What waits for the administrator: creators, podcasts and comments not yet decided, each a count
  * that leads to where it is decided.
@@ -19,24 +17,25 @@ export function WaitingWorkCard() {
   const { push } = useNavigation();
   const { value: waiting, error, reload } = useGuardedLoad(fetchWaitingWork, [], { login: adminLogin });
 
-  const rows = waiting && [
+  // Until the counts come, each row holds its place, so that nothing below moves when they do.
+  const rows = [
     {
-      title: TITLES[0],
-      count: waiting.creators,
+      title: "سازندگان",
+      count: waiting?.creators,
       open: () => push(paths.adminWaitingCreators),
     },
     {
-      title: TITLES[1],
-      count: waiting.podcasts,
+      title: "پادکست‌ها",
+      count: waiting?.podcasts,
       open: () => {
         // The oldest waiting podcast is decided among its creator's podcasts.
-        if (waiting.podcastCreatorId !== undefined)
+        if (waiting?.podcastCreatorId !== undefined)
           push(paths.adminCreatorPodcasts(waiting.podcastCreatorId));
       },
     },
     {
-      title: TITLES[2],
-      count: waiting.comments,
+      title: "دیدگاه‌ها",
+      count: waiting?.comments,
       // The panel's heading, or the disclosure that folds a long list under it.
       open: () => {
         const heading = document.getElementById(WAITING_COMMENTS);
@@ -49,27 +48,16 @@ export function WaitingWorkCard() {
     <Card class="flex flex-col gap-3">
       <h2 class="text-lg font-bold">در انتظار تصمیم شما</h2>
       {error && <LoadFailed onRetry={() => void reload()} />}
-      {!rows && !error && (
-        // The rows' place while the counts load, so that nothing below moves when they come.
-        <ul class="grid gap-2 sm:grid-cols-3" aria-busy="true">
-          {TITLES.map((title) => (
-            <li key={title}>
-              <div class="flex min-h-11 items-center justify-between gap-3 rounded-xl border border-transparent bg-gray-50 px-4 py-3 text-gray-600">
-                <span>{title}</span>
-                <span class="text-xl font-bold">…</span>
-              </div>
-            </li>
-          ))}
-        </ul>
-      )}
-      {rows && (
-        <ul class="grid gap-2 sm:grid-cols-3">
+      {!error && (
+        <ul class="grid gap-2 sm:grid-cols-3" aria-busy={waiting === undefined}>
           {rows.map(({ title, count, open }) => (
             <li key={title}>
-              {count === 0 ? (
+              {count === undefined || count === 0 ? (
                 <div class="flex min-h-11 items-center justify-between gap-3 rounded-xl border border-transparent bg-gray-50 px-4 py-3 text-gray-600">
                   <span>{title}</span>
-                  <span class="text-xl font-bold tabular-nums">{formatCount(count)}</span>
+                  <span class="text-xl font-bold tabular-nums">
+                    {count === undefined ? "…" : formatCount(count)}
+                  </span>
                 </div>
               ) : (
                 <button
