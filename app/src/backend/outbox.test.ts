@@ -1,10 +1,10 @@
 import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryLocalStore } from "../platform/localStore";
+import { memoryLog } from "../platform/log";
+import { memoryNetwork } from "../platform/network";
 import { stamped } from "../test/reports";
 import { backend } from "../test/setup";
-import { memoryLocalStore } from "./localStore";
-import { memoryLog } from "./log";
-import { memoryNetwork } from "./network";
 import { createOutbox, outboxLimit } from "./outbox";
 
 type Body = Record<string, unknown>;
