@@ -73,6 +73,28 @@ describe("api", () => {
     expect(posted).toEqual([{ headers: json, body: '{"title":"ت"}' }]);
   });
 
+  it.each([
+    ["a GET without a token", {}, undefined, {}],
+    ["an empty token, as none", { adminToken: "" }, undefined, {}],
+    ["a GET with a token", { adminToken: "tok" }, undefined, { authorization: "Bearer tok" }],
+    [
+      "a body with a token",
+      { adminToken: "tok" },
+      { title: "ت" },
+      { authorization: "Bearer tok", "content-type": "application/json" },
+    ],
+  ])(
+    "sends %s bearer-only: the token when one is stored, a content type only with a body",
+    async (_, store, json, expected) => {
+      installTestPlatform({ store });
+      const seen = headersOf(json ? "post" : "get", "/admin/podcasts");
+      await api("/admin/podcasts", { bearerOnly: true, ...(json && { method: "POST", json }) });
+      expect(seen).toEqual([
+        { headers: Object.entries(expected).sort(), body: json ? JSON.stringify(json) : "" },
+      ]);
+    },
+  );
+
   it("reads the token at each call and hands the answer back unexamined", async () => {
     const platform = installTestPlatform({ store: { adminToken: "first" } });
     const sent = answer("get", "/admin/stats", () => HttpResponse.json({ error: "no" }, { status: 401 }));
