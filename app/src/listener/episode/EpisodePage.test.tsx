@@ -7,7 +7,7 @@ import { memoryClipboard } from "../../platform/clipboard";
 import { platform } from "../../platform/platform";
 import { memoryShare } from "../../platform/share";
 import { avifOffered } from "../../test/pictures";
-import { renderScreen } from "../../test/renderScreen";
+import { renderScreen, settle } from "../../test/renderScreen";
 import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
 import { EpisodePage } from "./EpisodePage";
@@ -427,6 +427,18 @@ describe("comment thread", () => {
     await waitFor(() => expect(threadLoads(sent)).toBe(2));
     expect(posts(sent, "/comments/20/like").map((entry) => entry.body)).toEqual([{ deviceId }]);
     expect(local.read("deviceId") ?? null).toBe(deviceId);
+  });
+
+  it("keeps the listed comments when the reload after a like gets no answer", async () => {
+    let loads = 0;
+    const { sent } = await openThread({
+      comments: () => (loads++ === 0 ? HttpResponse.json(thread) : HttpResponse.error()),
+    });
+    fireEvent.click(within(item("رضا")).getByRole("button", { name: "❤️ 0" }));
+    await waitFor(() => expect(threadLoads(sent)).toBe(2));
+    await settle();
+    expect(screen.getByText("اولی")).toBeTruthy();
+    expect(screen.queryByText("هنوز نظری ثبت نشده است.")).toBeNull();
   });
 
   it("moves one reply box between comments with its text, and closes it on a second press", async () => {
