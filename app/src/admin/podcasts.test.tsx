@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { AdminPodcastsPage } from "./AdminPodcastsPage";
 import { AdminPodcastEditPage } from "./editorPages";
@@ -181,19 +182,19 @@ describe("the console's podcast list", () => {
     expect(platform.log.lines).toContain("خطا در بارگذاری پادکست ها");
   });
 
-  it.each([
-    ["no answer", () => HttpResponse.error()],
-    ["a refusal", () => HttpResponse.json({ error: "x" }, { status: 500 })],
-  ])("after %s says the list did not load, never that it is empty, and tries again", async (_, reply) => {
-    let calls = 0;
-    answer("get", "/admin/podcasts", () => (calls++ === 0 ? reply() : HttpResponse.json([podcast({})])));
-    renderScreen(AdminPodcastsPage, "/admin/podcasts", { store: { adminToken: "adm" } });
-    expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
-    expect(screen.queryByText("هنوز پادکستی وجود ندارد.")).toBeNull();
-    fireEvent.click(button("تلاش دوباره"));
-    await screen.findByText("چای و کد");
-    expect(screen.queryByText("بارگذاری نشد.")).toBeNull();
-  });
+  it.each([[...failedAnswer.none], ["a refusal", () => HttpResponse.json({ error: "x" }, { status: 500 })]])(
+    "after %s says the list did not load, never that it is empty, and tries again",
+    async (_, reply) => {
+      let calls = 0;
+      answer("get", "/admin/podcasts", () => (calls++ === 0 ? reply() : HttpResponse.json([podcast({})])));
+      renderScreen(AdminPodcastsPage, "/admin/podcasts", { store: { adminToken: "adm" } });
+      expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
+      expect(screen.queryByText("هنوز پادکستی وجود ندارد.")).toBeNull();
+      fireEvent.click(button("تلاش دوباره"));
+      await screen.findByText("چای و کد");
+      expect(screen.queryByText("بارگذاری نشد.")).toBeNull();
+    },
+  );
 });
 
 describe("the console's podcast editor", () => {

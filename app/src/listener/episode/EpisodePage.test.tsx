@@ -6,6 +6,7 @@ import { paths } from "../../paths";
 import { memoryClipboard } from "../../platform/clipboard";
 import { platform } from "../../platform/platform";
 import { memoryShare } from "../../platform/share";
+import { failedAnswer } from "../../test/failedAnswers";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen, settle } from "../../test/renderScreen";
 import { stamped } from "../../test/reports";
@@ -108,8 +109,8 @@ describe("loading the episode", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error()],
-    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 200 })],
+    [...failedAnswer.none],
+    [...failedAnswer.notJson],
     ["an answer without episodes", () => HttpResponse.json({ error: "not found" }, { status: 404 })],
   ])("after %s logs the failure and keeps the loading text", async (_, answer) => {
     const { log } = open(route(), { episodes: answer });
@@ -395,7 +396,7 @@ describe("comment thread", () => {
   it.each([
     ["an empty list", () => HttpResponse.json([])],
     ["something other than a list", () => HttpResponse.json({ comments: [] })],
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
   ])("says there are no comments after %s", async (_, comments) => {
     open(route(), { comments });
     await loaded();
