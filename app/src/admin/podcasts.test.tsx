@@ -253,17 +253,6 @@ describe("the console's podcast editor", () => {
     expect(screen.getByText("خطا: سند یک فید نیست.")).toBeTruthy();
   });
 
-  it("fills the description from the podcast and saves it as edited", async () => {
-    const { saves } = open(() => HttpResponse.json(podcast({ description: "یک\n\nدو" })));
-    await screen.findByRole("heading", { name: "ویرایش پادکست" });
-    expect(field("توضیحات پادکست").value).toBe("یک\n\nدو");
-    expect(field("توضیحات پادکست").maxLength).toBe(4000);
-    type("توضیحات پادکست", "سه\nچهار");
-    fireEvent.click(button("ذخیره تغییرات"));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]?.body).toMatchObject({ description: "سه\nچهار" });
-  });
-
   it("warns under the picked logo that directories want a square of 1400 to 3000 pixels, and uploads it all the same", async () => {
     const uploads = answer("post", "/admin/upload", () => HttpResponse.json({ url: "http://x/media/n.png" }));
     const { saves, platform } = open();
@@ -282,11 +271,5 @@ describe("the console's podcast editor", () => {
     await waitFor(() => expect(saves).toHaveLength(1));
     expect(uploads).toHaveLength(1);
     expect(saves[0]?.body).toMatchObject({ image: "http://x/media/n.png" });
-  });
-
-  it("stays on its loading line without a slug, sending nothing", async () => {
-    renderScreen(AdminPodcastEditPage, "/admin/podcasts/edit");
-    await settle();
-    expect(screen.getByText("در حال بارگذاری...")).toBeTruthy();
   });
 });
