@@ -12,9 +12,9 @@ export interface ApiOptions extends Pick<RequestOptions, "method" | "json" | "he
 
 /**
  * The console's one request helper. The stored token is read at each call, an empty one counting as
- * none. Every request says it speaks JSON, GET and DELETE included, and carries the token, or an empty
- * Authorization header when there is none; the caller's headers come last and replace either (unless
- * `bearerOnly`). The outcome is handed back as it came: what a status means is for the caller to decide.
+ * none. Unless `bearerOnly`, every request says it speaks JSON, GET and DELETE included, and carries
+ * the token, or an empty Authorization header when there is none. The caller's headers come last and
+ * replace any of these. The outcome is handed back as it came: what a status means is for the caller.
  */
 export function api(
   path: string,
