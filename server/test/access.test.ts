@@ -1,4 +1,4 @@
-import type { InjectOptions } from "fastify";
+import type { FastifyInstance, InjectOptions } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openSession } from "../src/auth/sessions";
 import { signUp } from "../src/domain/accounts/accounts";
@@ -27,7 +27,10 @@ const creatorRoutes: Route[] = [
 ];
 
 const adminRoutes: Route[] = [
+  ["GET", "/api/admin/verify"],
   ["GET", "/api/admin/stats"],
+  ["GET", "/api/admin/delivery-apps"],
+  ["GET", "/api/admin/activity"],
   ["GET", "/api/admin/waiting"],
   ["GET", "/api/admin/comments"],
   ["POST", "/api/admin/comments/:comment/approve"],
@@ -69,6 +72,62 @@ const listenerRoutes: Route[] = [
   ["POST", "/api/ads/:ad/click"],
   ["POST", "/api/comments/:comment/like"],
 ];
+
+// Open to any caller by design: the listener's API, the logins, health, the API's description,
+// feeds, media and the app itself.
+const openRoutes: Route[] = [
+  ["GET", "/api/health"],
+  ["GET", "/api/ready"],
+  ["GET", "/api/docs"],
+  ["GET", "/api/docs/"],
+  ["GET", "/api/docs/static/index.html"],
+  ["GET", "/api/docs/static/swagger-initializer.js"],
+  ["GET", "/api/docs/*"],
+  ["GET", "/api/docs/json"],
+  ["GET", "/api/docs/yaml"],
+  ["GET", "/api/podcasts"],
+  ["GET", "/api/podcasts/:slug"],
+  ["GET", "/api/public/stats/:slug"],
+  ["GET", "/api/search"],
+  ["POST", "/api/subscribe"],
+  ["GET", "/api/ads/:placement"],
+  ["POST", "/api/download"],
+  ["POST", "/api/like"],
+  ["GET", "/api/likes/:episodeId"],
+  ["POST", "/api/listen"],
+  ["GET", "/api/episode/stats"],
+  ["GET", "/api/comments"],
+  ["POST", "/api/comments"],
+  ["POST", "/api/admin/login"],
+  ["POST", "/api/creator/signup"],
+  ["POST", "/api/creator/login"],
+  ["GET", "/pelanor/podcasts/:slug/rss.xml"],
+  ["GET", "/media/:name"],
+  ["GET", "*"],
+];
+
+/** A route as the router knows it: its method and its path with each parameter written ":". */
+const routeKey = ([method, pattern]: Route) => `${method} ${pattern.replace(/:[^/|]+(\|:[^/|]+)*/g, ":")}`;
+
+/**
+ * Every route the app registers, read from the router's printed tree, each line of which adds its
+ * segment to its parent's path. A HEAD beside a GET is left out: Fastify adds it to every GET.
+ */
+function registeredRoutes(app: FastifyInstance): string[] {
+  const found: string[] = [];
+  const trail: string[] = [];
+  for (const line of app.printRoutes({ commonPrefix: false }).split("\n")) {
+    const node = /^((?:│ {3}| {4})*)[├└]── (.*?)(?: \(([A-Z, ]+)\))?$/.exec(line);
+    if (!node) continue;
+    trail.length = (node[1] as string).length / 4;
+    trail.push(node[2] as string);
+    const methods = node[3]?.split(", ") ?? [];
+    for (const method of methods)
+      if (method !== "HEAD" || !methods.includes("GET"))
+        found.push(routeKey([method, trail.join("")] as Route));
+  }
+  return found;
+}
 
 const ADMIN_PASSWORD = "admin password 1";
 
@@ -176,6 +235,17 @@ describe.each(databases())("access on $name", (database) => {
     "an unknown token": "Bearer 0123456789abcdef",
     "an expired token": `Bearer ${tokens.expiredCreator}`,
     "a suspended creator's token": `Bearer ${tokens.suspended}`,
+  });
+
+  it("knows every route the app registers, and only those", () => {
+    const listed = [
+      ...creatorRoutes,
+      ...adminRoutes,
+      ...Object.values(logoutRoutes),
+      ...listenerRoutes,
+      ...openRoutes,
+    ].map(routeKey);
+    expect(registeredRoutes(server.app).sort()).toEqual([...new Set(listed)].sort());
   });
 
   it("refuses every creator route without a live creator session", async () => {

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, deferred, json, renderScreen, settle } from "../test/renderScreen";
 import { AdminAdsPage } from "./AdminAdsPage";
 
@@ -117,9 +118,9 @@ describe("the list of ads", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
     ["an answer that is not a list", json({ error: "x" }, 500)],
-    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 200 })],
+    [...failedAnswer.notJson],
   ])("after %s says the list did not load, never that there are no ads, and logs why", async (_, reply) => {
     const { log } = open([reply]);
     expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
@@ -219,7 +220,7 @@ describe("creating an ad", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error(), "خطا در ثبت تبلیغ", 1],
+    [...failedAnswer.none, "خطا در ثبت تبلیغ", 1],
     [
       "a refusal with its reason",
       json({ error: "آدرس تصویر معتبر نیست." }, 400),

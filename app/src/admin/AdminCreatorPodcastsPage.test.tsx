@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
 import { AdminCreatorPodcastsPage } from "./AdminCreatorPodcastsPage";
@@ -137,8 +138,8 @@ describe("loading a creator's podcasts", () => {
       false,
     ],
     ["500 without error", () => HttpResponse.json({}, { status: 500 }), "خطا در بارگذاری.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.notJson, "خطای سرور.", true],
     ["a creator without a list of podcasts", () => HttpResponse.json({ creator: maker }), "خطای سرور.", true],
   ])("after %s shows only its text and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open(undefined, reply);
@@ -273,8 +274,8 @@ describe("a review action", () => {
       false,
     ],
     ["a refusal without error", () => HttpResponse.json({}, { status: 500 }), "عملیات ناموفق بود.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a refusal that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.refusalNotJson, "خطای سرور.", true],
     ["a success that is not JSON", () => new HttpResponse("done", { status: 200 }), "خطای سرور.", true],
   ])("after %s shows a message box and does not reload", async (_, reply, message, logged) => {
     answer("post", "/admin/podcasts/:id/:action", reply);

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
 import { AdminCreatorsPage } from "./AdminCreatorsPage";
@@ -108,8 +109,8 @@ describe("loading the creators", () => {
       false,
     ],
     ["500 without error", () => HttpResponse.json({}, { status: 500 }), "خطا در بارگذاری.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.notJson, "خطای سرور.", true],
     ["a 2xx answer that is not a list", () => HttpResponse.json({ creators: [] }), "خطای سرور.", true],
   ])("after %s shows the error box above the tabs and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open(reply);
@@ -414,8 +415,8 @@ describe("an account action", () => {
       "عملیات ناموفق بود.",
     ],
     ["a refusal without error", () => HttpResponse.json({}, { status: 500 }), "عملیات ناموفق بود."],
-    ["no answer", () => HttpResponse.error(), "خطای سرور."],
-    ["a refusal that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "خطای سرور."],
+    [...failedAnswer.none, "خطای سرور."],
+    [...failedAnswer.refusalNotJson, "خطای سرور."],
   ])("after %s shows a message box, leaves the list and writes no log line", async (_, reply, message) => {
     answer("post", "/admin/creators/:id/:action", reply);
     const { dialogs, loads, log, store } = open();

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it, vi } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, json, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { AdminDashboardPage } from "./AdminDashboardPage";
@@ -125,14 +126,8 @@ describe("entering the dashboard", () => {
       true,
     ],
     ["an answer that is not an object", json([1, 2]), ["۰", "۰", "۰", "۰", "۰", "۰"], false, false],
-    [
-      "an answer that is not JSON",
-      () => new HttpResponse("<html>", { status: 200 }),
-      ["۰", "۰", "۰", "۰", "۰", "۰"],
-      true,
-      true,
-    ],
-    ["no answer", () => HttpResponse.error(), ["۰", "۰", "۰", "۰", "۰", "۰"], true, true],
+    [...failedAnswer.notJson, ["۰", "۰", "۰", "۰", "۰", "۰"], true, true],
+    [...failedAnswer.none, ["۰", "۰", "۰", "۰", "۰", "۰"], true, true],
   ])("with %s shows the cards", async (_, stats, values, logged, failed) => {
     const { sent, log } = open({ stats });
     await shown();
@@ -210,7 +205,7 @@ describe("what waits", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error(), "/admin/dashboard"],
+    [...failedAnswer.none, "/admin/dashboard"],
     ["a refused token", json({ error: "Invalid or expired token" }, 401), "/admin/login"],
   ])("after %s says it did not load, or opens the login", async (_, waiting, route) => {
     const { store } = open({ waiting });
@@ -457,7 +452,7 @@ describe("the platform's daily chart", () => {
 
   it.each([
     ["a refusal", json({ error: "x" }, 500)],
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
     ["an answer without days", json({})],
   ])("after %s says the chart could not be loaded", async (_, reply) => {
     open({ activity: reply });
@@ -496,7 +491,7 @@ describe("the podcast apps' shares of deliveries", () => {
 
   it.each([
     ["a refusal", json({ error: "x" }, 500)],
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
     ["an answer without apps", json({})],
   ])("after %s shows nothing and logs it", async (_, apps) => {
     const { sent, log } = open({ apps });

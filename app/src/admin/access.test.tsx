@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
@@ -73,6 +74,28 @@ describe("api", () => {
     expect(posted).toEqual([{ headers: json, body: '{"title":"ت"}' }]);
   });
 
+  it.each([
+    ["a GET without a token", {}, undefined, {}],
+    ["an empty token, as none", { adminToken: "" }, undefined, {}],
+    ["a GET with a token", { adminToken: "tok" }, undefined, { authorization: "Bearer tok" }],
+    [
+      "a body with a token",
+      { adminToken: "tok" },
+      { title: "ت" },
+      { authorization: "Bearer tok", "content-type": "application/json" },
+    ],
+  ])(
+    "sends %s bearer-only: the token when one is stored, a content type only with a body",
+    async (_, store, json, expected) => {
+      installTestPlatform({ store });
+      const seen = headersOf(json ? "post" : "get", "/admin/podcasts");
+      await api("/admin/podcasts", { bearerOnly: true, ...(json && { method: "POST", json }) });
+      expect(seen).toEqual([
+        { headers: Object.entries(expected).sort(), body: json ? JSON.stringify(json) : "" },
+      ]);
+    },
+  );
+
   it("reads the token at each call and hands the answer back unexamined", async () => {
     const platform = installTestPlatform({ store: { adminToken: "first" } });
     const sent = answer("get", "/admin/stats", () => HttpResponse.json({ error: "no" }, { status: 401 }));
@@ -133,22 +156,22 @@ describe("AdminGuard", () => {
     expect(screen.queryByText("محتوای مدیر")).toBeNull();
   });
 
-  it.each([
-    ["a 2xx answer", () => new HttpResponse(null, { status: 204 })],
-    ["no answer", () => HttpResponse.error()],
-  ])("after %s shows the content and keeps the token", async (_, reply) => {
-    const held = deferred<void>();
-    const { store } = open({ adminToken: "tok" }, async () => {
-      await held.promise;
-      return reply();
-    });
-    expect(screen.getByText("در حال بررسی...")).toBeTruthy();
-    held.resolve();
-    await screen.findByText("محتوای مدیر");
-    expect(screen.queryByText("در حال بررسی...")).toBeNull();
-    expect(store.read("adminToken")).toBe("tok");
-    expect(currentRoute()).toBe("/admin/ads");
-  });
+  it.each([["a 2xx answer", () => new HttpResponse(null, { status: 204 })], [...failedAnswer.none]])(
+    "after %s shows the content and keeps the token",
+    async (_, reply) => {
+      const held = deferred<void>();
+      const { store } = open({ adminToken: "tok" }, async () => {
+        await held.promise;
+        return reply();
+      });
+      expect(screen.getByText("در حال بررسی...")).toBeTruthy();
+      held.resolve();
+      await screen.findByText("محتوای مدیر");
+      expect(screen.queryByText("در حال بررسی...")).toBeNull();
+      expect(store.read("adminToken")).toBe("tok");
+      expect(currentRoute()).toBe("/admin/ads");
+    },
+  );
 
   it("sends the check without a content type", async () => {
     installTestPlatform();
@@ -236,8 +259,8 @@ describe("AdminLoginPage", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error(), "ارتباط با سرور برقرار نشد."],
-    ["a 2xx answer that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور."],
+    [...failedAnswer.none, "ارتباط با سرور برقرار نشد."],
+    [...failedAnswer.notJson, "خطای سرور."],
     ["a 2xx answer without a token", () => HttpResponse.json({}), "خطای سرور."],
   ])("after %s ends the busy state, logs the failure and says so", async (_, reply, message) => {
     const { store, dialogs, log } = open(reply);

@@ -3,7 +3,8 @@ import { logFailure } from "../backend/logFailure";
 import { type ListedAd, readAd } from "../backend/readers";
 import { errorText } from "../backend/request";
 import { type ActionResult, answered, type Load } from "../backend/results";
-import { api, fetchList } from "./api";
+import { api } from "./api";
+import { fetchList } from "./fetchList";
 
 export interface AdForm {
   title: string;

@@ -1,4 +1,5 @@
-import { adminRequest, forgetAdminToken, hasAdminToken } from "./session";
+import { api } from "./api";
+import { forgetAdminToken, hasAdminToken } from "./session";
 
 /**
  * Whether the stored admin token is good. A refused token is removed at once; an unreachable
@@ -6,7 +7,7 @@ import { adminRequest, forgetAdminToken, hasAdminToken } from "./session";
  */
 export async function checkAdminToken(): Promise<boolean> {
   if (!hasAdminToken()) return false;
-  const outcome = await adminRequest("/admin/verify");
+  const outcome = await api("/admin/verify", { bearerOnly: true });
   if (outcome.kind === "no-answer" || outcome.ok) return true;
   forgetAdminToken();
   return false;

@@ -4,7 +4,7 @@ import { type Creator, type ListedPodcast, readCreator, readList, readPodcast } 
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ActionResult, type Load, load } from "../backend/results";
-import { adminRequest } from "./session";
+import { api } from "./api";
 
 type Id = string | number;
 
@@ -13,7 +13,7 @@ export type PodcastAction = "approve" | "reject" | "toggle";
 
 /** GET /admin/creators: every creator account, in the order received. */
 export async function fetchCreators(): Promise<Load<Creator[]>> {
-  return load("GET /admin/creators", await adminRequest("/admin/creators"), (body) =>
+  return load("GET /admin/creators", await api("/admin/creators", { bearerOnly: true }), (body) =>
     readList(body, readCreator),
   );
 }
@@ -26,7 +26,7 @@ export interface CreatorWithPodcasts {
 
 /** GET /admin/creators/<id>/podcasts: one creator and the podcasts they registered. */
 export async function fetchCreatorPodcasts(creatorId: string): Promise<Load<CreatorWithPodcasts>> {
-  const outcome = await adminRequest(path`/admin/creators/${creatorId}/podcasts`);
+  const outcome = await api(path`/admin/creators/${creatorId}/podcasts`, { bearerOnly: true });
   return load(
     `GET /admin/creators/${creatorId}/podcasts`,
     outcome,
@@ -45,7 +45,10 @@ export async function fetchCreatorPodcasts(creatorId: string): Promise<Load<Crea
  * answer, or whose body is not JSON, is "failed" and goes unlogged.
  */
 export async function sendCreatorAction(creatorId: Id, action: CreatorAction): Promise<ActionResult> {
-  const outcome = await adminRequest(path`/admin/creators/${creatorId}/${action}`, { method: "POST" });
+  const outcome = await api(path`/admin/creators/${creatorId}/${action}`, {
+    method: "POST",
+    bearerOnly: true,
+  });
   if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
   if (outcome.kind !== "answer") return { kind: "failed" };
   return { kind: "refused", error: errorText(outcome) };
@@ -53,7 +56,10 @@ export async function sendCreatorAction(creatorId: Id, action: CreatorAction): P
 
 /** POST /admin/podcasts/<id>/<action>. Its body is read as JSON whatever the status: one that is not fails. */
 export async function sendPodcastAction(podcastId: Id, action: PodcastAction): Promise<ActionResult> {
-  const outcome = await adminRequest(path`/admin/podcasts/${podcastId}/${action}`, { method: "POST" });
+  const outcome = await api(path`/admin/podcasts/${podcastId}/${action}`, {
+    method: "POST",
+    bearerOnly: true,
+  });
   if (outcome.kind !== "answer") {
     logFailure(`POST /admin/podcasts/${podcastId}/${action}`, outcome);
     return { kind: "failed" };

@@ -7,7 +7,8 @@ import { type ListedComment, readComment, readList } from "../backend/readers";
 import { countOf, figureOf, idOf, isRecord, textOf } from "../backend/records";
 import { answered, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
-import { api, fetchList } from "./api";
+import { api } from "./api";
+import { fetchList } from "./fetchList";
 
 /**
  * GET /admin/stats, sent beside the guard's check (the guard decides on the token): the fields of any

@@ -3,8 +3,8 @@ import { type EpisodeList, readEpisodeList } from "../backend/readers";
 import { isRecord } from "../backend/records";
 import { errorText } from "../backend/request";
 import { type ActionResult, actionResult, type Load, load } from "../backend/results";
+import { api } from "./api";
 import { type FeedReading, readFeedStatus, readWebSub, type WebSubReading } from "./FeedStatus";
-import { adminRequest } from "./session";
 
 /**
  * A podcast's episodes as the console lists them, with its feed's WebSub hub and, for an outside
@@ -27,7 +27,7 @@ const readConsoleEpisodeList = (body: unknown): ConsoleEpisodeList | undefined =
  * refusal, its body JSON or not, is unlogged.
  */
 export async function fetchEpisodeList(slug: string): Promise<Load<ConsoleEpisodeList>> {
-  const outcome = await adminRequest(path`/admin/podcasts/${slug}/episodes`);
+  const outcome = await api(path`/admin/podcasts/${slug}/episodes`, { bearerOnly: true });
   if (outcome.kind !== "no-answer" && outcome.status === 401) return { kind: "token-refused" };
   if (outcome.kind !== "no-answer" && !outcome.ok) return { kind: "refused", error: errorText(outcome) };
   return load(`GET /admin/podcasts/${slug}/episodes`, outcome, readConsoleEpisodeList, []);
@@ -35,6 +35,6 @@ export async function fetchEpisodeList(slug: string): Promise<Load<ConsoleEpisod
 
 /** DELETE /admin/episodes/<id> with the stored token; the body of a success is not read. */
 export async function deleteEpisode(episodeId: string | number): Promise<ActionResult> {
-  const outcome = await adminRequest(path`/admin/episodes/${episodeId}`, { method: "DELETE" });
+  const outcome = await api(path`/admin/episodes/${episodeId}`, { method: "DELETE", bearerOnly: true });
   return actionResult(`DELETE /admin/episodes/${episodeId}`, outcome);
 }

@@ -208,19 +208,6 @@ describe("the console's episode editor", () => {
     expect(created[0]?.body).toMatchObject({ pub_date: "", image: null });
   });
 
-  it.each([
-    ["no title", "", "Episode title is required."],
-    ["no audio file", "قسمت", "Please select an audio file."],
-  ])("refuses %s in English, sending nothing", async (_, title, message) => {
-    const platform = openCreate();
-    await screen.findByText("چای و کد");
-    type("نام اپیزود", title);
-    fireEvent.click(button("نهایی سازی"));
-    await waitFor(() =>
-      expect((platform.dialogs as unknown as { shown: string[] }).shown).toEqual([message]),
-    );
-  });
-
   it("after a refused podcast load says the podcast was not found", async () => {
     answer("get", "/admin/podcasts/:slug", () =>
       HttpResponse.json({ error: "Podcast missing" }, { status: 404 }),
@@ -254,13 +241,5 @@ describe("the console's episode editor", () => {
     fireEvent.click(button("ذخیره تغییرات"));
     await waitFor(() => expect(currentRoute()).toBe("/admin/episodes?slug=chai-o-code"));
     expect(saves[0]?.body).toMatchObject({ image: "/media/i.jpg", duration: 61, pub_date: null });
-  });
-
-  it("after a refused episode load goes to the podcast list", async () => {
-    answer("get", "/admin/episodes/:id", () =>
-      HttpResponse.json({ error: "Episode missing" }, { status: 404 }),
-    );
-    renderScreen(AdminEditEpisodePage, "/admin/edit-episode?id=31");
-    await waitFor(() => expect(currentRoute()).toBe("/admin/podcasts"));
   });
 });

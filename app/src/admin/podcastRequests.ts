@@ -2,7 +2,7 @@ import { path } from "../backend/encode";
 import { type ListedPodcast, readList, readPodcast } from "../backend/readers";
 import { answered, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
-import { adminRequest } from "./session";
+import { api } from "./api";
 
 /** A podcast of the list, with its record as it came for its feed status. */
 export type PodcastEntry = ListedPodcast & { record: Record<string, unknown> };
@@ -14,19 +14,19 @@ const readEntry = (record: Record<string, unknown>): PodcastEntry => ({ ...readP
  * (401 being a refused token), an answer that is not a list as a failure.
  */
 export async function fetchAllPodcasts(): Promise<Load<PodcastEntry[]>> {
-  const outcome = await adminRequest("/admin/podcasts");
+  const outcome = await api("/admin/podcasts", { bearerOnly: true });
   if (outcome.kind !== "no-answer" && !outcome.ok) platform().log.write("خطا در بارگذاری پادکست ها");
   return load("GET /admin/podcasts", outcome, (body) => readList(body, readEntry));
 }
 
 /** POST /admin/podcasts/<id>/toggle: whether any answer came back. */
 export async function togglePodcast(id: string | number): Promise<boolean> {
-  const outcome = await adminRequest(path`/admin/podcasts/${id}/toggle`, { method: "POST" });
+  const outcome = await api(path`/admin/podcasts/${id}/toggle`, { method: "POST", bearerOnly: true });
   return answered(`POST /admin/podcasts/${id}/toggle`, outcome);
 }
 
 /** DELETE /admin/podcasts/<id>: whether any answer came back. */
 export async function deletePodcast(id: string | number): Promise<boolean> {
-  const outcome = await adminRequest(path`/admin/podcasts/${id}`, { method: "DELETE" });
+  const outcome = await api(path`/admin/podcasts/${id}`, { method: "DELETE", bearerOnly: true });
   return answered(`DELETE /admin/podcasts/${id}`, outcome);
 }

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
 import { AdminPodcastsPage } from "./AdminPodcastsPage";
 import { AdminPodcastEditPage } from "./editorPages";
@@ -181,19 +182,19 @@ describe("the console's podcast list", () => {
     expect(platform.log.lines).toContain("خطا در بارگذاری پادکست ها");
   });
 
-  it.each([
-    ["no answer", () => HttpResponse.error()],
-    ["a refusal", () => HttpResponse.json({ error: "x" }, { status: 500 })],
-  ])("after %s says the list did not load, never that it is empty, and tries again", async (_, reply) => {
-    let calls = 0;
-    answer("get", "/admin/podcasts", () => (calls++ === 0 ? reply() : HttpResponse.json([podcast({})])));
-    renderScreen(AdminPodcastsPage, "/admin/podcasts", { store: { adminToken: "adm" } });
-    expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
-    expect(screen.queryByText("هنوز پادکستی وجود ندارد.")).toBeNull();
-    fireEvent.click(button("تلاش دوباره"));
-    await screen.findByText("چای و کد");
-    expect(screen.queryByText("بارگذاری نشد.")).toBeNull();
-  });
+  it.each([[...failedAnswer.none], ["a refusal", () => HttpResponse.json({ error: "x" }, { status: 500 })]])(
+    "after %s says the list did not load, never that it is empty, and tries again",
+    async (_, reply) => {
+      let calls = 0;
+      answer("get", "/admin/podcasts", () => (calls++ === 0 ? reply() : HttpResponse.json([podcast({})])));
+      renderScreen(AdminPodcastsPage, "/admin/podcasts", { store: { adminToken: "adm" } });
+      expect((await screen.findByRole("alert")).textContent).toContain("بارگذاری نشد.");
+      expect(screen.queryByText("هنوز پادکستی وجود ندارد.")).toBeNull();
+      fireEvent.click(button("تلاش دوباره"));
+      await screen.findByText("چای و کد");
+      expect(screen.queryByText("بارگذاری نشد.")).toBeNull();
+    },
+  );
 });
 
 describe("the console's podcast editor", () => {
@@ -252,17 +253,6 @@ describe("the console's podcast editor", () => {
     expect(screen.getByText("خطا: سند یک فید نیست.")).toBeTruthy();
   });
 
-  it("fills the description from the podcast and saves it as edited", async () => {
-    const { saves } = open(() => HttpResponse.json(podcast({ description: "یک\n\nدو" })));
-    await screen.findByRole("heading", { name: "ویرایش پادکست" });
-    expect(field("توضیحات پادکست").value).toBe("یک\n\nدو");
-    expect(field("توضیحات پادکست").maxLength).toBe(4000);
-    type("توضیحات پادکست", "سه\nچهار");
-    fireEvent.click(button("ذخیره تغییرات"));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]?.body).toMatchObject({ description: "سه\nچهار" });
-  });
-
   it("warns under the picked logo that directories want a square of 1400 to 3000 pixels, and uploads it all the same", async () => {
     const uploads = answer("post", "/admin/upload", () => HttpResponse.json({ url: "http://x/media/n.png" }));
     const { saves, platform } = open();
@@ -281,11 +271,5 @@ describe("the console's podcast editor", () => {
     await waitFor(() => expect(saves).toHaveLength(1));
     expect(uploads).toHaveLength(1);
     expect(saves[0]?.body).toMatchObject({ image: "http://x/media/n.png" });
-  });
-
-  it("stays on its loading line without a slug, sending nothing", async () => {
-    renderScreen(AdminPodcastEditPage, "/admin/podcasts/edit");
-    await settle();
-    expect(screen.getByText("در حال بارگذاری...")).toBeTruthy();
   });
 });

@@ -1,12 +1,9 @@
-import { logOut, withCredential } from "../backend/credentials";
+import { logOut } from "../backend/credentials";
 import { isPresent } from "../platform/localStore";
 import { platform } from "../platform/platform";
 
 /** The administrator's whole login state: the token of the last login, kept in the local store. */
 const key = "adminToken";
-
-/** A request carrying the stored administrator's token, for the screens that read it themselves. */
-export const adminRequest = withCredential(key);
 
 /** The stored token, read at each call. */
 export const storedAdminToken = (): string | undefined => platform().store.read(key);

@@ -1,6 +1,11 @@
 // Reading an answer's text, apart from the rest of the transport so that a worker can run it: it
 // needs nothing of the page.
-import type { Outcome } from "./request";
+
+/** What came of a request: a JSON answer, an answer whose body is not JSON, or no answer at all. */
+export type Outcome =
+  | { kind: "answer"; status: number; ok: boolean; body: unknown }
+  | { kind: "not-json"; status: number; ok: boolean }
+  | { kind: "no-answer"; reason: string };
 
 /** An answer as it came: its status and its body's text. */
 export interface RawAnswer {

@@ -1,5 +1,6 @@
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { backend } from "../test/setup";
 import { errorText, request } from "./request";
 
@@ -92,8 +93,8 @@ describe("request", () => {
       "نه",
     ],
     ["a failure without a body", () => new HttpResponse(null, { status: 500 }), "answer", undefined],
-    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "not-json", undefined],
-    ["no answer at all", () => HttpResponse.error(), "no-answer", undefined],
+    [...failedAnswer.refusalNotJson, "not-json", undefined],
+    [...failedAnswer.none, "no-answer", undefined],
   ])("tells %s apart", async (_, answer, kind, error) => {
     backend.use(http.get("*/api/x", answer));
     const outcome = await request("/x");

@@ -1,12 +1,9 @@
 import { config } from "../config";
-import { type RawAnswer, readAnswer } from "./readAnswer";
+import { type Outcome, type RawAnswer, readAnswer } from "./readAnswer";
 import { isRecord } from "./records";
 
-/** What came of a request: a JSON answer, an answer whose body is not JSON, or no answer at all. */
-export type Outcome =
-  | { kind: "answer"; status: number; ok: boolean; body: unknown }
-  | { kind: "not-json"; status: number; ok: boolean }
-  | { kind: "no-answer"; reason: string };
+// What `request` resolves with; defined beside the reading of an answer, which the worker runs too.
+export type { Outcome };
 
 export interface RequestOptions {
   method?: "GET" | "POST" | "PUT" | "DELETE";

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedAddress } from "../backend/feedAddress";
 import { memoryClipboard } from "../platform/clipboard";
 import { platform } from "../platform/platform";
+import { failedAnswer } from "../test/failedAnswers";
 import { avifOffered } from "../test/pictures";
 import { answer, currentRoute, deferred, failures, json, renderScreen, settle } from "../test/renderScreen";
 import { backend } from "../test/setup";
@@ -129,8 +130,8 @@ describe("loading the creator's podcasts", () => {
       false,
     ],
     ["404 without error", () => HttpResponse.json({}, { status: 404 }), "خطا در بارگذاری.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.notJson, "خطای سرور.", true],
     ["a body that is not a list", () => HttpResponse.json({ podcasts: [] }), "خطای سرور.", true],
   ])("after %s shows its text above the empty list and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open(reply);
@@ -376,7 +377,7 @@ describe("a podcast's figures", () => {
 
   it.each([
     ["a refusal", json({ error: "خطا" }, 500)],
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
     ["an answer without days", json({ days: "none" })],
   ])("after %s say so in that podcast's figures only", async (_, reply) => {
     let calls = 0;
@@ -447,7 +448,7 @@ describe("a podcast's figures", () => {
 
   it.each([
     ["a refusal", json({ error: "خطا" }, 404)],
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
     ["an answer without episodes", json([])],
   ])("after %s for the episodes say so under the chart", async (_, episodes) => {
     open(() => HttpResponse.json([podcast(1)]), undefined, {

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianMediumDate } from "../ui/format";
 import { CreatorEpisodesPage } from "./CreatorEpisodesPage";
@@ -127,8 +128,8 @@ describe("loading the episode list", () => {
       false,
     ],
     ["500 without error", () => HttpResponse.json({}, { status: 500 }), "خطا در بارگذاری.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.notJson, "خطای سرور.", true],
   ])("after %s shows only its text and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open("/creator/episodes?id=5", reply);
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
@@ -268,8 +269,8 @@ describe("deleting an episode", () => {
       false,
     ],
     ["a refusal without error", () => HttpResponse.json({}, { status: 500 }), "حذف ناموفق بود.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a refusal that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.refusalNotJson, "خطای سرور.", true],
   ])("after %s shows a message box and leaves the list", async (_, reply, message, logged) => {
     answer("delete", "/creator/episodes/:id", reply);
     const { dialogs, loads, log, store } = open("/creator/episodes?id=5");

@@ -1,6 +1,7 @@
 import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { CreatorLoginPage, CreatorSignupPage } from "./accountPages";
 
@@ -111,9 +112,9 @@ describe("sign-up", () => {
     ],
     ["a refusal without error", () => HttpResponse.json({}, { status: 400 }), "خطا در ثبت‌نام.", false],
     ["a refusal with an empty body", () => new HttpResponse(null, { status: 500 }), "خطا در ثبت‌نام.", false],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a success that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
-    ["a refusal that is not JSON", () => new HttpResponse("<html>", { status: 502 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.notJson, "خطای سرور.", true],
+    [...failedAnswer.refusalNotJson, "خطای سرور.", true],
   ])("after %s shows its text and keeps the form", async (_, reply, message, logged) => {
     answer("post", "/creator/signup", reply);
     const { log } = open();
@@ -260,8 +261,8 @@ describe("login", () => {
       "حساب شما هنوز تایید نشده است.",
       false,
     ],
-    ["no answer", () => HttpResponse.error(), "خطای سرور.", true],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), "خطای سرور.", true],
+    [...failedAnswer.none, "خطای سرور.", true],
+    [...failedAnswer.notJson, "خطای سرور.", true],
     ["a success without token", () => HttpResponse.json({ ok: true }), "خطای سرور.", true],
   ])("after %s shows its text and keeps the stored token", async (_, reply, message, logged) => {
     answer("post", "/creator/login", reply);

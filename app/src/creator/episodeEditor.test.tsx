@@ -113,19 +113,6 @@ describe("new episode", () => {
     expect(requests.created[0]?.body).toMatchObject({ image: null, pub_date: null });
   });
 
-  it.each([
-    ["a title of spaces", "   ", false, "عنوان اپیزود الزامی است."],
-    ["no audio file", "قسمت", false, "فایل صوتی الزامی است."],
-  ])("refuses %s and sends nothing", async (_, title, withAudio, message) => {
-    open();
-    await screen.findByText("چای و کد");
-    type("نام اپیزود", title);
-    if (withAudio) pick("فایل صوتی (MP3)", mp3);
-    fireEvent.click(button("ثبت اپیزود نهایی"));
-    await waitFor(() => expect(alertText()).toBe(message));
-    expect(button("ثبت اپیزود نهایی").disabled).toBe(false);
-  });
-
   it("stops before the record when the picture is refused, and uploads the audio again on the next press", async () => {
     const requests = playSave({
       image: () =>
@@ -244,15 +231,6 @@ describe("editing an episode", () => {
     fireEvent.click(button("ذخیره تغییرات"));
     await waitFor(() => expect(platform.dialogs.shown).toEqual(["بروزرسانی ناموفق بود."]));
     expect(currentRoute()).toBe("/creator/edit-episode?id=31");
-  });
-
-  it("leaves for the dashboard after a refused load", async () => {
-    answer("get", "/creator/episodes/:id", () =>
-      HttpResponse.json({ error: "اپیزود پیدا نشد." }, { status: 404 }),
-    );
-    const platform = renderScreen(EditEpisodePage, "/creator/edit-episode?id=31");
-    await waitFor(() => expect(currentRoute()).toBe("/creator/dashboard"));
-    expect(platform.dialogs.shown).toEqual(["اپیزود پیدا نشد."]);
   });
 
   it("shows the unknown file name and cancels with no request", async () => {

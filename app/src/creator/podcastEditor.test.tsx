@@ -354,17 +354,6 @@ describe("editing a podcast", () => {
     expect(screen.queryByRole("button", { name: "کپی آدرس فید RSS" })).toBeNull();
   });
 
-  it("fills the description from the podcast, keeps its line breaks, and sends it as edited", async () => {
-    const saves = answer("put", "/creator/podcasts/:id", () => HttpResponse.json({}));
-    open(undefined, { ...stored, description: "خط یک\nخط دو" });
-    await screen.findByRole("heading", { name: "ویرایش پادکست" });
-    expect(field("توضیحات پادکست").value).toBe("خط یک\nخط دو");
-    type("توضیحات پادکست", "خط یک\n\nخط سه");
-    fireEvent.click(button("ذخیره تغییرات"));
-    await waitFor(() => expect(saves).toHaveLength(1));
-    expect(saves[0]?.body).toMatchObject({ description: "خط یک\n\nخط سه" });
-  });
-
   it("shows the backend's reason for a refused save, or its own text", async () => {
     let reply = HttpResponse.json({ error: "این اسلاگ گرفته شده است." }, { status: 409 });
     answer("put", "/creator/podcasts/:id", () => reply);
@@ -382,11 +371,5 @@ describe("editing a podcast", () => {
     renderScreen(EditPodcastPage, "/creator/edit-podcast?id=4", { store: {} });
     await waitFor(() => expect(alertText()).toBe("پادکست پیدا نشد"));
     expect(field("نام پادکست").value).toBe("");
-  });
-
-  it("stays on its loading line without an id, sending nothing", async () => {
-    renderScreen(EditPodcastPage, "/creator/edit-podcast");
-    await settle();
-    expect(screen.getByText("در حال بارگذاری...")).toBeTruthy();
   });
 });

@@ -1,61 +1,19 @@
 import { useEffect, useRef, useState } from "preact/hooks";
-import { normalizeSlug, slugHasLetterOrDigit } from "../../../common/slug";
-import { suggestedSlug } from "../../../common/transliterate";
-import { withCredential } from "../backend/credentials";
-import { isRecord } from "../backend/records";
-import type { Outcome } from "../backend/request";
 import { useNavigation } from "../navigation";
 import { platform } from "../platform/platform";
 import type { PixelSize } from "../platform/previews";
-import {
-  ColourField,
-  FieldPair,
-  FileField,
-  inputLook,
-  SelectField,
-  TextAreaField,
-  TextField,
-} from "../ui/fields";
+import { ColourField, FieldPair, FileField, SelectField, TextAreaField, TextField } from "../ui/fields";
 import { persianChecks } from "../ui/formChecks";
 import { Card, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox, Notice, SuccessBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
 import { EditorButtons } from "./EditorButtons";
-import { describeFailure } from "./failures";
+import { FeedSourceFields } from "./FeedSourceFields";
 import { logoWarning } from "./logoWarning";
-import {
-  type ContentType,
-  DEFAULT_COLOUR,
-  type EditablePodcast,
-  type FeedSource,
-  type PodcastBody,
-  type PodcastVariant,
-  readEditablePodcast,
-  type SourceChangeWarning,
-} from "./podcastVariant";
-
-interface Form {
-  name: string;
-  slug: string;
-  slugTyped: boolean;
-  source: FeedSource;
-  address: string;
-  type: ContentType;
-  colour: string;
-  description: string;
-}
-
-const initialForm: Form = {
-  name: "",
-  slug: "",
-  slugTyped: false,
-  source: "internal",
-  address: "",
-  type: "podcast",
-  colour: DEFAULT_COLOUR,
-  description: "",
-};
+import { savePodcast, uploadLogo } from "./podcastEditorRequests";
+import type { ContentType, PodcastVariant } from "./podcastVariant";
+import { usePodcastForm } from "./usePodcastForm";
 
 /** As much as podcast directories show of a podcast's description. */
 const DESCRIPTION_LENGTH = 4000;
@@ -80,32 +38,15 @@ export function PodcastEditor({
   onSaved?: () => void;
 }) {
   const navigation = useNavigation();
-  const send = withCredential(variant.credential);
-  const [form, setForm] = useState<Form>(initialForm);
-  const [loaded, setLoaded] = useState<EditablePodcast>();
-  const [record, setRecord] = useState<Record<string, unknown>>();
-  const [currentImage, setCurrentImage] = useState<string | null>(null);
-  const [savedSource, setSavedSource] = useState<FeedSource>("internal");
-  const [loading, setLoading] = useState(variant.mode === "edit");
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
   const [success, setSuccess] = useState<string>();
+  const podcast = usePodcastForm(variant, loadKey, setError);
+  const { fields: form, slug, suggestion, edit, loading, loaded, record, currentImage } = podcast;
   const [logo, pickLogo] = usePickedFile();
   const [logoSize, setLogoSize] = useState<PixelSize>();
   const timer = useRef<ReturnType<typeof setTimeout>>();
   useEffect(() => () => clearTimeout(timer.current), []);
-
-  const slug = normalizeSlug(form.slug);
-  // A Persian name derives no usable slug; its Latin spelling, when it has one, is offered instead.
-  const latin = slugHasLetterOrDigit(slug) ? undefined : suggestedSlug(form.name);
-  const suggestion = latin !== undefined && slugHasLetterOrDigit(latin) ? latin : undefined;
-  const edit = (change: Partial<Form>) => setForm((current) => ({ ...current, ...change }));
-  const setName = (name: string) =>
-    setForm((current) => ({
-      ...current,
-      name,
-      slug: current.slugTyped ? current.slug : normalizeSlug(name),
-    }));
 
   useLoad(
     () => {
@@ -116,104 +57,35 @@ export function PodcastEditor({
     [logo],
   );
 
-  useLoad(
-    () => {
-      if (variant.loadPath === undefined || !loadKey) return undefined;
-      setLoading(true);
-      return send(variant.loadPath(loadKey));
-    },
-    (outcome) => {
-      const failure = loadFailure(outcome, variant);
-      if (failure !== undefined) {
-        if (variant.logsLoadFailure)
-          platform().log.write(`Loading the podcast ${loadKey} failed: ${failure}`);
-        setError(failure);
-      } else if (outcome.kind === "answer") {
-        const podcast = readEditablePodcast(outcome.body);
-        setLoaded(podcast);
-        if (isRecord(outcome.body)) setRecord(outcome.body);
-        setCurrentImage(podcast.image);
-        setSavedSource(podcast.rssType);
-        setForm({
-          name: podcast.title,
-          slug: podcast.slug,
-          slugTyped: false,
-          source: podcast.rssType,
-          address: podcast.rssUrl,
-          type: podcast.type,
-          colour: podcast.color,
-          description: podcast.description,
-        });
-      }
-      setLoading(false);
-    },
-    [loadKey],
-  );
-
+  /** Uploads the picked logo, if any, then saves the podcast with it. */
   async function submit(event: Event) {
     event.preventDefault();
     setError(undefined);
     setSuccess(undefined);
-    const external = variant.feed.kind !== "address" && form.source === "external";
-    if (variant.checksFeedAddress && external && form.address.trim() === "") {
-      setError("برای فید خارجی، آدرس rss را وارد کنید");
-      return;
-    }
-    if (variant.checksNameAndSlug && (form.name.trim() === "" || slug === "")) {
-      setError("نام و اسلاگ را وارد کنید");
-      return;
-    }
+    const refusal = podcast.refusal();
+    if (refusal !== undefined) return setError(refusal);
     const savePath = variant.savePath(loaded, loadKey);
     if (savePath === undefined) return;
     setBusy(true);
     try {
-      if (variant.loginRoute && !platform().store.read(variant.credential)) {
-        navigation.push(variant.loginRoute);
-        return;
-      }
+      if (variant.loginRoute && !platform().store.read(variant.credential))
+        return navigation.push(variant.loginRoute);
       let image = variant.mode === "edit" ? currentImage : null;
       if (logo) {
-        const upload = new FormData();
-        upload.append("file", logo.file, logo.file.name);
-        upload.append("slug", slug);
-        const uploaded = await send(variant.uploadPath, { method: "POST", form: upload });
-        if (uploaded.kind === "answer" && !uploaded.ok) {
-          setError(variant.uploadFailure);
-          return;
-        }
-        const url = uploaded.kind === "answer" && isRecord(uploaded.body) ? uploaded.body.url : undefined;
-        if (typeof url !== "string") {
-          setError(describeFailure(uploaded) ?? variant.otherFailure);
-          return;
-        }
-        image = url;
+        const uploaded = await uploadLogo(variant, logo.file, slug);
+        if (uploaded.kind === "failed") return setError(uploaded.message);
+        image = uploaded.value;
       }
-      const address = form.address.trim();
-      const common = { title: form.name.trim(), slug, image, color: form.colour, type: form.type };
-      const feed = variant.sendsFeedSource
-        ? { rss_type: form.source, rss_url: form.source === "external" ? address : null }
-        : { rss_url: address || null };
-      const body: PodcastBody = { ...common, ...feed, description: form.description };
-      const saved = await send(savePath, { method: variant.saveMethod, json: body });
-      if (saved.kind !== "no-answer" && !saved.ok) {
-        setError(variant.saveFailure(saved));
-        return;
-      }
-      if (saved.kind === "no-answer") {
-        setError(describeFailure(saved) ?? variant.otherFailure);
-        return;
-      }
-      const answered = saved.kind === "answer" && isRecord(saved.body) ? saved.body : undefined;
-      const backToReview = record?.status === "approved" && answered?.status === "pending";
+      const saved = await savePodcast(variant, savePath, podcast.body(image));
+      if (saved.kind === "failed") return setError(saved.message);
+      const backToReview = record?.status === "approved" && saved.value?.status === "pending";
       setSuccess(variant.review && backToReview ? variant.review.success : variant.success(form.name));
-      setCurrentImage(image);
-      if (answered) setRecord(answered);
-      if (variant.savesFeedSource) setSavedSource(form.source);
+      podcast.saved(image, saved.value);
       const after = variant.afterSave;
       if (after.kind === "open-later") {
         timer.current = setTimeout(() => navigation.push(after.route), after.delayMs);
       } else if (after.kind === "clear-form") {
-        setForm((current) => ({ ...initialForm, type: current.type }));
+        podcast.clear();
         pickLogo(undefined);
       }
       onSaved?.();
@@ -224,12 +96,11 @@ export function PodcastEditor({
 
   if (loading) return <ScreenNotice text={variant.loadingText ?? "در حال بارگذاری..."} />;
 
-  const feed = variant.feed;
   const nameField = (
     <TextField
       label={variant.name.label}
       value={form.name}
-      onValue={setName}
+      onValue={podcast.setName}
       placeholder={variant.name.placeholder}
       required
     />
@@ -319,68 +190,16 @@ export function PodcastEditor({
               {slugField}
             </>
           )}
-          {feed.kind === "cards" && (
-            <>
-              <SourceCards
-                label={feed.label}
-                choices={{ internal: feed.internal, external: feed.external }}
-                value={form.source}
-                onValue={(source) => edit({ source })}
-              />
-              {form.source === "external" && (
-                <FeedAddress
-                  ariaLabel={feed.label}
-                  value={form.address}
-                  onValue={(address) => edit({ address })}
-                  placeholder={feed.addressPlaceholder}
-                  required
-                />
-              )}
-              {typeField}
-            </>
-          )}
-          {feed.kind === "select" && (
-            <>
-              <FieldPair>
-                {typeField}
-                <SelectField
-                  label={feed.label}
-                  value={form.source}
-                  options={[
-                    { value: "internal", text: feed.internal },
-                    { value: "external", text: feed.external },
-                  ]}
-                  onValue={(source) => edit({ source })}
-                />
-              </FieldPair>
-              {form.source !== savedSource && (
-                <SourceChange
-                  warning={feed.warning}
-                  toInternal={savedSource === "external"}
-                  review={record?.status === "approved" ? variant.review?.warning : undefined}
-                />
-              )}
-              {form.source === "external" && (
-                <FeedAddress
-                  label={feed.addressLabel}
-                  value={form.address}
-                  onValue={(address) => edit({ address })}
-                  placeholder={feed.addressPlaceholder}
-                />
-              )}
-            </>
-          )}
-          {feed.kind === "address" && (
-            <FieldPair>
-              <FeedAddress
-                label={feed.label}
-                value={form.address}
-                onValue={(address) => edit({ address })}
-                placeholder={feed.placeholder}
-              />
-              {typeField}
-            </FieldPair>
-          )}
+          <FeedSourceFields
+            feed={variant.feed}
+            source={form.source}
+            address={form.address}
+            onSource={(source) => edit({ source })}
+            onAddress={(address) => edit({ address })}
+            savedSource={podcast.savedSource}
+            review={record?.status === "approved" ? variant.review?.warning : undefined}
+            typeField={typeField}
+          />
           <ColourField
             label={variant.colour.label}
             value={form.colour}
@@ -418,93 +237,6 @@ export function PodcastEditor({
   );
 }
 
-/** The load's failure text, or undefined when the podcast arrived. */
-function loadFailure(outcome: Outcome, variant: PodcastVariant): string | undefined {
-  if (outcome.kind !== "no-answer" && !outcome.ok) return "پادکست پیدا نشد";
-  if (outcome.kind === "answer") return undefined;
-  return describeFailure(outcome) ?? variant.otherFailure;
-}
-
-function SourceCards({
-  label,
-  choices,
-  value,
-  onValue,
-}: {
-  label: string;
-  choices: Record<FeedSource, string>;
-  value: FeedSource;
-  onValue: (source: FeedSource) => void;
-}) {
-  return (
-    <fieldset class="flex flex-col gap-1.5">
-      <legend class="mb-1.5 text-sm font-medium text-gray-700">{label}</legend>
-      <div class="grid grid-cols-2 gap-3">
-        {(Object.keys(choices) as FeedSource[]).map((source) => (
-          <label
-            key={source}
-            class={`flex cursor-pointer items-center justify-center rounded-xl border-2 px-3 py-3 text-center text-sm font-medium transition-colors has-[:focus-visible]:ring-2 has-[:focus-visible]:ring-accent has-[:focus-visible]:ring-offset-2 ${
-              value === source
-                ? "border-accent bg-accent/5 text-accent"
-                : "border-gray-200 bg-white text-gray-700 hover:border-gray-300"
-            }`}
-          >
-            <input
-              type="radio"
-              name="feed-source"
-              class="sr-only"
-              checked={value === source}
-              onChange={() => onValue(source)}
-            />
-            {choices[source]}
-          </label>
-        ))}
-      </div>
-    </fieldset>
-  );
-}
-
-function FeedAddress({
-  label,
-  ariaLabel,
-  value,
-  onValue,
-  placeholder,
-  required = false,
-}: {
-  label?: string;
-  ariaLabel?: string;
-  value: string;
-  onValue: (address: string) => void;
-  placeholder: string;
-  required?: boolean;
-}) {
-  if (label !== undefined)
-    return (
-      <TextField
-        label={label}
-        type="url"
-        ltr
-        value={value}
-        onValue={onValue}
-        placeholder={placeholder}
-        required={required}
-      />
-    );
-  return (
-    <input
-      type="url"
-      dir="ltr"
-      aria-label={ariaLabel}
-      class={`${inputLook} text-left`}
-      value={value}
-      onInput={(event) => onValue(event.currentTarget.value)}
-      placeholder={placeholder}
-      required={required}
-    />
-  );
-}
-
 /** The Latin slug offered for a name whose own slug has no letter or digit, taken with one tap. */
 function SlugSuggestion({ slug, onTake }: { slug: string; onTake: () => void }) {
   return (
@@ -520,38 +252,5 @@ function SlugSuggestion({ slug, onTake }: { slug: string; onTake: () => void }) 
         {slug}
       </button>
     </p>
-  );
-}
-
-function SourceChange({
-  warning,
-  toInternal,
-  review,
-}: {
-  warning: SourceChangeWarning;
-  toInternal: boolean;
-  /** The line that says the podcast will wait for approval again. */
-  review?: string;
-}) {
-  const change = toInternal ? warning.toInternal : warning.toExternal;
-  const sentence = (
-    <p>
-      شما در حال تغییر از <strong>{change.from}</strong> به <strong>{change.to}</strong> هستید.
-    </p>
-  );
-  return (
-    <Notice tone={toInternal ? "red" : "yellow"} title={warning.title}>
-      {sentence}
-      {toInternal ? (
-        <ul class="list-disc ps-5">
-          {warning.toInternal.points.map((point) => (
-            <li key={point}>{point}</li>
-          ))}
-        </ul>
-      ) : (
-        <p>{warning.toExternal.paragraph}</p>
-      )}
-      {review && <p class="font-medium">{review}</p>}
-    </Notice>
   );
 }

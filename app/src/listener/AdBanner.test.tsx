@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
+import { failedAnswer } from "../test/failedAnswers";
 import { avifOffered } from "../test/pictures";
 import { deferred } from "../test/renderScreen";
 import { backend } from "../test/setup";
@@ -87,8 +88,8 @@ describe("ad slot", () => {
   it.each([
     ["an empty list", () => HttpResponse.json([])],
     ["a failure status", () => HttpResponse.json({ error: "x" }, { status: 500 })],
-    ["no answer", () => HttpResponse.error()],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 })],
+    [...failedAnswer.none],
+    [...failedAnswer.notJson],
     ["an object instead of a list", () => HttpResponse.json({ id: 1 })],
   ])("shows nothing after %s", async (_, answer) => {
     const { asked } = playAds(answer);

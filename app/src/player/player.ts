@@ -1,7 +1,7 @@
+import { sendReport } from "../backend/outbox";
 import type { Episode } from "../backend/records";
 import type { AudioOutput, AudioReport } from "../platform/audioOutput";
 import { getDeviceId } from "../platform/deviceIdentity";
-import { sendReport } from "../platform/outbox";
 import { platform } from "../platform/platform";
 import { createStore, type Store } from "./store";
 

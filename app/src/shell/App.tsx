@@ -1,6 +1,6 @@
 import { useEffect } from "preact/hooks";
+import { deviceOutbox } from "../backend/outbox";
 import { NavigationRouter } from "../navigation";
-import { deviceOutbox } from "../platform/outbox";
 import { PlayerBar } from "../player/PlayerBar";
 import { PlayerProvider } from "../player/PlayerProvider";
 import { BackButtonHandler } from "./BackButtonHandler";

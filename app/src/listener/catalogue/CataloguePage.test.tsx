@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { App } from "../../shell/App";
+import { failedAnswer } from "../../test/failedAnswers";
 import { NearEnd, observeWithNearEnd } from "../../test/nearEnd";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
@@ -116,8 +117,8 @@ describe("catalogue loading", () => {
 
   it.each([
     ["a failure status", () => HttpResponse.json({ error: "boom" }, { status: 500 }), /status 500/],
-    ["no answer", () => HttpResponse.error(), /no answer/],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), /not JSON/],
+    [...failedAnswer.none, /no answer/],
+    [...failedAnswer.notJson, /not JSON/],
     ["an object instead of a list", () => HttpResponse.json({ podcasts: [] }), /status 200/],
   ])("after %s logs the failure and ends loading without tiles", async (_, answer, line) => {
     playCatalogue(answer);

@@ -2,6 +2,7 @@ import { act, render, screen, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import { PlayerProvider } from "../../player/PlayerProvider";
+import { failedAnswer } from "../../test/failedAnswers";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { episodeLabel } from "../../ui/format";
@@ -64,8 +65,8 @@ describe("comments feed", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error()],
-    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 502 })],
+    [...failedAnswer.none],
+    [...failedAnswer.refusalNotJson],
     ["an answer that is not a list", () => HttpResponse.json({ error: "x" }, { status: 500 })],
   ])("after %s logs it and shows the empty card", async (_, response) => {
     const { platform, answer } = heldFeed();

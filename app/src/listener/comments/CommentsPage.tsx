@@ -1,34 +1,11 @@
 import { useState } from "preact/hooks";
-import { logFailure } from "../../backend/logFailure";
 import { textOf } from "../../backend/records";
-import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { episodeLabel, persianNumericDate } from "../../ui/format";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { podcastLabel } from "./labels";
-
-/** The fields of a comment that the feed shows. */
-interface FeedComment {
-  id: number | string;
-  author?: string;
-  message?: string;
-  created_at?: string;
-  podcast_slug?: string | null;
-  episode_id?: string;
-}
-
-/** Every comment that the backend lists, in its order; nothing when no list came. */
-async function fetchFeed(): Promise<FeedComment[]> {
-  const outcome = await request("/comments");
-  if (outcome.kind === "answer" && Array.isArray(outcome.body)) {
-    return outcome.body.filter(
-      (record): record is FeedComment => typeof record === "object" && record !== null,
-    );
-  }
-  logFailure("GET /comments", outcome);
-  return [];
-}
+import { type FeedComment, fetchFeed } from "./requests";
 
 /** The feed of listener comments across all podcasts; it only reads. */
 export function CommentsPage() {

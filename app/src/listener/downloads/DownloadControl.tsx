@@ -1,10 +1,10 @@
 import { Check, Download } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { logFailure } from "../../backend/logFailure";
+import { sendReport } from "../../backend/outbox";
 import type { Episode } from "../../backend/records";
 import { getDeviceId } from "../../platform/deviceIdentity";
 import { isPresent } from "../../platform/localStore";
-import { sendReport } from "../../platform/outbox";
 import { platform } from "../../platform/platform";
 import { episodeFileName, storeEpisodeFile } from "./storeEpisodeFile";
 

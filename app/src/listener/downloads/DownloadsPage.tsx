@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
+import { outboxKey } from "../../backend/outbox";
 import type { LocalStore } from "../../platform/localStore";
-import { outboxKey } from "../../platform/outbox";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { AdBanner } from "../AdBanner";

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { useState } from "preact/hooks";
 import { platform } from "../../platform/platform";
+import { useLoad } from "../../ui/useLoad";
 import { fieldLook } from "./CommentForm";
 import { type Comment, fetchThread, likeComment, sendComment } from "./requests";
 
@@ -14,28 +15,20 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
   const [replyingTo, setReplyingTo] = useState<Comment["id"] | undefined>(undefined);
   const [replyAuthor, setReplyAuthor] = useState("");
   const [replyMessage, setReplyMessage] = useState("");
-  const latest = useRef(0);
-
-  /** Loads the thread; only the latest load's answer is kept, and a failed one keeps the list. */
-  const reload = useCallback(() => {
-    const load = ++latest.current;
-    void fetchThread(episodeId, podcastSlug).then((answer) => {
-      if (answer && load === latest.current) setComments(answer);
-    });
-  }, [episodeId, podcastSlug]);
-
-  useEffect(() => {
-    reload();
-    return () => {
-      latest.current++;
-    };
-  }, [reload]);
+  // A failed load keeps the list as it was.
+  const reload = useLoad(
+    () => fetchThread(episodeId, podcastSlug),
+    (answer) => {
+      if (answer) setComments(answer);
+    },
+    [episodeId, podcastSlug],
+  );
 
   async function like(id: Comment["id"]) {
     // Read as stored: a comment like never creates the device identifier.
     const deviceId = platform().store.read("deviceId") ?? null;
     const outcome = await likeComment(id, deviceId);
-    if (outcome.kind !== "no-answer") reload();
+    if (outcome.kind !== "no-answer") void reload();
   }
 
   async function reply(parentId: Comment["id"]) {
@@ -51,7 +44,7 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
     setReplyAuthor("");
     setReplyMessage("");
     setReplyingTo(undefined);
-    reload();
+    void reload();
   }
 
   if (comments.length === 0) {

@@ -6,8 +6,9 @@ import { paths } from "../../paths";
 import { memoryClipboard } from "../../platform/clipboard";
 import { platform } from "../../platform/platform";
 import { memoryShare } from "../../platform/share";
+import { failedAnswer } from "../../test/failedAnswers";
 import { avifOffered } from "../../test/pictures";
-import { renderScreen } from "../../test/renderScreen";
+import { renderScreen, settle } from "../../test/renderScreen";
 import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
 import { EpisodePage } from "./EpisodePage";
@@ -108,8 +109,8 @@ describe("loading the episode", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error()],
-    ["an answer that is not JSON", () => new HttpResponse("<html>", { status: 200 })],
+    [...failedAnswer.none],
+    [...failedAnswer.notJson],
     ["an answer without episodes", () => HttpResponse.json({ error: "not found" }, { status: 404 })],
   ])("after %s logs the failure and keeps the loading text", async (_, answer) => {
     const { log } = open(route(), { episodes: answer });
@@ -395,7 +396,7 @@ describe("comment thread", () => {
   it.each([
     ["an empty list", () => HttpResponse.json([])],
     ["something other than a list", () => HttpResponse.json({ comments: [] })],
-    ["no answer", () => HttpResponse.error()],
+    [...failedAnswer.none],
   ])("says there are no comments after %s", async (_, comments) => {
     open(route(), { comments });
     await loaded();
@@ -427,6 +428,18 @@ describe("comment thread", () => {
     await waitFor(() => expect(threadLoads(sent)).toBe(2));
     expect(posts(sent, "/comments/20/like").map((entry) => entry.body)).toEqual([{ deviceId }]);
     expect(local.read("deviceId") ?? null).toBe(deviceId);
+  });
+
+  it("keeps the listed comments when the reload after a like gets no answer", async () => {
+    let loads = 0;
+    const { sent } = await openThread({
+      comments: () => (loads++ === 0 ? HttpResponse.json(thread) : HttpResponse.error()),
+    });
+    fireEvent.click(within(item("رضا")).getByRole("button", { name: "❤️ 0" }));
+    await waitFor(() => expect(threadLoads(sent)).toBe(2));
+    await settle();
+    expect(screen.getByText("اولی")).toBeTruthy();
+    expect(screen.queryByText("هنوز نظری ثبت نشده است.")).toBeNull();
   });
 
   it("moves one reply box between comments with its text, and closes it on a second press", async () => {

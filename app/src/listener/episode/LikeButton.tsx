@@ -1,7 +1,7 @@
 import { Heart } from "lucide-preact";
 import { useState } from "preact/hooks";
+import { sendReport } from "../../backend/outbox";
 import { getDeviceId } from "../../platform/deviceIdentity";
-import { sendReport } from "../../platform/outbox";
 import { platform } from "../../platform/platform";
 import { useLoad } from "../../ui/useLoad";
 import { fetchLikeTotal } from "./requests";

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { feedAddress } from "../../backend/feedAddress";
 import type { Episode } from "../../backend/records";
 import { usePlayerSelector } from "../../player/PlayerProvider";
+import { failedAnswer } from "../../test/failedAnswers";
 import { NearEnd, observeWithNearEnd } from "../../test/nearEnd";
 import { avifOffered } from "../../test/pictures";
 import { renderScreen } from "../../test/renderScreen";
@@ -132,7 +133,7 @@ describe("loading a podcast", () => {
 
   it.each([
     ["a 404", () => HttpResponse.json({ error: "not found" }, { status: 404 })],
-    ["a failure status without JSON", () => new HttpResponse("<html>", { status: 502 })],
+    [...failedAnswer.refusalNotJson],
     ["a 2xx answer without podcast", () => HttpResponse.json({ episodes: episodes(2) })],
     ["an empty 2xx answer", () => new HttpResponse(null, { status: 200 })],
   ])("after %s shows not found", async (_, answer) => {
@@ -143,8 +144,8 @@ describe("loading a podcast", () => {
   });
 
   it.each([
-    ["no answer", () => HttpResponse.error(), /no answer/],
-    ["a 2xx body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), /not JSON/],
+    [...failedAnswer.none, /no answer/],
+    [...failedAnswer.notJson, /not JSON/],
   ])("after %s logs the failure and shows not found", async (_, answer, line) => {
     const { log } = open("/podcasts?slug=dastan", { podcast: answer });
     await notFound();
@@ -470,8 +471,8 @@ describe("counters", () => {
 
   it.each([
     ["a failure status", () => HttpResponse.json({ error: "x" }, { status: 500 }), [0, 0]],
-    ["no answer", () => HttpResponse.error(), [0, 0]],
-    ["a body that is not JSON", () => new HttpResponse("<html>", { status: 200 }), [0, 0]],
+    [...failedAnswer.none, [0, 0]],
+    [...failedAnswer.notJson, [0, 0]],
     ["a missing figure", () => HttpResponse.json({ subscribers: 42 }), [42, 0]],
     ["a figure that is not a number", () => HttpResponse.json({ subscribers: "12", listens: 7 }), [0, 7]],
   ])("after %s show 0 for what they lack", async (_, stats, [subscribers, listens]) => {

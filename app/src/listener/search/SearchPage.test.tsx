@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import { HttpResponse, http } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { usePlayerSelector } from "../../player/PlayerProvider";
+import { failedAnswer } from "../../test/failedAnswers";
 import { currentRoute, renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
 import { MAX_QUERY_LENGTH } from "./requests";
@@ -121,11 +122,7 @@ describe("SearchPage", () => {
       () => HttpResponse.json({ error: "boom" }, { status: 500 }),
       "جستجو انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.",
     ],
-    [
-      "no answer",
-      () => HttpResponse.error(),
-      "جستجو انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید.",
-    ],
+    [...failedAnswer.none, "جستجو انجام نشد. اتصال اینترنت را بررسی کنید و دوباره امتحان کنید."],
   ])("tells of %s", async (_name, answer, line) => {
     playSearch(answer);
     renderScreen(SearchPage, `/search?q=${encodeURIComponent("رادیو")}`);

@@ -1,9 +1,9 @@
-import { type Outcome, request } from "../backend/request";
-import { randomUuid } from "./deviceIdentity";
-import type { LocalStore } from "./localStore";
-import type { DiagnosticLog } from "./log";
-import type { Network } from "./network";
-import { type Platform, platform } from "./platform";
+import { randomUuid } from "../platform/deviceIdentity";
+import type { LocalStore } from "../platform/localStore";
+import type { DiagnosticLog } from "../platform/log";
+import type { Network } from "../platform/network";
+import { type Platform, platform } from "../platform/platform";
+import { type Outcome, request } from "./request";
 
 /** A report as it waits in the local store; its body carries its own `reportId` and `at`. */
 interface KeptReport {

@@ -1,10 +1,11 @@
 import { HttpResponse, http } from "msw";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { memoryLocalStore } from "../platform/localStore";
+import { memoryLog } from "../platform/log";
+import { memoryNetwork } from "../platform/network";
+import { failedAnswer } from "../test/failedAnswers";
 import { stamped } from "../test/reports";
 import { backend } from "../test/setup";
-import { memoryLocalStore } from "./localStore";
-import { memoryLog } from "./log";
-import { memoryNetwork } from "./network";
 import { createOutbox, outboxLimit } from "./outbox";
 
 type Body = Record<string, unknown>;
@@ -42,7 +43,7 @@ afterEach(() => {
 describe("outbox", () => {
   it.each([
     ["a 503", unavailable, 2, []],
-    ["no answer", () => HttpResponse.error(), 2, []],
+    [...failedAnswer.none, 2, []],
     ["a 429", () => new HttpResponse(null, { status: 429 }), 2, []],
     ["a 200", saved, 1, []],
     [
