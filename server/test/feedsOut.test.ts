@@ -11,7 +11,7 @@ import {
   updateEpisode,
 } from "../src/domain/catalogue/episodes";
 import { updatePodcast } from "../src/domain/catalogue/podcasts";
-import { readFeed } from "../src/domain/feeds/feedsIn";
+import { readFeed } from "../src/domain/feeds/feedParse";
 import {
   escapeXml,
   type FeedPodcast,

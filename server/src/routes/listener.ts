@@ -5,12 +5,12 @@ import { adsFor, countClick } from "../domain/ads/ads";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
 import { podcastAnswer } from "../domain/catalogue/podcastPage";
-import { jsonArray, slicesOf } from "../domain/catalogue/slices";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
+import { jsonArray, slicesOf } from "../lib/slices";
 import type { Settings } from "../settings";
 import {
   CatalogueQuery,

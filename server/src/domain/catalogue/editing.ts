@@ -1,8 +1,8 @@
 import { normalizeSlug } from "../../../../common/slug";
 import { HttpError } from "../../errors";
+import { headLength } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
 import { MAX_REDIRECTS } from "../feeds/feedsIn";
-import { headLength } from "../feeds/guardedFetch";
 import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { receiveUpload, storedFileSize, type UploadForm } from "../media/uploads";

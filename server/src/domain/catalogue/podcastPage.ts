@@ -1,4 +1,5 @@
 import type { DB } from "../../db/database";
+import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
@@ -13,7 +14,6 @@ import {
 } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
 import { descriptionHtml, summaryOf } from "./descriptions";
-import { jsonArray, slicesOf } from "./slices";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, made a slice at a time

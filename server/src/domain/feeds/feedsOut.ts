@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
+import { slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import {
   type EpisodeRow,
@@ -10,7 +11,6 @@ import {
   publishedEpisodePages,
 } from "../catalogue/catalogue";
 import { descriptionHtml, summaryOf } from "../catalogue/descriptions";
-import { slicesOf } from "../catalogue/slices";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
 

@@ -1,8 +1,9 @@
 import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
+import { errorMessage } from "../../lib/errorMessage";
+import { guardedFetch } from "../../outside/guardedFetch";
 import type { FeedLog } from "./feedsIn";
 import { feedPath } from "./feedsOut";
-import { errorMessage, guardedFetch } from "./guardedFetch";
 
 /** How this server last told the hub of a podcast's feed. */
 export interface HubPing {

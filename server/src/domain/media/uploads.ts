@@ -6,10 +6,10 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { parseFile } from "music-metadata";
 import { controlCharacterInPersian, HttpError } from "../../errors";
+import { withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { CONTROL_CHARACTER } from "../../validation";
-import { withoutBidiControls } from "../text";
 import { mediaAddress, mediaName, READABLE_PART_MAX, storedName, UPLOADED_NAME } from "./addresses";
 import { copyAddresses } from "./pictures";
 
