@@ -20,7 +20,7 @@ import {
   podcastGuid,
   renderFeed,
   uuidV5,
-} from "../src/domain/feeds/feedsOut";
+} from "../src/domain/rss/feedsOut";
 import { databaseOf, databases, startTestServer, type TestServer } from "./helper";
 
 const DAY = 86_400_000;

@@ -4,7 +4,7 @@ import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
-import { indexEpisodes } from "../search/search";
+import { indexEpisodes } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 

@@ -5,7 +5,7 @@ import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
-import { indexPodcasts } from "../search/search";
+import { indexPodcasts } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
 
 /** A podcast as the creator studio and the admin console write it. */

@@ -3,10 +3,11 @@ import type { DB } from "../../db/database";
 import type { FeedCacheTable } from "../../db/schema";
 import { errorMessage } from "../../lib/errorMessage";
 import { joinFlight } from "../../lib/joinFlight";
+import { jsonList } from "../../lib/jsonList";
 import { clip } from "../../lib/text";
 import { guardedFetch } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
-import { indexFeedItems } from "../search/search";
+import { indexFeedItems } from "../searchIndex";
 import { type FeedItem, readCachedItems } from "./feedItem";
 import { feedReadings, readInWorker } from "./readInWorker";
 
@@ -284,12 +285,7 @@ export async function feedStatuses(
 }
 
 function readNotes(json: string): string[] {
-  try {
-    const notes: unknown = JSON.parse(json);
-    return Array.isArray(notes) ? notes.filter((note): note is string => typeof note === "string") : [];
-  } catch {
-    return [];
-  }
+  return jsonList(json).filter((note): note is string => typeof note === "string");
 }
 
 function isFresh(fetchedAt: string, cacheSeconds: number, now: number): boolean {
