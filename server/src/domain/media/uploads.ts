@@ -178,6 +178,7 @@ async function readUpload(
       written = await writeTemporary(sentFile, dir);
       return written;
     });
+    // Checked once the body is read, so that the answer reaches a client still sending it.
     const fields: UploadFields = {};
     for (const name of FIELD_NAMES) {
       const value = sent.get(name);
