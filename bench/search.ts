@@ -8,7 +8,8 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { sql } from "kysely";
 import { buildApp } from "../server/src/app";
-import { refreshSearch, search } from "../server/src/domain/search/search";
+import { search } from "../server/src/domain/search/search";
+import { refreshSearch } from "../server/src/domain/searchIndex";
 import { loadSettings } from "../server/src/settings";
 
 const PODCASTS = 5_000;

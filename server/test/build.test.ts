@@ -53,6 +53,14 @@ describe("the compiled server", () => {
     expect((await fetch(url + cover)).status).toBe(200);
   });
 
+  it("builds the feed worker without the server's heavy packages, which would slow its every start", async () => {
+    const worker = await readFile(path.join(outdir, "feedWorker.js"), "utf8");
+    const packages = [...worker.matchAll(/\bfrom\s*"([^".][^"]*)"/g)].map((match) => match[1]);
+    expect(packages).toContain("@rowanmanning/feed-parser");
+    for (const heavy of ["sharp", "kysely", "lru-cache", "sanitize-html", "fastify"])
+      expect(packages).not.toContain(heavy);
+  });
+
   it("compiles the command-line tools, which run with node alone", async () => {
     const run = (tool: string, input = "", args: string[] = [], env: Record<string, string> = {}) =>
       spawnSync(process.execPath, [path.join(outdir, tool), ...args], {

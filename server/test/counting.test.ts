@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import { addressKey } from "../src/domain/addressKey";
 import { keepHouse } from "../src/domain/housekeeping";
 import { HOUSEHOLD_DEVICES } from "../src/domain/stats/counting";
+import { addressKey } from "../src/lib/addressKey";
 import { adminToken, databases, startTestServer, type TestServer } from "./helper";
 
 describe("addressKey", () => {

@@ -1,10 +1,10 @@
 import { parseFeed } from "@rowanmanning/feed-parser";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { descriptionHtml, summaryOf } from "../src/domain/catalogue/descriptions";
 import { createEpisode } from "../src/domain/catalogue/episodes";
 import { createPodcast } from "../src/domain/catalogue/podcasts";
+import { descriptionHtml, summaryOf } from "../src/domain/descriptions";
 import type { FeedItem } from "../src/domain/feeds/feedItem";
-import { escapeXml } from "../src/domain/feeds/feedsOut";
+import { escapeXml } from "../src/domain/rss/feedsOut";
 import { startFeedServer } from "./feedServer";
 import { startTestServer, type TestServer } from "./helper";
 

@@ -1,15 +1,15 @@
 import type http from "node:http";
 import { gzipSync } from "node:zlib";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { readFeed } from "../src/domain/feeds/feedParse";
 import {
   externalFeedItems,
   type FeedFetchOptions,
   type FeedLog,
   feedFetchOptions,
-  readFeed,
 } from "../src/domain/feeds/feedsIn";
 import { decodeFeed } from "../src/domain/feeds/feedText";
-import { type AddressKind, classifyAddress } from "../src/domain/feeds/guardedFetch";
+import { type AddressKind, classifyAddress } from "../src/outside/guardedFetch";
 import { loadSettings } from "../src/settings";
 import { startFeedServer } from "./feedServer";
 import { databases, startTestServer, type TestServer } from "./helper";

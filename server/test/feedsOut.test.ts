@@ -11,7 +11,7 @@ import {
   updateEpisode,
 } from "../src/domain/catalogue/episodes";
 import { updatePodcast } from "../src/domain/catalogue/podcasts";
-import { readFeed } from "../src/domain/feeds/feedsIn";
+import { readFeed } from "../src/domain/feeds/feedParse";
 import {
   escapeXml,
   type FeedPodcast,
@@ -20,7 +20,7 @@ import {
   podcastGuid,
   renderFeed,
   uuidV5,
-} from "../src/domain/feeds/feedsOut";
+} from "../src/domain/rss/feedsOut";
 import { databaseOf, databases, startTestServer, type TestServer } from "./helper";
 
 const DAY = 86_400_000;

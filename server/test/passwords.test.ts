@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
 import { HASHING_RETRY_SECONDS, hashPassword, isWeakerHash, verifyPassword } from "../src/auth/passwords";
-import { Turns } from "../src/turns";
+import { Turns } from "../src/lib/turns";
 import { startTestServer } from "./helper";
 
 const JPEG = await readFile(path.join(import.meta.dirname, "../src/demo/media/chai-o-code-03.jpg"));

@@ -6,7 +6,8 @@ import {
   updateEpisode,
 } from "../src/domain/catalogue/episodes";
 import { createPodcast, decidePodcast, type PodcastInput } from "../src/domain/catalogue/podcasts";
-import { refreshSearch, SEARCH_LIMITS } from "../src/domain/search/search";
+import { SEARCH_LIMITS } from "../src/domain/search/search";
+import { refreshSearch } from "../src/domain/searchIndex";
 import { startFeedServer } from "./feedServer";
 import { databases, startTestServer, type TestServer } from "./helper";
 

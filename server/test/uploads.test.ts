@@ -13,7 +13,7 @@ import {
   type UploadKind,
 } from "../src/domain/media/uploads";
 import { errorHandler } from "../src/errors";
-import { uploadsPlugin } from "../src/routes/uploads";
+import { sentUpload, uploadsPlugin } from "../src/routes/uploads";
 import { loadSettings, type Settings } from "../src/settings";
 import { openMediaStore } from "../src/storage/open";
 import type { MediaStore } from "../src/storage/store";
@@ -101,7 +101,7 @@ beforeAll(async () => {
   app.setErrorHandler(errorHandler);
   await app.register(uploadsPlugin, { settings });
   app.post<{ Params: { kind: UploadKind } }>("/t/:kind", (request) =>
-    receiveUpload(request, request.params.kind, settings, media),
+    receiveUpload(sentUpload(request), request.params.kind, settings, media),
   );
 });
 

@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import type { InjectOptions } from "fastify";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { WebSubHub } from "../src/domain/feeds/websub";
+import { WebSubHub } from "../src/domain/rss/websub";
 import { adminToken, consolePodcast, startTestServer, type TestServer } from "./helper";
 
 /** A publish that reached the hub. */

@@ -2,8 +2,8 @@ import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError } from "../errors";
+import { Turns } from "../lib/turns";
 import { DEFAULT_PASSWORD_COST, PASSWORD_COST_RANGE } from "../settings";
-import { Turns } from "../turns";
 
 interface Cost {
   N: number;

@@ -5,7 +5,7 @@ import type { MediaStore } from "../storage/store";
 import type { LoginThrottle } from "./accounts/loginThrottle";
 import { removeAbandonedUploads } from "./media/cleanup";
 import { removeEndedRateLimits } from "./requestLimits";
-import { refreshSearch } from "./search/search";
+import { refreshSearch } from "./searchIndex";
 import { forgetCounted } from "./stats/counting";
 import { forgetDeliveryListeners } from "./stats/deliveries";
 

@@ -54,6 +54,7 @@ import {
   WaitingCommentsQuery,
   WaitingWork,
 } from "./schemas";
+import { sentUpload } from "./uploads";
 
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
 const CREATOR_ACTIONS: readonly CreatorAction[] = ["approve", "reject", "suspend"];
@@ -163,7 +164,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   );
 
   app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
-    edit.uploadImage(request),
+    edit.uploadImage(sentUpload(request)),
   );
 
   // The administrator's podcasts need no approval; a feed address makes the episodes come from it.

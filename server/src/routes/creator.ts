@@ -29,6 +29,7 @@ import {
   StudioPodcast,
   UploadedUrl,
 } from "./schemas";
+import { sentUpload } from "./uploads";
 
 /** The creator studio: every route needs an active creator's session, and sees only their own podcasts. */
 export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = async (app, { settings }) => {
@@ -59,7 +60,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   );
 
   app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
-    edit.uploadImage(request),
+    edit.uploadImage(sentUpload(request)),
   );
 
   app.post(

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import type { Editing } from "../domain/catalogue/editing";
 import { EpisodeAnswer, EpisodeBody, ErrorBody, IdParams, Ok, UploadedAudio, UploadedImage } from "./schemas";
+import { sentUpload } from "./uploads";
 
 type FastifyTypebox = Parameters<FastifyPluginAsyncTypebox>[0];
 
@@ -18,12 +19,12 @@ export function sharedEditingRoutes<Editor>(
   app.post(
     "/podcasts/:id/upload-audio",
     { schema: { params: IdParams, response: { 200: UploadedAudio, 404: ErrorBody } } },
-    (request) => edit.podcastAudio(editorOf(request), request.params.id, request),
+    (request) => edit.podcastAudio(editorOf(request), request.params.id, sentUpload(request)),
   );
   app.post(
     "/podcasts/:id/upload-image",
     { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
-    (request) => edit.podcastImage(editorOf(request), request.params.id, request),
+    (request) => edit.podcastImage(editorOf(request), request.params.id, sentUpload(request)),
   );
   app.get(
     "/episodes/:id",

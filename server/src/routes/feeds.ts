@@ -1,8 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
-import { StoredAnswer } from "../domain/catalogue/answerCache";
-import { type FeedOptions, FeedRenders, podcastFeed } from "../domain/feeds/feedsOut";
 import { FeedPictures } from "../domain/media/pictures";
+import { type FeedOptions, FeedRenders, feedAnswer } from "../domain/rss/feedsOut";
 import { HttpError } from "../errors";
 import { ErrorBody } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
@@ -15,7 +14,6 @@ export interface FeedRoutesOptions {
 }
 
 const FeedParams = Type.Object({ slug: Type.String({ pattern: "^[a-z0-9-]{1,100}$" }) });
-const RSS_TYPE = "application/rss+xml; charset=utf-8";
 
 /**
  * The RSS feeds of the podcasts uploaded here, for podcast applications; outside /api. A feed's
@@ -37,19 +35,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
       response: { 200: Type.String(), 400: ErrorBody, 404: ErrorBody },
     },
     handler: async (request, reply) => {
-      const { slug } = request.params;
-      const answer = await app.catalogue.answers.through(`rss ${slug}`, async () => {
-        const feed = await podcastFeed(app.db, renders, slug, publicUrl, new Date(), options);
-        if (feed === undefined) return undefined;
-        return {
-          answer: new StoredAnswer(feed.body, RSS_TYPE, {
-            etag: feed.etag,
-            lastModified: feed.changedAt,
-          }),
-          expires: feed.expires,
-          podcastId: feed.podcastId,
-        };
-      });
+      const answer = await feedAnswer(app.catalogue, renders, request.params.slug, publicUrl, options);
       if (answer === undefined) throw new HttpError(404, "No such podcast feed");
       return sendAnswer(request, reply, answer);
     },

@@ -2,10 +2,8 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
 import { adsFor, countClick } from "../domain/ads/ads";
-import { StoredAnswer } from "../domain/catalogue/answerCache";
-import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
-import { podcastAnswer } from "../domain/catalogue/podcastPage";
-import { jsonArray, slicesOf } from "../domain/catalogue/slices";
+import { podcastStats } from "../domain/catalogue/catalogue";
+import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
@@ -38,8 +36,6 @@ import {
 } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
-const JSON_TYPE = "application/json; charset=utf-8";
-
 /**
  * Reports are limited per device and address; a listener's normal use stays far below the limit.
  * What an address may add to the figures is the counting rules' business (domain/stats/counting.ts).
@@ -65,7 +61,6 @@ export interface ListenerOptions {
 /** What listeners' devices ask and report; none of it carries a credential. */
 export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async (app, { settings }) => {
   const publicUrl = settings.PUBLIC_URL;
-  const { answers } = app.catalogue;
 
   app.get(
     "/podcasts",
@@ -74,14 +69,8 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       schema: { querystring: CatalogueQuery, response: { 200: Type.Array(ListedPodcast) } },
     },
     async (request, reply) => {
-      const { type } = request.query;
-      const answer = await answers.through(`catalogue ${type ?? ""}`, async () => {
-        const listed = await listPodcasts(app.db, publicUrl, type);
-        const body = Buffer.concat(await jsonArray(slicesOf(listed), (podcast) => podcast));
-        return { answer: new StoredAnswer(body, JSON_TYPE) };
-      });
-      // Always made: a catalogue with no podcasts is an empty list.
-      return sendAnswer(request, reply, answer as StoredAnswer);
+      const answer = await catalogueAnswer(app.catalogue, publicUrl, request.query.type);
+      return sendAnswer(request, reply, answer);
     },
   );
 

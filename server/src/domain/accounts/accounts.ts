@@ -5,8 +5,8 @@ import type { DB } from "../../db/database";
 import { holdLock } from "../../db/lock";
 import type { CreatorStatus } from "../../db/schema";
 import { HttpError } from "../../errors";
+import { emailKey, lookAlikeKey, withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
-import { emailKey, lookAlikeKey, withoutBidiControls } from "../text";
 
 export const MIN_PASSWORD_LENGTH = 8;
 

@@ -1,6 +1,6 @@
 import type { DB } from "../../db/database";
-import { addressKey } from "../addressKey";
-import { emailKey } from "../text";
+import { addressKey } from "../../lib/addressKey";
+import { emailKey } from "../../lib/text";
 
 /**
  * Slows password guessing without locking anyone out. Failed logins are counted per account and

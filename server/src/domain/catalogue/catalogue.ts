@@ -2,11 +2,11 @@ import type { Selectable } from "kysely";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import type { EpisodesTable, PodcastType } from "../../db/schema";
+import { giveWay, SLICE_ROWS } from "../../lib/slices";
+import { descriptionHtml, plainText } from "../descriptions";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
 import { publicAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
-import { descriptionHtml, plainText } from "./descriptions";
-import { giveWay, SLICE_ROWS } from "./slices";
 
 /** A podcast as listeners see it. */
 export interface ListedPodcast {

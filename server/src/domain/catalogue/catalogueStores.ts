@@ -1,6 +1,5 @@
 import type { DB } from "../../db/database";
 import type { MediaStore } from "../../storage/store";
-import type { WebSubHub } from "../feeds/websub";
 import type { AnswerCache } from "./answerCache";
 
 /**
@@ -12,7 +11,7 @@ export interface Catalogue {
   db: DB;
   media: MediaStore;
   answers: AnswerCache;
-  hub?: WebSubHub | undefined;
+  hub?: FeedHub | undefined;
 }
 
 /**
@@ -27,4 +26,31 @@ export function written(
 ): void {
   answers.changed(podcastId);
   hub?.changed(podcastId, instants);
+}
+
+/** How this server last told the hub of a podcast's feed. */
+export interface HubPing {
+  /** When the last attempt ended. */
+  at: string;
+  /** The attempts made so far of that news: 1 when the hub took the first. */
+  attempts: number;
+  /** Why the last attempt failed; null when the hub took it. */
+  error: string | null;
+}
+
+/** What the console is told of the hub for an internal podcast. */
+export interface WebSubStatus {
+  hub: string;
+  /** The last news this server sent of the feed; null before the first. */
+  last: HubPing | null;
+}
+
+/**
+ * Who hears of each change of what an internal podcast's own feed shows (the WebSub hub, with
+ * WEBSUB_HUB: rss/websub.ts), and what the console is shown of it.
+ */
+export interface FeedHub {
+  /** A committed write changed the feed: at once, or, with `instants`, at those publication times. */
+  changed(podcastId: number, instants?: readonly string[]): void;
+  status(podcastId: number): WebSubStatus;
 }

@@ -1,11 +1,11 @@
 import { normalizeSlug } from "../../../../common/slug";
 import { HttpError } from "../../errors";
+import { headLength } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
 import { MAX_REDIRECTS } from "../feeds/feedsIn";
-import { headLength } from "../feeds/guardedFetch";
 import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
-import { receiveUpload, storedFileSize, type UploadForm } from "../media/uploads";
+import { receiveUpload, type SentUpload, storedFileSize } from "../media/uploads";
 import type { Catalogue } from "./catalogueStores";
 import {
   asEpisodeAnswer,
@@ -109,8 +109,8 @@ export function editing<Editor>(
     pub_date: rules.pubDate(sent.pub_date ?? null),
   });
 
-  const uploadedImage = async (form: UploadForm) =>
-    publicAddress(publicUrl, (await receiveUpload(form, "image", settings, media)).address);
+  const uploadedImage = async (sent: SentUpload) =>
+    publicAddress(publicUrl, (await receiveUpload(sent, "image", settings, media)).address);
 
   return {
     podcast,
@@ -125,17 +125,17 @@ export function editing<Editor>(
     },
 
     /** A picture not yet tied to a podcast, such as a new podcast's logo. */
-    uploadImage: async (form: UploadForm) => ({ url: await uploadedImage(form) }),
+    uploadImage: async (sent: SentUpload) => ({ url: await uploadedImage(sent) }),
 
     // An episode's files. The podcast is checked before the file is read, so that a refusal
     // stores nothing, and it must be able to take episodes, so that no upload waits for one.
-    podcastImage: async (editor: Editor, podcastId: number, form: UploadForm) => {
+    podcastImage: async (editor: Editor, podcastId: number, sent: SentUpload) => {
       checkTakesEpisodes(await podcast(editor, podcastId));
-      return { image: await uploadedImage(form) };
+      return { image: await uploadedImage(sent) };
     },
-    podcastAudio: async (editor: Editor, podcastId: number, form: UploadForm) => {
+    podcastAudio: async (editor: Editor, podcastId: number, sent: SentUpload) => {
       checkTakesEpisodes(await podcast(editor, podcastId));
-      const upload = await receiveUpload(form, "audio", settings, media);
+      const upload = await receiveUpload(sent, "audio", settings, media);
       return {
         audio_url: publicAddress(publicUrl, upload.address),
         duration: upload.duration === undefined ? null : Math.round(upload.duration),

@@ -1,10 +1,10 @@
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
+import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
-import { indexEpisodes } from "../search/search";
-import { withoutBidiControls } from "../text";
+import { indexEpisodes } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 

@@ -1,7 +1,6 @@
+import { plainText } from "../descriptions";
 import type { FeedItem } from "../feeds/feedItem";
-import { feedPath } from "../feeds/feedsOut";
 import type { ListedPodcast } from "./catalogue";
-import { plainText } from "./descriptions";
 
 /** The podcast answer as listeners receive it: what a page's head is written from. */
 export interface PodcastPageAnswer {
@@ -34,6 +33,11 @@ export const podcastAddress = (publicUrl: string, slug: string) =>
   `${publicUrl}/podcasts?slug=${encodeURIComponent(slug)}`;
 export const episodeAddress = (publicUrl: string, audio: string, slug: string) =>
   `${publicUrl}/episode?audio=${encodeURIComponent(audio)}&podcast=${encodeURIComponent(slug)}`;
+
+/** A podcast's own feed's address on the feed host, relative to it. */
+export function feedPath(slug: string): string {
+  return `/pelanor/podcasts/${slug}/rss.xml`;
+}
 
 /** Whitespace collapsed, then the first DESCRIPTION_MAX characters (whole code points). */
 function shortText(text: string): string {

@@ -1,9 +1,10 @@
 import type { DB } from "../../db/database";
+import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
+import { descriptionHtml, summaryOf } from "../descriptions";
 import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
-import { StoredAnswer } from "./answerCache";
 import {
   findListedPodcast,
   nextPublication,
@@ -11,9 +12,6 @@ import {
   thumbnailOf,
   toFeedItem,
 } from "./catalogue";
-import type { Catalogue } from "./catalogueStores";
-import { descriptionHtml, summaryOf } from "./descriptions";
-import { jsonArray, slicesOf } from "./slices";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, made a slice at a time
@@ -67,17 +65,4 @@ export async function podcastPage(
     Buffer.from("}"),
   ]);
   return { body, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
-}
-
-/** The podcast page's answer as listeners get it, from the catalogue's cached answers. */
-export function podcastAnswer(
-  { answers, db }: Pick<Catalogue, "answers" | "db">,
-  slug: string,
-  settings: Settings,
-  log: FeedLog,
-): Promise<StoredAnswer | undefined> {
-  return answers.through(`podcast ${slug}`, async () => {
-    const page = await podcastPage(db, slug, settings, log);
-    return page && { ...page, answer: new StoredAnswer(page.body, "application/json; charset=utf-8") };
-  });
 }

@@ -2,10 +2,10 @@ import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
 import { HttpError } from "../../errors";
+import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
-import { indexPodcasts } from "../search/search";
-import { withoutBidiControls } from "../text";
+import { indexPodcasts } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
 
 /** A podcast as the creator studio and the admin console write it. */

@@ -1,3 +1,5 @@
+import { jsonList } from "../../lib/jsonList";
+
 /**
  * An episode as listeners receive it: the shape of a podcast feed item, whether the episode was
  * uploaded here or read from an outside feed. Its identity is `enclosure.url`.
@@ -29,10 +31,5 @@ export function formatDuration(seconds: number | null | undefined): string {
 
 /** The items of a feed_cache row; none when its JSON is not a list. */
 export function readCachedItems(json: string): FeedItem[] {
-  try {
-    const items: unknown = JSON.parse(json);
-    return Array.isArray(items) ? (items as FeedItem[]) : [];
-  } catch {
-    return [];
-  }
+  return jsonList(json) as FeedItem[];
 }

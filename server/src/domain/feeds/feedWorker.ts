@@ -1,9 +1,9 @@
 // Reads outside feeds in a worker thread (see readInWorker.ts), one message at a time: the text
 // decoded from the bytes given, then the feed read from the text.
 import { parentPort } from "node:worker_threads";
-import { readFeed } from "./feedsIn";
+import { errorMessage } from "../../lib/errorMessage";
+import { readFeed } from "./feedParse";
 import { decodeFeed } from "./feedText";
-import { errorMessage } from "./guardedFetch";
 import type { FeedReading, FeedToRead } from "./readInWorker";
 
 function read({ body, contentType, feedUrl, podcastSlug, maxItems }: FeedToRead): FeedReading {

@@ -1,8 +1,8 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
-import { Turns } from "../../turns";
-import type { ReadFeed } from "./feedsIn";
+import { Turns } from "../../lib/turns";
+import type { ReadFeed } from "./feedParse";
 
 /** What a worker is given to read: the feed's bytes (moved to it, not copied) and how to read them. */
 export interface FeedToRead {

@@ -1,7 +1,7 @@
 import { LRUCache } from "lru-cache";
 import sharp from "sharp";
+import { joinFlight } from "../../lib/joinFlight";
 import type { MediaStore } from "../../storage/store";
-import { joinFlight } from "../joinFlight";
 import { mediaAddress, mediaName, STORED_BASE } from "./addresses";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */

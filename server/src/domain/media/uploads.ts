@@ -6,10 +6,10 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { parseFile } from "music-metadata";
 import { controlCharacterInPersian, HttpError } from "../../errors";
+import { withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { CONTROL_CHARACTER } from "../../validation";
-import { withoutBidiControls } from "../text";
 import { mediaAddress, mediaName, READABLE_PART_MAX, storedName, UPLOADED_NAME } from "./addresses";
 import { copyAddresses } from "./pictures";
 
@@ -38,25 +38,32 @@ export interface StoredUpload {
   duration?: number;
   /** The client's name for the file, as data only: never part of a path. */
   originalFilename: string;
-  /** "slug" and "english_name" as sent, cut at FORM_LIMITS.fieldSize; sanitise before any use. */
+  /** "slug" and "english_name" as sent, cut at the form's field size; sanitise before any use. */
   fields: UploadFields;
 }
 
-/** A part of a multipart body: a text field, or a file streamed as it arrives. */
-export type FormPart =
-  | { type: "field"; fieldname: string; value: unknown }
-  | { type: "file"; fieldname: string; filename: string; file: Readable & { truncated: boolean } };
-
-/** A request's body as a multipart form, read part by part within the limits given. */
-export interface UploadForm {
-  isMultipart(): boolean;
-  parts(options: { limits: { fileSize: number } }): AsyncIterable<FormPart>;
+/** The file of an upload as it arrives: its bytes, cut at the size asked for, and the client's name for it. */
+export interface SentFile {
+  /** `truncated` says, once it has ended, whether it was cut. */
+  stream: Readable & { truncated: boolean };
+  filename: string | undefined;
 }
 
-type FilePart = Extract<FormPart, { type: "file" }>;
-
-/** Limits of every multipart body, besides the file size, which depends on the kind. */
-export const FORM_LIMITS = { files: 1, fields: 4, parts: 6, fieldNameSize: 100, fieldSize: 1024 };
+/**
+ * An upload as its route reads it off the request: a form of one file, handed over as it arrives,
+ * and text fields, which may come after it.
+ */
+export interface SentUpload {
+  /**
+   * Reads the whole form, its file cut after `maxBytes`, handing the file to `receive` as it
+   * arrives; then gives what `receive` made of it and the text fields sent. Rejects with an
+   * HttpError for a body that is not such a form, and with what `receive` threw.
+   */
+  read<T>(
+    maxBytes: number,
+    receive: (file: SentFile) => Promise<T>,
+  ): Promise<{ file: T; fields: ReadonlyMap<string, string> }>;
+}
 
 const FIELD_NAMES = ["slug", "english_name"] as const;
 
@@ -99,11 +106,6 @@ function isMp3(head: Buffer): boolean {
 }
 
 const TEXTS = {
-  notMultipart: "فایل باید در یک فرم multipart فرستاده شود.",
-  noFile: "فایلی در بخش «file» فرستاده نشده است.",
-  oneFile: "فقط یک فایل، در بخش «file»، فرستاده شود.",
-  tooManyParts: "فرم بیش از اندازه بخش دارد.",
-  malformed: "فرم فرستاده‌شده ناقص یا نادرست است.",
   wrongType: {
     audio: "فقط فایل MP3 پذیرفته می‌شود.",
     image: "فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود.",
@@ -124,21 +126,20 @@ interface ReceivedFile {
 }
 
 /**
- * Reads an upload's multipart body: the file part "file", stored for good only when it is of the
- * kind asked for and within its size cap, and the text fields "slug" and "english_name". Throws
- * HttpError 400 (not a form, no file, another file part, a broken body), 413 (too large or too
- * many parts) or 415 (not MP3 / not PNG, JPEG or WebP, or audio without a readable length).
+ * Receives an upload: its file, stored for good only when it is of the kind asked for and within
+ * its size cap, and the text fields "slug" and "english_name". Throws the HttpErrors of reading
+ * the form, 400 for a field holding a control character, 413 for a file too large, or 415 (not
+ * MP3 / not PNG, JPEG or WebP, or audio without a readable length).
  */
 export async function receiveUpload(
-  form: UploadForm,
+  upload: SentUpload,
   kind: UploadKind,
   settings: Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES">,
   media: MediaStore,
 ): Promise<StoredUpload> {
-  if (!form.isMultipart()) throw new HttpError(400, TEXTS.notMultipart);
   const maxBytes = kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
 
-  const { file, fields } = await readForm(form, media.incoming, maxBytes);
+  const { file, fields } = await readUpload(upload, media.incoming, maxBytes);
   try {
     const head = await readHead(file.path);
     const format = FORMATS[kind].find((candidate) => candidate.matches(head));
@@ -165,68 +166,44 @@ export async function receiveUpload(
   }
 }
 
-async function readForm(
-  form: UploadForm,
+/** The upload's file, written to a temporary file of `dir`, and its known fields, checked. */
+async function readUpload(
+  upload: SentUpload,
   dir: string,
   maxBytes: number,
 ): Promise<{ file: ReceivedFile; fields: UploadFields }> {
-  const fields: UploadFields = {};
-  let file: ReceivedFile | undefined;
-  let broken = false;
-  let controlled: (typeof FIELD_NAMES)[number] | undefined;
+  let written: ReceivedFile | undefined;
   try {
-    for await (const part of form.parts({ limits: { fileSize: maxBytes } })) {
-      if (part.type === "field") {
-        const name = FIELD_NAMES.find((known) => known === part.fieldname);
-        if (name !== undefined && fields[name] === undefined && typeof part.value === "string") {
-          fields[name] = part.value;
-          if (CONTROL_CHARACTER.test(part.value)) controlled ??= name;
-        }
-      } else if (part.fieldname === "file") {
-        // The parser hands over a destroyed stream when the body broke off or went past a limit;
-        // piping it would never settle, and the parser's error, if any, comes next.
-        if (part.file.destroyed) broken = true;
-        else file = await writeTemporary(part, dir);
-      } else {
-        part.file.resume(); // read to its end, so that the rest of the body still arrives
-        throw new HttpError(400, TEXTS.oneFile);
-      }
+    const { file, fields: sent } = await upload.read(maxBytes, async (sentFile) => {
+      written = await writeTemporary(sentFile, dir);
+      return written;
+    });
+    // Checked once the body is read, so that the answer reaches a client still sending it.
+    const fields: UploadFields = {};
+    for (const name of FIELD_NAMES) {
+      const value = sent.get(name);
+      if (value === undefined) continue;
+      if (CONTROL_CHARACTER.test(value)) throw new HttpError(400, controlCharacterInPersian(name));
+      fields[name] = value;
     }
-    // Refused once the body is read, so that the answer reaches a client still sending it.
-    if (controlled !== undefined) throw new HttpError(400, controlCharacterInPersian(controlled));
+    return { file, fields };
   } catch (error) {
-    if (file !== undefined) await rm(file.path, { force: true });
-    throw asClientError(error);
+    if (written !== undefined) await rm(written.path, { force: true });
+    throw error;
   }
-  if (file === undefined) throw new HttpError(400, broken ? TEXTS.malformed : TEXTS.noFile);
-  return { file, fields };
 }
 
-async function writeTemporary(part: FilePart, dir: string): Promise<ReceivedFile> {
+async function writeTemporary({ stream, filename }: SentFile, dir: string): Promise<ReceivedFile> {
   const id = randomBytes(16).toString("hex");
   const file = path.join(dir, `.${id}.upload`);
   const out = createWriteStream(file, { flags: "wx" });
   try {
-    await pipeline(part.file, out);
+    await pipeline(stream, out);
   } catch (error) {
     await rm(file, { force: true });
     throw error;
   }
-  return { id, path: file, size: out.bytesWritten, truncated: part.file.truncated, filename: part.filename };
-}
-
-/**
- * A failure while the body was read. The disk's failures (they carry a system call) stay the
- * server's; the form limits get their own texts; anything else is a broken or cut-off body.
- */
-function asClientError(error: unknown): unknown {
-  if (error instanceof HttpError || (error instanceof Error && "syscall" in error)) return error;
-  const { code, statusCode } = error as { code?: string; statusCode?: number };
-  if (code === "FST_FILES_LIMIT") return new HttpError(400, TEXTS.oneFile);
-  if (code === "FST_FIELDS_LIMIT" || code === "FST_PARTS_LIMIT")
-    return new HttpError(413, TEXTS.tooManyParts);
-  if (statusCode !== undefined && statusCode >= 400 && statusCode < 500) return error;
-  return new HttpError(400, TEXTS.malformed);
+  return { id, path: file, size: out.bytesWritten, truncated: stream.truncated, filename };
 }
 
 async function readHead(file: string): Promise<Buffer> {

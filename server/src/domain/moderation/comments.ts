@@ -1,10 +1,10 @@
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
+import { withoutBidiControls } from "../../lib/text";
 import { publicAddress, storedAddress } from "../media/addresses";
 import type { Counting, Sent } from "../stats/counting";
 import { feedItemEpisodes } from "../stats/figures";
-import { withoutBidiControls } from "../text";
 
 /** How many comments the feed of every published comment shows, newest first. */
 export const FEED_LENGTH = 200;

@@ -2,7 +2,7 @@ import { createHash, createHmac, randomBytes } from "node:crypto";
 import type { Transaction } from "kysely";
 import type { DB } from "../../db/database";
 import type { Database } from "../../db/schema";
-import { addressKey } from "../addressKey";
+import { addressKey } from "../../lib/addressKey";
 
 /**
  * The rules a listener's report passes before it counts, kept in the database so that every

@@ -2,7 +2,7 @@ import { createHmac } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
-import { addressKey } from "../addressKey";
+import { addressKey } from "../../lib/addressKey";
 import { countingSecret } from "./counting";
 import { APPS, appOf, type MediaFetch, mayCount, tookFirstMinute } from "./deliveryRules";
 

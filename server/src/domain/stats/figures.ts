@@ -1,5 +1,6 @@
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
+import { jsonList } from "../../lib/jsonList";
 import type { PodcastRecord } from "../catalogue/podcastRecords";
 import { publicAddress } from "../media/addresses";
 import { totalDeliveries } from "./deliveries";
@@ -128,19 +129,13 @@ async function reportedFor(db: DB, slug: string): Promise<string[]> {
 
 /** The listed episodes of an outside feed's cached items. */
 export function feedItemEpisodes(items: string): ListedEpisode[] {
-  try {
-    const parsed: unknown = JSON.parse(items);
-    if (!Array.isArray(parsed)) return [];
-    return parsed.flatMap((item) => {
-      const { enclosure, title } = (item ?? {}) as { enclosure?: { url?: unknown }; title?: unknown };
-      const url = enclosure?.url;
-      return typeof url === "string" && url !== ""
-        ? [{ episode_id: url, title: typeof title === "string" ? title : "" }]
-        : [];
-    });
-  } catch {
-    return [];
-  }
+  return jsonList(items).flatMap((item) => {
+    const { enclosure, title } = (item ?? {}) as { enclosure?: { url?: unknown }; title?: unknown };
+    const url = enclosure?.url;
+    return typeof url === "string" && url !== ""
+      ? [{ episode_id: url, title: typeof title === "string" ? title : "" }]
+      : [];
+  });
 }
 
 /** Stored episodes per podcast, newest first, of every podcast or of one. */

@@ -23,3 +23,10 @@ export const lookAlikeKey = (text: string) =>
 
 /** What identifies an e-mail address: one account per key, whatever its letters' case or look-alikes. */
 export const emailKey = (email: string) => lookAlikeKey(email).trim().toLowerCase();
+
+/** The first `max` UTF-16 units of a text, never ending on half of a surrogate pair. */
+export function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
+}

@@ -2,15 +2,18 @@ import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
+import { slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
+import { StoredAnswer } from "../catalogue/answerCache";
 import {
   type EpisodeRow,
   feedChangedAt,
   nextPublication,
   publishedEpisodePages,
 } from "../catalogue/catalogue";
-import { descriptionHtml, summaryOf } from "../catalogue/descriptions";
-import { slicesOf } from "../catalogue/slices";
+import type { Catalogue } from "../catalogue/catalogueStores";
+import { feedPath } from "../catalogue/pageHeads";
+import { descriptionHtml, summaryOf } from "../descriptions";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
 
@@ -68,11 +71,6 @@ export function podcastGuid(feedAddress: string): string {
     feedAddress.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, ""),
     PODCAST_GUID_NAMESPACE,
   );
-}
-
-/** The feed's address on the feed host, relative to it. */
-export function feedPath(slug: string): string {
-  return `/pelanor/podcasts/${slug}/rss.xml`;
 }
 
 /** One category of Apple's list for each kind of podcast. */
@@ -329,4 +327,28 @@ export async function podcastFeed(
     changedAt: await feedChangedAt(db, id, now),
     expires: (await nextPublication(db, id, now))?.getTime(),
   };
+}
+
+const RSS_TYPE = "application/rss+xml; charset=utf-8";
+
+/**
+ * The feed of podcastFeed as podcast applications get it, kept with the catalogue's answers, so
+ * that the same writes and publications renew it; undefined when there is none such.
+ */
+export function feedAnswer(
+  { answers, db }: Pick<Catalogue, "answers" | "db">,
+  renders: FeedRenders,
+  slug: string,
+  publicUrl: string,
+  options: FeedOptions = {},
+): Promise<StoredAnswer | undefined> {
+  return answers.through(`rss ${slug}`, async () => {
+    const feed = await podcastFeed(db, renders, slug, publicUrl, new Date(), options);
+    if (feed === undefined) return undefined;
+    return {
+      answer: new StoredAnswer(feed.body, RSS_TYPE, { etag: feed.etag, lastModified: feed.changedAt }),
+      expires: feed.expires,
+      podcastId: feed.podcastId,
+    };
+  });
 }

@@ -3,9 +3,9 @@ import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
-import type { StoredAnswer } from "./domain/catalogue/answerCache";
-import { sendNotFound } from "./errors";
-import { sendAnswer } from "./routes/sendAnswer";
+import type { StoredAnswer } from "../domain/catalogue/answerCache";
+import { sendNotFound } from "../errors";
+import { sendAnswer } from "./sendAnswer";
 
 /** Files that the build may have left compressed copies of, and their copies. */
 const MAY_BE_COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;

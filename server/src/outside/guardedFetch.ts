@@ -4,6 +4,7 @@ import https from "node:https";
 import net from "node:net";
 import type { Readable } from "node:stream";
 import zlib from "node:zlib";
+import { errorMessage } from "../lib/errorMessage";
 
 /**
  * Fetching from addresses that users give (outside podcast feeds) without letting them reach the
@@ -372,10 +373,6 @@ function readBody(
     stream.on("error", fail);
     if (stream !== response) response.on("error", fail);
   });
-}
-
-export function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

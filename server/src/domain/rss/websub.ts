@@ -1,25 +1,10 @@
 import { LRUCache } from "lru-cache";
 import type { DB } from "../../db/database";
-import type { FeedLog } from "./feedsIn";
-import { feedPath } from "./feedsOut";
-import { errorMessage, guardedFetch } from "./guardedFetch";
-
-/** How this server last told the hub of a podcast's feed. */
-export interface HubPing {
-  /** When the last attempt ended. */
-  at: string;
-  /** The attempts made so far of that news: 1 when the hub took the first. */
-  attempts: number;
-  /** Why the last attempt failed; null when the hub took it. */
-  error: string | null;
-}
-
-/** What the console is told of the hub for an internal podcast. */
-export interface WebSubStatus {
-  hub: string;
-  /** The last news this server sent of the feed; null before the first. */
-  last: HubPing | null;
-}
+import { errorMessage } from "../../lib/errorMessage";
+import { guardedFetch } from "../../outside/guardedFetch";
+import type { FeedHub, HubPing, WebSubStatus } from "../catalogue/catalogueStores";
+import { feedPath } from "../catalogue/pageHeads";
+import type { FeedLog } from "../feeds/feedsIn";
 
 export interface HubOptions {
   /** The hub's address (WEBSUB_HUB). */
@@ -47,7 +32,7 @@ const MAX_WAIT_MS = 6 * 3_600_000;
  * changes its feed when its instant comes: a timer pings then. The state is this server's own;
  * where several serve one platform, the hub may hear of a change from each, which is harmless.
  */
-export class WebSubHub {
+export class WebSubHub implements FeedHub {
   private readonly pings = new LRUCache<number, HubPing>({ max: 10_000 });
   /** Each podcast's latest round of news; an older round's attempt neither records nor retries. */
   private readonly rounds = new Map<number, { round: number; retry?: NodeJS.Timeout }>();

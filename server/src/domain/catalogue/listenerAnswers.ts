@@ -1,0 +1,78 @@
+import type { PodcastType } from "../../db/schema";
+import { jsonArray, slicesOf } from "../../lib/slices";
+import type { Settings } from "../../settings";
+import type { FeedLog } from "../feeds/feedsIn";
+import { StoredAnswer } from "./answerCache";
+import { listPodcasts } from "./catalogue";
+import type { Catalogue } from "./catalogueStores";
+import { episodeHead, type PodcastPageAnswer, podcastHead, withHead } from "./pageHeads";
+import { podcastPage } from "./podcastPage";
+
+// The answers listeners ask most, made once and kept in the catalogue's answer cache, so that
+// every write to podcasts or episodes clears them.
+
+const JSON_TYPE = "application/json; charset=utf-8";
+const HTML_TYPE = "text/html; charset=utf-8";
+
+type Answers = Pick<Catalogue, "answers" | "db">;
+
+/** The listed podcasts, of one type or of every type, as listeners get them. */
+export async function catalogueAnswer(
+  { answers, db }: Answers,
+  publicUrl: string,
+  type?: PodcastType,
+): Promise<StoredAnswer> {
+  const answer = await answers.through(`catalogue ${type ?? ""}`, async () => {
+    const listed = await listPodcasts(db, publicUrl, type);
+    const body = Buffer.concat(await jsonArray(slicesOf(listed), (podcast) => podcast));
+    return { answer: new StoredAnswer(body, JSON_TYPE) };
+  });
+  // Always made: a catalogue with no podcasts is an empty list.
+  return answer as StoredAnswer;
+}
+
+/** The podcast page's answer as listeners get it; undefined for a hidden or unknown slug. */
+export function podcastAnswer(
+  { answers, db }: Answers,
+  slug: string,
+  settings: Settings,
+  log: FeedLog,
+): Promise<StoredAnswer | undefined> {
+  return answers.through(`podcast ${slug}`, async () => {
+    const page = await podcastPage(db, slug, settings, log);
+    return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE) };
+  });
+}
+
+/** What a podcast's or an episode's page address names: the podcast, and on an episode's, its audio. */
+export interface NamedPage {
+  slug: string;
+  audio?: string | undefined;
+}
+
+/**
+ * The app's page (`shell`, of a build's `version`) with the head of the podcast or episode it
+ * names, written from the podcast's answer; undefined when the page shows nothing, which gets the
+ * app's plain page.
+ */
+export function pageAnswer(
+  catalogue: Answers,
+  { slug, audio }: NamedPage,
+  shell: { html: string; version: string },
+  settings: Settings,
+  log: FeedLog,
+): Promise<StoredAnswer | undefined> {
+  const key = `page ${JSON.stringify([shell.version, slug, audio])}`;
+  return catalogue.answers.through(key, async () => {
+    const answer = await podcastAnswer(catalogue, slug, settings, log);
+    if (answer === undefined) return undefined;
+    const page = JSON.parse(answer.body.toString("utf8")) as PodcastPageAnswer;
+    const publicUrl = settings.PUBLIC_URL;
+    const head = audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
+    if (head === undefined) return undefined;
+    return {
+      answer: new StoredAnswer(Buffer.from(withHead(shell.html, head)), HTML_TYPE),
+      podcastId: page.podcast.id,
+    };
+  });
+}

@@ -1,0 +1,228 @@
+import { searchWords } from "../../../common/persianFold";
+import type { DB } from "../db/database";
+import { jsonList } from "../lib/jsonList";
+import { summaryOf } from "./descriptions";
+
+// Each podcast, episode and outside feed's item has a row of search_entries holding its words as
+// `searchWords` folds them, written in the same transaction as the row itself; search/search.ts
+// reads them.
+
+/** What the index keeps of an outside feed's item: its words, and the item itself as listeners get it. */
+export interface IndexedItem {
+  title: string;
+  /** ISO-8601 instant; "" when the feed gives none. */
+  pubDate: string;
+  itunes: { summary: string };
+}
+
+/** Characters of a description that are indexed. */
+const INDEXED_TEXT = 4000;
+/** Rows indexed in one statement, and in one transaction of a refresh. */
+const BATCH = 500;
+
+/** The words of texts as stored: folded, each once, space-separated. */
+function indexed(...texts: ReadonlyArray<string | null | undefined>): string {
+  return searchWords(
+    texts
+      .filter(Boolean)
+      .map((text) => (text as string).slice(0, INDEXED_TEXT))
+      .join(" "),
+  ).join(" ");
+}
+
+/** Indexes podcasts anew: their titles, descriptions and creators' names. */
+export async function indexPodcasts(db: DB, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const podcasts = await db
+    .selectFrom("podcasts")
+    .leftJoin("creators", "creators.id", "podcasts.creator_id")
+    .leftJoin("feed_cache", "feed_cache.podcast_id", "podcasts.id")
+    .select([
+      "podcasts.id",
+      "podcasts.title",
+      "podcasts.description",
+      "podcasts.rss_type",
+      "podcasts.rss_url",
+      "podcasts.created_at",
+      "podcasts.updated_at",
+      "creators.name as creator",
+      "feed_cache.rss_url as read_url",
+    ])
+    .where("podcasts.id", "in", ids)
+    .execute();
+  await db
+    .deleteFrom("search_entries")
+    .where("podcast_id", "in", ids)
+    .where("episode_id", "is", null)
+    .where("item", "is", null)
+    .execute();
+  // The items of a feed the podcast no longer reads go with it.
+  const unread = podcasts.filter(
+    (podcast) => podcast.rss_type !== "external" || podcast.read_url !== podcast.rss_url?.trim(),
+  );
+  if (unread.length > 0) {
+    await db
+      .deleteFrom("search_entries")
+      .where(
+        "podcast_id",
+        "in",
+        unread.map((podcast) => podcast.id),
+      )
+      .where("item", "is not", null)
+      .execute();
+  }
+  if (podcasts.length === 0) return;
+  await db
+    .insertInto("search_entries")
+    .values(
+      podcasts.map((podcast) => ({
+        podcast_id: podcast.id,
+        episode_id: null,
+        item: null,
+        kind: "podcast" as const,
+        title: indexed(podcast.title),
+        body: indexed(podcast.description, podcast.creator),
+        pub_date: null,
+        source_at: podcast.updated_at ?? podcast.created_at,
+      })),
+    )
+    .execute();
+}
+
+/** Indexes episodes anew: their titles and descriptions. */
+export async function indexEpisodes(db: DB, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
+  const episodes = await db
+    .selectFrom("episodes")
+    .select(["id", "podcast_id", "title", "description", "pub_date", "created_at", "updated_at"])
+    .where("id", "in", ids)
+    .execute();
+  await db.deleteFrom("search_entries").where("episode_id", "in", ids).execute();
+  if (episodes.length === 0) return;
+  await db
+    .insertInto("search_entries")
+    .values(
+      episodes.map((episode) => ({
+        podcast_id: episode.podcast_id,
+        episode_id: episode.id,
+        item: null,
+        kind: "episode" as const,
+        title: indexed(episode.title),
+        body: indexed(summaryOf(episode.description)),
+        pub_date: episode.pub_date,
+        source_at: episode.updated_at ?? episode.created_at,
+      })),
+    )
+    .execute();
+}
+
+/** Indexes what an outside feed was read to hold, in place of what it held before. */
+export async function indexFeedItems(
+  db: DB,
+  podcastId: number,
+  items: readonly IndexedItem[],
+  readAt: string,
+): Promise<void> {
+  await db
+    .deleteFrom("search_entries")
+    .where("podcast_id", "=", podcastId)
+    .where("item", "is not", null)
+    .execute();
+  for (let start = 0; start < items.length; start += BATCH) {
+    await db
+      .insertInto("search_entries")
+      .values(
+        items.slice(start, start + BATCH).map((item) => {
+          const published = Date.parse(item.pubDate);
+          return {
+            podcast_id: podcastId,
+            episode_id: null,
+            item: JSON.stringify(item),
+            kind: "episode" as const,
+            title: indexed(item.title),
+            body: indexed(item.itunes.summary),
+            pub_date: Number.isNaN(published) ? null : new Date(published).toISOString(),
+            source_at: readAt,
+          };
+        }),
+      )
+      .execute();
+  }
+}
+
+/**
+ * Indexes the podcasts and episodes written since they were last indexed, or never: the rows of a
+ * database from before search, and those a server of an earlier release wrote beside this one.
+ * Returns how many it indexed.
+ */
+export async function refreshSearch(db: DB): Promise<number> {
+  let refreshed = 0;
+  for (const [reindex, entries] of [
+    [indexPodcasts, podcastEntries],
+    [indexEpisodes, episodeEntries],
+  ] as const) {
+    let after = 0;
+    for (;;) {
+      const rows = await entries(db, after);
+      const last = rows.at(-1);
+      if (last === undefined) break;
+      after = last.id;
+      const stale = rows
+        .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
+        .map((row) => row.id);
+      if (stale.length > 0) await db.transaction().execute((trx) => reindex(trx, stale));
+      refreshed += stale.length;
+    }
+  }
+  // Outside feeds read before search, whose items have no entries yet.
+  const unindexed = await db
+    .selectFrom("feed_cache")
+    .innerJoin("podcasts", "podcasts.id", "feed_cache.podcast_id")
+    .select(["feed_cache.podcast_id", "feed_cache.items", "feed_cache.fetched_at"])
+    .where("podcasts.rss_type", "=", "external")
+    .whereRef("podcasts.rss_url", "=", "feed_cache.rss_url")
+    .where("feed_cache.item_count", ">", 0)
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("search_entries")
+            .select("id")
+            .whereRef("search_entries.podcast_id", "=", "feed_cache.podcast_id")
+            .where("search_entries.item", "is not", null),
+        ),
+      ),
+    )
+    .execute();
+  for (const feed of unindexed) {
+    const items = jsonList(feed.items) as IndexedItem[];
+    await db.transaction().execute((trx) => indexFeedItems(trx, feed.podcast_id, items, feed.fetched_at));
+    refreshed += 1;
+  }
+  return refreshed;
+}
+
+/** A batch of podcasts after the id `after`, with their entries' stamps. */
+function podcastEntries(db: DB, after: number) {
+  return db
+    .selectFrom("podcasts as row")
+    .leftJoin("search_entries as e", (join) =>
+      join.onRef("e.podcast_id", "=", "row.id").on("e.episode_id", "is", null).on("e.item", "is", null),
+    )
+    .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
+    .where("row.id", ">", after)
+    .orderBy("row.id")
+    .limit(BATCH)
+    .execute();
+}
+
+/** A batch of episodes after the id `after`, with their entries' stamps. */
+function episodeEntries(db: DB, after: number) {
+  return db
+    .selectFrom("episodes as row")
+    .leftJoin("search_entries as e", "e.episode_id", "row.id")
+    .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
+    .where("row.id", ">", after)
+    .orderBy("row.id")
+    .limit(BATCH)
+    .execute();
+}
