@@ -82,11 +82,14 @@ describe("the lint's layers of the server", () => {
     expect(found).toEqual(refusal === undefined ? [] : [`${file}: ${refusal}`]);
   });
 
-  it("refuses a cycle closed by type imports alone", async () => {
-    const found = await lint(root, {
-      "server/src/domain/feeds/one.ts": typed("./two"),
-      "server/src/domain/feeds/two.ts": typed("./one"),
-    });
-    expect(found).toContain("server/src/domain/feeds/one.ts: lint/suspicious/noImportCycles");
-  });
+  it.each(["server/src/domain/feeds", "app/src/backend", "common"])(
+    "refuses a cycle closed by type imports alone in %s",
+    async (folder) => {
+      const found = await lint(root, {
+        [`${folder}/one.ts`]: typed("./two"),
+        [`${folder}/two.ts`]: typed("./one"),
+      });
+      expect(found).toContain(`${folder}/one.ts: lint/suspicious/noImportCycles`);
+    },
+  );
 });
