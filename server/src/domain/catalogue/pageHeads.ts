@@ -1,5 +1,5 @@
+import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { FeedItem } from "../feeds/feedItem";
-import { feedPath } from "../feeds/feedsOut";
 import type { ListedPodcast } from "./catalogue";
 import { plainText } from "./descriptions";
 
@@ -29,12 +29,6 @@ export interface PageHead {
 const SITE_NAME = "پلانور";
 const DESCRIPTION_MAX = 200;
 
-/** The listener's addresses of a podcast and an episode, built as the client app builds them. */
-export const podcastAddress = (publicUrl: string, slug: string) =>
-  `${publicUrl}/podcasts?slug=${encodeURIComponent(slug)}`;
-export const episodeAddress = (publicUrl: string, audio: string, slug: string) =>
-  `${publicUrl}/episode?audio=${encodeURIComponent(audio)}&podcast=${encodeURIComponent(slug)}`;
-
 /** Whitespace collapsed, then the first DESCRIPTION_MAX characters (whole code points). */
 function shortText(text: string): string {
   return Array.from(text.replace(/\s+/g, " ").trim()).slice(0, DESCRIPTION_MAX).join("").trimEnd();
@@ -50,7 +44,7 @@ export function podcastHead({ podcast }: PodcastPageAnswer, publicUrl: string): 
     description: shortText(podcast.description),
     image: absoluteOnly(podcast.thumbnail ?? podcast.image),
     type: "website",
-    url: podcastAddress(publicUrl, podcast.slug),
+    url: publicUrl + listenerPages.podcast(podcast.slug),
     ...(podcast.rss_type === "internal" && { feed: publicUrl + feedPath(podcast.slug) }),
   };
 }
@@ -67,7 +61,7 @@ export function episodeHead(page: PodcastPageAnswer, audio: string, publicUrl: s
       episode.thumbnail ?? (episode.image || undefined) ?? podcast.thumbnail ?? podcast.image,
     ),
     type: "article",
-    url: episodeAddress(publicUrl, audio, podcast.slug),
+    url: publicUrl + listenerPages.episode(audio, podcast.slug),
     audio: { url: audio, type: episode.enclosure.type },
     published: episode.pubDate,
   };

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
+import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import type { Settings } from "../../settings";
@@ -70,11 +71,6 @@ export function podcastGuid(feedAddress: string): string {
   );
 }
 
-/** The feed's address on the feed host, relative to it. */
-export function feedPath(slug: string): string {
-  return `/pelanor/podcasts/${slug}/rss.xml`;
-}
-
 /** One category of Apple's list for each kind of podcast. */
 const CATEGORIES: Record<PodcastType, string> = {
   podcast: '<itunes:category text="Society &amp; Culture"/>',
@@ -113,7 +109,7 @@ function feedWriter(
   publicUrl: string,
   options: FeedOptions,
 ): { head: string; item: (episode: EpisodeRow, index: number) => string } {
-  const page = `${publicUrl}/podcasts?slug=${encodeURIComponent(podcast.slug)}`;
+  const page = publicUrl + listenerPages.podcast(podcast.slug);
   const self = publicUrl + feedPath(podcast.slug);
   const email = options.owner?.email?.trim();
   const ownerName = options.owner?.name.trim() || "پلانور";

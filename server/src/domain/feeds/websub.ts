@@ -1,7 +1,7 @@
 import { LRUCache } from "lru-cache";
+import { feedPath } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { FeedLog } from "./feedsIn";
-import { feedPath } from "./feedsOut";
 import { errorMessage, guardedFetch } from "./guardedFetch";
 
 /** How this server last told the hub of a podcast's feed. */
