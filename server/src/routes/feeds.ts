@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { SLUG_MAX_LENGTH } from "../../../common/limits";
+import { ErrorBody } from "../../../common/schemas/basics";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { type FeedOptions, FeedRenders, podcastFeed } from "../domain/feeds/feedsOut";
 import { FeedPictures } from "../domain/media/pictures";
 import { HttpError } from "../errors";
-import { ErrorBody } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
 export interface FeedRoutesOptions {
@@ -14,7 +15,7 @@ export interface FeedRoutesOptions {
   feed?: FeedOptions;
 }
 
-const FeedParams = Type.Object({ slug: Type.String({ pattern: "^[a-z0-9-]{1,100}$" }) });
+const FeedParams = Type.Object({ slug: Type.String({ pattern: `^[a-z0-9-]{1,${SLUG_MAX_LENGTH}}$` }) });
 const RSS_TYPE = "application/rss+xml; charset=utf-8";
 
 /**

@@ -1,6 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { SEARCH_QUERY_MAX_LENGTH } from "../../../common/limits";
+import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
+import {
+  AdsParams,
+  CatalogueQuery,
+  CommentAdded,
+  CommentsQuery,
+  DeviceReport,
+  EpisodeKey,
+  EpisodeLikes,
+  EpisodeReport,
+  EpisodeStats,
+  ListedPodcast,
+  ListenerAd,
+  ListenReport,
+  NewComment,
+  PodcastPage,
+  PodcastStats,
+  PublishedComments,
+  SearchQuery,
+  SearchResults,
+} from "../../../common/schemas/listeners";
 import { adsFor, countClick } from "../domain/ads/ads";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
 import { listPodcasts, podcastStats } from "../domain/catalogue/catalogue";
@@ -12,30 +34,6 @@ import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import {
-  CatalogueQuery,
-  DeviceId,
-  EpisodeId,
-  EpisodeLikes,
-  EpisodeStats,
-  ErrorBody,
-  Id,
-  IdParams,
-  ListedPodcast,
-  ListenerAd,
-  Ok,
-  ok,
-  PodcastPage,
-  PodcastSlugField,
-  PodcastStats,
-  PublishedComments,
-  ReportFields,
-  SEARCH_QUERY_LENGTH,
-  SearchQuery,
-  SearchResults,
-  Slug,
-  SlugParams,
-} from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
 const JSON_TYPE = "application/json; charset=utf-8";
@@ -104,8 +102,8 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     (request) => {
       const query = request.query.q.trim();
       if (query === "") throw new HttpError(400, "The search query is empty");
-      if (query.length > SEARCH_QUERY_LENGTH) {
-        throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_LENGTH} characters`);
+      if (query.length > SEARCH_QUERY_MAX_LENGTH) {
+        throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_MAX_LENGTH} characters`);
       }
       return search(app.db, query, publicUrl);
     },
@@ -119,7 +117,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/ads/:placement",
-    { schema: { params: Type.Object({ placement: Slug }), response: { 200: Type.Array(ListenerAd) } } },
+    { schema: { params: AdsParams, response: { 200: Type.Array(ListenerAd) } } },
     (request) => adsFor(app.db, request.params.placement, publicUrl),
   );
 
@@ -137,7 +135,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/likes/:episodeId",
-    { schema: { params: Type.Object({ episodeId: EpisodeId }), response: { 200: EpisodeLikes } } },
+    { schema: { params: EpisodeKey, response: { 200: EpisodeLikes } } },
     async (request) => ({
       total: await episodeLikes(app.db, request.params.episodeId),
     }),
@@ -148,7 +146,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId, ...ReportFields }),
+        body: EpisodeReport,
         response: { 200: Ok },
       },
     },
@@ -160,7 +158,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/episode/stats",
-    { schema: { querystring: Type.Object({ episodeId: EpisodeId }), response: { 200: EpisodeStats } } },
+    { schema: { querystring: EpisodeKey, response: { 200: EpisodeStats } } },
     (request) => episodeStats(app.db, request.query.episodeId),
   );
 
@@ -168,7 +166,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/comments",
     {
       schema: {
-        querystring: Type.Object({ episodeId: Type.Optional(EpisodeId), podcastSlug: PodcastSlugField }),
+        querystring: CommentsQuery,
         response: { 200: PublishedComments },
       },
     },
@@ -183,15 +181,8 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: commentLimit,
       schema: {
-        body: Type.Object({
-          episodeId: EpisodeId,
-          podcastSlug: PodcastSlugField,
-          author: Type.String({ minLength: 1, maxLength: 100 }),
-          message: Type.String({ minLength: 1, maxLength: 5000 }),
-          // The client sends back the id with the JSON type it was given.
-          parentId: Type.Optional(Type.Union([Id, Type.String({ pattern: "^[1-9][0-9]{0,9}$" })])),
-        }),
-        response: { 201: Type.Object({ id: Type.Integer(), status: Type.Literal("pending") }) },
+        body: NewComment,
+        response: { 201: CommentAdded },
       },
     },
     async (request, reply) => {
@@ -211,7 +202,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       config: reportLimit,
       schema: {
         params: IdParams,
-        body: Type.Object({ deviceId: DeviceId, ...ReportFields }),
+        body: DeviceReport,
         response: { 200: Ok },
       },
     },
@@ -226,13 +217,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({
-          episodeId: EpisodeId,
-          podcastSlug: PodcastSlugField,
-          deviceId: DeviceId,
-          secondsPlayed: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-          ...ReportFields,
-        }),
+        body: ListenReport,
         response: { 200: Ok },
       },
     },
@@ -247,7 +232,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId, ...ReportFields }),
+        body: EpisodeReport,
         response: { 200: Ok },
       },
     },
@@ -262,7 +247,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({ deviceId: DeviceId, ...ReportFields }),
+        body: DeviceReport,
         response: { 200: Ok, 400: ErrorBody },
       },
     },

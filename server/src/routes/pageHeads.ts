@@ -1,13 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import type { PodcastPage } from "../../../common/schemas/listeners";
 import type { PageWriter } from "../client-app";
 import { StoredAnswer } from "../domain/catalogue/answerCache";
-import {
-  episodeHead,
-  type PageHead,
-  type PodcastPageAnswer,
-  podcastHead,
-  withHead,
-} from "../domain/catalogue/pageHeads";
+import { episodeHead, type PageHead, podcastHead, withHead } from "../domain/catalogue/pageHeads";
 import { podcastAnswer } from "../domain/catalogue/podcastPage";
 import type { Settings } from "../settings";
 
@@ -38,7 +33,7 @@ export function listenerPages(app: FastifyInstance, settings: Settings): PageWri
   ): Promise<{ head: PageHead | undefined; podcastId: number } | undefined> {
     const answer = await podcastAnswer(app.catalogue, slug, settings, request.log);
     if (answer === undefined) return undefined;
-    const page = JSON.parse(answer.body.toString("utf8")) as PodcastPageAnswer;
+    const page = JSON.parse(answer.body.toString("utf8")) as PodcastPage;
     const head = audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
     return { head, podcastId: page.podcast.id };
   }

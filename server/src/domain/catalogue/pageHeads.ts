@@ -1,13 +1,6 @@
 import { feedPath, listenerPages } from "../../../../common/addresses";
-import type { FeedItem } from "../feeds/feedItem";
-import type { ListedPodcast } from "./catalogue";
+import type { PodcastPage } from "../../../../common/schemas/listeners";
 import { plainText } from "./descriptions";
-
-/** The podcast answer as listeners receive it: what a page's head is written from. */
-export interface PodcastPageAnswer {
-  podcast: ListedPodcast & { rss_type: "internal" | "external" };
-  episodes: FeedItem[];
-}
 
 /** What a shared address shows before any script runs: link previews, search results, the tab. */
 export interface PageHead {
@@ -38,7 +31,7 @@ function shortText(text: string): string {
 const absoluteOnly = (address: string | null | undefined) =>
   address && /^https?:\/\//i.test(address) ? address : undefined;
 
-export function podcastHead({ podcast }: PodcastPageAnswer, publicUrl: string): PageHead {
+export function podcastHead({ podcast }: PodcastPage, publicUrl: string): PageHead {
   return {
     title: podcast.title,
     description: shortText(podcast.description),
@@ -50,7 +43,7 @@ export function podcastHead({ podcast }: PodcastPageAnswer, publicUrl: string): 
 }
 
 /** The head of the episode of this audio address; undefined when the podcast shows none such. */
-export function episodeHead(page: PodcastPageAnswer, audio: string, publicUrl: string): PageHead | undefined {
+export function episodeHead(page: PodcastPage, audio: string, publicUrl: string): PageHead | undefined {
   const episode = page.episodes.find((entry) => entry.enclosure.url === audio);
   if (episode === undefined) return undefined;
   const { podcast } = page;

@@ -1,7 +1,8 @@
 import { type Expression, PostgresAdapter, type SqlBool, sql } from "kysely";
 import { searchQueryWords, searchWords } from "../../../../common/persianFold";
+import type { FoundEpisode, SearchResults } from "../../../../common/schemas/listeners";
 import type { DB } from "../../db/database";
-import { asListedPodcast, episodeRows, type ListedPodcast, toFeedItem } from "../catalogue/catalogue";
+import { asListedPodcast, episodeRows, toFeedItem } from "../catalogue/catalogue";
 import { summaryOf } from "../catalogue/descriptions";
 import { type FeedItem, readCachedItems } from "../feeds/feedItem";
 
@@ -222,13 +223,6 @@ function episodeEntries(db: DB, after: number) {
     .orderBy("row.id")
     .limit(BATCH)
     .execute();
-}
-
-export type FoundEpisode = FeedItem & { podcastTitle: string };
-
-export interface SearchResults {
-  podcasts: ListedPodcast[];
-  episodes: FoundEpisode[];
 }
 
 /**
