@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { PODCAST_DESCRIPTION_MAX_LENGTH } from "../../../common/limits";
 import { normalizeSlug, slugHasLetterOrDigit } from "../../../common/slug";
 import { suggestedSlug } from "../../../common/transliterate";
 import { withCredential } from "../backend/credentials";
@@ -56,9 +57,6 @@ const initialForm: Form = {
   colour: DEFAULT_COLOUR,
   description: "",
 };
-
-/** As much as podcast directories show of a podcast's description. */
-const DESCRIPTION_LENGTH = 4000;
 
 const contentTypes: { value: ContentType; text: string }[] = [
   { value: "podcast", text: "پادکست" },
@@ -404,7 +402,7 @@ export function PodcastEditor({
             value={form.description}
             onValue={(description) => edit({ description })}
             rows={5}
-            maxLength={DESCRIPTION_LENGTH}
+            maxLength={PODCAST_DESCRIPTION_MAX_LENGTH}
           />
           <EditorButtons
             cancelText={variant.cancelText}

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
+import type { PublishedComment } from "../../../../common/schemas/listeners";
 import { logFailure } from "../../backend/logFailure";
-import { textOf } from "../../backend/records";
+import { type Received, textOf } from "../../backend/records";
 import { request } from "../../backend/request";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { episodeLabel, persianNumericDate } from "../../ui/format";
@@ -8,15 +9,8 @@ import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { podcastLabel } from "./labels";
 
-/** The fields of a comment that the feed shows. */
-interface FeedComment {
-  id: number | string;
-  author?: string;
-  message?: string;
-  created_at?: string;
-  podcast_slug?: string | null;
-  episode_id?: string;
-}
+/** A comment of the feed, as the backend gives it. */
+type FeedComment = Received<PublishedComment>;
 
 /** Every comment that the backend lists, in its order; nothing when no list came. */
 async function fetchFeed(): Promise<FeedComment[]> {
