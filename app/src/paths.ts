@@ -1,12 +1,11 @@
-import { withQuery } from "./backend/encode";
+import { listenerPages, withQuery } from "../../common/addresses";
 
 /** Every route of the app; each address with parameters is built here, with its values encoded. */
 export const paths = {
   home: "/",
   audiobooks: "/ebook",
-  podcast: (slug: string) => withQuery("/podcasts", { slug }),
-  episode: (audio: string, podcast: string) => withQuery("/episode", { audio, podcast }),
-  search: (q?: string) => withQuery("/search", { q }),
+  // The listener's pages are the ones the server also links to, from page heads and feeds.
+  ...listenerPages,
   comments: "/comments",
   downloads: "/downloads",
   about: "/about",

@@ -473,6 +473,7 @@ describe.each(databases())("creator studio on $name", (database) => {
       if (status === 409) expect(response.json().error).toBe("این اسلاگ قبلاً استفاده شده است.");
       if (status === 400 && !/[a-z]/i.test(slug))
         expect(response.json().error).toBe("اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.");
+      if (slug.length > 100) expect(response.json().error).toBe("«اسلاگ» بیش از ۱۰۰ نویسه است.");
     }
     const slugs = await server.app.db
       .selectFrom("podcasts")

@@ -1,7 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./helper";
 
-type Operation = { responses?: Record<string, { content?: Record<string, { schema?: unknown }> }> };
+type Schema = {
+  anyOf?: Schema[];
+  enum?: unknown[];
+  items?: Schema;
+  properties?: Record<string, Schema>;
+  pattern?: string;
+};
+type Operation = {
+  parameters?: { name: string; schema: Schema }[];
+  responses?: Record<string, { content?: Record<string, { schema?: Schema }> }>;
+};
+
+/** The values a schema allows, whether it lists them as one enum or as a choice of single values. */
+const allowed = (schema: Schema | undefined): unknown[] | undefined =>
+  schema?.enum ?? schema?.anyOf?.flatMap((choice) => allowed(choice) ?? []);
 
 describe("the API reference", () => {
   let server: TestServer;
@@ -46,5 +60,36 @@ describe("the API reference", () => {
         : [],
     );
     expect(missing).toEqual([]);
+  });
+
+  /** A field of an answer, down `fields` from the successful answer's schema ("[]" is a list's item). */
+  const answerField = (method: string, path: string, fields: string[]) =>
+    fields.reduce<Schema | undefined>(
+      (schema, field) => (field === "[]" ? schema?.items : schema?.properties?.[field]),
+      paths[path]?.[method]?.responses?.["200"]?.content?.["application/json"]?.schema,
+    );
+
+  it.each([
+    ["get", "/api/podcasts/{slug}", ["podcast", "type"], ["podcast", "audiobook"]],
+    ["get", "/api/podcasts/{slug}", ["podcast", "rss_type"], ["internal", "external"]],
+    ["get", "/api/admin/podcasts", ["[]", "status"], ["pending", "approved", "rejected"]],
+    ["get", "/api/admin/podcasts", ["[]", "rss_type"], ["internal", "external"]],
+    ["get", "/api/creator/podcasts", ["[]", "type"], ["podcast", "audiobook"]],
+    ["post", "/api/admin/podcasts/{id}/approve", ["status"], ["pending", "approved", "rejected"]],
+    ["get", "/api/admin/creators", ["[]", "status"], ["pending", "active", "rejected", "suspended"]],
+    ["post", "/api/admin/creators/{id}/suspend", ["status"], ["pending", "active", "rejected", "suspended"]],
+  ])("lists the values of %s %s's %j", (method, path, fields, values) => {
+    expect(allowed(answerField(method, path, fields))).toEqual(values);
+  });
+
+  it("lists the kinds a catalogue may be asked for", () => {
+    const type = paths["/api/podcasts"]?.get?.parameters?.find((parameter) => parameter.name === "type");
+    expect(allowed(type?.schema)).toEqual(["podcast", "audiobook"]);
+  });
+
+  it("gives an ad's placement, an open set, as the pattern its body is held to", () => {
+    const position = answerField("get", "/api/admin/ads", ["[]", "position"]);
+    expect(position?.pattern).toBe("^[a-z][a-z0-9-]{0,63}$");
+    expect(answerField("get", "/api/ads/{placement}", ["[]", "position"])).toEqual(position);
   });
 });

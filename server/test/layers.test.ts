@@ -60,7 +60,7 @@ describe("the lint's layers of the server", () => {
     [
       "the domain importing a route",
       "server/src/domain/search/a.ts",
-      used("../../routes/schemas"),
+      used("../../routes/sendAnswer"),
       restricted,
     ],
     ["a helper importing the domain", "server/src/lib/a.ts", used("../domain/descriptions"), restricted],

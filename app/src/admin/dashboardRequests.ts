@@ -1,6 +1,7 @@
 // The dashboard's requests: the platform totals, the activity charts, comment moderation and the
 // content analytics.
-import { ACTIVITY_DAYS, type ActivityLoad, activityLoad } from "../backend/activity";
+import { ACTIVITY_DAYS, WAITING_COMMENTS_PAGE } from "../../../common/limits";
+import { type ActivityLoad, activityLoad } from "../backend/activity";
 import { path, withQuery } from "../backend/encode";
 import { failureText, logFailure } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
@@ -79,9 +80,6 @@ export async function fetchDeliveryApps(): Promise<AppDeliveries[] | undefined> 
   return list;
 }
 
-/** How many waiting comments one page of GET /admin/comments holds. */
-export const COMMENT_PAGE = 200;
-
 /** A waiting comment, with the titles of its podcast and episode where the backend knows them. */
 export type WaitingComment = ListedComment & {
   podcast_title: string;
@@ -107,14 +105,15 @@ export async function fetchWaitingComments(
 ): Promise<Load<{ comments: WaitingComment[]; more: boolean }>> {
   const comments: WaitingComment[] = [];
   for (let page = 0; page < pages; page++) {
-    const offset = page * COMMENT_PAGE;
+    const offset = page * WAITING_COMMENTS_PAGE;
     const loaded = await fetchList(
       offset === 0 ? "/admin/comments" : withQuery("/admin/comments", { offset }),
       readWaitingComment,
     );
     if (loaded.kind !== "loaded") return loaded;
     comments.push(...loaded.value);
-    if (loaded.value.length < COMMENT_PAGE) return { kind: "loaded", value: { comments, more: false } };
+    if (loaded.value.length < WAITING_COMMENTS_PAGE)
+      return { kind: "loaded", value: { comments, more: false } };
   }
   return { kind: "loaded", value: { comments, more: true } };
 }

@@ -3,9 +3,6 @@ import { logFailure } from "./logFailure";
 import { countOf, isRecord } from "./records";
 import type { Outcome } from "./request";
 
-/** The days the charts cover, today included. */
-export const ACTIVITY_DAYS = 30;
-
 export interface DayActivity {
   /** The UTC day, "YYYY-MM-DD". */
   date: string;

@@ -1,24 +1,2 @@
-const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
-
-/**
- * Percent-encodes a value as one path segment or query value: UTF-8, every character other than
- * ASCII letters, digits and - _ . ! ~ * ' ( ) as %XX with upper-case hex digits, so that a value
- * can never add a segment or a parameter. A lone surrogate, which has no UTF-8 form, becomes U+FFFD.
- */
-export function encodeComponent(value: string | number): string {
-  return encodeURIComponent(String(value).replace(loneSurrogate, "\uFFFD"));
-}
-
-/** A path whose interpolated values are each encoded as one component: path`/podcasts/${slug}`. */
-export function path(strings: TemplateStringsArray, ...values: (string | number)[]): string {
-  return strings.reduce((built, text, i) => built + encodeComponent(values[i - 1] ?? "") + text);
-}
-
-/** Appends the defined parameters as an encoded query. */
-export function withQuery(base: string, params: Record<string, string | number | undefined>): string {
-  const query = Object.entries(params)
-    .filter((entry): entry is [string, string | number] => entry[1] !== undefined)
-    .map(([name, value]) => `${encodeComponent(name)}=${encodeComponent(value)}`)
-    .join("&");
-  return query ? `${base}?${query}` : base;
-}
+// The transport encodes paths and queries exactly as the server builds its own addresses.
+export { encodeComponent, path, withQuery } from "../../../common/addresses";

@@ -1,5 +1,5 @@
+import { feedPath } from "../../../common/addresses";
 import { config } from "../config";
-import { path } from "./encode";
 
 /** A podcast's public feed on the feed host, which serves it while the podcast is listed. */
-export const feedAddress = (slug: string) => config.feedBase + path`/pelanor/podcasts/${slug}/rss.xml`;
+export const feedAddress = (slug: string) => config.feedBase + feedPath(slug);

@@ -1,46 +1,22 @@
-// Records as the backend service answers them. Every field may be missing from an answer, so
-// screens read them defensively; these types name what a well-formed answer holds.
+import type { FeedItem, ListenerAd, PodcastPage } from "../../../common/schemas/listeners";
 
-/** A podcast or audiobook as listeners see it. */
-export interface Podcast {
-  id: number | string;
-  slug: string;
-  title: string;
-  image?: string | null;
-  /** The cover's small copy, where the server keeps one. */
-  thumbnail?: string;
-  color?: string;
-  type?: "podcast" | "audiobook";
-  description?: string;
-  /** "internal": the feed host serves its feed; "external": it comes from an outside feed. */
-  rss_type?: string;
-}
+// Records as the backend service answers them, in the shapes the server's schemas give. Every field
+// may be missing from an answer, so screens read them defensively.
+
+/** A record of an answer as it may arrive: any of its fields, at any depth, may be missing. */
+export type Received<T> = T extends readonly (infer Item)[]
+  ? Received<Item>[]
+  : T extends object
+    ? { [Field in keyof T]?: Received<T[Field]> }
+    : T;
+
+/** A podcast or audiobook as listeners see it, with where its episodes come from. */
+export type Podcast = Received<PodcastPage["podcast"]>;
 
 /** An episode in the shape of a feed item; its identity is `enclosure.url`. */
-export interface Episode {
-  enclosure?: { url?: string; length?: number; type?: string };
-  title?: string;
-  /** HTML. */
-  description?: string;
-  image?: string;
-  /** The picture's small copy, where the server keeps one. */
-  thumbnail?: string;
-  podcastSlug?: string;
-  pubDate?: string;
-  itunes?: { duration?: string; summary?: string };
-}
+export type Episode = Received<FeedItem>;
 
-export interface Ad {
-  id: number | string;
-  title?: string;
-  image_url?: string;
-  /** The banner's small copy, where the server keeps one. */
-  thumbnail_url?: string;
-  target_url?: string;
-  position?: string;
-  clicks?: number;
-  active?: boolean | number;
-}
+export type Ad = Received<ListenerAd>;
 
 /** A JSON object (not null, not a list), whose fields can be read one by one. */
 export const isRecord = (value: unknown): value is Record<string, unknown> =>

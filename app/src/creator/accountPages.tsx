@@ -1,6 +1,7 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
+import { PASSWORD_MIN_LENGTH } from "../../../common/limits";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
@@ -37,7 +38,7 @@ function signupProblem({ name, email, password, repeat }: SignupForm): string | 
   if (name.trim() === "") return "نام الزامی است.";
   if (email.trim() === "") return "ایمیل الزامی است.";
   // Counted in UTF-16 code units and not trimmed: a character outside the BMP counts 2.
-  if (password.length < 8) return "رمز عبور باید حداقل ۸ کاراکتر باشد.";
+  if (password.length < PASSWORD_MIN_LENGTH) return "رمز عبور باید حداقل ۸ کاراکتر باشد.";
   if (password !== repeat) return "رمز عبور و تکرار آن یکسان نیستند.";
   return undefined;
 }

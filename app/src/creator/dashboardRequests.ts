@@ -1,4 +1,5 @@
-import { ACTIVITY_DAYS, type ActivityLoad, activityLoad } from "../backend/activity";
+import { ACTIVITY_DAYS } from "../../../common/limits";
+import { type ActivityLoad, activityLoad } from "../backend/activity";
 import { path, withQuery } from "../backend/encode";
 import { type ListedPodcast, readList, readPodcast } from "../backend/readers";
 import { countOf, isRecord, textOf } from "../backend/records";

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "preact/hooks";
+import { PODCAST_DESCRIPTION_MAX_LENGTH } from "../../../common/limits";
 import { useNavigation } from "../navigation";
 import { platform } from "../platform/platform";
 import type { PixelSize } from "../platform/previews";
@@ -14,9 +15,6 @@ import { logoWarning } from "./logoWarning";
 import { savePodcast, uploadLogo } from "./podcastEditorRequests";
 import type { ContentType, PodcastVariant } from "./podcastVariant";
 import { usePodcastForm } from "./usePodcastForm";
-
-/** As much as podcast directories show of a podcast's description. */
-const DESCRIPTION_LENGTH = 4000;
 
 const contentTypes: { value: ContentType; text: string }[] = [
   { value: "podcast", text: "پادکست" },
@@ -223,7 +221,7 @@ export function PodcastEditor({
             value={form.description}
             onValue={(description) => edit({ description })}
             rows={5}
-            maxLength={DESCRIPTION_LENGTH}
+            maxLength={PODCAST_DESCRIPTION_MAX_LENGTH}
           />
           <EditorButtons
             cancelText={variant.cancelText}

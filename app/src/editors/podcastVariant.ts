@@ -1,9 +1,12 @@
 import type { ComponentChildren } from "preact";
+import type { FeedSource, PodcastType } from "../../../common/schemas/basics";
+import type { NewPodcastBody } from "../../../common/schemas/console";
+import type { PodcastBody as SavedPodcastBody } from "../../../common/schemas/editing";
 import { idOf, isRecord, textOf } from "../backend/records";
 import type { Outcome } from "../backend/request";
 
-export type FeedSource = "internal" | "external";
-export type ContentType = "podcast" | "audiobook";
+export type { FeedSource };
+export type ContentType = PodcastType;
 
 /** A podcast as the editors load it. */
 export interface EditablePodcast {
@@ -38,18 +41,8 @@ export function readEditablePodcast(body: unknown): EditablePodcast {
   };
 }
 
-/** The body of a create or save request. */
-export interface PodcastBody {
-  title: string;
-  slug: string;
-  image: string | null;
-  color: string;
-  type: ContentType;
-  rss_type?: FeedSource;
-  rss_url: string | null;
-  /** Plain text with line breaks. */
-  description: string;
-}
+/** The body of a create or save request; a new podcast of the console has no feed source of its own. */
+export type PodcastBody = SavedPodcastBody | NewPodcastBody;
 
 /** The texts of a change of feed source: the sentence's two sources in bold, then the consequences. */
 export interface SourceChangeWarning {

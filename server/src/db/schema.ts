@@ -35,9 +35,9 @@ export interface DevicesTable {
   registered_at: string;
 }
 
-export type PodcastType = "podcast" | "audiobook";
-export type FeedSource = "internal" | "external";
-export type ApprovalStatus = "pending" | "approved" | "rejected";
+import type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType } from "../../../common/schemas/basics";
+
+export type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType };
 
 export interface PodcastsTable {
   id: Generated<number>;
@@ -159,8 +159,6 @@ export interface DownloadsTable {
   device_id: string;
   created_at: string;
 }
-
-export type CreatorStatus = "pending" | "active" | "rejected" | "suspended";
 
 export interface CreatorsTable {
   id: Generated<number>;

@@ -1,6 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { Type } from "typebox";
+import {
+  AdminLoginBody,
+  CreatorLoginBody,
+  SignedUp,
+  SignupBody,
+  Token,
+} from "../../../common/schemas/accounts";
+import { ErrorBody, Ok, ok } from "../../../common/schemas/basics";
 import { requireAdmin } from "../auth/guards";
 import { isWeakerHash, takeUpHashingRequest } from "../auth/passwords";
 import { bearerToken, endSession, openSession } from "../auth/sessions";
@@ -8,10 +15,6 @@ import type { SessionKind } from "../db/schema";
 import { logIn, signUp } from "../domain/accounts/accounts";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { ErrorBody, Ok, ok } from "./schemas";
-
-const Text = (maxLength: number) => Type.String({ maxLength });
-const Token = Type.Object({ token: Type.String() });
 
 const persianNumber = new Intl.NumberFormat("fa-IR");
 
@@ -83,11 +86,8 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
         },
       },
       schema: {
-        body: Type.Object({ name: Text(100), email: Text(254), password: Text(200) }),
-        response: {
-          201: Type.Object({ id: Type.Integer(), status: Type.Literal("pending") }),
-          409: ErrorBody,
-        },
+        body: SignupBody,
+        response: { 201: SignedUp, 409: ErrorBody },
       },
     },
     async (request, reply) => {
@@ -100,7 +100,7 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
     "/login",
     {
       onRequest: takeUpHashingRequest,
-      schema: { body: Type.Object({ email: Text(254), password: Text(200) }), response: { 200: Token } },
+      schema: { body: CreatorLoginBody, response: { 200: Token } },
     },
     async (request, reply) => ({
       token: await throttled(request, reply, request.body.email, () => logIn(app.db, request.body, settings)),
@@ -130,7 +130,7 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
     "/login",
     {
       onRequest: takeUpHashingRequest,
-      schema: { body: Type.Object({ username: Text(200), password: Text(200) }), response: { 200: Token } },
+      schema: { body: AdminLoginBody, response: { 200: Token } },
     },
     async (request, reply) => ({
       token: await throttled(request, reply, request.body.username, async () => {
@@ -140,11 +140,7 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
     }),
   );
 
-  app.get(
-    "/verify",
-    { preHandler: requireAdmin, schema: { response: { 200: Type.Object({ ok: Type.Literal(true) }) } } },
-    async () => ({ ok: true as const }),
-  );
+  app.get("/verify", { preHandler: requireAdmin, schema: { response: { 200: Ok } } }, async () => ok);
 
   logoutRoute(app, "admin");
 };

@@ -1,5 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { ACTIVITY_DAYS } from "../../../common/limits";
+import { Created, ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
+import {
+  ActivityQuery,
+  AdBody,
+  ConsoleAd,
+  ConsoleEpisodeList,
+  ConsolePodcast,
+  ConsolePodcastAdded,
+  ConsolePodcastBody,
+  CreatorAnswer,
+  CreatorDecided,
+  CreatorPodcasts,
+  DeliveryApps,
+  NewPodcastBody,
+  PlatformStats,
+  PodcastDecided,
+  PodcastFigures,
+  WaitingComment,
+  WaitingCommentsQuery,
+  WaitingWork,
+} from "../../../common/schemas/console";
+import { DailyActivity, EpisodeBody, UploadedUrl } from "../../../common/schemas/editing";
 import { requireAdmin } from "../auth/guards";
 import { allCreators, type CreatorAction, decideCreator, findCreator } from "../domain/accounts/creators";
 import { allAds, createAd, deleteAd } from "../domain/ads/ads";
@@ -28,32 +51,6 @@ import { contentAnalytics, platformStats } from "../domain/stats/figures";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { sharedEditingRoutes } from "./editingRoutes";
-import {
-  ACTIVITY_DAYS,
-  ActivityQuery,
-  AdBody,
-  ConsoleAd,
-  ConsolePodcast,
-  ConsolePodcastBody,
-  Created,
-  CreatorAnswer,
-  DailyActivity,
-  DeliveryApps,
-  EpisodeAnswer,
-  EpisodeBody,
-  ErrorBody,
-  IdParams,
-  NewPodcastBody,
-  Ok,
-  ok,
-  PlatformStats,
-  PodcastFigures,
-  SlugParams,
-  UploadedUrl,
-  WaitingComment,
-  WaitingCommentsQuery,
-  WaitingWork,
-} from "./schemas";
 import { sentUpload } from "./uploads";
 
 const PODCAST_ACTIONS: readonly PodcastAction[] = ["approve", "reject", "toggle"];
@@ -173,7 +170,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     {
       schema: {
         body: NewPodcastBody,
-        response: { 201: Type.Object({ id: Type.Integer(), slug: Type.String() }), 409: ErrorBody },
+        response: { 201: ConsolePodcastAdded, 409: ErrorBody },
       },
     },
     async (request, reply) => {
@@ -226,7 +223,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
         schema: {
           params: IdParams,
           response: {
-            200: Type.Object({ ok: Type.Literal(true), status: Type.String(), active: Type.Boolean() }),
+            200: PodcastDecided,
             404: ErrorBody,
             409: ErrorBody,
           },
@@ -244,7 +241,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       schema: {
         params: SlugParams,
         response: {
-          200: Type.Object({ podcast: ConsolePodcast, episodes: Type.Array(EpisodeAnswer) }),
+          200: ConsoleEpisodeList,
           404: ErrorBody,
         },
       },
@@ -284,7 +281,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       schema: {
         params: IdParams,
         response: {
-          200: Type.Object({ creator: CreatorAnswer, podcasts: Type.Array(ConsolePodcast) }),
+          200: CreatorPodcasts,
           404: ErrorBody,
         },
       },
@@ -303,7 +300,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
         schema: {
           params: IdParams,
           response: {
-            200: Type.Object({ ok: Type.Literal(true), status: Type.String() }),
+            200: CreatorDecided,
             404: ErrorBody,
             409: ErrorBody,
           },

@@ -1,5 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { ACTIVITY_DAYS } from "../../../common/limits";
+import { Created, ErrorBody, IdParams } from "../../../common/schemas/basics";
+import {
+  ActivityDays,
+  DailyActivity,
+  EpisodeBody,
+  PodcastBody,
+  StudioEpisodeFigures,
+  StudioEpisodeList,
+  StudioPodcast,
+  StudioPodcastAdded,
+  UploadedUrl,
+} from "../../../common/schemas/editing";
 import { requireCreator } from "../auth/guards";
 import { editing } from "../domain/catalogue/editing";
 import { creatorEpisode, podcastEpisodes } from "../domain/catalogue/episodes";
@@ -15,20 +28,6 @@ import { podcastEpisodeFigures } from "../domain/stats/figures";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
 import { sharedEditingRoutes } from "./editingRoutes";
-import {
-  ACTIVITY_DAYS,
-  ActivityDays,
-  Created,
-  DailyActivity,
-  EpisodeAnswer,
-  EpisodeBody,
-  ErrorBody,
-  IdParams,
-  PodcastBody,
-  StudioEpisodeFigures,
-  StudioPodcast,
-  UploadedUrl,
-} from "./schemas";
 import { sentUpload } from "./uploads";
 
 /** The creator studio: every route needs an active creator's session, and sees only their own podcasts. */
@@ -69,7 +68,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       schema: {
         body: PodcastBody,
         response: {
-          201: Type.Object({ id: Type.Integer(), slug: Type.String(), status: Type.Literal("pending") }),
+          201: StudioPodcastAdded,
           409: ErrorBody,
         },
       },
@@ -100,7 +99,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
       schema: {
         params: IdParams,
         response: {
-          200: Type.Object({ podcast: StudioPodcast, episodes: Type.Array(EpisodeAnswer) }),
+          200: StudioEpisodeList,
           404: ErrorBody,
         },
       },

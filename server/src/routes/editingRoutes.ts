@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
+import { ErrorBody, IdParams, Ok } from "../../../common/schemas/basics";
+import { EpisodeAnswer, EpisodeBody, UploadedAudio, UploadedImage } from "../../../common/schemas/editing";
 import type { Editing } from "../domain/catalogue/editing";
-import { EpisodeAnswer, EpisodeBody, ErrorBody, IdParams, Ok, UploadedAudio, UploadedImage } from "./schemas";
 import { sentUpload } from "./uploads";
 
 type FastifyTypebox = Parameters<FastifyPluginAsyncTypebox>[0];

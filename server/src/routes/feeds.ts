@@ -1,9 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { SLUG_MAX_LENGTH } from "../../../common/limits";
+import { ErrorBody } from "../../../common/schemas/basics";
 import { FeedPictures } from "../domain/media/pictures";
 import { type FeedOptions, FeedRenders, feedAnswer } from "../domain/rss/feedsOut";
 import { HttpError } from "../errors";
-import { ErrorBody } from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
 export interface FeedRoutesOptions {
@@ -13,7 +14,7 @@ export interface FeedRoutesOptions {
   feed?: FeedOptions;
 }
 
-const FeedParams = Type.Object({ slug: Type.String({ pattern: "^[a-z0-9-]{1,100}$" }) });
+const FeedParams = Type.Object({ slug: Type.String({ pattern: `^[a-z0-9-]{1,${SLUG_MAX_LENGTH}}$` }) });
 
 /**
  * The RSS feeds of the podcasts uploaded here, for podcast applications; outside /api. A feed's

@@ -2,8 +2,8 @@ import { statfs } from "node:fs/promises";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { type Static, Type } from "typebox";
+import { ErrorBody } from "../../../common/schemas/basics";
 import { HttpError } from "../errors";
-import { ErrorBody } from "./schemas";
 
 /** Free space in DATA_DIR below which a server is not ready: uploads are written there first. */
 export const MIN_FREE_BYTES = 100 * 1024 * 1024;

@@ -1,6 +1,28 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { SEARCH_QUERY_MAX_LENGTH } from "../../../common/limits";
+import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
+import {
+  AdsParams,
+  CatalogueQuery,
+  CommentAdded,
+  CommentsQuery,
+  DeviceReport,
+  EpisodeKey,
+  EpisodeLikes,
+  EpisodeReport,
+  EpisodeStats,
+  ListedPodcast,
+  ListenerAd,
+  ListenReport,
+  NewComment,
+  PodcastPage,
+  PodcastStats,
+  PublishedComments,
+  SearchQuery,
+  SearchResults,
+} from "../../../common/schemas/listeners";
 import { adsFor, countClick } from "../domain/ads/ads";
 import { podcastStats } from "../domain/catalogue/catalogue";
 import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
@@ -10,30 +32,6 @@ import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import {
-  CatalogueQuery,
-  DeviceId,
-  EpisodeId,
-  EpisodeLikes,
-  EpisodeStats,
-  ErrorBody,
-  Id,
-  IdParams,
-  ListedPodcast,
-  ListenerAd,
-  Ok,
-  ok,
-  PodcastPage,
-  PodcastSlugField,
-  PodcastStats,
-  PublishedComments,
-  ReportFields,
-  SEARCH_QUERY_LENGTH,
-  SearchQuery,
-  SearchResults,
-  Slug,
-  SlugParams,
-} from "./schemas";
 import { sendAnswer } from "./sendAnswer";
 
 /**
@@ -93,8 +91,8 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     (request) => {
       const query = request.query.q.trim();
       if (query === "") throw new HttpError(400, "The search query is empty");
-      if (query.length > SEARCH_QUERY_LENGTH) {
-        throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_LENGTH} characters`);
+      if (query.length > SEARCH_QUERY_MAX_LENGTH) {
+        throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_MAX_LENGTH} characters`);
       }
       return search(app.db, query, publicUrl);
     },
@@ -108,7 +106,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/ads/:placement",
-    { schema: { params: Type.Object({ placement: Slug }), response: { 200: Type.Array(ListenerAd) } } },
+    { schema: { params: AdsParams, response: { 200: Type.Array(ListenerAd) } } },
     (request) => adsFor(app.db, request.params.placement, publicUrl),
   );
 
@@ -126,7 +124,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/likes/:episodeId",
-    { schema: { params: Type.Object({ episodeId: EpisodeId }), response: { 200: EpisodeLikes } } },
+    { schema: { params: EpisodeKey, response: { 200: EpisodeLikes } } },
     async (request) => ({
       total: await episodeLikes(app.db, request.params.episodeId),
     }),
@@ -137,7 +135,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId, ...ReportFields }),
+        body: EpisodeReport,
         response: { 200: Ok },
       },
     },
@@ -149,7 +147,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
 
   app.get(
     "/episode/stats",
-    { schema: { querystring: Type.Object({ episodeId: EpisodeId }), response: { 200: EpisodeStats } } },
+    { schema: { querystring: EpisodeKey, response: { 200: EpisodeStats } } },
     (request) => episodeStats(app.db, request.query.episodeId),
   );
 
@@ -157,7 +155,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/comments",
     {
       schema: {
-        querystring: Type.Object({ episodeId: Type.Optional(EpisodeId), podcastSlug: PodcastSlugField }),
+        querystring: CommentsQuery,
         response: { 200: PublishedComments },
       },
     },
@@ -172,15 +170,8 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: commentLimit,
       schema: {
-        body: Type.Object({
-          episodeId: EpisodeId,
-          podcastSlug: PodcastSlugField,
-          author: Type.String({ minLength: 1, maxLength: 100 }),
-          message: Type.String({ minLength: 1, maxLength: 5000 }),
-          // The client sends back the id with the JSON type it was given.
-          parentId: Type.Optional(Type.Union([Id, Type.String({ pattern: "^[1-9][0-9]{0,9}$" })])),
-        }),
-        response: { 201: Type.Object({ id: Type.Integer(), status: Type.Literal("pending") }) },
+        body: NewComment,
+        response: { 201: CommentAdded },
       },
     },
     async (request, reply) => {
@@ -200,7 +191,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       config: reportLimit,
       schema: {
         params: IdParams,
-        body: Type.Object({ deviceId: DeviceId, ...ReportFields }),
+        body: DeviceReport,
         response: { 200: Ok },
       },
     },
@@ -215,13 +206,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({
-          episodeId: EpisodeId,
-          podcastSlug: PodcastSlugField,
-          deviceId: DeviceId,
-          secondsPlayed: Type.Integer({ minimum: 0, maximum: 10_000_000 }),
-          ...ReportFields,
-        }),
+        body: ListenReport,
         response: { 200: Ok },
       },
     },
@@ -236,7 +221,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({ episodeId: EpisodeId, deviceId: DeviceId, ...ReportFields }),
+        body: EpisodeReport,
         response: { 200: Ok },
       },
     },
@@ -251,7 +236,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     {
       config: reportLimit,
       schema: {
-        body: Type.Object({ deviceId: DeviceId, ...ReportFields }),
+        body: DeviceReport,
         response: { 200: Ok, 400: ErrorBody },
       },
     },

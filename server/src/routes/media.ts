@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from "fastify";
 import { Type } from "typebox";
+import { ErrorBody } from "../../../common/schemas/basics";
 import { SERVABLE_NAME } from "../domain/media/addresses";
 import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
 import type { DeliveryCounter } from "../domain/stats/deliveries";
 import { sendNotFound } from "../errors";
 import type { MediaStore } from "../storage/store";
-import { ErrorBody } from "./schemas";
 
 export interface MediaOptions {
   media: MediaStore;

@@ -1,15 +1,10 @@
+import type { PublishedComment } from "../../../../common/schemas/listeners";
 import { logFailure } from "../../backend/logFailure";
+import type { Received } from "../../backend/records";
 import { request } from "../../backend/request";
 
-/** The fields of a comment that the feed shows. */
-export interface FeedComment {
-  id: number | string;
-  author?: string;
-  message?: string;
-  created_at?: string;
-  podcast_slug?: string | null;
-  episode_id?: string;
-}
+/** A comment of the feed, as the backend gives it. */
+export type FeedComment = Received<PublishedComment>;
 
 /** GET /comments: every comment that the backend lists, in its order; nothing (logged) when no list came. */
 export async function fetchFeed(): Promise<FeedComment[]> {

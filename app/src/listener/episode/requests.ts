@@ -1,17 +1,15 @@
+import type { NewComment, PublishedComment } from "../../../../common/schemas/listeners";
 import { path, withQuery } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
-import { type Episode, isRecord } from "../../backend/records";
+import { type Episode, isRecord, type Received } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
 import { requestPodcastAnswer } from "../podcastAnswer";
 
-/** A comment or a reply as the backend gives it; `id` keeps its JSON type. */
-export interface Comment {
+/** A comment or a reply as the backend gives it; `id` keeps its JSON type, which a reply sends back. */
+export type Comment = Omit<Received<PublishedComment>, "id" | "replies"> & {
   id: number | string;
-  author?: string;
-  message?: string;
-  likes?: number;
   replies?: Comment[];
-}
+};
 
 export interface EpisodeStats {
   likes?: unknown;
@@ -60,15 +58,6 @@ export async function fetchThread(episodeId: string, podcastSlug: string): Promi
     (entry): entry is Comment =>
       isRecord(entry) && (typeof entry.id === "number" || typeof entry.id === "string"),
   );
-}
-
-export interface NewComment {
-  episodeId: string;
-  podcastSlug: string;
-  author: string;
-  message: string;
-  /** Present only on a reply. */
-  parentId?: number | string;
 }
 
 /** POST /comments; the status is not examined. */

@@ -1,11 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SEARCH_QUERY_MAX_LENGTH } from "../../../../common/limits";
 import { usePlayerSelector } from "../../player/PlayerProvider";
 import { failedAnswer } from "../../test/failedAnswers";
 import { currentRoute, renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
-import { MAX_QUERY_LENGTH } from "./requests";
 import { SearchPage, TYPING_PAUSE_MS } from "./SearchPage";
 
 const found = {
@@ -105,10 +105,10 @@ describe("SearchPage", () => {
 
   it("caps the query at its longest", async () => {
     const asked = playSearch();
-    renderScreen(SearchPage, `/search?q=${"ک".repeat(MAX_QUERY_LENGTH + 20)}`);
+    renderScreen(SearchPage, `/search?q=${"ک".repeat(SEARCH_QUERY_MAX_LENGTH + 20)}`);
     await waitFor(() => expect(asked).toHaveLength(1));
-    expect(asked[0]).toHaveLength(MAX_QUERY_LENGTH);
-    expect(field().getAttribute("maxlength")).toBe(String(MAX_QUERY_LENGTH));
+    expect(asked[0]).toHaveLength(SEARCH_QUERY_MAX_LENGTH);
+    expect(field().getAttribute("maxlength")).toBe(String(SEARCH_QUERY_MAX_LENGTH));
   });
 
   it.each([

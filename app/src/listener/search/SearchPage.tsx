@@ -1,6 +1,7 @@
 import { Search } from "lucide-preact";
 import { useEffect, useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
+import { SEARCH_QUERY_MAX_LENGTH } from "../../../../common/limits";
 import type { Podcast } from "../../backend/records";
 import { useNavigation } from "../../navigation";
 import { paths } from "../../paths";
@@ -9,7 +10,7 @@ import { usePlayerActions } from "../../player/PlayerProvider";
 import { useLoad } from "../../ui/useLoad";
 import { Tile } from "../catalogue/CataloguePage";
 import { EpisodeRow } from "../podcast/EpisodeRow";
-import { type FoundEpisode, fetchSearch, MAX_QUERY_LENGTH } from "./requests";
+import { type FoundEpisode, fetchSearch } from "./requests";
 
 /** How long typing pauses before the search is sent. */
 export const TYPING_PAUSE_MS = 300;
@@ -35,7 +36,7 @@ export function SearchPage() {
   const [params] = useSearchParams();
   const { replace } = useNavigation();
   const { setEpisodes } = usePlayerActions();
-  const [text, setText] = useState(() => (params.get("q") ?? "").slice(0, MAX_QUERY_LENGTH));
+  const [text, setText] = useState(() => (params.get("q") ?? "").slice(0, SEARCH_QUERY_MAX_LENGTH));
   const query = useSettled(text.trim(), TYPING_PAUSE_MS);
   const [results, setResults] = useState<Results>({ kind: "none" });
 
@@ -73,9 +74,9 @@ export function SearchPage() {
               enterKeyHint="search"
               aria-label="جستجو"
               placeholder="نام پادکست، کتاب صوتی یا اپیزود"
-              maxLength={MAX_QUERY_LENGTH}
+              maxLength={SEARCH_QUERY_MAX_LENGTH}
               value={text}
-              onInput={(event) => setText(event.currentTarget.value.slice(0, MAX_QUERY_LENGTH))}
+              onInput={(event) => setText(event.currentTarget.value.slice(0, SEARCH_QUERY_MAX_LENGTH))}
               class="h-full min-w-0 flex-1 bg-transparent text-base outline-none placeholder:text-gray-400"
             />
           </label>

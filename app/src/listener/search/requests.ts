@@ -1,13 +1,11 @@
+import type { FoundEpisode as Found } from "../../../../common/schemas/listeners";
 import { withQuery } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
-import { type Episode, isRecord, type Podcast } from "../../backend/records";
+import { isRecord, type Podcast, type Received } from "../../backend/records";
 import { request } from "../../backend/request";
 
-/** The longest query the search takes. */
-export const MAX_QUERY_LENGTH = 200;
-
 /** An episode found, with the title of its podcast. */
-export type FoundEpisode = Episode & { podcastTitle?: string };
+export type FoundEpisode = Received<Found>;
 
 export type SearchLoad =
   { kind: "found"; podcasts: Podcast[]; episodes: FoundEpisode[] } | { kind: "failed" };

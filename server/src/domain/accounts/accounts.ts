@@ -1,4 +1,6 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { PASSWORD_MIN_LENGTH } from "../../../../common/limits";
+import type { CreatorLoginBody, SignupBody } from "../../../../common/schemas/accounts";
 import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../../auth/passwords";
 import { endAdminSessions, openSession } from "../../auth/sessions";
 import type { DB } from "../../db/database";
@@ -8,22 +10,20 @@ import { HttpError } from "../../errors";
 import { emailKey, lookAlikeKey, withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
 
-export const MIN_PASSWORD_LENGTH = 8;
-
 const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** Registers a creator's account, which waits for an administrator's approval. */
 export async function signUp(
   db: DB,
-  { name, email, password }: { name: string; email: string; password: string },
+  { name, email, password }: SignupBody,
   settings: Pick<Settings, "PASSWORD_HASH_COST">,
   now = new Date(),
 ): Promise<number> {
   const shownName = withoutBidiControls(name).trim();
   if (shownName === "") throw new HttpError(400, "نام را وارد کنید.");
   if (!plausibleEmail.test(email.trim())) throw new HttpError(400, "ایمیل معتبر نیست.");
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new HttpError(400, `رمز عبور باید دست‌کم ${MIN_PASSWORD_LENGTH} نویسه باشد.`);
+  if (password.length < PASSWORD_MIN_LENGTH) {
+    throw new HttpError(400, `رمز عبور باید دست‌کم ${PASSWORD_MIN_LENGTH} نویسه باشد.`);
   }
   const key = emailKey(email);
   const taken = await db.selectFrom("creators").select("id").where("email_key", "=", key).executeTakeFirst();
@@ -59,7 +59,7 @@ const WRONG_CREDENTIALS = "ایمیل یا رمز عبور اشتباه است."
  */
 export async function logIn(
   db: DB,
-  { email, password }: { email: string; password: string },
+  { email, password }: CreatorLoginBody,
   settings: Pick<Settings, "SESSION_DAYS" | "PASSWORD_HASH_COST">,
 ): Promise<string> {
   const cost = settings.PASSWORD_HASH_COST;

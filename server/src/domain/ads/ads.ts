@@ -1,3 +1,4 @@
+import type { AdBody } from "../../../../common/schemas/console";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
@@ -45,12 +46,7 @@ export async function countClick(db: DB, id: number): Promise<boolean> {
   return result.numUpdatedRows > 0n;
 }
 
-export interface NewAd {
-  title: string;
-  image_url: string;
-  target_url: string;
-  position: string;
-}
+export type NewAd = AdBody;
 
 /** Every ad, newest first, with its clicks and whether it shows. */
 export async function allAds(db: DB, publicUrl: string) {

@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import type { ListedPodcast } from "../../../../common/schemas/listeners";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import type { EpisodesTable, PodcastType } from "../../db/schema";
@@ -8,18 +9,7 @@ import { type FeedItem, formatDuration } from "../feeds/feedItem";
 import { publicAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
 
-/** A podcast as listeners see it. */
-export interface ListedPodcast {
-  id: number;
-  slug: string;
-  title: string;
-  description: string;
-  image: string | null;
-  /** The cover's small copy, for tiles and headers; only for a stored cover. */
-  thumbnail?: string;
-  color: string;
-  type: PodcastType;
-}
+export type { ListedPodcast };
 
 /** `thumbnail`, the absolute address of a stored picture's small copy, when it has one. */
 export function thumbnailOf(publicUrl: string, image: string | null): { thumbnail?: string } {

@@ -1,3 +1,4 @@
+import type { EpisodeBody } from "../../../../common/schemas/editing";
 import { normalizeSlug } from "../../../../common/slug";
 import { HttpError } from "../../errors";
 import { headLength } from "../../outside/guardedFetch";
@@ -26,15 +27,7 @@ import { createPodcast, PODCAST_NOT_FOUND, type PodcastInput, updatePodcast } fr
 const AUDIO_LENGTH_TIMEOUT_MS = 3_000;
 
 /** An episode as an editor sends it: what its upload answer or loaded record lacks is left out. */
-export interface SentEpisode {
-  title: string;
-  description: string;
-  audio_url: string;
-  image?: string | null;
-  duration?: number | null;
-  original_filename?: string | null;
-  pub_date?: string | null;
-}
+export type SentEpisode = EpisodeBody;
 
 /**
  * What sets one editor apart from the other. `Editor` is who edits: the creator's id in the studio,

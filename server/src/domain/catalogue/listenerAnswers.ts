@@ -1,3 +1,4 @@
+import type { PodcastPage } from "../../../../common/schemas/listeners";
 import type { PodcastType } from "../../db/schema";
 import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
@@ -5,7 +6,7 @@ import type { FeedLog } from "../feeds/feedsIn";
 import { StoredAnswer } from "./answerCache";
 import { listPodcasts } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
-import { episodeHead, type PodcastPageAnswer, podcastHead, withHead } from "./pageHeads";
+import { episodeHead, podcastHead, withHead } from "./pageHeads";
 import { podcastPage } from "./podcastPage";
 
 // The answers listeners ask most, made once and kept in the catalogue's answer cache, so that
@@ -66,7 +67,7 @@ export function pageAnswer(
   return catalogue.answers.through(key, async () => {
     const answer = await podcastAnswer(catalogue, slug, settings, log);
     if (answer === undefined) return undefined;
-    const page = JSON.parse(answer.body.toString("utf8")) as PodcastPageAnswer;
+    const page = JSON.parse(answer.body.toString("utf8")) as PodcastPage;
     const publicUrl = settings.PUBLIC_URL;
     const head = audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
     if (head === undefined) return undefined;

@@ -1,12 +1,6 @@
+import { feedPath, listenerPages } from "../../../../common/addresses";
+import type { PodcastPage } from "../../../../common/schemas/listeners";
 import { plainText } from "../descriptions";
-import type { FeedItem } from "../feeds/feedItem";
-import type { ListedPodcast } from "./catalogue";
-
-/** The podcast answer as listeners receive it: what a page's head is written from. */
-export interface PodcastPageAnswer {
-  podcast: ListedPodcast & { rss_type: "internal" | "external" };
-  episodes: FeedItem[];
-}
 
 /** What a shared address shows before any script runs: link previews, search results, the tab. */
 export interface PageHead {
@@ -28,17 +22,6 @@ export interface PageHead {
 const SITE_NAME = "پلانور";
 const DESCRIPTION_MAX = 200;
 
-/** The listener's addresses of a podcast and an episode, built as the client app builds them. */
-export const podcastAddress = (publicUrl: string, slug: string) =>
-  `${publicUrl}/podcasts?slug=${encodeURIComponent(slug)}`;
-export const episodeAddress = (publicUrl: string, audio: string, slug: string) =>
-  `${publicUrl}/episode?audio=${encodeURIComponent(audio)}&podcast=${encodeURIComponent(slug)}`;
-
-/** A podcast's own feed's address on the feed host, relative to it. */
-export function feedPath(slug: string): string {
-  return `/pelanor/podcasts/${slug}/rss.xml`;
-}
-
 /** Whitespace collapsed, then the first DESCRIPTION_MAX characters (whole code points). */
 function shortText(text: string): string {
   return Array.from(text.replace(/\s+/g, " ").trim()).slice(0, DESCRIPTION_MAX).join("").trimEnd();
@@ -48,19 +31,19 @@ function shortText(text: string): string {
 const absoluteOnly = (address: string | null | undefined) =>
   address && /^https?:\/\//i.test(address) ? address : undefined;
 
-export function podcastHead({ podcast }: PodcastPageAnswer, publicUrl: string): PageHead {
+export function podcastHead({ podcast }: PodcastPage, publicUrl: string): PageHead {
   return {
     title: podcast.title,
     description: shortText(podcast.description),
     image: absoluteOnly(podcast.thumbnail ?? podcast.image),
     type: "website",
-    url: podcastAddress(publicUrl, podcast.slug),
+    url: publicUrl + listenerPages.podcast(podcast.slug),
     ...(podcast.rss_type === "internal" && { feed: publicUrl + feedPath(podcast.slug) }),
   };
 }
 
 /** The head of the episode of this audio address; undefined when the podcast shows none such. */
-export function episodeHead(page: PodcastPageAnswer, audio: string, publicUrl: string): PageHead | undefined {
+export function episodeHead(page: PodcastPage, audio: string, publicUrl: string): PageHead | undefined {
   const episode = page.episodes.find((entry) => entry.enclosure.url === audio);
   if (episode === undefined) return undefined;
   const { podcast } = page;
@@ -71,7 +54,7 @@ export function episodeHead(page: PodcastPageAnswer, audio: string, publicUrl: s
       episode.thumbnail ?? (episode.image || undefined) ?? podcast.thumbnail ?? podcast.image,
     ),
     type: "article",
-    url: episodeAddress(publicUrl, audio, podcast.slug),
+    url: publicUrl + listenerPages.episode(audio, podcast.slug),
     audio: { url: audio, type: episode.enclosure.type },
     published: episode.pubDate,
   };

@@ -1,6 +1,8 @@
+import { SLUG_MAX_LENGTH } from "../../../../common/limits";
+import type { PodcastBody } from "../../../../common/schemas/editing";
 import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
-import type { ApprovalStatus, FeedSource, PodcastType } from "../../db/schema";
+import type { ApprovalStatus } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
@@ -9,23 +11,11 @@ import { indexPodcasts } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
 
 /** A podcast as the creator studio and the admin console write it. */
-export interface PodcastInput {
-  title: string;
-  slug: string;
-  image: string | null;
-  color: string;
-  type: PodcastType;
-  rss_type: FeedSource;
-  rss_url: string | null;
-  /** Plain text; left out, a save keeps the stored one (callers that predate it send none). */
-  description?: string;
-}
+export type PodcastInput = PodcastBody;
 
 export const SLUG_TAKEN = "این اسلاگ قبلاً استفاده شده است.";
 export const PODCAST_NOT_FOUND = "پادکست پیدا نشد.";
 export const SLUG_WITHOUT_LETTER = "اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.";
-/** Longer slugs would not fit the feed address. */
-export const MAX_SLUG_LENGTH = 100;
 
 const colour = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
 
@@ -45,8 +35,8 @@ export function checkedPodcast(input: PodcastInput, storedSlug?: string): Podcas
   const slug = normalizeSlug(input.slug);
   if (title === "") throw new HttpError(400, "نام پادکست را وارد کنید.");
   if (!slugHasLetterOrDigit(slug) && slug !== storedSlug) throw new HttpError(400, SLUG_WITHOUT_LETTER);
-  if (slug.length > MAX_SLUG_LENGTH) {
-    throw new HttpError(400, `اسلاگ حداکثر ${MAX_SLUG_LENGTH} نویسه می‌تواند باشد.`);
+  if (slug.length > SLUG_MAX_LENGTH) {
+    throw new HttpError(400, `اسلاگ حداکثر ${SLUG_MAX_LENGTH} نویسه می‌تواند باشد.`);
   }
   if (!colour.test(input.color)) throw new HttpError(400, "رنگ باید به شکل #RRGGBB باشد.");
   const image = checkedImage(input.image);

@@ -1,23 +1,7 @@
+import type { FeedItem } from "../../../../common/schemas/listeners";
 import { jsonList } from "../../lib/jsonList";
 
-/**
- * An episode as listeners receive it: the shape of a podcast feed item, whether the episode was
- * uploaded here or read from an outside feed. Its identity is `enclosure.url`.
- */
-export interface FeedItem {
-  title: string;
-  /** HTML. */
-  description: string;
-  /** The episode's picture address; "" when it has none. */
-  image: string;
-  /** Its small copy, for rows; only for a picture stored here. */
-  thumbnail?: string;
-  podcastSlug: string;
-  /** ISO-8601 instant. */
-  pubDate: string;
-  enclosure: { url: string; length?: number; type?: string };
-  itunes: { duration: string; summary: string };
-}
+export type { FeedItem };
 
 /** Seconds as a clock text: "4:05", "1:02:09"; "" when unknown. */
 export function formatDuration(seconds: number | null | undefined): string {

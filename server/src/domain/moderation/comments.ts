@@ -1,3 +1,5 @@
+import { WAITING_COMMENTS_PAGE } from "../../../../common/limits";
+import type { WaitingCommentsQuery } from "../../../../common/schemas/console";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
@@ -141,15 +143,6 @@ export async function likeComment(counting: Counting, commentId: number, report:
   );
 }
 
-/** The most waiting comments one page of the moderation panel holds. */
-export const MODERATION_BATCH = 200;
-
-/** A page of the waiting comments: how many to skip, oldest first, and how many to give. */
-export interface WaitingPage {
-  offset?: number;
-  limit?: number;
-}
-
 /**
  * Comments and replies waiting for a decision, oldest first, a page at a time; each names its
  * podcast and episode by title where they are known (null where not).
@@ -157,7 +150,7 @@ export interface WaitingPage {
 export async function waitingComments(
   db: DB,
   publicUrl: string,
-  { offset = 0, limit = MODERATION_BATCH }: WaitingPage = {},
+  { offset = 0, limit = WAITING_COMMENTS_PAGE }: WaitingCommentsQuery = {},
 ) {
   const rows = await db
     .selectFrom("comments")

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
+import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import { slicesOf } from "../../lib/slices";
@@ -12,7 +13,6 @@ import {
   publishedEpisodePages,
 } from "../catalogue/catalogue";
 import type { Catalogue } from "../catalogue/catalogueStores";
-import { feedPath } from "../catalogue/pageHeads";
 import { descriptionHtml, summaryOf } from "../descriptions";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
@@ -111,7 +111,7 @@ function feedWriter(
   publicUrl: string,
   options: FeedOptions,
 ): { head: string; item: (episode: EpisodeRow, index: number) => string } {
-  const page = `${publicUrl}/podcasts?slug=${encodeURIComponent(podcast.slug)}`;
+  const page = publicUrl + listenerPages.podcast(podcast.slug);
   const self = publicUrl + feedPath(podcast.slug);
   const email = options.owner?.email?.trim();
   const ownerName = options.owner?.name.trim() || "پلانور";

@@ -1,9 +1,9 @@
 import { LRUCache } from "lru-cache";
+import { feedPath } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import { errorMessage } from "../../lib/errorMessage";
 import { guardedFetch } from "../../outside/guardedFetch";
 import type { FeedHub, HubPing, WebSubStatus } from "../catalogue/catalogueStores";
-import { feedPath } from "../catalogue/pageHeads";
 import type { FeedLog } from "../feeds/feedsIn";
 
 export interface HubOptions {

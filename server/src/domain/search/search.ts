@@ -1,7 +1,8 @@
 import { type Expression, PostgresAdapter, type SqlBool, sql } from "kysely";
 import { searchQueryWords } from "../../../../common/persianFold";
+import type { FoundEpisode, SearchResults } from "../../../../common/schemas/listeners";
 import type { DB } from "../../db/database";
-import { asListedPodcast, episodeRows, type ListedPodcast, toFeedItem } from "../catalogue/catalogue";
+import { asListedPodcast, episodeRows, toFeedItem } from "../catalogue/catalogue";
 import type { FeedItem } from "../feeds/feedItem";
 
 // The entries that searchIndex.ts writes beside each podcast, episode and outside feed's item are
@@ -11,12 +12,6 @@ import type { FeedItem } from "../feeds/feedItem";
 
 /** The most podcasts and episodes one search answers. */
 export const SEARCH_LIMITS = { podcasts: 20, episodes: 40 } as const;
-export type FoundEpisode = FeedItem & { podcastTitle: string };
-
-export interface SearchResults {
-  podcasts: ListedPodcast[];
-  episodes: FoundEpisode[];
-}
 
 /**
  * The podcasts and episodes listeners may see (approved, switched on, published) whose words begin

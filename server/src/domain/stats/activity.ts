@@ -1,15 +1,10 @@
 import { sql } from "kysely";
+import type { DayActivity } from "../../../../common/schemas/editing";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { deliveriesPerDay } from "./deliveries";
 
-/** Listens, downloads and deliveries of one UTC day ("YYYY-MM-DD"). */
-export interface DayActivity {
-  date: string;
-  listens: number;
-  downloads: number;
-  deliveries: number;
-}
+export type { DayActivity };
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeComponent, path, withQuery } from "./encode";
+import { encodeComponent, feedPath, listenerPages, path, withQuery } from "./addresses";
 
 describe("encodeComponent", () => {
   it.each([
@@ -29,5 +29,24 @@ describe("addresses", () => {
       "/episode?audio=https%3A%2F%2Fx.ir%2F1.mp3&podcast=",
     );
     expect(withQuery("/creator/login", { signup: undefined })).toBe("/creator/login");
+  });
+});
+
+describe("the listener's pages and feeds", () => {
+  // What the client's routes, the server's page heads and the server's feeds each wrote by hand.
+  it.each([
+    ["a podcast", listenerPages.podcast("tarikh-1"), "/podcasts?slug=tarikh-1"],
+    ["a podcast whose slug needs encoding", listenerPages.podcast("a&b c"), "/podcasts?slug=a%26b%20c"],
+    [
+      "an episode, by its audio address",
+      listenerPages.episode("https://cdn.x.ir/شب 1.mp3?a=1&b=2#t", "tarikh-1"),
+      "/episode?audio=https%3A%2F%2Fcdn.x.ir%2F%D8%B4%D8%A8%201.mp3%3Fa%3D1%26b%3D2%23t&podcast=tarikh-1",
+    ],
+    ["a search", listenerPages.search("شب ?"), "/search?q=%D8%B4%D8%A8%20%3F"],
+    ["the search page", listenerPages.search(), "/search"],
+    ["a feed", feedPath("tarikh-1"), "/pelanor/podcasts/tarikh-1/rss.xml"],
+    ["a feed whose slug needs encoding", feedPath("a/b"), "/pelanor/podcasts/a%2Fb/rss.xml"],
+  ])("%s", (_, built, expected) => {
+    expect(built).toBe(expected);
   });
 });
