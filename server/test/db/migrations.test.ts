@@ -1,0 +1,167 @@
+import { DEFAULT_MIGRATION_TABLE, NO_MIGRATIONS, sql } from "kysely";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildApp } from "../../src/app";
+import { hashPassword } from "../../src/auth/passwords";
+import type { DB } from "../../src/db/database";
+import { migrateToLatest, migrationNames, migrator } from "../../src/db/migrate";
+import { databases, ownDatabase, startTestServer, type TestServer } from "../helper";
+
+const device = { id: "0f8fad5b-d9cb-469f-a165-70867728950e", registered_at: "2026-12-23T08:00:00.000Z" };
+
+describe.each(databases())("migrations on $name", (database) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer(database);
+  });
+  afterAll(() => server?.stop());
+
+  it("leave a migrated database as it is when run again, also by a restart", async () => {
+    await server.app.db.insertInto("devices").values(device).execute();
+    expect(await migrateToLatest(server.app.db, server.settings.DATABASE.dialect)).toEqual([]);
+
+    const restarted = await buildApp(server.settings);
+    try {
+      expect(await restarted.db.selectFrom("devices").selectAll().execute()).toEqual([device]);
+    } finally {
+      await restarted.close();
+    }
+  });
+
+  it("give a fresh database its own tables beside one already migrated", async () => {
+    // On PostgreSQL the fresh one is another schema of the same database.
+    const beside = await startTestServer(database);
+    try {
+      expect(await beside.app.db.selectFrom("devices").selectAll().execute()).toEqual([]);
+    } finally {
+      await beside.stop();
+    }
+  });
+
+  it("can all be undone and applied again", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db } = own.app;
+      const { settings } = own;
+      const { error } = await (await migrator(db, settings.DATABASE.dialect)).migrateTo(NO_MIGRATIONS);
+      expect(error).toBeUndefined();
+      await expect(db.selectFrom("devices").selectAll().execute()).rejects.toThrow(/devices/);
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toEqual(migrationNames);
+      expect(await db.selectFrom("devices").selectAll().execute()).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe.each(databases())("releases side by side on $name", (database) => {
+  const later = "2999-01-01-0001-later-release";
+
+  /** Records a migration as a later release would, after every migration this release knows. */
+  const applyLater = (db: DB) =>
+    sql`insert into ${sql.table(DEFAULT_MIGRATION_TABLE)} (name, timestamp) values (${later}, ${new Date().toISOString()})`.execute(
+      db,
+    );
+
+  /** A logger that keeps what it is told. */
+  function recorder() {
+    const lines: string[] = [];
+    return { lines, info: (line: string) => lines.push(line), warn: (line: string) => lines.push(line) };
+  }
+
+  it("start on a database a later release has migrated further, and say which migrations are its", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db } = own.app;
+      await db.insertInto("devices").values(device).execute();
+      await applyLater(db);
+      const log = recorder();
+      expect(await migrateToLatest(db, own.settings.DATABASE.dialect, log)).toEqual([]);
+      expect(log.lines).toEqual([`The database holds migrations of a later release: ${later}`]);
+
+      const restarted = await buildApp(own.settings);
+      try {
+        expect(await restarted.db.selectFrom("devices").selectAll().execute()).toEqual([device]);
+      } finally {
+        await restarted.close();
+      }
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it.each([
+    { lacking: "the latest known migration", later: false, refused: false },
+    { lacking: "the latest known migration", later: true, refused: true },
+    { lacking: "a known migration in the middle", later: false, refused: true },
+  ])(
+    "meet a database lacking $lacking, a later release's applied: $later, refused: $refused",
+    async (row) => {
+      const own = await startTestServer(ownDatabase(database));
+      try {
+        const { db } = own.app;
+        const { dialect } = own.settings.DATABASE;
+        const middle = row.lacking.includes("middle");
+        const lacking = (middle ? migrationNames[3] : migrationNames.at(-1)) ?? "";
+        if (middle)
+          await sql`delete from ${sql.table(DEFAULT_MIGRATION_TABLE)} where name = ${lacking}`.execute(db);
+        else expect((await (await migrator(db, dialect)).migrateDown()).error).toBeUndefined();
+        if (row.later) await applyLater(db);
+        const log = recorder();
+        const migrating = migrateToLatest(db, dialect, log);
+        if (row.refused) {
+          const holds = row.later ? later : migrationNames.at(-1);
+          await expect(migrating).rejects.toThrow(
+            `the database lacks ${lacking} but holds the later ${holds}`,
+          );
+          await expect(buildApp(own.settings)).rejects.toThrow(/^Database migration refused/);
+        } else {
+          expect(await migrating).toEqual([lacking]);
+          expect(log.lines).toEqual([`Applied migration ${lacking}`]);
+        }
+      } finally {
+        await own.stop();
+      }
+    },
+  );
+});
+
+describe.each(databases())("e-mail keys on $name", (database) => {
+  it("become look-alike keys; of two that now meet, the later account keeps its earlier key and its login", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db, settings } = { db: own.app.db, settings: own.settings };
+      const migrations = await migrator(db, settings.DATABASE.dialect);
+      expect((await migrations.migrateTo("2026-12-25-0002-deliveries")).error).toBeUndefined();
+      const password_hash = await hashPassword("12345678", settings.PASSWORD_HASH_COST);
+      const creator = (email: string) => ({
+        name: "x",
+        email,
+        email_key: email.trim().toLowerCase(),
+        password_hash,
+        status: "active" as const,
+        created_at: "2026-12-20T08:00:00.000Z",
+      });
+      const emails = ["Ali@example.com", "كاوه@example.ir", "ali\u200b@example.com", "ｓａｒａ@example.com"];
+      await db.insertInto("creators").values(emails.map(creator)).execute();
+
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toContain("2026-12-25-0201-email-keys");
+      const keys = await db.selectFrom("creators").select(["email", "email_key"]).orderBy("id").execute();
+      expect(keys.map((row) => row.email_key)).toEqual([
+        "ali@example.com",
+        "کاوه@example.ir",
+        "ali\u200b@example.com",
+        "sara@example.com",
+      ]);
+      const logIn = (email: string) =>
+        own.app.inject({
+          method: "POST",
+          url: "/api/creator/login",
+          payload: { email, password: "12345678" },
+        });
+      for (const email of [...emails, "کاوه@example.ir", "sara@example.com"])
+        expect((await logIn(email)).statusCode).toBe(200);
+    } finally {
+      await own.stop();
+    }
+  });
+});

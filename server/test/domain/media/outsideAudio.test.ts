@@ -1,0 +1,121 @@
+import type http from "node:http";
+import type { InjectOptions } from "fastify";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setCreatorStatus } from "../../../src/domain/accounts/creators";
+import { startFeedServer } from "../../feedServer";
+import { adminToken, consolePodcast, startTestServer, type TestServer } from "../../helper";
+
+/** The length the feed's enclosure gives for the only episode of a podcast. */
+const enclosureLength = (feed: string) => /<enclosure [^>]*length="(\d+)"/.exec(feed)?.[1];
+
+describe("an episode whose audio lives on another host", () => {
+  let server: TestServer;
+  let host: Awaited<ReturnType<typeof startFeedServer>>;
+  let authorization = "";
+  const methods: string[] = [];
+
+  const call = (method: InjectOptions["method"], url: string, payload?: InjectOptions["payload"]) =>
+    server.app.inject({ method, url, payload, headers: { authorization } });
+  const episode = (audio_url: string) => ({ title: "قسمت", description: "", audio_url, pub_date: null });
+  const feedOf = async (slug: string) => (await server.app.inject(`/pelanor/podcasts/${slug}/rss.xml`)).body;
+  let podcasts = 0;
+  const newPodcast = () => consolePodcast(server, authorization, `outside-${++podcasts}`);
+  const answering = (handler: http.RequestListener) =>
+    host.answer((request, response) => {
+      methods.push(request.method ?? "");
+      handler(request, response);
+    });
+
+  beforeAll(async () => {
+    host = await startFeedServer();
+    server = await startTestServer(undefined, {
+      env: { ADMIN_PASSWORD: "a console password", FEED_ALLOW_LOOPBACK: "1" },
+    });
+    authorization = `Bearer ${await adminToken(server)}`;
+  });
+  afterAll(async () => {
+    await server.stop();
+    await host.close();
+  });
+
+  it.each<[string, http.RequestListener, string]>([
+    [
+      "its length, as a HEAD answer gives it",
+      (_request, response) => response.writeHead(200, { "content-length": "120586240" }).end(),
+      "120586240",
+    ],
+    [
+      "its length after a redirect",
+      (request, response) =>
+        request.url === "/a.mp3"
+          ? response.writeHead(302, { location: "/b.mp3" }).end()
+          : response.writeHead(200, { "content-length": "4096" }).end(),
+      "4096",
+    ],
+    ["0 for an answer without a length", (_request, response) => response.writeHead(200).end(), "0"],
+    [
+      "0 for a length that is not a number",
+      (_request, response) => response.writeHead(200, { "content-length": "lots" }).end(),
+      "0",
+    ],
+    ["0 for a refusal", (_request, response) => response.writeHead(404).end(), "0"],
+  ])("is written with %s", async (_, handler, length) => {
+    methods.length = 0;
+    answering(handler);
+    const { id, slug } = await newPodcast();
+    expect(
+      (await call("POST", `/api/admin/podcasts/${id}/episodes`, episode(`${host.base}/a.mp3`))).statusCode,
+    ).toBe(201);
+    expect(new Set(methods)).toEqual(new Set(["HEAD"]));
+    expect(enclosureLength(await feedOf(slug))).toBe(length);
+  });
+
+  it("is saved at once, without its length, when the host is slow, away or not to be reached", async () => {
+    answering(() => {}); // never answers
+    const { id, slug } = await newPodcast();
+    for (const address of [
+      `${host.base}/slow.mp3`,
+      "http://127.0.0.1:9/closed.mp3",
+      "http://10.0.0.1/a.mp3",
+    ]) {
+      const started = Date.now();
+      const saved = await call("POST", `/api/admin/podcasts/${id}/episodes`, episode(address));
+      expect(saved.statusCode).toBe(201);
+      expect(Date.now() - started).toBeLessThan(4_500);
+    }
+    expect((await feedOf(slug)).match(/<enclosure [^>]*length="0"/g)).toHaveLength(3);
+  });
+
+  it("is measured again when the creator's editor saves it with another address", async () => {
+    answering((request, response) =>
+      response.writeHead(200, { "content-length": request.url === "/new.mp3" ? "777" : "111" }).end(),
+    );
+    const { id, slug } = await newPodcast();
+    const account = { name: "سارا", email: "sara@example.com", password: "a long password" };
+    const signup = await server.app.inject({ method: "POST", url: "/api/creator/signup", payload: account });
+    await setCreatorStatus(server.app.db, signup.json().id, "active");
+    await server.app.db
+      .updateTable("podcasts")
+      .set({ creator_id: signup.json().id })
+      .where("id", "=", id)
+      .execute();
+    const login = await server.app.inject({ method: "POST", url: "/api/creator/login", payload: account });
+    const creator = { authorization: `Bearer ${login.json().token}` };
+
+    const added = await server.app.inject({
+      method: "POST",
+      url: `/api/creator/podcasts/${id}/episodes`,
+      payload: episode(`${host.base}/old.mp3`),
+      headers: creator,
+    });
+    expect(enclosureLength(await feedOf(slug))).toBe("111");
+    const saved = await server.app.inject({
+      method: "PUT",
+      url: `/api/creator/episodes/${added.json().id}`,
+      payload: episode(`${host.base}/new.mp3`),
+      headers: creator,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(enclosureLength(await feedOf(slug))).toBe("777");
+  });
+});

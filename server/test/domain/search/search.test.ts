@@ -1,0 +1,241 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createEpisode,
+  deleteEpisode,
+  type EpisodeInput,
+  updateEpisode,
+} from "../../../src/domain/catalogue/episodes";
+import { createPodcast, decidePodcast, type PodcastInput } from "../../../src/domain/catalogue/podcasts";
+import { SEARCH_LIMITS } from "../../../src/domain/search/search";
+import { refreshSearch } from "../../../src/domain/searchIndex";
+import { startFeedServer } from "../../feedServer";
+import { databases, startTestServer, type TestServer } from "../../helper";
+
+const HOUR = 3_600_000;
+const ago = (hours: number) => new Date(Date.now() - hours * HOUR);
+
+const OUTSIDE_FEED = `<?xml version="1.0" encoding="UTF-8"?>
+<rss version="2.0"><channel><title>بیرونی</title>
+<item><title>گفت‌وگوی بیرونی</title><description>از فیدی دیگر</description>
+<pubDate>Sun, 01 Mar 2026 09:00:00 GMT</pubDate>
+<enclosure url="https://cdn.example/outside.mp3" type="audio/mpeg" length="10"/></item>
+</channel></rss>`;
+
+describe.each(databases())("search on $name", (database) => {
+  let server: TestServer;
+  let feeds: Awaited<ReturnType<typeof startFeedServer>>;
+  let outsideSlug = "";
+  const episodeIds: Record<string, number> = {};
+
+  const podcast = (
+    slug: string,
+    title: string,
+    extra: Partial<PodcastInput> = {},
+    creatorId: number | null = null,
+  ) =>
+    createPodcast(
+      server.app.catalogue,
+      {
+        title,
+        slug,
+        image: null,
+        color: "#123456",
+        type: "podcast",
+        rss_type: "internal",
+        rss_url: null,
+        ...extra,
+      },
+      { creatorId, status: "approved" },
+      ago(100 - Object.keys(episodeIds).length),
+    );
+  let audioNumber = 0;
+  const episodeInput = (title: string, pubDate: Date, description = ""): EpisodeInput => ({
+    title,
+    description,
+    audio_url: `/media/episode-${++audioNumber}.mp3`,
+    image: null,
+    duration: 60,
+    original_filename: null,
+    pub_date: pubDate.toISOString(),
+  });
+
+  const found = async (q: string) => {
+    const response = await server.app.inject({ url: `/api/search?q=${encodeURIComponent(q)}` });
+    expect(response.statusCode).toBe(200);
+    const body = response.json() as { podcasts: { title: string }[]; episodes: { title: string }[] };
+    return [...body.podcasts, ...body.episodes].map((entry) => entry.title);
+  };
+
+  beforeAll(async () => {
+    [server, feeds] = await Promise.all([
+      startTestServer(database, { env: { FEED_ALLOW_LOOPBACK: "1" } }),
+      startFeedServer(),
+    ]);
+    const { db, catalogue } = server.app;
+    const { id: creatorId } = await db
+      .insertInto("creators")
+      .values({
+        name: "علی رضایی",
+        email: "ali@example.com",
+        email_key: "ali@example.com",
+        password_hash: "x",
+        status: "active",
+        created_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const books = await podcast(
+      "books",
+      "کتاب\u200Cهای صوتی",
+      { description: "داستان\u200Cهای کوتاه" },
+      creatorId,
+    );
+    await podcast("school", "رادیو مدرسه", { description: "گفتگو درباره‌ی کتاب و مدرسه" });
+    const pending = await createPodcast(
+      catalogue,
+      {
+        title: "کتاب پنهان",
+        slug: "pending",
+        image: null,
+        color: "#123456",
+        type: "podcast",
+        rss_type: "internal",
+        rss_url: null,
+      },
+      { creatorId: null, status: "pending" },
+    );
+    expect(pending).toBeGreaterThan(0);
+    const off = await podcast("off", "کتاب خاموش");
+    await decidePodcast(catalogue, off, "toggle");
+
+    for (const [title, hours, description] of [
+      ["می\u200Cخواهم بدانم", 5, ""],
+      ["قسمت ۱۲: مُحَمَّد", 4, ""],
+      ["إيليا و كريم", 3, "<p>گفتگو با <b>نویسنده</b></p>"],
+      ["کتاب آینده", -48, ""],
+    ] as const) {
+      episodeIds[title] = await createEpisode(catalogue, books, episodeInput(title, ago(hours), description));
+    }
+
+    feeds.answer((_request, response) =>
+      response.writeHead(200, { "Content-Type": "application/rss+xml" }).end(OUTSIDE_FEED),
+    );
+    outsideSlug = "outside";
+    await podcast(outsideSlug, "پادکست بیرونی", { rss_type: "external", rss_url: `${feeds.base}/feed.xml` });
+    expect((await server.app.inject({ url: `/api/podcasts/${outsideSlug}` })).statusCode).toBe(200);
+  });
+  afterAll(async () => {
+    await feeds?.close();
+    await server?.stop();
+  });
+
+  it.each([
+    // Letters written the Arabic way, and a title ranked before a description.
+    ["كتاب", ["کتاب\u200Cهای صوتی", "رادیو مدرسه"]],
+    ["كتابهاي", ["کتاب\u200Cهای صوتی"]],
+    ["کتاب ها", ["کتاب\u200Cهای صوتی"]],
+    ["داستانها", ["کتاب\u200Cهای صوتی"]],
+    // The creator's name, matched by the beginnings of its words.
+    ["علي رضا", ["کتاب\u200Cهای صوتی"]],
+    // A ZWNJ, a space or nothing.
+    ["می خواهم", ["می\u200Cخواهم بدانم"]],
+    ["میخواهم", ["می\u200Cخواهم بدانم"]],
+    ["مي\u200Cخوا", ["می\u200Cخواهم بدانم"]],
+    // Digits of each script, diacritics, tatweel.
+    ["12", ["قسمت ۱۲: مُحَمَّد"]],
+    ["١٢", ["قسمت ۱۲: مُحَمَّد"]],
+    ["محـــمد", ["قسمت ۱۲: مُحَمَّد"]],
+    ["قس", ["قسمت ۱۲: مُحَمَّد"]],
+    ["ایلیا کریم", ["إيليا و كريم"]],
+    ["نویسنده", ["إيليا و كريم"]],
+    // Outside feeds' items.
+    ["گفتوگو", ["گفت\u200Cوگوی بیرونی"]],
+    // What listeners may not see: a scheduled episode, a pending podcast, one switched off.
+    ["آینده", []],
+    ["پنهان", []],
+    ["خاموش", []],
+    ["!!!", []],
+  ])("%j finds %j", async (query, titles) => {
+    expect(await found(query)).toEqual(titles);
+  });
+
+  it("answers in the listener's shapes", async () => {
+    const response = await server.app.inject({ url: `/api/search?q=${encodeURIComponent("كريم")}` });
+    expect(response.json()).toEqual({
+      podcasts: [],
+      episodes: [
+        expect.objectContaining({
+          title: "إيليا و كريم",
+          podcastSlug: "books",
+          podcastTitle: "کتاب\u200Cهای صوتی",
+          enclosure: expect.objectContaining({ url: expect.stringMatching(/\/media\/.+\.mp3$/) }),
+          itunes: { duration: "1:00", summary: "گفتگو با نویسنده" },
+        }),
+      ],
+    });
+    const outside = await server.app.inject({ url: `/api/search?q=${encodeURIComponent("بیرونی")}` });
+    expect(outside.json().episodes).toEqual([
+      expect.objectContaining({
+        podcastSlug: outsideSlug,
+        enclosure: expect.objectContaining({ url: "https://cdn.example/outside.mp3" }),
+      }),
+    ]);
+  });
+
+  it("follows every write", async () => {
+    const id = episodeIds["می\u200Cخواهم بدانم"] as number;
+    const { catalogue } = server.app;
+    await updateEpisode(catalogue, id, episodeInput("دانستن", ago(5)));
+    expect(await found("میخواهم")).toEqual([]);
+    expect(await found("دانستن")).toEqual(["دانستن"]);
+    await deleteEpisode(catalogue, id);
+    expect(await found("دانستن")).toEqual([]);
+  });
+
+  it("indexes rows written without it", async () => {
+    const { db } = server.app;
+    await refreshSearch(db);
+    const { id } = await db
+      .insertInto("podcasts")
+      .values({
+        slug: "written-beside",
+        title: "نوشته شده کنار",
+        type: "podcast",
+        rss_type: "internal",
+        status: "approved",
+        created_at: new Date().toISOString(),
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    expect(await found("نوشته")).toEqual([]);
+    expect(await refreshSearch(db)).toBe(1);
+    expect(await found("نوشته")).toEqual(["نوشته شده کنار"]);
+    await db
+      .updateTable("podcasts")
+      .set({ title: "تازه", updated_at: new Date().toISOString() })
+      .where("id", "=", id)
+      .execute();
+    expect(await refreshSearch(db)).toBe(1);
+    expect(await found("تازه")).toEqual(["تازه"]);
+    expect(await refreshSearch(db)).toBe(0);
+  });
+
+  it("bounds what it answers", async () => {
+    const { catalogue } = server.app;
+    const many = await podcast("many", "بسیار");
+    for (let n = 0; n < SEARCH_LIMITS.episodes + 5; n++) {
+      await createEpisode(catalogue, many, episodeInput(`تکرار ${n}`, ago(1)));
+    }
+    expect(await found("تکرار")).toHaveLength(SEARCH_LIMITS.episodes);
+  });
+
+  it.each([
+    ["empty", 400, ""],
+    ["blank", 400, "   "],
+    ["201 characters", 400, "ک".repeat(201)],
+    ["200 characters between spaces", 200, ` ${"ک".repeat(200)} `],
+  ])("answers a query %s with %i", async (_name, status, q) => {
+    const response = await server.app.inject({ url: `/api/search?q=${encodeURIComponent(q)}` });
+    expect(response.statusCode).toBe(status);
+  });
+});

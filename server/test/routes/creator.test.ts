@@ -1,0 +1,672 @@
+import { readdir, readFile } from "node:fs/promises";
+import path from "node:path";
+import { XMLParser } from "fast-xml-parser";
+import type { InjectOptions } from "fastify";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { setCreatorStatus } from "../../src/domain/accounts/creators";
+import { adminToken, databases, startTestServer, type TestServer } from "../helper";
+
+const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
+const SOON = new Date(Date.now() + 30 * 86_400_000).toISOString();
+
+describe.each(databases())("creator studio on $name", (database) => {
+  let server: TestServer;
+  let mp3: Buffer;
+  let jpg: Buffer;
+  const tokens: Record<"owner" | "other" | "admin", string> = { owner: "", other: "", admin: "" };
+
+  const call = (
+    who: keyof typeof tokens,
+    method: InjectOptions["method"],
+    url: string,
+    payload?: InjectOptions["payload"],
+  ) => server.app.inject({ method, url, payload, headers: { authorization: `Bearer ${tokens[who]}` } });
+
+  const form = (file: Buffer, name: string, type: string, fields: Record<string, string> = {}) => {
+    const body = new FormData();
+    for (const [field, value] of Object.entries(fields)) body.append(field, value);
+    body.append("file", new Blob([new Uint8Array(file)], { type }), name);
+    return body;
+  };
+  const mediaFiles = async () =>
+    (await readdir(path.join(server.settings.DATA_DIR, "media"))).filter((name) => !name.startsWith("."));
+  const stored = (address: string) => address.slice(server.settings.PUBLIC_URL.length);
+
+  /** A podcast of the owner's, as the editor registers it; `approve` stands for the administrator. */
+  const podcastBody = (slug: string, values: Record<string, unknown> = {}) => ({
+    title: ` عنوان ${slug} `,
+    slug,
+    image: null,
+    color: "#123456",
+    type: "podcast",
+    rss_type: "internal",
+    rss_url: null,
+    ...values,
+  });
+  const register = async (slug: string, values: Record<string, unknown> = {}) => {
+    const response = await call("owner", "POST", "/api/creator/podcasts", podcastBody(slug, values));
+    expect(response.statusCode).toBe(201);
+    return response.json().id as number;
+  };
+  const approve = (id: number) =>
+    server.app.db.updateTable("podcasts").set({ status: "approved" }).where("id", "=", id).execute();
+  const uploadAudio = async (podcastId: number) => {
+    const response = await call(
+      "owner",
+      "POST",
+      `/api/creator/podcasts/${podcastId}/upload-audio`,
+      form(mp3, "قسمت اول.mp3", "audio/mpeg", { english_name: "First Episode" }),
+    );
+    expect(response.statusCode).toBe(200);
+    return response.json() as { audio_url: string; duration: number; original_filename: string };
+  };
+  const publish = async (podcastId: number, values: Record<string, unknown> = {}) => {
+    const audio = await uploadAudio(podcastId);
+    const response = await call("owner", "POST", `/api/creator/podcasts/${podcastId}/episodes`, {
+      title: "قسمت اول",
+      description: "<p>شروع ماجرا</p>",
+      image: null,
+      pub_date: null,
+      ...audio,
+      ...values,
+    });
+    expect(response.statusCode).toBe(201);
+    return { id: response.json().id as number, ...audio };
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(database, { env: { ADMIN_PASSWORD: "admin password" } });
+    tokens.admin = await adminToken(server);
+    mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
+    jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
+    for (const who of ["owner", "other"] as const) {
+      const account = { name: who, email: `${who}@example.com`, password: "a long password" };
+      const signup = await server.app.inject({
+        method: "POST",
+        url: "/api/creator/signup",
+        payload: account,
+      });
+      expect(signup.statusCode).toBe(201);
+      await setCreatorStatus(server.app.db, signup.json().id, "active");
+      const login = await server.app.inject({ method: "POST", url: "/api/creator/login", payload: account });
+      tokens[who] = login.json().token;
+    }
+  });
+  afterAll(() => server?.stop());
+
+  it("takes a podcast from registration to a published, edited episode in the listener's answers and the feed", async () => {
+    const logo = await call(
+      "owner",
+      "POST",
+      "/api/creator/upload",
+      form(jpg, "logo.jpg", "image/jpeg", { slug: "my-show-2" }),
+    );
+    expect(logo.statusCode).toBe(200);
+    const { url } = logo.json();
+    expect(url).toMatch(new RegExp(`^${server.settings.PUBLIC_URL}/media/`));
+
+    const created = await call(
+      "owner",
+      "POST",
+      "/api/creator/podcasts",
+      podcastBody("  My  Show!! 2 ", { image: url, status: "approved", active: 1, creator_id: 99 }),
+    );
+    expect(created.statusCode).toBe(201);
+    const { id } = created.json();
+    expect(created.json()).toEqual({ id, slug: "my-show-2", status: "pending" });
+
+    const listed = await call("owner", "GET", "/api/creator/podcasts");
+    expect(listed.json()[0]).toMatchObject({
+      id,
+      title: "عنوان   My  Show!! 2",
+      slug: "my-show-2",
+      image: url,
+      // The dashboard's rows show the cover's small copy.
+      thumbnail: url.replace(/\.jpg$/, ".small.webp"),
+      color: "#123456",
+      type: "podcast",
+      rss_type: "internal",
+      rss_url: null,
+      status: "pending",
+      active: 1,
+    });
+    expect(listed.json()[0]).not.toHaveProperty("creator_id");
+    const row = await server.app.db
+      .selectFrom("podcasts")
+      .selectAll()
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ creator_id: expect.any(Number), image: stored(url) });
+
+    // Pending: episodes and their files are refused, and nothing is stored.
+    const early = await call("owner", "POST", `/api/creator/podcasts/${id}/episodes`, {
+      title: "زود",
+      description: "",
+      audio_url: "https://audio.example/early.mp3",
+    });
+    expect(early.statusCode).toBe(409);
+    expect(early.json().error).toBe("پادکست شما هنوز تایید نشده است.");
+    const filesBefore = await mediaFiles();
+    for (const [kind, file] of [
+      ["audio", form(mp3, "a.mp3", "audio/mpeg")],
+      ["image", form(jpg, "a.jpg", "image/jpeg")],
+    ] as const) {
+      const upload = await call("owner", "POST", `/api/creator/podcasts/${id}/upload-${kind}`, file);
+      expect([kind, upload.statusCode, upload.json().error]).toEqual([
+        kind,
+        409,
+        "پادکست شما هنوز تایید نشده است.",
+      ]);
+    }
+    expect(await mediaFiles()).toEqual(filesBefore);
+
+    await approve(id);
+    const audio = await uploadAudio(id);
+    expect(audio).toMatchObject({ duration: expect.any(Number), original_filename: "قسمت اول.mp3" });
+    expect(audio.duration).toBeGreaterThan(0);
+    const picture = await call(
+      "owner",
+      "POST",
+      `/api/creator/podcasts/${id}/upload-image`,
+      form(jpg, "cover.jpg", "image/jpeg"),
+    );
+    expect(picture.statusCode).toBe(200);
+    const { image } = picture.json();
+    const published = await call("owner", "POST", `/api/creator/podcasts/${id}/episodes`, {
+      title: "قسمت اول",
+      description: "<p>شروع ماجرا</p>",
+      image,
+      pub_date: null,
+      ...audio,
+    });
+    expect(published.statusCode).toBe(201);
+    const episodeId = published.json().id;
+
+    const page = await server.app.inject({ method: "GET", url: "/api/podcasts/my-show-2" });
+    expect(page.json().episodes).toEqual([
+      expect.objectContaining({
+        title: "قسمت اول",
+        image,
+        enclosure: expect.objectContaining({ url: audio.audio_url }),
+      }),
+    ]);
+    const feed = await server.app.inject({ method: "GET", url: "/pelanor/podcasts/my-show-2/rss.xml" });
+    expect(feed.statusCode).toBe(200);
+    expect(feed.body).toContain("<title>قسمت اول</title>");
+    expect(feed.body).toContain(`url="${audio.audio_url}"`);
+    // The enclosure carries the stored file's real length.
+    expect(feed.body).toMatch(/<enclosure [^>]*length="[1-9]\d*"/);
+
+    const record = await call("owner", "GET", `/api/creator/episodes/${episodeId}`);
+    expect(record.json()).toEqual({
+      id: episodeId,
+      podcast_id: id,
+      podcast_title: "عنوان   My  Show!! 2",
+      slug: "my-show-2",
+      title: "قسمت اول",
+      description: "<p>شروع ماجرا</p>",
+      audio_url: audio.audio_url,
+      image,
+      duration: audio.duration,
+      original_filename: "قسمت اول.mp3",
+      pub_date: expect.any(String),
+    });
+
+    // The edit screen sends back what it loaded, without a new picture ("" = none) and with a date.
+    const edited = await call("owner", "PUT", `/api/creator/episodes/${episodeId}`, {
+      ...(record.json() as Record<string, unknown>),
+      title: "قسمت اول (ویرایش)",
+      image: "",
+      pub_date: "2024-03-20T06:30:00.000Z",
+    });
+    expect(edited.statusCode).toBe(200);
+    expect(edited.json()).toMatchObject({
+      title: "قسمت اول (ویرایش)",
+      image: null,
+      pub_date: "2024-03-20T06:30:00.000Z",
+    });
+    const fresh = (await server.app.inject({ method: "GET", url: "/api/podcasts/my-show-2" })).json();
+    expect(fresh.episodes[0]).toMatchObject({
+      title: "قسمت اول (ویرایش)",
+      pubDate: "2024-03-20T06:30:00.000Z",
+    });
+    // The picture the edit let go of is gone; the audio it kept stays.
+    expect(await mediaFiles()).not.toContain(path.basename(image));
+    expect(await mediaFiles()).toContain(path.basename(audio.audio_url));
+
+    // The podcast editor: a save keeps the approval and stores the logo address in its own form.
+    const saved = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("my-show-2", { title: "نو", image: url, status: "rejected" }),
+    );
+    expect(saved.statusCode).toBe(200);
+    expect((await call("owner", "GET", `/api/creator/podcasts/${id}`)).json()).toMatchObject({
+      title: "نو",
+      status: "approved",
+      image: url,
+    });
+    expect(
+      (await server.app.inject({ method: "GET", url: "/api/podcasts/my-show-2" })).json().podcast.title,
+    ).toBe("نو");
+  });
+
+  it("serves the audio and every picture copy of the longest names it stores", async () => {
+    const long =
+      "The Longest English Title Anyone Could Give An Episode Of This Show, Or Of Any Other".repeat(2);
+    const id = await register("long-names");
+    await approve(id);
+    const upload = async (kind: "audio" | "image", file: Buffer, name: string, type: string) => {
+      const response = await call(
+        "owner",
+        "POST",
+        `/api/creator/podcasts/${id}/upload-${kind}`,
+        form(file, name, type, { english_name: long }),
+      );
+      expect(response.statusCode).toBe(200);
+      return stored(response.json()[kind === "audio" ? "audio_url" : "image"]);
+    };
+    const audio = await upload("audio", mp3, "a.mp3", "audio/mpeg");
+    // A cover above 3000 pixels a side: feeds take a copy of it scaled down.
+    const big = await sharp({ create: { width: 3200, height: 3200, channels: 3, background: "#123456" } })
+      .jpeg()
+      .toBuffer();
+    const cover = await upload("image", big, "cover.jpg", "image/jpeg");
+    await server.app.db.updateTable("podcasts").set({ image: cover }).where("id", "=", id).execute();
+    const feed = await server.app.inject({ method: "GET", url: "/pelanor/podcasts/long-names/rss.xml" });
+    const copies = [".small.webp", ".small.avif", ".feed.jpg"].map((copy) => cover.replace(/\.jpg$/, copy));
+    expect(feed.body).toContain(`${server.settings.PUBLIC_URL}${copies[2]}`);
+    const names = [audio, cover, ...copies].map((address) => address.slice("/media/".length));
+    expect(names.map((name) => name.length)).toEqual([117, 117, 124, 124, 122]);
+    for (const name of names) {
+      const served = await server.app.inject({ method: "GET", url: `/media/${name}` });
+      expect([name, served.statusCode]).toEqual([name, 200]);
+    }
+  });
+
+  it("keeps a podcast's description through saves that leave it out, for listeners and the feed", async () => {
+    const description = "  خط نخست با a < b\n\nبند دوم  ";
+    const id = await register("described", { description });
+    await approve(id);
+    const answers = async () => {
+      const studio = (await call("owner", "GET", `/api/creator/podcasts/${id}`)).json();
+      const listener = await server.app.inject({ method: "GET", url: "/api/podcasts/described" });
+      const feed = await server.app.inject({ method: "GET", url: "/pelanor/podcasts/described/rss.xml" });
+      const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(feed.body).rss.channel;
+      return [
+        studio.description,
+        listener.json().podcast.description,
+        channel.description,
+        channel["itunes:summary"],
+      ];
+    };
+    const trimmed = "خط نخست با a < b\n\nبند دوم";
+    expect(await answers()).toEqual([trimmed, trimmed, trimmed, trimmed]);
+
+    // An editor that predates the field sends none: the stored description stays.
+    const saved = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("described", { title: "نو" }),
+    );
+    expect([saved.statusCode, saved.json().description]).toEqual([200, trimmed]);
+    expect(await answers()).toEqual([trimmed, trimmed, trimmed, trimmed]);
+
+    const cleared = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("described", { title: "نو", description: "" }),
+    );
+    expect(cleared.statusCode).toBe(200);
+    expect(await answers()).toEqual(["", "", "نو", "نو"]);
+
+    const long = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("described", { description: "ب".repeat(4001) }),
+    );
+    expect([long.statusCode, long.json().error]).toEqual([400, "«توضیحات» بیش از ۴۰۰۰ نویسه است."]);
+  });
+
+  it("lists a scheduled episode for the creator, newest first, but not for listeners", async () => {
+    const id = await register("scheduled-show");
+    await approve(id);
+    const now = await publish(id, { title: "امروز" });
+    const later = await publish(id, { title: "بعداً", pub_date: SOON });
+
+    const mine = await call("owner", "GET", `/api/creator/podcasts/${id}/episodes`);
+    expect(mine.statusCode).toBe(200);
+    expect(mine.json().podcast).toMatchObject({ id, slug: "scheduled-show" });
+    expect(mine.json().episodes.map((e: { id: number }) => e.id)).toEqual([later.id, now.id]);
+    expect(mine.json().episodes[0]).toMatchObject({ pub_date: SOON, duration: expect.any(Number) });
+
+    const theirs = await server.app.inject({ method: "GET", url: "/api/podcasts/scheduled-show" });
+    expect(theirs.json().episodes.map((e: { title: string }) => e.title)).toEqual(["امروز"]);
+  });
+
+  it("keeps another creator away from the podcast and its episodes, and stores none of their files", async () => {
+    const id = await register("private-show");
+    await approve(id);
+    const { id: episodeId, ...audio } = await publish(id);
+    const before = await mediaFiles();
+    const episode = { title: "x", description: "", ...audio };
+
+    const attempts: [InjectOptions["method"], string, InjectOptions["payload"]?][] = [
+      ["GET", `/api/creator/podcasts/${id}`],
+      ["PUT", `/api/creator/podcasts/${id}`, podcastBody("taken-over")],
+      ["GET", `/api/creator/podcasts/${id}/episodes`],
+      ["POST", `/api/creator/podcasts/${id}/episodes`, episode],
+      ["POST", `/api/creator/podcasts/${id}/upload-audio`, form(mp3, "a.mp3", "audio/mpeg")],
+      ["POST", `/api/creator/podcasts/${id}/upload-image`, form(jpg, "a.jpg", "image/jpeg")],
+      ["GET", `/api/creator/episodes/${episodeId}`],
+      ["PUT", `/api/creator/episodes/${episodeId}`, episode],
+      ["DELETE", `/api/creator/episodes/${episodeId}`],
+      ["GET", `/api/creator/podcasts/${id}/activity`],
+      ["GET", `/api/creator/podcasts/${id}/episode-figures`],
+    ];
+    for (const [method, url, payload] of attempts) {
+      const response = await call("other", method, url, payload);
+      expect([method, url, response.statusCode]).toEqual([method, url, 404]);
+      expect(response.json()).toEqual({ error: expect.any(String) });
+    }
+    expect((await call("other", "GET", "/api/creator/podcasts")).json()).toEqual([]);
+    expect(await mediaFiles()).toEqual(before);
+    expect((await call("owner", "GET", `/api/creator/episodes/${episodeId}`)).json()).toMatchObject({
+      title: "قسمت اول",
+    });
+    expect((await call("owner", "GET", `/api/creator/podcasts/${id}`)).json()).toMatchObject({
+      slug: "private-show",
+    });
+
+    const anonymous = await server.app.inject({ method: "GET", url: "/api/creator/podcasts" });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it("gives the creator their podcast's activity and episode figures as the console counts them", async () => {
+    const id = await register("counted-show");
+    await approve(id);
+    const older = await publish(id, { title: "قسمت قدیمی", pub_date: "2026-01-01T00:00:00.000Z" });
+    const newer = await publish(id, { title: "قسمت تازه" });
+    const neighbour = await register("neighbour-show");
+    await approve(neighbour);
+    const elsewhere = await publish(neighbour, { title: "همسایه" });
+    const report = async (url: string, payload: Record<string, unknown>) => {
+      const response = await server.app.inject({
+        method: "POST",
+        url,
+        payload: { deviceId: crypto.randomUUID(), ...payload },
+      });
+      expect(response.statusCode).toBe(200);
+    };
+    const gone = "https://cdn.example/removed-e09.mp3";
+    await report("/api/listen", {
+      episodeId: older.audio_url,
+      podcastSlug: "counted-show",
+      secondsPlayed: 40,
+    });
+    await report("/api/listen", { episodeId: older.audio_url, secondsPlayed: 40 });
+    await report("/api/download", { episodeId: newer.audio_url });
+    await report("/api/like", { episodeId: newer.audio_url });
+    await report("/api/listen", { episodeId: gone, podcastSlug: "counted-show", secondsPlayed: 40 });
+    await report("/api/listen", {
+      episodeId: elsewhere.audio_url,
+      podcastSlug: "neighbour-show",
+      secondsPlayed: 40,
+    });
+
+    for (const query of ["", "?days=7", "?days=366"]) {
+      const mine = await call("owner", "GET", `/api/creator/podcasts/${id}/activity${query}`);
+      const separator = query === "" ? "?" : "&";
+      const console = await call(
+        "admin",
+        "GET",
+        `/api/admin/activity${query}${separator}podcast=counted-show`,
+      );
+      expect([query, mine.statusCode]).toEqual([query, 200]);
+      expect(mine.json()).toEqual(console.json());
+    }
+    const activity = (query: string) => call("owner", "GET", `/api/creator/podcasts/${id}/activity${query}`);
+    const { days } = (await activity("")).json();
+    expect(days).toHaveLength(30);
+    expect(days.at(-1)).toMatchObject({ listens: 3, downloads: 1 });
+    // The podcast is the one the path names, whatever the query says.
+    expect((await activity("?podcast=neighbour-show")).json()).toEqual({ days });
+    for (const query of ["?days=0", "?days=367", "?days=ten"]) {
+      expect([query, (await activity(query)).statusCode]).toEqual([query, 400]);
+    }
+
+    const figures = await call("owner", "GET", `/api/creator/podcasts/${id}/episode-figures`);
+    expect(figures.statusCode).toBe(200);
+    const episodes = [
+      { episode_id: newer.audio_url, title: "قسمت تازه", listens: 0, downloads: 1, likes: 1 },
+      { episode_id: older.audio_url, title: "قسمت قدیمی", listens: 2, downloads: 0, likes: 0 },
+      { episode_id: gone, title: null, listens: 1, downloads: 0, likes: 0 },
+    ];
+    expect(figures.json()).toEqual({ episodes });
+    const analytics = (await call("admin", "GET", "/api/admin/content-analytics")).json();
+    const entry = analytics.find((e: { podcast_slug: string }) => e.podcast_slug === "counted-show");
+    expect(entry.episodes).toEqual(episodes.map(({ title: _, ...figures }) => figures));
+  });
+
+  it("refuses a slug that is taken, also when an edit or another creator asks for it", async () => {
+    const id = await register("Taken Slug");
+    const other = await register("free-slug");
+    const cases: [keyof typeof tokens, InjectOptions["method"], string, string, number][] = [
+      ["owner", "POST", "/api/creator/podcasts", "taken-slug", 409],
+      ["other", "POST", "/api/creator/podcasts", " TAKEN  slug ", 409],
+      ["owner", "PUT", `/api/creator/podcasts/${other}`, "taken--slug", 409],
+      ["owner", "PUT", `/api/creator/podcasts/${id}`, "Taken Slug", 200],
+      ["owner", "POST", "/api/creator/podcasts", "!!!", 400],
+      ["owner", "PUT", `/api/creator/podcasts/${id}`, "پادکست", 400],
+      ["owner", "POST", "/api/creator/podcasts", "رادیو فردا", 400],
+      ["owner", "PUT", `/api/creator/podcasts/${id}`, " - ", 400],
+      ["owner", "POST", "/api/creator/podcasts", "x".repeat(101), 400],
+    ];
+    for (const [who, method, url, slug, status] of cases) {
+      const response = await call(who, method, url, podcastBody(slug));
+      expect([method, slug, response.statusCode]).toEqual([method, slug, status]);
+      if (status === 409) expect(response.json().error).toBe("این اسلاگ قبلاً استفاده شده است.");
+      if (status === 400 && !/[a-z]/i.test(slug))
+        expect(response.json().error).toBe("اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.");
+      if (slug.length > 100) expect(response.json().error).toBe("«اسلاگ» بیش از ۱۰۰ نویسه است.");
+    }
+    const slugs = await server.app.db
+      .selectFrom("podcasts")
+      .select("slug")
+      .where("id", "in", [id, other])
+      .execute();
+    expect(slugs.map((row) => row.slug).sort()).toEqual(["free-slug", "taken-slug"]);
+  });
+
+  it("lets a podcast stored with a slug of hyphens alone keep it through a save, and change it only to a usable one", async () => {
+    const id = await register("hyphens-only");
+    await approve(id);
+    await server.app.db.updateTable("podcasts").set({ slug: "-" }).where("id", "=", id).execute();
+    const kept = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("-", { color: "#abcdef" }),
+    );
+    expect(kept.statusCode).toBe(200);
+    const listener = await server.app.inject({ method: "GET", url: "/api/podcasts/-" });
+    expect([listener.statusCode, listener.body.includes("#abcdef")]).toEqual([200, true]);
+    const renamed = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("شب"));
+    expect(renamed.json()).toEqual({ error: "اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد." });
+    expect((await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("shab"))).statusCode).toBe(
+      200,
+    );
+  });
+
+  it.each([
+    ["a colour that is not #RRGGBB", { color: "red; background:url(x)" }],
+    ["an empty title", { title: "   " }],
+    ["a script as logo", { image: "javascript:alert(1)" }],
+    ["a path as logo", { image: "/etc/passwd" }],
+    ["a climb out of the media folder", { image: "/media/../pelanor.sqlite" }],
+    ["an outside feed without an address", { rss_type: "external", rss_url: "  " }],
+    ["an outside feed that is not http", { rss_type: "external", rss_url: "file:///etc/passwd" }],
+    ["an unknown type", { type: "radio" }],
+  ])("refuses a podcast with %s", async (_case, values) => {
+    const response = await call("owner", "POST", "/api/creator/podcasts", podcastBody("refused", values));
+    expect(response.statusCode).toBe(400);
+    expect(response.json().error).toEqual(expect.any(String));
+  });
+
+  it("stores an outside feed's address only for an external podcast, which takes no uploaded episodes", async () => {
+    const internal = await register("inside-feed", { rss_url: "https://feeds.example/ignored.xml" });
+    expect((await call("owner", "GET", `/api/creator/podcasts/${internal}`)).json().rss_url).toBeNull();
+    const external = await register("outside-feed", {
+      rss_type: "external",
+      rss_url: " https://feeds.example/show.xml ",
+    });
+    expect((await call("owner", "GET", `/api/creator/podcasts/${external}`)).json().rss_url).toBe(
+      "https://feeds.example/show.xml",
+    );
+    await approve(external);
+    const upload = await call(
+      "owner",
+      "POST",
+      `/api/creator/podcasts/${external}/upload-audio`,
+      form(mp3, "a.mp3", "audio/mpeg"),
+    );
+    expect(upload.statusCode).toBe(409);
+    const refused = await call("owner", "POST", `/api/creator/podcasts/${external}/episodes`, {
+      title: "x",
+      description: "",
+      audio_url: "https://audio.example/x.mp3",
+    });
+    expect(refused.statusCode).toBe(409);
+    expect(refused.json().error).toBe("اپیزودهای پادکست با فید خارجی از فید آن خوانده می‌شوند.");
+  });
+
+  it("sends an approved podcast back for review when its creator changes where its episodes come from", async () => {
+    const id = await register("walk-around");
+    await approve(id);
+    const status = async () =>
+      (
+        await server.app.db
+          .selectFrom("podcasts")
+          .select("status")
+          .where("id", "=", id)
+          .executeTakeFirstOrThrow()
+      ).status;
+    const listed = async () =>
+      (await server.app.inject({ method: "GET", url: "/api/podcasts" }))
+        .json()
+        .some((podcast: { slug: string }) => podcast.slug === "walk-around");
+    const save = async (who: "owner" | "admin", values: Record<string, unknown>) => {
+      const url = `/api/${who === "admin" ? "admin" : "creator"}/podcasts/${id}`;
+      const response = await call(who, "PUT", url, podcastBody("walk-around", values));
+      expect(response.statusCode).toBe(200);
+      return response.json().status;
+    };
+
+    // What listeners see of it, but not where it comes from: the approval holds.
+    expect(
+      await save("owner", { title: "نام تازه", color: "#abcdef", image: "https://cdn.example/new.png" }),
+    ).toBe("approved");
+    expect(await listed()).toBe(true);
+
+    const outside = { rss_type: "external", rss_url: "https://feeds.example/unseen.xml" };
+    for (const [change, values] of [
+      ["into an outside feed", outside],
+      ["to another outside address", { ...outside, rss_url: "https://feeds.example/other.xml" }],
+      ["back to uploaded episodes", { rss_type: "internal", rss_url: null }],
+    ] as const) {
+      expect([change, await save("owner", values)]).toEqual([change, "pending"]);
+      expect([change, await listed()]).toEqual([change, false]);
+      await approve(id);
+    }
+
+    // The administrator's own edit is a review.
+    expect(await save("admin", outside)).toBe("approved");
+    expect(await status()).toBe("approved");
+    expect(await listed()).toBe(true);
+  });
+
+  it.each([
+    ["a date that is not an instant", { pub_date: "tomorrow" }],
+    ["a day the calendar lacks", { pub_date: "2024-02-30T10:00:00.000Z" }],
+    ["a date without its zone", { pub_date: "2024-03-20T10:00" }],
+    ["an empty title", { title: " " }],
+    ["a script as audio", { audio_url: "javascript:alert(1)" }],
+    ["a path as picture", { image: "../../secret.jpg" }],
+    ["a negative length", { duration: -5 }],
+    ["a length sent as text", { duration: "125" }],
+  ])("refuses an episode with %s, and adds none", async (_case, values) => {
+    const id = await register(
+      `refused-episode-${Object.keys(values)[0]}-${Math.random().toString(36).slice(2)}`,
+    );
+    await approve(id);
+    const response = await call("owner", "POST", `/api/creator/podcasts/${id}/episodes`, {
+      title: "قسمت",
+      description: "",
+      audio_url: "/media/abc.mp3",
+      image: null,
+      pub_date: null,
+      ...values,
+    });
+    expect(response.statusCode).toBe(400);
+    expect((await call("owner", "GET", `/api/creator/podcasts/${id}/episodes`)).json().episodes).toEqual([]);
+  });
+
+  it("deletes an episode with its files, keeps files another episode uses, and deletes no podcast", async () => {
+    const id = await register("deleting-show");
+    await approve(id);
+    const picture = (
+      await call(
+        "owner",
+        "POST",
+        `/api/creator/podcasts/${id}/upload-image`,
+        form(jpg, "p.jpg", "image/jpeg"),
+      )
+    ).json().image;
+    const first = await publish(id, { image: picture });
+    const second = await publish(id, { image: picture });
+    const name = (address: string) => path.basename(address);
+
+    expect((await call("owner", "DELETE", `/api/creator/episodes/${first.id}`)).statusCode).toBe(200);
+    let files = await mediaFiles();
+    expect(files).not.toContain(name(first.audio_url));
+    expect(files).toContain(name(picture)); // the second episode still shows it
+    expect((await call("owner", "GET", `/api/creator/episodes/${first.id}`)).statusCode).toBe(404);
+
+    expect((await call("owner", "DELETE", `/api/creator/episodes/${second.id}`)).statusCode).toBe(200);
+    files = await mediaFiles();
+    expect(files).not.toContain(name(second.audio_url));
+    expect(files).not.toContain(name(picture));
+    expect((await call("owner", "DELETE", `/api/creator/episodes/${second.id}`)).statusCode).toBe(404);
+
+    expect((await call("owner", "DELETE", `/api/creator/podcasts/${id}`)).statusCode).toBe(404);
+    expect((await call("owner", "GET", `/api/creator/podcasts/${id}`)).statusCode).toBe(200);
+  });
+
+  it("replaces an episode's audio and removes the file it replaced", async () => {
+    const id = await register("replacing-show");
+    await approve(id);
+    const episode = await publish(id);
+    const next = await uploadAudio(id);
+    const saved = await call("owner", "PUT", `/api/creator/episodes/${episode.id}`, {
+      title: "قسمت اول",
+      description: "",
+      image: "",
+      audio_url: next.audio_url,
+      pub_date: null,
+    });
+    expect(saved.statusCode).toBe(200);
+    expect(saved.json()).toMatchObject({
+      audio_url: next.audio_url,
+      duration: null,
+      original_filename: null,
+    });
+    const files = await mediaFiles();
+    expect(files).toContain(path.basename(next.audio_url));
+    expect(files).not.toContain(path.basename(episode.audio_url));
+  });
+});

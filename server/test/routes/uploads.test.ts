@@ -1,0 +1,345 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import type { AddressInfo } from "node:net";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import Fastify, { type FastifyInstance } from "fastify";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import {
+  receiveUpload,
+  removeMedia,
+  safeFilename,
+  sanitizeEnglishName,
+  type UploadKind,
+} from "../../src/domain/media/uploads";
+import { errorHandler } from "../../src/errors";
+import { sentUpload, uploadsPlugin } from "../../src/routes/uploads";
+import { loadSettings, type Settings } from "../../src/settings";
+import { openMediaStore } from "../../src/storage/open";
+import type { MediaStore } from "../../src/storage/store";
+
+const fixture = (file: string) => readFile(new URL(`../../../${file}`, import.meta.url));
+const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");
+const PNG = await fixture("app/public/icons/icon-192.png");
+// An episode picture: smaller than IMAGE_CAP, which the 1400-pixel covers are not.
+const JPEG = await fixture("server/src/demo/media/chai-o-code-03.jpg");
+/** Only the header matters: files are told apart by their first bytes, not decoded. */
+const WEBP = Buffer.concat([
+  Buffer.from("RIFF"),
+  Buffer.from([26, 0, 0, 0]),
+  Buffer.from("WEBPVP8L"),
+  Buffer.alloc(18),
+]);
+/** The same audio without its ID3 tag: it starts with an MPEG frame header. */
+const BARE_MP3 = MP3.subarray(
+  10 + ((MP3[6] ?? 0) << 21) + ((MP3[7] ?? 0) << 14) + ((MP3[8] ?? 0) << 7) + (MP3[9] ?? 0),
+);
+const MPEG_LAYER_2 = Buffer.concat([Buffer.from([0xff, 0xfd, 0x90, 0x00]), Buffer.alloc(4000)]);
+const ID3_OVER_NOISE = Buffer.concat([
+  Buffer.from("ID3\x04\x00\x00\x00\x00\x00\x00"),
+  Buffer.alloc(4000, 0x5a),
+]);
+
+const ONLY_MP3 = "فقط فایل MP3 پذیرفته می‌شود.";
+const ONLY_PICTURES = "فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود.";
+
+const AUDIO_CAP = 200_000;
+const IMAGE_CAP = 50_000;
+
+interface Part {
+  name: string;
+  value: string | Buffer;
+  filename?: string;
+  type?: string;
+}
+
+const BOUNDARY = "pelanor-test-boundary";
+const FORM_TYPE = `multipart/form-data; boundary=${BOUNDARY}`;
+
+/** A multipart body written byte by byte, so that file names reach the server exactly as given. */
+function form(...parts: Part[]) {
+  const chunks = parts.flatMap(({ name, value, filename, type }) => [
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"` +
+        (filename === undefined ? "" : `; filename="${filename}"`) +
+        (type === undefined ? "" : `\r\nContent-Type: ${type}`) +
+        "\r\n\r\n",
+    ),
+    Buffer.from(value),
+    Buffer.from("\r\n"),
+  ]);
+  return {
+    payload: Buffer.concat([...chunks, Buffer.from(`--${BOUNDARY}--\r\n`)]),
+    headers: { "content-type": FORM_TYPE },
+  };
+}
+
+const file = (value: Buffer | string, filename = "upload.bin", type = "application/octet-stream"): Part => ({
+  name: "file",
+  value,
+  filename,
+  type,
+});
+
+let root: string;
+let settings: Settings;
+let mediaDir: string;
+let media: MediaStore;
+let app: FastifyInstance;
+
+beforeAll(async () => {
+  root = await mkdtemp(path.join(tmpdir(), "pelanor-uploads-"));
+  settings = loadSettings({
+    DATA_DIR: path.join(root, "data"),
+    LOG_LEVEL: "silent",
+    UPLOAD_MAX_AUDIO_BYTES: String(AUDIO_CAP),
+    UPLOAD_MAX_IMAGE_BYTES: String(IMAGE_CAP),
+  });
+  mediaDir = path.join(settings.DATA_DIR, "media");
+  media = await openMediaStore(settings);
+  app = Fastify();
+  app.setErrorHandler(errorHandler);
+  await app.register(uploadsPlugin, { settings });
+  app.post<{ Params: { kind: UploadKind } }>("/t/:kind", (request) =>
+    receiveUpload(sentUpload(request), request.params.kind, settings, media),
+  );
+});
+
+afterAll(async () => {
+  await app.close();
+  await rm(root, { recursive: true, force: true });
+});
+
+beforeEach(async () => {
+  await rm(settings.DATA_DIR, { recursive: true, force: true });
+  await mkdir(mediaDir, { recursive: true });
+});
+
+const upload = (kind: string, body: { payload: Buffer | string; headers: Record<string, string> }) =>
+  app.inject({ method: "POST", url: `/t/${kind}`, ...body });
+
+/** Every file under DATA_DIR, relative to it. */
+const storedFiles = async () =>
+  (await readdir(settings.DATA_DIR, { recursive: true, withFileTypes: true }).catch(() => []))
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(settings.DATA_DIR, path.join(entry.parentPath, entry.name)));
+
+describe("receiveUpload", () => {
+  it.each([
+    ["with an ID3 tag", MP3],
+    ["starting with a frame header", BARE_MP3],
+  ])("stores an MP3 %s under a random name, with its length, size and original name", async (_, bytes) => {
+    const response = await upload("audio", form(file(bytes, "قسمت اول.mp3", "audio/mpeg")));
+
+    expect(response.statusCode).toBe(200);
+    const stored = response.json();
+    expect(stored).toEqual({
+      address: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.mp3$/),
+      size: bytes.length,
+      type: "audio/mpeg",
+      duration: 46,
+      originalFilename: "قسمت اول.mp3",
+      fields: {},
+    });
+    expect(await storedFiles()).toEqual([path.join("media", path.basename(stored.address))]);
+    expect(await readFile(path.join(mediaDir, path.basename(stored.address)))).toEqual(bytes);
+  });
+
+  it("names the file after english_name, sanitised, even when the field follows the file", async () => {
+    const english = "Chai o Code: Episode 1!";
+    const response = await upload("audio", form(file(MP3), { name: "english_name", value: english }));
+
+    expect(response.json()).toMatchObject({
+      address: expect.stringMatching(/^\/media\/chai-o-code-episode-1-[0-9a-f]{32}\.mp3$/),
+      fields: { english_name: english },
+    });
+  });
+
+  it.each([
+    ["PNG", PNG, "image/png", "png"],
+    ["JPEG", JPEG, "image/jpeg", "jpg"],
+    ["WebP", WEBP, "image/webp", "webp"],
+  ])("stores a %s picture with the type its bytes show", async (_, bytes, type, extension) => {
+    const response = await upload("image", form({ name: "slug", value: "my-podcast" }, file(bytes, "")));
+
+    expect(response.json()).toEqual({
+      address: expect.stringMatching(new RegExp(`^/media/my-podcast-[0-9a-f]{32}\\.${extension}$`)),
+      size: bytes.length,
+      type,
+      originalFilename: "image",
+      fields: { slug: "my-podcast" },
+    });
+  });
+
+  const cut = form(file(MP3, "cut.mp3"));
+  it.each([
+    ["a text file named .mp3", "audio", form(file("not audio\n", "notes.mp3", "audio/mpeg")), 415, ONLY_MP3],
+    ["a PNG declared as audio/mpeg", "audio", form(file(PNG, "cover.mp3", "audio/mpeg")), 415, ONLY_MP3],
+    ["an empty file", "audio", form(file(Buffer.alloc(0), "empty.mp3")), 415, ONLY_MP3],
+    ["an MPEG layer II stream", "audio", form(file(MPEG_LAYER_2, "old.mp3")), 415, ONLY_MP3],
+    ["an ID3 tag over noise", "audio", form(file(ID3_OVER_NOISE, "noise.mp3")), 415, /خوانده نشد/],
+    ["an MP3 as a picture", "image", form(file(MP3, "x.png", "image/png")), 415, ONLY_PICTURES],
+    [
+      "audio over the cap",
+      "audio",
+      form(file(Buffer.concat([MP3, MP3]))),
+      413,
+      "حجم فایل صوتی نباید بیش از ۱۹۵٫۳ کیلوبایت باشد.",
+    ],
+    [
+      "a picture over the cap",
+      "image",
+      form(file(Buffer.concat([PNG, Buffer.alloc(IMAGE_CAP)]))),
+      413,
+      /^حجم تصویر نباید بیش از/,
+    ],
+    ["no file part", "audio", form({ name: "english_name", value: "x" }), 400, /بخش «file»/],
+    [
+      "a slug holding U+0000",
+      "image",
+      form({ name: "slug", value: "my\u0000podcast" }, file(PNG)),
+      400,
+      "«اسلاگ» نویسهٔ کنترلی نامجاز دارد.",
+    ],
+    [
+      "an English name holding a C1 control",
+      "audio",
+      form(file(MP3), { name: "english_name", value: "Episode\u0085One" }),
+      400,
+      "«نام انگلیسی» نویسهٔ کنترلی نامجاز دارد.",
+    ],
+    ["a file part of another name", "audio", form({ ...file(MP3), name: "audio" }), 400, /فقط یک فایل/],
+    ["a second file part", "audio", form(file(MP3), file(MP3)), 400, /فقط یک فایل/],
+    [
+      "too many fields",
+      "image",
+      form(...Array.from({ length: 5 }, () => ({ name: "slug", value: "a" })), file(PNG)),
+      413,
+      /بخش/,
+    ],
+    [
+      "a body cut off inside the file",
+      "audio",
+      { ...cut, payload: cut.payload.subarray(0, 5000) },
+      400,
+      /ناقص/,
+    ],
+    [
+      "a form without a boundary",
+      "audio",
+      { ...form(file(MP3)), headers: { "content-type": "multipart/form-data" } },
+      400,
+      /ناقص/,
+    ],
+    [
+      "a JSON body",
+      "audio",
+      { payload: '{"file":"x"}', headers: { "content-type": "application/json" } },
+      400,
+      /multipart/,
+    ],
+  ])("refuses %s and leaves no file behind", async (_, kind, body, status, error) => {
+    const response = await upload(kind, body);
+
+    expect(response.statusCode).toBe(status);
+    expect(response.json().error).toMatch(error);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it("removes the partial file of an upload that the client breaks off", async () => {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    const { port } = app.server.address() as AddressInfo;
+    const socket = net.connect(port, "127.0.0.1");
+    socket.write(
+      `POST /t/audio HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 1000000\r\n\r\n` +
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`,
+    );
+    socket.write(MP3.subarray(0, 50_000));
+    await vi.waitFor(async () => expect(await storedFiles()).toHaveLength(1));
+
+    socket.destroy();
+    await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
+  });
+});
+
+describe("original file names", () => {
+  it.each([
+    ["../../etc/passwd.mp3", "passwd.mp3"],
+    ["..\\..\\x.mp3", "x.mp3"],
+  ])("keeps %s as data only: stored under a random name in the media folder", async (filename, kept) => {
+    const response = await upload("audio", form(file(MP3, filename)));
+
+    expect(response.json()).toMatchObject({ originalFilename: kept });
+    const [stored] = await storedFiles();
+    expect(stored).toMatch(/^media\/[0-9a-f]{32}\.mp3$/);
+    expect(await storedFiles()).toHaveLength(1);
+    expect(await readdir(root)).toEqual(["data"]);
+  });
+
+  it.each<[string | undefined, UploadKind, string]>([
+    ["C:\\Users\\me\\Music\\show.mp3", "audio", "show.mp3"],
+    ["dir/sub/", "audio", "audio.mp3"],
+    ["a\u0000b\u0007c\u007f\u0085.mp3", "audio", "abc.mp3"],
+    ["  پادکست‌ها.mp3  ", "audio", "پادکست‌ها.mp3"],
+    ["\u202Eexe.3pm", "audio", "exe.3pm"],
+    ["\u2067قسمت\u200F\u2069\u061C\u200E‌.mp3", "audio", "قسمت‌.mp3"],
+    ["..", "image", "image"],
+    ["", "image", "image"],
+    [undefined, "audio", "audio.mp3"],
+    [`${"a".repeat(300)}.mp3`, "audio", "a".repeat(255)],
+    [`${"a".repeat(254)}😀😀`, "audio", `${"a".repeat(254)}😀`],
+  ])("safeFilename(%j, %s) is %j", (filename, kind, kept) => {
+    expect(safeFilename(filename, kind)).toBe(kept);
+  });
+});
+
+describe("sanitizeEnglishName", () => {
+  it.each([
+    ["Chai o Code: Episode 1!", "chai-o-code-episode-1"],
+    ["  --Café au lait--  ", "cafe-au-lait"],
+    ["my-podcast", "my-podcast"],
+    ["\u212Aelvin", "kelvin"],
+    ["قسمت اول", ""],
+    ["a".repeat(100), "a".repeat(80)],
+    [`${"a".repeat(79)} b`, "a".repeat(79)],
+    ["../../etc/passwd", "etc-passwd"],
+  ])("%j becomes %j", (text, name) => {
+    expect(sanitizeEnglishName(text)).toBe(name);
+  });
+});
+
+describe("removeMedia", () => {
+  it("deletes an uploaded file, and takes a file already gone as removed", async () => {
+    const { address } = (await upload("audio", form(file(MP3)))).json();
+
+    expect(await removeMedia(media, address)).toBe(true);
+    expect(await storedFiles()).toEqual([]);
+    expect(await removeMedia(media, address)).toBe(true);
+  });
+
+  it("deletes a demo file", async () => {
+    await writeFile(path.join(mediaDir, "demo-chai-o-code-01.mp3"), MP3);
+
+    expect(await removeMedia(media, "/media/demo-chai-o-code-01.mp3")).toBe(true);
+    expect(await storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    "/media/../x",
+    "/media/a/b",
+    "/media/..%2Fx",
+    "/media/",
+    "/media/.0123456789abcdef0123456789abcdef.upload",
+    "/x",
+    "https://cdn.example/media/0123456789abcdef0123456789abcdef.mp3",
+    null,
+  ])("leaves %j alone", async (address) => {
+    await mkdir(path.join(mediaDir, "a"), { recursive: true });
+    await writeFile(path.join(settings.DATA_DIR, "x"), "outside");
+    await writeFile(path.join(mediaDir, "a", "b"), "nested");
+    await writeFile(path.join(mediaDir, ".0123456789abcdef0123456789abcdef.upload"), "unfinished");
+
+    expect(await removeMedia(media, address)).toBe(false);
+    expect(await storedFiles()).toHaveLength(3);
+  });
+});
