@@ -4,14 +4,19 @@ import { adminHeaders } from "./admin";
 import { bar, posts, stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
 
-/** Moves the bar's seek slider the way a drag does. */
+/**
+ * Moves the bar's seek slider the way a drag does, once the audio's length is known: until then
+ * the slider ends at 0, and a value past it would be cut to 0.
+ */
 async function seek(page: Page, seconds: number) {
-  await bar(page)
-    .getByRole("slider", { name: "موقعیت پخش" })
-    .evaluate((slider: HTMLInputElement, value) => {
-      slider.value = String(value);
-      slider.dispatchEvent(new Event("input", { bubbles: true }));
-    }, seconds);
+  const slider = bar(page).getByRole("slider", { name: "موقعیت پخش" });
+  await expect
+    .poll(() => slider.evaluate((input: HTMLInputElement) => Number(input.max)))
+    .toBeGreaterThanOrEqual(seconds);
+  await slider.evaluate((input: HTMLInputElement, value) => {
+    input.value = String(value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }, seconds);
 }
 
 test("a listener browses, plays, seeks, skips and closes the bar", async ({ page, request }) => {

@@ -1,4 +1,5 @@
-import { DEFAULT_MIGRATION_TABLE, type Migration, Migrator, sql } from "kysely";
+import { sql } from "kysely";
+import { DEFAULT_MIGRATION_TABLE, type Migration, Migrator } from "kysely/migration";
 import type { DatabaseDialect } from "../settings";
 import type { DB } from "./database";
 import * as devices from "./migrations/2026-12-23-0001-devices";

@@ -78,12 +78,12 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
     // The build's own records (.vite/manifest.json) stay unserved.
     allowedPath: (pathname) => !pathname.split("/").some((part) => part.startsWith(".")),
     cacheControl: false,
-    setHeaders: (response, filePath) => {
-      response.setHeader(
+    setHeaders: (reply, filePath) => {
+      reply.header(
         "Cache-Control",
         filePath.startsWith(assetsDir) ? "public, max-age=31536000, immutable" : "no-cache",
       );
-      if (MAY_BE_COMPRESSED.test(filePath)) response.setHeader("Vary", "Accept-Encoding");
+      if (MAY_BE_COMPRESSED.test(filePath)) reply.header("Vary", "Accept-Encoding");
     },
   });
   const shell = shellReader(path.join(appDir, "index.html"));

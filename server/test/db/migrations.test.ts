@@ -1,4 +1,5 @@
-import { DEFAULT_MIGRATION_TABLE, NO_MIGRATIONS, sql } from "kysely";
+import { sql } from "kysely";
+import { DEFAULT_MIGRATION_TABLE, NO_MIGRATIONS } from "kysely/migration";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import { hashPassword } from "../../src/auth/passwords";
