@@ -30,11 +30,10 @@ export interface HubOptions {
   timeoutMs: number;
   /** Whether the hub may be on a loopback address (tests). */
   allowLoopback: boolean;
-  /** The waits before each retry of a failed ping, growing. */
-  retryDelaysMs?: readonly number[];
+  /** The waits before each retry of a failed ping (WEBSUB_RETRY_MS): as many retries as waits. */
+  retryDelaysMs: readonly number[];
 }
 
-const RETRY_DELAYS_MS = [10_000, 60_000];
 /** The longest a timer waits for a scheduled publication before it looks at the episodes again. */
 const MAX_WAIT_MS = 6 * 3_600_000;
 
@@ -137,7 +136,7 @@ export class WebSubHub {
     const current = this.rounds.get(podcastId);
     if (this.closed || current?.round !== round) return;
     this.pings.set(podcastId, { at: new Date().toISOString(), attempts: attempt, error });
-    const delay = (this.options.retryDelaysMs ?? RETRY_DELAYS_MS)[attempt - 1];
+    const delay = this.options.retryDelaysMs[attempt - 1];
     if (error === null || delay === undefined) {
       if (error !== null)
         this.log.warn({ podcastId, hub: this.options.hub, error }, "The WebSub hub refused");
@@ -175,7 +174,7 @@ export class WebSubHub {
       .selectFrom("episodes")
       .select("podcast_id")
       .distinct()
-      .where("pub_date", ">", new Date(this.sweptUntil).toISOString())
+      .where("pub_date", ">", new Date().toISOString())
       .where("pub_date", "<=", now.toISOString())
       .execute();
     this.sweptUntil = now.getTime();
