@@ -74,12 +74,16 @@ export class WebSubHub {
     for (const time of times) if (time > now) this.wakeAt(time);
   }
 
-  /** Waits for the first publication still to come, once the server starts. */
+  /**
+   * Waits for the first publication not yet told of, once the server starts and after each sweep.
+   * Counted from the last sweep rather than from now: a timer may fire a little before its instant,
+   * and a publication that came between that sweep and this look must not be skipped.
+   */
   async watch(): Promise<void> {
     const row = await this.db
       .selectFrom("episodes")
       .select((eb) => eb.fn.min("pub_date").as("next"))
-      .where("pub_date", ">", new Date().toISOString())
+      .where("pub_date", ">", new Date(this.sweptUntil).toISOString())
       .executeTakeFirst();
     if (row?.next) this.wakeAt(Date.parse(row.next));
   }
@@ -174,7 +178,7 @@ export class WebSubHub {
       .selectFrom("episodes")
       .select("podcast_id")
       .distinct()
-      .where("pub_date", ">", new Date().toISOString())
+      .where("pub_date", ">", new Date(this.sweptUntil).toISOString())
       .where("pub_date", "<=", now.toISOString())
       .execute();
     this.sweptUntil = now.getTime();
