@@ -86,6 +86,7 @@ async function openHub(app: FastifyInstance, settings: Settings): Promise<WebSub
       publicUrl: settings.PUBLIC_URL,
       timeoutMs: settings.FEED_TIMEOUT_MS,
       allowLoopback: settings.FEED_ALLOW_LOOPBACK,
+      retryDelaysMs: settings.WEBSUB_RETRY_MS,
     },
     app.log,
   );

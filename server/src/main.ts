@@ -1,15 +1,16 @@
-import { randomBytes } from "node:crypto";
 import { buildApp } from "./app";
+import { checkAdminPassword, demoPassword, startNotes } from "./launch";
 import { loadSettings, serverUrl } from "./settings";
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  // A demo needs an administrator; with no password set, it gets one for this run only.
-  const madePassword =
+  await checkAdminPassword(settings);
+  // A demo needs an administrator; with no password set, it gets one kept for its data folder.
+  const demo =
     settings.DEMO && settings.ADMIN_PASSWORD === undefined && settings.ADMIN_PASSWORD_HASH === undefined
-      ? randomBytes(12).toString("base64url")
+      ? await demoPassword(settings.DATA_DIR)
       : undefined;
-  if (madePassword !== undefined) settings.ADMIN_PASSWORD = madePassword;
+  if (demo !== undefined) settings.ADMIN_PASSWORD = demo.password;
   const app = await buildApp(settings);
 
   let closing = false;
@@ -45,9 +46,13 @@ async function main(): Promise<void> {
     typeof address === "object" && address !== null ? serverUrl(settings.HOST, address.port) : url;
   // Behind a load balancer the public address is not this process's own.
   if (listening !== url) console.log(`This server listens at ${listening}`);
-  if (madePassword !== undefined) {
+  const { notes, warnings } = startNotes(settings);
+  for (const note of notes) console.log(note);
+  for (const warning of warnings) console.warn(`Warning: ${warning}`);
+  if (demo !== undefined) {
     console.log(
-      `Admin console: ${url}/admin/login, user "${settings.ADMIN_USERNAME}", password "${madePassword}"`,
+      `Admin console: ${url}/admin/login, user "${settings.ADMIN_USERNAME}", password "${demo.password}" ` +
+        `(kept in ${demo.file}; remove that file, or set ADMIN_PASSWORD, to change it)`,
     );
   }
 }

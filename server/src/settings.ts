@@ -1,6 +1,8 @@
 import { isIP } from "node:net";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { type Static, type TSchema, Type } from "typebox";
+import { Value } from "typebox/value";
 
 /** log2 of scrypt's N that new hashes get unless PASSWORD_HASH_COST says otherwise: N = 2^17, r = 8, p = 1. */
 export const DEFAULT_PASSWORD_COST = 17;
@@ -31,74 +33,177 @@ export interface BucketSettings {
   streamsPerAddress: number;
 }
 
-export type LogLevel = "fatal" | "error" | "warn" | "info" | "debug" | "trace" | "silent";
+const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+/** The checkout the server runs from (the same from src/ and dist/): default folders are in it. */
+const CHECKOUT = fileURLToPath(new URL("../../", import.meta.url));
+
+// Each variable's schema carries the text of its error, "NAME must be <mustBe>, not "<value>"";
+// `secret` leaves the value out. A variable is read from its text by its type: a whole number in
+// plain decimal, a flag on only as "1", a list separated by commas.
+
+const whole = (minimum: number, maximum: number = Number.MAX_SAFE_INTEGER, fallback?: number) =>
+  Type.Integer({
+    minimum,
+    maximum,
+    ...(fallback !== undefined && { default: fallback }),
+    mustBe: `a whole number from ${minimum} ${maximum === Number.MAX_SAFE_INTEGER ? "up" : `to ${maximum}`}`,
+  });
+const flag = () => Type.Boolean({ default: false });
+const optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
+const httpAddress = () =>
+  Type.Refine(
+    Type.String({ mustBe: "an http:// or https:// address" }),
+    (text) => URL.canParse(text) && /^https?:$/.test(new URL(text).protocol),
+  );
+
+const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
+
+/** A proxy that TRUST_PROXY may name: an address, a network in CIDR notation, or a named range. */
+function isProxy(text: string): boolean {
+  const [address = "", bits, ...rest] = text.split("/");
+  const family = isIP(address);
+  const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+  return PROXY_NAMES.includes(text) || (family !== 0 && fits && rest.length === 0);
+}
+
+/**
+ * The environment variables the server reads, by name: their types, bounds, defaults and the text
+ * of their errors. The README's table of server settings is held to it by a test.
+ */
+export const SETTINGS_SCHEMA = Type.Object({
+  PORT: whole(0, 65535, 8080),
+  HOST: Type.String({ default: "127.0.0.1" }),
+  /** Relative to the checkout by default, whatever the current folder, so that the tools find it. */
+  DATA_DIR: Type.String({ default: "server/data" }),
+  DATABASE_URL: optional(
+    Type.Refine(
+      Type.String({
+        mustBe: "a postgres:// or postgresql:// address; leave it unset to use SQLite",
+        // It may hold a password.
+        secret: true,
+      }),
+      (text) => /^postgres(ql)?:\/\//i.test(text),
+    ),
+  ),
+  /** By default the address that HOST and PORT make. */
+  PUBLIC_URL: optional(httpAddress()),
+  MEDIA_STORE: Type.Enum(["folder", "s3"], { default: "folder", mustBe: '"folder" or "s3"' }),
+  S3_BUCKET: optional(Type.String()),
+  S3_ENDPOINT: optional(httpAddress()),
+  S3_REGION: Type.String({ default: "us-east-1" }),
+  S3_ACCESS_KEY_ID: optional(Type.String()),
+  S3_SECRET_ACCESS_KEY: optional(Type.String()),
+  S3_FORCE_PATH_STYLE: flag(),
+  S3_PUBLIC_URL: optional(httpAddress()),
+  MEDIA_IDLE_SECONDS: whole(1, undefined, 30),
+  MEDIA_STREAMS_PER_ADDRESS: whole(1, undefined, 32),
+  DEMO: flag(),
+  ADMIN_USERNAME: Type.String({ default: "admin" }),
+  /** In demo mode, when neither it nor a hash is set, one is made and kept in DATA_DIR. */
+  ADMIN_PASSWORD: optional(Type.String()),
+  /** Instead of ADMIN_PASSWORD: its scrypt hash, as `npm run hash-password` prints it. */
+  ADMIN_PASSWORD_HASH: optional(Type.String()),
+  SESSION_DAYS: whole(1, undefined, 30),
+  PASSWORD_HASH_COST: whole(PASSWORD_COST_RANGE.min, PASSWORD_COST_RANGE.max, DEFAULT_PASSWORD_COST),
+  APP_DIR: Type.String({ default: "app/dist" }),
+  /** Origins allowed to call the API cross-origin: the phone builds' web views. */
+  CORS_ORIGINS: Type.Array(Type.String(), {
+    default: ["capacitor://localhost", "https://localhost", "http://localhost"],
+  }),
+  LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: "info", mustBe: `one of ${LOG_LEVELS.join(", ")}` }),
+  SLOW_REQUEST_MS: whole(0, undefined, 1000),
+  FEED_TIMEOUT_MS: whole(1, undefined, 10_000),
+  FEED_MAX_BYTES: whole(1, undefined, 5 * 1024 * 1024),
+  FEED_MAX_ITEMS: whole(1, undefined, 500),
+  FEED_CACHE_SECONDS: whole(0, undefined, 900),
+  FEED_ALLOW_LOOPBACK: flag(),
+  FEED_OWNER_NAME: Type.String({ default: "پلانور" }),
+  FEED_OWNER_EMAIL: optional(
+    Type.String({ pattern: '^[^\\s@<>"]+@[^\\s@<>"]+\\.[^\\s@<>"]+$', mustBe: "an e-mail address" }),
+  ),
+  FEED_LOCKED: flag(),
+  /** Kept as written: a hub's address is its own, trailing slash and all. */
+  WEBSUB_HUB: optional(httpAddress()),
+  /** The waits before each retry of a publish the hub refused: as many retries as waits. */
+  WEBSUB_RETRY_MS: Type.Array(whole(1), {
+    default: [10_000, 60_000],
+    mustBe: "whole numbers of milliseconds from 1 up, separated by commas",
+  }),
+  /** How long saving an episode waits for an outside audio file's length: a slow host must not hold it. */
+  AUDIO_LENGTH_TIMEOUT_MS: whole(1, undefined, 3_000),
+  UPLOAD_MAX_AUDIO_BYTES: whole(1, undefined, 200 * 1024 * 1024),
+  UPLOAD_MAX_IMAGE_BYTES: whole(1, undefined, 5 * 1024 * 1024),
+  UNUSED_UPLOAD_HOURS: whole(1, undefined, 24),
+  HOUSEKEEPING_MINUTES: whole(1, undefined, 60),
+  /**
+   * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
+   * networks; none by default, so that a client cannot name its own address.
+   */
+  TRUST_PROXY: optional(
+    Type.Union([
+      whole(1),
+      Type.Array(Type.Refine(Type.String(), isProxy), {
+        mustBe: "a number of proxies, or addresses and networks such as 10.0.0.0/8 or loopback",
+      }),
+    ]),
+  ),
+});
+
+type Variables = Static<typeof SETTINGS_SCHEMA>;
 
 /** Every setting of the server, named after the environment variable it comes from. */
-export interface Settings {
-  PORT: number;
-  HOST: string;
-  /** Absolute folder for the SQLite file and stored media. */
+export type Settings = Omit<
+  Variables,
+  "DATABASE_URL" | "PUBLIC_URL" | "MEDIA_STORE" | `S3_${string}` | `MEDIA_${string}_${string}` | "TRUST_PROXY"
+> & {
+  /** Absolute, as are APP_DIR and the media folder. */
   DATA_DIR: string;
   /** The database that DATABASE_URL names, or the SQLite file in DATA_DIR when it is unset. */
   DATABASE: DatabaseSettings;
   /** The address users reach the server at, without a trailing slash. */
   PUBLIC_URL: string;
-  /** MEDIA_STORE and, for "s3", the S3_* settings. */
+  /** MEDIA_STORE and, for "s3", the S3_* and MEDIA_* settings. */
   MEDIA_STORE: MediaStoreSettings;
-  DEMO: boolean;
-  ADMIN_USERNAME: string;
-  /** The administrator's password; in demo mode, when neither it nor a hash is set, made at start. */
-  ADMIN_PASSWORD: string | undefined;
-  /** Instead of ADMIN_PASSWORD: its scrypt hash, as `npm run hash-password` prints it. */
-  ADMIN_PASSWORD_HASH: string | undefined;
-  /** How long a login lasts. */
-  SESSION_DAYS: number;
-  /** log2 of scrypt's N for new password hashes (17 by default); tests lower it to stay fast. */
-  PASSWORD_HASH_COST: number;
-  /** Absolute folder of the built client app. */
-  APP_DIR: string;
-  /** Origins allowed to call the API cross-origin: the phone builds' web views. */
-  CORS_ORIGINS: string[];
-  LOG_LEVEL: LogLevel;
-  /** A request that takes longer is logged at `info`; the others at `debug`. */
-  SLOW_REQUEST_MS: number;
-  /** How long one fetch of an outside podcast feed may take, redirects and body included. */
-  FEED_TIMEOUT_MS: number;
-  /** How much of an outside feed is read, in bytes once decompressed; a larger one is read that far. */
-  FEED_MAX_BYTES: number;
-  /** The most items kept of one outside feed: the newest ones. */
-  FEED_MAX_ITEMS: number;
-  /** How long an outside feed's items are used without asking its server again. */
-  FEED_CACHE_SECONDS: number;
-  /** Whether outside feeds may be fetched from loopback addresses (for tests); never private ones. */
-  FEED_ALLOW_LOOPBACK: boolean;
-  /** Our own feeds' itunes:owner: its name, and its e-mail address; no owner without an address. */
-  FEED_OWNER_NAME: string;
-  FEED_OWNER_EMAIL: string | undefined;
-  /** Our own feeds' podcast:locked: whether other platforms are asked not to import them. */
-  FEED_LOCKED: boolean;
-  /** A WebSub hub that our own feeds name and that is told when one changes; none by default. */
-  WEBSUB_HUB: string | undefined;
-  /** The largest audio file an upload may store, in bytes; a larger one is refused. */
-  UPLOAD_MAX_AUDIO_BYTES: number;
-  /** The largest picture an upload may store, in bytes; a larger one is refused. */
-  UPLOAD_MAX_IMAGE_BYTES: number;
-  /** How long an upload that no record uses is kept, for a form still being filled in. */
-  UNUSED_UPLOAD_HOURS: number;
-  /** How often expired sessions and abandoned uploads are removed (also at start). */
-  HOUSEKEEPING_MINUTES: number;
-  /**
-   * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
-   * networks; none by default, so that a client cannot name its own address.
-   */
   TRUST_PROXY: number | string[] | false;
-}
+};
 
 export type Environment = Record<string, string | undefined>;
 
-const LOG_LEVELS: readonly LogLevel[] = ["fatal", "error", "warn", "info", "debug", "trace", "silent"];
-const DEFAULT_APP_DIR = fileURLToPath(new URL("../../app/dist", import.meta.url));
-const DEFAULT_CORS_ORIGINS = "capacitor://localhost,https://localhost,http://localhost";
+interface Described {
+  mustBe?: string;
+  secret?: boolean;
+}
+
+/** The value of one variable's text, or an Error naming the variable and what it must be. */
+function readVariable(name: string, schema: TSchema, text: string): unknown {
+  // Of a whole number or a list, a text in plain decimal is the number.
+  const variant = Type.IsUnion(schema)
+    ? (schema.anyOf.find((option) => Type.IsInteger(option) === /^\d+$/.test(text)) ?? schema)
+    : schema;
+  const value = fromText(variant, text);
+  if (Value.Check(variant, value)) return value;
+  // A list's error names its first wrong item.
+  const wrong = Type.IsArray(variant)
+    ? (value as unknown[]).find((item) => !Value.Check(variant.items, item))
+    : text;
+  const { mustBe, secret } = { ...(schema as Described), ...(variant as Described) };
+  throw new Error(`${name} must be ${mustBe}${secret ? "" : `, not "${String(wrong)}"`}`);
+}
+
+function fromText(schema: TSchema, text: string): unknown {
+  if (Type.IsInteger(schema)) return /^\d+$/.test(text) ? Number(text) : text;
+  if (Type.IsBoolean(schema)) return text === "1";
+  if (Type.IsArray(schema)) {
+    return text
+      .split(",")
+      .map((item) => item.trim())
+      .filter((item) => item !== "")
+      .map((item) => fromText(schema.items, item));
+  }
+  return text;
+}
 
 /**
  * Reads the settings from environment variables. A variable that is unset or empty takes its
@@ -106,60 +211,76 @@ const DEFAULT_CORS_ORIGINS = "capacitor://localhost,https://localhost,http://loc
  * environment, e.g. `loadSettings({ DATA_DIR: tmp, LOG_LEVEL: "silent" })`.
  */
 export function loadSettings(env: Environment = process.env): Settings {
-  const read = (name: string): string | undefined => env[name]?.trim() || undefined;
-
-  const HOST = read("HOST") ?? "127.0.0.1";
-  const PORT = parsePort(read("PORT") ?? "8080");
-  const DATA_DIR = path.resolve(read("DATA_DIR") ?? "./data");
-  const hub = read("WEBSUB_HUB");
+  const given = (name: string) => env[name]?.trim() || undefined;
+  const read = (name: keyof Variables, text = given(name)) => {
+    const schema: TSchema & { default?: unknown } = SETTINGS_SCHEMA.properties[name];
+    return text === undefined ? structuredClone(schema.default) : readVariable(name, schema, text);
+  };
+  const variables = Object.fromEntries(
+    Object.keys(SETTINGS_SCHEMA.properties).map((name) => [name, read(name as keyof Variables)]),
+  ) as Variables;
+  const {
+    DATABASE_URL,
+    PUBLIC_URL,
+    MEDIA_STORE,
+    TRUST_PROXY,
+    // The bucket's, read into MEDIA_STORE.
+    S3_BUCKET,
+    S3_ENDPOINT,
+    S3_REGION,
+    S3_ACCESS_KEY_ID,
+    S3_SECRET_ACCESS_KEY,
+    S3_FORCE_PATH_STYLE,
+    S3_PUBLIC_URL,
+    MEDIA_IDLE_SECONDS,
+    MEDIA_STREAMS_PER_ADDRESS,
+    ...kept
+  } = variables;
+  // A folder given is taken from the current folder; a default one from the checkout.
+  const folder = (name: "DATA_DIR" | "APP_DIR") =>
+    path.resolve(given(name) === undefined ? CHECKOUT : ".", variables[name]);
+  const DATA_DIR = folder("DATA_DIR");
 
   return {
-    PORT,
-    HOST,
+    ...kept,
     DATA_DIR,
-    DATABASE: parseDatabase(read("DATABASE_URL"), DATA_DIR),
-    PUBLIC_URL: parseHttpUrl("PUBLIC_URL", read("PUBLIC_URL") ?? serverUrl(HOST, PORT)),
-    MEDIA_STORE: parseMediaStore(read, DATA_DIR),
-    DEMO: read("DEMO") === "1",
-    ADMIN_USERNAME: read("ADMIN_USERNAME") ?? "admin",
-    ADMIN_PASSWORD: read("ADMIN_PASSWORD"),
-    ADMIN_PASSWORD_HASH: read("ADMIN_PASSWORD_HASH"),
-    SESSION_DAYS: parseWhole("SESSION_DAYS", read("SESSION_DAYS") ?? "30", 1),
-    PASSWORD_HASH_COST: parseWhole(
-      "PASSWORD_HASH_COST",
-      read("PASSWORD_HASH_COST") ?? String(DEFAULT_PASSWORD_COST),
-      PASSWORD_COST_RANGE.min,
-      PASSWORD_COST_RANGE.max,
+    APP_DIR: folder("APP_DIR"),
+    DATABASE:
+      DATABASE_URL === undefined
+        ? { dialect: "sqlite", file: path.join(DATA_DIR, "pelanor.sqlite") }
+        : { dialect: "postgres", url: DATABASE_URL },
+    PUBLIC_URL: withoutTrailingSlashes(
+      PUBLIC_URL ?? (read("PUBLIC_URL", serverUrl(variables.HOST, variables.PORT)) as string),
     ),
-    APP_DIR: path.resolve(read("APP_DIR") ?? DEFAULT_APP_DIR),
-    CORS_ORIGINS: (read("CORS_ORIGINS") ?? DEFAULT_CORS_ORIGINS)
-      .split(",")
-      .map((origin) => origin.trim())
-      .filter((origin) => origin !== ""),
-    LOG_LEVEL: parseLogLevel(read("LOG_LEVEL") ?? "info"),
-    SLOW_REQUEST_MS: parseWhole("SLOW_REQUEST_MS", read("SLOW_REQUEST_MS") ?? "1000", 0),
-    FEED_TIMEOUT_MS: parseWhole("FEED_TIMEOUT_MS", read("FEED_TIMEOUT_MS") ?? "10000", 1),
-    FEED_MAX_BYTES: parseWhole("FEED_MAX_BYTES", read("FEED_MAX_BYTES") ?? String(5 * 1024 * 1024), 1),
-    FEED_MAX_ITEMS: parseWhole("FEED_MAX_ITEMS", read("FEED_MAX_ITEMS") ?? "500", 1),
-    FEED_CACHE_SECONDS: parseWhole("FEED_CACHE_SECONDS", read("FEED_CACHE_SECONDS") ?? "900", 0),
-    FEED_ALLOW_LOOPBACK: read("FEED_ALLOW_LOOPBACK") === "1",
-    FEED_OWNER_NAME: read("FEED_OWNER_NAME") ?? "پلانور",
-    FEED_OWNER_EMAIL: parseEmail("FEED_OWNER_EMAIL", read("FEED_OWNER_EMAIL")),
-    FEED_LOCKED: read("FEED_LOCKED") === "1",
-    WEBSUB_HUB: hub === undefined ? undefined : checkHttpUrl("WEBSUB_HUB", hub),
-    UPLOAD_MAX_AUDIO_BYTES: parseWhole(
-      "UPLOAD_MAX_AUDIO_BYTES",
-      read("UPLOAD_MAX_AUDIO_BYTES") ?? String(200 * 1024 * 1024),
-      1,
-    ),
-    UPLOAD_MAX_IMAGE_BYTES: parseWhole(
-      "UPLOAD_MAX_IMAGE_BYTES",
-      read("UPLOAD_MAX_IMAGE_BYTES") ?? String(5 * 1024 * 1024),
-      1,
-    ),
-    UNUSED_UPLOAD_HOURS: parseWhole("UNUSED_UPLOAD_HOURS", read("UNUSED_UPLOAD_HOURS") ?? "24", 1),
-    HOUSEKEEPING_MINUTES: parseWhole("HOUSEKEEPING_MINUTES", read("HOUSEKEEPING_MINUTES") ?? "60", 1),
-    TRUST_PROXY: parseTrustProxy(read("TRUST_PROXY")),
+    MEDIA_STORE:
+      MEDIA_STORE === "folder" ? { kind: "folder", dir: mediaFolder(DATA_DIR) } : bucket(variables),
+    TRUST_PROXY: TRUST_PROXY ?? false,
+  };
+}
+
+function bucket(variables: Variables): MediaStoreSettings {
+  const {
+    S3_BUCKET: bucket,
+    S3_ACCESS_KEY_ID: accessKeyId,
+    S3_SECRET_ACCESS_KEY: secretAccessKey,
+  } = variables;
+  if (bucket === undefined) throw new Error("S3_BUCKET must name the bucket when MEDIA_STORE is s3");
+  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
+    throw new Error("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither");
+  }
+  return {
+    kind: "s3",
+    bucket,
+    endpoint: variables.S3_ENDPOINT && withoutTrailingSlashes(variables.S3_ENDPOINT),
+    region: variables.S3_REGION,
+    credentials:
+      accessKeyId === undefined || secretAccessKey === undefined
+        ? undefined
+        : { accessKeyId, secretAccessKey },
+    forcePathStyle: variables.S3_FORCE_PATH_STYLE,
+    publicUrl: variables.S3_PUBLIC_URL && withoutTrailingSlashes(variables.S3_PUBLIC_URL),
+    idleSeconds: variables.MEDIA_IDLE_SECONDS,
+    streamsPerAddress: variables.MEDIA_STREAMS_PER_ADDRESS,
   };
 }
 
@@ -168,111 +289,7 @@ export function serverUrl(host: string, port: number): string {
   return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
 }
 
-function parsePort(text: string): number {
-  const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) {
-    throw new Error(`PORT must be a whole number from 0 to 65535, not "${text}"`);
-  }
-  return port;
-}
-
-function parseWhole(name: string, text: string, min: number, max = Number.MAX_SAFE_INTEGER): number {
-  const value = Number(text);
-  if (!/^\d+$/.test(text) || value < min || value > max || !Number.isSafeInteger(value)) {
-    const range = max === Number.MAX_SAFE_INTEGER ? `from ${min} up` : `from ${min} to ${max}`;
-    throw new Error(`${name} must be a whole number ${range}, not "${text}"`);
-  }
-  return value;
-}
-
-function parseEmail(name: string, text: string | undefined): string | undefined {
-  if (text !== undefined && !/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(text)) {
-    throw new Error(`${name} must be an e-mail address, not "${text}"`);
-  }
-  return text;
-}
-
 /** The media folder of a DATA_DIR: the folder store's, and what copy-media copies by default. */
 export const mediaFolder = (dataDir: string) => path.join(dataDir, "media");
 
-function parseMediaStore(read: (name: string) => string | undefined, dataDir: string): MediaStoreSettings {
-  const kind = read("MEDIA_STORE") ?? "folder";
-  if (kind === "folder") return { kind, dir: mediaFolder(dataDir) };
-  if (kind !== "s3") throw new Error(`MEDIA_STORE must be "folder" or "s3", not "${kind}"`);
-  const bucket = read("S3_BUCKET");
-  if (bucket === undefined) throw new Error("S3_BUCKET must name the bucket when MEDIA_STORE is s3");
-  const accessKeyId = read("S3_ACCESS_KEY_ID");
-  const secretAccessKey = read("S3_SECRET_ACCESS_KEY");
-  if ((accessKeyId === undefined) !== (secretAccessKey === undefined)) {
-    throw new Error("S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY must be set together, or neither");
-  }
-  const endpoint = read("S3_ENDPOINT");
-  const publicUrl = read("S3_PUBLIC_URL");
-  return {
-    kind,
-    bucket,
-    endpoint: endpoint === undefined ? undefined : parseHttpUrl("S3_ENDPOINT", endpoint),
-    region: read("S3_REGION") ?? "us-east-1",
-    credentials:
-      accessKeyId === undefined || secretAccessKey === undefined
-        ? undefined
-        : { accessKeyId, secretAccessKey },
-    forcePathStyle: read("S3_FORCE_PATH_STYLE") === "1",
-    publicUrl: publicUrl === undefined ? undefined : parseHttpUrl("S3_PUBLIC_URL", publicUrl),
-    idleSeconds: parseWhole("MEDIA_IDLE_SECONDS", read("MEDIA_IDLE_SECONDS") ?? "30", 1),
-    streamsPerAddress: parseWhole("MEDIA_STREAMS_PER_ADDRESS", read("MEDIA_STREAMS_PER_ADDRESS") ?? "32", 1),
-  };
-}
-
-const PROXY_NAMES = ["loopback", "linklocal", "uniquelocal"];
-
-function parseTrustProxy(text: string | undefined): number | string[] | false {
-  if (text === undefined) return false;
-  if (/^\d+$/.test(text)) return parseWhole("TRUST_PROXY", text, 1);
-  const proxies = text
-    .split(",")
-    .map((entry) => entry.trim())
-    .filter((entry) => entry !== "");
-  for (const proxy of proxies) {
-    const [address = "", bits, ...rest] = proxy.split("/");
-    const family = isIP(address);
-    const fits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
-    if (!(PROXY_NAMES.includes(proxy) || (family !== 0 && fits && rest.length === 0))) {
-      throw new Error(
-        `TRUST_PROXY must be a number of proxies, or addresses and networks such as 10.0.0.0/8 or loopback, not "${proxy}"`,
-      );
-    }
-  }
-  return proxies;
-}
-
-function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettings {
-  if (url === undefined) return { dialect: "sqlite", file: path.join(dataDir, "pelanor.sqlite") };
-  // The address is left out of the message: it may hold a password.
-  if (!/^postgres(ql)?:\/\//i.test(url)) {
-    throw new Error(
-      "DATABASE_URL must be a postgres:// or postgresql:// address; leave it unset to use SQLite",
-    );
-  }
-  return { dialect: "postgres", url };
-}
-
-/** An http(s) address, as it is written. */
-function checkHttpUrl(name: string, text: string): string {
-  if (!URL.canParse(text) || !/^https?:$/.test(new URL(text).protocol)) {
-    throw new Error(`${name} must be an http:// or https:// address, not "${text}"`);
-  }
-  return text;
-}
-
-/** An http(s) address without its trailing slashes. */
-function parseHttpUrl(name: string, text: string): string {
-  return checkHttpUrl(name, text).replace(/\/+$/, "");
-}
-
-function parseLogLevel(text: string): LogLevel {
-  const level = LOG_LEVELS.find((name) => name === text);
-  if (level === undefined)
-    throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(", ")}, not "${text}"`);
-  return level;
-}
+const withoutTrailingSlashes = (address: string) => address.replace(/\/+$/, "");

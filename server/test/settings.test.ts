@@ -1,6 +1,9 @@
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadSettings } from "../src/settings";
+import { loadSettings, SETTINGS_SCHEMA } from "../src/settings";
+
+const serverData = path.resolve(import.meta.dirname, "../data");
 
 describe("loadSettings", () => {
   it("has a default for every setting", () => {
@@ -8,10 +11,11 @@ describe("loadSettings", () => {
     expect(settings).toEqual({
       PORT: 8080,
       HOST: "127.0.0.1",
-      DATA_DIR: path.resolve("data"),
-      DATABASE: { dialect: "sqlite", file: path.resolve("data", "pelanor.sqlite") },
+      // The checkout's, whatever the current folder (the tests run from the checkout's root).
+      DATA_DIR: serverData,
+      DATABASE: { dialect: "sqlite", file: path.join(serverData, "pelanor.sqlite") },
       PUBLIC_URL: "http://127.0.0.1:8080",
-      MEDIA_STORE: { kind: "folder", dir: path.resolve("data", "media") },
+      MEDIA_STORE: { kind: "folder", dir: path.join(serverData, "media") },
       DEMO: false,
       ADMIN_USERNAME: "admin",
       ADMIN_PASSWORD: undefined,
@@ -31,6 +35,8 @@ describe("loadSettings", () => {
       FEED_OWNER_EMAIL: undefined,
       FEED_LOCKED: false,
       WEBSUB_HUB: undefined,
+      WEBSUB_RETRY_MS: [10_000, 60_000],
+      AUDIO_LENGTH_TIMEOUT_MS: 3000,
       UPLOAD_MAX_AUDIO_BYTES: 200 * 1024 * 1024,
       UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
       UNUSED_UPLOAD_HOURS: 24,
@@ -62,6 +68,8 @@ describe("loadSettings", () => {
       FEED_OWNER_EMAIL: "feeds@pelanor.example",
       FEED_LOCKED: "1",
       WEBSUB_HUB: "https://hub.example/publish/",
+      WEBSUB_RETRY_MS: "5, 50,500",
+      AUDIO_LENGTH_TIMEOUT_MS: "250",
       UPLOAD_MAX_AUDIO_BYTES: "1000000",
       UPLOAD_MAX_IMAGE_BYTES: "20000",
     });
@@ -89,6 +97,8 @@ describe("loadSettings", () => {
       FEED_LOCKED: true,
       // Kept as written: a hub's address is its own, trailing slash and all.
       WEBSUB_HUB: "https://hub.example/publish/",
+      WEBSUB_RETRY_MS: [5, 50, 500],
+      AUDIO_LENGTH_TIMEOUT_MS: 250,
       UPLOAD_MAX_AUDIO_BYTES: 1000000,
       UPLOAD_MAX_IMAGE_BYTES: 20000,
     });
@@ -189,6 +199,13 @@ describe("loadSettings", () => {
     ["FEED_OWNER_EMAIL", "feeds at pelanor", /^FEED_OWNER_EMAIL must be an e-mail address/],
     ["WEBSUB_HUB", "hub.example", /^WEBSUB_HUB must be an http:\/\/ or https:\/\/ address/],
     ["WEBSUB_HUB", "mailto:hub@example.com", /^WEBSUB_HUB/],
+    [
+      "WEBSUB_RETRY_MS",
+      "10000,soon",
+      /^WEBSUB_RETRY_MS must be whole numbers of milliseconds .*, not "soon"$/,
+    ],
+    ["WEBSUB_RETRY_MS", "0", /^WEBSUB_RETRY_MS must be whole numbers/],
+    ["AUDIO_LENGTH_TIMEOUT_MS", "3s", /^AUDIO_LENGTH_TIMEOUT_MS must be a whole number from 1 up/],
     ["UPLOAD_MAX_AUDIO_BYTES", "0", /^UPLOAD_MAX_AUDIO_BYTES must be a whole number from 1 up/],
     ["UPLOAD_MAX_IMAGE_BYTES", "5MiB", /^UPLOAD_MAX_IMAGE_BYTES must be a whole number from 1 up/],
     ["PASSWORD_HASH_COST", "9", /^PASSWORD_HASH_COST must be a whole number from 10 to 20/],
@@ -197,7 +214,7 @@ describe("loadSettings", () => {
     ["HOUSEKEEPING_MINUTES", "0.5", /^HOUSEKEEPING_MINUTES must be a whole number from 1 up/],
     ["TRUST_PROXY", "0", /^TRUST_PROXY must be a whole number from 1 up/],
     ["TRUST_PROXY", "true", /^TRUST_PROXY must be a number of proxies, or addresses/],
-    ["TRUST_PROXY", "10.0.0.0/33", /^TRUST_PROXY/],
+    ["TRUST_PROXY", "10.0.0.0/8,10.0.0.0/33", /^TRUST_PROXY must be .*, not "10.0.0.0\/33"$/],
     ["TRUST_PROXY", "proxy.example", /^TRUST_PROXY/],
   ])("rejects %s=%s", (name, value, message) => {
     expect(() => loadSettings({ [name]: value })).toThrow(message);
@@ -206,6 +223,43 @@ describe("loadSettings", () => {
   it("keeps a rejected DATABASE_URL, which may hold a password, out of the message", () => {
     expect(() => loadSettings({ DATABASE_URL: "mysql://root:secret@db/pelanor" })).toThrow(
       expect.objectContaining({ message: expect.not.stringContaining("secret") }),
+    );
+  });
+});
+
+describe("the README's table of server settings", () => {
+  const readme = readFileSync(path.join(import.meta.dirname, "../../README.md"), "utf8");
+  /** The rows of the table that holds PORT: each variable it names, with the default it states. */
+  const rows = readme
+    .split(/\n(?!\|)/)
+    .find((block) => block.includes("\n| `PORT`"))
+    ?.split("\n")
+    .filter((line) => line.startsWith("| `"))
+    .flatMap((line) => {
+      const [names = "", , stated = ""] = line.slice(1, -1).split("|");
+      return [...names.matchAll(/`(\w+)`/g)].map(([, name = ""]) => ({ name, stated: stated.trim() }));
+    });
+  // A plain default is one value, perhaps with a remark in brackets after it.
+  const plainDefault = (stated: string) => /^`([^`]*)`(?: \([^)]*\))?$/.exec(stated)?.[1];
+  /** A default as it is written in the environment. */
+  const written = (value: unknown) =>
+    Array.isArray(value) ? value.join(",") : typeof value === "boolean" ? (value ? "1" : "0") : String(value);
+
+  it("names every variable that the server reads, and no other", () => {
+    expect(rows?.map((row) => row.name).sort()).toEqual(Object.keys(SETTINGS_SCHEMA.properties).sort());
+  });
+
+  it("states the defaults that the server takes, where it states one plainly", () => {
+    const defaults: Record<string, unknown> = Object.fromEntries(
+      Object.entries(SETTINGS_SCHEMA.properties).map(([name, schema]) => [
+        name,
+        "default" in schema ? schema.default : undefined,
+      ]),
+    );
+    const plain = (rows ?? []).filter(({ stated }) => plainDefault(stated) !== undefined);
+    expect(plain.length).toBeGreaterThan(20);
+    expect(Object.fromEntries(plain.map(({ name, stated }) => [name, plainDefault(stated)]))).toEqual(
+      Object.fromEntries(plain.map(({ name }) => [name, written(defaults[name])])),
     );
   });
 });

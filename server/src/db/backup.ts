@@ -1,4 +1,4 @@
-import { rename, rm, writeFile } from "node:fs/promises";
+import { access, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import SQLite from "better-sqlite3";
 import type { Settings } from "../settings";
@@ -32,7 +32,11 @@ export async function backup(
   const mediaList = mediaListOf(database);
   const partial = (target: string) => path.join(path.dirname(target), `.${path.basename(target)}.partial`);
 
-  const source = new SQLite(settings.DATABASE.file, { readonly: true, fileMustExist: true });
+  const { file: sourceFile } = settings.DATABASE;
+  await access(sourceFile).catch(() => {
+    throw new Error(`There is no database at ${sourceFile}: set DATA_DIR to the server's data folder`);
+  });
+  const source = new SQLite(sourceFile, { readonly: true, fileMustExist: true });
   try {
     await source.backup(partial(database));
   } catch (error) {

@@ -60,4 +60,11 @@ describe("backing up the SQLite database and the media list", () => {
       /pg_dump/,
     );
   });
+
+  it("refuses a data folder without a database, naming the file it looked for", async () => {
+    const settings = loadSettings({ DATA_DIR: path.join(server.settings.DATA_DIR, "elsewhere") });
+    await expect(backup(settings, path.join(server.settings.DATA_DIR, "copy.sqlite"))).rejects.toThrow(
+      `There is no database at ${settings.DATA_DIR}/pelanor.sqlite: set DATA_DIR to the server's data folder`,
+    );
+  });
 });

@@ -23,9 +23,6 @@ import { createPodcast, PODCAST_NOT_FOUND, type PodcastInput, updatePodcast } fr
 
 // What the creator studio and the admin console edit alike: podcasts, episodes and their files.
 
-/** The longest a save waits for an outside audio file's length: a slow host must not hold it. */
-const AUDIO_LENGTH_TIMEOUT_MS = 3_000;
-
 /** An episode as an editor sends it: what its upload answer or loaded record lacks is left out. */
 export type SentEpisode = EpisodeBody;
 
@@ -57,7 +54,7 @@ export function editing<Editor>(
     | "PUBLIC_URL"
     | "UPLOAD_MAX_AUDIO_BYTES"
     | "UPLOAD_MAX_IMAGE_BYTES"
-    | "FEED_TIMEOUT_MS"
+    | "AUDIO_LENGTH_TIMEOUT_MS"
     | "FEED_ALLOW_LOOPBACK"
   >,
   rules: EditorRules<Editor>,
@@ -82,11 +79,11 @@ export function editing<Editor>(
     image: storedAddress(publicUrl, sent.image),
   });
   // A stored file's size is read from the store; an outside one's is asked of its host, through the
-  // guard that outside feeds are read through, and stays unknown when the host does not say.
+  // guard that outside feeds are read through, and stays unknown when the host does not say in time.
   const audioSize = (address: string) =>
     isWebAddress(address)
       ? headLength(address, {
-          timeoutMs: Math.min(settings.FEED_TIMEOUT_MS, AUDIO_LENGTH_TIMEOUT_MS),
+          timeoutMs: settings.AUDIO_LENGTH_TIMEOUT_MS,
           allowLoopback: settings.FEED_ALLOW_LOOPBACK,
           maxRedirects: MAX_REDIRECTS,
         })

@@ -15,11 +15,10 @@ export interface HubOptions {
   timeoutMs: number;
   /** Whether the hub may be on a loopback address (tests). */
   allowLoopback: boolean;
-  /** The waits before each retry of a failed ping, growing. */
-  retryDelaysMs?: readonly number[];
+  /** The waits before each retry of a failed ping (WEBSUB_RETRY_MS): as many retries as waits. */
+  retryDelaysMs: readonly number[];
 }
 
-const RETRY_DELAYS_MS = [10_000, 60_000];
 /** The longest a timer waits for a scheduled publication before it looks at the episodes again. */
 const MAX_WAIT_MS = 6 * 3_600_000;
 
@@ -60,12 +59,16 @@ export class WebSubHub implements FeedHub {
     for (const time of times) if (time > now) this.wakeAt(time);
   }
 
-  /** Waits for the first publication still to come, once the server starts. */
+  /**
+   * Waits for the first publication not yet told of, once the server starts and after each sweep.
+   * Counted from the last sweep rather than from now: a timer may fire a little before its instant,
+   * and a publication that came between that sweep and this look must not be skipped.
+   */
   async watch(): Promise<void> {
     const row = await this.db
       .selectFrom("episodes")
       .select((eb) => eb.fn.min("pub_date").as("next"))
-      .where("pub_date", ">", new Date().toISOString())
+      .where("pub_date", ">", new Date(this.sweptUntil).toISOString())
       .executeTakeFirst();
     if (row?.next) this.wakeAt(Date.parse(row.next));
   }
@@ -122,7 +125,7 @@ export class WebSubHub implements FeedHub {
     const current = this.rounds.get(podcastId);
     if (this.closed || current?.round !== round) return;
     this.pings.set(podcastId, { at: new Date().toISOString(), attempts: attempt, error });
-    const delay = (this.options.retryDelaysMs ?? RETRY_DELAYS_MS)[attempt - 1];
+    const delay = this.options.retryDelaysMs[attempt - 1];
     if (error === null || delay === undefined) {
       if (error !== null)
         this.log.warn({ podcastId, hub: this.options.hub, error }, "The WebSub hub refused");

@@ -8,6 +8,8 @@ import { adminToken, consolePodcast, startTestServer, type TestServer } from "..
 /** The length the feed's enclosure gives for the only episode of a podcast. */
 const enclosureLength = (feed: string) => /<enclosure [^>]*length="(\d+)"/.exec(feed)?.[1];
 
+const ENV = { ADMIN_PASSWORD: "a console password", FEED_ALLOW_LOOPBACK: "1" };
+
 describe("an episode whose audio lives on another host", () => {
   let server: TestServer;
   let host: Awaited<ReturnType<typeof startFeedServer>>;
@@ -28,9 +30,7 @@ describe("an episode whose audio lives on another host", () => {
 
   beforeAll(async () => {
     host = await startFeedServer();
-    server = await startTestServer(undefined, {
-      env: { ADMIN_PASSWORD: "a console password", FEED_ALLOW_LOOPBACK: "1" },
-    });
+    server = await startTestServer(undefined, { env: ENV });
     authorization = `Bearer ${await adminToken(server)}`;
   });
   afterAll(async () => {
@@ -72,18 +72,25 @@ describe("an episode whose audio lives on another host", () => {
 
   it("is saved at once, without its length, when the host is slow, away or not to be reached", async () => {
     answering(() => {}); // never answers
-    const { id, slug } = await newPodcast();
-    for (const address of [
-      `${host.base}/slow.mp3`,
-      "http://127.0.0.1:9/closed.mp3",
-      "http://10.0.0.1/a.mp3",
-    ]) {
-      const started = Date.now();
-      const saved = await call("POST", `/api/admin/podcasts/${id}/episodes`, episode(address));
-      expect(saved.statusCode).toBe(201);
-      expect(Date.now() - started).toBeLessThan(4_500);
+    // A host that never answers holds the save for AUDIO_LENGTH_TIMEOUT_MS, short here.
+    const impatient = await startTestServer(undefined, { env: { ...ENV, AUDIO_LENGTH_TIMEOUT_MS: "50" } });
+    try {
+      const headers = { authorization: `Bearer ${await adminToken(impatient)}` };
+      const { id, slug } = await consolePodcast(impatient, headers.authorization, "outside-impatient");
+      for (const address of [
+        `${host.base}/slow.mp3`,
+        "http://127.0.0.1:9/closed.mp3",
+        "http://10.0.0.1/a.mp3",
+      ]) {
+        const url = `/api/admin/podcasts/${id}/episodes`;
+        const saved = await impatient.app.inject({ method: "POST", url, payload: episode(address), headers });
+        expect(saved.statusCode).toBe(201);
+      }
+      const feed = (await impatient.app.inject(`/pelanor/podcasts/${slug}/rss.xml`)).body;
+      expect(feed.match(/<enclosure [^>]*length="0"/g)).toHaveLength(3);
+    } finally {
+      await impatient.stop();
     }
-    expect((await feedOf(slug)).match(/<enclosure [^>]*length="0"/g)).toHaveLength(3);
   });
 
   it("is measured again when the creator's editor saves it with another address", async () => {

@@ -10,6 +10,8 @@ interface Ping {
   method: string;
   type: string;
   form: Record<string, string>;
+  /** When the hub had read it, in ms. */
+  at: number;
 }
 
 /** A WebSub hub on 127.0.0.1 that keeps each publish and answers as each test says. */
@@ -27,6 +29,7 @@ async function startHub() {
         method: request.method ?? "",
         type: request.headers["content-type"] ?? "",
         form: Object.fromEntries(new URLSearchParams(body)),
+        at: Date.now(),
       };
       pings.push(ping);
       answer(ping, response);
@@ -79,7 +82,13 @@ describe("a WebSub hub named by WEBSUB_HUB", () => {
   beforeAll(async () => {
     hub = await startHub();
     server = await startTestServer(undefined, {
-      env: { ADMIN_PASSWORD: "a console password", FEED_ALLOW_LOOPBACK: "1", WEBSUB_HUB: hub.address },
+      env: {
+        ADMIN_PASSWORD: "a console password",
+        FEED_ALLOW_LOOPBACK: "1",
+        WEBSUB_HUB: hub.address,
+        // Retries at once, so that no test waits for them.
+        WEBSUB_RETRY_MS: "1,1",
+      },
     });
     authorization = `Bearer ${await adminToken(server)}`;
   });
@@ -113,6 +122,7 @@ describe("a WebSub hub named by WEBSUB_HUB", () => {
       method: "POST",
       type: "application/x-www-form-urlencoded",
       form: { "hub.mode": "publish", "hub.url": feedAddress(slug) },
+      at: expect.any(Number),
     });
     expect((await consoleAnswer(slug)).websub).toEqual({ hub: hub.address, last: expect.any(Object) });
     release();
@@ -128,11 +138,10 @@ describe("a WebSub hub named by WEBSUB_HUB", () => {
   it("is told of a scheduled episode when it is published, not when it is saved", async () => {
     const { id, slug } = await newPodcast();
     await pingsOf(slug);
-    const added = await addEpisode(id, new Date(Date.now() + 1_500).toISOString());
-    expect(added.statusCode).toBe(201);
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    expect(await pingsOf(slug)).toHaveLength(1);
-    await pingsOf(slug, 2);
+    const published = Date.now() + 300;
+    expect((await addEpisode(id, new Date(published).toISOString())).statusCode).toBe(201);
+    const [, ping] = await pingsOf(slug, 2);
+    expect(ping?.at).toBeGreaterThanOrEqual(published);
   });
 
   it("hears of a feed only while listeners are served it, and never of an outside one", async () => {
@@ -160,29 +169,30 @@ describe("a WebSub hub named by WEBSUB_HUB", () => {
   ])("tries again %s", async (_, statuses, last) => {
     const { id, slug } = await newPodcast();
     await pingsOf(slug);
+    // The second attempt is held until the first one's failure has been seen.
     const answers = [...statuses];
-    hub.answer((_ping, response) => response.writeHead(answers.shift() ?? 204).end());
-    const publisher = new WebSubHub(
-      server.app.db,
-      {
-        hub: hub.address,
-        publicUrl: server.settings.PUBLIC_URL,
-        timeoutMs: 2_000,
-        allowLoopback: true,
-        retryDelaysMs: [50, 150],
-      },
-      silent,
+    let release = () => {};
+    const firstSeen = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    hub.answer((_ping, response) => {
+      const status = answers.shift() ?? 204;
+      const answer = () => response.writeHead(status).end();
+      if (answers.length === statuses.length - 2) void firstSeen.then(answer);
+      else answer();
+    });
+    const lastPing = async () => (await consoleAnswer(slug)).websub.last;
+    await addEpisode(id);
+    await vi.waitFor(async () =>
+      expect(await lastPing()).toMatchObject({ attempts: 1, error: expect.stringContaining("HTTP 5") }),
     );
-    try {
-      publisher.changed(id);
-      await vi.waitFor(() => expect(publisher.status(id).last?.attempts).toBe(1));
-      expect(publisher.status(id).last?.error).toEqual(expect.stringContaining("HTTP 5"));
-      await vi.waitFor(() => expect(publisher.status(id).last).toEqual({ at: expect.any(String), ...last }));
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      expect(await pingsOf(slug, 1 + last.attempts)).toHaveLength(1 + last.attempts);
-    } finally {
-      publisher.close();
-    }
+    release();
+    await vi.waitFor(async () => expect(await lastPing()).toEqual({ at: expect.any(String), ...last }));
+
+    // The next change is a round of its own; the one before tried no more than it said.
+    await addEpisode(id);
+    await vi.waitFor(async () => expect(await lastPing()).toMatchObject({ attempts: 1, error: null }));
+    expect(await pingsOf(slug, 2 + last.attempts)).toHaveLength(2 + last.attempts);
   });
 
   it("is never reached on an address that the outside-fetch guard refuses", async () => {
