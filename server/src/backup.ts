@@ -1,5 +1,5 @@
 // Copies the SQLite database of DATA_DIR to <file> while the server runs, and writes the list of
-// the stored media (names and sizes) to <file>.media.json. Restoring: see the README.
+// the stored media (names and sizes) to <file>.media.json. Restoring: see docs/backup.md.
 // Usage: npm run backup -- <file>
 import { backup } from "./db/backup";
 import { loadSettings } from "./settings";
