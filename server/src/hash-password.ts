@@ -4,8 +4,8 @@
 // error, the hash alone to standard output.
 // Usage: npm run hash-password   (or: printf '%s\n' "$PASSWORD" | npm run hash-password)
 import { createInterface } from "node:readline";
+import { PASSWORD_MIN_LENGTH } from "../../common/limits";
 import { hashPassword } from "./auth/passwords";
-import { MIN_PASSWORD_LENGTH } from "./domain/accounts/accounts";
 import { loadSettings } from "./settings";
 
 class Cancelled extends Error {}
@@ -54,7 +54,7 @@ function firstLine(): Promise<string> {
 async function readPassword(): Promise<string> {
   if (!process.stdin.isTTY) return firstLine();
   const password = await askHidden("Password: ");
-  if (password.length >= MIN_PASSWORD_LENGTH && (await askHidden("Again: ")) !== password) {
+  if (password.length >= PASSWORD_MIN_LENGTH && (await askHidden("Again: ")) !== password) {
     throw new Error("The two passwords differ; nothing was hashed.");
   }
   return password;
@@ -64,8 +64,8 @@ try {
   const cost = loadSettings().PASSWORD_HASH_COST;
   const password = await readPassword();
   // As creators' passwords are: the console's login is no weaker than theirs.
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    throw new Error(`A password needs at least ${MIN_PASSWORD_LENGTH} characters; nothing was hashed.`);
+  if (password.length < PASSWORD_MIN_LENGTH) {
+    throw new Error(`A password needs at least ${PASSWORD_MIN_LENGTH} characters; nothing was hashed.`);
   }
   console.log(await hashPassword(password, cost));
   process.exit(0);
