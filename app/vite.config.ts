@@ -3,8 +3,8 @@ import preact from "@preact/preset-vite";
 import tailwindcss from "@tailwindcss/vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
-import { fontSubset } from "./build/font-subset";
-import { precompress } from "./build/precompress";
+import { fontSubset } from "./build/font-subset.ts";
+import { precompress } from "./build/precompress.ts";
 
 export default defineConfig({
   plugins: [
