@@ -132,15 +132,15 @@ describe("an unexpected failure", () => {
 });
 
 describe("the request log", () => {
-  /** The log lines of one server at `level`, with a slow-request bound of 50 ms. */
+  /** The log lines of one server at `level`, with a slow-request bound of 1 s, which only /api/slow passes, even on a busy machine. */
   async function logAt(level: string) {
     const lines: { level: number; msg: string; url?: string; res?: object }[] = [];
     const server = await startTestServer(undefined, {
-      env: { LOG_LEVEL: level, SLOW_REQUEST_MS: "50" },
+      env: { LOG_LEVEL: level, SLOW_REQUEST_MS: "1000" },
       logStream: { write: (line) => void lines.push(JSON.parse(line)) },
     });
     server.app.get("/api/slow", async () => {
-      await new Promise((resolve) => setTimeout(resolve, 80));
+      await new Promise((resolve) => setTimeout(resolve, 1050));
       return { ok: true };
     });
     server.app.get("/api/fails", async () => {
