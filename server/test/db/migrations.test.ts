@@ -166,3 +166,47 @@ describe.each(databases())("e-mail keys on $name", (database) => {
     }
   });
 });
+
+describe.each(databases())("outside feeds' cache on $name", (database) => {
+  it("loses its validators, so that each feed is read again in full, and keeps its items until then", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db, settings } = { db: own.app.db, settings: own.settings };
+      const migrations = await migrator(db, settings.DATABASE.dialect);
+      expect((await migrations.migrateTo("2026-12-25-0301-search")).error).toBeUndefined();
+      const { id } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "outside",
+          title: "Outside",
+          type: "podcast",
+          rss_type: "external",
+          rss_url: "https://feeds.example/show.xml",
+          image: null,
+          created_at: "2026-12-20T08:00:00.000Z",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const items = JSON.stringify([{ title: "Kept", enclosure: { url: "https://cdn.example/1.mp3" } }]);
+      await db
+        .insertInto("feed_cache")
+        .values({
+          podcast_id: id,
+          rss_url: "https://feeds.example/show.xml",
+          etag: '"v1"',
+          last_modified: "Sun, 01 Mar 2026 09:00:00 GMT",
+          items,
+          fetched_at: "2026-12-20T08:00:00.000Z",
+          error: null,
+        })
+        .execute();
+
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toContain("2027-01-04-0601-feed-reread");
+      expect(await db.selectFrom("feed_cache").select(["etag", "last_modified", "items"]).execute()).toEqual([
+        { etag: null, last_modified: null, items },
+      ]);
+    } finally {
+      await own.stop();
+    }
+  });
+});

@@ -88,9 +88,10 @@ export interface ReadFeed {
 
 /**
  * The items of an RSS or Atom feed in the listener's shape, newest first, at most `maxItems`, each
- * with `podcastSlug`. Relative addresses are resolved against `feedUrl`; items without an http(s)
- * enclosure (the listener side's episode identity), with an enclosure address that holds a space
- * once trimmed, and repeats of an enclosure are left out. An item without a readable date keeps
+ * with `podcastSlug`. Relative addresses are resolved against `feedUrl`, and what an address may
+ * not hold (white space, a "%" that starts no escape) is percent-encoded; items without an http(s)
+ * enclosure (the listener side's episode identity) and repeats of an enclosure are left out. An
+ * item without a title is named after its audio file. An item without a readable date keeps
  * `pubDate` "" and sorts last. Throws when the text is not a feed at all.
  */
 export function readFeed(
@@ -103,16 +104,10 @@ export function readFeed(
   const { feed, lenient } = parseDocument(xml, notes);
   const channelImage = httpAddress(feed.image?.url, feedUrl) ?? "";
   const seen = new Set<string>();
-  const spaced: string[] = [];
   const items: FeedItem[] = [];
   for (const entry of feed.items) {
     const media = enclosureOf(entry.media);
-    const address = media?.url?.replace(EDGE_SPACE, "");
-    if (address && /\s/u.test(address)) {
-      spaced.push(`«${clip(cleanText(entry.title ?? ""), 80)}» (${clip(address, 200)})`);
-      continue;
-    }
-    const url = httpAddress(address, feedUrl);
+    const url = httpAddress(media?.url, feedUrl);
     if (url === undefined || seen.has(url)) continue;
     seen.add(url);
     // The HTML as the feed gives it: the parser's own texts decode entities a second time, which
@@ -120,11 +115,11 @@ export function readFeed(
     const summary = childText(entry.element, "summary", ITUNES_NAMESPACE);
     const described = childText(entry.element, "description");
     const content = childText(entry.element, "encoded", CONTENT_NAMESPACE) || described;
-    const published = entry.published;
+    const published = entry.published ?? zonedDate(entry.element);
     const length = media?.length;
     const type = media?.mimeType?.trim();
     items.push({
-      title: clip(cleanText(entry.title ?? ""), LIMITS.title),
+      title: clip(cleanText(entry.title ?? "") || fileTitle(url), LIMITS.title),
       description: clip(content || entry.content || entry.description || summary, LIMITS.description),
       image: httpAddress(entry.image?.url, feedUrl) ?? channelImage,
       podcastSlug,
@@ -139,11 +134,6 @@ export function readFeed(
         summary: clip(summary || described || entry.description || "", LIMITS.summary),
       },
     });
-  }
-  if (spaced.length > 0) {
-    const shown = spaced.slice(0, 3).join("، ");
-    const more = spaced.length > 3 ? ` و ${spaced.length - 3} قسمت دیگر` : "";
-    notes.push(`${spaced.length} قسمت کنار گذاشته شد، چون آدرس فایل صوتی‌شان فاصله دارد: ${shown}${more}`);
   }
   // Newest first; ISO-8601 instants sort as text, and "" (no date) after every date.
   items.sort((a, b) => (a.pubDate === b.pubDate ? 0 : a.pubDate < b.pubDate ? 1 : -1));
@@ -188,9 +178,17 @@ function normaliseDuration(text: string): string {
   return clip(text, LIMITS.duration);
 }
 
-/** An absolute http(s) address, resolved against the feed's; undefined for anything else. */
+/**
+ * An absolute http(s) address, resolved against the feed's; undefined for anything else. White
+ * space inside it (a file named "My Episode 1.mp3") and a "%" that starts no escape are
+ * percent-encoded, as the URL parser would otherwise drop tabs and line breaks and keep the "%";
+ * existing escapes stay as they are.
+ */
 function httpAddress(address: string | null | undefined, base: string): string | undefined {
-  const text = address?.trim();
+  const text = address
+    ?.replace(EDGE_SPACE, "")
+    .replace(/%(?![\da-fA-F]{2})/g, "%25")
+    .replace(/\s/gu, encodeURIComponent);
   if (!text || text.length > LIMITS.address) return undefined;
   try {
     const url = new URL(text, base);
@@ -198,4 +196,78 @@ function httpAddress(address: string | null | undefined, base: string): string |
   } catch {
     return undefined;
   }
+}
+
+/**
+ * The title of an item that has none, as podcast apps show it: its audio file's name, decoded,
+ * without its extension ("https://cdn.example/My%20Episode%201.mp3" gives "My Episode 1").
+ */
+function fileTitle(address: string): string {
+  const url = new URL(address);
+  const segment = url.pathname.split("/").findLast((part) => part !== "") ?? "";
+  let name = segment;
+  try {
+    name = decodeURIComponent(segment);
+  } catch {
+    // An escape that is not UTF-8: the name as the address writes it.
+  }
+  const title = cleanText(name.replace(/(?<=.)\.[a-z][\da-z]{0,4}$/iu, ""));
+  return title || url.hostname;
+}
+
+/**
+ * What time zone names stand for, beyond the ones Date already reads (UT, GMT, Z and the North
+ * American zones of RFC 822). Only names that mean one zone: IST, BST, AST and CST of China name
+ * several, and are left unread.
+ */
+const ZONES: Record<string, string> = {
+  IRST: "+0330",
+  IRDT: "+0430",
+  AFT: "+0430",
+  PKT: "+0500",
+  WET: "+0000",
+  WEST: "+0100",
+  CET: "+0100",
+  CEST: "+0200",
+  EET: "+0200",
+  EEST: "+0300",
+  MSK: "+0300",
+  HKT: "+0800",
+  SGT: "+0800",
+  AWST: "+0800",
+  JST: "+0900",
+  KST: "+0900",
+  ACST: "+0930",
+  ACDT: "+1030",
+  AEST: "+1000",
+  AEDT: "+1100",
+  NZST: "+1200",
+  NZDT: "+1300",
+  HST: "-1000",
+  AKST: "-0900",
+  AKDT: "-0800",
+  NST: "-0330",
+  NDT: "-0230",
+};
+
+/** The elements an item's date is read from, in the order the feed parser reads them. */
+const DATE_ELEMENTS = ["pubdate", "date", "published", "issued", "updated", "modified"];
+
+/**
+ * The date of an item whose date text names its zone by a name Date does not read: one of
+ * `ZONES`, or a military letter (A–I, K–Z). RFC 822 wrote the military zones' signs the wrong way
+ * round, so, as RFC 2822 asks, every letter but Z (UTC anyway) is read as UTC too.
+ */
+function zonedDate(element: XmlElement): Date | undefined {
+  for (const name of DATE_ELEMENTS) {
+    const text = element.findElementWithName(name)?.textContent.trim() ?? "";
+    const match = /^(.*\d)\s*([a-z]{1,4})$/iu.exec(text);
+    if (!match) continue;
+    const zone = match[2]?.toUpperCase() ?? "";
+    const offset = ZONES[zone] ?? (/^[A-IK-Z]$/.test(zone) ? "+0000" : undefined);
+    if (offset === undefined) continue;
+    const date = new Date(`${match[1]} ${offset}`);
+    if (Number.isFinite(date.getTime())) return date;
+  }
+  return undefined;
 }

@@ -123,13 +123,23 @@ const CASES: Record<string, Case> = {
   },
   "enclosure addresses with spaces": {
     file: "enclosure-spaces.xml",
-    titles: ["Padded", "Plain"],
-    urls: cdn("enclosure-spaces", "1.mp3", "3.mp3"),
-    status: {
-      notes: [
-        "1 قسمت کنار گذاشته شد، چون آدرس فایل صوتی‌شان فاصله دارد: «Spaced inside» (https://cdn.example/enclosure-spaces/episode 2.mp3)",
-      ],
-    },
+    titles: ["Padded", "Spaced inside", "Plain"],
+    urls: cdn("enclosure-spaces", "1.mp3", "episode%202.mp3", "3.mp3"),
+    status: { notes: [] },
+  },
+  "dates in Iran's zone and a military zone": {
+    file: "named-zones.xml",
+    titles: ["Tehran", "Military", "Greenwich"],
+  },
+  "items without a title": {
+    file: "untitled-items.xml",
+    titles: ["Interview with Sara", "Titled", "گفتگو با سارا"],
+    urls: cdn(
+      "untitled-items",
+      "Interview%20with%20Sara.mp3",
+      "2.mp3",
+      "%DA%AF%D9%81%D8%AA%DA%AF%D9%88%20%D8%A8%D8%A7%20%D8%B3%D8%A7%D8%B1%D8%A7.m4a",
+    ),
   },
 };
 

@@ -193,6 +193,35 @@ describe("readFeed", () => {
     ]);
   });
 
+  it.each([
+    ["Fri, 02 Jan 2026 08:00:00 GMT", "2026-01-02T08:00:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 EST", "2026-01-02T13:00:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 +0330", "2026-01-02T04:30:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 IRST", "2026-01-02T04:30:00.000Z"],
+    ["Fri, 2 Jan 2026 08:00 irst", "2026-01-02T04:30:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 IRDT", "2026-01-02T03:30:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 AFT", "2026-01-02T03:30:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 CET", "2026-01-02T07:00:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 AEDT", "2026-01-01T21:00:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 Z", "2026-01-02T08:00:00.000Z"],
+    // Military letters other than Z are read as UTC, their signs being unreliable.
+    ["Fri, 02 Jan 2026 08:00:00 A", "2026-01-02T08:00:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 m", "2026-01-02T08:00:00.000Z"],
+    ["Fri, 02 Jan 2026 08:00:00 Y", "2026-01-02T08:00:00.000Z"],
+    // J names no zone; IST names several.
+    ["Fri, 02 Jan 2026 08:00:00 J", ""],
+    ["Fri, 02 Jan 2026 08:00:00 IST", ""],
+  ])("reads the date %s as %s", (date, pubDate) => {
+    for (const element of ["pubDate", "dc:date"]) {
+      const feed = GOOD_FEED.replace(
+        "<pubDate>Fri, 02 Jan 2026 08:00:00 GMT</pubDate>",
+        `<${element}>${date}</${element}>`,
+      ).replace("<rss ", '<rss xmlns:dc="http://purl.org/dc/elements/1.1/" ');
+      const items = readFeed(feed, "https://feeds.example/show.xml", "show").items;
+      expect(items.find((item) => item.title === "January")?.pubDate).toBe(pubDate);
+    }
+  });
+
   it("keeps an item without a readable date, with pubDate '' after the dated ones", () => {
     const feed = GOOD_FEED.replace("Fri, 02 Jan 2026 08:00:00 GMT", "sometime soon");
     const items = readFeed(feed, "https://feeds.example/show.xml", "show").items;
@@ -235,19 +264,59 @@ describe("readFeed", () => {
     expect(read.notes).toEqual(["از 600 قسمت، 20 قسمت تازه‌تر نگه داشته شد (FEED_MAX_ITEMS)"]);
   });
 
-  it("trims stray spaces around an enclosure address, and skips one with a space inside, noted", () => {
-    const feed = GOOD_FEED.replace(
-      "https://cdn.example/jan.mp3",
-      "\u00a0 https://cdn.example/jan.mp3 \n",
-    ).replace("https://cdn.example/mar.mp3", "https://cdn.example/mar ch.mp3");
-    const read = readFeed(feed, "https://feeds.example/show.xml", "show");
-    expect(read.items.map((item) => item.enclosure.url)).toEqual([
-      "https://cdn.example/jan.mp3",
-      "https://feeds.example/audio/dec.m4a",
+  it.each([
+    ["stray spaces around it", "\u00a0 https://cdn.example/jan.mp3 \n", "https://cdn.example/jan.mp3"],
+    ["a space inside", "https://cdn.example/My Episode 1.mp3", "https://cdn.example/My%20Episode%201.mp3"],
+    [
+      "spaces and escapes",
+      "https://cdn.example/a%20b c.mp3?q=x y",
+      "https://cdn.example/a%20b%20c.mp3?q=x%20y",
+    ],
+    ["a tab, which is not dropped", "https://cdn.example/a\tb.mp3", "https://cdn.example/a%09b.mp3"],
+    ["a no-break space", "https://cdn.example/a\u00a0b.mp3", "https://cdn.example/a%C2%A0b.mp3"],
+    [
+      "a % that starts no escape",
+      "https://cdn.example/100% sure.mp3",
+      "https://cdn.example/100%25%20sure.mp3",
+    ],
+    [
+      "Persian letters",
+      "https://cdn.example/قسمت ۱.mp3",
+      "https://cdn.example/%D9%82%D8%B3%D9%85%D8%AA%20%DB%B1.mp3",
+    ],
+    ["a relative address with a space", "audio/Episode 2.mp3", "https://feeds.example/audio/Episode%202.mp3"],
+  ])("keeps an episode whose audio address has %s, the address percent-encoded", (_case, address, url) => {
+    const read = readFeed(
+      GOOD_FEED.replace("https://cdn.example/jan.mp3", address),
+      "https://feeds.example/show.xml",
+      "show",
+    );
+    expect(read.items.map((item) => [item.title, item.enclosure.url])).toEqual([
+      ["March & more", "https://cdn.example/mar.mp3"],
+      ["January", url],
+      ["December", "https://feeds.example/audio/dec.m4a"],
     ]);
-    expect(read.notes).toEqual([
-      "1 قسمت کنار گذاشته شد، چون آدرس فایل صوتی‌شان فاصله دارد: «March & more» (https://cdn.example/mar ch.mp3)",
-    ]);
+    expect(read.notes).toEqual([]);
+  });
+
+  it.each([
+    ["a file name", "https://cdn.example/jan.mp3", "jan"],
+    ["an encoded file name", "https://cdn.example/shows/My%20Episode%201.mp3?s=rss", "My Episode 1"],
+    ["a file name with spaces", "https://cdn.example/My Episode 1.m4a", "My Episode 1"],
+    ["a Persian file name", "https://cdn.example/%D9%82%D8%B3%D9%85%D8%AA-%DB%B1.mp3", "قسمت-۱"],
+    ["dots in the name", "https://cdn.example/Episode 1.5.final.mp3", "Episode 1.5.final"],
+    ["no extension, and a closing slash", "https://cdn.example/episodes/12/", "12"],
+    ["an escape that is not UTF-8", "https://cdn.example/caf%E9.mp3", "caf%E9"],
+    ["no path at all", "https://cdn.example/", "cdn.example"],
+  ])("names an item without a title after its audio file: %s", (_case, address, title) => {
+    for (const untitled of ["", "<title>  </title>"]) {
+      const feed = GOOD_FEED.replace("<title>January</title>", untitled).replace(
+        "https://cdn.example/jan.mp3",
+        address,
+      );
+      const items = readFeed(feed, "https://feeds.example/show.xml", "show").items;
+      expect(items.map((item) => item.title)).toEqual(["March & more", title, "December"]);
+    }
   });
 
   it("reads every item of a feed with XML errors, and says so", () => {
