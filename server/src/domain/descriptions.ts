@@ -60,6 +60,19 @@ export function descriptionHtml(description: string): string {
   return sanitizeHtml(structured, SANITISING).replaceAll("<br />", "<br>");
 }
 
+/**
+ * Plain text as HTML that shows it as written: its characters escaped, its blank lines between
+ * paragraphs and its other line ends as line breaks.
+ */
+export function textAsHtml(plain: string): string {
+  return plain
+    .replace(/\r\n?/g, "\n")
+    .trim()
+    .split(BLANK_LINE)
+    .map((paragraph) => `<p>${text(paragraph.replace(/[ \t]+\n/g, "\n"), true)}</p>`)
+    .join("\n");
+}
+
 /** The plain-text summary of a description: its rendered HTML as text. */
 export function summaryOf(description: string): string {
   return plainText(descriptionHtml(description));

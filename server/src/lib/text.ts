@@ -30,3 +30,16 @@ export function clip(text: string, max: number): string {
   const cut = text.slice(0, max);
   return /[\uD800-\uDBFF]$/.test(cut) ? cut.slice(0, -1) : cut;
 }
+
+/**
+ * A text of at most `max` code points: a longer one cut at the last white space that leaves room
+ * for the «…» it then ends in, or within its first word when that alone is too long.
+ */
+export function cutAtWord(text: string, max: number): string {
+  const characters = Array.from(text);
+  if (characters.length <= max) return text;
+  const kept = characters.slice(0, Math.max(0, max - 1)).join("");
+  // The word that the cut falls in is left out, unless it is the first one.
+  const whole = /^\s/u.test(characters[max - 1] ?? "") ? kept : kept.replace(/\S+$/u, "");
+  return `${(whole.trim() === "" ? kept : whole).trimEnd()}…`;
+}

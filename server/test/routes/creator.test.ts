@@ -5,6 +5,7 @@ import type { InjectOptions } from "fastify";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../../src/domain/accounts/creators";
+import { plainText } from "../../src/domain/descriptions";
 import { adminToken, databases, startTestServer, type TestServer } from "../helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
@@ -295,11 +296,12 @@ describe.each(databases())("creator studio on $name", (database) => {
       const listener = await server.app.inject({ method: "GET", url: "/api/podcasts/described" });
       const feed = await server.app.inject({ method: "GET", url: "/pelanor/podcasts/described/rss.xml" });
       const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(feed.body).rss.channel;
+      // The feed carries it as HTML.
       return [
         studio.description,
         listener.json().podcast.description,
-        channel.description,
-        channel["itunes:summary"],
+        plainText(channel.description),
+        plainText(channel["itunes:summary"]),
       ];
     };
     const trimmed = "خط نخست با a < b\n\nبند دوم";

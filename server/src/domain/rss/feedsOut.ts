@@ -4,6 +4,7 @@ import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { PodcastType } from "../../db/schema";
 import { slicesOf } from "../../lib/slices";
+import { cutAtWord } from "../../lib/text";
 import type { Settings } from "../../settings";
 import { StoredAnswer } from "../catalogue/answerCache";
 import {
@@ -13,7 +14,7 @@ import {
   publishedEpisodePages,
 } from "../catalogue/catalogue";
 import type { Catalogue } from "../catalogue/catalogueStores";
-import { descriptionHtml, summaryOf } from "../descriptions";
+import { descriptionHtml, summaryOf, textAsHtml } from "../descriptions";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
 
@@ -24,6 +25,8 @@ export interface FeedPodcast {
   description: string;
   image: string | null;
   type: PodcastType;
+  /** When what the feed shows last changed (ISO-8601): its lastBuildDate. */
+  changedAt?: string;
 }
 
 /** How our feeds present the platform, from the FEED_OWNER_* and FEED_LOCKED settings. */
@@ -73,6 +76,9 @@ export function podcastGuid(feedAddress: string): string {
   );
 }
 
+/** The most characters of an itunes:summary that directories take. */
+const SUMMARY_MAX = 4_000;
+
 /** One category of Apple's list for each kind of podcast. */
 const CATEGORIES: Record<PodcastType, string> = {
   podcast: '<itunes:category text="Society &amp; Culture"/>',
@@ -117,11 +123,9 @@ function feedWriter(
   const ownerName = options.owner?.name.trim() || "پلانور";
   const numbered = podcast.type === "audiobook";
   const podcastImage = absolute(publicUrl, podcast.image);
-  // The newest publication is when the feed last changed in a way a listener sees.
-  const newest = episodes.reduce<string | undefined>(
-    (latest, episode) => (latest === undefined || episode.pub_date > latest ? episode.pub_date : latest),
-    undefined,
-  );
+  // The podcast's description is plain text, unlike its episodes': HTML shows it as it was written.
+  const about = podcast.description.trim() || podcast.title;
+  const built = podcast.changedAt === undefined ? "" : rfc822(podcast.changedAt);
   const lines = [
     '<?xml version="1.0" encoding="UTF-8"?>',
     `<rss version="2.0" xmlns:itunes="http://www.itunes.com/dtds/podcast-1.0.dtd" xmlns:atom="http://www.w3.org/2005/Atom" xmlns:podcast="${PODCAST_NAMESPACE}">`,
@@ -130,9 +134,9 @@ function feedWriter(
     element("link", page),
     `<atom:link href="${attribute(self)}" rel="self" type="application/rss+xml"/>`,
     ...(options.hub ? [`<atom:link href="${attribute(options.hub)}" rel="hub"/>`] : []),
-    element("description", podcast.description.trim() || podcast.title),
+    element("description", textAsHtml(about)),
     "<language>fa</language>",
-    ...(newest !== undefined && rfc822(newest) ? [element("lastBuildDate", rfc822(newest))] : []),
+    ...(built ? [element("lastBuildDate", built)] : []),
     "<generator>Pelanor</generator>",
     ...(podcastImage
       ? [
@@ -144,8 +148,7 @@ function feedWriter(
     ...(email
       ? [`<itunes:owner>${element("itunes:name", ownerName)}${element("itunes:email", email)}</itunes:owner>`]
       : []),
-    // The podcast's description is plain text, unlike its episodes'.
-    element("itunes:summary", podcast.description.trim() || podcast.title),
+    element("itunes:summary", htmlSummary(about)),
     CATEGORIES[podcast.type] ?? CATEGORIES.podcast,
     "<itunes:explicit>false</itunes:explicit>",
     // An audiobook is heard from its first chapter on.
@@ -180,12 +183,30 @@ function renderItem(
       ? [element("itunes:duration", String(Math.round(episode.duration)))]
       : []),
     ...(image ? [`<itunes:image href="${attribute(image)}"/>`] : []),
-    element("itunes:summary", summaryOf(episode.description)),
+    element("itunes:summary", cutAtWord(summaryOf(episode.description), SUMMARY_MAX)),
     ...(number !== undefined
       ? [element("itunes:episode", String(number)), element("podcast:episode", String(number))]
       : []),
   ];
   return `<item>\n${parts.join("\n")}\n</item>`;
+}
+
+/**
+ * Plain text as HTML (textAsHtml) of at most SUMMARY_MAX characters, markup included: the text is
+ * cut, never the markup.
+ */
+function htmlSummary(plain: string): string {
+  const html = (room: number) => textAsHtml(cutAtWord(plain, room));
+  const fits = (room: number) => Array.from(html(room)).length <= SUMMARY_MAX;
+  if (fits(SUMMARY_MAX)) return html(SUMMARY_MAX);
+  // The most text whose HTML fits: more text never makes shorter HTML.
+  let [low, high] = [0, SUMMARY_MAX];
+  while (high - low > 1) {
+    const middle = Math.floor((low + high) / 2);
+    if (fits(middle)) low = middle;
+    else high = middle;
+  }
+  return html(low);
 }
 
 /** A stored file's address made absolute and percent-encoded as XML readers expect. */
@@ -310,12 +331,13 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
+  const changedAt = await feedChangedAt(db, id, now);
   const picture = (address: string | null) => renders.pictures?.address(address) ?? address;
   const episodes = [];
   for await (const page of publishedEpisodePages(db, id, now))
     for (const episode of page) episodes.push({ ...episode, image: await picture(episode.image) });
   const { body, etag } = await renders.feed(
-    { ...shown, image: await picture(shown.image) },
+    { ...shown, image: await picture(shown.image), changedAt: changedAt.toISOString() },
     episodes,
     publicUrl,
     options,
@@ -324,7 +346,7 @@ export async function podcastFeed(
     body,
     etag,
     podcastId: id,
-    changedAt: await feedChangedAt(db, id, now),
+    changedAt,
     expires: (await nextPublication(db, id, now))?.getTime(),
   };
 }

@@ -11,6 +11,7 @@ import {
   updateEpisode,
 } from "../../../src/domain/catalogue/episodes";
 import { updatePodcast } from "../../../src/domain/catalogue/podcasts";
+import { plainText } from "../../../src/domain/descriptions";
 import { readFeed } from "../../../src/domain/feeds/feedParse";
 import {
   escapeXml,
@@ -131,6 +132,17 @@ function structuralFaults(xml: string): string[] {
 }
 const TITLE = 'Tom & Jerry <live> "quoted"\u0001!';
 
+/**
+ * The channel's description and itunes:summary as a podcast feed parser reads them, then as text
+ * as a browser shows it. (The parser's own `description` decodes entities a second time.)
+ */
+function channelTexts(xml: string): string[] {
+  const channel = parseFeed(xml).element;
+  return ["description", "summary"].map((name) =>
+    plainText(channel.findElementWithName(name)?.textContent ?? ""),
+  );
+}
+
 describe("escapeXml", () => {
   it("escapes markup and drops characters XML 1.0 cannot hold", () => {
     expect(escapeXml(`a & b < c > d " e ' f`)).toBe("a &amp; b &lt; c &gt; d &quot; e &apos; f");
@@ -161,30 +173,81 @@ describe("renderFeed", () => {
   };
 
   it("is well-formed for an audiobook without pictures, sizes or durations", async () => {
-    const xml = await feedText(podcast, [episode], "https://pelanor.example");
+    const changedAt = "2026-03-04T05:06:07.000Z";
+    const xml = await feedText({ ...podcast, changedAt }, [episode], "https://pelanor.example");
     expect(XMLValidator.validate(xml)).toBe(true);
     expect(xml).toContain('<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>');
     expect(xml).toContain("<itunes:type>serial</itunes:type>");
-    expect(xml).toContain("<description>Book</description>");
+    expect(xml).toContain("<description>&lt;p&gt;Book&lt;/p&gt;</description>");
     expect(xml).toContain(
       '<enclosure url="https://pelanor.example/media/%D9%81%D8%B5%D9%84%20%DB%B1.mp3" length="0" type="audio/mpeg"/>',
     );
     expect(xml).not.toContain("itunes:image");
     expect(xml).not.toContain("itunes:duration");
-    expect(xml).toContain("<lastBuildDate>Thu, 01 Jan 2026 00:00:00 GMT</lastBuildDate>");
+    // When the feed last changed, not when its newest episode came out.
+    expect(xml).toContain("<lastBuildDate>Wed, 04 Mar 2026 05:06:07 GMT</lastBuildDate>");
   });
 
+  // A podcast's description as written, the HTML of the channel's description and itunes:summary,
+  // and that HTML as text.
   it.each([
-    ["plain lines", "خط نخست\nخط دوم\n\nبند دوم", "خط نخست\nخط دوم\n\nبند دوم"],
-    ["text that looks like markup", "a < b & c > d <b>x</b>", "a < b & c > d <b>x</b>"],
-    ["none", "", "Book"],
-    ["white space alone", " \n ", "Book"],
-  ])("gives the channel the podcast's description as plain text: %s", async (_, description, shown) => {
-    const xml = await feedText({ ...podcast, description }, [episode], "https://pelanor.example");
+    ["plain lines", "خط نخست\nخط دوم\n\nبند دوم", "<p>خط نخست<br>\nخط دوم</p>\n<p>بند دوم</p>", null],
+    [
+      "line ends of any kind",
+      " یک  \r\nدو\r\n \r\n\r\n\rسه\n",
+      "<p>یک<br>\nدو</p>\n<p>سه</p>",
+      "یک\nدو\n\nسه",
+    ],
+    [
+      "text like markup",
+      "a < b & c > d <b>x</b>",
+      "<p>a &lt; b &amp; c &gt; d &lt;b&gt;x&lt;/b&gt;</p>",
+      null,
+    ],
+    ["a script", '<script>alert("pod")</script>', '<p>&lt;script&gt;alert("pod")&lt;/script&gt;</p>', null],
+    [
+      "text like references",
+      "&amp; &lt;b&gt; &#1575;",
+      "<p>&amp;amp; &amp;lt;b&amp;gt; &amp;#1575;</p>",
+      null,
+    ],
+    ["a non-joiner", "نیم\u200cروز", "<p>نیم\u200cروز</p>", null],
+    ["none", "", "<p>Book</p>", "Book"],
+    ["white space alone", " \n ", "<p>Book</p>", "Book"],
+  ])(
+    "gives the channel the podcast's description as HTML of its text: %s",
+    async (_, description, html, read) => {
+      const xml = await feedText({ ...podcast, description }, [episode], "https://pelanor.example");
+      expect(structuralFaults(xml)).toEqual([]);
+      const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(xml).rss.channel;
+      expect([channel.description, channel["itunes:summary"]]).toEqual([html, html]);
+      // Read as HTML, it is the text as the creator wrote it, line breaks and all.
+      const shown = read ?? description;
+      expect(channelTexts(xml)).toEqual([shown, shown]);
+    },
+  );
+
+  it("cuts itunes:summary to 4,000 characters at a word, markup and all, and keeps the descriptions whole", async () => {
+    const words = (word: string, count: number) => Array(count).fill(word).join(" ");
+    const long = words("واژه", 1_000);
+    // 3,999 characters in 7,999 UTF-16 units: short enough.
+    const emoji = words("🎧🎧🎧", 1_000);
+    const xml = await feedText(
+      { ...podcast, description: words("a&b<", 800) },
+      [episode, { ...episode, id: 8, description: long }, { ...episode, id: 9, description: emoji }],
+      "https://pelanor.example",
+    );
     expect(structuralFaults(xml)).toEqual([]);
     const channel = new XMLParser({ parseTagValue: false, trimValues: false }).parse(xml).rss.channel;
-    expect([channel.description, channel["itunes:summary"]]).toEqual([shown, shown]);
-    expect(parseFeed(xml).description).toBe(shown);
+    const items = asList(channel.item).slice(1);
+    expect(items.map((item) => item.description)).toEqual([`<p>${long}</p>`, `<p>${emoji}</p>`]);
+    expect(items.map((item) => item["itunes:summary"])).toEqual([`${words("واژه", 800)}…`, emoji]);
+
+    expect(channel.description).toBe(`<p>${words("a&amp;b&lt;", 800)}</p>`);
+    const summary = String(channel["itunes:summary"]);
+    expect(summary).toMatch(/^<p>(a&amp;b&lt; )+a&amp;b&lt;…<\/p>$/);
+    expect(Array.from(summary).length).toBeLessThanOrEqual(4_000);
+    expect(summary.length).toBeGreaterThan(3_900);
   });
 
   it("carries the podcast namespace's guid, medium and lock, and numbers an audiobook's chapters", async () => {
@@ -351,7 +414,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(feed.title).toBe('Tom & Jerry <live> "quoted"!');
     expect(feed.url).toBe(`${publicUrl}/podcasts?slug=show`);
     expect(feed.self).toBe(`${publicUrl}/pelanor/podcasts/show/rss.xml`);
-    expect(feed.description).toBe(feed.title);
+    expect(channelTexts(xml)).toEqual([feed.title, feed.title]);
     expect(feed.language).toBe("fa");
     expect(feed.image?.url).toBe(`${publicUrl}/media/show.jpg`);
     expect(feed.items.map((item) => item.title)).toEqual(["Second ]]> 'two'", "First & <one>"]);
@@ -392,7 +455,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(xml).toContain("<itunes:explicit>false</itunes:explicit>");
     expect(xml).toContain('<itunes:category text="Society &amp; Culture"/>');
     expect(xml).toContain(`<itunes:image href="${publicUrl}/media/show.jpg"/>`);
-    expect(xml).toContain("<lastBuildDate>Sun, 01 Feb 2026 08:00:00 GMT</lastBuildDate>");
+    expect(xml).toContain(`<lastBuildDate>${response.headers["last-modified"]}</lastBuildDate>`);
     expect(xml).not.toContain("Scheduled");
     // Without FEED_OWNER_EMAIL there is no owner; the feed is not locked.
     expect(xml).not.toContain("itunes:owner");
@@ -490,7 +553,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     expect(changed.body).toContain("First, renamed");
   });
 
-  it("gives as Last-Modified the latest change of the podcast and its published episodes, the same on every server", async () => {
+  it("gives as Last-Modified and lastBuildDate the latest change of the podcast and its published episodes, the same on every server", async () => {
     const other = await startTestServer(databaseOf(server));
     const PAST = "2025-07-01T00:00:00.000Z";
     const podcast = await addPodcast({
@@ -517,6 +580,8 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
         app.catalogue.answers.clear();
         const response = await app.inject({ method: "GET", url: "/pelanor/podcasts/dated/rss.xml" });
         answers.push(String(response.headers["last-modified"]));
+        // The feed says the same of itself.
+        expect(parseFeed(response.body).updated?.toUTCString()).toBe(answers.at(-1));
       }
       expect(answers[1]).toBe(answers[0]);
       return answers[0] as string;
