@@ -27,6 +27,7 @@ interface CreateMode {
   messages: "inline" | "modal";
   titleRequired: string;
   audioRequired: string;
+  audioLabel: string;
 }
 
 const createModes: CreateMode[] = [
@@ -41,6 +42,7 @@ const createModes: CreateMode[] = [
     messages: "inline",
     titleRequired: "عنوان اپیزود الزامی است.",
     audioRequired: "فایل صوتی الزامی است.",
+    audioLabel: "فایل صوتی (MP3)",
   },
   {
     name: "the console",
@@ -53,6 +55,7 @@ const createModes: CreateMode[] = [
     messages: "modal",
     titleRequired: "Episode title is required.",
     audioRequired: "Please select an audio file.",
+    audioLabel: "فایل صوتی",
   },
 ];
 
@@ -69,6 +72,14 @@ describe.each(createModes)("a new episode in $name", (mode) => {
     fireEvent.click(button(mode.submit));
     await waitFor(() => expect(told(mode.messages, platform)).toEqual([message]));
     expect(button(mode.submit).disabled).toBe(false);
+  });
+
+  it("offers MP3 and AAC in MP4 (.m4a, .m4b) in its audio picker", async () => {
+    answer("get", mode.load, () => HttpResponse.json(mode.podcast));
+    renderScreen(mode.Page, mode.route, { store: mode.store });
+    await screen.findByText("چای و کد");
+    const offered = screen.getByLabelText(mode.audioLabel).getAttribute("accept")?.split(",");
+    expect(offered).toEqual(expect.arrayContaining([".mp3", "audio/mpeg", ".m4a", ".m4b", "audio/mp4"]));
   });
 });
 

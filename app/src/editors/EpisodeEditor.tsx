@@ -15,6 +15,9 @@ import { localFieldToUtc, solarDate, utcNowField, utcToLocalField } from "./date
 import { EditorButtons } from "./EditorButtons";
 import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent } from "./episodeVariant";
 
+/** What the audio picker offers: MP3, and AAC in MP4 as podcasts (.m4a) and audiobooks (.m4b) deliver it. */
+const AUDIO_PICKS = ".mp3,audio/mpeg,.m4a,.m4b,audio/mp4,audio/x-m4a";
+
 const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
 
 /** A save step that stopped the save, with the message it leaves. */
@@ -218,8 +221,8 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
           />
           <FileField
             label={variant.audio.label}
-            pickText="انتخاب فایل MP3"
-            accept=".mp3,audio/mpeg"
+            pickText="انتخاب فایل MP3 یا M4A"
+            accept={AUDIO_PICKS}
             onPick={pickAudio}
             uploading={
               uploading === "audio" ? { text: "در حال آپلود صوت...", progress: audioProgress } : undefined

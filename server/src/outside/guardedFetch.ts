@@ -375,14 +375,22 @@ function readBody(
   });
 }
 
+/** What a HEAD answer tells of an outside file: null where it tells nothing usable. */
+export interface HeadFacts {
+  /** Its Content-Length, in bytes. */
+  length: number | null;
+  /** Its Content-Type, as sent. */
+  type: string | null;
+}
+
 /**
- * The size in bytes that a HEAD request for an outside file is answered with (its Content-Length),
- * following redirects; null when the answer gives none, or the request fails or is refused.
+ * What a HEAD request for an outside file is answered with (its Content-Length and Content-Type),
+ * following redirects; nulls when the answer gives none, or the request fails or is refused.
  */
-export async function headLength(
+export async function headFacts(
   address: string,
   options: Pick<GuardedFetchOptions, "timeoutMs" | "allowLoopback" | "maxRedirects">,
-): Promise<number | null> {
+): Promise<HeadFacts> {
   try {
     const { headers } = await guardedFetch(address, {
       ...options,
@@ -392,8 +400,11 @@ export async function headLength(
       headers: { "Accept-Encoding": "identity", "User-Agent": "Pelanor" },
     });
     const length = headers["content-length"]?.trim() ?? "";
-    return /^\d{1,15}$/.test(length) ? Number(length) : null;
+    return {
+      length: /^\d{1,15}$/.test(length) ? Number(length) : null,
+      type: headers["content-type"] ?? null,
+    };
   } catch {
-    return null;
+    return { length: null, type: null };
   }
 }

@@ -4,7 +4,7 @@ import path from "node:path";
 import send from "@fastify/send";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendNotFound } from "../errors";
-import { FOR_GOOD, fileChecksum, type MediaStore, type StoredObject } from "./store";
+import { FOR_GOOD, fileChecksum, type MediaStore, mediaType, type StoredObject } from "./store";
 
 /**
  * Media in a folder of this machine (DATA_DIR/media). Files appear whole: each is written under a
@@ -83,6 +83,8 @@ export class MediaFolder implements MediaStore {
       if (status === 403 || status === 404 || sent.type === "directory") return sendNotFound(request, reply);
       throw (sent.metadata as { error?: Error }).error ?? new Error(`Could not send ${name}`);
     }
+    // Typed as the bucket types a file, by this store's own table (the file server's lacks ".m4b").
+    if (sent.headers["Content-Type"] !== undefined) sent.headers["Content-Type"] = mediaType(name);
     return reply
       .code(sent.statusCode)
       .headers(sent.headers)

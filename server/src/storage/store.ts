@@ -59,6 +59,8 @@ export const FOR_GOOD = "public, max-age=31536000, immutable";
 
 const TYPES: Record<string, string> = {
   ".mp3": "audio/mpeg",
+  ".m4a": "audio/mp4",
+  ".m4b": "audio/mp4",
   ".png": "image/png",
   ".jpg": "image/jpeg",
   ".webp": "image/webp",

@@ -52,12 +52,12 @@ describe.each(databases())("creator studio on $name", (database) => {
   };
   const approve = (id: number) =>
     server.app.db.updateTable("podcasts").set({ status: "approved" }).where("id", "=", id).execute();
-  const uploadAudio = async (podcastId: number) => {
+  const uploadAudio = async (podcastId: number, audio = { file: mp3, name: "قسمت اول.mp3" }) => {
     const response = await call(
       "owner",
       "POST",
       `/api/creator/podcasts/${podcastId}/upload-audio`,
-      form(mp3, "قسمت اول.mp3", "audio/mpeg", { english_name: "First Episode" }),
+      form(audio.file, audio.name, "audio/mpeg", { english_name: "First Episode" }),
     );
     expect(response.statusCode).toBe(200);
     return response.json() as { audio_url: string; duration: number; original_filename: string };
@@ -649,11 +649,23 @@ describe.each(databases())("creator studio on $name", (database) => {
     expect((await call("owner", "GET", `/api/creator/podcasts/${id}`)).statusCode).toBe(200);
   });
 
-  it("replaces an episode's audio and removes the file it replaced", async () => {
+  it("replaces an episode's MP3 with an M4A, given as audio/mp4 in the feed and the answers, and removes the file it replaced", async () => {
     const id = await register("replacing-show");
     await approve(id);
     const episode = await publish(id);
-    const next = await uploadAudio(id);
+    const types = async () => {
+      const feed = await server.app.inject({
+        method: "GET",
+        url: "/pelanor/podcasts/replacing-show/rss.xml",
+      });
+      const page = await server.app.inject({ method: "GET", url: "/api/podcasts/replacing-show" });
+      return [/<enclosure [^>]*type="([^"]*)"/.exec(feed.body)?.[1], page.json().episodes[0].enclosure.type];
+    };
+    expect(await types()).toEqual(["audio/mpeg", "audio/mpeg"]);
+
+    const m4a = await readFile(path.join(import.meta.dirname, "../fixtures/media/tone.m4a"));
+    const next = await uploadAudio(id, { file: m4a, name: "قسمت اول.m4a" });
+    expect(next).toMatchObject({ audio_url: expect.stringMatching(/\.m4a$/), duration: 5 });
     const saved = await call("owner", "PUT", `/api/creator/episodes/${episode.id}`, {
       title: "قسمت اول",
       description: "",
@@ -667,6 +679,7 @@ describe.each(databases())("creator studio on $name", (database) => {
       duration: null,
       original_filename: null,
     });
+    expect(await types()).toEqual(["audio/mp4", "audio/mp4"]);
     const files = await mediaFiles();
     expect(files).toContain(path.basename(next.audio_url));
     expect(files).not.toContain(path.basename(episode.audio_url));

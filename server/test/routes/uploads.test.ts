@@ -34,13 +34,24 @@ const WEBP = Buffer.concat([
 const BARE_MP3 = MP3.subarray(
   10 + ((MP3[6] ?? 0) << 21) + ((MP3[7] ?? 0) << 14) + ((MP3[8] ?? 0) << 7) + (MP3[9] ?? 0),
 );
+/** AAC in MP4, five seconds, as iTunes-style encoders write it (brand "M4A "); see fixtures/media. */
+const M4A = await fixture("server/test/fixtures/media/tone.m4a");
+const ALAC_M4A = await fixture("server/test/fixtures/media/alac.m4a");
+const MP4_FILM = await fixture("server/test/fixtures/media/video.mp4");
+/** The same file with another major brand in its file-type box. */
+const branded = (bytes: Buffer, brand: string) => {
+  const copy = Buffer.from(bytes);
+  copy.write(brand, 8, "latin1");
+  return copy;
+};
+const FTYP_OVER_NOISE = Buffer.concat([M4A.subarray(0, 28), Buffer.alloc(4000, 0x5a)]);
 const MPEG_LAYER_2 = Buffer.concat([Buffer.from([0xff, 0xfd, 0x90, 0x00]), Buffer.alloc(4000)]);
 const ID3_OVER_NOISE = Buffer.concat([
   Buffer.from("ID3\x04\x00\x00\x00\x00\x00\x00"),
   Buffer.alloc(4000, 0x5a),
 ]);
 
-const ONLY_MP3 = "فقط فایل MP3 پذیرفته می‌شود.";
+const ONLY_AUDIO = "فقط فایل MP3 یا M4A پذیرفته می‌شود.";
 const ONLY_PICTURES = "فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود.";
 
 const AUDIO_CAP = 200_000;
@@ -126,24 +137,30 @@ const storedFiles = async () =>
 
 describe("receiveUpload", () => {
   it.each([
-    ["with an ID3 tag", MP3],
-    ["starting with a frame header", BARE_MP3],
-  ])("stores an MP3 %s under a random name, with its length, size and original name", async (_, bytes) => {
-    const response = await upload("audio", form(file(bytes, "قسمت اول.mp3", "audio/mpeg")));
+    ["an MP3 with an ID3 tag", MP3, "قسمت اول.mp3", "audio/mpeg", "mp3", 46],
+    ["an MP3 starting with a frame header", BARE_MP3, "قسمت اول.mp3", "audio/mpeg", "mp3", 46],
+    ["an M4A", M4A, "قسمت اول.m4a", "audio/mp4", "m4a", 5],
+    ["an audiobook's M4B", branded(M4A, "M4B "), "فصل اول.m4b", "audio/mp4", "m4b", 5],
+    ["MP4 audio of the general brand", branded(M4A, "isom"), "voice.mp4", "audio/mp4", "m4a", 5],
+  ])(
+    "stores %s under a random name, with its length, size and original name",
+    async (_, bytes, filename, type, extension, duration) => {
+      const response = await upload("audio", form(file(bytes, filename, "application/octet-stream")));
 
-    expect(response.statusCode).toBe(200);
-    const stored = response.json();
-    expect(stored).toEqual({
-      address: expect.stringMatching(/^\/media\/[0-9a-f]{32}\.mp3$/),
-      size: bytes.length,
-      type: "audio/mpeg",
-      duration: 46,
-      originalFilename: "قسمت اول.mp3",
-      fields: {},
-    });
-    expect(await storedFiles()).toEqual([path.join("media", path.basename(stored.address))]);
-    expect(await readFile(path.join(mediaDir, path.basename(stored.address)))).toEqual(bytes);
-  });
+      expect(response.statusCode).toBe(200);
+      const stored = response.json();
+      expect(stored).toEqual({
+        address: expect.stringMatching(new RegExp(`^/media/[0-9a-f]{32}\\.${extension}$`)),
+        size: bytes.length,
+        type,
+        duration,
+        originalFilename: filename,
+        fields: {},
+      });
+      expect(await storedFiles()).toEqual([path.join("media", path.basename(stored.address))]);
+      expect(await readFile(path.join(mediaDir, path.basename(stored.address)))).toEqual(bytes);
+    },
+  );
 
   it("names the file after english_name, sanitised, even when the field follows the file", async () => {
     const english = "Chai o Code: Episode 1!";
@@ -173,11 +190,22 @@ describe("receiveUpload", () => {
 
   const cut = form(file(MP3, "cut.mp3"));
   it.each([
-    ["a text file named .mp3", "audio", form(file("not audio\n", "notes.mp3", "audio/mpeg")), 415, ONLY_MP3],
-    ["a PNG declared as audio/mpeg", "audio", form(file(PNG, "cover.mp3", "audio/mpeg")), 415, ONLY_MP3],
-    ["an empty file", "audio", form(file(Buffer.alloc(0), "empty.mp3")), 415, ONLY_MP3],
-    ["an MPEG layer II stream", "audio", form(file(MPEG_LAYER_2, "old.mp3")), 415, ONLY_MP3],
+    [
+      "a text file named .mp3",
+      "audio",
+      form(file("not audio\n", "notes.mp3", "audio/mpeg")),
+      415,
+      ONLY_AUDIO,
+    ],
+    ["a PNG declared as audio/mpeg", "audio", form(file(PNG, "cover.mp3", "audio/mpeg")), 415, ONLY_AUDIO],
+    ["an empty file", "audio", form(file(Buffer.alloc(0), "empty.mp3")), 415, ONLY_AUDIO],
+    ["an MPEG layer II stream", "audio", form(file(MPEG_LAYER_2, "old.mp3")), 415, ONLY_AUDIO],
     ["an ID3 tag over noise", "audio", form(file(ID3_OVER_NOISE, "noise.mp3")), 415, /خوانده نشد/],
+    ["a file-type box over noise", "audio", form(file(FTYP_OVER_NOISE, "noise.m4a")), 415, /خوانده نشد/],
+    ["lossless audio in MP4", "audio", form(file(ALAC_M4A, "lossless.m4a")), 415, /خوانده نشد/],
+    ["a protected M4P", "audio", form(file(branded(M4A, "M4P "), "bought.m4p")), 415, ONLY_AUDIO],
+    ["a QuickTime file", "audio", form(file(branded(M4A, "qt  "), "clip.mov")), 415, ONLY_AUDIO],
+    ["a film in MP4", "audio", form(file(MP4_FILM, "film.mp4")), 415, /ویدیویی/],
     ["an MP3 as a picture", "image", form(file(MP3, "x.png", "image/png")), 415, ONLY_PICTURES],
     [
       "audio over the cap",

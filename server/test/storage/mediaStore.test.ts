@@ -24,6 +24,7 @@ import { adminToken, startTestServer, type TestServer } from "../helper";
 const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
 const MP3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
 const JPEG = await readFile(path.join(DEMO_MEDIA, "chai-o-code-03.jpg"));
+const M4A = await readFile(path.join(import.meta.dirname, "../fixtures/media/tone.m4a"));
 const ADMIN_PASSWORD = "a console password";
 const HOUR = 3_600_000;
 
@@ -181,6 +182,42 @@ describe.each(mediaStores())("media in $name", (store) => {
     expect(end.statusCode).toBe(206);
     expect(end.rawPayload).toEqual(long.subarray(-1000));
     expect((await server.app.media.stat(path.basename(url)))?.size).toBe(long.length);
+  });
+
+  it.each([
+    ["M4A", M4A, "m4a"],
+    ["M4B", Buffer.concat([M4A.subarray(0, 8), Buffer.from("M4B "), M4A.subarray(12)]), "m4b"],
+  ])("serves an uploaded %s as audio/mp4, in ranges", async (_, audio, extension) => {
+    const created = await server.app.inject({
+      method: "POST",
+      url: "/api/admin/podcasts",
+      headers: admin,
+      payload: {
+        title: "کتاب",
+        slug: `book-${extension}`,
+        image: null,
+        color: "#123456",
+        rss_url: null,
+        type: "audiobook",
+      },
+    });
+    const uploaded = await server.app.inject({
+      method: "POST",
+      url: `/api/admin/podcasts/${created.json().id}/upload-audio`,
+      headers: admin,
+      payload: form(audio, `chapter.${extension}`, "application/octet-stream"),
+    });
+    expect(uploaded.json()).toMatchObject({ duration: 5 });
+    const url = new URL(uploaded.json().audio_url).pathname;
+    expect(url).toMatch(new RegExp(`\\.${extension}$`));
+
+    const whole = await server.app.inject({ method: "GET", url });
+    expect(whole.headers).toMatchObject({ "content-type": "audio/mp4", "accept-ranges": "bytes" });
+    expect(whole.rawPayload).toEqual(audio);
+    const part = await server.app.inject({ method: "GET", url, headers: { range: "bytes=0-99" } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers["content-type"]).toBe("audio/mp4");
+    expect(part.rawPayload).toEqual(audio.subarray(0, 100));
   });
 
   it("makes a picture's small copies in the store, and removes them with the picture", async () => {

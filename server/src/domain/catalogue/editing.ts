@@ -1,10 +1,11 @@
 import type { EpisodeBody } from "../../../../common/schemas/editing";
 import { normalizeSlug } from "../../../../common/slug";
 import { HttpError } from "../../errors";
-import { headLength } from "../../outside/guardedFetch";
+import { headFacts } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
 import { MAX_REDIRECTS } from "../feeds/feedsIn";
 import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
+import { declaredAudioType, storedAudioType } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
 import { receiveUpload, type SentUpload, storedFileSize } from "../media/uploads";
 import type { Catalogue } from "./catalogueStores";
@@ -78,21 +79,25 @@ export function editing<Editor>(
     ...sent,
     image: storedAddress(publicUrl, sent.image),
   });
-  // A stored file's size is read from the store; an outside one's is asked of its host, through the
-  // guard that outside feeds are read through, and stays unknown when the host does not say in time.
-  const audioSize = (address: string) =>
-    isWebAddress(address)
-      ? headLength(address, {
-          timeoutMs: settings.AUDIO_LENGTH_TIMEOUT_MS,
-          allowLoopback: settings.FEED_ALLOW_LOOPBACK,
-          maxRedirects: MAX_REDIRECTS,
-        })
-      : storedFileSize(media, address);
+  // A stored file's size is read from the store, its type from its name; an outside one's are asked
+  // of its host, through the guard that outside feeds are read through, and stay unknown (the size)
+  // or the default (the type) when the host does not say in time.
+  const audioFacts = async (address: string): Promise<Pick<EpisodeInput, "audio_size" | "audio_type">> => {
+    if (!isWebAddress(address)) {
+      return { audio_size: await storedFileSize(media, address), audio_type: storedAudioType(address) };
+    }
+    const head = await headFacts(address, {
+      timeoutMs: settings.AUDIO_LENGTH_TIMEOUT_MS,
+      allowLoopback: settings.FEED_ALLOW_LOOPBACK,
+      maxRedirects: MAX_REDIRECTS,
+    });
+    return { audio_size: head.length, audio_type: declaredAudioType(head.type, address) };
+  };
   const episodeInput = async (sent: SentEpisode): Promise<EpisodeInput> => ({
     title: sent.title,
     description: sent.description,
     audio_url: storedAddress(publicUrl, sent.audio_url),
-    audio_size: await audioSize(storedAddress(publicUrl, sent.audio_url)),
+    ...(await audioFacts(storedAddress(publicUrl, sent.audio_url))),
     image: storedAddress(publicUrl, sent.image ?? null),
     duration: sent.duration ?? null,
     original_filename: sent.original_filename ?? null,

@@ -3,6 +3,7 @@ import type { ApprovalStatus, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
+import { DEFAULT_AUDIO_TYPE } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
 import { indexEpisodes } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
@@ -21,6 +22,8 @@ export interface EpisodeInput {
   pub_date: string | null;
   /** Bytes of the audio file, when known: stored here, or as the outside host told. */
   audio_size?: number | null;
+  /** The audio's media type; MP3's when not given. */
+  audio_type?: string;
 }
 
 export const EPISODE_NOT_FOUND = "اپیزود پیدا نشد.";
@@ -58,6 +61,7 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
     description: input.description,
     audio_url: input.audio_url,
     audio_size: input.audio_size ?? null,
+    audio_type: input.audio_type ?? DEFAULT_AUDIO_TYPE,
     image,
     duration: input.duration === null ? null : Math.round(input.duration),
     original_filename: (input.original_filename && withoutBidiControls(input.original_filename)) || null,

@@ -22,7 +22,7 @@ import { copyAddresses } from "./pictures";
 
 export type UploadKind = "audio" | "image";
 
-export type MediaType = "audio/mpeg" | "image/png" | "image/jpeg" | "image/webp";
+export type MediaType = "audio/mpeg" | "audio/mp4" | "image/png" | "image/jpeg" | "image/webp";
 
 /** The text fields an upload may carry besides its file. */
 export type UploadFields = Partial<Record<(typeof FIELD_NAMES)[number], string>>;
@@ -69,8 +69,11 @@ const FIELD_NAMES = ["slug", "english_name"] as const;
 
 interface Format {
   type: MediaType;
-  extension: string;
+  /** The stored file's extension, which may depend on the first bytes. */
+  extension: string | ((head: Buffer) => string);
   matches(head: Buffer): boolean;
+  /** Audio only: whether the codec music-metadata names is one this format is kept in. */
+  codec?: RegExp;
 }
 
 /** The most bytes any check below reads. */
@@ -79,7 +82,15 @@ const HEAD_BYTES = 12;
 const startsWith = (head: Buffer, ...bytes: number[]) => bytes.every((byte, i) => head[i] === byte);
 
 const FORMATS: Record<UploadKind, Format[]> = {
-  audio: [{ type: "audio/mpeg", extension: "mp3", matches: isMp3 }],
+  audio: [
+    { type: "audio/mpeg", extension: "mp3", matches: isMp3, codec: /Layer 3$/ },
+    {
+      type: "audio/mp4",
+      extension: (head) => (mp4Brand(head) === "M4B " ? "m4b" : "m4a"),
+      matches: (head) => MP4_AUDIO_BRANDS.has(mp4Brand(head) ?? ""),
+      codec: /^MPEG-4\/AAC$/,
+    },
+  ],
   image: [
     {
       type: "image/png",
@@ -105,12 +116,27 @@ function isMp3(head: Buffer): boolean {
   return first === 0xff && (second & 0xe0) === 0xe0 && version !== 0b01 && layer === 0b01;
 }
 
+/**
+ * The major brands of an ISO media file that audio in MP4 is written with: iTunes' audio and
+ * audiobook brands, and the general ones encoders and phones use. Protected ("M4P "), video
+ * ("M4V ") and QuickTime files are not among them.
+ */
+const MP4_AUDIO_BRANDS = new Set(["M4A ", "M4B ", "mp41", "mp42", "isom", "iso2"]);
+
+/** The major brand of the file-type box an ISO media file starts with; undefined for another file. */
+function mp4Brand(head: Buffer): string | undefined {
+  return head.length >= 12 && head.toString("latin1", 4, 8) === "ftyp"
+    ? head.toString("latin1", 8, 12)
+    : undefined;
+}
+
 const TEXTS = {
   wrongType: {
-    audio: "فقط فایل MP3 پذیرفته می‌شود.",
+    audio: "فقط فایل MP3 یا M4A پذیرفته می‌شود.",
     image: "فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود.",
   },
-  unreadableAudio: "این فایل MP3 خوانده نشد یا مدت آن معلوم نیست.",
+  unreadableAudio: "این فایل صوتی خوانده نشد یا مدت آن معلوم نیست.",
+  video: "فایل ویدیویی پذیرفته نمی‌شود؛ فقط صدای آن را بفرستید.",
   tooLarge: { audio: "حجم فایل صوتی", image: "حجم تصویر" },
 };
 
@@ -129,7 +155,7 @@ interface ReceivedFile {
  * Receives an upload: its file, stored for good only when it is of the kind asked for and within
  * its size cap, and the text fields "slug" and "english_name". Throws the HttpErrors of reading
  * the form, 400 for a field holding a control character, 413 for a file too large, or 415 (not
- * MP3 / not PNG, JPEG or WebP, or audio without a readable length).
+ * MP3 or AAC in MP4 / not PNG, JPEG or WebP, audio without a readable length, or a film).
  */
 export async function receiveUpload(
   upload: SentUpload,
@@ -147,10 +173,11 @@ export async function receiveUpload(
     if (file.truncated) {
       throw new HttpError(413, `${TEXTS.tooLarge[kind]} نباید بیش از ${describeSize(maxBytes)} باشد.`);
     }
-    const duration = kind === "audio" ? await readDuration(file.path) : undefined;
+    const duration = format.codec === undefined ? undefined : await readDuration(file.path, format.codec);
 
     const prefix = sanitizeEnglishName(fields.english_name ?? fields.slug ?? "");
-    const name = `${prefix && `${prefix}-`}${file.id}.${format.extension}`;
+    const extension = typeof format.extension === "string" ? format.extension : format.extension(head);
+    const name = `${prefix && `${prefix}-`}${file.id}.${extension}`;
     await media.keep(file.path, name, format.type);
     return {
       address: mediaAddress(name),
@@ -216,12 +243,16 @@ async function readHead(file: string): Promise<Buffer> {
   }
 }
 
-/** Whole seconds of an MPEG layer III stream, counted over the whole file when it has no index. */
-async function readDuration(file: string): Promise<number> {
+/**
+ * Whole seconds of audio in `codec`: an MPEG layer III stream is counted over the whole file when it
+ * has no index, MP4 gives its audio track's length. A file with a picture track is a film, not audio.
+ */
+async function readDuration(file: string, codec: RegExp): Promise<number> {
   const { format } = await parseFile(file, { duration: true, skipCovers: true }).catch(() => {
     throw new HttpError(415, TEXTS.unreadableAudio);
   });
-  if (!/Layer 3$/.test(format.codec ?? "") || !(format.duration !== undefined && format.duration > 0)) {
+  if (format.hasVideo === true) throw new HttpError(415, TEXTS.video);
+  if (!codec.test(format.codec ?? "") || !(format.duration !== undefined && format.duration > 0)) {
     throw new HttpError(415, TEXTS.unreadableAudio);
   }
   return Math.max(1, Math.round(format.duration));

@@ -1,4 +1,5 @@
 import { isbot } from "isbot";
+import { mediaType } from "../../storage/store";
 
 // What counts as a delivery of episode audio, after the podcast industry's measurement
 // guidelines: a GET by a listener (no bot) that fetched the first minute of the audio or the
@@ -99,7 +100,7 @@ export function mayCount(fetch: MediaFetch): boolean {
   return (
     fetch.method === "GET" &&
     DELIVERING.has(fetch.status) &&
-    /\.mp3$/i.test(fetch.name) &&
+    mediaType(fetch.name).startsWith("audio/") &&
     isListener(fetch.userAgent)
   );
 }

@@ -7,6 +7,10 @@ import { adminToken, consolePodcast, startTestServer, type TestServer } from "..
 
 /** The length the feed's enclosure gives for the only episode of a podcast. */
 const enclosureLength = (feed: string) => /<enclosure [^>]*length="(\d+)"/.exec(feed)?.[1];
+/** The types the feed's enclosures give, in its order. */
+const enclosureTypes = (feed: string) =>
+  [...feed.matchAll(/<enclosure [^>]*type="([^"]*)"/g)].map((match) => match[1]);
+const enclosureType = (feed: string) => enclosureTypes(feed)[0];
 
 const ENV = { ADMIN_PASSWORD: "a console password", FEED_ALLOW_LOOPBACK: "1" };
 
@@ -38,28 +42,57 @@ describe("an episode whose audio lives on another host", () => {
     await host.close();
   });
 
-  it.each<[string, http.RequestListener, string]>([
+  const heads =
+    (headers: http.OutgoingHttpHeaders): http.RequestListener =>
+    (_request, response) =>
+      response.writeHead(200, headers).end();
+  it.each<[string, http.RequestListener, string, string]>([
     [
-      "its length, as a HEAD answer gives it",
-      (_request, response) => response.writeHead(200, { "content-length": "120586240" }).end(),
+      "its length and type, as a HEAD answer gives them",
+      heads({ "content-length": "120586240", "content-type": "audio/mpeg" }),
       "120586240",
+      "audio/mpeg",
     ],
     [
-      "its length after a redirect",
+      "its length and type after a redirect",
       (request, response) =>
         request.url === "/a.mp3"
-          ? response.writeHead(302, { location: "/b.mp3" }).end()
-          : response.writeHead(200, { "content-length": "4096" }).end(),
+          ? response.writeHead(302, { location: "/b.mp3", "content-type": "text/html" }).end()
+          : response.writeHead(200, { "content-length": "4096", "content-type": "audio/mp4" }).end(),
       "4096",
+      "audio/mp4",
     ],
-    ["0 for an answer without a length", (_request, response) => response.writeHead(200).end(), "0"],
     [
-      "0 for a length that is not a number",
-      (_request, response) => response.writeHead(200, { "content-length": "lots" }).end(),
+      "MP4 audio's type, without parameters",
+      heads({ "content-type": "Audio/MP4; charset=binary" }),
       "0",
+      "audio/mp4",
     ],
-    ["0 for a refusal", (_request, response) => response.writeHead(404).end(), "0"],
-  ])("is written with %s", async (_, handler, length) => {
+    ["Opus audio's type", heads({ "content-type": "audio/ogg" }), "0", "audio/ogg"],
+    [
+      "an unregistered name for MP4 audio as its type",
+      heads({ "content-type": "audio/x-m4a" }),
+      "0",
+      "audio/mp4",
+    ],
+    ["an unregistered name for MP3 as its type", heads({ "content-type": "audio/mp3" }), "0", "audio/mpeg"],
+    ["MP3's type for a playlist", heads({ "content-type": "audio/x-mpegurl" }), "0", "audio/mpeg"],
+    ["MP3's type for a web page", heads({ "content-type": "text/html; charset=utf-8" }), "0", "audio/mpeg"],
+    ["MP3's type for a type that is none", heads({ "content-type": "audio/<b>" }), "0", "audio/mpeg"],
+    [
+      "0 and MP3's type for an answer without either",
+      (_request, response) => response.writeHead(200).end(),
+      "0",
+      "audio/mpeg",
+    ],
+    ["0 for a length that is not a number", heads({ "content-length": "lots" }), "0", "audio/mpeg"],
+    [
+      "0 and MP3's type for a refusal",
+      (_request, response) => response.writeHead(404, { "content-type": "audio/mp4" }).end(),
+      "0",
+      "audio/mpeg",
+    ],
+  ])("is written with %s", async (_, handler, length, type) => {
     methods.length = 0;
     answering(handler);
     const { id, slug } = await newPodcast();
@@ -67,7 +100,22 @@ describe("an episode whose audio lives on another host", () => {
       (await call("POST", `/api/admin/podcasts/${id}/episodes`, episode(`${host.base}/a.mp3`))).statusCode,
     ).toBe(201);
     expect(new Set(methods)).toEqual(new Set(["HEAD"]));
-    expect(enclosureLength(await feedOf(slug))).toBe(length);
+    const feed = await feedOf(slug);
+    expect(enclosureLength(feed)).toBe(length);
+    expect(enclosureType(feed)).toBe(type);
+    const answer = await server.app.inject(`/api/podcasts/${slug}`);
+    expect(answer.json().episodes[0].enclosure.type).toBe(type);
+  });
+
+  it("takes MP4 audio that its host calls video/mp4 by the container as audio/mp4, and a film as MP3's default", async () => {
+    answering(heads({ "content-type": "video/mp4" }));
+    const { id, slug } = await newPodcast();
+    for (const address of [`${host.base}/chapter.m4b`, `${host.base}/film.mp4`]) {
+      expect((await call("POST", `/api/admin/podcasts/${id}/episodes`, episode(address))).statusCode).toBe(
+        201,
+      );
+    }
+    expect(enclosureTypes(await feedOf(slug)).sort()).toEqual(["audio/mp4", "audio/mpeg"]);
   });
 
   it("is saved at once, without its length, when the host is slow, away or not to be reached", async () => {

@@ -86,6 +86,7 @@ describe("the counting rules", () => {
 const EPISODE = "first-episode-00000000000000000000000000000001.mp3";
 const UNSIZED = "second-episode-00000000000000000000000000000002.mp3";
 const ORPHAN = "third-episode-00000000000000000000000000000003.mp3";
+const CHAPTER = "first-chapter-00000000000000000000000000000006.m4b";
 const PICTURE = "00000000000000000000000000000004.png";
 const NOON = "2026-12-24T10:00:00.000Z";
 
@@ -137,6 +138,7 @@ describe.each(databases())("deliveries on $name", (database) => {
     for (const [slug, episodes] of [
       ["chai", [[EPISODE, 600_000, 600]]],
       ["shab", [[UNSIZED, null, null]]],
+      ["ketab", [[CHAPTER, 600_000, 600]]],
     ] as const) {
       const { id } = await db
         .insertInto("podcasts")
@@ -174,6 +176,7 @@ describe.each(databases())("deliveries on $name", (database) => {
     await media.put(EPISODE, Buffer.alloc(600_000), "audio/mpeg");
     await media.put(UNSIZED, Buffer.alloc(1_500_000), "audio/mpeg");
     await media.put(ORPHAN, Buffer.alloc(600_000), "audio/mpeg");
+    await media.put(CHAPTER, Buffer.alloc(600_000), "audio/mp4");
     await media.put(PICTURE, Buffer.alloc(100), "image/png");
   });
   beforeEach(async () => {
@@ -211,6 +214,7 @@ describe.each(databases())("deliveries on $name", (database) => {
     ["audio no episode names, and a picture", [{ name: ORPHAN }, { name: PICTURE }], {}],
     ["a missing file", [{ name: "missing-00000000000000000000000000000005.mp3", status: 404 }], {}],
     ["two episodes", [{}, { name: UNSIZED }], { "apple-podcasts": 2 }],
+    ["an audiobook's chapter in M4B", [{ name: CHAPTER }], { "apple-podcasts": 1 }],
     [
       "apps of one address",
       [{ ua: UA.spotify }, { ua: UA.overcast }, { ua: UA.pelanor }, { ua: UA.chrome }, { ua: UA.curl }],
