@@ -268,6 +268,29 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   await saveScreenshot(page, "studio-episode-solar-date-1280");
   await page.setViewportSize({ width: 390, height: 844 });
 
+  // Renaming the approved podcast's slug warns that its address moves; podcast apps and old links follow.
+  const oldFeed = await request.get("/pelanor/podcasts/radio-frda/rss.xml");
+  const guid = /<podcast:guid>([^<]+)</.exec(await oldFeed.text())?.[1];
+  await page.goto(`/creator/edit-podcast?id=${podcast?.id}`);
+  const slugField = page.getByLabel("اسلاگ (شناسه انگلیسی)");
+  await slugField.fill("radio-farda");
+  const moveWarning = page.getByText(/^با ذخیره، نشانی پادکست و فید آن عوض می‌شود/);
+  await expect(moveWarning).toBeVisible();
+  await saveScreenshot(page, "studio-slug-change-390");
+  await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
+  await expect(page.getByText("تغییرات با موفقیت ذخیره شد.")).toBeVisible();
+  await expect(moveWarning).toBeHidden();
+  const moved = await request.get("/pelanor/podcasts/radio-frda/rss.xml", { maxRedirects: 0 });
+  expect([moved.status(), new URL(moved.headers().location ?? "").pathname]).toEqual([
+    301,
+    "/pelanor/podcasts/radio-farda/rss.xml",
+  ]);
+  const followed = await request.get("/pelanor/podcasts/radio-frda/rss.xml");
+  expect(/<podcast:guid>([^<]+)</.exec(await followed.text())?.[1]).toBe(guid);
+  await page.goto("/podcasts?slug=radio-frda");
+  await expect(page).toHaveURL(/\/podcasts\?slug=radio-farda$/);
+  await expect(page.getByRole("heading", { name: "رادیو فردا" })).toBeVisible();
+
   // Moving the approved podcast to an outside feed says it will wait for approval again, and that it did.
   await page.goto(`/creator/edit-podcast?id=${podcast?.id}`);
   await page.getByLabel("منبع RSS").selectOption("external");
@@ -287,5 +310,5 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
     /^تغییرات ذخیره شد و پادکست برای بررسی دوباره به انتظار تایید مدیر برگشت/,
   );
   await saveScreenshot(page, "studio-feed-change-saved");
-  expect((await request.get("/api/podcasts/radio-frda")).status()).toBe(404);
+  expect((await request.get("/api/podcasts/radio-farda")).status()).toBe(404);
 });

@@ -9,6 +9,7 @@ import { type AdminAccount, adminAccount } from "./domain/accounts/accounts";
 import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/accounts/loginThrottle";
 import { AnswerCache, COMPRESS_THRESHOLD } from "./domain/catalogue/answerCache";
 import type { Catalogue } from "./domain/catalogue/catalogueStores";
+import { fillPodcastGuids } from "./domain/catalogue/podcastGuids";
 import { keepHouse } from "./domain/housekeeping";
 import { MEDIA_NAME_MAX } from "./domain/media/addresses";
 import { feedOptions } from "./domain/rss/feedsOut";
@@ -168,6 +169,8 @@ export async function buildApp(
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
+  // Podcasts written before their podcast:guid was fixed keep the one their feed carries now.
+  await fillPodcastGuids(app.db, settings.PUBLIC_URL);
   const peers = await joinPeers(app, settings);
   app.decorate("catalogue", {
     db: app.db,

@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { AdminPodcastEditPage } from "../admin/editorPages";
 import { EditPodcastPage } from "../creator/editorPages";
 import { answer, renderScreen, settle } from "../test/renderScreen";
+import { SLUG_MOVE_WARNING } from "./PodcastEditor";
 
 const type = (label: string, value: string) =>
   fireEvent.input(screen.getByLabelText(label), { target: { value } });
@@ -58,6 +59,23 @@ describe.each(editModes)("editing a podcast in $name", (mode) => {
     await waitFor(() => expect(saves).toHaveLength(1));
     expect(saves[0]?.body).toMatchObject({ description: "خط یک\n\nخط سه\nچهار" });
   });
+
+  it.each([
+    ["approved", "a-new-address", true],
+    ["approved", " Old-Name ", false],
+    ["pending", "a-new-address", false],
+  ])(
+    "for a podcast %s, with the slug changed to %j, warns that its address moves: %s",
+    async (status, typed, warns) => {
+      const podcast = { ...mode.podcast, slug: "old-name", status };
+      answer("get", mode.load, () => HttpResponse.json(podcast));
+      renderScreen(mode.Page, mode.route, { store: mode.store });
+      await screen.findByRole("heading", { name: "ویرایش پادکست" });
+      expect(screen.queryByText(SLUG_MOVE_WARNING)).toBeNull();
+      fireEvent.input(screen.getByLabelText(/^اسلاگ/), { target: { value: typed } });
+      expect(screen.queryByText(SLUG_MOVE_WARNING) !== null).toBe(warns);
+    },
+  );
 
   it("stays on its loading line without the podcast's key, sending nothing", async () => {
     renderScreen(mode.Page, mode.routeWithoutKey);

@@ -16,6 +16,10 @@ import { savePodcast, uploadLogo } from "./podcastEditorRequests";
 import type { ContentType, PodcastVariant } from "./podcastVariant";
 import { usePodcastForm } from "./usePodcastForm";
 
+/** Under the slug of an approved podcast whose slug is being changed. */
+export const SLUG_MOVE_WARNING =
+  "با ذخیره، نشانی پادکست و فید آن عوض می‌شود و نشانی قبلی به نشانی تازه می‌رسد.";
+
 const contentTypes: { value: ContentType; text: string }[] = [
   { value: "podcast", text: "پادکست" },
   { value: "audiobook", text: "کتاب صوتی" },
@@ -126,6 +130,11 @@ export function PodcastEditor({
       />
       {suggestion && (
         <SlugSuggestion slug={suggestion} onTake={() => edit({ slug: suggestion, slugTyped: true })} />
+      )}
+      {record?.status === "approved" && typeof record.slug === "string" && slug !== record.slug && (
+        <Notice tone="yellow">
+          <p>{SLUG_MOVE_WARNING}</p>
+        </Notice>
       )}
     </div>
   );

@@ -13,6 +13,7 @@ import * as deliveries from "./migrations/2026-12-25-0002-deliveries";
 import * as changedAt from "./migrations/2026-12-25-0101-changed-at";
 import * as emailKeys from "./migrations/2026-12-25-0201-email-keys";
 import * as search from "./migrations/2026-12-25-0301-search";
+import * as slugHistory from "./migrations/2027-01-04-0101-slug-history";
 import * as feedReread from "./migrations/2027-01-04-0601-feed-reread";
 
 /**
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-25-0101-changed-at": changedAt,
   "2026-12-25-0201-email-keys": emailKeys,
   "2026-12-25-0301-search": search,
+  "2027-01-04-0101-slug-history": slugHistory,
   "2027-01-04-0601-feed-reread": feedReread,
 };
 

@@ -27,6 +27,7 @@ export interface Database {
   delivery_listeners: DeliveryListenersTable;
   deliveries: DeliveriesTable;
   search_entries: SearchEntriesTable;
+  podcast_slugs: PodcastSlugsTable;
 }
 
 export interface DevicesTable {
@@ -58,6 +59,15 @@ export interface PodcastsTable {
   created_at: string;
   /** When its fields or its list of episodes last changed; null: not since `created_at`. */
   updated_at: Generated<string | null>;
+  /** The feed's podcast:guid, fixed once; null until the server first fills it in. */
+  guid: Generated<string | null>;
+}
+
+/** A slug an approved podcast has left: its addresses lead to the podcast, and no other takes it. */
+export interface PodcastSlugsTable {
+  slug: string;
+  podcast_id: number;
+  retired_at: string;
 }
 
 export interface EpisodesTable {

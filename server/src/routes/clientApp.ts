@@ -5,7 +5,7 @@ import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { StoredAnswer } from "../domain/catalogue/answerCache";
 import { sendNotFound } from "../errors";
-import { sendAnswer } from "./sendAnswer";
+import { sendAnswer, sendMoved } from "./sendAnswer";
 
 /** Files that the build may have left compressed copies of, and their copies. */
 const MAY_BE_COMPRESSED = /\.(js|mjs|css|html|svg|json|webmanifest|txt|xml)(\.br|\.gz)?$/;
@@ -16,8 +16,19 @@ export interface AppShell {
   version: string;
 }
 
-/** A page of its own for a page address (index.html with a head written for it), or none. */
-export type PageWriter = (request: FastifyRequest, shell: AppShell) => Promise<StoredAnswer | undefined>;
+/** A page that lives at another address now. */
+export interface MovedPage {
+  movedTo: string;
+}
+
+/**
+ * A page of its own for a page address (index.html with a head written for it), where it has
+ * moved, or none.
+ */
+export type PageWriter = (
+  request: FastifyRequest,
+  shell: AppShell,
+) => Promise<StoredAnswer | MovedPage | undefined>;
 
 export interface ClientAppOptions {
   appDir: string;
@@ -95,6 +106,7 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
       return undefined;
     });
     if (page === undefined) return reply.sendFile("index.html");
+    if ("movedTo" in page) return sendMoved(reply, page.movedTo);
     reply.code(200).header("Cache-Control", "no-cache");
     return sendAnswer(request, reply, page);
   });

@@ -1,11 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
+import { feedPath } from "../../../common/addresses";
 import { SLUG_MAX_LENGTH } from "../../../common/limits";
 import { ErrorBody } from "../../../common/schemas/basics";
+import { movedTo } from "../domain/catalogue/slugHistory";
 import { FeedPictures } from "../domain/media/pictures";
 import { type FeedOptions, FeedRenders, feedAnswer } from "../domain/rss/feedsOut";
 import { HttpError } from "../errors";
-import { sendAnswer } from "./sendAnswer";
+import { sendAnswer, sendMoved } from "./sendAnswer";
 
 export interface FeedRoutesOptions {
   /** The address that listeners reach the server at (PUBLIC_URL), for the feeds' absolute addresses. */
@@ -18,7 +20,9 @@ const FeedParams = Type.Object({ slug: Type.String({ pattern: `^[a-z0-9-]{1,${SL
 
 /**
  * The RSS feeds of the podcasts uploaded here, for podcast applications; outside /api. A feed's
- * bytes are kept with the podcast answers, so the same writes and publications renew them.
+ * bytes are kept with the podcast answers, so the same writes and publications renew them. The
+ * feed address of a slug its podcast has left answers 301 with the new one, which podcast
+ * applications follow and subscribe to instead.
  */
 export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   app,
@@ -36,8 +40,13 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
       response: { 200: Type.String(), 400: ErrorBody, 404: ErrorBody },
     },
     handler: async (request, reply) => {
-      const answer = await feedAnswer(app.catalogue, renders, request.params.slug, publicUrl, options);
-      if (answer === undefined) throw new HttpError(404, "No such podcast feed");
+      const { slug } = request.params;
+      const answer = await feedAnswer(app.catalogue, renders, slug, publicUrl, options);
+      if (answer === undefined) {
+        const moved = await movedTo(app.db, slug);
+        if (moved !== undefined) return sendMoved(reply, publicUrl + feedPath(moved));
+        throw new HttpError(404, "No such podcast feed");
+      }
       return sendAnswer(request, reply, answer);
     },
   });

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { Type } from "typebox";
+import { encodeComponent } from "../../../common/addresses";
 import { SEARCH_QUERY_MAX_LENGTH } from "../../../common/limits";
 import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
 import {
@@ -26,13 +27,14 @@ import {
 import { adsFor, countClick } from "../domain/ads/ads";
 import { podcastStats } from "../domain/catalogue/catalogue";
 import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
+import { movedTo } from "../domain/catalogue/slugHistory";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
 import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { sendAnswer } from "./sendAnswer";
+import { sendAnswer, sendMoved } from "./sendAnswer";
 
 /**
  * Reports are limited per device and address; a listener's normal use stays far below the limit.
@@ -77,7 +79,12 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     { compress: false, schema: { params: SlugParams, response: { 200: PodcastPage, 404: ErrorBody } } },
     async (request, reply) => {
       const answer = await podcastAnswer(app.catalogue, request.params.slug, settings, request.log);
-      if (answer === undefined) throw new HttpError(404, "Podcast not found");
+      if (answer === undefined) {
+        // A slug the podcast has left leads to its answer under the new one, which fetch follows.
+        const moved = await movedTo(app.db, request.params.slug);
+        if (moved !== undefined) return sendMoved(reply, encodeComponent(moved));
+        throw new HttpError(404, "Podcast not found");
+      }
       return sendAnswer(request, reply, answer);
     },
   );

@@ -1,5 +1,7 @@
 import type { FastifyInstance } from "fastify";
+import { listenerPages as pages } from "../../../common/addresses";
 import { type NamedPage, pageAnswer } from "../domain/catalogue/listenerAnswers";
+import { movedTo } from "../domain/catalogue/slugHistory";
 import type { Settings } from "../settings";
 import type { PageWriter } from "./clientApp";
 
@@ -17,11 +19,18 @@ function namedBy(address: string): NamedPage | undefined {
 /**
  * The podcast and episode pages with their own heads, kept among the catalogue's answers, so that
  * a write clears them too; undefined for any other address, or one that shows nothing, which gets
- * the app's plain page.
+ * the app's plain page. A page of a slug its podcast has left moves to the same page of the new one.
  */
 export function listenerPages(app: FastifyInstance, settings: Settings): PageWriter {
   return async (request, shell) => {
     const named = namedBy(request.url);
-    return named && pageAnswer(app.catalogue, named, shell, settings, request.log);
+    if (named === undefined) return undefined;
+    const page = await pageAnswer(app.catalogue, named, shell, settings, request.log);
+    if (page !== undefined) return page;
+    const moved = await movedTo(app.db, named.slug);
+    if (moved === undefined) return undefined;
+    return {
+      movedTo: named.audio === undefined ? pages.podcast(moved) : pages.episode(named.audio, moved),
+    };
   };
 }

@@ -78,3 +78,11 @@ export async function sendAnswer(
   const body = await answer.encodedAs(encoding);
   return reply.header("Content-Encoding", encoding).send(body);
 }
+
+/**
+ * A 301 to where an address has moved. Revalidated on each use (no-cache) rather than kept for good
+ * as browsers keep a bare 301, since a podcast may take its earlier slug back.
+ */
+export function sendMoved(reply: FastifyReply, location: string): FastifyReply {
+  return reply.header("Cache-Control", "no-cache").redirect(location, 301);
+}

@@ -8,6 +8,7 @@ import { descriptionHtml, plainText } from "../descriptions";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
 import { publicAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
+import { slugsOf } from "./slugHistory";
 
 export type { ListedPodcast };
 
@@ -167,13 +168,18 @@ export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: stri
   };
 }
 
-/** Distinct devices that listened to or downloaded one of the podcast's episodes, and its listens. */
+/**
+ * Distinct devices that listened to or downloaded one of the podcast's episodes, and its listens,
+ * under any slug it has had.
+ */
 export async function podcastStats(db: DB, slug: string) {
+  const holder = await db.selectFrom("podcasts").select("id").where("slug", "=", slug).executeTakeFirst();
+  const slugs = holder === undefined ? [slug] : await slugsOf(db, holder.id);
   const devices = db
     .selectFrom("listens")
     .select("device_id")
-    .where("podcast_slug", "=", slug)
-    .union(db.selectFrom("downloads").select("device_id").where("podcast_slug", "=", slug));
+    .where("podcast_slug", "in", slugs)
+    .union(db.selectFrom("downloads").select("device_id").where("podcast_slug", "in", slugs));
   const [subscribers, listens] = await Promise.all([
     db
       .selectFrom(devices.as("devices"))
@@ -182,7 +188,7 @@ export async function podcastStats(db: DB, slug: string) {
     db
       .selectFrom("listens")
       .select((eb) => eb.fn.countAll().as("n"))
-      .where("podcast_slug", "=", slug)
+      .where("podcast_slug", "in", slugs)
       .executeTakeFirst(),
   ]);
   return { subscribers: count(subscribers?.n), listens: count(listens?.n) };

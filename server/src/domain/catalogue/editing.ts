@@ -115,7 +115,7 @@ export function editing<Editor>(
     /** Registers a podcast under the editor's rules; its slug comes back normalised. */
     addPodcast: async (editor: Editor, sent: PodcastInput) => {
       const input = podcastInput(sent);
-      const id = await createPodcast(catalogue, input, rules.newPodcast(editor));
+      const id = await createPodcast(catalogue, input, { ...rules.newPodcast(editor), publicUrl });
       return { id, slug: normalizeSlug(input.slug) };
     },
 
@@ -144,6 +144,7 @@ export function editing<Editor>(
       const before = await podcast(editor, id);
       await updatePodcast(catalogue, before.id, podcastInput(sent), {
         reviewFeedChange: rules.reviewFeedChange,
+        publicUrl,
       });
       await removeUnusedMedia(db, media, [before.image]);
       return podcast(editor, before.id);

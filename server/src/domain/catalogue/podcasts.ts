@@ -9,6 +9,8 @@ import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { indexPodcasts } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
+import { feedGuid } from "./podcastGuids";
+import { checkSlugNotKept, recordSlugChange } from "./slugHistory";
 
 /** A podcast as the creator studio and the admin console write it. */
 export type PodcastInput = PodcastBody;
@@ -72,14 +74,22 @@ async function slugGuarded<T>(write: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Registers a podcast; its slug is normalised and must be free (409). */
+/**
+ * Registers a podcast; its slug is normalised and must be free (409) and not one another podcast
+ * has left (400). With `publicUrl` its podcast:guid is fixed now, from its first feed address.
+ */
 export async function createPodcast(
   catalogue: Catalogue,
   input: PodcastInput,
   {
     creatorId,
     status,
-  }: { creatorId: number | null; status: Extract<ApprovalStatus, "pending" | "approved"> },
+    publicUrl,
+  }: {
+    creatorId: number | null;
+    status: Extract<ApprovalStatus, "pending" | "approved">;
+    publicUrl?: string;
+  },
   now = new Date(),
 ): Promise<number> {
   const { db } = catalogue;
@@ -87,10 +97,12 @@ export async function createPodcast(
   const id = await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
       if (await slugTaken(trx, podcast.slug)) throw new HttpError(409, SLUG_TAKEN);
+      await checkSlugNotKept(trx, podcast.slug);
       const row = await trx
         .insertInto("podcasts")
         .values({
           ...podcast,
+          ...(publicUrl !== undefined && { guid: feedGuid(publicUrl, podcast.slug) }),
           status,
           creator_id: creatorId,
           created_at: now.toISOString(),
@@ -110,30 +122,45 @@ export async function createPodcast(
  * Saves a podcast's fields; its switch and owner stay as they are, and so does its approval, except
  * that with `reviewFeedChange` a change of feed source or outside address sends an approved podcast
  * back to "pending": its episodes would come from somewhere no administrator has seen. 404 when none.
+ * An approved podcast's old slug is kept for it (slugHistory.ts), and its podcast:guid, when it has
+ * none fixed yet, is fixed from its old feed address under `publicUrl` before that address changes.
  */
 export async function updatePodcast(
   catalogue: Catalogue,
   id: number,
   input: PodcastInput,
-  { reviewFeedChange = false }: { reviewFeedChange?: boolean } = {},
+  { reviewFeedChange = false, publicUrl }: { reviewFeedChange?: boolean; publicUrl?: string } = {},
 ): Promise<void> {
   const { db } = catalogue;
   await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
       const before = await trx
         .selectFrom("podcasts")
-        .select(["slug", "status", "rss_type", "rss_url"])
+        .select(["slug", "status", "rss_type", "rss_url", "guid"])
         .where("id", "=", id)
         .executeTakeFirst();
       if (before === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
       const podcast = checkedPodcast(input, before.slug);
       if (await slugTaken(trx, podcast.slug, id)) throw new HttpError(409, SLUG_TAKEN);
+      const moved = podcast.slug !== before.slug;
+      if (moved) {
+        await checkSlugNotKept(trx, podcast.slug, id);
+        await recordSlugChange(trx, id, {
+          from: before.slug,
+          to: podcast.slug,
+          keep: before.status === "approved",
+        });
+      }
+      const guid =
+        moved && before.guid === null && publicUrl !== undefined
+          ? feedGuid(publicUrl, before.slug)
+          : before.guid;
       const feedChanged = before.rss_type !== podcast.rss_type || before.rss_url !== podcast.rss_url;
       const status =
         reviewFeedChange && feedChanged && before.status === "approved" ? "pending" : before.status;
       await trx
         .updateTable("podcasts")
-        .set({ ...podcast, status, updated_at: new Date().toISOString() })
+        .set({ ...podcast, status, guid, updated_at: new Date().toISOString() })
         .where("id", "=", id)
         .execute();
       await indexPodcasts(trx, [id]);
@@ -156,6 +183,7 @@ export async function deletePodcast({ db, media, answers }: Catalogue, id: numbe
       .where("podcast_id", "=", id)
       .execute();
     await trx.deleteFrom("episodes").where("podcast_id", "=", id).execute();
+    await trx.deleteFrom("podcast_slugs").where("podcast_id", "=", id).execute();
     await trx.deleteFrom("podcasts").where("id", "=", id).execute();
     return [podcast.image, ...episodes.flatMap((episode) => [episode.audio_url, episode.image])];
   });

@@ -14,6 +14,7 @@ import {
   publishedEpisodePages,
 } from "../catalogue/catalogue";
 import type { Catalogue } from "../catalogue/catalogueStores";
+import { podcastGuid } from "../catalogue/podcastGuids";
 import { descriptionHtml, summaryOf, textAsHtml } from "../descriptions";
 import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
@@ -27,6 +28,8 @@ export interface FeedPodcast {
   type: PodcastType;
   /** When what the feed shows last changed (ISO-8601): its lastBuildDate. */
   changedAt?: string;
+  /** Its podcast:guid, fixed once; without one, the guid is made from the feed's address. */
+  guid?: string | null;
 }
 
 /** How our feeds present the platform, from the FEED_OWNER_* and FEED_LOCKED settings. */
@@ -50,31 +53,8 @@ export function feedOptions(
 }
 
 const PODCAST_NAMESPACE = "https://podcastindex.org/namespace/1.0";
-/** The namespace UUID of podcast:guid values. */
-const PODCAST_GUID_NAMESPACE = "ead4c236-bf58-58c6-a2c6-a6b28d128cb6";
 
-/** A name-based UUID (version 5, SHA-1) of `name` in `namespace`, in canonical text. */
-export function uuidV5(name: string, namespace: string): string {
-  const hash = createHash("sha1")
-    .update(Buffer.from(namespace.replaceAll("-", ""), "hex"))
-    .update(name, "utf8")
-    .digest();
-  hash[6] = ((hash[6] ?? 0) & 0x0f) | 0x50;
-  hash[8] = ((hash[8] ?? 0) & 0x3f) | 0x80;
-  const hex = hash.subarray(0, 16).toString("hex");
-  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-}
-
-/**
- * A feed's podcast:guid, as the podcast namespace defines it: the UUIDv5 of its address without the
- * scheme and trailing slashes.
- */
-export function podcastGuid(feedAddress: string): string {
-  return uuidV5(
-    feedAddress.replace(/^[a-z][a-z0-9+.-]*:\/\//i, "").replace(/\/+$/, ""),
-    PODCAST_GUID_NAMESPACE,
-  );
-}
+export { podcastGuid, uuidV5 } from "../catalogue/podcastGuids";
 
 /** The most characters of an itunes:summary that directories take. */
 const SUMMARY_MAX = 4_000;
@@ -153,7 +133,7 @@ function feedWriter(
     "<itunes:explicit>false</itunes:explicit>",
     // An audiobook is heard from its first chapter on.
     element("itunes:type", podcast.type === "audiobook" ? "serial" : "episodic"),
-    element("podcast:guid", podcastGuid(self)),
+    element("podcast:guid", podcast.guid ?? podcastGuid(self)),
     element("podcast:medium", podcast.type === "audiobook" ? "audiobook" : "podcast"),
     `<podcast:locked${email ? ` owner="${attribute(email)}"` : ""}>${options.locked ? "yes" : "no"}</podcast:locked>`,
   ];
@@ -323,7 +303,7 @@ export async function podcastFeed(
 ): Promise<(RenderedFeed & { podcastId: number; changedAt: Date; expires?: number }) | undefined> {
   const podcast = await db
     .selectFrom("podcasts")
-    .select(["id", "slug", "title", "description", "image", "type"])
+    .select(["id", "slug", "title", "description", "image", "type", "guid"])
     .where("slug", "=", slug)
     .where("rss_type", "=", "internal")
     .where("status", "=", "approved")

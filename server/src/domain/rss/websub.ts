@@ -4,6 +4,7 @@ import type { DB } from "../../db/database";
 import { errorMessage } from "../../lib/errorMessage";
 import { guardedFetch } from "../../outside/guardedFetch";
 import type { FeedHub, HubPing, WebSubStatus } from "../catalogue/catalogueStores";
+import { slugsOf } from "../catalogue/slugHistory";
 import type { FeedLog } from "../feeds/feedsIn";
 
 export interface HubOptions {
@@ -107,20 +108,23 @@ export class WebSubHub implements FeedHub {
       .executeTakeFirst();
     // A feed nobody is served has no news to tell.
     if (podcast === undefined) return;
-    const topic = this.options.publicUrl + feedPath(podcast.slug);
+    // Subscribers of an address the podcast has left hear of it too, and are led to the new one.
+    const topics = (await slugsOf(this.db, podcastId)).map((slug) => this.options.publicUrl + feedPath(slug));
     let error: string | null = null;
-    try {
-      await guardedFetch(this.options.hub, {
-        method: "POST",
-        body: new URLSearchParams({ "hub.mode": "publish", "hub.url": topic }).toString(),
-        headers: { "Content-Type": "application/x-www-form-urlencoded", "User-Agent": "Pelanor" },
-        timeoutMs: this.options.timeoutMs,
-        allowLoopback: this.options.allowLoopback,
-        maxBytes: 64 * 1024,
-        maxRedirects: 0,
-      });
-    } catch (failure) {
-      error = errorMessage(failure);
+    for (const topic of topics) {
+      try {
+        await guardedFetch(this.options.hub, {
+          method: "POST",
+          body: new URLSearchParams({ "hub.mode": "publish", "hub.url": topic }).toString(),
+          headers: { "Content-Type": "application/x-www-form-urlencoded", "User-Agent": "Pelanor" },
+          timeoutMs: this.options.timeoutMs,
+          allowLoopback: this.options.allowLoopback,
+          maxBytes: 64 * 1024,
+          maxRedirects: 0,
+        });
+      } catch (failure) {
+        error ??= errorMessage(failure);
+      }
     }
     const current = this.rounds.get(podcastId);
     if (this.closed || current?.round !== round) return;

@@ -10,7 +10,9 @@ import {
   type EpisodeInput,
   updateEpisode,
 } from "../../../src/domain/catalogue/episodes";
+import { feedGuid, fillPodcastGuids } from "../../../src/domain/catalogue/podcastGuids";
 import { updatePodcast } from "../../../src/domain/catalogue/podcasts";
+import { SLUG_KEPT } from "../../../src/domain/catalogue/slugHistory";
 import { plainText } from "../../../src/domain/descriptions";
 import { readFeed } from "../../../src/domain/feeds/feedParse";
 import {
@@ -22,7 +24,14 @@ import {
   renderFeed,
   uuidV5,
 } from "../../../src/domain/rss/feedsOut";
-import { databaseOf, databases, startTestServer, type TestServer } from "../../helper";
+import {
+  adminToken,
+  consolePodcast,
+  databaseOf,
+  databases,
+  startTestServer,
+  type TestServer,
+} from "../../helper";
 
 const DAY = 86_400_000;
 
@@ -660,5 +669,196 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
     const response = await get(`/pelanor/podcasts/${slug}/rss.xml`);
     expect(response.statusCode).toBe(400);
     expect(response.json()).toEqual({ error: expect.stringMatching(/^slug /) });
+  });
+});
+
+describe.each(databases())("a podcast whose slug changes, on $name", (database) => {
+  let server: TestServer;
+  let authorization = "";
+  let publicUrl = "";
+  let slugs = 0;
+  const CREATED = "2025-07-01T00:00:00.000Z";
+
+  const get = (url: string) => server.app.inject({ method: "GET", url });
+  const feedOf = (slug: string) => `/pelanor/podcasts/${slug}/rss.xml`;
+  const channelGuid = (xml: string) => /<podcast:guid>([^<]+)<\/podcast:guid>/.exec(xml)?.[1];
+  const itemGuids = (xml: string) =>
+    [...xml.matchAll(/<guid isPermaLink="false">([^<]+)<\/guid>/g)].map((m) => m[1]);
+  const body = (slug: string) => ({
+    title: slug,
+    slug,
+    image: null,
+    color: "#123456",
+    type: "podcast" as const,
+    rss_type: "internal" as const,
+    rss_url: null,
+  });
+  const rename = (id: number, slug: string) =>
+    server.app.inject({
+      method: "PUT",
+      url: `/api/admin/podcasts/${id}`,
+      headers: { authorization },
+      payload: body(slug),
+    });
+  const episode = (audio_url: string): EpisodeInput => ({
+    title: audio_url,
+    description: "",
+    audio_url,
+    image: null,
+    duration: null,
+    original_filename: null,
+    pub_date: "2026-01-01T08:00:00.000Z",
+  });
+  const newPodcast = async () => {
+    const podcast = await consolePodcast(server, authorization, `moving-${++slugs}`);
+    await createEpisode(server.app.catalogue, podcast.id, episode(`/media/${podcast.slug}.mp3`));
+    return podcast;
+  };
+
+  beforeAll(async () => {
+    server = await startTestServer(database, { env: { ADMIN_PASSWORD: "a console password" } });
+    publicUrl = server.settings.PUBLIC_URL;
+    authorization = `Bearer ${await adminToken(server)}`;
+  });
+  afterAll(() => server?.stop());
+
+  it("leads its old feed, listener answer, podcast page and episode pages to the new ones, keeping its guids", async () => {
+    const { id, slug: old } = await newPodcast();
+    const before = (await get(feedOf(old))).body;
+    expect(channelGuid(before)).toBe(feedGuid(publicUrl, old));
+    const renamed = `${old}-renamed`;
+    expect((await rename(id, renamed)).statusCode).toBe(200);
+
+    const audio = `${publicUrl}/media/${old}.mp3`;
+    const moves: [string, string][] = [
+      [feedOf(old), `${publicUrl}${feedOf(renamed)}`],
+      [`/api/podcasts/${old}`, renamed],
+      [`/podcasts?slug=${old}`, `/podcasts?slug=${renamed}`],
+      [
+        `/episode?audio=${encodeURIComponent(audio)}&podcast=${old}`,
+        `/episode?audio=${encodeURIComponent(audio)}&podcast=${renamed}`,
+      ],
+    ];
+    for (const [from, to] of moves) {
+      const moved = await get(from);
+      expect([from, moved.statusCode, moved.headers.location]).toEqual([from, 301, to]);
+    }
+    const api = await get(new URL(renamed, `http://host/api/podcasts/${old}`).pathname);
+    expect(api.json().podcast.slug).toBe(renamed);
+    const after = (await get(feedOf(renamed))).body;
+    expect(channelGuid(after)).toBe(channelGuid(before));
+    expect(itemGuids(after)).toEqual(itemGuids(before));
+
+    // Taking the old slug back makes it its address again, and the one it left leads there.
+    expect((await rename(id, old)).statusCode).toBe(200);
+    expect((await get(feedOf(old))).statusCode).toBe(200);
+    expect((await get(feedOf(renamed))).headers.location).toBe(`${publicUrl}${feedOf(old)}`);
+    expect(channelGuid((await get(feedOf(old))).body)).toBe(channelGuid(before));
+  });
+
+  it("keeps a slug it has left from every other podcast, and frees it when it is deleted", async () => {
+    const first = await newPodcast();
+    const left = first.slug;
+    await rename(first.id, `${left}-new`);
+    const other = await newPodcast();
+    for (const attempt of [
+      () => rename(other.id, left),
+      () =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/admin/podcasts",
+          headers: { authorization },
+          payload: body(left),
+        }),
+    ]) {
+      const refused = await attempt();
+      expect([refused.statusCode, refused.json()]).toEqual([400, { error: SLUG_KEPT }]);
+    }
+    const deleted = await server.app.inject({
+      method: "DELETE",
+      url: `/api/admin/podcasts/${first.id}`,
+      headers: { authorization },
+    });
+    expect(deleted.statusCode).toBe(200);
+    expect((await get(feedOf(left))).statusCode).toBe(404);
+    expect((await rename(other.id, left)).statusCode).toBe(200);
+  });
+
+  it("keeps no slug of a podcast listeners never saw", async () => {
+    const { id } = await server.app.db
+      .insertInto("podcasts")
+      .values({
+        slug: "unseen",
+        title: "Unseen",
+        type: "podcast",
+        rss_type: "internal",
+        status: "pending",
+        created_at: CREATED,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    await updatePodcast(server.app.catalogue, id, body("unseen-renamed"));
+    const taker = await newPodcast();
+    expect((await rename(taker.id, "unseen")).statusCode).toBe(200);
+  });
+
+  it("counts its listeners under every slug it has had", async () => {
+    const { id, slug: old } = await newPodcast();
+    await server.app.db
+      .insertInto("listens")
+      .values({
+        episode_id: "a",
+        podcast_slug: old,
+        device_id: "d1",
+        seconds_played: 30,
+        created_at: CREATED,
+      })
+      .execute();
+    await rename(id, `${old}-renamed`);
+    expect((await get(`/api/public/stats/${old}-renamed`)).json()).toEqual({ subscribers: 1, listens: 1 });
+  });
+
+  it("fixes the guid of a podcast written without one to the one its feed had, which a rename then keeps", async () => {
+    const { id } = await server.app.db
+      .insertInto("podcasts")
+      .values({
+        slug: "older",
+        title: "Older",
+        type: "podcast",
+        rss_type: "internal",
+        status: "approved",
+        created_at: CREATED,
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const served = channelGuid((await get(feedOf("older"))).body);
+    expect(served).toBe(podcastGuid(`${publicUrl}${feedOf("older")}`));
+    await fillPodcastGuids(server.app.db, publicUrl);
+    const row = await server.app.db
+      .selectFrom("podcasts")
+      .select("guid")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow();
+    expect(row.guid).toBe(served);
+    await rename(id, "older-renamed");
+    expect(channelGuid((await get(feedOf("older-renamed"))).body)).toBe(served);
+  });
+
+  it("keeps an episode's guid when its audio is replaced, and gives a new one to an episode made again", async () => {
+    const { id, slug } = await newPodcast();
+    const [guid] = itemGuids((await get(feedOf(slug))).body);
+    const row = await server.app.db
+      .selectFrom("episodes")
+      .select("id")
+      .where("podcast_id", "=", id)
+      .executeTakeFirstOrThrow();
+    await updateEpisode(server.app.catalogue, row.id, episode(`/media/${slug}-mended.mp3`));
+    expect(itemGuids((await get(feedOf(slug))).body)).toEqual([guid]);
+
+    await deleteEpisode(server.app.catalogue, row.id);
+    await createEpisode(server.app.catalogue, id, episode(`/media/${slug}-mended.mp3`));
+    const [again] = itemGuids((await get(feedOf(slug))).body);
+    expect(again).toEqual(expect.any(String));
+    expect(again).not.toBe(guid);
   });
 });

@@ -159,6 +159,24 @@ describe("a WebSub hub named by WEBSUB_HUB", () => {
     expect(hub.pings.filter((ping) => ping.form["hub.url"] === feedAddress(outside.slug))).toEqual([]);
   });
 
+  it("is told of every address of a renamed podcast, whose old ones lead to the new", async () => {
+    const { id, slug } = await newPodcast();
+    await pingsOf(slug);
+    const renamed = `${slug}-renamed`;
+    const saved = await call("PUT", `/api/admin/podcasts/${id}`, {
+      title: slug,
+      slug: renamed,
+      image: null,
+      color: "#123456",
+      type: "podcast",
+      rss_type: "internal",
+      rss_url: null,
+    });
+    expect(saved.statusCode).toBe(200);
+    await pingsOf(renamed);
+    await pingsOf(slug, 2);
+  });
+
   it.each([
     ["after a failure, and shows the hub's acceptance", [500, 204], { attempts: 2, error: null }],
     [
