@@ -1,5 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { type NamedPage, pageAnswer } from "../domain/catalogue/listenerAnswers";
+import type { FeedPictures } from "../domain/media/pictures";
 import type { Settings } from "../settings";
 import type { PageWriter } from "./clientApp";
 
@@ -19,9 +20,9 @@ function namedBy(address: string): NamedPage | undefined {
  * a write clears them too; undefined for any other address, or one that shows nothing, which gets
  * the app's plain page.
  */
-export function listenerPages(app: FastifyInstance, settings: Settings): PageWriter {
+export function listenerPages(app: FastifyInstance, settings: Settings, pictures: FeedPictures): PageWriter {
   return async (request, shell) => {
     const named = namedBy(request.url);
-    return named && pageAnswer(app.catalogue, named, shell, settings, request.log);
+    return named && pageAnswer(app.catalogue, pictures, named, shell, settings, request.log);
   };
 }
