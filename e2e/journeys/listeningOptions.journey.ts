@@ -39,8 +39,15 @@ test("a shared episode address shows its title, cover and audio in the HTML alon
     new RegExp(`<meta property="${property}" content="([^"]*)"`).exec(html)?.[1]?.replaceAll("&amp;", "&");
   expect(meta("og:title")).toBe(episode.title);
   expect(meta("og:audio")).toBe(episode.enclosure.url);
-  expect(meta("og:image")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/.+\.small\.webp$/);
-  expect((await page.request.get(meta("og:image") ?? "")).status()).toBe(200);
+  // A picture that link previews take, JPEG or PNG, with its size.
+  expect(meta("og:image")).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/media\/.+\.(?:jpg|png)$/);
+  expect(meta("og:image:width")).toMatch(/^[1-9]\d*$/);
+  expect(meta("og:image:height")).toMatch(/^[1-9]\d*$/);
+  const cover = await page.request.get(meta("og:image") ?? "");
+  expect([cover.status(), cover.headers()["content-type"]]).toEqual([
+    200,
+    expect.stringMatching(/^image\/(?:jpeg|png)$/),
+  ]);
   expect(html).toContain(`<title>${episode.title} | پلانور</title>`);
 });
 

@@ -12,6 +12,7 @@ import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { fillPodcastGuids } from "./domain/catalogue/podcastGuids";
 import { keepHouse } from "./domain/housekeeping";
 import { MEDIA_NAME_MAX } from "./domain/media/addresses";
+import { FeedPictures } from "./domain/media/pictures";
 import { feedOptions } from "./domain/rss/feedsOut";
 import { WebSubHub } from "./domain/rss/websub";
 import { Counting } from "./domain/stats/counting";
@@ -198,11 +199,13 @@ export async function buildApp(
   // Routes by prefix, described at /api/docs.
   await app.register(apiDocs, { settings });
   await app.register(api, { prefix: "/api", settings });
-  await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings) });
+  // Feeds and link previews name the same copies of stored pictures.
+  const pictures = new FeedPictures(media);
+  await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings), pictures });
   await app.register(mediaRoutes, { media, deliveries });
 
   // The client app, for every address the routes above do not answer.
-  await app.register(clientApp, { appDir: settings.APP_DIR, pages: listenerPages(app, settings) });
+  await app.register(clientApp, { appDir: settings.APP_DIR, pages: listenerPages(app, settings, pictures) });
 
   return app;
 }

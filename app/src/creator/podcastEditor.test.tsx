@@ -201,7 +201,7 @@ describe("new podcast", () => {
 
   it.each([
     [600, 400, "۶۰۰ × ۴۰۰"],
-    [3200, 3200, "۳۲۰۰ × ۳۲۰۰"],
+    [3200, 3200, undefined],
     [1400, 1400, undefined],
     [undefined, undefined, undefined],
   ])("under a picked logo of %s×%s pixels warns of %s", async (width, height, size) => {

@@ -6,13 +6,15 @@ describe("logoWarning", () => {
     [1400, 1400],
     [2048, 2048],
     [3000, 3000],
+    // Scaled down to 3000 pixels for the directories.
+    [3200, 3200],
   ])("says nothing of a %i×%i square", (width, height) => {
     expect(logoWarning({ width, height })).toBeUndefined();
   });
 
   it.each([
     [600, 400, "۶۰۰ × ۴۰۰"],
-    [3200, 3200, "۳۲۰۰ × ۳۲۰۰"],
+    [4000, 3000, "۴۰۰۰ × ۳۰۰۰"],
     [1399, 1399, "۱۳۹۹ × ۱۳۹۹"],
     [1400, 1401, "۱۴۰۰ × ۱۴۰۱"],
   ])("warns of %i×%i, naming its size", (width, height, size) => {

@@ -4,7 +4,7 @@ import { feedPath } from "../../../common/addresses";
 import { SLUG_MAX_LENGTH } from "../../../common/limits";
 import { ErrorBody } from "../../../common/schemas/basics";
 import { movedTo } from "../domain/catalogue/slugHistory";
-import { FeedPictures } from "../domain/media/pictures";
+import type { FeedPictures } from "../domain/media/pictures";
 import { type FeedOptions, FeedRenders, feedAnswer } from "../domain/rss/feedsOut";
 import { HttpError } from "../errors";
 import { sendAnswer, sendMoved } from "./sendAnswer";
@@ -14,6 +14,8 @@ export interface FeedRoutesOptions {
   publicUrl: string;
   /** The owner and lock the feeds carry. */
   feed?: FeedOptions;
+  /** The pictures that feeds name in place of the stored ones. */
+  pictures: FeedPictures;
 }
 
 const FeedParams = Type.Object({ slug: Type.String({ pattern: `^[a-z0-9-]{1,${SLUG_MAX_LENGTH}}$` }) });
@@ -26,9 +28,9 @@ const FeedParams = Type.Object({ slug: Type.String({ pattern: `^[a-z0-9-]{1,${SL
  */
 export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   app,
-  { publicUrl, feed: options = {} },
+  { publicUrl, feed: options = {}, pictures },
 ) => {
-  const renders = new FeedRenders(new FeedPictures(app.catalogue.media));
+  const renders = new FeedRenders(pictures);
   app.route({
     method: ["GET", "HEAD"],
     url: "/pelanor/podcasts/:slug/rss.xml",

@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { listenerPages as pages } from "../../../common/addresses";
 import { type NamedPage, pageAnswer } from "../domain/catalogue/listenerAnswers";
 import { movedTo } from "../domain/catalogue/slugHistory";
+import type { FeedPictures } from "../domain/media/pictures";
 import type { Settings } from "../settings";
 import type { PageWriter } from "./clientApp";
 
@@ -21,11 +22,11 @@ function namedBy(address: string): NamedPage | undefined {
  * a write clears them too; undefined for any other address, or one that shows nothing, which gets
  * the app's plain page. A page of a slug its podcast has left moves to the same page of the new one.
  */
-export function listenerPages(app: FastifyInstance, settings: Settings): PageWriter {
+export function listenerPages(app: FastifyInstance, settings: Settings, pictures: FeedPictures): PageWriter {
   return async (request, shell) => {
     const named = namedBy(request.url);
     if (named === undefined) return undefined;
-    const page = await pageAnswer(app.catalogue, named, shell, settings, request.log);
+    const page = await pageAnswer(app.catalogue, pictures, named, shell, settings, request.log);
     if (page !== undefined) return page;
     const moved = await movedTo(app.db, named.slug);
     if (moved === undefined) return undefined;

@@ -1,5 +1,6 @@
 import { writeFile } from "node:fs/promises";
 import path from "node:path";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { databases, startTestServer, type TestServer } from "../helper";
 
@@ -44,13 +45,20 @@ describe.each(databases())("the heads of shared pages on $name", (database) => {
     server = await startTestServer(database);
     publicUrl = server.settings.PUBLIC_URL;
     await writeFile(path.join(server.settings.APP_DIR, "index.html"), SHELL);
+    // A WebP cover, which link previews are shown as a JPEG copy of.
+    await writeFile(
+      path.join(server.settings.DATA_DIR, "media", `${COVER}.webp`),
+      await sharp({ create: { width: 2000, height: 2000, channels: 3, background: "#0389ff" } })
+        .webp()
+        .toBuffer(),
+    );
     const { id } = await server.app.db
       .insertInto("podcasts")
       .values({
         slug: "show",
         title: 'چای & "کد" <b>',
         description: `دربارهٔ <script>alert(1)</script> ${"برنامه‌نویسی ".repeat(40)}`,
-        image: `/media/${COVER}.jpg`,
+        image: `/media/${COVER}.webp`,
         type: "podcast",
         rss_type: "internal",
         status: "approved",
@@ -87,7 +95,9 @@ describe.each(databases())("the heads of shared pages on $name", (database) => {
       "og:type": "website",
       "og:url": address,
       canonical: address,
-      "og:image": `${publicUrl}/media/${COVER}.small.webp`,
+      "og:image": `${publicUrl}/media/${COVER}.feed.jpg`,
+      "og:image:width": "2000",
+      "og:image:height": "2000",
       alternate: `${publicUrl}/pelanor/podcasts/show/rss.xml`,
     });
     expect(head.description).toBe(head["og:description"]);
@@ -113,7 +123,9 @@ describe.each(databases())("the heads of shared pages on $name", (database) => {
       "og:audio": audio,
       "og:audio:type": "audio/mpeg",
       // An episode without a picture of its own shows its podcast's.
-      "og:image": `${publicUrl}/media/${COVER}.small.webp`,
+      "og:image": `${publicUrl}/media/${COVER}.feed.jpg`,
+      "og:image:width": "2000",
+      "og:image:height": "2000",
     });
   });
 

@@ -14,8 +14,10 @@ import {
   type S3Client,
   UploadPartCommand,
 } from "@aws-sdk/client-s3";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { keepHouse } from "../../src/domain/housekeeping";
+import { FeedPictures } from "../../src/domain/media/pictures";
 import { removeMedia } from "../../src/domain/media/uploads";
 import { MediaBucket } from "../../src/storage/bucket";
 import { bucketStore, mediaStores } from "../buckets";
@@ -220,10 +222,11 @@ describe.each(mediaStores())("media in $name", (store) => {
     expect(part.rawPayload).toEqual(audio.subarray(0, 100));
   });
 
-  it("makes a picture's small copies in the store, and removes them with the picture", async () => {
-    const name = uploadedName("jpg");
-    await server.app.media.put(name, JPEG, "image/jpeg");
-    const smalls = ["webp", "avif"].map((format) => name.replace(/\.jpg$/, `.small.${format}`));
+  it("makes a picture's small copies and its copy for feeds in the store, and removes them with the picture", async () => {
+    const name = uploadedName("webp");
+    await server.app.media.put(name, await sharp(JPEG).webp().toBuffer(), "image/webp");
+    const smalls = ["webp", "avif"].map((format) => name.replace(/\.webp$/, `.small.${format}`));
+    const forFeeds = name.replace(/\.webp$/, ".feed.jpg");
 
     for (const small of smalls) {
       const answer = await server.app.inject({ method: "GET", url: `/media/${small}` });
@@ -231,17 +234,25 @@ describe.each(mediaStores())("media in $name", (store) => {
       expect(answer.headers["content-type"]).toBe(`image/${path.extname(small).slice(1)}`);
       expect(await server.app.media.stat(small)).toBeDefined();
     }
+    expect(await new FeedPictures(server.app.media).address(`/media/${name}`)).toBe(`/media/${forFeeds}`);
+    const served = await server.app.inject({ method: "GET", url: `/media/${forFeeds}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers["content-type"]).toBe("image/jpeg");
 
     expect(await removeMedia(server.app.media, `/media/${name}`)).toBe(true);
     expect(await names(server)).not.toEqual(expect.arrayContaining([name]));
     for (const small of smalls) expect(await names(server)).not.toContain(small);
+    expect(await names(server)).not.toContain(forFeeds);
   });
 
   it("sweeps away old uploads that nothing uses, and never the demo's files", async () => {
     const unused = uploadedName("jpg");
     await server.app.media.put(unused, JPEG, "image/jpeg");
+    const abandonedWebp = uploadedName("webp");
+    await server.app.media.put(abandonedWebp, await sharp(JPEG).webp().toBuffer(), "image/webp");
     const smalls = ["webp", "avif"].map((format) => unused.replace(/\.jpg$/, `.small.${format}`));
     for (const small of smalls) await server.app.inject({ method: "GET", url: `/media/${small}` });
+    const forFeeds = await new FeedPictures(server.app.media).address(`/media/${abandonedWebp}`);
     await server.app.media.put("demo-kept.jpg", JPEG, "image/jpeg");
     const leftover = path.join(server.app.media.incoming, ".0123456789abcdef0123456789abcdef.upload");
     await writeFile(leftover, "cut off");
@@ -250,6 +261,8 @@ describe.each(mediaStores())("media in $name", (store) => {
     const left = await names(server);
     expect(left).not.toContain(unused);
     for (const small of smalls) expect(left).not.toContain(small);
+    expect(forFeeds).toBe(`/media/${abandonedWebp.replace(/\.webp$/, ".feed.jpg")}`);
+    expect(left).not.toEqual(expect.arrayContaining([expect.stringContaining(abandonedWebp.slice(0, 32))]));
     expect(left).toContain("demo-kept.jpg");
     expect(await readdir(server.app.media.incoming)).not.toContain(path.basename(leftover));
   });

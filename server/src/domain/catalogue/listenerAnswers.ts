@@ -3,10 +3,11 @@ import type { PodcastType } from "../../db/schema";
 import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import type { FeedLog } from "../feeds/feedsIn";
+import type { FeedPictures } from "../media/pictures";
 import { StoredAnswer } from "./answerCache";
 import { listPodcasts } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
-import { episodeHead, podcastHead, withHead } from "./pageHeads";
+import { episodeHead, podcastHead, withHead, withSharedPicture } from "./pageHeads";
 import { podcastPage } from "./podcastPage";
 
 // The answers listeners ask most, made once and kept in the catalogue's answer cache, so that
@@ -53,11 +54,12 @@ export interface NamedPage {
 
 /**
  * The app's page (`shell`, of a build's `version`) with the head of the podcast or episode it
- * names, written from the podcast's answer; undefined when the page shows nothing, which gets the
- * app's plain page.
+ * names, written from the podcast's answer, its picture the one feeds name (`pictures`); undefined
+ * when the page shows nothing, which gets the app's plain page.
  */
 export function pageAnswer(
   catalogue: Answers,
+  pictures: FeedPictures,
   { slug, audio }: NamedPage,
   shell: { html: string; version: string },
   settings: Settings,
@@ -71,8 +73,9 @@ export function pageAnswer(
     const publicUrl = settings.PUBLIC_URL;
     const head = audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
     if (head === undefined) return undefined;
+    const shown = await withSharedPicture(head, pictures, publicUrl);
     return {
-      answer: new StoredAnswer(Buffer.from(withHead(shell.html, head)), HTML_TYPE),
+      answer: new StoredAnswer(Buffer.from(withHead(shell.html, shown)), HTML_TYPE),
       podcastId: page.podcast.id,
     };
   });

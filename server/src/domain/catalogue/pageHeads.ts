@@ -1,6 +1,8 @@
 import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { PodcastPage } from "../../../../common/schemas/listeners";
 import { plainText } from "../descriptions";
+import { publicAddress, storedAddress } from "../media/addresses";
+import type { FeedPictures } from "../media/pictures";
 
 /** What a shared address shows before any script runs: link previews, search results, the tab. */
 export interface PageHead {
@@ -9,6 +11,8 @@ export interface PageHead {
   description: string;
   /** An absolute address of the picture. */
   image: string | undefined;
+  /** The picture's size in pixels, where it is known. */
+  imageSize?: { width: number; height: number };
   type: "website" | "article";
   /** The page's canonical absolute address. */
   url: string;
@@ -35,7 +39,7 @@ export function podcastHead({ podcast }: PodcastPage, publicUrl: string): PageHe
   return {
     title: podcast.title,
     description: shortText(podcast.description),
-    image: absoluteOnly(podcast.thumbnail ?? podcast.image),
+    image: absoluteOnly(podcast.image),
     type: "website",
     url: publicUrl + listenerPages.podcast(podcast.slug),
     ...(podcast.rss_type === "internal" && { feed: publicUrl + feedPath(podcast.slug) }),
@@ -50,13 +54,29 @@ export function episodeHead(page: PodcastPage, audio: string, publicUrl: string)
   return {
     title: episode.title,
     description: shortText(episode.itunes.summary || plainText(episode.description)),
-    image: absoluteOnly(
-      episode.thumbnail ?? (episode.image || undefined) ?? podcast.thumbnail ?? podcast.image,
-    ),
+    image: absoluteOnly(episode.image || podcast.image),
     type: "article",
     url: publicUrl + listenerPages.episode(audio, podcast.slug),
     audio: { url: audio, type: episode.enclosure.type },
     published: episode.pubDate,
+  };
+}
+
+/**
+ * The head with the picture that link previews take in place of a picture stored here: the copy
+ * that feeds name (FeedPictures), with its size. An outside picture stays as it is.
+ */
+export async function withSharedPicture(
+  head: PageHead,
+  pictures: FeedPictures,
+  publicUrl: string,
+): Promise<PageHead> {
+  if (head.image === undefined) return head;
+  const { address, width, height } = await pictures.picture(storedAddress(publicUrl, head.image));
+  return {
+    ...head,
+    image: publicAddress(publicUrl, address),
+    ...(width !== undefined && height !== undefined && { imageSize: { width, height } }),
   };
 }
 
@@ -88,6 +108,8 @@ function headTags(head: PageHead): string {
     meta("og:description", head.description),
     meta("og:url", head.url),
     meta("og:image", head.image),
+    meta("og:image:width", head.imageSize && String(head.imageSize.width)),
+    meta("og:image:height", head.imageSize && String(head.imageSize.height)),
     meta("og:audio", head.audio?.url),
     meta("og:audio:type", head.audio?.type),
     meta("article:published_time", head.published),

@@ -42,17 +42,14 @@ export function smallAddresses(address: string | null | undefined): string[] {
   );
 }
 
-/** The name of a stored picture's copy for feeds, which FeedPictures makes where one is needed. */
-function feedCopyName(name: string | undefined): string | undefined {
-  const match = name === undefined ? undefined : STORED_PICTURE.exec(name);
-  // Directories take JPEG or PNG: a PNG stays one, any other picture becomes a JPEG.
-  return match ? `${match[1]}.feed.${match[2] === "png" ? "png" : "jpg"}` : undefined;
-}
+/** The names that a stored picture's copy for feeds and link previews may have, of its base. */
+const feedCopyNames = (base: string) => [`${base}.feed.jpg`, `${base}.feed.png`];
 
 /** Every copy's address that may have been made of a stored picture: none for any other address. */
 export function copyAddresses(address: string | null | undefined): string[] {
-  const feedCopy = feedCopyName(mediaName(address));
-  return [...smallAddresses(address), ...(feedCopy === undefined ? [] : [mediaAddress(feedCopy)])];
+  const name = mediaName(address);
+  const base = name === undefined ? undefined : STORED_PICTURE.exec(name)?.[1];
+  return [...smallAddresses(address), ...(base === undefined ? [] : feedCopyNames(base).map(mediaAddress))];
 }
 
 /**
@@ -109,46 +106,93 @@ async function makeSmall(
 /** The longest side podcast directories take for artwork; they ask for a square of 1400 to 3000 pixels. */
 const FEED_SIDE = 3000;
 
+/** A picture as feeds and link previews name it, with its size in pixels where it is stored here. */
+export interface FeedPicture {
+  address: string;
+  width?: number;
+  height?: number;
+}
+
+/** The stored picture that stands for another in feeds: its name, and its size when it could be read. */
+interface Chosen {
+  name: string;
+  width?: number;
+  height?: number;
+}
+
 /**
- * The pictures that feeds name. A stored square picture larger than directories take is named by a
- * copy scaled down to 3000×3000 pixels, made once; any other (smaller, not square, outside, none) is
- * named as it is, since enlarging or cropping it would change the creator's art.
+ * The pictures that feeds and link previews name. Directories take JPEG, or PNG for a picture with
+ * transparency, in 8-bit RGB, upright, at most 3000 pixels a side: a stored picture that is all
+ * that already is named as it is; any other gets a copy that is, made once and kept beside it as
+ * `<base>.feed.jpg` or `<base>.feed.png`, scaled down when it is larger, never cropped or enlarged,
+ * since that would change the creator's art. Outside pictures are named as they are.
  */
 export class FeedPictures {
-  private readonly making = new Map<string, Promise<string>>();
+  private readonly making = new Map<string, Promise<Chosen>>();
   // A stored name never comes back with other bytes, so a choice made holds for good.
-  private readonly chosen = new LRUCache<string, string>({ max: 10_000 });
+  private readonly chosen = new LRUCache<string, Chosen>({ max: 10_000 });
 
   constructor(private readonly media: MediaStore) {}
 
   /** The address a feed gives for a picture's address as stored. */
   async address(address: string | null): Promise<string | null> {
+    return address === null ? null : (await this.picture(address)).address;
+  }
+
+  /** The picture a feed or a link preview names for a picture's address as stored, with its size. */
+  async picture(address: string): Promise<FeedPicture> {
     const name = mediaName(address);
-    const copy = feedCopyName(name);
-    if (name === undefined || copy === undefined) return address;
-    const known = this.chosen.get(name);
-    if (known !== undefined) return mediaAddress(known);
+    const base = name === undefined ? undefined : STORED_PICTURE.exec(name)?.[1];
+    if (name === undefined || base === undefined) return { address };
     try {
-      const chosen = await joinFlight(this.making, name, () => feedPicture(this.media, name, copy));
+      const chosen =
+        this.chosen.get(name) ??
+        (await joinFlight(this.making, name, () => feedPicture(this.media, name, base)));
       this.chosen.set(name, chosen);
-      return mediaAddress(chosen);
+      const { name: chosenName, ...size } = chosen;
+      return { address: mediaAddress(chosenName), ...size };
     } catch {
       // A picture that cannot be read now goes out as it is, and is looked at again next time.
-      return address;
+      return { address };
     }
   }
 }
 
-/** The name of the picture a feed names for the stored picture `name`, its copy `copy` made if needed. */
-async function feedPicture(media: MediaStore, name: string, copy: string): Promise<string> {
-  if ((await media.stat(copy)) !== undefined) return copy;
+/** Whether directories take a picture of this metadata as it is, in the format `format`. */
+function takenAsIs(metadata: sharp.Metadata, format: "jpeg" | "png"): boolean {
+  return (
+    metadata.format === format &&
+    metadata.space === "srgb" &&
+    metadata.depth === "uchar" &&
+    !metadata.isPalette &&
+    (metadata.orientation ?? 1) === 1 &&
+    Math.max(metadata.width, metadata.height) <= FEED_SIDE
+  );
+}
+
+/** The picture a feed names for the stored picture `name` of base `base`, its copy made if one is needed. */
+async function feedPicture(media: MediaStore, name: string, base: string): Promise<Chosen> {
+  for (const copy of feedCopyNames(base)) {
+    const made = await media.read(copy);
+    if (made === undefined) continue;
+    const { width, height } = await sharp(made).metadata();
+    return { name: copy, width, height };
+  }
   const original = await media.read(name);
-  if (original === undefined) return name;
-  const { width, height } = await sharp(original).metadata();
-  if (width !== height || width <= FEED_SIDE) return name;
-  const scaled = sharp(original).rotate().resize(FEED_SIDE, FEED_SIDE);
-  const png = copy.endsWith(".png");
-  const encoded = png ? scaled.png() : scaled.flatten({ background: "#ffffff" }).jpeg({ quality: 90 });
-  await media.put(copy, await encoded.toBuffer(), png ? "image/png" : "image/jpeg");
-  return copy;
+  if (original === undefined) return { name };
+  const metadata = await sharp(original).metadata();
+  const transparent = metadata.hasAlpha && !(await sharp(original).stats()).isOpaque;
+  const format = transparent ? "png" : "jpeg";
+  if (takenAsIs(metadata, format)) return { name, width: metadata.width, height: metadata.height };
+  const scaled = sharp(original)
+    .rotate()
+    .resize(FEED_SIDE, FEED_SIDE, { fit: "inside", withoutEnlargement: true })
+    .toColourspace("srgb");
+  const encoded = transparent
+    ? scaled.png()
+    : scaled.flatten({ background: "#ffffff" }).jpeg({ quality: 90 });
+  const { data, info } = await encoded.toBuffer({ resolveWithObject: true });
+  const copy = `${base}.feed.${transparent ? "png" : "jpg"}`;
+  await media.put(copy, data, `image/${format}`);
+  return { name: copy, width: info.width, height: info.height };
 }

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
@@ -140,22 +141,85 @@ describe("stored pictures' small copies", () => {
   });
 });
 
-describe("feeds' pictures", () => {
+/** A picture of one colour, half transparent with `alpha`, as sharp makes it before it is encoded. */
+const art = (width: number, height: number, alpha?: number) =>
+  sharp({
+    create: {
+      width,
+      height,
+      channels: alpha === undefined ? 3 : 4,
+      background: { r: 3, g: 137, b: 255, ...(alpha !== undefined && { alpha }) },
+    },
+  });
+
+interface Artwork {
+  slug: string;
+  /** A stored picture's extension, or an outside address. */
+  stored: string;
+  made?: sharp.Sharp;
+  /** The copy named; none names the stored picture itself. */
+  copy?: "jpg" | "png";
+  /** What is named, in pixels. */
+  size?: [number, number];
+  alpha?: boolean;
+}
+
+const artwork = (
+  slug: string,
+  stored: string,
+  made?: sharp.Sharp,
+  copy?: "jpg" | "png",
+  size?: [number, number],
+  alpha = false,
+): Artwork => ({ slug, stored, made, copy, size, alpha });
+
+/** Stored artwork, and what feeds and link previews name for it, with the size of what is named. */
+const ARTWORK = [
+  artwork("webp-2000", "webp", art(2000, 2000).webp(), "jpg", [2000, 2000]),
+  artwork("webp-alpha", "webp", art(1500, 1500, 0.5).webp(), "png", [1500, 1500], true),
+  artwork("jpeg-1600x1200", "jpg", art(1600, 1200).jpeg(), undefined, [1600, 1200]),
+  artwork("jpeg-1000", "jpg", art(1000, 1000).jpeg(), undefined, [1000, 1000]),
+  artwork("jpeg-1400", "jpg", art(1400, 1400).jpeg(), undefined, [1400, 1400]),
+  artwork("jpeg-3200", "jpg", art(3200, 3200).jpeg(), "jpg", [3000, 3000]),
+  artwork("jpeg-4000x2000", "jpg", art(4000, 2000).jpeg(), "jpg", [3000, 1500]),
+  artwork("jpeg-cmyk", "jpg", art(1400, 1400).toColourspace("cmyk").jpeg(), "jpg", [1400, 1400]),
+  artwork("jpeg-grey", "jpg", art(1400, 1400).toColourspace("b-w").jpeg(), "jpg", [1400, 1400]),
+  // Stored 1600×1200 and shown turned a quarter by its EXIF orientation.
+  artwork("jpeg-turned", "jpg", art(1600, 1200).jpeg().withMetadata({ orientation: 6 }), "jpg", [1200, 1600]),
+  artwork("png-4000", "png", art(4000, 4000).png(), "jpg", [3000, 3000]),
+  artwork("png-4000-alpha", "png", art(4000, 4000, 0.5).png(), "png", [3000, 3000], true),
+  artwork("png-alpha", "png", art(1400, 1400, 0.5).png(), undefined, [1400, 1400], true),
+  // An alpha channel with nothing transparent in it is no transparency.
+  artwork("png-opaque-alpha", "png", art(1400, 1400, 1).png(), "jpg", [1400, 1400]),
+  artwork("png-600x400", "png", art(600, 400).png(), "jpg", [600, 400]),
+  artwork("png-palette", "png", art(1400, 1400).png({ palette: true }), "jpg", [1400, 1400]),
+  artwork("png-16-bit", "png", art(1400, 1400).toColourspace("rgb16").png(), "jpg", [1400, 1400]),
+  artwork("outside", "https://cdn.example/huge.webp"),
+];
+
+describe("feeds' and link previews' pictures", () => {
   let server: TestServer;
   const media = () => path.join(server.settings.DATA_DIR, "media");
-  const names = { huge: "a".repeat(32), wide: `logo-${"b".repeat(32)}`, fits: "c".repeat(32) };
+  const base = (slug: string) => createHash("md5").update(slug).digest("hex");
+  const storedAs = ({ slug, stored }: { slug: string; stored: string }) =>
+    stored.startsWith("https:") ? stored : `/media/${base(slug)}.${stored}`;
   const hrefs = (xml: string) =>
     [...xml.matchAll(/<itunes:image href="([^"]+)"\/>/g)].map((match) => match[1]);
   const feed = async (slug: string) => {
     server.app.catalogue.answers.clear();
     return (await server.app.inject({ method: "GET", url: `/pelanor/podcasts/${slug}/rss.xml` })).body;
   };
+  const preview = async (slug: string) => {
+    server.app.catalogue.answers.clear();
+    const page = (await server.app.inject({ method: "GET", url: `/podcasts?slug=${slug}` })).body;
+    const meta = (property: string) =>
+      new RegExp(`<meta property="${property}" content="([^"]*)"`).exec(page)?.[1];
+    const [width, height] = [meta("og:image:width"), meta("og:image:height")];
+    return { image: meta("og:image"), size: width && height ? [Number(width), Number(height)] : undefined };
+  };
 
   beforeAll(async () => {
     server = await startTestServer();
-    await writeFile(path.join(media(), `${names.huge}.jpg`), await picture(3200, 3200));
-    await writeFile(path.join(media(), `${names.wide}.png`), await picture(600, 400, "png"));
-    await writeFile(path.join(media(), `${names.fits}.jpg`), await picture(1400, 1400));
     const { db } = server.app;
     const podcast = async (slug: string, image: string) =>
       (
@@ -173,69 +237,84 @@ describe("feeds' pictures", () => {
           .returning("id")
           .executeTakeFirstOrThrow()
       ).id;
-    const episodes = await podcast("episodes", `/media/${names.fits}.jpg`);
+    for (const artwork of ARTWORK) {
+      if (artwork.made)
+        await writeFile(path.join(media(), storedAs(artwork).slice(7)), await artwork.made.toBuffer());
+      await podcast(artwork.slug, storedAs(artwork));
+    }
+    const episodes = await podcast("episodes", `/media/${base("jpeg-1400")}.jpg`);
     await db
       .insertInto("episodes")
       .values(
-        [`/media/${names.huge}.jpg`, `/media/${names.wide}.png`, "https://cdn.example/huge.jpg", null].map(
-          (image, index) => ({
-            podcast_id: episodes,
-            title: `${index}`,
-            audio_url: `/media/${index}.mp3`,
-            image,
-            pub_date: `2026-01-0${index + 1}T00:00:00.000Z`,
-            created_at: "2026-01-01T00:00:00.000Z",
-          }),
-        ),
+        [
+          `/media/${base("jpeg-3200")}.jpg`,
+          `/media/${base("png-600x400")}.png`,
+          "https://cdn.example/huge.jpg",
+          null,
+        ].map((image, index) => ({
+          podcast_id: episodes,
+          title: `${index}`,
+          audio_url: `/media/${index}.mp3`,
+          image,
+          pub_date: `2026-01-0${index + 1}T00:00:00.000Z`,
+          created_at: "2026-01-01T00:00:00.000Z",
+        })),
       )
       .execute();
-    for (const [slug, image] of [
-      ["huge", `/media/${names.huge}.jpg`],
-      ["wide", `/media/${names.wide}.png`],
-      ["fits", `/media/${names.fits}.jpg`],
-      ["outside", "https://cdn.example/huge.jpg"],
-    ] as const)
-      await podcast(slug, image);
   });
   afterAll(() => server?.stop());
 
-  it.each([
-    ["huge", `${names.huge}.feed.jpg`, [3000, 3000]],
-    ["wide", `${names.wide}.png`, [600, 400]],
-    ["fits", `${names.fits}.jpg`, [1400, 1400]],
-  ])("name for the %s logo %s, never cropped or enlarged", async (slug, name, size) => {
-    const address = `${server.settings.PUBLIC_URL}/media/${name}`;
-    for (let time = 0; time < 2; time++) expect(hrefs(await feed(slug))).toEqual([address]);
-    const served = await server.app.inject({ method: "GET", url: `/media/${name}` });
-    expect(served.statusCode).toBe(200);
-    const { width, height } = await sharp(served.rawPayload).metadata();
-    expect([width, height]).toEqual(size);
-  });
+  it.each(ARTWORK)(
+    "name for the $slug logo a JPEG or PNG in 8-bit RGB, never cropped or enlarged, the same in feeds and link previews",
+    async (artwork) => {
+      const { slug, copy, size, alpha } = artwork;
+      const stored = storedAs(artwork);
+      const named = copy ? `/media/${base(slug)}.feed.${copy}` : stored;
+      const address = named.startsWith("/") ? `${server.settings.PUBLIC_URL}${named}` : named;
+      for (let time = 0; time < 2; time++) {
+        expect(hrefs(await feed(slug))).toEqual([address]);
+        expect(await preview(slug)).toEqual({ image: address, size });
+      }
+      if (!named.startsWith("/")) return;
+      const served = await server.app.inject({ method: "GET", url: named });
+      expect(served.statusCode).toBe(200);
+      const format = named.endsWith(".png") ? "png" : "jpeg";
+      expect(served.headers["content-type"]).toBe(`image/${format}`);
+      const metadata = await sharp(served.rawPayload).metadata();
+      expect(metadata).toMatchObject({
+        format,
+        space: "srgb",
+        depth: "uchar",
+        isPalette: false,
+        hasAlpha: alpha,
+      });
+      expect([metadata.width, metadata.height, metadata.orientation ?? 1]).toEqual([...(size ?? []), 1]);
+    },
+  );
 
-  it("scale a 3200-pixel square to a 3000-pixel JPEG, the original kept", async () => {
-    await feed("huge");
-    const copy = await sharp(await readFile(path.join(media(), `${names.huge}.feed.jpg`))).metadata();
-    expect(copy).toMatchObject({ format: "jpeg", width: 3000, height: 3000, space: "srgb" });
-    const original = await sharp(await readFile(path.join(media(), `${names.huge}.jpg`))).metadata();
+  it("keep the original as it was beside its copy", async () => {
+    await feed("jpeg-3200");
+    const original = await sharp(await readFile(path.join(media(), `${base("jpeg-3200")}.jpg`))).metadata();
     expect(original).toMatchObject({ width: 3200, height: 3200 });
   });
 
   it("name outside pictures as they are, for the channel and its items alike", async () => {
-    expect(hrefs(await feed("outside"))).toEqual(["https://cdn.example/huge.jpg"]);
-    const base = `${server.settings.PUBLIC_URL}/media`;
+    const media = `${server.settings.PUBLIC_URL}/media`;
     // The channel's picture, then the items' newest first: none of its own gives the channel's.
     expect(hrefs(await feed("episodes"))).toEqual([
-      `${base}/${names.fits}.jpg`,
-      `${base}/${names.fits}.jpg`,
+      `${media}/${base("jpeg-1400")}.jpg`,
+      `${media}/${base("jpeg-1400")}.jpg`,
       "https://cdn.example/huge.jpg",
-      `${base}/${names.wide}.png`,
-      `${base}/${names.huge}.feed.jpg`,
+      `${media}/${base("png-600x400")}.feed.jpg`,
+      `${media}/${base("jpeg-3200")}.feed.jpg`,
     ]);
   });
 
-  it("go with their picture when it is removed", async () => {
-    await feed("huge");
-    expect(await removeMedia(server.app.media, `/media/${names.huge}.jpg`)).toBe(true);
-    expect((await readdir(media())).filter((name) => name.startsWith(names.huge))).toEqual([]);
+  it.each(["jpeg-3200", "png-4000-alpha"])("go with the %s picture when it is removed", async (slug) => {
+    await feed(slug);
+    const artwork = ARTWORK.find((entry) => entry.slug === slug);
+    expect((await readdir(media())).filter((name) => name.startsWith(`${base(slug)}.feed.`))).toHaveLength(1);
+    expect(await removeMedia(server.app.media, storedAs(artwork ?? { slug, stored: "" }))).toBe(true);
+    expect((await readdir(media())).filter((name) => name.startsWith(base(slug)))).toEqual([]);
   });
 });
