@@ -13,6 +13,7 @@ import * as deliveries from "./migrations/2026-12-25-0002-deliveries";
 import * as changedAt from "./migrations/2026-12-25-0101-changed-at";
 import * as emailKeys from "./migrations/2026-12-25-0201-email-keys";
 import * as search from "./migrations/2026-12-25-0301-search";
+import * as directory from "./migrations/2027-01-04-0201-directory";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-25-0101-changed-at": changedAt,
   "2026-12-25-0201-email-keys": emailKeys,
   "2026-12-25-0301-search": search,
+  "2027-01-04-0201-directory": directory,
 };
 
 /** The names of every migration, oldest first. */

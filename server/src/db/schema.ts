@@ -37,7 +37,9 @@ export interface DevicesTable {
 
 import type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType } from "../../../common/schemas/basics";
 
-export type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType };
+import type { EpisodeType, ShowType } from "../../../common/directory";
+
+export type { ApprovalStatus, CreatorStatus, EpisodeType, FeedSource, PodcastType, ShowType };
 
 export interface PodcastsTable {
   id: Generated<number>;
@@ -58,6 +60,14 @@ export interface PodcastsTable {
   created_at: string;
   /** When its fields or its list of episodes last changed; null: not since `created_at`. */
   updated_at: Generated<string | null>;
+  /** What directories file it under (common/directory.ts), as feeds write it. */
+  category: Generated<string>;
+  subcategory: Generated<string | null>;
+  explicit: Generated<number>;
+  /** "" for one a server of the release before added: the feed names the platform. */
+  author: Generated<string>;
+  language: Generated<string>;
+  show_type: Generated<ShowType>;
 }
 
 export interface EpisodesTable {
@@ -78,6 +88,9 @@ export interface EpisodesTable {
   created_at: string;
   /** When its fields last changed; null: not since `created_at`. */
   updated_at: Generated<string | null>;
+  episode_number: Generated<number | null>;
+  season_number: Generated<number | null>;
+  episode_type: Generated<EpisodeType>;
 }
 
 /** The last good items of an external feed, and how to ask for them again. */

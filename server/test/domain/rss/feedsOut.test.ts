@@ -147,6 +147,12 @@ describe("renderFeed", () => {
     description: "",
     image: null,
     type: "audiobook",
+    category: "Arts",
+    subcategory: "Books",
+    explicit: 0,
+    author: "",
+    language: "fa",
+    show_type: "serial",
   };
   const episode = {
     id: 7,
@@ -158,6 +164,9 @@ describe("renderFeed", () => {
     duration: null,
     image: null,
     pub_date: "2026-01-01T00:00:00.000Z",
+    episode_number: null,
+    season_number: null,
+    episode_type: "full" as const,
   };
 
   it("is well-formed for an audiobook without pictures, sizes or durations", async () => {
