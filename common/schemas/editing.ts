@@ -12,7 +12,12 @@ import {
   SLUG_MAX_LENGTH,
 } from "../limits";
 import { Address, ApprovalStatus, FeedSource, Nullable, PodcastType } from "./basics";
-import { directoryAnswerFields, DirectoryFields, EpisodeDirectoryFields, episodeDirectoryAnswerFields } from "./directory";
+import {
+  DirectoryFields,
+  directoryAnswerFields,
+  EpisodeDirectoryFields,
+  episodeDirectoryAnswerFields,
+} from "./directory";
 
 // What the creator studio and the admin console both send and get: podcasts, episodes, uploads and
 // the figures of a podcast.

@@ -35,9 +35,8 @@ export interface DevicesTable {
   registered_at: string;
 }
 
-import type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType } from "../../../common/schemas/basics";
-
 import type { EpisodeType, ShowType } from "../../../common/directory";
+import type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType } from "../../../common/schemas/basics";
 
 export type { ApprovalStatus, CreatorStatus, EpisodeType, FeedSource, PodcastType, ShowType };
 

@@ -647,7 +647,11 @@ describe.each(databases())("admin console on $name", (database) => {
         episode_type: "trailer",
       });
       // One made without them has no number or season and is a full episode.
-      expect(list.episodes[1]).toMatchObject({ episode_number: null, season_number: null, episode_type: "full" });
+      expect(list.episodes[1]).toMatchObject({
+        episode_number: null,
+        season_number: null,
+        episode_type: "full",
+      });
 
       // The edit sends the picture's absolute address back, and the date as UTC with its zone.
       const edited = await call("PUT", `/api/admin/episodes/${id}`, {
@@ -682,7 +686,9 @@ describe.each(databases())("admin console on $name", (database) => {
         episode_type: "bonus",
       });
       for (const wrong of [{ episode_number: 0 }, { season_number: 1.5 }, { episode_type: "teaser" }]) {
-        expect((await call("PUT", `/api/admin/episodes/${id}`, { ...record, ...wrong })).statusCode).toBe(400);
+        expect((await call("PUT", `/api/admin/episodes/${id}`, { ...record, ...wrong })).statusCode).toBe(
+          400,
+        );
       }
 
       expect((await call("DELETE", `/api/admin/episodes/${id}`)).json()).toEqual({ ok: true });

@@ -343,7 +343,14 @@ describe.each(databases())("creator studio on $name", (database) => {
       const studio = (await call("owner", "GET", `/api/creator/podcasts/${id}`)).json();
       const { podcast } = (await server.app.inject({ method: "GET", url: "/api/podcasts/filed" })).json();
       const feed = (await server.app.inject({ method: "GET", url: "/pelanor/podcasts/filed/rss.xml" })).body;
-      const pick = ({ category, subcategory, explicit, author, language, show_type }: Record<string, unknown>) => ({
+      const pick = ({
+        category,
+        subcategory,
+        explicit,
+        author,
+        language,
+        show_type,
+      }: Record<string, unknown>) => ({
         category,
         subcategory,
         explicit,
@@ -407,7 +414,12 @@ describe.each(databases())("creator studio on $name", (database) => {
     ] as const) {
       const refused = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", wrong));
       expect([wrong, refused.statusCode, refused.json().error]).toEqual([wrong, 400, error]);
-      const added = await call("owner", "POST", "/api/creator/podcasts", podcastBody("refused-filing", wrong));
+      const added = await call(
+        "owner",
+        "POST",
+        "/api/creator/podcasts",
+        podcastBody("refused-filing", wrong),
+      );
       expect([wrong, added.statusCode]).toEqual([wrong, 400]);
     }
     expect((await answers()).studio).toMatchObject({ category: "History", subcategory: null });
@@ -439,7 +451,9 @@ describe.each(databases())("creator studio on $name", (database) => {
     ]);
     // The feed numbers what has a number as it says.
     const feed = (await server.app.inject({ method: "GET", url: "/pelanor/podcasts/in-order/rss.xml" })).body;
-    expect(feed).toMatch(/<title>one<\/title>[^]*<itunes:episode>1<\/itunes:episode>[^]*<itunes:season>1<\/itunes:season>/);
+    const first = feed.split("<item>").find((item) => item.includes("<title>one</title>"));
+    expect(first).toContain("<itunes:episode>1</itunes:episode>");
+    expect(first).toContain("<itunes:season>1</itunes:season>");
 
     const saved = await call(
       "owner",

@@ -37,7 +37,14 @@ export function asListedPodcast(publicUrl: string, row: Omit<ListedPodcast, "thu
 }
 
 /** What directories file a podcast under, as its page and its feed show it. */
-export const directoryColumns = ["category", "subcategory", "explicit", "author", "language", "show_type"] as const;
+export const directoryColumns = [
+  "category",
+  "subcategory",
+  "explicit",
+  "author",
+  "language",
+  "show_type",
+] as const;
 
 /** The listed podcast of a slug, with what reading its episodes needs; undefined when hidden. */
 export async function findListedPodcast(db: DB, slug: string) {

@@ -1,10 +1,15 @@
-import { DEFAULT_CATEGORY, defaultShowType, isDirectoryCategory, LANGUAGES } from "../../../../common/directory";
+import type { Selectable } from "kysely";
+import {
+  DEFAULT_CATEGORY,
+  defaultShowType,
+  isDirectoryCategory,
+  LANGUAGES,
+} from "../../../../common/directory";
 import { SLUG_MAX_LENGTH } from "../../../../common/limits";
 import type { DirectoryFields } from "../../../../common/schemas/directory";
 import type { PodcastBody } from "../../../../common/schemas/editing";
 import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
-import type { Selectable } from "kysely";
 import type { ApprovalStatus, PodcastsTable } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
@@ -73,7 +78,8 @@ function checkedDirectory(input: PodcastInput, stored?: { category: string; subc
     throw new HttpError(400, "زیردسته به این دسته‌بندی تعلق ندارد.");
   if (input.language !== undefined && !LANGUAGES.some((language) => language.value === input.language))
     throw new HttpError(400, "زبان معتبر نیست.");
-  const checked: Partial<Pick<Selectable<PodcastsTable>, "explicit" | "author" | "language" | "show_type">> = {};
+  const checked: Partial<Pick<Selectable<PodcastsTable>, "explicit" | "author" | "language" | "show_type">> =
+    {};
   if (input.explicit !== undefined) checked.explicit = input.explicit ? 1 : 0;
   if (input.author !== undefined) checked.author = withoutBidiControls(input.author).trim();
   if (input.language !== undefined) checked.language = input.language;
