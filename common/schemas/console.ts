@@ -1,6 +1,7 @@
 import { type Static, Type } from "typebox";
 import { AD_TITLE_MAX_LENGTH, WAITING_COMMENTS_OFFSET_MAX, WAITING_COMMENTS_PAGE } from "../limits";
 import { Address, ApprovalStatus, CreatorStatus, Nullable, Placement, Slug } from "./basics";
+import { DirectoryFields } from "./directory";
 import { ActivityDays, EpisodeAnswer, EpisodeFigures, PodcastBody, podcastAnswerFields } from "./editing";
 import { commentFields } from "./listeners";
 
@@ -81,10 +82,30 @@ export type AdBody = Static<typeof AdBody>;
 
 // The console's fields in its own order, which decides the fault a 400 names first. A new
 // podcast's feed source follows from whether it has a feed address.
-const { rss_url, type, rss_type, description, ...firstFields } = PodcastBody.properties;
-export const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type, description });
+// The directory fields come last.
+const {
+  rss_url,
+  type,
+  rss_type,
+  description,
+  category,
+  subcategory,
+  explicit,
+  author,
+  language,
+  show_type,
+  ...firstFields
+} = PodcastBody.properties;
+export const NewPodcastBody = Type.Object({ ...firstFields, rss_url, type, description, ...DirectoryFields });
 export type NewPodcastBody = Static<typeof NewPodcastBody>;
-export const ConsolePodcastBody = Type.Object({ ...firstFields, rss_url, type, rss_type, description });
+export const ConsolePodcastBody = Type.Object({
+  ...firstFields,
+  rss_url,
+  type,
+  rss_type,
+  description,
+  ...DirectoryFields,
+});
 /** The administrator's podcasts need no approval. */
 export const ConsolePodcastAdded = Type.Object({ id: Type.Integer(), slug: Type.String() });
 

@@ -12,6 +12,12 @@ import {
   SLUG_MAX_LENGTH,
 } from "../limits";
 import { Address, ApprovalStatus, FeedSource, Nullable, PodcastType } from "./basics";
+import {
+  DirectoryFields,
+  directoryAnswerFields,
+  EpisodeDirectoryFields,
+  episodeDirectoryAnswerFields,
+} from "./directory";
 
 // What the creator studio and the admin console both send and get: podcasts, episodes, uploads and
 // the figures of a podcast.
@@ -28,6 +34,7 @@ export const PodcastBody = Type.Object({
   rss_url: Nullable(Address),
   /** Plain text with line breaks; left out, a save keeps the stored one. */
   description: Type.Optional(Type.String({ maxLength: PODCAST_DESCRIPTION_MAX_LENGTH })),
+  ...DirectoryFields,
 });
 export type PodcastBody = Static<typeof PodcastBody>;
 
@@ -41,6 +48,7 @@ export const EpisodeBody = Type.Object({
   duration: Type.Optional(Nullable(Type.Number({ minimum: 0, maximum: EPISODE_DURATION_MAX }))),
   original_filename: Type.Optional(Nullable(Type.String({ maxLength: FILE_NAME_MAX_LENGTH }))),
   pub_date: Type.Optional(Nullable(Type.String({ maxLength: DATE_TEXT_MAX_LENGTH }))),
+  ...EpisodeDirectoryFields,
 });
 export type EpisodeBody = Static<typeof EpisodeBody>;
 
@@ -58,6 +66,7 @@ export const podcastAnswerFields = {
   rss_type: FeedSource,
   rss_url: Nullable(Type.String()),
   status: ApprovalStatus,
+  ...directoryAnswerFields,
 };
 
 export const EpisodeAnswer = Type.Object({
@@ -72,6 +81,7 @@ export const EpisodeAnswer = Type.Object({
   duration: Nullable(Type.Number()),
   original_filename: Nullable(Type.String()),
   pub_date: Type.String(),
+  ...episodeDirectoryAnswerFields,
 });
 export type EpisodeAnswer = Static<typeof EpisodeAnswer>;
 

@@ -17,6 +17,7 @@ import {
   PodcastType,
   ReportFields,
 } from "./basics";
+import { directoryAnswerFields } from "./directory";
 
 // What listeners' devices ask and report, and what they are answered.
 
@@ -53,12 +54,20 @@ export const FeedItem = Type.Object({
     length: Type.Optional(Type.Integer()),
     type: Type.Optional(Type.String()),
   }),
-  itunes: Type.Object({ duration: Type.String(), summary: Type.String() }),
+  itunes: Type.Object({
+    duration: Type.String(),
+    summary: Type.String(),
+    /** An episode uploaded here: its number and season when it has them, and its kind. */
+    episode: Type.Optional(Type.Integer()),
+    season: Type.Optional(Type.Integer()),
+    episodeType: Type.Optional(Type.String()),
+  }),
 });
 export type FeedItem = Static<typeof FeedItem>;
 /** A podcast with the episodes it shows. */
 export const PodcastPage = Type.Object({
-  podcast: Type.Object({ ...listedPodcastFields, rss_type: FeedSource }),
+  podcast: Type.Object({ ...listedPodcastFields, rss_type: FeedSource, ...directoryAnswerFields }),
+  /** A serial show's in its order (number, then publication, oldest first); else newest first. */
   episodes: Type.Array(FeedItem),
 });
 export type PodcastPage = Static<typeof PodcastPage>;

@@ -83,6 +83,28 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   await expect(bar(page).getByText(episodes[2].title)).toBeVisible();
 });
 
+test("an audiobook's chapters play in order, one after the other", async ({ page, request }) => {
+  const { podcast, episodes } = await (await request.get("/api/podcasts/ghesse-haye-shab")).json();
+  expect(podcast.show_type).toBe("serial");
+  const published = episodes.map((episode: { pubDate: string }) => episode.pubDate);
+  expect(published).toEqual([...published].sort());
+
+  await page.goto("/podcasts?slug=ghesse-haye-shab");
+  await page.getByRole("button", { name: `پخش ${episodes[0].title}` }).click();
+  await expect(bar(page).getByText(episodes[0].title)).toBeVisible();
+  // «بعدی» on the first chapter opens the second, «قبلی» the first again.
+  await bar(page).getByRole("button", { name: "بعدی" }).click();
+  await expect(bar(page).getByText(episodes[1].title)).toBeVisible();
+  await bar(page).getByRole("button", { name: "قبلی" }).click();
+  await expect(bar(page).getByText(episodes[0].title)).toBeVisible();
+  // The end of a chapter starts the next.
+  const slider = bar(page).getByRole("slider", { name: "موقعیت پخش" });
+  await expect.poll(() => slider.evaluate((input: HTMLInputElement) => Number(input.max))).toBeGreaterThan(2);
+  await seek(page, (await slider.evaluate((input: HTMLInputElement) => Number(input.max))) - 1);
+  await expect(bar(page).getByText(episodes[1].title)).toBeVisible();
+  await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+});
+
 test.describe("a listen whose report cannot get through", () => {
   // The service worker would take the page's requests out of the reach of page.route.
   test.use({ serviceWorkers: "block" });

@@ -67,6 +67,11 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/ad-home.jpg`);
   await expect(logoWarning).toHaveText(/این تصویر ۱۲۰۰ × ۳۰۰ پیکسل است\.$/);
   await page.getByLabel("توضیحات پادکست").fill("گفت‌وگو درباره‌ی ساختن.\nهر هفته یک قسمت.\n\nبا ما باشید.");
+  // Filed for directories under Arts › Books, explicit, by its named author.
+  await page.getByLabel("دسته‌بندی").selectOption("Arts");
+  await page.getByLabel("زیردسته (اختیاری)").selectOption("Books");
+  await page.getByLabel("محتوای بزرگسالان (explicit)").selectOption("yes");
+  await page.getByLabel("نام سازنده").fill("سارا و دوستان");
   await saveScreenshot(page, "studio-create-podcast-logo-warning");
   await checkScreen(page);
   await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/chai-o-code.jpg`);
@@ -99,6 +104,13 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByRole("button", { name: "کپی آدرس فید RSS" }).click();
   await expect(page.getByRole("status")).toHaveText("کپی شد");
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(feed);
+  const channel = await (await request.get(feed)).text();
+  for (const line of [
+    '<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>',
+    "<itunes:explicit>true</itunes:explicit>",
+    "<itunes:author>سارا و دوستان</itunes:author>",
+  ])
+    expect(channel).toContain(line);
   await saveScreenshot(page, "studio-dashboard");
   await checkScreen(page);
   await page.getByRole("button", { name: "ویرایش پادکست" }).click();
@@ -123,6 +135,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
     buffer: Buffer.concat(Array.from({ length: 12 }, () => episode)),
   });
   await page.getByLabel("تصویر اپیزود (اختیاری)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-03.jpg`);
+  await page.getByLabel("شماره اپیزود (اختیاری)").fill("1");
   await saveScreenshot(page, "studio-create-episode");
   await checkScreen(page);
   // On a slow uplink a long file shows how far its upload has come.

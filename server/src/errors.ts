@@ -197,6 +197,15 @@ const PERSIAN_FIELD_NAMES: Record<string, string> = {
   days: "تعداد روزها",
   podcast: "پادکست",
   english_name: "نام انگلیسی",
+  category: "دسته‌بندی",
+  subcategory: "زیردسته",
+  explicit: "محتوای بزرگسالان",
+  author: "نام سازنده",
+  language: "زبان",
+  show_type: "نوع انتشار",
+  episode_number: "شماره اپیزود",
+  season_number: "شماره فصل",
+  episode_type: "نوع اپیزود",
 };
 
 /** "«عنوان» نویسهٔ کنترلی نامجاز دارد.": a field holding a control character, in the screens' words. */

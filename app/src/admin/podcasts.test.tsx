@@ -49,6 +49,12 @@ describe("the console's podcast list", () => {
       type: "audiobook",
       rss_url: null,
       description: "خط یک\nخط دو",
+      category: "Society & Culture",
+      subcategory: null,
+      explicit: false,
+      author: "",
+      language: "fa",
+      show_type: "serial",
     });
     expect(field("نام محتوا").value).toBe("");
     expect(field("توضیحات پادکست").value).toBe("");

@@ -78,6 +78,8 @@ describe("new episode", () => {
     pick("فایل صوتی (MP3)", mp3);
     pick("تصویر اپیزود (اختیاری)", jpeg);
     type("تاریخ انتشار (خالی بماند = انتشار فوری)", "2024-03-20T10:00");
+    type("شماره اپیزود (اختیاری)", "۱۲");
+    fireEvent.change(screen.getByLabelText("نوع اپیزود"), { target: { value: "trailer" } });
     expect(screen.getByText("e01.mp3")).toBeTruthy();
     fireEvent.click(button("ثبت اپیزود نهایی"));
 
@@ -91,6 +93,9 @@ describe("new episode", () => {
       original_filename: "e01.mp3",
       image: "http://x/media/c.jpg",
       pub_date: "2024-03-20T06:30:00.000Z",
+      episode_number: 12,
+      season_number: null,
+      episode_type: "trailer",
     });
   });
 
@@ -205,6 +210,42 @@ describe("editing an episode", () => {
       pub_date: "2024-03-20T06:30:00.000Z",
     });
   });
+
+  it("fills the number, season and type from the record and sends them as edited", async () => {
+    const requests = playSave();
+    open({ ...episode, episode_number: 3, season_number: 2, episode_type: "bonus" });
+    await screen.findByText("چای و کد");
+    const value = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+    expect([value("شماره اپیزود (اختیاری)"), value("شماره فصل (اختیاری)"), value("نوع اپیزود")]).toEqual([
+      "3",
+      "2",
+      "bonus",
+    ]);
+    type("شماره اپیزود (اختیاری)", "");
+    type("شماره فصل (اختیاری)", " 4 ");
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() => expect(requests.saved).toHaveLength(1));
+    expect(requests.saved[0]?.body).toMatchObject({
+      episode_number: null,
+      season_number: 4,
+      episode_type: "bonus",
+    });
+  });
+
+  it.each(["0", "1.5", "-2", "یک"])(
+    "refuses the episode number %s before sending anything",
+    async (typed) => {
+      const requests = playSave();
+      const platform = open();
+      await screen.findByText("چای و کد");
+      type("شماره اپیزود (اختیاری)", typed);
+      fireEvent.click(button("ذخیره تغییرات"));
+      await waitFor(() =>
+        expect(platform.dialogs.shown).toEqual(["شماره اپیزود باید یک عدد صحیح مثبت باشد."]),
+      );
+      expect(requests.order).toEqual([]);
+    },
+  );
 
   it("sends no date when the field is cleared, and a picked file's answer in place of the current one", async () => {
     const requests = playSave();

@@ -87,6 +87,11 @@ describe("new podcast", () => {
     pickLogo("لوگو (مربع باشد)");
     expect(screen.getByText("پیش‌نمایش در اپلیکیشن:")).toBeTruthy();
     type("توضیحات پادکست", " درباره‌ی ما\n\nبند دوم ");
+    // Filed for directories: a category's subcategory, explicit, the author's name.
+    fireEvent.change(screen.getByLabelText("دسته‌بندی"), { target: { value: "Arts" } });
+    fireEvent.change(screen.getByLabelText("زیردسته (اختیاری)"), { target: { value: "Books" } });
+    fireEvent.change(screen.getByLabelText("محتوای بزرگسالان (explicit)"), { target: { value: "yes" } });
+    type("نام سازنده", " سارا ");
     expect((screen.getByAltText("Preview") as HTMLImageElement).src).toMatch(/^blob:preview-/);
 
     vi.useFakeTimers({ shouldAdvanceTime: true });
@@ -106,6 +111,13 @@ describe("new podcast", () => {
         rss_type: "internal",
         rss_url: null,
         description: " درباره‌ی ما\n\nبند دوم ",
+        category: "Arts",
+        subcategory: "Books",
+        explicit: true,
+        author: "سارا",
+        language: "fa",
+        // An audiobook is heard in order.
+        show_type: "serial",
       },
     ]);
     // Enabled again at once; the dashboard follows after the delay.

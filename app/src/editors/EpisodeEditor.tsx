@@ -1,4 +1,5 @@
 import { useState } from "preact/hooks";
+import { EPISODE_TYPES } from "../../../common/directory";
 import { withCredential } from "../backend/credentials";
 import { logFailure } from "../backend/logFailure";
 import { isRecord, textOf } from "../backend/records";
@@ -11,6 +12,7 @@ import { Card, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
+import { EpisodeDirectoryFields, type EpisodeDirectoryValues, typedNumber } from "./DirectoryFields";
 import { localFieldToUtc, solarDate, utcNowField, utcToLocalField } from "./dates";
 import { EditorButtons } from "./EditorButtons";
 import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent } from "./episodeVariant";
@@ -39,6 +41,13 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
   const [publishAt, setPublishAt] = useState(() =>
     variant.initialPublishAt === "utc-now" ? utcNowField() : "",
   );
+  const [directory, setDirectory] = useState<EpisodeDirectoryValues>({
+    number: "",
+    season: "",
+    type: "full",
+  });
+  /** Whether the body carries the directory fields: not for a loaded record without them, until edited. */
+  const [sendsDirectory, setSendsDirectory] = useState(variant.mode === "create");
   const [currentAudioUrl, setCurrentAudioUrl] = useState("");
   const [currentImage, setCurrentImage] = useState("");
   const [audio, pickAudio] = usePickedFile();
@@ -78,6 +87,12 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
         setDescription(textOf(episode.description));
         setCurrentAudioUrl(textOf(episode.audio_url));
         setCurrentImage(textOf(episode.image));
+        setSendsDirectory(Object.hasOwn(episode, "episode_type"));
+        setDirectory({
+          number: numberText(episode.episode_number),
+          season: numberText(episode.season_number),
+          type: EPISODE_TYPES.find((type) => type === episode.episode_type) ?? "full",
+        });
         const published = textOf(episode.pub_date);
         if (published !== "") setPublishAt(utcToLocalField(published));
       }
@@ -143,6 +158,10 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
     if (title.trim() === "") return tell(variant.texts.titleRequired);
     if (variant.audioCheckFirst && !audio && variant.texts.audioRequired)
       return tell(variant.texts.audioRequired);
+    const episode_number = typedNumber(directory.number);
+    const season_number = typedNumber(directory.season);
+    if (episode_number === undefined) return tell("شماره اپیزود باید یک عدد صحیح مثبت باشد.");
+    if (season_number === undefined) return tell("شماره فصل باید یک عدد صحیح مثبت باشد.");
     setSaving(true);
     try {
       const audioValues = await uploadAudio(target);
@@ -156,7 +175,14 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
       const path = variant.savePath(target);
       const saved = await send(path, {
         method: variant.saveMethod,
-        json: { title, description, ...audioValues, ...imageValues, pub_date },
+        json: {
+          title,
+          description,
+          ...audioValues,
+          ...imageValues,
+          pub_date,
+          ...(sendsDirectory && { episode_number, season_number, episode_type: directory.type }),
+        },
       });
       if (saved.kind !== "no-answer" && !saved.ok)
         throw new Stop(errorText(saved) ?? variant.texts.saveFailed);
@@ -274,6 +300,13 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
             onValue={setPublishAt}
             hint={solarHint(publishAt)}
           />
+          <EpisodeDirectoryFields
+            values={directory}
+            onChange={(change) => {
+              setSendsDirectory(true);
+              setDirectory((current) => ({ ...current, ...change }));
+            }}
+          />
           <EditorButtons
             cancelText={variant.cancelText}
             submitText={variant.submit.text}
@@ -285,6 +318,9 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
     </div>
   );
 }
+
+/** A loaded number as the field shows it; "" for none. */
+const numberText = (value: unknown) => (typeof value === "number" ? String(value) : "");
 
 /** The picked time in the solar calendar, beside a picker that shows the Gregorian one. */
 function solarHint(field: string) {

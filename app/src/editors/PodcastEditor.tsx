@@ -9,6 +9,7 @@ import { Card, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox, Notice, SuccessBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
+import { DirectoryFields } from "./DirectoryFields";
 import { EditorButtons } from "./EditorButtons";
 import { FeedSourceFields } from "./FeedSourceFields";
 import { logoWarning } from "./logoWarning";
@@ -143,7 +144,7 @@ export function PodcastEditor({
       label={variant.contentTypeLabel}
       value={form.type}
       options={contentTypes}
-      onValue={(type) => edit({ type })}
+      onValue={podcast.setType}
     />
   );
   const logoTile = (src: string | null | undefined) =>
@@ -232,6 +233,7 @@ export function PodcastEditor({
             rows={5}
             maxLength={PODCAST_DESCRIPTION_MAX_LENGTH}
           />
+          <DirectoryFields values={form.directory} onChange={podcast.editDirectory} />
           <EditorButtons
             cancelText={variant.cancelText}
             submitText={variant.submit.text}

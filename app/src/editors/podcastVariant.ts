@@ -1,9 +1,11 @@
 import type { ComponentChildren } from "preact";
+import { DEFAULT_CATEGORY, DEFAULT_LANGUAGE, defaultShowType } from "../../../common/directory";
 import type { FeedSource, PodcastType } from "../../../common/schemas/basics";
 import type { NewPodcastBody } from "../../../common/schemas/console";
 import type { PodcastBody as SavedPodcastBody } from "../../../common/schemas/editing";
 import { idOf, isRecord, textOf } from "../backend/records";
 import type { Outcome } from "../backend/request";
+import type { DirectoryValues } from "./DirectoryFields";
 
 export type { FeedSource };
 export type ContentType = PodcastType;
@@ -20,6 +22,7 @@ export interface EditablePodcast {
   image: string | null;
   status: string | undefined;
   description: string;
+  directory: DirectoryValues;
 }
 
 export const DEFAULT_COLOUR = "#FE0302";
@@ -38,6 +41,23 @@ export function readEditablePodcast(body: unknown): EditablePodcast {
     image: typeof record.image === "string" ? record.image : null,
     status: typeof record.status === "string" ? record.status : undefined,
     description: textOf(record.description),
+    directory: readDirectoryValues(record),
+  };
+}
+
+/** The directory fields of a loaded podcast; what is missing gets the defaults of its type. */
+export function readDirectoryValues(record: Record<string, unknown>): DirectoryValues {
+  const type = record.type === "audiobook" ? "audiobook" : "podcast";
+  return {
+    category: textOf(record.category) || DEFAULT_CATEGORY,
+    subcategory: textOf(record.subcategory),
+    explicit: record.explicit === true,
+    author: textOf(record.author),
+    language: textOf(record.language) || DEFAULT_LANGUAGE,
+    showType:
+      record.show_type === "serial" || record.show_type === "episodic"
+        ? record.show_type
+        : defaultShowType(type),
   };
 }
 

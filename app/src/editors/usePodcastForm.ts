@@ -1,8 +1,10 @@
 import { useState } from "preact/hooks";
+import { defaultShowType } from "../../../common/directory";
 import { normalizeSlug, slugHasLetterOrDigit } from "../../../common/slug";
 import { suggestedSlug } from "../../../common/transliterate";
 import { platform } from "../platform/platform";
 import { useLoad } from "../ui/useLoad";
+import type { DirectoryValues } from "./DirectoryFields";
 import { loadPodcast } from "./podcastEditorRequests";
 import {
   type ContentType,
@@ -11,6 +13,7 @@ import {
   type FeedSource,
   type PodcastBody,
   type PodcastVariant,
+  readDirectoryValues,
 } from "./podcastVariant";
 
 /** The fields as typed. */
@@ -24,6 +27,9 @@ export interface PodcastFields {
   type: ContentType;
   colour: string;
   description: string;
+  directory: DirectoryValues;
+  /** The show type was chosen, so the content type no longer sets it. */
+  showTypeChosen: boolean;
 }
 
 const emptyFields: PodcastFields = {
@@ -35,6 +41,8 @@ const emptyFields: PodcastFields = {
   type: "podcast",
   colour: DEFAULT_COLOUR,
   description: "",
+  directory: readDirectoryValues({}),
+  showTypeChosen: false,
 };
 
 const fieldsOf = (podcast: EditablePodcast): PodcastFields => ({
@@ -46,6 +54,8 @@ const fieldsOf = (podcast: EditablePodcast): PodcastFields => ({
   type: podcast.type,
   colour: podcast.color,
   description: podcast.description,
+  directory: podcast.directory,
+  showTypeChosen: true,
 });
 
 /**
@@ -106,6 +116,21 @@ export function usePodcastForm(
     currentImage,
     savedSource,
     edit: (change: Partial<PodcastFields>) => setFields((current) => ({ ...current, ...change })),
+    /** A change of content type sets the show type too (an audiobook is serial), until it is chosen. */
+    setType: (type: ContentType) =>
+      setFields((current) => ({
+        ...current,
+        type,
+        directory: current.showTypeChosen
+          ? current.directory
+          : { ...current.directory, showType: defaultShowType(type) },
+      })),
+    editDirectory: (change: Partial<DirectoryValues>) =>
+      setFields((current) => ({
+        ...current,
+        directory: { ...current.directory, ...change },
+        showTypeChosen: current.showTypeChosen || change.showType !== undefined,
+      })),
     /** A typed name writes the slug too, until the slug is typed itself. */
     setName: (name: string) =>
       setFields((current) => ({
@@ -129,7 +154,18 @@ export function usePodcastForm(
       const feed = variant.sendsFeedSource
         ? { rss_type: fields.source, rss_url: fields.source === "external" ? address : null }
         : { rss_url: address || null };
-      return { ...common, ...feed, description: fields.description };
+      const { directory } = fields;
+      return {
+        ...common,
+        ...feed,
+        description: fields.description,
+        category: directory.category,
+        subcategory: directory.subcategory || null,
+        explicit: directory.explicit,
+        author: directory.author.trim(),
+        language: directory.language,
+        show_type: directory.showType,
+      };
     },
     /** A save went through: its logo is now the current one, and its answer the record. */
     saved(image: string | null, answered: Record<string, unknown> | undefined) {
@@ -138,6 +174,11 @@ export function usePodcastForm(
       if (variant.savesFeedSource) setSavedSource(fields.source);
     },
     /** Empties the fields for the next podcast, keeping the content type. */
-    clear: () => setFields((current) => ({ ...emptyFields, type: current.type })),
+    clear: () =>
+      setFields((current) => ({
+        ...emptyFields,
+        type: current.type,
+        directory: { ...emptyFields.directory, showType: defaultShowType(current.type) },
+      })),
   };
 }

@@ -14,6 +14,7 @@ import * as changedAt from "./migrations/2026-12-25-0101-changed-at";
 import * as emailKeys from "./migrations/2026-12-25-0201-email-keys";
 import * as search from "./migrations/2026-12-25-0301-search";
 import * as slugHistory from "./migrations/2027-01-04-0101-slug-history";
+import * as directory from "./migrations/2027-01-04-0201-directory";
 import * as feedReread from "./migrations/2027-01-04-0601-feed-reread";
 
 /**
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   "2026-12-25-0201-email-keys": emailKeys,
   "2026-12-25-0301-search": search,
   "2027-01-04-0101-slug-history": slugHistory,
+  "2027-01-04-0201-directory": directory,
   "2027-01-04-0601-feed-reread": feedReread,
 };
 

@@ -36,9 +36,10 @@ export interface DevicesTable {
   registered_at: string;
 }
 
+import type { EpisodeType, ShowType } from "../../../common/directory";
 import type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType } from "../../../common/schemas/basics";
 
-export type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType };
+export type { ApprovalStatus, CreatorStatus, EpisodeType, FeedSource, PodcastType, ShowType };
 
 export interface PodcastsTable {
   id: Generated<number>;
@@ -61,6 +62,14 @@ export interface PodcastsTable {
   updated_at: Generated<string | null>;
   /** The feed's podcast:guid, fixed once; null until the server first fills it in. */
   guid: Generated<string | null>;
+  /** What directories file it under (common/directory.ts), as feeds write it. */
+  category: Generated<string>;
+  subcategory: Generated<string | null>;
+  explicit: Generated<number>;
+  /** "" for one a server of the release before added: the feed names the platform. */
+  author: Generated<string>;
+  language: Generated<string>;
+  show_type: Generated<ShowType>;
 }
 
 /** A slug an approved podcast has left: its addresses lead to the podcast, and no other takes it. */
@@ -88,6 +97,9 @@ export interface EpisodesTable {
   created_at: string;
   /** When its fields last changed; null: not since `created_at`. */
   updated_at: Generated<string | null>;
+  episode_number: Generated<number | null>;
+  season_number: Generated<number | null>;
+  episode_type: Generated<EpisodeType>;
 }
 
 /** The last good items of an external feed, and how to ask for them again. */

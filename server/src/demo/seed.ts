@@ -2,8 +2,10 @@ import { randomUUID } from "node:crypto";
 import { readdir, readFile } from "node:fs/promises";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import { defaultShowType } from "../../../common/directory";
 import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
+import { PLATFORM_AUTHOR } from "../domain/catalogue/podcasts";
 import { publicAddress } from "../domain/media/addresses";
 import type { Settings } from "../settings";
 import { type MediaStore, mediaType } from "../storage/store";
@@ -94,6 +96,10 @@ export async function seedDemo(
           status: "approved",
           active: 1,
           created_at: at(Date.parse(episodes[0]?.pub_date ?? now.toISOString()) - 7 * DAY),
+          // The platform's own shows; an audiobook is filed under books and heard in order.
+          author: PLATFORM_AUTHOR,
+          show_type: defaultShowType(podcast.type),
+          ...(podcast.type === "audiobook" && { category: "Arts", subcategory: "Books" }),
         })
         .returning("id")
         .executeTakeFirstOrThrow();

@@ -210,3 +210,102 @@ describe.each(databases())("outside feeds' cache on $name", (database) => {
     }
   });
 });
+
+describe.each(databases())("directory fields on $name", (database) => {
+  it("file existing shows as their feeds did, each by its creator or the platform, and number no episode", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db, settings } = { db: own.app.db, settings: own.settings };
+      const migrations = await migrator(db, settings.DATABASE.dialect);
+      expect((await migrations.migrateTo("2026-12-25-0301-search")).error).toBeUndefined();
+      const at = "2026-12-20T08:00:00.000Z";
+      const { id: creatorId } = await db
+        .insertInto("creators")
+        .values({
+          name: "سارا",
+          email: "s@example.com",
+          email_key: "s@example.com",
+          password_hash: "x",
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const podcast = (slug: string, type: string, creator_id: number | null) => ({
+        slug,
+        title: slug,
+        image: null,
+        type,
+        rss_type: "internal",
+        rss_url: null,
+        creator_id,
+        created_at: at,
+      });
+      await (db as DB)
+        .insertInto("podcasts")
+        .values([
+          podcast("show", "podcast", creatorId),
+          podcast("book", "audiobook", creatorId),
+          podcast("ours", "podcast", null),
+        ] as never)
+        .execute();
+      const { id: podcastId } = await db
+        .selectFrom("podcasts")
+        .select("id")
+        .where("slug", "=", "show")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("episodes")
+        .values({
+          podcast_id: podcastId,
+          title: "e",
+          audio_url: "/media/e.mp3",
+          audio_size: null,
+          duration: null,
+          original_filename: null,
+          image: null,
+          pub_date: at,
+          created_at: at,
+        })
+        .execute();
+
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toContain("2027-01-04-0201-directory");
+      const rows = await db
+        .selectFrom("podcasts")
+        .select(["slug", "category", "subcategory", "explicit", "author", "language", "show_type"])
+        .orderBy("id")
+        .execute();
+      const shared = { explicit: 0, language: "fa" };
+      expect(rows).toEqual([
+        {
+          slug: "show",
+          category: "Society & Culture",
+          subcategory: null,
+          author: "سارا",
+          show_type: "episodic",
+          ...shared,
+        },
+        {
+          slug: "book",
+          category: "Arts",
+          subcategory: "Books",
+          author: "سارا",
+          show_type: "serial",
+          ...shared,
+        },
+        {
+          slug: "ours",
+          category: "Society & Culture",
+          subcategory: null,
+          author: "پلانور",
+          show_type: "episodic",
+          ...shared,
+        },
+      ]);
+      expect(
+        await db.selectFrom("episodes").select(["episode_number", "season_number", "episode_type"]).execute(),
+      ).toEqual([{ episode_number: null, season_number: null, episode_type: "full" }]);
+    } finally {
+      await own.stop();
+    }
+  });
+});

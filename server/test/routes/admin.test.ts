@@ -483,6 +483,13 @@ describe.each(databases())("admin console on $name", (database) => {
         feed_status: null,
         // No WEBSUB_HUB here.
         websub: null,
+        // The directories' defaults: the platform's own show, an audiobook heard in order.
+        category: "Society & Culture",
+        subcategory: null,
+        explicit: false,
+        author: "پلانور",
+        language: "fa",
+        show_type: "serial",
       });
       const listed = (await call("GET", "/api/admin/podcasts")).json();
       expect(listed.find((p: { id: number }) => p.id === id)).toEqual(record);
@@ -598,6 +605,9 @@ describe.each(databases())("admin console on $name", (database) => {
         image,
         ...uploaded,
         pub_date: "2030-01-01T10:00",
+        episode_number: 3,
+        season_number: 1,
+        episode_type: "trailer",
       });
       expect(created.statusCode).toBe(201);
       const { id } = created.json();
@@ -632,6 +642,15 @@ describe.each(databases())("admin console on $name", (database) => {
         duration: uploaded.duration,
         original_filename: "قسمت اول.mp3",
         pub_date: "2030-01-01T10:00:00.000Z",
+        episode_number: 3,
+        season_number: 1,
+        episode_type: "trailer",
+      });
+      // One made without them has no number or season and is a full episode.
+      expect(list.episodes[1]).toMatchObject({
+        episode_number: null,
+        season_number: null,
+        episode_type: "full",
       });
 
       // The edit sends the picture's absolute address back, and the date as UTC with its zone.
@@ -653,6 +672,24 @@ describe.each(databases())("admin console on $name", (database) => {
         pub_date: "2030-02-30T10:00",
       });
       expect(badDate.statusCode).toBe(400);
+      // A save without the directory fields keeps them; one with them changes them.
+      const { episode_number, season_number, episode_type, ...withoutThem } = record;
+      expect((await call("PUT", `/api/admin/episodes/${id}`, withoutThem)).json()).toMatchObject({
+        episode_number: 3,
+        season_number: 1,
+        episode_type: "trailer",
+      });
+      const renumbered = { ...record, episode_number: null, season_number: 2, episode_type: "bonus" };
+      expect((await call("PUT", `/api/admin/episodes/${id}`, renumbered)).json()).toMatchObject({
+        episode_number: null,
+        season_number: 2,
+        episode_type: "bonus",
+      });
+      for (const wrong of [{ episode_number: 0 }, { season_number: 1.5 }, { episode_type: "teaser" }]) {
+        expect((await call("PUT", `/api/admin/episodes/${id}`, { ...record, ...wrong })).statusCode).toBe(
+          400,
+        );
+      }
 
       expect((await call("DELETE", `/api/admin/episodes/${id}`)).json()).toEqual({ ok: true });
       expect(await exists(mediaPath(image))).toBe(false);

@@ -212,6 +212,9 @@ describe.each(databases())("creator studio on $name", (database) => {
       duration: audio.duration,
       original_filename: "قسمت اول.mp3",
       pub_date: expect.any(String),
+      episode_number: null,
+      season_number: null,
+      episode_type: "full",
     });
 
     // The edit screen sends back what it loaded, without a new picture ("" = none) and with a date.
@@ -333,6 +336,135 @@ describe.each(databases())("creator studio on $name", (database) => {
       podcastBody("described", { description: "ب".repeat(4001) }),
     );
     expect([long.statusCode, long.json().error]).toEqual([400, "«توضیحات» بیش از ۴۰۰۰ نویسه است."]);
+  });
+
+  it("files a show for directories: by its creator by default, as the editor says, in the answers and the feed", async () => {
+    const id = await register("filed");
+    await approve(id);
+    const answers = async () => {
+      const studio = (await call("owner", "GET", `/api/creator/podcasts/${id}`)).json();
+      const { podcast } = (await server.app.inject({ method: "GET", url: "/api/podcasts/filed" })).json();
+      const feed = (await server.app.inject({ method: "GET", url: "/pelanor/podcasts/filed/rss.xml" })).body;
+      const pick = ({
+        category,
+        subcategory,
+        explicit,
+        author,
+        language,
+        show_type,
+      }: Record<string, unknown>) => ({
+        category,
+        subcategory,
+        explicit,
+        author,
+        language,
+        show_type,
+      });
+      return { studio: pick(studio), listener: pick(podcast), feed };
+    };
+    const defaults = {
+      category: "Society & Culture",
+      subcategory: null,
+      explicit: false,
+      author: "owner",
+      language: "fa",
+      show_type: "episodic",
+    };
+    let shown = await answers();
+    expect([shown.studio, shown.listener]).toEqual([defaults, defaults]);
+    expect(shown.feed).toContain('<itunes:category text="Society &amp; Culture"/>');
+    expect(shown.feed).toContain("<itunes:author>owner</itunes:author>");
+
+    const filed = {
+      category: "Arts",
+      subcategory: "Books",
+      explicit: true,
+      author: "  نویسنده و راوی  ",
+      language: "en",
+      show_type: "serial",
+    };
+    const saved = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", filed));
+    expect(saved.statusCode).toBe(200);
+    const expected = { ...filed, author: "نویسنده و راوی" };
+    shown = await answers();
+    expect([shown.studio, shown.listener]).toEqual([expected, expected]);
+    for (const line of [
+      '<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>',
+      "<itunes:explicit>true</itunes:explicit>",
+      "<itunes:author>نویسنده و راوی</itunes:author>",
+      "<language>en</language>",
+      "<itunes:type>serial</itunes:type>",
+    ])
+      expect(shown.feed).toContain(line);
+
+    // A save that leaves them out keeps them; an empty author is the creator's name again.
+    await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", { title: "نو" }));
+    expect((await answers()).studio).toEqual(expected);
+    await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", { author: "" }));
+    expect((await answers()).studio.author).toBe("owner");
+    // A new category drops a subcategory that was not sent with it.
+    await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", { category: "History" }));
+    expect((await answers()).studio).toMatchObject({ category: "History", subcategory: null });
+
+    for (const [wrong, error] of [
+      [{ category: "Arts", subcategory: "Drama" }, "زیردسته به این دسته‌بندی تعلق ندارد."],
+      [{ category: "Cooking" }, "دسته‌بندی معتبر نیست."],
+      [{ category: "History", subcategory: "Books" }, "زیردسته به این دسته‌بندی تعلق ندارد."],
+      [{ language: "xx" }, "زبان معتبر نیست."],
+      [{ show_type: "weekly" }, "«نوع انتشار» معتبر نیست."],
+      [{ explicit: "yes" }, "«محتوای بزرگسالان» معتبر نیست."],
+    ] as const) {
+      const refused = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", wrong));
+      expect([wrong, refused.statusCode, refused.json().error]).toEqual([wrong, 400, error]);
+      const added = await call(
+        "owner",
+        "POST",
+        "/api/creator/podcasts",
+        podcastBody("refused-filing", wrong),
+      );
+      expect([wrong, added.statusCode]).toEqual([wrong, 400]);
+    }
+    expect((await answers()).studio).toMatchObject({ category: "History", subcategory: null });
+  });
+
+  it("lists a serial show's episodes in their order and an episodic one's newest first", async () => {
+    const id = await register("in-order", { type: "audiobook" });
+    await approve(id);
+    const day = (n: number) => `2026-01-0${n}T00:00:00.000Z`;
+    // Numbered ones by number, then the rest by publication, oldest first.
+    await publish(id, { title: "c", pub_date: day(1) });
+    await publish(id, { title: "two", pub_date: day(2), episode_number: 2 });
+    await publish(id, { title: "one", pub_date: day(3), episode_number: 1, season_number: 1 });
+    await publish(id, { title: "a", pub_date: day(5) });
+    await publish(id, { title: "b", pub_date: day(4), episode_type: "bonus" });
+    const listed = async () => {
+      const page = (await server.app.inject({ method: "GET", url: "/api/podcasts/in-order" })).json();
+      return page.episodes.map((episode: { title: string }) => episode.title);
+    };
+    expect((await call("owner", "GET", `/api/creator/podcasts/${id}`)).json().show_type).toBe("serial");
+    expect(await listed()).toEqual(["one", "two", "c", "b", "a"]);
+    const { episodes } = (await server.app.inject({ method: "GET", url: "/api/podcasts/in-order" })).json();
+    expect(episodes.map((episode: { itunes: object }) => episode.itunes)).toEqual([
+      expect.objectContaining({ episode: 1, season: 1, episodeType: "full" }),
+      expect.objectContaining({ episode: 2, episodeType: "full" }),
+      expect.not.objectContaining({ episode: expect.anything() }),
+      expect.objectContaining({ episodeType: "bonus" }),
+      expect.not.objectContaining({ season: expect.anything() }),
+    ]);
+    // The feed numbers what has a number as it says.
+    const feed = (await server.app.inject({ method: "GET", url: "/pelanor/podcasts/in-order/rss.xml" })).body;
+    const first = feed.split("<item>").find((item) => item.includes("<title>one</title>"));
+    expect(first).toContain("<itunes:episode>1</itunes:episode>");
+    expect(first).toContain("<itunes:season>1</itunes:season>");
+
+    const saved = await call(
+      "owner",
+      "PUT",
+      `/api/creator/podcasts/${id}`,
+      podcastBody("in-order", { type: "audiobook", show_type: "episodic" }),
+    );
+    expect(saved.statusCode).toBe(200);
+    expect(await listed()).toEqual(["a", "b", "one", "two", "c"]);
   });
 
   it("lists a scheduled episode for the creator, newest first, but not for listeners", async () => {

@@ -94,7 +94,15 @@ describe.each(databases())("listener API on $name", (database) => {
       const response = await call("GET", "/api/podcasts/first");
       expect(response.statusCode).toBe(200);
       const { podcast, episodes } = response.json();
-      expect(podcast).toMatchObject({ id: ids.first, slug: "first", color: "#123456", rss_type: "internal" });
+      expect(podcast).toMatchObject({
+        id: ids.first,
+        slug: "first",
+        color: "#123456",
+        rss_type: "internal",
+        category: "Society & Culture",
+        explicit: false,
+        show_type: "episodic",
+      });
       expect(podcast).not.toHaveProperty("rss_url");
       expect(episodes.map((e: { title: string }) => e.title)).toEqual(["new", "outside", "old"]);
       expect(episodes[0]).toEqual({
@@ -104,7 +112,7 @@ describe.each(databases())("listener API on $name", (database) => {
         podcastSlug: "first",
         pubDate: days(-1),
         enclosure: { url: audio("new"), length: 1000, type: "audio/mpeg" },
-        itunes: { duration: "1:02:05", summary: "درباره new" },
+        itunes: { duration: "1:02:05", summary: "درباره new", episodeType: "full" },
       });
       expect(episodes[1]).toMatchObject({ image: "", enclosure: { url: "https://cdn.example/outside.mp3" } });
       expect(episodes[1].itunes.duration).toBe("");

@@ -37,11 +37,21 @@ export function asListedPodcast(publicUrl: string, row: Omit<ListedPodcast, "thu
   return { ...row, image: publicAddress(publicUrl, row.image), ...thumbnailOf(publicUrl, row.image) };
 }
 
+/** What directories file a podcast under, as its page and its feed show it. */
+export const directoryColumns = [
+  "category",
+  "subcategory",
+  "explicit",
+  "author",
+  "language",
+  "show_type",
+] as const;
+
 /** The listed podcast of a slug, with what reading its episodes needs; undefined when hidden. */
 export async function findListedPodcast(db: DB, slug: string) {
   return db
     .selectFrom("podcasts")
-    .select([...listedColumns, "rss_type", "rss_url"])
+    .select([...listedColumns, "rss_type", "rss_url", ...directoryColumns])
     .where("slug", "=", slug)
     .where("status", "=", "approved")
     .where("active", "=", 1)
@@ -59,6 +69,9 @@ export type EpisodeRow = Pick<
   | "duration"
   | "image"
   | "pub_date"
+  | "episode_number"
+  | "season_number"
+  | "episode_type"
 >;
 
 const episodeColumns = [
@@ -71,6 +84,9 @@ const episodeColumns = [
   "duration",
   "image",
   "pub_date",
+  "episode_number",
+  "season_number",
+  "episode_type",
 ] as const;
 
 const publishedQuery = (db: DB, podcastId: number, now: Date) =>
@@ -164,8 +180,30 @@ export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: stri
       ...(row.audio_size !== null && { length: row.audio_size }),
       type: row.audio_type,
     },
-    itunes: { duration: formatDuration(row.duration), summary: plainText(description) },
+    itunes: {
+      duration: formatDuration(row.duration),
+      summary: plainText(description),
+      ...(row.episode_number !== null ? { episode: row.episode_number } : {}),
+      ...(row.season_number !== null ? { season: row.season_number } : {}),
+      episodeType: row.episode_type,
+    },
   };
+}
+
+/**
+ * Episodes in a serial show's order: by number (numbered ones first), then by publication, oldest
+ * first.
+ */
+export function inSerialOrder<T extends Pick<EpisodeRow, "episode_number" | "pub_date" | "id">>(
+  episodes: readonly T[],
+): T[] {
+  const number = (episode: T) => episode.episode_number ?? Number.POSITIVE_INFINITY;
+  return episodes.toSorted(
+    (a, b) =>
+      number(a) - number(b) ||
+      (a.pub_date < b.pub_date ? -1 : a.pub_date > b.pub_date ? 1 : 0) ||
+      a.id - b.id,
+  );
 }
 
 /**

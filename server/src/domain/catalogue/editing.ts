@@ -102,6 +102,9 @@ export function editing<Editor>(
     duration: sent.duration ?? null,
     original_filename: sent.original_filename ?? null,
     pub_date: rules.pubDate(sent.pub_date ?? null),
+    episode_number: sent.episode_number,
+    season_number: sent.season_number,
+    episode_type: sent.episode_type,
   });
 
   const uploadedImage = async (sent: SentUpload) =>

@@ -1,5 +1,5 @@
 import type { DB } from "../../db/database";
-import type { ApprovalStatus, FeedSource } from "../../db/schema";
+import type { ApprovalStatus, EpisodeType, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
@@ -24,6 +24,10 @@ export interface EpisodeInput {
   audio_size?: number | null;
   /** The audio's media type; MP3's when not given. */
   audio_type?: string;
+  /** What directories list it by; each left out keeps the stored value (a new one has none, "full"). */
+  episode_number?: number | null;
+  season_number?: number | null;
+  episode_type?: EpisodeType;
 }
 
 export const EPISODE_NOT_FOUND = "اپیزود پیدا نشد.";
@@ -66,6 +70,9 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
     duration: input.duration === null ? null : Math.round(input.duration),
     original_filename: (input.original_filename && withoutBidiControls(input.original_filename)) || null,
     pub_date,
+    ...(input.episode_number !== undefined ? { episode_number: input.episode_number } : {}),
+    ...(input.season_number !== undefined ? { season_number: input.season_number } : {}),
+    ...(input.episode_type !== undefined ? { episode_type: input.episode_type } : {}),
   };
 }
 
@@ -185,6 +192,9 @@ function records(db: DB) {
       "episodes.duration",
       "episodes.original_filename",
       "episodes.pub_date",
+      "episodes.episode_number",
+      "episodes.season_number",
+      "episodes.episode_type",
     ]);
 }
 

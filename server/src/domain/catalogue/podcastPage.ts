@@ -6,7 +6,9 @@ import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import {
+  type EpisodeRow,
   findListedPodcast,
+  inSerialOrder,
   nextPublication,
   publishedEpisodePages,
   thumbnailOf,
@@ -47,13 +49,20 @@ export async function podcastPage(
       }),
     );
   } else {
-    episodes = await jsonArray(publishedEpisodePages(db, podcast.id, now), (row) =>
-      toFeedItem(row, slug, settings.PUBLIC_URL),
-    );
+    const item = (row: EpisodeRow) => toFeedItem(row, slug, settings.PUBLIC_URL);
+    const pages = publishedEpisodePages(db, podcast.id, now);
+    if (podcast.show_type === "serial") {
+      const rows: EpisodeRow[] = [];
+      for await (const page of pages) rows.push(...page);
+      episodes = await jsonArray(slicesOf(inSerialOrder(rows)), item);
+    } else {
+      episodes = await jsonArray(pages, item);
+    }
     expires = (await nextPublication(db, podcast.id, now))?.getTime();
   }
   const shown = {
     ...podcast,
+    explicit: podcast.explicit === 1,
     image: publicAddress(settings.PUBLIC_URL, podcast.image),
     ...thumbnailOf(settings.PUBLIC_URL, podcast.image),
     // Whether the feed host serves its feed; an outside feed's address stays with its owner.

@@ -23,6 +23,12 @@ const recordColumns = [
   "active",
   "creator_id",
   "created_at",
+  "category",
+  "subcategory",
+  "explicit",
+  "author",
+  "language",
+  "show_type",
 ] as const;
 
 /** Podcasts' whole records, addresses as stored. */
@@ -61,6 +67,7 @@ export async function creatorPodcasts(db: DB, creatorId: number): Promise<Podcas
  */
 export const asPodcastAnswer = (publicUrl: string) => (record: PodcastRecord) => ({
   ...record,
+  explicit: record.explicit === 1,
   image: publicAddress(publicUrl, record.image),
   ...thumbnailOf(publicUrl, record.image),
 });

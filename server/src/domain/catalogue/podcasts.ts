@@ -1,8 +1,16 @@
+import type { Selectable } from "kysely";
+import {
+  DEFAULT_CATEGORY,
+  defaultShowType,
+  isDirectoryCategory,
+  LANGUAGES,
+} from "../../../../common/directory";
 import { SLUG_MAX_LENGTH } from "../../../../common/limits";
+import type { DirectoryFields } from "../../../../common/schemas/directory";
 import type { PodcastBody } from "../../../../common/schemas/editing";
 import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
-import type { ApprovalStatus } from "../../db/schema";
+import type { ApprovalStatus, PodcastsTable } from "../../db/schema";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
@@ -17,6 +25,8 @@ export type PodcastInput = PodcastBody;
 
 export const SLUG_TAKEN = "این اسلاگ قبلاً استفاده شده است.";
 export const PODCAST_NOT_FOUND = "پادکست پیدا نشد.";
+/** The author of the administrator's own podcasts. */
+export const PLATFORM_AUTHOR = "پلانور";
 export const SLUG_WITHOUT_LETTER = "اسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.";
 
 const colour = /^#(?:[0-9a-f]{3}|[0-9a-f]{6})$/i;
@@ -32,7 +42,10 @@ export function checkedImage(image: string | null): string | null {
  * Checks a podcast's fields and puts them in their stored form; a 400 names the first fault. A slug
  * needs an English letter or digit to make an address, except `storedSlug`, which a save may keep.
  */
-export function checkedPodcast(input: PodcastInput, storedSlug?: string): PodcastInput {
+export function checkedPodcast(
+  input: PodcastInput,
+  storedSlug?: string,
+): Omit<PodcastInput, keyof typeof DirectoryFields> {
   const title = withoutBidiControls(input.title).trim();
   const slug = normalizeSlug(input.slug);
   if (title === "") throw new HttpError(400, "نام پادکست را وارد کنید.");
@@ -50,6 +63,39 @@ export function checkedPodcast(input: PodcastInput, storedSlug?: string): Podcas
   const { color, type, rss_type, description } = input;
   const checked = { title, slug, image, color, type, rss_type, rss_url };
   return description === undefined ? checked : { ...checked, description: description.trim() };
+}
+
+/** The directory fields sent, checked (a 400 names the first fault), in their stored form. */
+function checkedDirectory(input: PodcastInput, stored?: { category: string; subcategory: string | null }) {
+  const category = input.category ?? stored?.category ?? DEFAULT_CATEGORY;
+  // A new category without a subcategory of its own is filed under none.
+  const subcategory =
+    input.subcategory !== undefined
+      ? input.subcategory || null
+      : input.category === undefined || input.category === stored?.category
+        ? (stored?.subcategory ?? null)
+        : null;
+  if (!isDirectoryCategory(category, null)) throw new HttpError(400, "دسته‌بندی معتبر نیست.");
+  if (!isDirectoryCategory(category, subcategory))
+    throw new HttpError(400, "زیردسته به این دسته‌بندی تعلق ندارد.");
+  if (input.language !== undefined && !LANGUAGES.some((language) => language.value === input.language))
+    throw new HttpError(400, "زبان معتبر نیست.");
+  const checked: Partial<Pick<Selectable<PodcastsTable>, "explicit" | "author" | "language" | "show_type">> =
+    {};
+  if (input.explicit !== undefined) checked.explicit = input.explicit ? 1 : 0;
+  if (input.author !== undefined) checked.author = withoutBidiControls(input.author).trim();
+  if (input.language !== undefined) checked.language = input.language;
+  if (input.show_type !== undefined) checked.show_type = input.show_type;
+  return { category, subcategory, ...checked };
+}
+
+/** The name a show is by when its creator gives none: the creator's, or the platform's. */
+async function defaultAuthor(db: DB, creatorId: number | null): Promise<string> {
+  const creator =
+    creatorId === null
+      ? undefined
+      : await db.selectFrom("creators").select("name").where("id", "=", creatorId).executeTakeFirst();
+  return creator?.name.trim() || PLATFORM_AUTHOR;
 }
 
 /** Whether an error is a database's refusal of a duplicate in a unique column. */
@@ -94,6 +140,7 @@ export async function createPodcast(
 ): Promise<number> {
   const { db } = catalogue;
   const podcast = checkedPodcast(input);
+  const directory = checkedDirectory(input);
   const id = await slugGuarded(() =>
     db.transaction().execute(async (trx) => {
       if (await slugTaken(trx, podcast.slug)) throw new HttpError(409, SLUG_TAKEN);
@@ -103,6 +150,9 @@ export async function createPodcast(
         .values({
           ...podcast,
           ...(publicUrl !== undefined && { guid: feedGuid(publicUrl, podcast.slug) }),
+          show_type: defaultShowType(podcast.type),
+          ...directory,
+          author: directory.author || (await defaultAuthor(trx, creatorId)),
           status,
           creator_id: creatorId,
           created_at: now.toISOString(),
@@ -136,11 +186,13 @@ export async function updatePodcast(
     db.transaction().execute(async (trx) => {
       const before = await trx
         .selectFrom("podcasts")
-        .select(["slug", "status", "rss_type", "rss_url", "guid"])
+        .select(["slug", "status", "rss_type", "rss_url", "guid", "category", "subcategory", "creator_id"])
         .where("id", "=", id)
         .executeTakeFirst();
       if (before === undefined) throw new HttpError(404, PODCAST_NOT_FOUND);
       const podcast = checkedPodcast(input, before.slug);
+      const directory = checkedDirectory(input, before);
+      if (directory.author === "") directory.author = await defaultAuthor(trx, before.creator_id);
       if (await slugTaken(trx, podcast.slug, id)) throw new HttpError(409, SLUG_TAKEN);
       const moved = podcast.slug !== before.slug;
       if (moved) {
@@ -160,7 +212,7 @@ export async function updatePodcast(
         reviewFeedChange && feedChanged && before.status === "approved" ? "pending" : before.status;
       await trx
         .updateTable("podcasts")
-        .set({ ...podcast, status, guid, updated_at: new Date().toISOString() })
+        .set({ ...podcast, ...directory, status, guid, updated_at: new Date().toISOString() })
         .where("id", "=", id)
         .execute();
       await indexPodcasts(trx, [id]);

@@ -2,12 +2,13 @@ import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
 import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
-import type { PodcastType } from "../../db/schema";
+import type { PodcastType, ShowType } from "../../db/schema";
 import { slicesOf } from "../../lib/slices";
 import { cutAtWord } from "../../lib/text";
 import type { Settings } from "../../settings";
 import { StoredAnswer } from "../catalogue/answerCache";
 import {
+  directoryColumns,
   type EpisodeRow,
   feedChangedAt,
   nextPublication,
@@ -30,6 +31,15 @@ export interface FeedPodcast {
   changedAt?: string;
   /** Its podcast:guid, fixed once; without one, the guid is made from the feed's address. */
   guid?: string | null;
+  /** What directories file it under (common/directory.ts). */
+  category: string;
+  subcategory: string | null;
+  /** 1: explicit content. */
+  explicit: number;
+  /** "" names the platform. */
+  author: string;
+  language: string;
+  show_type: ShowType;
 }
 
 /** How our feeds present the platform, from the FEED_OWNER_* and FEED_LOCKED settings. */
@@ -59,18 +69,20 @@ export { podcastGuid, uuidV5 } from "../catalogue/podcastGuids";
 /** The most characters of an itunes:summary that directories take. */
 const SUMMARY_MAX = 4_000;
 
-/** One category of Apple's list for each kind of podcast. */
-const CATEGORIES: Record<PodcastType, string> = {
-  podcast: '<itunes:category text="Society &amp; Culture"/>',
-  audiobook: '<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>',
-};
+/** The podcast's category of Apple's list, its subcategory nested in it. */
+function categoryElement({ category, subcategory }: FeedPodcast): string {
+  const inner = subcategory ? `<itunes:category text="${attribute(subcategory)}"/>` : "";
+  return inner
+    ? `<itunes:category text="${attribute(category)}">${inner}</itunes:category>`
+    : `<itunes:category text="${attribute(category)}"/>`;
+}
 
 /**
  * The RSS 2.0 feed (with Apple's podcast namespace and the podcast namespace's guid, medium and
  * locked), as UTF-8, of an internal podcast and the episodes it shows, given newest first: a pure
- * function of its arguments. Stored files' addresses are made absolute under `publicUrl`. An audiobook's
- * chapters are numbered in their order of publication (itunes:episode, podcast:episode); a
- * podcast's episodes carry no number, which is not known.
+ * function of its arguments. Stored files' addresses are made absolute under `publicUrl`. An episode
+ * carries its own number (itunes:episode, podcast:episode) and season; an audiobook's chapters
+ * without one are numbered in their order of publication, a podcast's carry none.
  */
 export async function renderFeed(
   podcast: FeedPodcast,
@@ -115,7 +127,7 @@ function feedWriter(
     `<atom:link href="${attribute(self)}" rel="self" type="application/rss+xml"/>`,
     ...(options.hub ? [`<atom:link href="${attribute(options.hub)}" rel="hub"/>`] : []),
     element("description", textAsHtml(about)),
-    "<language>fa</language>",
+    element("language", podcast.language),
     ...(built ? [element("lastBuildDate", built)] : []),
     "<generator>Pelanor</generator>",
     ...(podcastImage
@@ -124,15 +136,14 @@ function feedWriter(
           `<itunes:image href="${attribute(podcastImage)}"/>`,
         ]
       : []),
-    element("itunes:author", "پلانور"),
+    element("itunes:author", podcast.author.trim() || "پلانور"),
     ...(email
       ? [`<itunes:owner>${element("itunes:name", ownerName)}${element("itunes:email", email)}</itunes:owner>`]
       : []),
     element("itunes:summary", htmlSummary(about)),
-    CATEGORIES[podcast.type] ?? CATEGORIES.podcast,
-    "<itunes:explicit>false</itunes:explicit>",
-    // An audiobook is heard from its first chapter on.
-    element("itunes:type", podcast.type === "audiobook" ? "serial" : "episodic"),
+    categoryElement(podcast),
+    element("itunes:explicit", podcast.explicit === 1 ? "true" : "false"),
+    element("itunes:type", podcast.show_type),
     element("podcast:guid", podcast.guid ?? podcastGuid(self)),
     element("podcast:medium", podcast.type === "audiobook" ? "audiobook" : "podcast"),
     `<podcast:locked${email ? ` owner="${attribute(email)}"` : ""}>${options.locked ? "yes" : "no"}</podcast:locked>`,
@@ -140,7 +151,7 @@ function feedWriter(
   return {
     head: `${lines.join("\n")}\n`,
     item: (episode, index) =>
-      `${renderItem(episode, podcastImage, publicUrl, numbered ? episodes.length - index : undefined)}\n`,
+      `${renderItem(episode, podcastImage, publicUrl, episode.episode_number ?? (numbered ? episodes.length - index : undefined))}\n`,
   };
 }
 
@@ -167,6 +178,13 @@ function renderItem(
     ...(number !== undefined
       ? [element("itunes:episode", String(number)), element("podcast:episode", String(number))]
       : []),
+    ...(episode.season_number !== null
+      ? [
+          element("itunes:season", String(episode.season_number)),
+          element("podcast:season", String(episode.season_number)),
+        ]
+      : []),
+    element("itunes:episodeType", episode.episode_type),
   ];
   return `<item>\n${parts.join("\n")}\n</item>`;
 }
@@ -303,7 +321,7 @@ export async function podcastFeed(
 ): Promise<(RenderedFeed & { podcastId: number; changedAt: Date; expires?: number }) | undefined> {
   const podcast = await db
     .selectFrom("podcasts")
-    .select(["id", "slug", "title", "description", "image", "type", "guid"])
+    .select(["id", "slug", "title", "description", "image", "type", "guid", ...directoryColumns])
     .where("slug", "=", slug)
     .where("rss_type", "=", "internal")
     .where("status", "=", "approved")

@@ -95,6 +95,10 @@ function structuralFaults(xml: string): string[] {
   if (!asList(channel["itunes:category"]).every((category) => category["@text"]))
     fault("category without text");
   if (asList(channel["itunes:category"]).length === 0) fault("no itunes:category");
+  if (!["true", "false"].includes(text(channel["itunes:explicit"])))
+    fault("itunes:explicit is not true or false");
+  if (!["episodic", "serial"].includes(text(once(channel, "itunes:type", "channel"))))
+    fault("itunes:type is neither episodic nor serial");
   const guid = text(once(channel, "podcast:guid", "channel"));
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-5[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/.test(guid))
     fault("podcast:guid is no UUIDv5");
@@ -136,6 +140,12 @@ function structuralFaults(xml: string): string[] {
     if (numbers.some((number) => !/^[1-9]\d*$/.test(number)) || new Set(numbers).size > 1) {
       fault(`${where}'s episode numbers`);
     }
+    const seasons = [...asList(item["itunes:season"]), ...asList(item["podcast:season"])].map(text);
+    if (seasons.some((number) => !/^[1-9]\d*$/.test(number)) || new Set(seasons).size > 1) {
+      fault(`${where}'s season numbers`);
+    }
+    for (const kind of asList(item["itunes:episodeType"]))
+      if (!["full", "trailer", "bonus"].includes(text(kind))) fault(`${where}'s itunes:episodeType`);
   }
   return faults;
 }
@@ -168,6 +178,12 @@ describe("renderFeed", () => {
     description: "",
     image: null,
     type: "audiobook",
+    category: "Arts",
+    subcategory: "Books",
+    explicit: 0,
+    author: "",
+    language: "fa",
+    show_type: "serial",
   };
   const episode = {
     id: 7,
@@ -179,6 +195,9 @@ describe("renderFeed", () => {
     duration: null,
     image: null,
     pub_date: "2026-01-01T00:00:00.000Z",
+    episode_number: null,
+    season_number: null,
+    episode_type: "full" as const,
   };
 
   it("is well-formed for an audiobook without pictures, sizes or durations", async () => {
@@ -196,6 +215,69 @@ describe("renderFeed", () => {
     // When the feed last changed, not when its newest episode came out.
     expect(xml).toContain("<lastBuildDate>Wed, 04 Mar 2026 05:06:07 GMT</lastBuildDate>");
   });
+
+  it.each([
+    [
+      "an audiobook as it was filed",
+      {},
+      {},
+      [
+        '<itunes:category text="Arts"><itunes:category text="Books"/></itunes:category>',
+        "<itunes:explicit>false</itunes:explicit>",
+        "<itunes:author>پلانور</itunes:author>",
+        "<language>fa</language>",
+        "<itunes:type>serial</itunes:type>",
+        "<itunes:episode>1</itunes:episode>",
+        "<podcast:episode>1</podcast:episode>",
+        "<itunes:episodeType>full</itunes:episodeType>",
+      ],
+    ],
+    [
+      "a show filed by its creator",
+      {
+        type: "podcast",
+        category: "Society & Culture",
+        subcategory: "Places & Travel",
+        explicit: 1,
+        author: "Tom & <Jerry>",
+        language: "en",
+        show_type: "episodic",
+      },
+      { episode_number: 12, season_number: 3, episode_type: "trailer" },
+      [
+        '<itunes:category text="Society &amp; Culture"><itunes:category text="Places &amp; Travel"/></itunes:category>',
+        "<itunes:explicit>true</itunes:explicit>",
+        "<itunes:author>Tom &amp; &lt;Jerry&gt;</itunes:author>",
+        "<language>en</language>",
+        "<itunes:type>episodic</itunes:type>",
+        "<itunes:episode>12</itunes:episode>",
+        "<podcast:episode>12</podcast:episode>",
+        "<itunes:season>3</itunes:season>",
+        "<podcast:season>3</podcast:season>",
+        "<itunes:episodeType>trailer</itunes:episodeType>",
+      ],
+    ],
+    [
+      "a category without subcategory, a podcast's episode without number",
+      { type: "podcast", category: "True Crime", subcategory: null, show_type: "episodic" },
+      { episode_type: "bonus" },
+      ['<itunes:category text="True Crime"/>', "<itunes:episodeType>bonus</itunes:episodeType>"],
+    ],
+  ] as const)(
+    "files the channel and its item as directories read them: %s",
+    async (_, shown, item, lines) => {
+      const xml = await feedText(
+        { ...podcast, ...shown },
+        [{ ...episode, ...item }],
+        "https://pelanor.example",
+      );
+      expect(structuralFaults(xml)).toEqual([]);
+      for (const line of lines) expect(xml).toContain(line);
+      expect(xml.match(/<itunes:category text="[^"]*">?/g)?.length).toBe(lines[0].match(/text=/g)?.length);
+      if (!("episode_number" in item) && "type" in shown) expect(xml).not.toContain("episode>");
+      if (!("season_number" in item)) expect(xml).not.toContain("season>");
+    },
+  );
 
   // A podcast's description as written, the HTML of the channel's description and itunes:summary,
   // and that HTML as text.

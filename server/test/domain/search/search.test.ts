@@ -169,7 +169,7 @@ describe.each(databases())("search on $name", (database) => {
           podcastSlug: "books",
           podcastTitle: "کتاب\u200Cهای صوتی",
           enclosure: expect.objectContaining({ url: expect.stringMatching(/\/media\/.+\.mp3$/) }),
-          itunes: { duration: "1:00", summary: "گفتگو با نویسنده" },
+          itunes: { duration: "1:00", summary: "گفتگو با نویسنده", episodeType: "full" },
         }),
       ],
     });
