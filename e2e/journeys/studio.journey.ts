@@ -243,7 +243,9 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   await expect(page.getByRole("alert")).toHaveText(
     "در نهایی سازی پادکست با مشکل مواجه شدیم\nاسلاگ باید دست‌کم یک حرف انگلیسی یا رقم داشته باشد.",
   );
-  // Keyboard focus shows on the feed-source cards.
+  // Keyboard focus shows on the feed-source cards, counted from the slug once the refusal has
+  // taken focus (it would otherwise take it back between the key presses).
+  await expect(page.getByRole("alert")).toBeFocused();
   await page.getByLabel("اسلاگ (شناسه انگلیسی یکتا)").focus();
   await page.keyboard.press("Tab");
   await page.keyboard.press("Tab");
