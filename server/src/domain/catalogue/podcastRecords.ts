@@ -2,7 +2,7 @@ import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import { externalFeedItems, type FeedLog, feedFetchOptions, feedStatuses } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
-import { thumbnailOf } from "./catalogue";
+import { directoryColumns, thumbnailOf } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
 import { asEpisodeAnswer, podcastEpisodes } from "./episodes";
 
@@ -23,12 +23,7 @@ const recordColumns = [
   "active",
   "creator_id",
   "created_at",
-  "category",
-  "subcategory",
-  "explicit",
-  "author",
-  "language",
-  "show_type",
+  ...directoryColumns,
 ] as const;
 
 /** Podcasts' whole records, addresses as stored. */
