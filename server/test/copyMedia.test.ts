@@ -74,3 +74,28 @@ describe.runIf(bucket)("copying a media folder into a bucket", () => {
     expect((await target.read("demo-cover.jpg"))?.toString()).toBe("a cower");
   });
 });
+
+describe("copying media into a store that answers a write before the object reads whole", () => {
+  it("looks at the copy again before it counts a difference", async () => {
+    const root = await mkdtemp(path.join(tmpdir(), "pelanor-copy-"));
+    try {
+      const from = await MediaFolder.open(path.join(root, "from"));
+      await writeFile(path.join(from.dir, "demo-cover.jpg"), "a cover");
+      // Each new copy reads as empty the first time it is asked of after its write.
+      const to = await MediaFolder.open(path.join(root, "to"));
+      const lagging = new Set<string>();
+      const [putFile, stat] = [to.putFile.bind(to), to.stat.bind(to)];
+      to.putFile = async (...args) => {
+        await putFile(...args);
+        lagging.add(args[0]);
+      };
+      to.stat = async (name) => {
+        const stored = await stat(name);
+        return lagging.delete(name) && stored !== undefined ? { ...stored, size: 0 } : stored;
+      };
+      expect(await copyMedia(from, to)).toEqual({ copied: ["demo-cover.jpg"], present: [], failed: [] });
+    } finally {
+      await rm(root, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,3 +1,4 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import type { MediaFolder } from "./folder";
 import { fileChecksum, type MediaStore, mediaType } from "./store";
 
@@ -33,7 +34,9 @@ export async function copyMedia(
         continue;
       }
       await to.putFile(name, file, mediaType(name), sha256);
-      if (!(await holds(name, size, sha256))) throw new Error("the copy differs from the original");
+      if (!(await holdsCopy(() => holds(name, size, sha256)))) {
+        throw new Error("the copy differs from the original");
+      }
       report.copied.push(name);
       progress(`copied ${name} (${size} bytes)`);
     } catch (error) {
@@ -43,4 +46,16 @@ export async function copyMedia(
     }
   }
   return report;
+}
+
+/**
+ * Whether a copy just written reads as its original. Some S3-compatible stores answer a write
+ * before the object reads whole, so a difference is looked at again a few times before it counts.
+ */
+async function holdsCopy(holds: () => Promise<boolean>): Promise<boolean> {
+  for (const wait of [100, 300, 1000]) {
+    if (await holds()) return true;
+    await sleep(wait);
+  }
+  return holds();
 }
