@@ -13,8 +13,9 @@ class Cancelled extends Error {}
 /** Reads one line typed on the terminal without echoing it. */
 function askHidden(prompt: string): Promise<string> {
   const input = process.stdin;
-  process.stderr.write(prompt);
+  // Echo goes off before the prompt shows, so that nothing typed at the prompt is shown.
   input.setRawMode(true);
+  process.stderr.write(prompt);
   input.setEncoding("utf8");
   input.resume();
   return new Promise((resolve, reject) => {
