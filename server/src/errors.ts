@@ -110,6 +110,10 @@ export function speaks(app: FastifyInstance, texts: ErrorTexts): void {
 export const CLOSING = "سرور در حال بسته شدن است؛ چند لحظه دیگر دوباره امتحان کنید.";
 
 declare module "fastify" {
+  interface FastifyInstance {
+    /** Whether the server has begun to close. */
+    readonly shuttingDown: boolean;
+  }
   interface FastifyContextConfig {
     /** The route answers for itself while the server closes, as readiness does. */
     answersWhileClosing?: boolean;
@@ -123,6 +127,7 @@ declare module "fastify" {
  */
 export function answerWhileClosing(app: FastifyInstance): void {
   let closing = false;
+  app.decorate("shuttingDown", { getter: () => closing });
   app.addHook("preClose", async () => {
     closing = true;
   });

@@ -66,11 +66,6 @@ export const healthRoutes: FastifyPluginAsyncTypebox<HealthOptions> = async (
 ) => {
   app.get("/health", { schema: { response: { 200: Health } } }, async () => ({ status: "ok" as const }));
 
-  let draining = false;
-  app.addHook("preClose", async () => {
-    draining = true;
-  });
-
   const shared: Record<Shared, () => Promise<unknown>> = {
     database: () => sql`select 1`.execute(app.db),
     media: () => app.media.stat(PROBE_NAME),
@@ -101,7 +96,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<HealthOptions> = async (
     "/ready",
     { schema: { response: { 200: Ready, 503: NotReady } }, config: { answersWhileClosing: true } },
     async (_request, reply) => {
-      if (draining) return reply.code(503).send(notReady(["draining"]));
+      if (app.shuttingDown) return reply.code(503).send(notReady(["draining"]));
       const [database, media, disk] = await Promise.all([
         check("database", shared.database),
         check("media", shared.media),

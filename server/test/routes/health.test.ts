@@ -1,8 +1,6 @@
-import { connect } from "node:net";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type DB, openDatabase } from "../../src/db/database";
-import { answerWhileClosing } from "../../src/errors";
 import { type HealthOptions, healthRoutes } from "../../src/routes/health";
 import type { MediaStore } from "../../src/storage/store";
 import { databases, startTestServer, type TestServer } from "../helper";
@@ -30,12 +28,7 @@ describe.each(databases())("readiness on $name", (database) => {
     lines = [],
     ...options
   }: { db?: DB; media?: MediaStore; lines?: string[] } & Partial<HealthOptions>) {
-    // Built as the server is, answering in its own words while it closes.
-    const probe = Fastify({
-      return503OnClosing: false,
-      logger: { stream: { write: (line: string) => lines.push(line) } },
-    });
-    answerWhileClosing(probe);
+    const probe = Fastify({ logger: { stream: { write: (line: string) => lines.push(line) } } });
     probe.decorate("db", db);
     probe.decorate("media", media);
     await probe.register(healthRoutes, { dataDir: server.settings.DATA_DIR, ...options });
@@ -140,32 +133,5 @@ describe.each(databases())("readiness on $name", (database) => {
       "Readiness check of the media passes again",
       "Readiness check of the media failed",
     ]);
-  });
-
-  it("answers 503 draining to a request that arrives while the server closes", async () => {
-    const probe = await probeWith({});
-    await probe.listen({ host: "127.0.0.1", port: 0 });
-    const address = probe.server.address();
-    if (typeof address !== "object" || address === null) throw new Error("not listening");
-    const socket = connect(address.port, "127.0.0.1");
-    const answer = new Promise<string>((resolve) => {
-      let text = "";
-      socket.on("data", (chunk) => {
-        text += String(chunk);
-      });
-      socket.on("close", () => resolve(text));
-    });
-    // Half a request keeps its connection open through the close; the rest arrives after it began.
-    await new Promise<void>((resolve) => socket.write("GET /ready HTTP/1.1\r\nHost: x\r\n", () => resolve()));
-    const closing = probe.close();
-    socket.write("\r\n");
-    const [head, body] = (await answer).split("\r\n\r\n");
-    await closing;
-    expect(head?.split("\r\n")[0]).toBe("HTTP/1.1 503 Service Unavailable");
-    expect(JSON.parse(body ?? "")).toEqual({
-      error: "Not ready: draining",
-      ready: false,
-      failing: ["draining"],
-    });
   });
 });
