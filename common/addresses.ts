@@ -34,5 +34,52 @@ export const listenerPages = {
   search: (q?: string) => withQuery("/search", { q }),
 };
 
+/**
+ * The path of every screen of the app. The app shows its not-found screen at any other page
+ * address, and the server answers those with 404.
+ */
+export const APP_ROUTES = [
+  "/",
+  "/ebook",
+  "/podcasts",
+  "/episode",
+  "/search",
+  "/comments",
+  "/downloads",
+  "/about",
+  "/creator/login",
+  "/creator/signup",
+  "/creator/dashboard",
+  "/creator/create-podcast",
+  "/creator/edit-podcast",
+  "/creator/episodes",
+  "/creator/create-episode",
+  "/creator/edit-episode",
+  "/admin/login",
+  "/admin/dashboard",
+  "/admin/ads",
+  "/admin/podcasts",
+  "/admin/podcasts/edit",
+  "/admin/episodes",
+  "/admin/create-episode",
+  "/admin/edit-episode",
+  "/admin/creators",
+  "/admin/creator-podcasts",
+] as const;
+
+export type AppRoute = (typeof APP_ROUTES)[number];
+
+const appRoutes = new Set<string>(APP_ROUTES);
+
+/**
+ * Whether a page address (its path, any query ignored) opens one of the app's screens, matched as
+ * the app's router does: letter case aside, and with or without one trailing slash.
+ */
+export function isAppRoute(address: string): boolean {
+  const pathname = address.split(/[?#]/, 1)[0] ?? "";
+  const route = pathname.length > 1 ? pathname.replace(/\/$/, "") : pathname;
+  return appRoutes.has(route.toLowerCase());
+}
+
 /** An internal podcast's RSS feed, relative to the feed host. */
 export const feedPath = (slug: string) => path`/pelanor/podcasts/${slug}/rss.xml`;

@@ -90,6 +90,12 @@ test("a new listener's download opens and plays with no network, from a fresh st
   ).toBe("failed");
   await saveScreenshot(offline, "offline-home");
   await checkScreen(offline);
+  // Without the network the kept shell stands in for every page address, the app telling them apart.
+  await offline.goto("/about?from=menu");
+  await expect(offline.getByRole("heading", { name: "نگارش پادکست پلانور" })).toBeVisible();
+  await offline.goto("/no/such/page");
+  await expect(offline.getByRole("heading", { name: "404" })).toBeVisible();
+  await offline.goto("/");
 
   await offline.getByRole("link", { name: podcast.title }).click();
   await expect(offline.getByRole("link", { name: new RegExp(episode.title) })).toBeVisible();

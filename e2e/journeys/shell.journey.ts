@@ -51,8 +51,8 @@ test("the frame, the bottom navigation and the more menu", async ({ page }) => {
   await expect(page).toHaveURL(/\/ebook$/);
 });
 
-test("an unknown path shows the not-found screen inside the frame", async ({ page }) => {
-  await page.goto("/no/such/page");
+test("an unknown path answers 404 and shows the not-found screen inside the frame", async ({ page }) => {
+  expect((await page.goto("/no/such/page"))?.status()).toBe(404);
   await expect(page.getByRole("heading", { name: "404" })).toBeVisible();
   await expect(page.getByText("This page could not be found.")).toBeVisible();
   await expect(page.getByRole("navigation")).toBeVisible();

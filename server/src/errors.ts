@@ -109,17 +109,31 @@ export function speaks(app: FastifyInstance, texts: ErrorTexts): void {
 /** What every request gets while the server closes, in place of Fastify's own English 503. */
 export const CLOSING = "سرور در حال بسته شدن است؛ چند لحظه دیگر دوباره امتحان کنید.";
 
+declare module "fastify" {
+  interface FastifyInstance {
+    /** Whether the server has begun to close. */
+    readonly shuttingDown: boolean;
+  }
+  interface FastifyContextConfig {
+    /** The route answers for itself while the server closes, as readiness does. */
+    answersWhileClosing?: boolean;
+  }
+}
+
 /**
- * Answers every request that arrives once the server has begun to close with a 503 in our shape;
- * the server must be built with `return503OnClosing: false`, or Fastify answers first.
+ * Answers every request that arrives once the server has begun to close with a 503 in our shape,
+ * but for the routes that answer for themselves; the server must be built with
+ * `return503OnClosing: false`, or Fastify answers first.
  */
 export function answerWhileClosing(app: FastifyInstance): void {
   let closing = false;
+  app.decorate("shuttingDown", { getter: () => closing });
   app.addHook("preClose", async () => {
     closing = true;
   });
-  app.addHook("onRequest", (_request, reply, done) => {
-    if (closing) reply.code(503).header("retry-after", "1").send({ error: CLOSING });
+  app.addHook("onRequest", (request, reply, done) => {
+    if (closing && request.routeOptions.config.answersWhileClosing !== true)
+      reply.code(503).header("retry-after", "1").send({ error: CLOSING });
     else done();
   });
 }

@@ -2,6 +2,9 @@ import { buildApp } from "./app";
 import { checkAdminPassword, demoPassword, startNotes } from "./launch";
 import { loadSettings, serverUrl } from "./settings";
 
+/** How long the close may go on once the grace is over and the connections are cut. */
+const CLOSE_AFTER_GRACE_MS = 5000;
+
 async function main(): Promise<void> {
   const settings = loadSettings();
   await checkAdminPassword(settings);
@@ -17,7 +20,18 @@ async function main(): Promise<void> {
   const shutDown = (signal: NodeJS.Signals) => {
     if (closing) process.exit(1);
     closing = true;
-    app.log.info(`${signal} received, closing`);
+    const grace = settings.SHUTDOWN_GRACE_SECONDS;
+    app.log.info(`${signal} received, closing: the requests in flight have ${grace} s to finish`);
+    // Past the grace, a client still connected (a slow listener, a stalled upload) is cut off, and
+    // the close goes on; should that still not end, the process ends all the same.
+    setTimeout(() => {
+      app.log.warn(`Closing the connections still open ${grace} s after ${signal}`);
+      app.server.closeAllConnections();
+      setTimeout(() => {
+        console.error(`Pelanor did not close within ${CLOSE_AFTER_GRACE_MS} ms of cutting its connections`);
+        process.exit(1);
+      }, CLOSE_AFTER_GRACE_MS).unref();
+    }, grace * 1000).unref();
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {

@@ -137,6 +137,8 @@ export const SETTINGS_SCHEMA = Type.Object({
   UPLOAD_MAX_IMAGE_BYTES: whole(1, undefined, 5 * 1024 * 1024),
   UNUSED_UPLOAD_HOURS: whole(1, undefined, 24),
   HOUSEKEEPING_MINUTES: whole(1, undefined, 60),
+  /** How long a server stopping on SIGTERM lets the requests in flight finish before it cuts them. */
+  SHUTDOWN_GRACE_SECONDS: whole(0, undefined, 25),
   /**
    * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
    * networks; none by default, so that a client cannot name its own address.

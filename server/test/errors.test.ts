@@ -163,7 +163,7 @@ describe.each(databases())("control characters on $name", (database) => {
 });
 
 describe("a server that closes", () => {
-  it("answers every request that reaches it meanwhile with its own 503, in Persian", async () => {
+  it("answers every request that reaches it meanwhile with its own 503, in Persian, readiness in its own", async () => {
     const server = await startTestServer();
     const paths = [
       "/api/creator/podcasts",
@@ -174,6 +174,7 @@ describe("a server that closes", () => {
       "/",
     ];
     const answers: unknown[] = [];
+    let readiness: unknown[] = [];
     // Requests that come while the server closes: after Fastify has begun, before its listener stops.
     server.app.addHook("preClose", async () => {
       const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
@@ -181,9 +182,12 @@ describe("a server that closes", () => {
         const response = await fetch(base + path, { method: path.includes("login") ? "POST" : "GET" });
         answers.push([path, response.status, response.headers.get("retry-after"), await response.json()]);
       }
+      const ready = await fetch(`${base}/api/ready`);
+      readiness = [ready.status, await ready.json()];
     });
     await server.app.listen({ host: "127.0.0.1", port: 0 });
     await server.stop();
     expect(answers).toEqual(paths.map((path) => [path, 503, "1", { error: CLOSING }]));
+    expect(readiness).toEqual([503, { error: "Not ready: draining", ready: false, failing: ["draining"] }]);
   });
 });

@@ -10,20 +10,36 @@ describe("the client app", () => {
   });
   afterAll(() => server?.stop());
 
-  it.each(["/", "/about", "/admin/dashboard", "/some/unknown/path", "/podcast?slug=x"])(
-    "answers GET %s with index.html, revalidated on each use",
-    async (url) => {
-      const response = await server.app.inject({ method: "GET", url });
-      expect(response.statusCode).toBe(200);
-      expect(response.headers["content-type"]).toMatch(/^text\/html/);
-      expect(response.headers["cache-control"]).toBe("no-cache");
-      expect(response.body).toBe(FIXTURE_INDEX_HTML);
-    },
-  );
+  // The app's routes open their screens; any other page address shows its not-found screen.
+  it.each([
+    ["/", 200],
+    ["/about", 200],
+    ["/admin/dashboard", 200],
+    ["/podcasts?slug=x", 200],
+    ["/creator/edit-podcast?id=3&from=dashboard", 200],
+    ["/About/", 200],
+    ["/search/", 200],
+    ["/some/unknown/path", 404],
+    ["/podcast?slug=x", 404],
+    ["/about/more", 404],
+    ["/metrics", 404],
+    ["/healthz", 404],
+    ["/no-such-thing?q=1", 404],
+    ["/%61bout", 404],
+  ])("answers GET %s with index.html and %i, revalidated on each use", async (url, status) => {
+    const response = await server.app.inject({ method: "GET", url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers["content-type"]).toMatch(/^text\/html/);
+    expect(response.headers["cache-control"]).toBe("no-cache");
+    expect(response.body).toBe(FIXTURE_INDEX_HTML);
+  });
 
-  it("answers HEAD of a page address like GET, without a body", async () => {
-    const response = await server.app.inject({ method: "HEAD", url: "/about" });
-    expect(response.statusCode).toBe(200);
+  it.each([
+    ["/about", 200],
+    ["/no-such-thing", 404],
+  ])("answers HEAD of %s like GET, without a body", async (url, status) => {
+    const response = await server.app.inject({ method: "HEAD", url });
+    expect(response.statusCode).toBe(status);
     expect(response.headers["content-type"]).toMatch(/^text\/html/);
     expect(response.body).toBe("");
   });

@@ -41,6 +41,7 @@ describe("loadSettings", () => {
       UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
       UNUSED_UPLOAD_HOURS: 24,
       HOUSEKEEPING_MINUTES: 60,
+      SHUTDOWN_GRACE_SECONDS: 25,
       TRUST_PROXY: false,
     });
   });
@@ -212,6 +213,7 @@ describe("loadSettings", () => {
     ["PASSWORD_HASH_COST", "21", /^PASSWORD_HASH_COST/],
     ["UNUSED_UPLOAD_HOURS", "0", /^UNUSED_UPLOAD_HOURS must be a whole number from 1 up/],
     ["HOUSEKEEPING_MINUTES", "0.5", /^HOUSEKEEPING_MINUTES must be a whole number from 1 up/],
+    ["SHUTDOWN_GRACE_SECONDS", "-1", /^SHUTDOWN_GRACE_SECONDS must be a whole number from 0 up/],
     ["TRUST_PROXY", "0", /^TRUST_PROXY must be a whole number from 1 up/],
     ["TRUST_PROXY", "true", /^TRUST_PROXY must be a number of proxies, or addresses/],
     ["TRUST_PROXY", "10.0.0.0/8,10.0.0.0/33", /^TRUST_PROXY must be .*, not "10.0.0.0\/33"$/],

@@ -1,9 +1,9 @@
 import type { FunctionComponent } from "preact";
 import { useEffect } from "preact/hooks";
 import { Route, Switch, useLocation } from "wouter-preact";
+import type { AppRoute } from "../../../common/addresses";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
 import { DownloadsPage } from "../listener/downloads/DownloadsPage";
-import { paths } from "../paths";
 import { type LazyScreen, lazyScreen, whenIdle } from "./lazyScreen";
 import { NotFoundPage } from "./NotFoundPage";
 
@@ -45,16 +45,19 @@ const adminConsole = () => import("../admin/screens");
 type Console = Awaited<ReturnType<typeof adminConsole>>;
 const consoleScreen = (name: keyof Console) => lazyScreen(adminConsole, (module) => module[name]);
 
-/** The screen of each route path; a path outside this table shows the not-found screen. */
-const screens: Record<string, FunctionComponent> = {
-  [paths.home]: HomePage,
-  [paths.audiobooks]: AudiobooksPage,
+/**
+ * The screen of each route path, one for every path the server knows as the app's; a path outside
+ * this table shows the not-found screen.
+ */
+const screens: Record<AppRoute, FunctionComponent> = {
+  "/": HomePage,
+  "/ebook": AudiobooksPage,
   "/podcasts": PodcastPage,
   "/episode": EpisodePage,
   "/search": SearchPage,
-  [paths.comments]: CommentsPage,
-  [paths.downloads]: DownloadsPage,
-  [paths.about]: AboutPage,
+  "/comments": CommentsPage,
+  "/downloads": DownloadsPage,
+  "/about": AboutPage,
   "/creator/login": studioScreen("CreatorLoginPage"),
   "/creator/signup": studioScreen("CreatorSignupPage"),
   "/creator/dashboard": studioScreen("CreatorDashboardPage"),

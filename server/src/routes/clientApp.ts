@@ -3,6 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import path from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { isAppRoute } from "../../../common/addresses";
 import type { StoredAnswer } from "../domain/catalogue/answerCache";
 import { sendNotFound } from "../errors";
 import { sendAnswer, sendMoved } from "./sendAnswer";
@@ -57,8 +58,9 @@ const NOT_BUILT =
   "The Pelanor client app is not built. Run `npm run build` in the repository, then restart the server.\n";
 
 /**
- * Serves the built client at `/`. Any other page address is the client's own route, so it gets
- * index.html and the client decides what to show; a missing file under /assets/ is a real 404.
+ * Serves the built client at `/`. A page address that is one of the app's routes gets index.html
+ * and the client shows its screen; any other gets index.html with 404, which the client shows as
+ * its not-found screen. A missing file under /assets/ is a plain 404.
  * Hashed assets are cached for good; everything else is revalidated on each use, so that a new
  * build reaches users at once. The build leaves brotli and gzip copies beside the files worth
  * compressing (.br, .gz), sent to the clients that accept them. A page that `pages` writes (its
@@ -100,6 +102,10 @@ export const clientApp: FastifyPluginAsync<ClientAppOptions> = async (app, { app
   const shell = shellReader(path.join(appDir, "index.html"));
   app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (!isPage(request)) return sendNotFound(request, reply);
+    if (!isAppRoute(request.url)) {
+      const { html } = await shell();
+      return reply.code(404).type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html);
+    }
     const page = await pages?.(request, await shell()).catch((error: unknown) => {
       // The app's own page still shows the podcast, loading it as the app does.
       request.log.warn({ err: error }, "Could not write the page's head");
