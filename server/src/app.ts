@@ -2,6 +2,7 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
+import { hashing } from "./auth/passwords";
 import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
@@ -19,6 +20,8 @@ import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
 import { answerWhileClosing, errorHandler } from "./errors";
+import { Metrics } from "./metrics";
+import { answerWithRequestId, requestIdOf } from "./requestIds";
 import { RequestLog } from "./requestLog";
 import { api } from "./routes/api";
 import { clientApp } from "./routes/clientApp";
@@ -49,6 +52,8 @@ declare module "fastify" {
     logins: LoginThrottle;
     /** Where uploaded audio and pictures are kept. */
     media: MediaStore;
+    /** This server's metrics, served at METRICS_PORT when it is set. */
+    metrics: Metrics;
   }
 }
 
@@ -121,6 +126,7 @@ export async function buildApp(
     logger: { level: settings.LOG_LEVEL, ...(logStream && { stream: logStream }) },
     logController: new RequestLog(settings.SLOW_REQUEST_MS),
     trustProxy: trustedProxies(settings.TRUST_PROXY),
+    genReqId: requestIdOf(settings.TRUST_PROXY),
     // Every stored file's name, as /media/:name takes it whole.
     routerOptions: { maxParamLength: MEDIA_NAME_MAX },
     // answerWhileClosing answers those requests in our own words.
@@ -128,6 +134,10 @@ export async function buildApp(
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
+  const metrics = new Metrics();
+  app.decorate("metrics", metrics);
+  if (settings.METRICS_PORT !== undefined) metrics.timeRequests(app);
+  answerWithRequestId(app);
 
   // Outside plugins. CORS belongs to the API and is registered with it.
   await app.register(helmet, {
@@ -165,8 +175,8 @@ export async function buildApp(
   await app.register(uploadsPlugin, { settings });
 
   // Our own plugins.
-  await registerDatabase(app, settings);
-  const media = await openMediaStore(settings);
+  await registerDatabase(app, settings, (pool) => metrics.watchPool(pool));
+  const media = await openMediaStore(settings, (s3) => metrics.watchBucket(s3));
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
@@ -176,9 +186,11 @@ export async function buildApp(
   app.decorate("catalogue", {
     db: app.db,
     media,
-    answers: new AnswerCache(peers),
+    answers: new AnswerCache(peers, undefined, undefined, metrics.countAnswer),
     hub: await openHub(app, settings),
+    countFeedRead: metrics.countFeedRead,
   });
+  metrics.watchTurns("pelanor_password_hashes", "Password hashes made or checked", hashing);
   app.decorate("counting", new Counting(app.db));
   app.decorate("reports", new ReportRecorder(app.counting, settings.PUBLIC_URL));
   const deliveries = await DeliveryCounter.open(app.db, app.log);
@@ -206,6 +218,8 @@ export async function buildApp(
 
   // The client app, for every address the routes above do not answer.
   await app.register(clientApp, { appDir: settings.APP_DIR, pages: listenerPages(app, settings, pictures) });
+
+  if (settings.METRICS_PORT !== undefined) await metrics.serve(app, settings.HOST, settings.METRICS_PORT);
 
   return app;
 }

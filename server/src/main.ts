@@ -60,6 +60,9 @@ async function main(): Promise<void> {
     typeof address === "object" && address !== null ? serverUrl(settings.HOST, address.port) : url;
   // Behind a load balancer the public address is not this process's own.
   if (listening !== url) console.log(`This server listens at ${listening}`);
+  const metricsPort = app.metrics.port;
+  if (metricsPort !== undefined)
+    console.log(`Its metrics are at ${serverUrl(settings.HOST, metricsPort)}/metrics`);
   const { notes, warnings } = startNotes(settings);
   for (const note of notes) console.log(note);
   for (const warning of warnings) console.warn(`Warning: ${warning}`);

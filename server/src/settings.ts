@@ -114,6 +114,8 @@ export const SETTINGS_SCHEMA = Type.Object({
   }),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: "info", mustBe: `one of ${LOG_LEVELS.join(", ")}` }),
   SLOW_REQUEST_MS: whole(0, undefined, 1000),
+  /** The port of the Prometheus metrics' own listener, at HOST; none unless set. */
+  METRICS_PORT: optional(whole(0, 65535)),
   FEED_TIMEOUT_MS: whole(1, undefined, 10_000),
   FEED_MAX_BYTES: whole(1, undefined, 5 * 1024 * 1024),
   FEED_MAX_ITEMS: whole(1, undefined, 500),

@@ -8,8 +8,22 @@ import type { Database } from "./schema";
 
 export type DB = Kysely<Database>;
 
-/** Opens the database that the settings name: PostgreSQL, or the SQLite file in DATA_DIR. */
-export function openDatabase(settings: Pick<Settings, "DATABASE" | "DATA_DIR">, log: FastifyBaseLogger): DB {
+/** What a pool of connections tells of them, as pg's Pool does. */
+export interface PoolCounts {
+  totalCount: number;
+  idleCount: number;
+  waitingCount: number;
+}
+
+/**
+ * Opens the database that the settings name: PostgreSQL, or the SQLite file in DATA_DIR. `watchPool`
+ * is shown PostgreSQL's pool of connections; SQLite has one connection, used synchronously.
+ */
+export function openDatabase(
+  settings: Pick<Settings, "DATABASE" | "DATA_DIR">,
+  log: FastifyBaseLogger,
+  watchPool?: (pool: PoolCounts) => void,
+): DB {
   const { DATABASE } = settings;
   if (DATABASE.dialect === "postgres") {
     const pool = new pg.Pool({ connectionString: DATABASE.url });
@@ -20,6 +34,7 @@ export function openDatabase(settings: Pick<Settings, "DATABASE" | "DATA_DIR">, 
     pool.on("connect", (client) =>
       client.on("error", (error) => log.warn({ err: error }, "PostgreSQL connection failed")),
     );
+    watchPool?.(pool);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(settings.DATA_DIR, { recursive: true });

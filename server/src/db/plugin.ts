@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import type { Settings } from "../settings";
-import { type DB, openDatabase } from "./database";
+import { type DB, openDatabase, type PoolCounts } from "./database";
 import { migrateToLatest } from "./migrate";
 
 declare module "fastify" {
@@ -13,8 +13,12 @@ declare module "fastify" {
  * Opens the database, brings it to the latest migration and makes it `app.db` for every route;
  * the app closes it when it closes.
  */
-export async function registerDatabase(app: FastifyInstance, settings: Settings): Promise<void> {
-  const db = openDatabase(settings, app.log);
+export async function registerDatabase(
+  app: FastifyInstance,
+  settings: Settings,
+  watchPool?: (pool: PoolCounts) => void,
+): Promise<void> {
+  const db = openDatabase(settings, app.log, watchPool);
   app.decorate("db", db);
   app.addHook("onClose", () => db.destroy());
   await migrateToLatest(db, settings.DATABASE.dialect, app.log);

@@ -17,6 +17,11 @@ export class Turns {
     return this.running >= this.atOnce && this.line.length >= this.waiting;
   }
 
+  /** The tasks running now, and those in line for a turn. */
+  get load(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.line.length };
+  }
+
   async run<T>(task: () => Promise<T>): Promise<T> {
     if (this.running < this.atOnce) this.running++;
     else if (this.line.length < this.waiting) await new Promise<void>((turn) => this.line.push(turn));

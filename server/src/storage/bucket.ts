@@ -280,7 +280,8 @@ export class MediaBucket implements MediaStore {
   }
 }
 
-function newClient(settings: BucketSettings): S3Client {
+/** A client for the bucket, with no request sent yet. */
+export function newClient(settings: BucketSettings): S3Client {
   return new S3Client({
     region: settings.region,
     ...(settings.endpoint !== undefined && { endpoint: settings.endpoint }),

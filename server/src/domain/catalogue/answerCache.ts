@@ -110,7 +110,7 @@ const MAX_BYTES = 256 * 1024 * 1024;
  * answer waits for the new one, so that a writer reads what it wrote. An answer older than `ttlMs`
  * is still sent while a new one is made (in case another server's word went missing); one past the
  * instant its producer gave is made again first. Past `maxEntries` or MAX_BYTES the least recently
- * used go first.
+ * used go first. `count` hears of each answer asked: sent as it was kept, or built.
  */
 export class AnswerCache {
   private readonly entries: LRUCache<string, Kept>;
@@ -129,6 +129,7 @@ export class AnswerCache {
     private readonly peers?: CachePeers,
     private readonly ttlMs = 30_000,
     maxEntries = 2_000,
+    private readonly count: (outcome: "cached" | "built") => void = () => {},
   ) {
     this.entries = new LRUCache({
       max: maxEntries,
@@ -150,6 +151,7 @@ export class AnswerCache {
     const kept = this.entries.get(key);
     const now = Date.now();
     if (kept !== undefined && now < kept.expires) {
+      this.count("cached");
       if (now >= kept.renewAt) this.renew(key, produce).catch(() => this.drop(key, kept));
       return kept.answer;
     }
@@ -172,6 +174,7 @@ export class AnswerCache {
         if (kept !== undefined && Date.now() < Math.min(kept.renewAt, kept.expires)) return kept.answer;
       }
       const now = Date.now();
+      this.count("built");
       const made = await produce();
       await made?.answer.prepared();
       // A write meanwhile may have changed what was read: this answer goes to those who asked before it.

@@ -1,5 +1,6 @@
 import type { DB } from "../../db/database";
 import type { MediaStore } from "../../storage/store";
+import type { FeedFetchOptions } from "../feeds/feedsIn";
 import type { AnswerCache } from "./answerCache";
 
 /**
@@ -12,6 +13,8 @@ export interface Catalogue {
   media: MediaStore;
   answers: AnswerCache;
   hub?: FeedHub | undefined;
+  /** Hears of each reading of an outside podcast's feed, for the metrics. */
+  countFeedRead?: FeedFetchOptions["count"];
 }
 
 /**

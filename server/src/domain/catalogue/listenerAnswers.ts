@@ -16,7 +16,7 @@ import { podcastPage } from "./podcastPage";
 const JSON_TYPE = "application/json; charset=utf-8";
 const HTML_TYPE = "text/html; charset=utf-8";
 
-type Answers = Pick<Catalogue, "answers" | "db">;
+type Answers = Pick<Catalogue, "answers" | "db" | "countFeedRead">;
 
 /** The listed podcasts, of one type or of every type, as listeners get them. */
 export async function catalogueAnswer(
@@ -35,13 +35,13 @@ export async function catalogueAnswer(
 
 /** The podcast page's answer as listeners get it; undefined for a hidden or unknown slug. */
 export function podcastAnswer(
-  { answers, db }: Answers,
+  catalogue: Answers,
   slug: string,
   settings: Settings,
   log: FeedLog,
 ): Promise<StoredAnswer | undefined> {
-  return answers.through(`podcast ${slug}`, async () => {
-    const page = await podcastPage(db, slug, settings, log);
+  return catalogue.answers.through(`podcast ${slug}`, async () => {
+    const page = await podcastPage(catalogue, slug, settings, log);
     return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE) };
   });
 }

@@ -1,4 +1,3 @@
-import type { DB } from "../../db/database";
 import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import { descriptionHtml, summaryOf } from "../descriptions";
@@ -14,6 +13,7 @@ import {
   thumbnailOf,
   toFeedItem,
 } from "./catalogue";
+import type { Catalogue } from "./catalogueStores";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, made a slice at a time
@@ -21,7 +21,7 @@ import {
  * (the next scheduled publication). Undefined for a hidden or unknown slug.
  */
 export async function podcastPage(
-  db: DB,
+  { db, countFeedRead }: Pick<Catalogue, "db" | "countFeedRead">,
   slug: string,
   settings: Settings,
   log: FeedLog,
@@ -36,7 +36,7 @@ export async function podcastPage(
     const items = await externalFeedItems(
       db,
       { id: podcast.id, slug, rss_url },
-      feedFetchOptions(settings),
+      feedFetchOptions(settings, countFeedRead),
       log,
     );
     // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.

@@ -74,7 +74,7 @@ export const asConsolePodcast = (publicUrl: string) => {
 };
 
 /** What the console's podcast answers are read from: the rows, and the WebSub hub's news. */
-export type ConsoleSources = Pick<Catalogue, "db" | "hub">;
+export type ConsoleSources = Pick<Catalogue, "db" | "hub" | "countFeedRead">;
 
 /**
  * Podcasts as the console shows them, each with `feed_status`: how the last reading of its outside
@@ -117,7 +117,7 @@ export async function podcastToEdit(sources: ConsoleSources, settings: Settings,
   await externalFeedItems(
     sources.db,
     { id: podcast.id, slug, rss_url: podcast.rss_url },
-    feedFetchOptions(settings),
+    feedFetchOptions(settings, sources.countFeedRead),
     log,
   );
   return podcastBySlug(sources, settings.PUBLIC_URL, slug);

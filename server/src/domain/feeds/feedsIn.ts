@@ -23,6 +23,8 @@ export interface FeedFetchOptions {
   cacheSeconds: number;
   /** Whether loopback feed hosts are allowed (tests); private and other local ones never are. */
   allowLoopback: boolean;
+  /** Hears of each time a feed's server was asked: read anew, unchanged (304), or failed. */
+  count?: ((outcome: "read" | "unchanged" | "failed") => void) | undefined;
 }
 
 export function feedFetchOptions(
@@ -30,6 +32,7 @@ export function feedFetchOptions(
     Settings,
     "FEED_TIMEOUT_MS" | "FEED_MAX_BYTES" | "FEED_MAX_ITEMS" | "FEED_CACHE_SECONDS" | "FEED_ALLOW_LOOPBACK"
   >,
+  count?: FeedFetchOptions["count"],
 ): FeedFetchOptions {
   return {
     timeoutMs: settings.FEED_TIMEOUT_MS,
@@ -37,6 +40,7 @@ export function feedFetchOptions(
     maxItems: settings.FEED_MAX_ITEMS,
     cacheSeconds: settings.FEED_CACHE_SECONDS,
     allowLoopback: settings.FEED_ALLOW_LOOPBACK,
+    count,
   };
 }
 
@@ -141,6 +145,7 @@ async function fetchAndRead(
       // Unchanged: the items, and what was said of reading them, stay.
       next = { ...cached, fetched_at: fetchedAt, error: null };
       items = cachedItems;
+      options.count?.("unchanged");
     } else {
       const decoded = await readInWorker(response.body, {
         contentType: header(response.headers["content-type"]) ?? undefined,
@@ -184,8 +189,10 @@ async function fetchAndRead(
         notes: JSON.stringify(notes.slice(0, MAX_NOTES).map((note) => clip(note, MAX_NOTE_LENGTH))),
         encoding: decoded.encoding,
       };
+      options.count?.("read");
     }
   } catch (error) {
+    options.count?.("failed");
     const reason = errorMessage(error).slice(0, 1000) || "خطای ناشناخته";
     log.warn(
       { podcast: slug, rssUrl: withoutCredentials(rssUrl), reason },

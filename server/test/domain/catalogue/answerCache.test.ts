@@ -68,8 +68,9 @@ describe("AnswerCache", () => {
     expect(textOf(await cache.through("k", produce))).toBe("new     ");
   });
 
-  it("lets a write to one podcast leave the other podcasts' answers, and clear the catalogue", async () => {
-    const cache = new AnswerCache();
+  it("lets a write to one podcast leave the other podcasts' answers, and clear the catalogue, counting each", async () => {
+    const counted: string[] = [];
+    const cache = new AnswerCache(undefined, undefined, undefined, (outcome) => counted.push(outcome));
     const made = (text: string, podcastId?: number) => async () => ({ answer: answer(text), podcastId });
     await cache.through("podcast 1", made("one     ", 1));
     await cache.through("podcast 2", made("two     ", 2));
@@ -78,6 +79,7 @@ describe("AnswerCache", () => {
     expect(textOf(await cache.through("podcast 1", made("one new ", 1)))).toBe("one new ");
     expect(textOf(await cache.through("podcast 2", made("two new ", 2)))).toBe("two     ");
     expect(textOf(await cache.through("catalogue", made("all new ")))).toBe("all new ");
+    expect(counted).toEqual(["built", "built", "built", "built", "cached", "built"]);
   });
 
   it("sends an old answer while the next is made, and waits once its instant has passed", async () => {

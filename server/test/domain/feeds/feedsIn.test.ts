@@ -590,6 +590,22 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect((await cacheRow(show.id))?.error).toBeNull();
   });
 
+  it("counts each time it asks the feed's server: read, unchanged or failed, never a cached answer", async () => {
+    const counted: string[] = [];
+    const count = (outcome: string) => counted.push(outcome);
+    feeds.answer(xml(GOOD_FEED, { ETag: '"v1"' }));
+    const show = await podcast(`${feeds.base}/feed.xml`);
+    await read(show, { count });
+    await read(show, { count });
+    await age(show.id, 901);
+    feeds.answer((_request, response) => response.writeHead(304).end());
+    await read(show, { count });
+    await age(show.id, 901);
+    feeds.answer((_request, response) => response.writeHead(500).end());
+    await read(show, { count });
+    expect(counted).toEqual(["read", "unchanged", "failed"]);
+  });
+
   it.each<[string, http.RequestListener, RegExp]>([
     [
       "an error status",
