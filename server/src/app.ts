@@ -185,7 +185,7 @@ export async function buildApp(
   app.decorate("deliveries", deliveries);
   // Before the database closes (onClose hooks run last registered first).
   app.addHook("onClose", () => deliveries.flush());
-  app.decorate("adminAccount", await adminAccount(app.db, settings));
+  app.decorate("adminAccount", await adminAccount(app.db, settings, app.log));
   if (peers !== undefined) await shareAdminAccount(app, peers);
   app.decorate(
     "logins",
