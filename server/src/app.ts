@@ -195,6 +195,7 @@ export async function buildApp(
   );
   await scheduleHousekeeping(app, settings);
   app.decorateRequest("creatorId", 0);
+  app.decorateRequest("actor", null);
 
   // Routes by prefix, described at /api/docs.
   await app.register(apiDocs, { settings });
