@@ -173,14 +173,16 @@ export async function adminAccount(
       .executeTakeFirst();
     if (stored !== undefined && (await isConfigured(stored))) return { inForce: stored, older: false };
 
-    let formerly: { id: number; replaced_at: string } | undefined;
-    for (const replaced of await trx
+    // Newest first: one by one, as each check is a hash.
+    const replaced = await trx
       .selectFrom("replaced_admin_passwords")
       .selectAll()
       .orderBy("id", "desc")
-      .execute()) {
-      if (await isConfigured(replaced)) {
-        formerly = replaced;
+      .execute();
+    let formerly: (typeof replaced)[number] | undefined;
+    for (const account of replaced) {
+      if (await isConfigured(account)) {
+        formerly = account;
         break;
       }
     }
