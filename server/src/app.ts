@@ -197,7 +197,7 @@ export async function buildApp(
   app.decorate("deliveries", deliveries);
   // Before the database closes (onClose hooks run last registered first).
   app.addHook("onClose", () => deliveries.flush());
-  app.decorate("adminAccount", await adminAccount(app.db, settings));
+  app.decorate("adminAccount", await adminAccount(app.db, settings, app.log));
   if (peers !== undefined) await shareAdminAccount(app, peers);
   app.decorate(
     "logins",
@@ -207,6 +207,7 @@ export async function buildApp(
   );
   await scheduleHousekeeping(app, settings);
   app.decorateRequest("creatorId", 0);
+  app.decorateRequest("actor", null);
 
   // Routes by prefix, described at /api/docs.
   await app.register(apiDocs, { settings });

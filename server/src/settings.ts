@@ -105,6 +105,8 @@ export const SETTINGS_SCHEMA = Type.Object({
   ADMIN_PASSWORD: optional(Type.String()),
   /** Instead of ADMIN_PASSWORD: its scrypt hash, as `npm run hash-password` prints it. */
   ADMIN_PASSWORD_HASH: optional(Type.String()),
+  /** Lets the password (or hash) above take effect although the account has replaced it before. */
+  ADMIN_PASSWORD_RESTORE: flag(),
   SESSION_DAYS: whole(1, undefined, 30),
   PASSWORD_HASH_COST: whole(PASSWORD_COST_RANGE.min, PASSWORD_COST_RANGE.max, DEFAULT_PASSWORD_COST),
   APP_DIR: Type.String({ default: "app/dist" }),

@@ -20,6 +20,7 @@ describe("loadSettings", () => {
       ADMIN_USERNAME: "admin",
       ADMIN_PASSWORD: undefined,
       ADMIN_PASSWORD_HASH: undefined,
+      ADMIN_PASSWORD_RESTORE: false,
       SESSION_DAYS: 30,
       PASSWORD_HASH_COST: 17,
       APP_DIR: path.resolve(import.meta.dirname, "../../app/dist"),

@@ -88,8 +88,8 @@ describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
   it("agree on one session key when both start with a changed password", async () => {
     const changed = { ...first.settings, ADMIN_PASSWORD: "a changed password" };
     const [one, other] = await Promise.all([
-      adminAccount(first.app.db, changed),
-      adminAccount(second.app.db, changed),
+      adminAccount(first.app.db, changed, first.app.log),
+      adminAccount(second.app.db, changed, second.app.log),
     ]);
     const stored = await first.app.db
       .selectFrom("admin_account")
@@ -106,31 +106,59 @@ describe.runIf(postgres)("servers on one PostgreSQL database started with other 
     for (const server of servers.reverse()) await server.stop();
   });
 
-  it("accept the token of the one started last, and refuse those made before, within a second", async () => {
+  it("keep the newest password on every server, and bring an older one back only when told", async () => {
     const verify = (server: TestServer, token: string) =>
       server.app
         .inject({ url: "/api/admin/verify", headers: { authorization: `Bearer ${token}` } })
         .then((answer) => answer.statusCode);
-    const tokens: string[] = [];
-    // A deploy with a new password, then a rollback to the old one.
-    for (const password of ["the first password", "the second password", "the first password"]) {
+    const everywhere = (token: string) => Promise.all(servers.map((server) => verify(server, token)));
+    const start = async (env: Record<string, string>, logStream?: { write(line: string): void }) => {
       const database = servers[0] === undefined ? postgres : databaseOf(servers[0]);
-      const started = await startTestServer(database, { env: { ADMIN_PASSWORD: password } });
+      const started = await startTestServer(database, { env, logStream });
       servers.push(started);
-      const token = await adminToken(started);
-      tokens.push(token);
-      await vi.waitFor(
-        async () => {
-          const everywhere = await Promise.all(
-            servers.map(async (server) => [
-              await verify(server, token),
-              ...(await Promise.all(tokens.slice(0, -1).map((old) => verify(server, old)))),
-            ]),
-          );
-          expect(everywhere).toEqual(servers.map(() => [200, ...tokens.slice(0, -1).map(() => 401)]));
-        },
-        { timeout: 1000, interval: 20 },
-      );
-    }
+      return started;
+    };
+    const oldToken = await adminToken(await start({ ADMIN_PASSWORD: "the first password" }));
+    // A deploy with a new password: its token opens every server, the old one none, within a second.
+    const newToken = await adminToken(await start({ ADMIN_PASSWORD: "the second password" }));
+    await vi.waitFor(
+      async () =>
+        expect([await everywhere(newToken), await everywhere(oldToken)]).toEqual([
+          [200, 200],
+          [401, 401],
+        ]),
+      { timeout: 1000, interval: 20 },
+    );
+
+    // A server left with the old settings changes nothing, and says so.
+    const errors: string[] = [];
+    const stale = await start(
+      { ADMIN_PASSWORD: "the first password", LOG_LEVEL: "error" },
+      {
+        write: (line) => void errors.push(JSON.parse(line).msg),
+      },
+    );
+    expect(errors).toEqual([expect.stringContaining("keeps the newer one in force")]);
+    expect(await adminToken(stale)).toBeUndefined();
+    expect(await everywhere(newToken)).toEqual([200, 200, 200]);
+    const onStale = await stale.app.inject({
+      method: "POST",
+      url: "/api/admin/login",
+      payload: { username: "admin", password: "the second password" },
+    });
+    expect(onStale.statusCode).toBe(200);
+
+    // Brought back on purpose, it ends the newer sessions everywhere.
+    const restored = await adminToken(
+      await start({ ADMIN_PASSWORD: "the first password", ADMIN_PASSWORD_RESTORE: "1" }),
+    );
+    await vi.waitFor(
+      async () =>
+        expect([await everywhere(restored), await everywhere(newToken)]).toEqual([
+          [200, 200, 200, 200],
+          [401, 401, 401, 401],
+        ]),
+      { timeout: 1000, interval: 20 },
+    );
   });
 });

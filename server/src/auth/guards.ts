@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from "fastify";
+import type { Actor } from "../audit";
 import { HttpError } from "../errors";
 import { bearerToken, findSession } from "./sessions";
 
@@ -6,6 +7,8 @@ declare module "fastify" {
   interface FastifyRequest {
     /** The creator whose session the request carries (creator routes only). */
     creatorId: number;
+    /** Who the request acts for, once a guard has let it through; null before. */
+    actor: Actor | null;
   }
 }
 
@@ -16,6 +19,7 @@ export async function requireCreator(request: FastifyRequest, _reply: FastifyRep
     throw new HttpError(401, "برای ادامه دوباره وارد شوید.");
   }
   request.creatorId = session.creator_id;
+  request.actor = { creator: session.creator_id };
 }
 
 /** Lets through requests that carry the administrator's session; 401 otherwise. */
@@ -24,4 +28,5 @@ export async function requireAdmin(request: FastifyRequest, _reply: FastifyReply
     adminKey: request.server.adminAccount.sessionKey,
   });
   if (session?.kind !== "admin") throw new HttpError(401, "برای ادامه دوباره وارد شوید.");
+  request.actor = { admin: request.server.adminAccount.username ?? "" };
 }

@@ -18,6 +18,7 @@ export interface Database {
   creators: CreatorsTable;
   sessions: SessionsTable;
   admin_account: AdminAccountTable;
+  replaced_admin_passwords: ReplacedAdminPasswordsTable;
   login_failures: LoginFailuresTable;
   rate_limits: RateLimitsTable;
   counting_secret: CountingSecretTable;
@@ -218,6 +219,15 @@ export interface AdminAccountTable {
   /** Random; made anew whenever the username or password changes, which ends the older sessions. */
   session_key: string;
   changed_at: string;
+}
+
+/** Usernames and passwords the administrator's account has left: a server set to one keeps the newer. */
+export interface ReplacedAdminPasswordsTable {
+  id: Generated<number>;
+  username: string;
+  /** The hash the account held, which verifies the password replaced. */
+  password_hash: string;
+  replaced_at: string;
 }
 
 /** The login throttle's counts when servers share them (see domain/loginThrottle.ts). */

@@ -8,6 +8,7 @@ import {
   Token,
 } from "../../../common/schemas/accounts";
 import { ErrorBody, Ok, ok } from "../../../common/schemas/basics";
+import { auditLogin } from "../audit";
 import { requireAdmin } from "../auth/guards";
 import { isWeakerHash, takeUpHashingRequest } from "../auth/passwords";
 import { bearerToken, endSession, openSession } from "../auth/sessions";
@@ -51,6 +52,24 @@ async function throttled<T>(
     // A refused account (403) had the right password; a busy server (503) checked none.
     if (error instanceof HttpError && (error.status === 403 || error.status === 503))
       await attempt.succeeded();
+    throw error;
+  }
+}
+
+/** A login under the throttle, in the audit trail whether it is let in or refused. */
+async function auditedLogin<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  kind: "admin" | "creator",
+  account: string,
+  logIn: () => Promise<T>,
+): Promise<T> {
+  try {
+    const result = await throttled(request, reply, account, logIn);
+    auditLogin(request, kind, account);
+    return result;
+  } catch (error) {
+    auditLogin(request, kind, account, error instanceof HttpError ? error.status : 500);
     throw error;
   }
 }
@@ -103,7 +122,9 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
       schema: { body: CreatorLoginBody, response: { 200: Token } },
     },
     async (request, reply) => ({
-      token: await throttled(request, reply, request.body.email, () => logIn(app.db, request.body, settings)),
+      token: await auditedLogin(request, reply, "creator", request.body.email, () =>
+        logIn(app.db, request.body, settings),
+      ),
     }),
   );
 
@@ -133,7 +154,7 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
       schema: { body: AdminLoginBody, response: { 200: Token } },
     },
     async (request, reply) => ({
-      token: await throttled(request, reply, request.body.username, async () => {
+      token: await auditedLogin(request, reply, "admin", request.body.username, async () => {
         if (!(await admin.check(request.body))) throw new HttpError(401, "نام کاربری یا رمز اشتباه است");
         return openSession(app.db, "admin", { adminKey: admin.sessionKey, days: settings.SESSION_DAYS });
       }),

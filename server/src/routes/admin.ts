@@ -23,6 +23,7 @@ import {
   WaitingWork,
 } from "../../../common/schemas/console";
 import { DailyActivity, EpisodeBody, UploadedUrl } from "../../../common/schemas/editing";
+import { audit } from "../audit";
 import { requireAdmin } from "../auth/guards";
 import { allCreators, type CreatorAction, decideCreator, findCreator } from "../domain/accounts/creators";
 import { allAds, createAd, deleteAd } from "../domain/ads/ads";
@@ -107,6 +108,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody, 409: ErrorBody } } },
       async (request) => {
         await moderateComment(db, request.params.id, decision);
+        audit(request, `comment.${action}`, { comment: request.params.id });
         return ok;
       },
     );
@@ -142,7 +144,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   app.post(
     "/ads",
     { schema: { body: AdBody, response: { 201: Created, 400: ErrorBody } } },
-    async (request, reply) => reply.code(201).send({ id: await createAd(db, request.body, publicUrl) }),
+    async (request, reply) => {
+      const id = await createAd(db, request.body, publicUrl);
+      audit(request, "ad.create", { ad: id, position: request.body.position });
+      return reply.code(201).send({ id });
+    },
   );
 
   app.delete(
@@ -150,6 +156,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
       if (!(await deleteAd(db, app.media, request.params.id))) throw new HttpError(404, "تبلیغ پیدا نشد.");
+      audit(request, "ad.delete", { ad: request.params.id });
       return ok;
     },
   );
@@ -212,6 +219,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
     async (request) => {
       if (!(await deletePodcast(catalogue, request.params.id))) throw new HttpError(404, PODCAST_NOT_FOUND);
+      audit(request, "podcast.delete", { podcast: request.params.id });
       return ok;
     },
   );
@@ -229,7 +237,15 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
           },
         },
       },
-      (request) => decidePodcast(catalogue, request.params.id, action),
+      async (request) => {
+        const decided = await decidePodcast(catalogue, request.params.id, action);
+        audit(request, `podcast.${action}`, {
+          podcast: request.params.id,
+          status: decided.status,
+          active: decided.active,
+        });
+        return decided;
+      },
     );
   }
 
@@ -306,7 +322,11 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
           },
         },
       },
-      (request) => decideCreator(db, request.params.id, action),
+      async (request) => {
+        const decided = await decideCreator(db, request.params.id, action);
+        audit(request, `creator.${action}`, { creator: request.params.id, status: decided.status });
+        return decided;
+      },
     );
   }
 };

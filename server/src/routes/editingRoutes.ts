@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { ErrorBody, IdParams, Ok } from "../../../common/schemas/basics";
 import { EpisodeAnswer, EpisodeBody, UploadedAudio, UploadedImage } from "../../../common/schemas/editing";
+import { audit } from "../audit";
 import type { Editing } from "../domain/catalogue/editing";
 import { sentUpload } from "./uploads";
 
@@ -40,6 +41,10 @@ export function sharedEditingRoutes<Editor>(
   app.delete(
     "/episodes/:id",
     { schema: { params: IdParams, response: { 200: Ok, 404: ErrorBody } } },
-    (request) => edit.removeEpisode(editorOf(request), request.params.id),
+    async (request) => {
+      const removed = await edit.removeEpisode(editorOf(request), request.params.id);
+      audit(request, "episode.delete", { episode: request.params.id });
+      return removed;
+    },
   );
 }

@@ -423,6 +423,103 @@ describe.each(databases())("accounts on $name", (database) => {
       });
     });
 
+    describe("credentials the account has replaced", () => {
+      /** An account as settings give it: the password itself, or with `asHash` its hash. */
+      type Credentials = { username?: string; password: string; asHash?: boolean; restore?: boolean };
+      const one = { password: "password one" };
+      const two = { password: "password two" };
+      const three = { password: "password three" };
+      const cases: [string, Credentials[], Credentials, boolean][] = [
+        ["the password before a change", [one, two, one], two, true],
+        [
+          "the hash before a change",
+          [
+            { ...one, asHash: true },
+            { ...two, asHash: true },
+            { ...one, asHash: true },
+          ],
+          { ...two, asHash: true },
+          true,
+        ],
+        [
+          "the username before a change",
+          [one, { ...one, username: "owner" }, one],
+          { ...one, username: "owner" },
+          true,
+        ],
+        ["a password two changes back", [one, two, three, one], three, true],
+        ["the password before a move to a hash", [one, { ...two, asHash: true }, one], two, true],
+        ["a new password", [one, two, three], three, false],
+        [
+          "the password before, with ADMIN_PASSWORD_RESTORE",
+          [one, two, { ...one, restore: true }],
+          one,
+          false,
+        ],
+        ["the password a restore put aside", [one, two, { ...one, restore: true }, two], one, true],
+      ];
+      it.each(cases)("a server started last with %s", async (_, starts, inForce, keptAndLogged) => {
+        const base = await startTestServer(database);
+        const hashes = new Map<string, string>();
+        const settingsOf = async ({ username = "root", password, asHash, restore = false }: Credentials) => {
+          if (asHash && !hashes.has(password)) hashes.set(password, await hashPassword(password, 10));
+          return {
+            ...base.settings,
+            ADMIN_USERNAME: username,
+            ADMIN_PASSWORD: asHash ? undefined : password,
+            ADMIN_PASSWORD_HASH: asHash ? hashes.get(password) : undefined,
+            ADMIN_PASSWORD_RESTORE: restore,
+          };
+        };
+        const login = (app: FastifyInstance, { username = "root", password }: Credentials) =>
+          app.inject({ method: "POST", url: "/api/admin/login", payload: { username, password } });
+        const check = async (app: FastifyInstance, token: string) =>
+          (await app.inject({ url: "/api/admin/verify", headers: { authorization: `Bearer ${token}` } }))
+            .statusCode;
+        const earlier = starts.slice(0, -1);
+        const last = starts.at(-1) as Credentials;
+        try {
+          // Each server beside the one before it on the same database, as during a rolling restart.
+          let tokenBefore = "";
+          for (const credentials of earlier) {
+            const app = await buildApp(await settingsOf(credentials));
+            tokenBefore = (await login(app, credentials)).json().token;
+            await app.close();
+          }
+          const errors: string[] = [];
+          const restarted = await buildApp(
+            { ...(await settingsOf(last)), LOG_LEVEL: "warn" },
+            {
+              logStream: {
+                write: (line) => {
+                  const { level, msg } = JSON.parse(line);
+                  if (level >= 50) errors.push(msg);
+                },
+              },
+            },
+          );
+          try {
+            expect((await login(restarted, inForce)).statusCode).toBe(200);
+            expect(await check(restarted, tokenBefore)).toBe(keptAndLogged ? 200 : 401);
+            if (keptAndLogged) {
+              expect((await login(restarted, last)).statusCode).toBe(401);
+              expect(errors).toEqual([
+                expect.stringMatching(
+                  /^ADMIN_USERNAME and ADMIN_PASSWORD(_HASH)? give an admin account replaced at .*keeps the newer one/,
+                ),
+              ]);
+            } else {
+              expect(errors).toEqual([]);
+            }
+          } finally {
+            await restarted.close();
+          }
+        } finally {
+          await base.stop();
+        }
+      });
+    });
+
     it.each([
       [
         "a password hash",

@@ -1,4 +1,5 @@
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import type { FastifyBaseLogger } from "fastify";
 import { PASSWORD_MIN_LENGTH } from "../../../../common/limits";
 import type { CreatorLoginBody, SignupBody } from "../../../../common/schemas/accounts";
 import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../../auth/passwords";
@@ -89,6 +90,8 @@ export async function logIn(
 export interface AdminAccount {
   /** Whether a password is set; without one nobody can log in. */
   configured: boolean;
+  /** The username in force, which may be another server's if this one's settings are older. */
+  readonly username: string | undefined;
   /** What the administrator's sessions carry while the username and password stay as they are. */
   readonly sessionKey: string | undefined;
   check(given: { username: string; password: string }): Promise<boolean>;
@@ -98,20 +101,29 @@ export interface AdminAccount {
 
 const ADMIN_ROW = 1;
 
+type AdminSettings = Pick<
+  Settings,
+  | "ADMIN_USERNAME"
+  | "ADMIN_PASSWORD"
+  | "ADMIN_PASSWORD_HASH"
+  | "ADMIN_PASSWORD_RESTORE"
+  | "PASSWORD_HASH_COST"
+>;
+
 /**
  * The administrator's account, from settings. Its hash and session key are kept in the database:
  * while the username and password stay as they were, the key does too, so that sessions outlive
  * a restart; a changed username or password (or none) gets a new key and ends every session
- * made before. A password from ADMIN_PASSWORD is hashed anew at a login once today's cost is
- * higher than its hash's; one from ADMIN_PASSWORD_HASH is the operator's to renew. Another server
- * started with another password changes the stored account: `reread` takes it up.
+ * made before. The credentials a change replaces are remembered: a server started later with
+ * them, as with settings from before the change, keeps the account in force and logs an error,
+ * unless ADMIN_PASSWORD_RESTORE asks for them back. A password from ADMIN_PASSWORD is hashed anew
+ * at a login once today's cost is higher than its hash's; one from ADMIN_PASSWORD_HASH is the
+ * operator's to renew. Another server that changes the stored account is taken up by `reread`.
  */
 export async function adminAccount(
   db: DB,
-  settings: Pick<
-    Settings,
-    "ADMIN_USERNAME" | "ADMIN_PASSWORD" | "ADMIN_PASSWORD_HASH" | "PASSWORD_HASH_COST"
-  >,
+  settings: AdminSettings,
+  log: Pick<FastifyBaseLogger, "error" | "warn">,
   now = new Date(),
 ): Promise<AdminAccount> {
   const { ADMIN_USERNAME: username, ADMIN_PASSWORD: password, PASSWORD_HASH_COST: cost } = settings;
@@ -127,6 +139,7 @@ export async function adminAccount(
     await endAdminSessions(db);
     return {
       configured: false,
+      username: undefined,
       sessionKey: undefined,
       async check(given) {
         await verifyPassword(given.password, await standInHash(cost));
@@ -135,23 +148,52 @@ export async function adminAccount(
       reread: async () => {},
     };
   }
+  const setting = configuredHash === undefined ? "ADMIN_PASSWORD" : "ADMIN_PASSWORD_HASH";
+  if (settings.ADMIN_PASSWORD_RESTORE) {
+    log.warn(
+      `ADMIN_PASSWORD_RESTORE is set: this server's ${setting} takes effect even if it was replaced before; ` +
+        "remove the setting once it is in force",
+    );
+  }
+  /** Whether an account, in force or replaced, is the one this server's settings give. */
+  const isConfigured = async (account: { username: string; password_hash: string }) =>
+    account.username === username &&
+    (configuredHash === undefined
+      ? await verifyPassword(password as string, account.password_hash)
+      : account.password_hash === configuredHash);
 
   // One server at a time, so that servers starting together with a new password make one key: the
   // later ones find the password in force and keep the key made with it.
-  const inForce = await db.transaction().execute(async (trx) => {
+  const { inForce, older } = await db.transaction().execute(async (trx) => {
     await holdLock(trx, "admin account");
     const stored = await trx
       .selectFrom("admin_account")
       .selectAll()
       .where("id", "=", ADMIN_ROW)
       .executeTakeFirst();
-    const unchanged =
-      stored !== undefined &&
-      stored.username === username &&
-      (configuredHash === undefined
-        ? await verifyPassword(password as string, stored.password_hash)
-        : stored.password_hash === configuredHash);
-    if (unchanged) return stored;
+    if (stored !== undefined && (await isConfigured(stored))) return { inForce: stored, older: false };
+
+    // Newest first: one by one, as each check is a hash.
+    const replaced = await trx
+      .selectFrom("replaced_admin_passwords")
+      .selectAll()
+      .orderBy("id", "desc")
+      .execute();
+    let formerly: (typeof replaced)[number] | undefined;
+    for (const account of replaced) {
+      if (await isConfigured(account)) {
+        formerly = account;
+        break;
+      }
+    }
+    if (stored !== undefined && formerly !== undefined && !settings.ADMIN_PASSWORD_RESTORE) {
+      log.error(
+        `ADMIN_USERNAME and ${setting} give an admin account replaced at ${formerly.replaced_at}: ` +
+          `this server keeps the newer one in force; give it the current ${setting} ` +
+          "(or set ADMIN_PASSWORD_RESTORE=1 to bring this one back)",
+      );
+      return { inForce: stored, older: true };
+    }
 
     const row = {
       username,
@@ -159,18 +201,35 @@ export async function adminAccount(
       session_key: randomBytes(32).toString("base64url"),
       changed_at: now.toISOString(),
     };
+    if (formerly !== undefined)
+      await trx.deleteFrom("replaced_admin_passwords").where("id", "=", formerly.id).execute();
+    if (stored !== undefined) {
+      await trx
+        .insertInto("replaced_admin_passwords")
+        .values({
+          username: stored.username,
+          password_hash: stored.password_hash,
+          replaced_at: now.toISOString(),
+        })
+        .execute();
+    }
     await trx
       .insertInto("admin_account")
       .values({ id: ADMIN_ROW, ...row })
       .onConflict((conflict) => conflict.column("id").doUpdateSet(row))
       .execute();
     await endAdminSessions(trx);
-    return row;
+    return { inForce: row, older: false };
   });
   let account = { username: inForce.username, hash: inForce.password_hash, sessionKey: inForce.session_key };
+  // A hash this server made from its ADMIN_PASSWORD; not one set by another server's settings.
+  const renews = configuredHash === undefined && !older;
 
   return {
     configured: true,
+    get username() {
+      return account.username;
+    },
     get sessionKey() {
       return account.sessionKey;
     },
@@ -178,7 +237,7 @@ export async function adminAccount(
       const { hash } = account;
       const passwordMatches = await verifyPassword(given.password, hash);
       if (!(nameMatches(given.username, account.username) && passwordMatches)) return false;
-      if (configuredHash === undefined && isWeakerHash(hash, cost)) {
+      if (renews && isWeakerHash(hash, cost)) {
         const renewed = await hashPassword(given.password, cost);
         await db
           .updateTable("admin_account")
