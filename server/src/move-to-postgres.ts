@@ -22,8 +22,8 @@ try {
   console.log(
     [
       "Next:",
-      `- Start the servers with DATABASE_URL=${target} (the password as given here) and the same`,
-      "  ADMIN_PASSWORD or ADMIN_PASSWORD_HASH as before; the SQLite file is left as it was.",
+      "- Start the servers with DATABASE_URL set to that address and the same ADMIN_PASSWORD or",
+      "  ADMIN_PASSWORD_HASH as before. The SQLite file is left as it was.",
       `- The media is still in ${mediaFolder(settings.DATA_DIR)}. For several servers, copy it into a bucket:`,
       "  MEDIA_STORE=s3 S3_BUCKET=… npm run copy-media, and start the servers with MEDIA_STORE=s3",
       "  (see docs/deploy.md). One server on this machine can keep MEDIA_STORE=folder.",
@@ -35,9 +35,9 @@ try {
   process.exit(1);
 }
 
-/** The address to show: its password, if any, left out. */
+/** The address to show: without its password, if any. */
 function withoutPassword(url: string): string {
   const address = new URL(url);
-  if (address.password !== "") address.password = "…";
+  address.password = "";
   return address.href;
 }

@@ -57,7 +57,7 @@ export async function moveToPostgres(
     await target.transaction().execute(async (trx) => {
       for (const table of tables) {
         const rows = await copyTable(opened, trx, table);
-        log(`${table.name}: ${rows} rows`);
+        log(`${table.name}: ${countOf(rows)}`);
         moved.push({ table: table.name, rows });
       }
       for (const table of tables) await renumber(trx, table);
@@ -126,7 +126,7 @@ async function refuseNonEmpty(target: DB): Promise<void> {
   for (const name of await schemaTables(target)) {
     if (MIGRATION_TABLES.has(name)) continue;
     const count = await rowCount(target, name);
-    if (count > 0) held.push(`${name} (${count} rows)`);
+    if (count > 0) held.push(`${name} (${countOf(count)})`);
   }
   if (held.length > 0) {
     throw new Error(
@@ -290,4 +290,5 @@ async function renumber(trx: DB, table: Table): Promise<void> {
   }
 }
 
+const countOf = (rows: number) => `${rows} ${rows === 1 ? "row" : "rows"}`;
 const quote = (name: string) => `"${name.replaceAll('"', '""')}"`;
