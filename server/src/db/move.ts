@@ -29,7 +29,7 @@ export interface Move {
  * the order of their references, in batches, from one snapshot of the source), brings its
  * numbering past the copied ids and checks that each table holds as many rows as the source's. The
  * copy is one transaction: a failed move leaves no row behind, and may be run again. The SQLite
- * database is read only.
+ * database is only read, once SQLite has folded in a write-ahead log that a killed server left.
  */
 export async function moveToPostgres(
   file: string,
