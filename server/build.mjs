@@ -1,5 +1,5 @@
 // Compiles the server and its command-line tools to ES modules for `node` to run: main.js,
-// hash-password.js, copy-media.js and backup.js in server/dist, or the folder given, with
+// hash-password.js, copy-media.js, backup.js and move-to-postgres.js in server/dist, or the folder given, with
 // feedWorker.js, the feed reader's worker thread, beside them. Packages stay imports
 // of node_modules. Each module's import.meta.url still names its source file, relative to the
 // output, so that the folders it finds beside itself (the built app, the demo media) are the same
@@ -31,7 +31,7 @@ const sourceUrls = {
 
 await build({
   entryPoints: [
-    ...["main", "hash-password", "copy-media", "backup"].map((name) => ({
+    ...["main", "hash-password", "copy-media", "backup", "move-to-postgres"].map((name) => ({
       in: path.join(here, "src", `${name}.ts`),
       out: name,
     })),

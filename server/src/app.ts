@@ -14,6 +14,7 @@ import { fillPodcastGuids } from "./domain/catalogue/podcastGuids";
 import { keepHouse } from "./domain/housekeeping";
 import { MEDIA_NAME_MAX } from "./domain/media/addresses";
 import { FeedPictures } from "./domain/media/pictures";
+import { removeCutOffUploads } from "./domain/media/uploads";
 import { feedOptions } from "./domain/rss/feedsOut";
 import { WebSubHub } from "./domain/rss/websub";
 import { Counting } from "./domain/stats/counting";
@@ -179,6 +180,8 @@ export async function buildApp(
   const media = await openMediaStore(settings, (s3) => metrics.watchBucket(s3));
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
+  const cutOff = await removeCutOffUploads(media);
+  if (cutOff > 0) app.log.info(`Removed ${cutOff} uploads cut off by the last stop`);
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");
   // Podcasts written before their podcast:guid was fixed keep the one their feed carries now.
   await fillPodcastGuids(app.db, settings.PUBLIC_URL);

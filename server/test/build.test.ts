@@ -75,6 +75,9 @@ describe("the compiled server", () => {
     const copied = run("copy-media.js");
     expect(copied.status).toBe(1);
     expect(copied.stderr).toMatch(/Set MEDIA_STORE=s3/);
+    const movedWithout = run("move-to-postgres.js", "", [], { DATA_DIR: path.join(root, "data") });
+    expect(movedWithout.status).toBe(1);
+    expect(movedWithout.stderr).toMatch(/Name the empty database to move into/);
     // The demo server above is still running on its DATA_DIR.
     const backedUp = run("backup.js", "", [path.join(root, "copy.sqlite")], {
       DATA_DIR: path.join(root, "data"),

@@ -205,7 +205,7 @@ export class MediaBucket implements MediaStore {
     }
     this.holdStream(request, reply);
     const { headers } = request;
-    const range = await this.absoluteRange(name, headers.range);
+    const range = await this.rangeToAsk(name, request);
     const modifiedSince = new Date(headers["if-modified-since"] ?? Number.NaN);
     const conditions = {
       ...this.object(name),
@@ -264,6 +264,23 @@ export class MediaBucket implements MediaStore {
   }
 
   /**
+   * The range of a GET to ask the bucket for: none for HEAD, as ranges are defined for GET alone, nor
+   * when If-Range names another version of the file than the stored one (the whole file is sent).
+   */
+  private async rangeToAsk(name: string, request: FastifyRequest): Promise<string | undefined> {
+    const { range, "if-range": ifRange } = request.headers;
+    if (range === undefined || request.method !== "GET") return undefined;
+    if (ifRange !== undefined) {
+      const found = await this.s3.send(new HeadObjectCommand(this.object(name))).catch((error: unknown) => {
+        if (isMissing(error)) return undefined;
+        throw error;
+      });
+      if (found !== undefined && !rangeStillFresh(String(ifRange), found)) return undefined;
+    }
+    return this.absoluteRange(name, range);
+  }
+
+  /**
    * The Range to ask the bucket for: "bytes=-N" (the last N bytes, which players ask for to read a
    * tag at the end) as first and last byte, since not every S3-compatible store takes that form.
    */
@@ -313,6 +330,24 @@ function cutWhenIdle(body: Readable, ms: number): Readable {
   timer = setTimeout(() => watched.destroy(new Error(`No byte moved for ${ms} ms`)), ms).unref();
   pipeline(body, watched, () => clearTimeout(timer));
   return watched;
+}
+
+/**
+ * Whether an If-Range validator names the stored version: its strong ETag exactly, or its
+ * Last-Modified date to the second. A weak or other ETag, or another date, does not.
+ */
+function rangeStillFresh(
+  ifRange: string,
+  stored: Pick<HeadObjectCommandOutput, "ETag" | "LastModified">,
+): boolean {
+  const validator = ifRange.trim();
+  if (validator.startsWith('"') || validator.startsWith("W/")) return validator === stored.ETag;
+  const date = Date.parse(validator);
+  return (
+    !Number.isNaN(date) &&
+    stored.LastModified !== undefined &&
+    Math.floor(stored.LastModified.getTime() / 1000) === Math.floor(date / 1000)
+  );
 }
 
 function passOn(reply: FastifyReply, answer: HeadObjectCommandOutput): void {

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import send from "@fastify/send";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -62,7 +63,7 @@ export class MediaFolder implements MediaStore {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
-    const sent = await send(request.raw, encodeURIComponent(name), {
+    const sent = await send(withoutRangeForHead(request.raw), encodeURIComponent(name), {
       root: this.dir,
       dotfiles: "deny",
       index: false,
@@ -116,6 +117,16 @@ export class MediaFolder implements MediaStore {
       throw error;
     }
   }
+}
+
+/**
+ * The request as the file server is to read it: a HEAD's Range is not heeded, as ranges are defined
+ * for GET alone, so that HEAD answers the whole file's 200, which carries no Content-Range.
+ */
+function withoutRangeForHead(request: IncomingMessage): IncomingMessage {
+  if (request.method !== "HEAD" || request.headers.range === undefined) return request;
+  const { range: _range, ...headers } = request.headers;
+  return Object.create(request, { headers: { value: headers } });
 }
 
 /** A catch handler: `value` for a file that is not there, the error otherwise. */

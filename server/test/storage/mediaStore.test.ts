@@ -19,9 +19,10 @@ import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { keepHouse } from "../../src/domain/housekeeping";
 import { FeedPictures } from "../../src/domain/media/pictures";
 import { removeMedia } from "../../src/domain/media/uploads";
+import type { Environment } from "../../src/settings";
 import { MediaBucket } from "../../src/storage/bucket";
 import { bucketStore, mediaStores } from "../buckets";
-import { adminToken, startTestServer, type TestServer } from "../helper";
+import { adminToken, databaseOf, startTestServer, type TestServer } from "../helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
 const MP3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
@@ -47,8 +48,11 @@ describe.each(mediaStores())("media in $name", (store) => {
   let token: string;
   const admin = { authorization: "" };
 
+  let storeEnv: Environment;
+
   beforeAll(async () => {
-    server = await startTestServer(undefined, { env: { ...(await store.create()), ADMIN_PASSWORD } });
+    storeEnv = await store.create();
+    server = await startTestServer(undefined, { env: { ...storeEnv, ADMIN_PASSWORD } });
     token = await adminToken(server);
     admin.authorization = `Bearer ${token}`;
   });
@@ -109,10 +113,37 @@ describe.each(mediaStores())("media in $name", (store) => {
     const tail = await server.app.inject({ method: "GET", url, headers: { range: "bytes=-10" } });
     expect(tail.rawPayload).toEqual(MP3.subarray(-10));
 
-    const head = await server.app.inject({ method: "HEAD", url });
-    expect(head.statusCode).toBe(200);
-    expect(head.headers["content-length"]).toBe(String(MP3.length));
-    expect(head.rawPayload).toHaveLength(0);
+    // HEAD heeds no range: its 200 gives the whole file's length and no Content-Range.
+    for (const range of [undefined, "bytes=100-199", `bytes=${MP3.length + 10}-`]) {
+      const head = await server.app.inject({ method: "HEAD", url, headers: range ? { range } : {} });
+      expect(head.statusCode).toBe(200);
+      expect(head.headers["content-length"]).toBe(String(MP3.length));
+      expect(head.headers["content-range"]).toBeUndefined();
+      expect(head.rawPayload).toHaveLength(0);
+    }
+
+    // A range holds only while If-Range names the stored file; another version gets it whole.
+    const lastModified = String(whole.headers["last-modified"]);
+    const earlier = new Date(Date.parse(lastModified) - 60_000).toUTCString();
+    for (const [ifRange, status] of [
+      [String(whole.headers.etag), 206],
+      [lastModified, 206],
+      ['"another-version"', 200],
+      [earlier, 200],
+    ] as const) {
+      const answer = await server.app.inject({
+        method: "GET",
+        url,
+        headers: { range: "bytes=100-199", "if-range": ifRange },
+      });
+      expect({ ifRange, status: answer.statusCode }).toEqual({ ifRange, status });
+      if (status === 200) {
+        expect(answer.rawPayload).toEqual(MP3);
+        expect(answer.headers["content-range"]).toBeUndefined();
+      } else {
+        expect(answer.rawPayload).toEqual(MP3.subarray(100, 200));
+      }
+    }
 
     const again = await server.app.inject({
       method: "GET",
@@ -243,6 +274,22 @@ describe.each(mediaStores())("media in $name", (store) => {
     expect(await names(server)).not.toEqual(expect.arrayContaining([name]));
     for (const small of smalls) expect(await names(server)).not.toContain(small);
     expect(await names(server)).not.toContain(forFeeds);
+  });
+
+  it("removes at start the uploads a stopped server was still writing, and nothing else", async () => {
+    const { incoming } = server.app.media;
+    const cutOff = [".0123456789abcdef0123456789abcdef.upload", ".0123456789abcdef.part"];
+    for (const name of cutOff) await writeFile(path.join(incoming, name), "cut off");
+    await writeFile(path.join(incoming, ".kept-by-someone-else"), "kept");
+    const stored = uploadedName("jpg");
+    await server.app.media.put(stored, JPEG, "image/jpeg");
+
+    const next = await startTestServer(databaseOf(server), { env: { ...storeEnv, ADMIN_PASSWORD } });
+    await next.stop();
+    const left = await readdir(incoming);
+    for (const name of cutOff) expect(left).not.toContain(name);
+    expect(left).toContain(".kept-by-someone-else");
+    expect(await server.app.media.read(stored)).toEqual(JPEG);
   });
 
   it("sweeps away old uploads that nothing uses, and never the demo's files", async () => {

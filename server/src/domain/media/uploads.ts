@@ -308,17 +308,35 @@ export async function uploadsWrittenBefore(media: MediaStore, before: Date): Pro
   for await (const { name, modified } of media.list()) {
     if (UPLOADED_NAME.test(name) && modified < before) found.push({ address: mediaAddress(name) });
   }
+  for (const temporary of await temporaryUploads(media, before)) found.push({ temporary });
+  return found;
+}
+
+/** The paths of the temporary files of uploads, all or those last written before `before`. */
+async function temporaryUploads(media: MediaStore, before?: Date): Promise<string[]> {
   const names = await readdir(media.incoming).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") return [];
     throw error;
   });
+  const found: string[] = [];
   for (const name of names) {
     if (!TEMPORARY_NAME.test(name)) continue;
     const temporary = path.join(media.incoming, name);
     const written = await stat(temporary).catch(() => undefined);
-    if (written?.isFile() && written.mtime < before) found.push({ temporary });
+    if (written?.isFile() && (before === undefined || written.mtime < before)) found.push(temporary);
   }
   return found;
+}
+
+/**
+ * Removes the temporary files of the uploads that a server stopped in the middle of (killed, or its
+ * machine lost) left in the store's folder for incoming files; run at start, before this server
+ * receives any. Returns how many went.
+ */
+export async function removeCutOffUploads(media: MediaStore): Promise<number> {
+  const left = await temporaryUploads(media);
+  for (const temporary of left) await rm(temporary, { force: true });
+  return left.length;
 }
 
 /**
