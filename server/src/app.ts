@@ -2,6 +2,7 @@ import compress from "@fastify/compress";
 import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
+import { installationId } from "./db/installation";
 import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
@@ -166,7 +167,10 @@ export async function buildApp(
 
   // Our own plugins.
   await registerDatabase(app, settings);
-  const media = await openMediaStore(settings);
+  const media = await openMediaStore(settings, {
+    installation: { id: await installationId(app.db), publicUrl: settings.PUBLIC_URL },
+    log: app.log,
+  });
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   if (settings.DEMO && (await seedDemo(app.db, media, settings))) app.log.info("Seeded the demo catalogue");

@@ -9,7 +9,10 @@ import type { Database } from "./schema";
 export type DB = Kysely<Database>;
 
 /** Opens the database that the settings name: PostgreSQL, or the SQLite file in DATA_DIR. */
-export function openDatabase(settings: Pick<Settings, "DATABASE" | "DATA_DIR">, log: FastifyBaseLogger): DB {
+export function openDatabase(
+  settings: Pick<Settings, "DATABASE" | "DATA_DIR">,
+  log: Pick<FastifyBaseLogger, "warn">,
+): DB {
   const { DATABASE } = settings;
   if (DATABASE.dialect === "postgres") {
     const pool = new pg.Pool({ connectionString: DATABASE.url });

@@ -16,6 +16,7 @@ import * as search from "./migrations/2026-12-25-0301-search";
 import * as slugHistory from "./migrations/2027-01-04-0101-slug-history";
 import * as directory from "./migrations/2027-01-04-0201-directory";
 import * as feedReread from "./migrations/2027-01-04-0601-feed-reread";
+import * as installation from "./migrations/2027-01-05-0201-installation";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-0101-slug-history": slugHistory,
   "2027-01-04-0201-directory": directory,
   "2027-01-04-0601-feed-reread": feedReread,
+  "2027-01-05-0201-installation": installation,
 };
 
 /** The names of every migration, oldest first. */

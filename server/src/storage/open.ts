@@ -1,10 +1,16 @@
 import path from "node:path";
 import type { Settings } from "../settings";
+import type { Installation } from "./bucket";
+import type { OutageLog } from "./outage";
 import type { MediaStore } from "./store";
 
-/** The store that MEDIA_STORE names, ready to use: a bucket is checked to be reachable first. */
+/**
+ * The store that MEDIA_STORE names, ready to use: a bucket is checked to be reachable first and,
+ * given the installation, to be its own (marked as such at the installation's first start).
+ */
 export async function openMediaStore(
   settings: Pick<Settings, "MEDIA_STORE" | "DATA_DIR">,
+  { installation, log }: { installation?: Installation; log?: OutageLog } = {},
 ): Promise<MediaStore> {
   const store = settings.MEDIA_STORE;
   if (store.kind === "folder") {
@@ -13,5 +19,5 @@ export async function openMediaStore(
   }
   // The S3 client is loaded only for a bucket, so that a server on its folder starts without it.
   const { MediaBucket } = await import("./bucket");
-  return MediaBucket.open(store, path.join(settings.DATA_DIR, "incoming"));
+  return MediaBucket.open(store, path.join(settings.DATA_DIR, "incoming"), { installation, log });
 }

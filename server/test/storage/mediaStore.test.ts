@@ -427,9 +427,12 @@ describe("a bucket left with the parts of a cut-off upload", () => {
         publicUrl: undefined,
         idleSeconds: 30,
         streamsPerAddress: 8,
+        prefix: "",
+        timeoutMs: 5000,
+        maxConnections: 10,
       },
       server.app.media.incoming,
-      s3,
+      { s3 },
     );
     const begin = async (name: string, hoursAgo: number) => {
       clock = now - hoursAgo * HOUR;
