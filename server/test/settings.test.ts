@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadSettings, SETTINGS_SCHEMA } from "../src/settings";
+import { type Environment, loadSettings, SETTINGS_SCHEMA } from "../src/settings";
 
 const serverData = path.resolve(import.meta.dirname, "../data");
 
@@ -169,7 +169,7 @@ describe("loadSettings", () => {
     });
   });
 
-  it.each([
+  it.each<[Environment, RegExp]>([
     [{ MEDIA_STORE: "disk" }, /^MEDIA_STORE must be "folder" or "s3"/],
     [{ MEDIA_STORE: "s3" }, /^S3_BUCKET must name the bucket/],
     [
@@ -182,10 +182,10 @@ describe("loadSettings", () => {
     ],
     [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_ENDPOINT: "minio:9000" }, /^S3_ENDPOINT must be an http/],
     [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_PUBLIC_URL: "/media" }, /^S3_PUBLIC_URL must be an http/],
-    ...["../other", "a/./b", "sites/.hidden", "a b", "a\\b"].map((prefix) => [
+    ...["../other", "a/./b", "sites/.hidden", "a b", "a\\b"].map((prefix): [Environment, RegExp] => [
       { MEDIA_STORE: "s3", S3_BUCKET: "b", S3_PREFIX: prefix },
       /^S3_PREFIX must be a key prefix of letters, digits/,
-    ] as const),
+    ]),
     [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_TIMEOUT_MS: "0" }, /^S3_TIMEOUT_MS must be a whole number/],
     [
       { MEDIA_STORE: "s3", S3_BUCKET: "b", S3_MAX_CONNECTIONS: "0" },

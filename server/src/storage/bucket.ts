@@ -86,12 +86,11 @@ export class MediaBucket implements MediaStore {
     log: OutageLog,
     outageReportMs: number,
   ) {
-    this.outage = new Outage(
-      "The media store",
-      log,
-      () => this.s3.send(this.probe(), this.deadline()),
-      outageReportMs,
-    );
+    const probe = () =>
+      this.s3.send(this.probe(), this.deadline()).catch((error: unknown) => {
+        throw new Error(describe(error, settings.timeoutMs), { cause: error });
+      });
+    this.outage = new Outage("The media store", log, probe, outageReportMs);
   }
 
   /** Answers being passed on, by client address. */
@@ -336,11 +335,11 @@ export class MediaBucket implements MediaStore {
       ...(!Number.isNaN(modifiedSince.getTime()) && { IfModifiedSince: modifiedSince }),
     };
     try {
-      // No deadline past the answer's start: the body is passed on for as long as the listener reads.
-      const answer = await this.call((s3) =>
+      // The body is passed on for as long as the listener reads, past the deadline of its start.
+      const answer = await this.call((s3, options) =>
         request.method === "HEAD"
-          ? s3.send(new HeadObjectCommand(conditions))
-          : s3.send(new GetObjectCommand(conditions)),
+          ? s3.send(new HeadObjectCommand(conditions), options)
+          : s3.send(new GetObjectCommand(conditions), options),
       );
       passOn(reply, answer);
       const partial = answer.ContentRange !== undefined && request.method === "GET";
@@ -376,12 +375,18 @@ export class MediaBucket implements MediaStore {
   private async call<T>(
     request: (s3: S3Client, options: { abortSignal: AbortSignal }) => Promise<T>,
   ): Promise<T> {
+    // The SDK's retries of a failed attempt included; not past the answer's start, unless
+    // `request` reads the body too.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.settings.timeoutMs);
     try {
-      const answer = await request(this.s3, this.deadline());
+      const answer = await request(this.s3, { abortSignal: deadline.signal });
       this.outage.answered();
       return answer;
     } catch (error) {
       throw this.failure(error);
+    } finally {
+      clearTimeout(timer);
     }
   }
 
@@ -391,15 +396,12 @@ export class MediaBucket implements MediaStore {
       this.outage.answered();
       return error;
     }
-    const unavailable = new MediaUnavailableError(
-      `The media store is unavailable: ${describe(error, this.settings.timeoutMs)}`,
-      { cause: error },
-    );
-    this.outage.failed(unavailable);
-    return unavailable;
+    const reason = describe(error, this.settings.timeoutMs);
+    this.outage.failed(new Error(reason, { cause: error }));
+    return new MediaUnavailableError(`The media store is unavailable: ${reason}`, { cause: error });
   }
 
-  /** A request's deadline, S3_TIMEOUT_MS from now. */
+  /** A deadline S3_TIMEOUT_MS from now, for a request without a body. */
   private deadline() {
     return { abortSignal: AbortSignal.timeout(this.settings.timeoutMs) };
   }
