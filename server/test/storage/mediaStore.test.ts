@@ -481,6 +481,39 @@ describe.runIf(bucket)("a bucket", () => {
     }
   });
 
+  it("holds no more than S3_MAX_CONNECTIONS connections, a request past them answered in the media store's name", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const server = await startTestServer(undefined, {
+      env: { ...env, S3_MAX_CONNECTIONS: "1", S3_TIMEOUT_MS: "500" },
+    });
+    let stalled: Socket | undefined;
+    try {
+      const name = uploadedName("mp3");
+      // Larger than what the sockets' buffers hold, so that a listener who reads nothing holds it up.
+      await server.app.media.put(name, randomBytes(16 * 1024 * 1024), "audio/mpeg");
+      await server.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = server.app.server.address() as { port: number };
+      stalled = await new Promise<Socket>((resolve) => {
+        const socket = connect({ host: "127.0.0.1", port });
+        socket.write(`GET /media/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        socket.once("data", () => resolve(socket.pause()));
+      });
+
+      const waiting = await server.app.inject({ method: "GET", url: `/media/${name}` });
+      expect(waiting.statusCode).toBe(503);
+      expect(waiting.json()).toEqual({ error: "The media store is unavailable; try again shortly" });
+      stalled.destroy();
+      await vi.waitFor(
+        async () =>
+          expect((await server.app.inject({ method: "HEAD", url: `/media/${name}` })).statusCode).toBe(200),
+        { timeout: 10_000, interval: 100 },
+      );
+    } finally {
+      stalled?.destroy();
+      await server.stop();
+    }
+  });
+
   it("that does not answer stops the server from starting, naming it", async () => {
     const env = (await bucket?.create()) ?? {};
     await expect(
