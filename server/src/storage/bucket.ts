@@ -127,8 +127,8 @@ export class MediaBucket implements MediaStore {
 
   /**
    * Marks the prefix as the installation's where no installation has marked it; refuses one that
-   * another installation has. Two installations marking at once both read the marker back: the
-   * one whose marker was overwritten refuses.
+   * another installation has. Of two installations marking at once, one is refused: the marker is
+   * written only where there is none, on stores that take that condition, and read back.
    */
   private async claim(installation: Installation): Promise<void> {
     const marker = this.object(INSTALLATION_MARKER);
@@ -149,12 +149,25 @@ export class MediaBucket implements MediaStore {
         publicUrl: installation.publicUrl,
         markedAt: new Date().toISOString(),
       };
-      await this.call((s3, options) =>
-        s3.send(
-          new PutObjectCommand({ ...marker, Body: JSON.stringify(mine), ContentType: "application/json" }),
-          options,
-        ),
-      );
+      const write = (condition: { IfNoneMatch?: string }) =>
+        this.call((s3, options) =>
+          s3.send(
+            new PutObjectCommand({
+              ...marker,
+              ...condition,
+              Body: JSON.stringify(mine),
+              ContentType: "application/json",
+            }),
+            options,
+          ),
+        );
+      await write({ IfNoneMatch: "*" }).catch((error: unknown) => {
+        const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+        // 412: another marked it meanwhile, as the reading back shows.
+        if (status === 412) return;
+        if (status === 501) return write({});
+        throw error;
+      });
       found = await read();
     }
     if (found?.installation !== installation.id) {
