@@ -3,6 +3,7 @@ import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { hashing } from "./auth/passwords";
+import { installationId } from "./db/installation";
 import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
@@ -177,7 +178,11 @@ export async function buildApp(
 
   // Our own plugins.
   await registerDatabase(app, settings, (pool) => metrics.watchPool(pool));
-  const media = await openMediaStore(settings, (s3) => metrics.watchBucket(s3));
+  const media = await openMediaStore(settings, {
+    installation: { id: await installationId(app.db), publicUrl: settings.PUBLIC_URL },
+    log: app.log,
+    watchBucket: (s3) => metrics.watchBucket(s3),
+  });
   app.decorate("media", media);
   app.addHook("onClose", () => media.close());
   const cutOff = await removeCutOffUploads(media);

@@ -5,6 +5,7 @@ import type {
   FastifyRequest,
   FastifySchemaValidationError,
 } from "fastify";
+import { MediaUnavailableError } from "./storage/store";
 import { CONTROL_CHARACTER_KEYWORD } from "./validation";
 
 /** A failure whose status, message and headers (a 503's Retry-After…) are meant for the caller. */
@@ -29,6 +30,8 @@ export interface ErrorTexts {
   serverError: string;
   /** The database cannot be reached for now (it restarts, or is away). */
   unavailable: string;
+  /** The media store (the bucket) cannot be reached for now. */
+  mediaUnavailable: string;
 }
 
 /** For callers that are programs: the listeners' apps, feed readers, operators. */
@@ -38,6 +41,7 @@ export const ENGLISH: ErrorTexts = {
   notFound: "Not found",
   serverError: "Internal server error",
   unavailable: "The database is unavailable; try again shortly",
+  mediaUnavailable: "The media store is unavailable; try again shortly",
 };
 
 /** For the creator studio and the admin console, whose screens show these texts to people. */
@@ -47,13 +51,15 @@ export const PERSIAN: ErrorTexts = {
   notFound: "پیدا نشد.",
   serverError: "خطای سرور؛ دوباره امتحان کنید.",
   unavailable: "پایگاه داده در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
+  mediaUnavailable: "فضای ذخیره‌سازی فایل‌ها در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
 };
 
 /**
  * Answers every failure as `{ error }`: validation failures with a text naming what is wrong,
  * HttpError with its message, Fastify's own client errors (bad JSON, body too large…) in the
- * audience's words, a lost database as 503 to try again shortly, and anything else as a bare 500
- * whose details go to the log only.
+ * audience's words, a lost database or media store as 503 to try again shortly, and anything else
+ * as a bare 500 whose details go to the log only. The media store's outage is logged by the store,
+ * once for all the requests it fails.
  */
 export function errorHandlerIn(texts: ErrorTexts) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
@@ -65,6 +71,11 @@ export function errorHandlerIn(texts: ErrorTexts) {
     if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
       return reply.code(error.statusCode).send({ error: texts.clientError(error.statusCode, error.message) });
     }
+    if (error instanceof MediaUnavailableError) {
+      answeredInOutage.add(request);
+      request.log.debug({ err: error }, "Request failed: the media store is unavailable");
+      return reply.code(503).header("retry-after", "1").send({ error: texts.mediaUnavailable });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, "Request failed: the database is unavailable");
       return reply.code(503).header("retry-after", "1").send({ error: texts.unavailable });
@@ -75,6 +86,12 @@ export function errorHandlerIn(texts: ErrorTexts) {
 }
 
 export const errorHandler = errorHandlerIn(ENGLISH);
+
+/** Requests answered 503 for an outage that is logged once for them all, not request by request. */
+const answeredInOutage = new WeakSet<FastifyRequest>();
+
+/** Whether the request was answered 503 for an outage logged on its own (see errorHandlerIn). */
+export const isOutageAnswer = (request: FastifyRequest) => answeredInOutage.has(request);
 
 /** SQLSTATE classes of a lost connection (08) and of a server shutting down or starting (57). */
 const LOST_DATABASE_CLASSES = ["08", "57"];

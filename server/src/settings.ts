@@ -31,6 +31,12 @@ export interface BucketSettings {
   idleSeconds: number;
   /** Without a public address: the most answers passed on to one client address at once. */
   streamsPerAddress: number;
+  /** Where in the bucket this installation's objects are: "" for the whole bucket, else "<prefix>/". */
+  prefix: string;
+  /** The longest a request to the bucket may take to be answered. */
+  timeoutMs: number;
+  /** The most connections to the bucket at once. */
+  maxConnections: number;
 }
 
 const LOG_LEVELS = ["fatal", "error", "warn", "info", "debug", "trace", "silent"] as const;
@@ -97,6 +103,15 @@ export const SETTINGS_SCHEMA = Type.Object({
   S3_SECRET_ACCESS_KEY: optional(Type.String()),
   S3_FORCE_PATH_STYLE: flag(),
   S3_PUBLIC_URL: optional(httpAddress()),
+  /** Written without slashes at either end; segments of letters, digits, ".", "_" and "-". */
+  S3_PREFIX: optional(
+    Type.String({
+      pattern: "^/*[A-Za-z0-9_-][A-Za-z0-9._-]*(/+[A-Za-z0-9_-][A-Za-z0-9._-]*)*/*$",
+      mustBe: 'a key prefix of letters, digits, ".", "_" and "-", in parts separated by "/"',
+    }),
+  ),
+  S3_TIMEOUT_MS: whole(1, undefined, 20_000),
+  S3_MAX_CONNECTIONS: whole(1, undefined, 100),
   MEDIA_IDLE_SECONDS: whole(1, undefined, 30),
   MEDIA_STREAMS_PER_ADDRESS: whole(1, undefined, 32),
   DEMO: flag(),
@@ -238,6 +253,9 @@ export function loadSettings(env: Environment = process.env): Settings {
     S3_SECRET_ACCESS_KEY,
     S3_FORCE_PATH_STYLE,
     S3_PUBLIC_URL,
+    S3_PREFIX,
+    S3_TIMEOUT_MS,
+    S3_MAX_CONNECTIONS,
     MEDIA_IDLE_SECONDS,
     MEDIA_STREAMS_PER_ADDRESS,
     ...kept
@@ -287,7 +305,16 @@ function bucket(variables: Variables): MediaStoreSettings {
     publicUrl: variables.S3_PUBLIC_URL && withoutTrailingSlashes(variables.S3_PUBLIC_URL),
     idleSeconds: variables.MEDIA_IDLE_SECONDS,
     streamsPerAddress: variables.MEDIA_STREAMS_PER_ADDRESS,
+    prefix: keyPrefix(variables.S3_PREFIX),
+    timeoutMs: variables.S3_TIMEOUT_MS,
+    maxConnections: variables.S3_MAX_CONNECTIONS,
   };
+}
+
+/** "media/staging/" of "/media//staging/": each part once, ending in "/"; "" of none. */
+function keyPrefix(prefix: string | undefined): string {
+  const parts = (prefix ?? "").split("/").filter((part) => part !== "");
+  return parts.map((part) => `${part}/`).join("");
 }
 
 /** The plain-http address of a host and port, with an IPv6 host in brackets. */

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadSettings, SETTINGS_SCHEMA } from "../src/settings";
+import { type Environment, loadSettings, SETTINGS_SCHEMA } from "../src/settings";
 
 const serverData = path.resolve(import.meta.dirname, "../data");
 
@@ -140,6 +140,9 @@ describe("loadSettings", () => {
         S3_PUBLIC_URL: "https://media.pelanor.example/",
         MEDIA_IDLE_SECONDS: "5",
         MEDIA_STREAMS_PER_ADDRESS: "4",
+        S3_PREFIX: "/sites//staging/",
+        S3_TIMEOUT_MS: "2500",
+        S3_MAX_CONNECTIONS: "16",
       }).MEDIA_STORE,
     ).toEqual({
       kind: "s3",
@@ -151,6 +154,9 @@ describe("loadSettings", () => {
       publicUrl: "https://media.pelanor.example",
       idleSeconds: 5,
       streamsPerAddress: 4,
+      prefix: "sites/staging/",
+      timeoutMs: 2500,
+      maxConnections: 16,
     });
     expect(loadSettings({ MEDIA_STORE: "s3", S3_BUCKET: "b" }).MEDIA_STORE).toEqual({
       kind: "s3",
@@ -162,10 +168,13 @@ describe("loadSettings", () => {
       publicUrl: undefined,
       idleSeconds: 30,
       streamsPerAddress: 32,
+      prefix: "",
+      timeoutMs: 20_000,
+      maxConnections: 100,
     });
   });
 
-  it.each([
+  it.each<[Environment, RegExp]>([
     [{ MEDIA_STORE: "disk" }, /^MEDIA_STORE must be "folder" or "s3"/],
     [{ MEDIA_STORE: "s3" }, /^S3_BUCKET must name the bucket/],
     [
@@ -178,6 +187,15 @@ describe("loadSettings", () => {
     ],
     [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_ENDPOINT: "minio:9000" }, /^S3_ENDPOINT must be an http/],
     [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_PUBLIC_URL: "/media" }, /^S3_PUBLIC_URL must be an http/],
+    ...["../other", "a/./b", "sites/.hidden", "a b", "a\\b"].map((prefix): [Environment, RegExp] => [
+      { MEDIA_STORE: "s3", S3_BUCKET: "b", S3_PREFIX: prefix },
+      /^S3_PREFIX must be a key prefix of letters, digits/,
+    ]),
+    [{ MEDIA_STORE: "s3", S3_BUCKET: "b", S3_TIMEOUT_MS: "0" }, /^S3_TIMEOUT_MS must be a whole number/],
+    [
+      { MEDIA_STORE: "s3", S3_BUCKET: "b", S3_MAX_CONNECTIONS: "0" },
+      /^S3_MAX_CONNECTIONS must be a whole number/,
+    ],
   ])("refuses the media store settings %j", (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

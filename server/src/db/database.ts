@@ -21,7 +21,7 @@ export interface PoolCounts {
  */
 export function openDatabase(
   settings: Pick<Settings, "DATABASE" | "DATA_DIR">,
-  log: FastifyBaseLogger,
+  log: Pick<FastifyBaseLogger, "warn">,
   watchPool?: (pool: PoolCounts) => void,
 ): DB {
   const { DATABASE } = settings;

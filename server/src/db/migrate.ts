@@ -17,6 +17,7 @@ import * as slugHistory from "./migrations/2027-01-04-0101-slug-history";
 import * as directory from "./migrations/2027-01-04-0201-directory";
 import * as feedReread from "./migrations/2027-01-04-0601-feed-reread";
 import * as replacedAdminPasswords from "./migrations/2027-01-05-0101-replaced-admin-passwords";
+import * as installation from "./migrations/2027-01-05-0201-installation";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-0201-directory": directory,
   "2027-01-04-0601-feed-reread": feedReread,
   "2027-01-05-0101-replaced-admin-passwords": replacedAdminPasswords,
+  "2027-01-05-0201-installation": installation,
 };
 
 /** The names of every migration, oldest first. */

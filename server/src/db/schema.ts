@@ -29,6 +29,7 @@ export interface Database {
   deliveries: DeliveriesTable;
   search_entries: SearchEntriesTable;
   podcast_slugs: PodcastSlugsTable;
+  installation: InstallationTable;
 }
 
 export interface DevicesTable {
@@ -324,4 +325,12 @@ export interface SearchEntriesTable {
   pub_date: string | null;
   /** When the row indexed was last written, as it recorded it; a row written since is indexed anew. */
   source_at: string;
+}
+
+/** The installation's identity (see db/installation.ts): one row, id 1. */
+export interface InstallationTable {
+  id: number;
+  /** A random UUID. */
+  installation_id: string;
+  created_at: string;
 }

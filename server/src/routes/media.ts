@@ -5,7 +5,7 @@ import { SERVABLE_NAME } from "../domain/media/addresses";
 import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
 import type { DeliveryCounter } from "../domain/stats/deliveries";
 import { sendNotFound } from "../errors";
-import type { MediaStore } from "../storage/store";
+import { type MediaStore, MediaUnavailableError } from "../storage/store";
 
 export interface MediaOptions {
   media: MediaStore;
@@ -53,6 +53,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media
         try {
           if (!(await pictures.ensure(name))) return sendNotFound(request, reply);
         } catch (error) {
+          if (error instanceof MediaUnavailableError) throw error;
           request.log.warn({ err: error }, `Could not make ${name}`);
           return sendNotFound(request, reply);
         }

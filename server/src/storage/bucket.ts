@@ -18,17 +18,46 @@ import { Upload } from "@aws-sdk/lib-storage";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { HttpError, sendNotFound } from "../errors";
 import type { BucketSettings } from "../settings";
-import { FOR_GOOD, type MediaStore, type StoredObject } from "./store";
+import { OUTAGE_REPORT_MS, Outage, type OutageLog } from "./outage";
+import { FOR_GOOD, type MediaStore, MediaUnavailableError, type StoredObject } from "./store";
 
 /** Parts of a multipart upload: the most an upload holds in memory is PART_BYTES × PARTS_AT_ONCE. */
 const PART_BYTES = 8 * 1024 * 1024;
 const PARTS_AT_ONCE = 4;
 /**
- * Connections to the store are not pooled to a limit: each answer passed on holds one, and a
- * listener who stops reading must not make the others wait for theirs. What bounds them is the
- * limit per client address and the cut of an answer that stands still.
+ * The object, under the installation's prefix, that names the installation whose objects the
+ * prefix holds. Its name is hidden: no stored file's name starts with a dot.
  */
-const MAX_CONNECTIONS = Number.POSITIVE_INFINITY;
+export const INSTALLATION_MARKER = ".pelanor-installation";
+
+/** The installation a bucket is opened for: its identity, and its address to name it by. */
+export interface Installation {
+  id: string;
+  publicUrl: string;
+}
+
+/** What the marker object holds. */
+interface Marker {
+  installation: string;
+  publicUrl: string;
+  markedAt: string;
+}
+
+export interface BucketOptions {
+  /** The client to use, if not the usual one. */
+  s3?: S3Client;
+  /** Where the bucket's outages are told. */
+  log?: OutageLog;
+  /**
+   * The installation to open the bucket for: the bucket's prefix is marked as its own if no
+   * installation has marked it yet, and refused when another has. Unset, the marker is not looked at.
+   */
+  installation?: Installation;
+  /** How often an outage that lasts is told; a minute by default. */
+  outageReportMs?: number;
+}
+
+const SILENT: OutageLog = { error() {}, warn() {}, info() {} };
 
 /** The object's headers that a reply passes on. */
 const PASSED_ON = [
@@ -48,35 +77,112 @@ const CHECKSUM = "sha256";
  * one, else by passing the bucket's answer on, ranges and conditional requests included.
  */
 export class MediaBucket implements MediaStore {
+  private readonly outage: Outage;
+
   private constructor(
     private readonly s3: S3Client,
     private readonly settings: BucketSettings,
     readonly incoming: string,
-  ) {}
+    log: OutageLog,
+    outageReportMs: number,
+  ) {
+    const probe = () =>
+      this.s3.send(this.probe(), this.deadline()).catch((error: unknown) => {
+        throw new Error(describe(error, settings.timeoutMs), { cause: error });
+      });
+    this.outage = new Outage("The media store", log, probe, outageReportMs);
+  }
 
   /** Answers being passed on, by client address. */
   private readonly streams = new Map<string, number>();
 
-  /** A client for the bucket, once the bucket answers; `s3` is the client to use, if not the usual one. */
+  /** A client for the bucket, once the bucket answers and, for an installation, is its own. */
   static async open(
     settings: BucketSettings,
     incoming: string,
-    s3: S3Client = newClient(settings),
+    {
+      s3 = newClient(settings),
+      log = SILENT,
+      installation,
+      outageReportMs = OUTAGE_REPORT_MS,
+    }: BucketOptions = {},
   ): Promise<MediaBucket> {
+    const bucket = new MediaBucket(s3, settings, incoming, log, outageReportMs);
     try {
-      await s3.send(new HeadBucketCommand({ Bucket: settings.bucket }));
+      await s3.send(bucket.probe(), bucket.deadline()).catch((error: unknown) => {
+        const where = settings.endpoint ?? `AWS S3 (${settings.region})`;
+        throw new Error(
+          `The media bucket "${settings.bucket}" at ${where} did not answer: ${describe(error, settings.timeoutMs)}`,
+          { cause: error },
+        );
+      });
+      if (installation !== undefined) await bucket.claim(installation);
     } catch (error) {
       s3.destroy();
-      const where = settings.endpoint ?? `AWS S3 (${settings.region})`;
-      throw new Error(
-        `The media bucket "${settings.bucket}" at ${where} did not answer: ${describe(error)}`,
-        {
-          cause: error,
-        },
-      );
+      throw error;
     }
     await mkdir(incoming, { recursive: true });
-    return new MediaBucket(s3, settings, incoming);
+    return bucket;
+  }
+
+  /**
+   * Marks the prefix as the installation's where no installation has marked it; refuses one that
+   * another installation has. Of two installations marking at once, one is refused: the marker is
+   * written only where there is none, on stores that take that condition, and read back.
+   */
+  private async claim(installation: Installation): Promise<void> {
+    const marker = this.object(INSTALLATION_MARKER);
+    const read = async (): Promise<Marker | undefined> => {
+      const text = (await this.read(INSTALLATION_MARKER))?.toString("utf8");
+      if (text === undefined) return undefined;
+      try {
+        const parsed = JSON.parse(text) as Partial<Marker>;
+        if (typeof parsed.installation === "string")
+          return { publicUrl: "?", markedAt: "?", ...parsed } as Marker;
+      } catch {}
+      throw new Error(`${this.where()} holds a ${INSTALLATION_MARKER} that is not an installation's marker`);
+    };
+    let found = await read();
+    if (found === undefined) {
+      const mine: Marker = {
+        installation: installation.id,
+        publicUrl: installation.publicUrl,
+        markedAt: new Date().toISOString(),
+      };
+      const write = (condition: { IfNoneMatch?: string }) =>
+        this.call((s3, options) =>
+          s3.send(
+            new PutObjectCommand({
+              ...marker,
+              ...condition,
+              Body: JSON.stringify(mine),
+              ContentType: "application/json",
+            }),
+            options,
+          ),
+        );
+      await write({ IfNoneMatch: "*" }).catch((error: unknown) => {
+        const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+        // 412: another marked it meanwhile, as the reading back shows.
+        if (status === 412) return;
+        if (status === 501) return write({});
+        throw error;
+      });
+      found = await read();
+    }
+    if (found?.installation !== installation.id) {
+      throw new Error(
+        `${this.where()} belongs to another installation (${found?.installation}, at ${found?.publicUrl}) than ` +
+          `this server's database (${installation.id}, at ${installation.publicUrl}): give this server another ` +
+          "S3_PREFIX (or another bucket) for an installation of its own, or start it on that installation's database",
+      );
+    }
+  }
+
+  /** The bucket and prefix, as the operator's messages name them. */
+  private where(): string {
+    const { bucket, prefix } = this.settings;
+    return `The media bucket "${bucket}"${prefix === "" ? "" : ` under the prefix "${prefix}"`}`;
   }
 
   async keep(file: string, name: string, type: string): Promise<void> {
@@ -91,7 +197,9 @@ export class MediaBucket implements MediaStore {
   /** Read from the object's metadata: no body is fetched. */
   async checksum(name: string): Promise<string | undefined> {
     try {
-      const head = await this.s3.send(new HeadObjectCommand(this.object(name)));
+      const head = await this.call((s3, options) =>
+        s3.send(new HeadObjectCommand(this.object(name)), options),
+      );
       return head.Metadata?.[CHECKSUM];
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -115,19 +223,30 @@ export class MediaBucket implements MediaStore {
       // A failed multipart upload is aborted, so that the bucket keeps none of its parts.
       leavePartsOnError: false,
     });
-    await upload.done();
+    try {
+      await upload.done();
+      this.outage.answered();
+    } catch (error) {
+      throw this.failure(error);
+    }
   }
 
   async put(name: string, body: Buffer, type: string): Promise<void> {
-    await this.s3.send(
-      new PutObjectCommand({ ...this.object(name), Body: body, ContentType: type, CacheControl: FOR_GOOD }),
+    await this.call((s3, options) =>
+      s3.send(
+        new PutObjectCommand({ ...this.object(name), Body: body, ContentType: type, CacheControl: FOR_GOOD }),
+        options,
+      ),
     );
   }
 
   async read(name: string): Promise<Buffer | undefined> {
     try {
-      const { Body } = await this.s3.send(new GetObjectCommand(this.object(name)));
-      return Body === undefined ? Buffer.alloc(0) : Buffer.from(await Body.transformToByteArray());
+      // The deadline covers the body too: the object is read whole.
+      return await this.call(async (s3, options) => {
+        const { Body } = await s3.send(new GetObjectCommand(this.object(name)), options);
+        return Body === undefined ? Buffer.alloc(0) : Buffer.from(await Body.transformToByteArray());
+      });
     } catch (error) {
       if (isMissing(error)) return undefined;
       throw error;
@@ -136,7 +255,9 @@ export class MediaBucket implements MediaStore {
 
   async stat(name: string): Promise<StoredObject | undefined> {
     try {
-      const head = await this.s3.send(new HeadObjectCommand(this.object(name)));
+      const head = await this.call((s3, options) =>
+        s3.send(new HeadObjectCommand(this.object(name)), options),
+      );
       return { name, size: head.ContentLength ?? 0, modified: head.LastModified ?? new Date(0) };
     } catch (error) {
       if (isMissing(error)) return undefined;
@@ -144,41 +265,52 @@ export class MediaBucket implements MediaStore {
     }
   }
 
+  /** The objects right under the prefix: none of another prefix, and not the installation's marker. */
   async *list(): AsyncIterable<StoredObject> {
     let ContinuationToken: string | undefined;
     do {
-      const page = await this.s3.send(
-        new ListObjectsV2Command({
-          Bucket: this.settings.bucket,
-          ...(ContinuationToken && { ContinuationToken }),
-        }),
+      const page = await this.call((s3, options) =>
+        s3.send(
+          new ListObjectsV2Command({
+            ...this.within(),
+            ...(ContinuationToken && { ContinuationToken }),
+          }),
+          options,
+        ),
       );
       for (const { Key, Size, LastModified } of page.Contents ?? []) {
-        if (Key !== undefined) yield { name: Key, size: Size ?? 0, modified: LastModified ?? new Date(0) };
+        const name = this.nameOf(Key);
+        if (name !== undefined && name !== INSTALLATION_MARKER)
+          yield { name, size: Size ?? 0, modified: LastModified ?? new Date(0) };
       }
       ContinuationToken = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (ContinuationToken !== undefined);
   }
 
   async remove(name: string): Promise<void> {
-    await this.s3.send(new DeleteObjectCommand(this.object(name)));
+    await this.call((s3, options) => s3.send(new DeleteObjectCommand(this.object(name)), options));
   }
 
   async abortUnfinished(before: Date): Promise<number> {
     const stale: Array<{ Key: string; UploadId: string }> = [];
     let markers: { KeyMarker?: string; UploadIdMarker?: string } = {};
     for (;;) {
-      const page = await this.s3
-        .send(new ListMultipartUploadsCommand({ Bucket: this.settings.bucket, ...markers }))
-        .catch((error: unknown) => {
-          // Stores that do not list them have only the bucket's lifecycle rule to end them.
-          if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 501) return undefined;
-          throw error;
-        });
+      const page = await this.call((s3, options) =>
+        s3.send(new ListMultipartUploadsCommand({ ...this.within(), ...markers }), options),
+      ).catch((error: unknown) => {
+        // Stores that do not list them have only the bucket's lifecycle rule to end them.
+        if (error instanceof S3ServiceException && error.$metadata.httpStatusCode === 501) return undefined;
+        throw error;
+      });
       if (page === undefined) return 0;
       for (const { Key, UploadId, Initiated } of page.Uploads ?? []) {
-        if (Key !== undefined && UploadId !== undefined && Initiated !== undefined && Initiated < before)
-          stale.push({ Key, UploadId });
+        if (
+          this.nameOf(Key) !== undefined &&
+          UploadId !== undefined &&
+          Initiated !== undefined &&
+          Initiated < before
+        )
+          stale.push({ Key: Key as string, UploadId });
       }
       if (!page.IsTruncated) break;
       markers = {
@@ -188,7 +320,9 @@ export class MediaBucket implements MediaStore {
     }
     for (const upload of stale) {
       try {
-        await this.s3.send(new AbortMultipartUploadCommand({ Bucket: this.settings.bucket, ...upload }));
+        await this.call((s3, options) =>
+          s3.send(new AbortMultipartUploadCommand({ Bucket: this.settings.bucket, ...upload }), options),
+        );
       } catch (error) {
         // Ended meanwhile, by another server's sweep or by its own sender.
         if (!(error instanceof S3ServiceException && error.name === "NoSuchUpload")) throw error;
@@ -201,7 +335,7 @@ export class MediaBucket implements MediaStore {
     if (this.settings.publicUrl !== undefined) {
       return reply
         .header("Cache-Control", "public, max-age=86400")
-        .redirect(`${this.settings.publicUrl}/${encodeURIComponent(name)}`, 302);
+        .redirect(`${this.settings.publicUrl}/${this.settings.prefix}${encodeURIComponent(name)}`, 302);
     }
     this.holdStream(request, reply);
     const { headers } = request;
@@ -214,10 +348,12 @@ export class MediaBucket implements MediaStore {
       ...(!Number.isNaN(modifiedSince.getTime()) && { IfModifiedSince: modifiedSince }),
     };
     try {
-      const answer =
+      // The body is passed on for as long as the listener reads, past the deadline of its start.
+      const answer = await this.call((s3, options) =>
         request.method === "HEAD"
-          ? await this.s3.send(new HeadObjectCommand(conditions))
-          : await this.s3.send(new GetObjectCommand(conditions));
+          ? s3.send(new HeadObjectCommand(conditions), options)
+          : s3.send(new GetObjectCommand(conditions), options),
+      );
       passOn(reply, answer);
       const partial = answer.ContentRange !== undefined && request.method === "GET";
       reply.code(partial ? 206 : 200);
@@ -240,7 +376,68 @@ export class MediaBucket implements MediaStore {
   }
 
   async close(): Promise<void> {
+    this.outage.stop();
     this.s3.destroy();
+  }
+
+  /**
+   * Sends a request to the bucket, within S3_TIMEOUT_MS. A failure of the bucket itself (no answer
+   * in time, no connection, a failing or refusing store) becomes a MediaUnavailableError and counts
+   * in the outage; the bucket's other answers (an object missing, not modified…) are the caller's.
+   */
+  private async call<T>(
+    request: (s3: S3Client, options: { abortSignal: AbortSignal }) => Promise<T>,
+  ): Promise<T> {
+    // The SDK's retries of a failed attempt included; not past the answer's start, unless
+    // `request` reads the body too.
+    const deadline = new AbortController();
+    const timer = setTimeout(() => deadline.abort(), this.settings.timeoutMs);
+    try {
+      const answer = await request(this.s3, { abortSignal: deadline.signal });
+      this.outage.answered();
+      return answer;
+    } catch (error) {
+      throw this.failure(error);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The error to throw of a failed request, told to the outage as one of the bucket's if it is. */
+  private failure(error: unknown): unknown {
+    if (isAnswer(error)) {
+      this.outage.answered();
+      return error;
+    }
+    const reason = describe(error, this.settings.timeoutMs);
+    this.outage.failed(new Error(reason, { cause: error }));
+    return new MediaUnavailableError(`The media store is unavailable: ${reason}`, { cause: error });
+  }
+
+  /** A deadline S3_TIMEOUT_MS from now, for a request without a body. */
+  private deadline() {
+    return { abortSignal: AbortSignal.timeout(this.settings.timeoutMs) };
+  }
+
+  private probe() {
+    return new HeadBucketCommand({ Bucket: this.settings.bucket });
+  }
+
+  /** What a listing asks for: the objects right under the prefix. */
+  private within() {
+    return {
+      Bucket: this.settings.bucket,
+      Delimiter: "/",
+      ...(this.settings.prefix !== "" && { Prefix: this.settings.prefix }),
+    };
+  }
+
+  /** The name of a key right under the prefix; undefined for any other key. */
+  private nameOf(key: string | undefined): string | undefined {
+    const { prefix } = this.settings;
+    if (key === undefined || !key.startsWith(prefix)) return undefined;
+    const name = key.slice(prefix.length);
+    return name === "" || name.includes("/") ? undefined : name;
   }
 
   /**
@@ -293,7 +490,7 @@ export class MediaBucket implements MediaStore {
   }
 
   private object(name: string) {
-    return { Bucket: this.settings.bucket, Key: name };
+    return { Bucket: this.settings.bucket, Key: `${this.settings.prefix}${name}` };
   }
 }
 
@@ -307,9 +504,14 @@ export function newClient(settings: BucketSettings): S3Client {
     // Checksums only where S3 demands them: many S3-compatible stores do not take the newer ones.
     requestChecksumCalculation: "WHEN_REQUIRED",
     responseChecksumValidation: "WHEN_REQUIRED",
+    // A bucket that hangs holds no request longer than the timeout, a connection being waited for
+    // included; the connections are bounded in total, each answer passed on holding one.
     requestHandler: {
-      httpAgent: { maxSockets: MAX_CONNECTIONS },
-      httpsAgent: { maxSockets: MAX_CONNECTIONS },
+      connectionTimeout: settings.timeoutMs,
+      requestTimeout: settings.timeoutMs,
+      throwOnRequestTimeout: true,
+      httpAgent: { maxSockets: settings.maxConnections },
+      httpsAgent: { maxSockets: settings.maxConnections },
     },
   });
 }
@@ -367,8 +569,22 @@ function isMissing(error: unknown): boolean {
   );
 }
 
-function describe(error: unknown): string {
+/**
+ * Whether the bucket answered, as it does of an object missing or not modified: any answer but a
+ * failure of the store (5xx, 501 being only a request it does not take), a refusal of its
+ * credentials or of too many requests.
+ */
+function isAnswer(error: unknown): boolean {
+  const status = error instanceof S3ServiceException ? error.$metadata.httpStatusCode : undefined;
+  return status !== undefined && (status < 500 || status === 501) && ![401, 403, 408, 429].includes(status);
+}
+
+function describe(error: unknown, timeoutMs: number): string {
   if (error instanceof S3ServiceException)
     return `${error.name} (HTTP ${error.$metadata.httpStatusCode ?? "?"})`;
-  return error instanceof Error ? error.message : String(error);
+  if (error instanceof Error && (error.name === "TimeoutError" || error.name === "AbortError"))
+    return `no answer within ${timeoutMs} ms`;
+  const code = (error as { code?: unknown } | undefined)?.code;
+  const message = error instanceof Error ? error.message : String(error);
+  return typeof code === "string" && !message.includes(code) ? `${code}: ${message}` : message;
 }

@@ -1,15 +1,22 @@
 import path from "node:path";
 import type { S3Client } from "@aws-sdk/client-s3";
 import type { Settings } from "../settings";
+import type { Installation } from "./bucket";
+import type { OutageLog } from "./outage";
 import type { MediaStore } from "./store";
 
 /**
- * The store that MEDIA_STORE names, ready to use: a bucket is checked to be reachable first.
+ * The store that MEDIA_STORE names, ready to use: a bucket is checked to be reachable first and,
+ * given the installation, to be its own (marked as such at the installation's first start).
  * `watchBucket` is shown a bucket's client before its first request.
  */
 export async function openMediaStore(
   settings: Pick<Settings, "MEDIA_STORE" | "DATA_DIR">,
-  watchBucket?: (s3: S3Client) => void,
+  {
+    installation,
+    log,
+    watchBucket,
+  }: { installation?: Installation; log?: OutageLog; watchBucket?: (s3: S3Client) => void } = {},
 ): Promise<MediaStore> {
   const store = settings.MEDIA_STORE;
   if (store.kind === "folder") {
@@ -20,5 +27,5 @@ export async function openMediaStore(
   const { MediaBucket, newClient } = await import("./bucket");
   const s3 = newClient(store);
   watchBucket?.(s3);
-  return MediaBucket.open(store, path.join(settings.DATA_DIR, "incoming"), s3);
+  return MediaBucket.open(store, path.join(settings.DATA_DIR, "incoming"), { s3, installation, log });
 }

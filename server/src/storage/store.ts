@@ -37,7 +37,7 @@ export interface MediaStore {
   /** The whole object, or undefined when there is none. */
   read(name: string): Promise<Buffer | undefined>;
   stat(name: string): Promise<StoredObject | undefined>;
-  /** Every object, in no particular order. */
+  /** Every object of this installation's, in no particular order. */
   list(): AsyncIterable<StoredObject>;
   /** Removes the object; one already gone is no error. */
   remove(name: string): Promise<void>;
@@ -52,6 +52,17 @@ export interface MediaStore {
    */
   send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply>;
   close(): Promise<void>;
+}
+
+/**
+ * The media store could not be reached or did not answer in time (or answered that it is failing):
+ * answered 503 in the store's name, and logged as an outage rather than request by request.
+ */
+export class MediaUnavailableError extends Error {
+  constructor(message: string, options?: ErrorOptions) {
+    super(message, options);
+    this.name = "MediaUnavailableError";
+  }
 }
 
 /** Cache-Control of stored media: a name is never reused for other bytes. */

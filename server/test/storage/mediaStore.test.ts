@@ -2,6 +2,7 @@ import { createHash, randomBytes } from "node:crypto";
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { get } from "node:http";
 import { connect, type Socket } from "node:net";
+import { tmpdir } from "node:os";
 import path from "node:path";
 import {
   AbortMultipartUploadCommand,
@@ -16,12 +17,14 @@ import {
 } from "@aws-sdk/client-s3";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { installationId } from "../../src/db/installation";
 import { keepHouse } from "../../src/domain/housekeeping";
 import { FeedPictures } from "../../src/domain/media/pictures";
 import { removeMedia } from "../../src/domain/media/uploads";
-import type { Environment } from "../../src/settings";
-import { MediaBucket } from "../../src/storage/bucket";
-import { bucketStore, mediaStores } from "../buckets";
+import { type Environment, loadSettings } from "../../src/settings";
+import { INSTALLATION_MARKER, MediaBucket } from "../../src/storage/bucket";
+import { MediaUnavailableError } from "../../src/storage/store";
+import { bucketKeys, bucketStore, freezableEndpoint, mediaStores } from "../buckets";
 import { adminToken, databaseOf, startTestServer, type TestServer } from "../helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
@@ -318,16 +321,18 @@ describe.each(mediaStores())("media in $name", (store) => {
 const bucket = bucketStore();
 
 describe.runIf(bucket)("a bucket", () => {
-  it("with a public address gets the listener sent there, where ranges are answered", async () => {
+  it("with a public address gets the listener sent there, under the prefix, where ranges are answered", async () => {
     const env = (await bucket?.create()) ?? {};
     const publicUrl = `${env.S3_ENDPOINT}/${env.S3_BUCKET}`;
-    const server = await startTestServer(undefined, { env: { ...env, S3_PUBLIC_URL: publicUrl } });
+    const server = await startTestServer(undefined, {
+      env: { ...env, S3_PUBLIC_URL: publicUrl, S3_PREFIX: "sites/a" },
+    });
     try {
       const name = uploadedName("mp3");
       await server.app.media.put(name, MP3, "audio/mpeg");
       const answer = await server.app.inject({ method: "GET", url: `/media/${name}` });
       expect(answer.statusCode).toBe(302);
-      expect(answer.headers.location).toBe(`${publicUrl}/${name}`);
+      expect(answer.headers.location).toBe(`${publicUrl}/sites/a/${name}`);
       const part = await fetch(String(answer.headers.location), { headers: { range: "bytes=0-9" } });
       expect(part.status).toBe(206);
       expect(Buffer.from(await part.arrayBuffer())).toEqual(MP3.subarray(0, 10));
@@ -402,6 +407,159 @@ describe.runIf(bucket)("a bucket", () => {
     }
   }, 30_000);
 
+  it("is shared by installations of other prefixes, whose housekeeping deletes nothing of another's", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const first = await startTestServer(undefined, { env });
+    const second = await startTestServer(undefined, { env: { ...env, S3_PREFIX: "staging" } });
+    try {
+      const unused = { first: uploadedName("jpg"), second: uploadedName("jpg") };
+      await first.app.media.put(unused.first, JPEG, "image/jpeg");
+      await second.app.media.put(unused.second, JPEG, "image/jpeg");
+      expect(await names(first)).toEqual([unused.first]);
+      expect(await names(second)).toEqual([unused.second]);
+
+      const later = new Date(Date.now() + 25 * HOUR);
+      expect(await keepHouse(second.app, second.settings, later)).toMatchObject({ uploads: 1 });
+      expect(await names(first)).toEqual([unused.first]);
+      expect(await keepHouse(first.app, first.settings, later)).toMatchObject({ uploads: 1 });
+      expect(await names(first)).toEqual([]);
+      // Each prefix keeps its installation's marker.
+      const keys = await bucketKeys(env);
+      expect(keys.sort()).toEqual([INSTALLATION_MARKER, `staging/${INSTALLATION_MARKER}`]);
+    } finally {
+      await second.stop();
+      await first.stop();
+    }
+  });
+
+  it("of another installation's prefix stops the server from starting, naming both; its own servers start", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const first = await startTestServer(undefined, { env: { ...env, S3_PREFIX: "prod" } });
+    try {
+      const beside = await startTestServer(databaseOf(first), { env: { ...env, S3_PREFIX: "prod" } });
+      await beside.app.close();
+      const ours = await installationId(first.app.db);
+      const refused = startTestServer(undefined, { env: { ...env, S3_PREFIX: "/prod/" } });
+      await expect(refused).rejects.toThrow(
+        new RegExp(
+          `^The media bucket "${env.S3_BUCKET}" under the prefix "prod/" belongs to another installation ` +
+            `\\(${ours}, at ${first.settings.PUBLIC_URL}\\) than this server's database \\([0-9a-f-]{36}, .*another S3_PREFIX`,
+        ),
+      );
+    } finally {
+      await first.stop();
+    }
+  });
+
+  it("that hangs answers within S3_TIMEOUT_MS in the media store's name, its outage logged once begun and once ended", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const store = await freezableEndpoint(env.S3_ENDPOINT ?? "");
+    const lines: { level: number; msg: string }[] = [];
+    const server = await startTestServer(undefined, {
+      env: { ...env, S3_ENDPOINT: store.endpoint, S3_TIMEOUT_MS: "300", LOG_LEVEL: "info", ADMIN_PASSWORD },
+      logStream: { write: (line) => lines.push(JSON.parse(line)) },
+    });
+    try {
+      const name = uploadedName("mp3");
+      await server.app.media.put(name, MP3, "audio/mpeg");
+      const authorization = `Bearer ${await adminToken(server)}`;
+      store.hang();
+
+      for (const _ of [1, 2, 3]) {
+        const answer = await server.app.inject({ method: "GET", url: `/media/${name}` });
+        expect(answer.statusCode).toBe(503);
+        expect(answer.headers["retry-after"]).toBe("1");
+        expect(answer.json()).toEqual({ error: "The media store is unavailable; try again shortly" });
+      }
+      const upload = await server.app.inject({
+        method: "POST",
+        url: "/api/admin/upload",
+        headers: { authorization },
+        payload: form(JPEG, "cover.jpg", "image/jpeg"),
+      });
+      expect(upload.statusCode).toBe(503);
+      expect(upload.json()).toEqual({
+        error: "فضای ذخیره‌سازی فایل‌ها در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
+      });
+
+      store.pass();
+      const served = await server.app.inject({ method: "GET", url: `/media/${name}` });
+      expect(served.statusCode).toBe(200);
+      const told = lines.filter((line) => line.level >= 40).map((line) => line.msg);
+      expect(told).toEqual([
+        expect.stringMatching(/^The media store is unavailable: no answer within 300 ms/),
+      ]);
+      expect(lines.filter((line) => /media store is available again/.test(line.msg))).toHaveLength(1);
+      expect(lines.filter((line) => /database/i.test(line.msg))).toEqual([]);
+    } finally {
+      await server.stop();
+      await store.close();
+    }
+  });
+
+  it("out of reach has its outage told again while it lasts, until the bucket answers again", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const store = await freezableEndpoint(env.S3_ENDPOINT ?? "");
+    const settings = loadSettings({ ...env, S3_ENDPOINT: store.endpoint, S3_TIMEOUT_MS: "200" }).MEDIA_STORE;
+    if (settings.kind !== "s3") throw new Error("a bucket's settings");
+    const lines: string[] = [];
+    const tell = (_details: object, message: string) => lines.push(message);
+    const media = await MediaBucket.open(settings, path.join(tmpdir(), "pelanor-incoming"), {
+      log: { error: tell, warn: tell, info: tell },
+      outageReportMs: 50,
+    });
+    try {
+      store.hang();
+      await expect(media.stat("a.mp3")).rejects.toThrow(MediaUnavailableError);
+      await vi.waitFor(() => expect(lines.filter((line) => /still unavailable/.test(line))).toHaveLength(2), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      store.pass();
+      await vi.waitFor(() => expect(lines.at(-1)).toMatch(/^The media store is available again/), {
+        timeout: 10_000,
+        interval: 20,
+      });
+      expect(lines[0]).toMatch(/^The media store is unavailable: no answer within 200 ms/);
+    } finally {
+      await media.close();
+      await store.close();
+    }
+  });
+
+  it("holds no more than S3_MAX_CONNECTIONS connections, a request past them answered in the media store's name", async () => {
+    const env = (await bucket?.create()) ?? {};
+    const server = await startTestServer(undefined, {
+      env: { ...env, S3_MAX_CONNECTIONS: "1", S3_TIMEOUT_MS: "500" },
+    });
+    let stalled: Socket | undefined;
+    try {
+      const name = uploadedName("mp3");
+      // Larger than what the sockets' buffers hold, so that a listener who reads nothing holds it up.
+      await server.app.media.put(name, randomBytes(16 * 1024 * 1024), "audio/mpeg");
+      await server.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = server.app.server.address() as { port: number };
+      stalled = await new Promise<Socket>((resolve) => {
+        const socket = connect({ host: "127.0.0.1", port });
+        socket.write(`GET /media/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        socket.once("data", () => resolve(socket.pause()));
+      });
+
+      const waiting = await server.app.inject({ method: "GET", url: `/media/${name}` });
+      expect(waiting.statusCode).toBe(503);
+      expect(waiting.json()).toEqual({ error: "The media store is unavailable; try again shortly" });
+      stalled.destroy();
+      await vi.waitFor(
+        async () =>
+          expect((await server.app.inject({ method: "HEAD", url: `/media/${name}` })).statusCode).toBe(200),
+        { timeout: 10_000, interval: 100 },
+      );
+    } finally {
+      stalled?.destroy();
+      await server.stop();
+    }
+  });
+
   it("that does not answer stops the server from starting, naming it", async () => {
     const env = (await bucket?.create()) ?? {};
     await expect(
@@ -474,9 +632,12 @@ describe("a bucket left with the parts of a cut-off upload", () => {
         publicUrl: undefined,
         idleSeconds: 30,
         streamsPerAddress: 8,
+        prefix: "",
+        timeoutMs: 5000,
+        maxConnections: 10,
       },
       server.app.media.incoming,
-      s3,
+      { s3 },
     );
     const begin = async (name: string, hoursAgo: number) => {
       clock = now - hoursAgo * HOUR;
