@@ -174,6 +174,10 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
       .insertInto("podcast_slugs")
       .values({ slug: `${podcast.slug}-old`, podcast_id: podcast.id, retired_at: NOW })
       .execute();
+    await app.db
+      .insertInto("replaced_admin_passwords")
+      .values({ username: "admin", password_hash: "scrypt$1024$8$1$old", replaced_at: NOW })
+      .execute();
     await app.close();
 
     target = await emptyTarget();
