@@ -14,6 +14,7 @@ describe("loadSettings", () => {
       // The checkout's, whatever the current folder (the tests run from the checkout's root).
       DATA_DIR: serverData,
       DATABASE: { dialect: "sqlite", file: path.join(serverData, "pelanor.sqlite") },
+      DATABASE_POOL_SIZE: 10,
       PUBLIC_URL: "http://127.0.0.1:8080",
       MEDIA_STORE: { kind: "folder", dir: path.join(serverData, "media") },
       DEMO: false,
@@ -41,6 +42,7 @@ describe("loadSettings", () => {
       UPLOAD_MAX_IMAGE_BYTES: 5 * 1024 * 1024,
       UNUSED_UPLOAD_HOURS: 24,
       HOUSEKEEPING_MINUTES: 60,
+      SEARCH_REFRESH_SECONDS: 60,
       TRUST_PROXY: false,
     });
   });
