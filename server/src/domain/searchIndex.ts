@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { searchWords } from "../../../common/persianFold";
 import type { DB } from "../db/database";
 import { jsonList } from "../lib/jsonList";
@@ -156,24 +157,7 @@ export async function indexFeedItems(
  * Returns how many it indexed.
  */
 export async function refreshSearch(db: DB): Promise<number> {
-  let refreshed = 0;
-  for (const [reindex, entries] of [
-    [indexPodcasts, podcastEntries],
-    [indexEpisodes, episodeEntries],
-  ] as const) {
-    let after = 0;
-    for (;;) {
-      const rows = await entries(db, after);
-      const last = rows.at(-1);
-      if (last === undefined) break;
-      after = last.id;
-      const stale = rows
-        .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
-        .map((row) => row.id);
-      if (stale.length > 0) await db.transaction().execute((trx) => reindex(trx, stale));
-      refreshed += stale.length;
-    }
-  }
+  let refreshed = await refreshRows(db);
   // Outside feeds read before search, whose items have no entries yet.
   const unindexed = await db
     .selectFrom("feed_cache")
@@ -201,8 +185,43 @@ export async function refreshSearch(db: DB): Promise<number> {
   return refreshed;
 }
 
-/** A batch of podcasts after the id `after`, with their entries' stamps. */
-function podcastEntries(db: DB, after: number) {
+/**
+ * Indexes the podcasts and episodes changed since `since` (an ISO-8601 instant) that were written
+ * without their entries, as by a server of an earlier release; cheap, by the rows' change index.
+ * Returns how many it indexed.
+ */
+export function refreshChangedSearch(db: DB, since: string): Promise<number> {
+  return refreshRows(db, since);
+}
+
+/** Indexes the podcasts and episodes (changed since `since`, if given) whose entries are missing or older. */
+async function refreshRows(db: DB, since?: string): Promise<number> {
+  let refreshed = 0;
+  for (const [reindex, entries] of [
+    [indexPodcasts, podcastEntries],
+    [indexEpisodes, episodeEntries],
+  ] as const) {
+    let after = 0;
+    for (;;) {
+      const rows = await entries(db, after, since);
+      const last = rows.at(-1);
+      if (last === undefined) break;
+      after = last.id;
+      const stale = rows
+        .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
+        .map((row) => row.id);
+      if (stale.length > 0) await db.transaction().execute((trx) => reindex(trx, stale));
+      refreshed += stale.length;
+    }
+  }
+  return refreshed;
+}
+
+/** When a row last changed, as the change index of podcasts and episodes has it. */
+const changedAt = sql<string>`coalesce(${sql.ref("row.updated_at")}, ${sql.ref("row.created_at")})`;
+
+/** A batch of podcasts after the id `after` (changed since `since`, if given), with their entries' stamps. */
+function podcastEntries(db: DB, after: number, since?: string) {
   return db
     .selectFrom("podcasts as row")
     .leftJoin("search_entries as e", (join) =>
@@ -210,18 +229,20 @@ function podcastEntries(db: DB, after: number) {
     )
     .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
     .where("row.id", ">", after)
+    .$if(since !== undefined, (query) => query.where(changedAt, ">=", since as string))
     .orderBy("row.id")
     .limit(BATCH)
     .execute();
 }
 
-/** A batch of episodes after the id `after`, with their entries' stamps. */
-function episodeEntries(db: DB, after: number) {
+/** A batch of episodes after the id `after` (changed since `since`, if given), with their entries' stamps. */
+function episodeEntries(db: DB, after: number, since?: string) {
   return db
     .selectFrom("episodes as row")
     .leftJoin("search_entries as e", "e.episode_id", "row.id")
     .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
     .where("row.id", ">", after)
+    .$if(since !== undefined, (query) => query.where(changedAt, ">=", since as string))
     .orderBy("row.id")
     .limit(BATCH)
     .execute();
