@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import { searchWords } from "../../../common/persianFold";
 import type { DB } from "../db/database";
 import { jsonList } from "../lib/jsonList";
@@ -194,6 +194,9 @@ export function refreshChangedSearch(db: DB, since: string): Promise<number> {
   return refreshRows(db, since);
 }
 
+/** Which rows a refresh reads: all, in batches by id, or those changed since an instant. */
+type Rows = { after: number } | { since: string };
+
 /** Indexes the podcasts and episodes (changed since `since`, if given) whose entries are missing or older. */
 async function refreshRows(db: DB, since?: string): Promise<number> {
   let refreshed = 0;
@@ -203,47 +206,57 @@ async function refreshRows(db: DB, since?: string): Promise<number> {
   ] as const) {
     let after = 0;
     for (;;) {
-      const rows = await entries(db, after, since);
-      const last = rows.at(-1);
-      if (last === undefined) break;
-      after = last.id;
+      const rows = await entries(db, since === undefined ? { after } : { since });
       const stale = rows
         .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
         .map((row) => row.id);
-      if (stale.length > 0) await db.transaction().execute((trx) => reindex(trx, stale));
+      for (let start = 0; start < stale.length; start += BATCH) {
+        await db.transaction().execute((trx) => reindex(trx, stale.slice(start, start + BATCH)));
+      }
       refreshed += stale.length;
+      const last = rows.at(-1);
+      if (since !== undefined || last === undefined) break;
+      after = last.id;
     }
   }
   return refreshed;
 }
 
+/**
+ * Narrows a query of podcasts or episodes (as `row`) to `rows`. Rows changed since an instant are
+ * few, and read in one go by the change index (an order or a limit would have SQLite scan them all).
+ */
+function within(rows: Rows) {
+  return <Query extends AnyRowQuery>(query: Query): Query =>
+    ("since" in rows
+      ? query.where(changedAt, ">=", rows.since)
+      : query.where(sql.ref("row.id"), ">", rows.after).orderBy(sql.ref("row.id")).limit(BATCH)) as Query;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a query of either table, narrowed by its row's columns only
+type AnyRowQuery = SelectQueryBuilder<any, any, any>;
+
 /** When a row last changed, as the change index of podcasts and episodes has it. */
 const changedAt = sql<string>`coalesce(${sql.ref("row.updated_at")}, ${sql.ref("row.created_at")})`;
 
-/** A batch of podcasts after the id `after` (changed since `since`, if given), with their entries' stamps. */
-function podcastEntries(db: DB, after: number, since?: string) {
+/** Podcasts with their entries' stamps. */
+function podcastEntries(db: DB, rows: Rows) {
   return db
     .selectFrom("podcasts as row")
     .leftJoin("search_entries as e", (join) =>
       join.onRef("e.podcast_id", "=", "row.id").on("e.episode_id", "is", null).on("e.item", "is", null),
     )
     .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
-    .where("row.id", ">", after)
-    .$if(since !== undefined, (query) => query.where(changedAt, ">=", since as string))
-    .orderBy("row.id")
-    .limit(BATCH)
+    .$call(within(rows))
     .execute();
 }
 
-/** A batch of episodes after the id `after` (changed since `since`, if given), with their entries' stamps. */
-function episodeEntries(db: DB, after: number, since?: string) {
+/** Episodes with their entries' stamps. */
+function episodeEntries(db: DB, rows: Rows) {
   return db
     .selectFrom("episodes as row")
     .leftJoin("search_entries as e", "e.episode_id", "row.id")
     .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
-    .where("row.id", ">", after)
-    .$if(since !== undefined, (query) => query.where(changedAt, ">=", since as string))
-    .orderBy("row.id")
-    .limit(BATCH)
+    .$call(within(rows))
     .execute();
 }
