@@ -1,6 +1,7 @@
 import { type SelectQueryBuilder, sql } from "kysely";
 import { searchWords } from "../../../common/persianFold";
 import type { DB } from "../db/database";
+import { holdLock } from "../db/lock";
 import { jsonList } from "../lib/jsonList";
 import { summaryOf } from "./descriptions";
 
@@ -211,7 +212,11 @@ async function refreshRows(db: DB, since?: string): Promise<number> {
         .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
         .map((row) => row.id);
       for (let start = 0; start < stale.length; start += BATCH) {
-        await db.transaction().execute((trx) => reindex(trx, stale.slice(start, start + BATCH)));
+        // Servers refreshing at once take turns, so that none indexes a row beside another's entry.
+        await db.transaction().execute(async (trx) => {
+          await holdLock(trx, "search refresh");
+          await reindex(trx, stale.slice(start, start + BATCH));
+        });
       }
       refreshed += stale.length;
       const last = rows.at(-1);
