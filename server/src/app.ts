@@ -18,6 +18,7 @@ import { FeedPictures } from "./domain/media/pictures";
 import { removeCutOffUploads } from "./domain/media/uploads";
 import { feedOptions } from "./domain/rss/feedsOut";
 import { WebSubHub } from "./domain/rss/websub";
+import { refreshChangedSearch } from "./domain/searchIndex";
 import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
@@ -118,6 +119,47 @@ async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): P
   app.addHook("onClose", async () => clearInterval(timer));
 }
 
+/**
+ * How far before the last refresh the next one looks: a row is stamped by its writer's clock
+ * before it commits, so one committed late, or by a server whose clock is a little behind, is
+ * still caught. The rows looked at again are only those whose entries are up to date.
+ */
+const SEARCH_REFRESH_OVERLAP_MS = 60_000;
+
+/**
+ * Every SEARCH_REFRESH_SECONDS until the app closes, indexes for search the podcasts and episodes
+ * written without it (by a server of an earlier release) since the last refresh; housekeeping
+ * covers the rest.
+ */
+function scheduleSearchRefresh(app: FastifyInstance, settings: Settings): void {
+  let since = Date.now() - SEARCH_REFRESH_OVERLAP_MS;
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<void> = Promise.resolve();
+  let closed = false;
+  const run = async () => {
+    const started = Date.now();
+    const indexed = await refreshChangedSearch(app.db, new Date(since).toISOString());
+    since = started - SEARCH_REFRESH_OVERLAP_MS;
+    if (indexed > 0) app.log.info({ indexed }, "Indexed for search what was written without it");
+  };
+  const next = () => {
+    if (closed) return;
+    timer = setTimeout(() => {
+      running = run()
+        .catch((error: unknown) => app.log.warn({ err: error }, "Could not refresh search"))
+        .finally(next);
+    }, settings.SEARCH_REFRESH_SECONDS * 1000);
+    timer.unref();
+  };
+  next();
+  // Before the database closes (onClose hooks run last registered first).
+  app.addHook("onClose", async () => {
+    closed = true;
+    clearTimeout(timer);
+    await running;
+  });
+}
+
 /** The whole server as one Fastify instance, not yet listening: main listens, tests inject. */
 export async function buildApp(
   settings: Settings,
@@ -214,6 +256,7 @@ export async function buildApp(
     ),
   );
   await scheduleHousekeeping(app, settings);
+  scheduleSearchRefresh(app, settings);
   app.decorateRequest("creatorId", 0);
   app.decorateRequest("actor", null);
 

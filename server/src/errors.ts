@@ -93,8 +93,13 @@ const answeredInOutage = new WeakSet<FastifyRequest>();
 /** Whether the request was answered 503 for an outage logged on its own (see errorHandlerIn). */
 export const isOutageAnswer = (request: FastifyRequest) => answeredInOutage.has(request);
 
-/** SQLSTATE classes of a lost connection (08) and of a server shutting down or starting (57). */
+/**
+ * SQLSTATE classes of a lost or refused connection (08, which database.ts gives every connection
+ * that could not be opened) and of a server shutting down or starting (57); and PostgreSQL out of
+ * connection slots ("too many clients"), for a client outside the pool.
+ */
 const LOST_DATABASE_CLASSES = ["08", "57"];
+const TOO_MANY_CONNECTIONS = "53300";
 const LOST_SOCKET_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIMEDOUT", "EHOSTUNREACH"]);
 /** What the PostgreSQL client says of a connection that broke or could not be made. */
 const LOST_CONNECTION_MESSAGE =
@@ -106,7 +111,9 @@ export function isDatabaseUnavailable(error: unknown): boolean {
   const { code } = error as { code?: unknown };
   if (
     typeof code === "string" &&
-    (LOST_SOCKET_CODES.has(code) || (code.length === 5 && LOST_DATABASE_CLASSES.includes(code.slice(0, 2))))
+    (LOST_SOCKET_CODES.has(code) ||
+      code === TOO_MANY_CONNECTIONS ||
+      (code.length === 5 && LOST_DATABASE_CLASSES.includes(code.slice(0, 2))))
   ) {
     return true;
   }

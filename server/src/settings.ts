@@ -93,6 +93,8 @@ export const SETTINGS_SCHEMA = Type.Object({
       (text) => /^postgres(ql)?:\/\//i.test(text),
     ),
   ),
+  /** On PostgreSQL: the most connections of a server's pool, besides the one that listens for the others. */
+  DATABASE_POOL_SIZE: whole(1, undefined, 10),
   /** By default the address that HOST and PORT make. */
   PUBLIC_URL: optional(httpAddress()),
   MEDIA_STORE: Type.Enum(["folder", "s3"], { default: "folder", mustBe: '"folder" or "s3"' }),
@@ -158,6 +160,8 @@ export const SETTINGS_SCHEMA = Type.Object({
   HOUSEKEEPING_MINUTES: whole(1, undefined, 60),
   /** How long a server stopping on SIGTERM lets the requests in flight finish before it cuts them. */
   SHUTDOWN_GRACE_SECONDS: whole(0, undefined, 25),
+  /** How often what was written without its search entries (by an older server) is indexed. */
+  SEARCH_REFRESH_SECONDS: whole(1, undefined, 60),
   /**
    * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
    * networks; none by default, so that a client cannot name its own address.

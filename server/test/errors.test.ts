@@ -53,6 +53,12 @@ describe("a lost database", () => {
     ],
     ["PostgreSQL shutting down or starting", failure("the database system is starting up", "57P03"), true],
     ["a connection failure", failure("connection failure", "08006"), true],
+    ["PostgreSQL out of connection slots", failure("sorry, too many clients already", "53300"), true],
+    [
+      "a connection the pool could not open",
+      failure("Could not open a PostgreSQL connection (28P01): password authentication failed", "08001"),
+      true,
+    ],
     ["nobody listening", failure("connect ECONNREFUSED 127.0.0.1:5432", "ECONNREFUSED"), true],
     ["a connection cut", failure("Connection terminated unexpectedly"), true],
     [

@@ -25,7 +25,8 @@ const sqlite: TestDatabase = {
 const POSTGRES_URL = process.env.TEST_DATABASE_URL;
 
 /** A new name under this run's prefix, for a schema or a database of the PostgreSQL server. */
-const testName = () => `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
+export const testName = () =>
+  `${testSchemaPrefix(inject("testRun"))}${crypto.randomUUID().replaceAll("-", "")}`;
 
 /**
  * One schema per test server, so that parallel test files never see each other's tables. The

@@ -14,6 +14,7 @@ describe("loadSettings", () => {
       // The checkout's, whatever the current folder (the tests run from the checkout's root).
       DATA_DIR: serverData,
       DATABASE: { dialect: "sqlite", file: path.join(serverData, "pelanor.sqlite") },
+      DATABASE_POOL_SIZE: 10,
       PUBLIC_URL: "http://127.0.0.1:8080",
       MEDIA_STORE: { kind: "folder", dir: path.join(serverData, "media") },
       DEMO: false,
@@ -44,6 +45,7 @@ describe("loadSettings", () => {
       UNUSED_UPLOAD_HOURS: 24,
       HOUSEKEEPING_MINUTES: 60,
       SHUTDOWN_GRACE_SECONDS: 25,
+      SEARCH_REFRESH_SECONDS: 60,
       TRUST_PROXY: false,
     });
   });

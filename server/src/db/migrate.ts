@@ -18,6 +18,8 @@ import * as directory from "./migrations/2027-01-04-0201-directory";
 import * as feedReread from "./migrations/2027-01-04-0601-feed-reread";
 import * as replacedAdminPasswords from "./migrations/2027-01-05-0101-replaced-admin-passwords";
 import * as installation from "./migrations/2027-01-05-0201-installation";
+import * as changedIndex from "./migrations/2027-01-05-0301-changed-index";
+import { isPostgres } from "./migrations/portable";
 
 /**
  * Every migration, listed by hand so that no folder is scanned at run time. Kysely applies them
@@ -40,7 +42,31 @@ const migrations: Record<string, Migration> = {
   "2027-01-04-0601-feed-reread": feedReread,
   "2027-01-05-0101-replaced-admin-passwords": replacedAdminPasswords,
   "2027-01-05-0201-installation": installation,
+  "2027-01-05-0301-changed-index": changedIndex,
 };
+
+/**
+ * How long a migration on PostgreSQL waits for a table's lock. Shorter than PostgreSQL's default
+ * deadlock_timeout (1 s): a migration that waits behind a running server's transaction gives up
+ * first, rather than hold up that server's writes or have one of them ended as a deadlock; the
+ * whole run is rolled back and tried again.
+ */
+const LOCK_TIMEOUT = "500ms";
+/** The waits before each retry of a run that could not take its locks in time. */
+export const LOCK_RETRY_MS = [1_000, 2_000, 4_000, 8_000, 15_000];
+/** SQLSTATE lock_not_available: the lock was not granted within lock_timeout. */
+const LOCK_NOT_AVAILABLE = "55P03";
+
+/** A migration that takes its locks with LOCK_TIMEOUT, in the transaction of its run. */
+function withLockTimeout(migration: Migration): Migration {
+  return {
+    up: async (db) => {
+      if (isPostgres(db)) await sql`set local lock_timeout = ${sql.lit(LOCK_TIMEOUT)}`.execute(db);
+      await migration.up(db);
+    },
+    ...(migration.down && { down: migration.down }),
+  };
+}
 
 /** The names of every migration, oldest first. */
 export const migrationNames = Object.keys(migrations).sort();
@@ -55,9 +81,12 @@ export async function migrator(
   newer: readonly string[] = [],
 ): Promise<Migrator> {
   const standIns = Object.fromEntries(newer.map((name) => [name, { up: async () => {} }]));
+  const timed = Object.fromEntries(
+    Object.entries(migrations).map(([name, migration]) => [name, withLockTimeout(migration)]),
+  );
   return new Migrator({
     db,
-    provider: { getMigrations: async () => ({ ...migrations, ...standIns }) },
+    provider: { getMigrations: async () => ({ ...timed, ...standIns }) },
     // Unless told a schema, Kysely on PostgreSQL takes a migration table found in any schema of
     // the database (another app's, another instance's) for ours: name the schema we create in.
     migrationTableSchema: await migrationSchema(db, dialect),
@@ -89,7 +118,13 @@ export async function migrateToLatest(
   if (newer.length > 0) log.warn(`The database holds migrations of a later release: ${newer.join(", ")}`);
   if (pending.length === 0) return [];
 
-  const { error, results = [] } = await (await migrator(db, dialect, newer)).migrateToLatest();
+  let { error, results = [] } = await (await migrator(db, dialect, newer)).migrateToLatest();
+  for (const wait of LOCK_RETRY_MS) {
+    if ((error as { code?: unknown } | undefined)?.code !== LOCK_NOT_AVAILABLE) break;
+    log.warn(`A migration could not take its locks while other servers write; trying again in ${wait} ms`);
+    await new Promise((resolve) => setTimeout(resolve, wait));
+    ({ error, results = [] } = await (await migrator(db, dialect, newer)).migrateToLatest());
+  }
   if (error !== undefined) {
     throw new Error(`Database migration failed: ${error instanceof Error ? error.message : String(error)}`, {
       cause: error,

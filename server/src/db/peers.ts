@@ -2,7 +2,7 @@ import { randomUUID } from "node:crypto";
 import type { FastifyBaseLogger } from "fastify";
 import { sql } from "kysely";
 import pg from "pg";
-import type { DB } from "./database";
+import { connectionOptions, type DB } from "./database";
 
 const CHANNEL = "pelanor_changes";
 
@@ -65,7 +65,7 @@ export class Peers {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client(connectionOptions(this.url));
     client.on("notification", ({ payload }) => {
       const [schema, sender, topic = "catalogue"] = payload?.split("\n") ?? [];
       if (schema === this.schema && sender !== this.id) this.changed([topic as Topic]);

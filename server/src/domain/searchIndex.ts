@@ -1,5 +1,7 @@
+import { type SelectQueryBuilder, sql } from "kysely";
 import { searchWords } from "../../../common/persianFold";
 import type { DB } from "../db/database";
+import { holdLock } from "../db/lock";
 import { jsonList } from "../lib/jsonList";
 import { summaryOf } from "./descriptions";
 
@@ -156,24 +158,7 @@ export async function indexFeedItems(
  * Returns how many it indexed.
  */
 export async function refreshSearch(db: DB): Promise<number> {
-  let refreshed = 0;
-  for (const [reindex, entries] of [
-    [indexPodcasts, podcastEntries],
-    [indexEpisodes, episodeEntries],
-  ] as const) {
-    let after = 0;
-    for (;;) {
-      const rows = await entries(db, after);
-      const last = rows.at(-1);
-      if (last === undefined) break;
-      after = last.id;
-      const stale = rows
-        .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
-        .map((row) => row.id);
-      if (stale.length > 0) await db.transaction().execute((trx) => reindex(trx, stale));
-      refreshed += stale.length;
-    }
-  }
+  let refreshed = await refreshRows(db);
   // Outside feeds read before search, whose items have no entries yet.
   const unindexed = await db
     .selectFrom("feed_cache")
@@ -201,28 +186,82 @@ export async function refreshSearch(db: DB): Promise<number> {
   return refreshed;
 }
 
-/** A batch of podcasts after the id `after`, with their entries' stamps. */
-function podcastEntries(db: DB, after: number) {
+/**
+ * Indexes the podcasts and episodes changed since `since` (an ISO-8601 instant) that were written
+ * without their entries, as by a server of an earlier release; cheap, by the rows' change index.
+ * Returns how many it indexed.
+ */
+export function refreshChangedSearch(db: DB, since: string): Promise<number> {
+  return refreshRows(db, since);
+}
+
+/** Which rows a refresh reads: all, in batches by id, or those changed since an instant. */
+type Rows = { after: number } | { since: string };
+
+/** Indexes the podcasts and episodes (changed since `since`, if given) whose entries are missing or older. */
+async function refreshRows(db: DB, since?: string): Promise<number> {
+  let refreshed = 0;
+  for (const [reindex, entries] of [
+    [indexPodcasts, podcastEntries],
+    [indexEpisodes, episodeEntries],
+  ] as const) {
+    let after = 0;
+    for (;;) {
+      const rows = await entries(db, since === undefined ? { after } : { since });
+      const stale = rows
+        .filter((row) => row.entry === null || row.source_at !== (row.updated_at ?? row.created_at))
+        .map((row) => row.id);
+      for (let start = 0; start < stale.length; start += BATCH) {
+        // Servers refreshing at once take turns, so that none indexes a row beside another's entry.
+        await db.transaction().execute(async (trx) => {
+          await holdLock(trx, "search refresh");
+          await reindex(trx, stale.slice(start, start + BATCH));
+        });
+      }
+      refreshed += stale.length;
+      const last = rows.at(-1);
+      if (since !== undefined || last === undefined) break;
+      after = last.id;
+    }
+  }
+  return refreshed;
+}
+
+/**
+ * Narrows a query of podcasts or episodes (as `row`) to `rows`. Rows changed since an instant are
+ * few, and read in one go by the change index (an order or a limit would have SQLite scan them all).
+ */
+function within(rows: Rows) {
+  return <Query extends AnyRowQuery>(query: Query): Query =>
+    ("since" in rows
+      ? query.where(changedAt, ">=", rows.since)
+      : query.where(sql.ref("row.id"), ">", rows.after).orderBy(sql.ref("row.id")).limit(BATCH)) as Query;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a query of either table, narrowed by its row's columns only
+type AnyRowQuery = SelectQueryBuilder<any, any, any>;
+
+/** When a row last changed, as the change index of podcasts and episodes has it. */
+const changedAt = sql<string>`coalesce(${sql.ref("row.updated_at")}, ${sql.ref("row.created_at")})`;
+
+/** Podcasts with their entries' stamps. */
+function podcastEntries(db: DB, rows: Rows) {
   return db
     .selectFrom("podcasts as row")
     .leftJoin("search_entries as e", (join) =>
       join.onRef("e.podcast_id", "=", "row.id").on("e.episode_id", "is", null).on("e.item", "is", null),
     )
     .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
-    .where("row.id", ">", after)
-    .orderBy("row.id")
-    .limit(BATCH)
+    .$call(within(rows))
     .execute();
 }
 
-/** A batch of episodes after the id `after`, with their entries' stamps. */
-function episodeEntries(db: DB, after: number) {
+/** Episodes with their entries' stamps. */
+function episodeEntries(db: DB, rows: Rows) {
   return db
     .selectFrom("episodes as row")
     .leftJoin("search_entries as e", "e.episode_id", "row.id")
     .select(["row.id", "e.id as entry", "e.source_at", "row.created_at", "row.updated_at"])
-    .where("row.id", ">", after)
-    .orderBy("row.id")
-    .limit(BATCH)
+    .$call(within(rows))
     .execute();
 }

@@ -1,11 +1,19 @@
 import { sql } from "kysely";
 import { DEFAULT_MIGRATION_TABLE, NO_MIGRATIONS } from "kysely/migration";
+import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import { hashPassword } from "../../src/auth/passwords";
 import type { DB } from "../../src/db/database";
 import { migrateToLatest, migrationNames, migrator } from "../../src/db/migrate";
-import { databases, ownDatabase, startTestServer, type TestServer } from "../helper";
+import {
+  databases,
+  ownDatabase,
+  postgresDatabase,
+  startTestServer,
+  type TestDatabase,
+  type TestServer,
+} from "../helper";
 
 const device = { id: "0f8fad5b-d9cb-469f-a165-70867728950e", registered_at: "2026-12-23T08:00:00.000Z" };
 
@@ -305,6 +313,42 @@ describe.each(databases())("directory fields on $name", (database) => {
         await db.selectFrom("episodes").select(["episode_number", "season_number", "episode_type"]).execute(),
       ).toEqual([{ episode_number: null, season_number: null, episode_type: "full" }]);
     } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe.runIf(postgresDatabase())("a migration during a rolling upgrade", () => {
+  it("gives way to a running server's write, waits, and is applied once that write ends", async () => {
+    const own = await startTestServer(ownDatabase(postgresDatabase() as TestDatabase));
+    const holder = new pg.Client({ connectionString: (own.settings.DATABASE as { url: string }).url });
+    try {
+      const { db } = own.app;
+      const changeIndex = "2027-01-05-0301-changed-index";
+      const before = migrationNames[migrationNames.indexOf(changeIndex) - 1] ?? "";
+      expect((await (await migrator(db, "postgres")).migrateTo(before)).error).toBeUndefined();
+      // A write of an older server, in a transaction still open, on the table the migration indexes.
+      await holder.connect();
+      await holder.query("begin");
+      await holder.query("update podcasts set title = title");
+      let gaveWay = () => {};
+      const waiting = new Promise<void>((resolve) => {
+        gaveWay = resolve;
+      });
+      const lines: string[] = [];
+      const migrating = migrateToLatest(db, "postgres", {
+        info: (line) => lines.push(line),
+        warn: (line) => {
+          lines.push(line);
+          gaveWay();
+        },
+      });
+      await waiting;
+      await holder.query("commit");
+      expect(await migrating).toContain(changeIndex);
+      expect(lines[0]).toMatch(/^A migration could not take its locks while other servers write/);
+    } finally {
+      await holder.end();
       await own.stop();
     }
   });

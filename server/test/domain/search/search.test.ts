@@ -7,7 +7,7 @@ import {
 } from "../../../src/domain/catalogue/episodes";
 import { createPodcast, decidePodcast, type PodcastInput } from "../../../src/domain/catalogue/podcasts";
 import { SEARCH_LIMITS } from "../../../src/domain/search/search";
-import { refreshSearch } from "../../../src/domain/searchIndex";
+import { refreshChangedSearch, refreshSearch } from "../../../src/domain/searchIndex";
 import { startFeedServer } from "../../feedServer";
 import { databases, startTestServer, type TestServer } from "../../helper";
 
@@ -218,6 +218,87 @@ describe.each(databases())("search on $name", (database) => {
     expect(await refreshSearch(db)).toBe(1);
     expect(await found("تازه")).toEqual(["تازه"]);
     expect(await refreshSearch(db)).toBe(0);
+  });
+
+  it("indexes rows written without it since a moment, and leaves older ones to housekeeping", async () => {
+    const { db } = server.app;
+    await refreshSearch(db);
+    const writtenAt = new Date();
+    await db
+      .insertInto("podcasts")
+      .values({
+        slug: "written-lately",
+        title: "نوشته لحظه",
+        type: "podcast",
+        rss_type: "internal",
+        status: "approved",
+        created_at: writtenAt.toISOString(),
+      })
+      .execute();
+    expect(await refreshChangedSearch(db, new Date(writtenAt.getTime() + 1).toISOString())).toBe(0);
+    expect(await found("لحظه")).toEqual([]);
+    expect(await refreshChangedSearch(db, writtenAt.toISOString())).toBe(1);
+    expect(await found("لحظه")).toEqual(["نوشته لحظه"]);
+    expect(await refreshChangedSearch(db, writtenAt.toISOString())).toBe(0);
+  });
+
+  it("finds at its next refresh what a server of an earlier release wrote beside it", async () => {
+    // That server writes podcasts and episodes without their entries; this one refreshes often.
+    let indexed = 0;
+    let bothIndexed = () => {};
+    const refreshed = new Promise<void>((resolve) => {
+      bothIndexed = resolve;
+    });
+    const logStream = {
+      write(line: string) {
+        const entry = JSON.parse(line) as { msg: string; indexed?: number };
+        if (entry.msg !== "Indexed for search what was written without it") return;
+        indexed += entry.indexed ?? 0;
+        if (indexed >= 2) bothIndexed();
+      },
+    };
+    const beside = await startTestServer(database, {
+      env: { SEARCH_REFRESH_SECONDS: "1", LOG_LEVEL: "info" },
+      logStream,
+    });
+    try {
+      const { db } = beside.app;
+      const now = new Date().toISOString();
+      const { id } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "older",
+          title: "سرور قدیمی",
+          type: "podcast",
+          rss_type: "internal",
+          status: "approved",
+          created_at: now,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("episodes")
+        .values({
+          podcast_id: id,
+          title: "قسمت قدیمی",
+          audio_url: "/media/older.mp3",
+          pub_date: now,
+          created_at: now,
+        })
+        .execute();
+      await refreshed;
+      const answer = await beside.app.inject({ url: `/api/search?q=${encodeURIComponent("قدیمی")}` });
+      const { podcasts, episodes } = answer.json() as {
+        podcasts: { title: string }[];
+        episodes: { title: string }[];
+      };
+      expect([podcasts.map((entry) => entry.title), episodes.map((entry) => entry.title)]).toEqual([
+        ["سرور قدیمی"],
+        ["قسمت قدیمی"],
+      ]);
+    } finally {
+      await beside.stop();
+    }
   });
 
   it("bounds what it answers", async () => {
