@@ -55,6 +55,7 @@ export function editing<Editor>(
     | "PUBLIC_URL"
     | "UPLOAD_MAX_AUDIO_BYTES"
     | "UPLOAD_MAX_IMAGE_BYTES"
+    | "MIN_FREE_BYTES"
     | "AUDIO_LENGTH_TIMEOUT_MS"
     | "FEED_ALLOW_LOOPBACK"
   >,
