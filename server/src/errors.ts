@@ -32,6 +32,8 @@ export interface ErrorTexts {
   unavailable: string;
   /** The media store (the bucket) cannot be reached for now. */
   mediaUnavailable: string;
+  /** A write met a full disk, this machine's or the database's. */
+  diskFull: string;
 }
 
 /** For callers that are programs: the listeners' apps, feed readers, operators. */
@@ -42,6 +44,7 @@ export const ENGLISH: ErrorTexts = {
   serverError: "Internal server error",
   unavailable: "The database is unavailable; try again shortly",
   mediaUnavailable: "The media store is unavailable; try again shortly",
+  diskFull: "The server's disk is full; nothing was saved, try again later",
 };
 
 /** For the creator studio and the admin console, whose screens show these texts to people. */
@@ -52,12 +55,14 @@ export const PERSIAN: ErrorTexts = {
   serverError: "خطای سرور؛ دوباره امتحان کنید.",
   unavailable: "پایگاه داده در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
   mediaUnavailable: "فضای ذخیره‌سازی فایل‌ها در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
+  diskFull: "دیسک سرور پر است؛ چیزی ذخیره نشد. بعداً دوباره امتحان کنید.",
 };
 
 /**
  * Answers every failure as `{ error }`: validation failures with a text naming what is wrong,
  * HttpError with its message, Fastify's own client errors (bad JSON, body too large…) in the
- * audience's words, a lost database or media store as 503 to try again shortly, and anything else
+ * audience's words, a lost database or media store as 503 to try again shortly, a full disk as 507,
+ * and anything else
  * as a bare 500 whose details go to the log only. The media store's outage is logged by the store,
  * once for all the requests it fails.
  */
@@ -75,6 +80,10 @@ export function errorHandlerIn(texts: ErrorTexts) {
       answeredInOutage.add(request);
       request.log.debug({ err: error }, "Request failed: the media store is unavailable");
       return reply.code(503).header("retry-after", "1").send({ error: texts.mediaUnavailable });
+    }
+    if (isDiskFull(error)) {
+      request.log.error({ err: error }, "Request failed: the disk is full");
+      return reply.code(507).send({ error: texts.diskFull });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, "Request failed: the database is unavailable");
@@ -118,6 +127,15 @@ export function isDatabaseUnavailable(error: unknown): boolean {
     return true;
   }
   return LOST_CONNECTION_MESSAGE.test(error.message);
+}
+
+/** The file system's, SQLite's and PostgreSQL's ways of saying that a write found no room. */
+const DISK_FULL_CODES = new Set(["ENOSPC", "EDQUOT", "SQLITE_FULL", "53100"]);
+
+/** Whether `error` says that a write found the disk (or the database's) full. */
+export function isDiskFull(error: unknown): boolean {
+  const { code } = (error ?? {}) as { code?: unknown };
+  return typeof code === "string" && DISK_FULL_CODES.has(code);
 }
 
 /** Makes a plugin's routes, and the unknown addresses under its prefix, answer in `texts`. */

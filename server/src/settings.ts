@@ -157,6 +157,10 @@ export const SETTINGS_SCHEMA = Type.Object({
   UPLOAD_MAX_AUDIO_BYTES: whole(1, undefined, 200 * 1024 * 1024),
   UPLOAD_MAX_IMAGE_BYTES: whole(1, undefined, 5 * 1024 * 1024),
   UNUSED_UPLOAD_HOURS: whole(1, undefined, 24),
+  /** What one account's uploads that nothing uses yet may take in all, in bytes. */
+  UPLOAD_QUOTA_BYTES: whole(1, undefined, 2 * 1024 * 1024 * 1024),
+  /** Free space in DATA_DIR below which the server is not ready and uploads are refused, in bytes. */
+  MIN_FREE_BYTES: whole(0, undefined, 100 * 1024 * 1024),
   HOUSEKEEPING_MINUTES: whole(1, undefined, 60),
   /** How long a server stopping on SIGTERM lets the requests in flight finish before it cuts them. */
   SHUTDOWN_GRACE_SECONDS: whole(0, undefined, 25),

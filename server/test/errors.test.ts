@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOSING, isDatabaseUnavailable } from "../src/errors";
+import { CLOSING, isDatabaseUnavailable, isDiskFull } from "../src/errors";
 import { adminToken, consolePodcast, databases, startTestServer, type TestServer } from "./helper";
 
 describe("error texts", () => {
@@ -71,6 +71,21 @@ describe("a lost database", () => {
     ["a fault of ours", new TypeError("Cannot read properties of undefined"), false],
   ])("%s: unavailable %s", (_case, error, unavailable) => {
     expect(isDatabaseUnavailable(error)).toBe(unavailable);
+  });
+});
+
+describe("a full disk", () => {
+  const failure = (code: string) => Object.assign(new Error("no room"), { code });
+
+  it.each([
+    ["the file system", failure("ENOSPC"), true],
+    ["a disk quota", failure("EDQUOT"), true],
+    ["SQLite", failure("SQLITE_FULL"), true],
+    ["PostgreSQL", failure("53100"), true],
+    ["another file system failure", failure("EACCES"), false],
+    ["a database that is busy", failure("SQLITE_BUSY"), false],
+  ])("%s: full %s", (_case, error, full) => {
+    expect(isDiskFull(error)).toBe(full);
   });
 });
 

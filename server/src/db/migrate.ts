@@ -19,6 +19,7 @@ import * as feedReread from "./migrations/2027-01-04-0601-feed-reread";
 import * as replacedAdminPasswords from "./migrations/2027-01-05-0101-replaced-admin-passwords";
 import * as installation from "./migrations/2027-01-05-0201-installation";
 import * as changedIndex from "./migrations/2027-01-05-0301-changed-index";
+import * as uploads from "./migrations/2027-01-05-0901-uploads";
 import { isPostgres } from "./migrations/portable";
 
 /**
@@ -43,6 +44,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-0101-replaced-admin-passwords": replacedAdminPasswords,
   "2027-01-05-0201-installation": installation,
   "2027-01-05-0301-changed-index": changedIndex,
+  "2027-01-05-0901-uploads": uploads,
 };
 
 /**

@@ -30,6 +30,7 @@ export interface Database {
   search_entries: SearchEntriesTable;
   podcast_slugs: PodcastSlugsTable;
   installation: InstallationTable;
+  uploads: UploadsTable;
 }
 
 export interface DevicesTable {
@@ -223,6 +224,17 @@ export interface AdminAccountTable {
 }
 
 /** Usernames and passwords the administrator's account has left: a server set to one keeps the newer. */
+/** The files creators uploaded, for their quota (see domain/media/quota.ts). */
+export interface UploadsTable {
+  id: Generated<number>;
+  /** "/media/<name>". */
+  address: string;
+  creator_id: number;
+  /** In bytes. */
+  size: number;
+  uploaded_at: string;
+}
+
 export interface ReplacedAdminPasswordsTable {
   id: Generated<number>;
   username: string;

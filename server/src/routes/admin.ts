@@ -168,7 +168,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
   );
 
   app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
-    edit.uploadImage(sentUpload(request)),
+    edit.uploadImage(null, sentUpload(request)),
   );
 
   // The administrator's podcasts need no approval; a feed address makes the episodes come from it.

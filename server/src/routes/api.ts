@@ -38,7 +38,7 @@ export const api: FastifyPluginAsync<ApiOptions> = async (app, { settings }) => 
     else parseJson(request, body as string, done);
   });
 
-  await app.register(healthRoutes, { dataDir: settings.DATA_DIR });
+  await app.register(healthRoutes, { dataDir: settings.DATA_DIR, minFreeBytes: settings.MIN_FREE_BYTES });
   await app.register(listenerRoutes, { settings });
   // The studio and the console: their logins open, the rest behind each plugin's guard, and errors
   // in Persian, as their screens show them to people.

@@ -59,7 +59,7 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
   );
 
   app.post("/upload", { schema: { response: { 200: UploadedUrl, 400: ErrorBody } } }, (request) =>
-    edit.uploadImage(sentUpload(request)),
+    edit.uploadImage(request.creatorId, sentUpload(request)),
   );
 
   app.post(

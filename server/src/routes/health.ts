@@ -1,10 +1,8 @@
-import { statfs } from "node:fs/promises";
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { sql } from "kysely";
 import { type Static, Type } from "typebox";
+import { freeBytes } from "../lib/freeSpace";
 
-/** Free space in DATA_DIR below which a server is not ready: uploads are written there first. */
-export const MIN_FREE_BYTES = 100 * 1024 * 1024;
 /** How long a readiness check may take before its part counts as failing. */
 const CHECK_TIMEOUT_MS = 3000;
 /** A name no file is stored under: asking the media store for it shows that the store answers. */
@@ -36,7 +34,8 @@ const NotReady = Type.Object({
 export interface HealthOptions {
   /** The folder whose free space is checked. */
   dataDir: string;
-  minFreeBytes?: number;
+  /** Free space below which the server is not ready: uploads are written there first. */
+  minFreeBytes: number;
   timeoutMs?: number;
 }
 
@@ -62,7 +61,7 @@ async function within<T>(work: Promise<T>, ms: number): Promise<T> {
  */
 export const healthRoutes: FastifyPluginAsyncTypebox<HealthOptions> = async (
   app,
-  { dataDir, minFreeBytes = MIN_FREE_BYTES, timeoutMs = CHECK_TIMEOUT_MS },
+  { dataDir, minFreeBytes, timeoutMs = CHECK_TIMEOUT_MS },
 ) => {
   app.get("/health", { schema: { response: { 200: Health } } }, async () => ({ status: "ok" as const }));
 
@@ -71,8 +70,7 @@ export const healthRoutes: FastifyPluginAsyncTypebox<HealthOptions> = async (
     media: () => app.media.stat(PROBE_NAME),
   };
   const hasRoom = async () => {
-    const { bavail, bsize } = await statfs(dataDir);
-    const free = bavail * bsize;
+    const free = await freeBytes(dataDir);
     if (free < minFreeBytes) throw new Error(`${free} bytes free in ${dataDir}, below ${minFreeBytes}`);
   };
 

@@ -178,6 +178,15 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
       .insertInto("replaced_admin_passwords")
       .values({ username: "admin", password_hash: "scrypt$1024$8$1$old", replaced_at: NOW })
       .execute();
+    await app.db
+      .insertInto("uploads")
+      .values({
+        address: "/media/0123456789abcdef0123456789abcdef.mp3",
+        creator_id: creatorId,
+        size: 1000,
+        uploaded_at: NOW,
+      })
+      .execute();
     await app.close();
 
     target = await emptyTarget();

@@ -817,3 +817,101 @@ describe.each(databases())("creator studio on $name", (database) => {
     expect(files).not.toContain(path.basename(episode.audio_url));
   });
 });
+
+describe.each(databases())("a creator's upload quota on $name", (database) => {
+  let server: TestServer;
+  let mp3: Buffer;
+  let jpg: Buffer;
+  const tokens = { owner: "", other: "" };
+
+  const upload = (who: keyof typeof tokens, podcastId: number, kind: "audio" | "image") => {
+    const body = new FormData();
+    const [file, name, type] = kind === "audio" ? [mp3, "a.mp3", "audio/mpeg"] : [jpg, "a.jpg", "image/jpeg"];
+    body.append("file", new Blob([new Uint8Array(file)], { type }), name);
+    return server.app.inject({
+      method: "POST",
+      url: `/api/creator/podcasts/${podcastId}/upload-${kind}`,
+      payload: body,
+      headers: { authorization: `Bearer ${tokens[who]}` },
+    });
+  };
+  const mediaFiles = async () => (await readdir(path.join(server.settings.DATA_DIR, "media"))).sort();
+
+  beforeAll(async () => {
+    mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
+    jpg = await readFile(path.join(DEMO_MEDIA, "chai-o-code.jpg"));
+    // Room for one episode's audio and two pictures, not for two episodes' audio.
+    const quota = mp3.length + 2 * jpg.length;
+    server = await startTestServer(database, { env: { UPLOAD_QUOTA_BYTES: String(quota) } });
+    for (const who of ["owner", "other"] as const) {
+      const account = { name: who, email: `${who}@example.com`, password: "a long password" };
+      const signup = await server.app.inject({
+        method: "POST",
+        url: "/api/creator/signup",
+        payload: account,
+      });
+      await setCreatorStatus(server.app.db, signup.json().id, "active");
+      const login = await server.app.inject({ method: "POST", url: "/api/creator/login", payload: account });
+      tokens[who] = login.json().token;
+    }
+  });
+  afterAll(() => server?.stop());
+
+  it("refuses the uploads past it with 413, keeping none of their files, and counts only what nothing uses", async () => {
+    const podcast = async (who: keyof typeof tokens, slug: string) => {
+      const response = await server.app.inject({
+        method: "POST",
+        url: "/api/creator/podcasts",
+        payload: {
+          title: slug,
+          slug,
+          image: null,
+          color: "#123456",
+          type: "podcast",
+          rss_type: "internal",
+          rss_url: null,
+        },
+        headers: { authorization: `Bearer ${tokens[who]}` },
+      });
+      const { id } = response.json() as { id: number };
+      await server.app.db.updateTable("podcasts").set({ status: "approved" }).where("id", "=", id).execute();
+      return id;
+    };
+    const [own, others] = [await podcast("owner", "own"), await podcast("other", "others")];
+
+    const audio = await upload("owner", own, "audio");
+    expect(audio.statusCode).toBe(200);
+    const steps: [string, keyof typeof tokens, number, "audio" | "image", number][] = [
+      ["a second audio, which goes past it once written", "owner", own, "audio", 413],
+      ["a picture within it", "owner", own, "image", 200],
+      ["a picture that fills it", "owner", own, "image", 200],
+      ["a picture once it is full, refused before it is read", "owner", own, "image", 413],
+      ["another creator's audio, within their own", "other", others, "audio", 200],
+    ];
+    for (const [step, who, podcastId, kind, status] of steps) {
+      const before = await mediaFiles();
+      const response = await upload(who, podcastId, kind);
+      expect([step, response.statusCode]).toEqual([step, status]);
+      if (status === 413) {
+        expect(response.json().error).toMatch(/^فایل‌هایی که فرستاده‌اید .* مگابایت می‌شوند؛/);
+        expect(await mediaFiles()).toEqual(before);
+      }
+    }
+
+    // An episode using the first audio frees its share.
+    const episode = await server.app.inject({
+      method: "POST",
+      url: `/api/creator/podcasts/${own}/episodes`,
+      payload: {
+        title: "one",
+        description: "",
+        image: null,
+        pub_date: null,
+        ...(audio.json() as { audio_url: string }),
+      },
+      headers: { authorization: `Bearer ${tokens.owner}` },
+    });
+    expect(episode.statusCode).toBe(201);
+    expect((await upload("owner", own, "audio")).statusCode).toBe(200);
+  });
+});

@@ -31,7 +31,11 @@ describe.each(databases())("readiness on $name", (database) => {
     const probe = Fastify({ logger: { stream: { write: (line: string) => lines.push(line) } } });
     probe.decorate("db", db);
     probe.decorate("media", media);
-    await probe.register(healthRoutes, { dataDir: server.settings.DATA_DIR, ...options });
+    await probe.register(healthRoutes, {
+      dataDir: server.settings.DATA_DIR,
+      minFreeBytes: server.settings.MIN_FREE_BYTES,
+      ...options,
+    });
     return probe;
   }
 

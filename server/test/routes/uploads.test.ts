@@ -112,7 +112,12 @@ beforeAll(async () => {
   app.setErrorHandler(errorHandler);
   await app.register(uploadsPlugin, { settings });
   app.post<{ Params: { kind: UploadKind } }>("/t/:kind", (request) =>
-    receiveUpload(sentUpload(request), request.params.kind, settings, media),
+    receiveUpload(
+      sentUpload(request),
+      request.params.kind,
+      { ...settings, ...changed.settings },
+      changed.media ?? media,
+    ),
   );
 });
 
@@ -121,7 +126,11 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
+/** What a test changes of the settings and the store the route receives uploads with. */
+let changed: { settings?: Partial<Settings>; media?: MediaStore } = {};
+
 beforeEach(async () => {
+  changed = {};
   await rm(settings.DATA_DIR, { recursive: true, force: true });
   await mkdir(mediaDir, { recursive: true });
 });
@@ -287,6 +296,27 @@ describe("receiveUpload", () => {
 
     socket.destroy();
     await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
+  });
+
+  const fullDisk = () =>
+    Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  it.each<[string, () => typeof changed, string]>([
+    [
+      "free space that the upload would take below the floor",
+      () => ({ settings: { MIN_FREE_BYTES: Number.MAX_SAFE_INTEGER } }),
+      "فضای خالی دیسک سرور کم است و فایل پذیرفته نشد؛ بعداً دوباره امتحان کنید.",
+    ],
+    [
+      "a store that finds its disk full",
+      () => ({ media: { ...media, incoming: media.incoming, keep: () => Promise.reject(fullDisk()) } }),
+      "The server's disk is full; nothing was saved, try again later",
+    ],
+  ])("answers %s with 507 and leaves no file behind", async (_, change, error) => {
+    changed = change();
+    const response = await upload("audio", form(file(MP3)));
+
+    expect([response.statusCode, response.json()]).toEqual([507, { error }]);
+    expect(await storedFiles()).toEqual([]);
   });
 });
 

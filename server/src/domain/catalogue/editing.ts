@@ -7,7 +7,14 @@ import { MAX_REDIRECTS } from "../feeds/feedsIn";
 import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
 import { declaredAudioType, storedAudioType } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
-import { receiveUpload, type SentUpload, storedFileSize } from "../media/uploads";
+import { forgetUpload, overQuota, recordUpload, unusedUploadBytes } from "../media/quota";
+import {
+  receiveUpload,
+  removeMedia,
+  type SentUpload,
+  storedFileSize,
+  type UploadKind,
+} from "../media/uploads";
 import type { Catalogue } from "./catalogueStores";
 import {
   asEpisodeAnswer,
@@ -55,6 +62,8 @@ export function editing<Editor>(
     | "PUBLIC_URL"
     | "UPLOAD_MAX_AUDIO_BYTES"
     | "UPLOAD_MAX_IMAGE_BYTES"
+    | "MIN_FREE_BYTES"
+    | "UPLOAD_QUOTA_BYTES"
     | "AUDIO_LENGTH_TIMEOUT_MS"
     | "FEED_ALLOW_LOOPBACK"
   >,
@@ -107,8 +116,29 @@ export function editing<Editor>(
     episode_type: sent.episode_type,
   });
 
-  const uploadedImage = async (sent: SentUpload) =>
-    publicAddress(publicUrl, (await receiveUpload(sent, "image", settings, media)).address);
+  /**
+   * Receives an upload; a creator's only within UPLOAD_QUOTA_BYTES of uploads that nothing uses:
+   * refused before it is read once the quota is reached, removed when it goes past it.
+   */
+  const received = async (editor: Editor, sent: SentUpload, kind: UploadKind) => {
+    const { creatorId } = rules.newPodcast(editor);
+    if (creatorId === null) return receiveUpload(sent, kind, settings, media);
+    const quota = settings.UPLOAD_QUOTA_BYTES;
+    if ((await unusedUploadBytes(db, creatorId)) >= quota) throw overQuota(quota);
+    const upload = await receiveUpload(sent, kind, settings, media);
+    try {
+      // Counted again once stored, so that uploads received side by side are held to it too.
+      await recordUpload(db, { address: upload.address, creatorId, size: upload.size });
+      if ((await unusedUploadBytes(db, creatorId)) > quota) throw overQuota(quota);
+    } catch (error) {
+      await removeMedia(media, upload.address);
+      await forgetUpload(db, upload.address);
+      throw error;
+    }
+    return upload;
+  };
+  const uploadedImage = async (editor: Editor, sent: SentUpload) =>
+    publicAddress(publicUrl, (await received(editor, sent, "image")).address);
 
   return {
     podcast,
@@ -123,17 +153,17 @@ export function editing<Editor>(
     },
 
     /** A picture not yet tied to a podcast, such as a new podcast's logo. */
-    uploadImage: async (sent: SentUpload) => ({ url: await uploadedImage(sent) }),
+    uploadImage: async (editor: Editor, sent: SentUpload) => ({ url: await uploadedImage(editor, sent) }),
 
     // An episode's files. The podcast is checked before the file is read, so that a refusal
     // stores nothing, and it must be able to take episodes, so that no upload waits for one.
     podcastImage: async (editor: Editor, podcastId: number, sent: SentUpload) => {
       checkTakesEpisodes(await podcast(editor, podcastId));
-      return { image: await uploadedImage(sent) };
+      return { image: await uploadedImage(editor, sent) };
     },
     podcastAudio: async (editor: Editor, podcastId: number, sent: SentUpload) => {
       checkTakesEpisodes(await podcast(editor, podcastId));
-      const upload = await receiveUpload(sent, "audio", settings, media);
+      const upload = await received(editor, sent, "audio");
       return {
         audio_url: publicAddress(publicUrl, upload.address),
         duration: upload.duration === undefined ? null : Math.round(upload.duration),

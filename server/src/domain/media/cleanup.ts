@@ -2,6 +2,7 @@ import { rm } from "node:fs/promises";
 import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
+import { forgetUpload } from "./quota";
 import { removeMedia, uploadsWrittenBefore } from "./uploads";
 
 // Stored files that nothing uses any more: let go of by a save or a deletion, or uploaded for a
@@ -33,7 +34,13 @@ export async function removeUnusedMedia(
   const stored = new Set(
     addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
   );
-  for (const address of stored) if (!(await inUse(db, address))) await removeMedia(media, address);
+  for (const address of stored) if (!(await inUse(db, address))) await removeUpload(db, media, address);
+}
+
+/** Removes a stored file and what its uploader's quota knows of it. */
+async function removeUpload(db: DB, media: MediaStore, address: string): Promise<void> {
+  await removeMedia(media, address);
+  await forgetUpload(db, address);
 }
 
 const HOUR = 3_600_000;
@@ -55,7 +62,7 @@ export async function removeAbandonedUploads(
   for (const upload of await uploadsWrittenBefore(media, before)) {
     if ("temporary" in upload) await rm(upload.temporary, { force: true });
     else if (await inUse(db, upload.address)) continue;
-    else await removeMedia(media, upload.address);
+    else await removeUpload(db, media, upload.address);
     removed++;
   }
   return removed + (await media.abortUnfinished(before));

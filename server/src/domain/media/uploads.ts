@@ -3,9 +3,10 @@ import { createWriteStream } from "node:fs";
 import { open, readdir, rm, stat } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
-import { pipeline } from "node:stream/promises";
+import { finished, pipeline } from "node:stream/promises";
 import { parseFile } from "music-metadata";
 import { controlCharacterInPersian, HttpError } from "../../errors";
+import { freeBytes } from "../../lib/freeSpace";
 import { withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
@@ -138,6 +139,7 @@ const TEXTS = {
   unreadableAudio: "این فایل صوتی خوانده نشد یا مدت آن معلوم نیست.",
   video: "فایل ویدیویی پذیرفته نمی‌شود؛ فقط صدای آن را بفرستید.",
   tooLarge: { audio: "حجم فایل صوتی", image: "حجم تصویر" },
+  noRoom: "فضای خالی دیسک سرور کم است و فایل پذیرفته نشد؛ بعداً دوباره امتحان کنید.",
 };
 
 const FALLBACK_FILENAMES: Record<UploadKind, string> = { audio: "audio.mp3", image: "image" };
@@ -154,19 +156,23 @@ interface ReceivedFile {
 /**
  * Receives an upload: its file, stored for good only when it is of the kind asked for and within
  * its size cap, and the text fields "slug" and "english_name". Throws the HttpErrors of reading
- * the form, 400 for a field holding a control character, 413 for a file too large, or 415 (not
- * MP3 or AAC in MP4 / not PNG, JPEG or WebP, audio without a readable length, or a film).
+ * the form, 400 for a field holding a control character, 413 for a file too large, 415 (not
+ * MP3 or AAC in MP4 / not PNG, JPEG or WebP, audio without a readable length, or a film), or 507
+ * when keeping it would leave less than MIN_FREE_BYTES free where uploads are written.
  */
 export async function receiveUpload(
   upload: SentUpload,
   kind: UploadKind,
-  settings: Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES">,
+  settings: Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES" | "MIN_FREE_BYTES">,
   media: MediaStore,
 ): Promise<StoredUpload> {
   const maxBytes = kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
+  const hasRoom = async () => (await freeBytes(media.incoming)) >= settings.MIN_FREE_BYTES;
 
-  const { file, fields } = await readUpload(upload, media.incoming, maxBytes);
+  const { file, fields } = await readUpload(upload, media.incoming, maxBytes, hasRoom);
   try {
+    // The written file counts against the free space: one that took it below the floor goes.
+    if (!(await hasRoom())) throw new HttpError(507, TEXTS.noRoom);
     const head = await readHead(file.path);
     const format = FORMATS[kind].find((candidate) => candidate.matches(head));
     if (format === undefined) throw new HttpError(415, TEXTS.wrongType[kind]);
@@ -198,10 +204,17 @@ async function readUpload(
   upload: SentUpload,
   dir: string,
   maxBytes: number,
+  hasRoom: () => Promise<boolean>,
 ): Promise<{ file: ReceivedFile; fields: UploadFields }> {
   let written: ReceivedFile | undefined;
   try {
     const { file, fields: sent } = await upload.read(maxBytes, async (sentFile) => {
+      if (!(await hasRoom())) {
+        // Read to its end unwritten, so that the answer reaches a client still sending.
+        sentFile.stream.resume();
+        await finished(sentFile.stream);
+        throw new HttpError(507, TEXTS.noRoom);
+      }
       written = await writeTemporary(sentFile, dir);
       return written;
     });
