@@ -1,5 +1,9 @@
+import type { FastifySchemaValidationError } from "fastify";
+import { Type } from "typebox";
+import { Compile } from "typebox/compile";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOSING, isDatabaseUnavailable } from "../src/errors";
+import { PodcastType } from "../../common/schemas/basics";
+import { CLOSING, ENGLISH, isDatabaseUnavailable, PERSIAN } from "../src/errors";
 import { adminToken, consolePodcast, databases, startTestServer, type TestServer } from "./helper";
 
 describe("error texts", () => {
@@ -74,7 +78,7 @@ describe("a lost database", () => {
   });
 });
 
-describe.each(databases())("control characters on $name", (database) => {
+describe.each(databases())("refused and cleaned texts on $name", (database) => {
   let server: TestServer;
   let authorization: string;
   beforeAll(async () => {
@@ -145,6 +149,41 @@ describe.each(databases())("control characters on $name", (database) => {
       undefined,
       "«پادکست» نویسهٔ کنترلی نامجاز دارد.",
     ],
+    [
+      "a lone high surrogate in a listener's message",
+      "POST",
+      "/api/comments",
+      { ...comment, message: "Hi \uD83D" },
+      "message must not contain unpaired surrogates",
+    ],
+    [
+      "a lone low surrogate in a listener's name",
+      "POST",
+      "/api/comments",
+      { ...comment, author: "\uDE00Sara" },
+      "author must not contain unpaired surrogates",
+    ],
+    [
+      "a lone surrogate in a studio body field",
+      "POST",
+      "/api/creator/signup",
+      { name: "Sa\uDFFFra", email: "s@x.ir", password: "12345678" },
+      "«نام» نویسهٔ نادرست دارد.",
+    ],
+    [
+      "a lone surrogate in a console description",
+      "POST",
+      "/api/admin/podcasts",
+      { ...podcast, description: "یک \uD800 دو" },
+      "«توضیحات» نویسهٔ نادرست دارد.",
+    ],
+    [
+      "a console value outside its list",
+      "POST",
+      "/api/admin/podcasts",
+      { ...podcast, type: "radio" },
+      "«نوع محتوا» باید یکی از «podcast»، «audiobook» باشد.",
+    ],
   ] as const)(
     "refuses %s with a 400 naming it, and stores nothing",
     async (_, method, url, payload, error) => {
@@ -165,6 +204,63 @@ describe.each(databases())("control characters on $name", (database) => {
     expect(response.statusCode).toBe(201);
     const [stored] = await server.app.db.selectFrom("comments").select("message").execute();
     expect(stored?.message).toBe("One\r\n\tTwo\nThree");
+  });
+
+  // Embeddings, overrides and isolates go; the marks LRM, RLM and ALM and whole surrogate pairs stay.
+  const sent = "\u202Eabc\u202C \u2066x\u2069 \u202Ay\u202B\u202D \u200Eش\u200F ۱\u061C 🎧\u2067\u2068";
+  const cleaned = "abc x y \u200Eش\u200F ۱\u061C 🎧";
+
+  it("strips the embedding and isolate controls from comments and descriptions", async () => {
+    const { db } = server.app;
+    const { id } = await consolePodcast(server, authorization, "bidi", { description: sent });
+    const episode = await server.app.inject({
+      method: "POST",
+      url: `/api/admin/podcasts/${id}/episodes`,
+      headers: { authorization },
+      payload: { title: "One", description: sent, audio_url: "/media/one.mp3" },
+    });
+    expect(episode.statusCode).toBe(201);
+    const posted = await server.app.inject({
+      method: "POST",
+      url: "/api/comments",
+      payload: { episodeId: "e1", podcastSlug: "bidi", author: "Sara", message: sent },
+    });
+    expect(posted.statusCode).toBe(201);
+
+    const texts = [
+      (await db.selectFrom("podcasts").select("description").where("id", "=", id).executeTakeFirst())
+        ?.description,
+      (await db.selectFrom("episodes").select("description").where("podcast_id", "=", id).executeTakeFirst())
+        ?.description,
+      (
+        await db
+          .selectFrom("comments")
+          .select("message")
+          .where("podcast_slug", "=", "bidi")
+          .executeTakeFirst()
+      )?.message,
+    ];
+    expect(texts).toEqual([cleaned, cleaned, cleaned]);
+  });
+});
+
+describe("refusing a value outside a list", () => {
+  const Body = Type.Object({ type: PodcastType, ok: Type.Optional(Type.Literal(true)) });
+  const issues = (body: unknown) => Compile(Body).Errors(body) as FastifySchemaValidationError[];
+
+  it.each([
+    [
+      "several allowed",
+      { type: "radio" },
+      'type must be one of "podcast", "audiobook"',
+      "«نوع محتوا» باید یکی از «podcast»، «audiobook» باشد.",
+    ],
+    ["one allowed", { type: "podcast", ok: false }, "ok must be true", "«ok» باید «true» باشد."],
+  ])("names the values when %s", (_, body, english, persian) => {
+    expect([ENGLISH.invalid(issues(body), "body"), PERSIAN.invalid(issues(body), "body")]).toEqual([
+      english,
+      persian,
+    ]);
   });
 });
 
