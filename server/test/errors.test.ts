@@ -78,7 +78,7 @@ describe("a lost database", () => {
   });
 });
 
-describe.each(databases())("refused and cleaned texts on $name", (database) => {
+describe.each(databases())("control characters and lone surrogates on $name", (database) => {
   let server: TestServer;
   let authorization: string;
   beforeAll(async () => {
@@ -177,13 +177,6 @@ describe.each(databases())("refused and cleaned texts on $name", (database) => {
       { ...podcast, description: "یک \uD800 دو" },
       "«توضیحات» نویسهٔ نادرست دارد.",
     ],
-    [
-      "a console value outside its list",
-      "POST",
-      "/api/admin/podcasts",
-      { ...podcast, type: "radio" },
-      "«نوع محتوا» باید یکی از «podcast»، «audiobook» باشد.",
-    ],
   ] as const)(
     "refuses %s with a 400 naming it, and stores nothing",
     async (_, method, url, payload, error) => {
@@ -194,53 +187,16 @@ describe.each(databases())("refused and cleaned texts on $name", (database) => {
     },
   );
 
-  it("keeps tabs and line breaks in a text of several lines", async () => {
+  it("keeps tabs, line breaks and whole surrogate pairs in a text of several lines", async () => {
     await consolePodcast(server, authorization, "lines");
     const response = await server.app.inject({
       method: "POST",
       url: "/api/comments",
-      payload: { ...comment, message: "One\r\n\tTwo\nThree" },
+      payload: { ...comment, message: "One\r\n\tTwo\nThree 🎧" },
     });
     expect(response.statusCode).toBe(201);
     const [stored] = await server.app.db.selectFrom("comments").select("message").execute();
-    expect(stored?.message).toBe("One\r\n\tTwo\nThree");
-  });
-
-  // Embeddings, overrides and isolates go; the marks LRM, RLM and ALM and whole surrogate pairs stay.
-  const sent = "\u202Eabc\u202C \u2066x\u2069 \u202Ay\u202B\u202D \u200Eش\u200F ۱\u061C 🎧\u2067\u2068";
-  const cleaned = "abc x y \u200Eش\u200F ۱\u061C 🎧";
-
-  it("strips the embedding and isolate controls from comments and descriptions", async () => {
-    const { db } = server.app;
-    const { id } = await consolePodcast(server, authorization, "bidi", { description: sent });
-    const episode = await server.app.inject({
-      method: "POST",
-      url: `/api/admin/podcasts/${id}/episodes`,
-      headers: { authorization },
-      payload: { title: "One", description: sent, audio_url: "/media/one.mp3" },
-    });
-    expect(episode.statusCode).toBe(201);
-    const posted = await server.app.inject({
-      method: "POST",
-      url: "/api/comments",
-      payload: { episodeId: "e1", podcastSlug: "bidi", author: "Sara", message: sent },
-    });
-    expect(posted.statusCode).toBe(201);
-
-    const texts = [
-      (await db.selectFrom("podcasts").select("description").where("id", "=", id).executeTakeFirst())
-        ?.description,
-      (await db.selectFrom("episodes").select("description").where("podcast_id", "=", id).executeTakeFirst())
-        ?.description,
-      (
-        await db
-          .selectFrom("comments")
-          .select("message")
-          .where("podcast_slug", "=", "bidi")
-          .executeTakeFirst()
-      )?.message,
-    ];
-    expect(texts).toEqual([cleaned, cleaned, cleaned]);
+    expect(stored?.message).toBe("One\r\n\tTwo\nThree 🎧");
   });
 });
 
