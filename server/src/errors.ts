@@ -6,7 +6,7 @@ import type {
   FastifySchemaValidationError,
 } from "fastify";
 import { MediaUnavailableError } from "./storage/store";
-import { CONTROL_CHARACTER_KEYWORD } from "./validation";
+import { CONTROL_CHARACTER_KEYWORD, LONE_SURROGATE_KEYWORD } from "./validation";
 
 /** A failure whose status, message and headers (a 503's Retry-After…) are meant for the caller. */
 export class HttpError extends Error {
@@ -206,6 +206,22 @@ const TYPE_NAMES: Record<string, string> = {
 };
 const FORMAT_NAMES: Record<string, string> = { uuid: "a UUID" };
 
+/**
+ * The values a field may take, when the first issue found is that it took another: a list of
+ * literals is checked one literal at a time, each giving an issue of its own at the same place.
+ */
+function allowedValues(issues: FastifySchemaValidationError[]): unknown[] | undefined {
+  const [first] = issues;
+  if (first?.keyword !== "const" && first?.keyword !== "enum") return undefined;
+  return issues
+    .filter((issue) => issue.instancePath === first.instancePath)
+    .flatMap((issue) => {
+      const params = issue.params as { allowedValue?: unknown; allowedValues?: unknown[] };
+      if (issue.keyword === "enum") return params.allowedValues ?? [];
+      return issue.keyword === "const" ? [params.allowedValue] : [];
+    });
+}
+
 /** "deviceId must be a UUID": the first problem found, in words. */
 function describeValidation(issues: FastifySchemaValidationError[], part = "body"): string {
   const [issue] = issues;
@@ -223,6 +239,13 @@ function describeValidation(issues: FastifySchemaValidationError[], part = "body
       return `${subject} must be ${TYPE_NAMES[String(params.type)] ?? params.type}`;
     case "format":
       return `${subject} must be ${FORMAT_NAMES[String(params.format)] ?? `in ${params.format} format`}`;
+    case "const":
+    case "enum": {
+      const values = (allowedValues(issues) ?? []).map((value) => JSON.stringify(value));
+      return values.length === 1
+        ? `${subject} must be ${values[0]}`
+        : `${subject} must be one of ${values.join(", ")}`;
+    }
     default:
       return `${subject} ${issue.message}`;
   }
@@ -262,6 +285,8 @@ const PERSIAN_FIELD_NAMES: Record<string, string> = {
   episode_number: "شماره اپیزود",
   season_number: "شماره فصل",
   episode_type: "نوع اپیزود",
+  offset: "نقطهٔ شروع",
+  limit: "تعداد در صفحه",
 };
 
 /** "«عنوان» نویسهٔ کنترلی نامجاز دارد.": a field holding a control character, in the screens' words. */
@@ -285,6 +310,16 @@ function describeValidationInPersian(issues: FastifySchemaValidationError[]): st
     }
     case CONTROL_CHARACTER_KEYWORD:
       return path.length === 0 ? PERSIAN_BAD_REQUEST : controlCharacterInPersian(path.at(-1) as string);
+    case LONE_SURROGATE_KEYWORD:
+      return subject === undefined ? PERSIAN_BAD_REQUEST : `${subject} نویسهٔ نادرست دارد.`;
+    case "const":
+    case "enum": {
+      if (subject === undefined) return PERSIAN_BAD_REQUEST;
+      const values = (allowedValues(issues) ?? []).map((value) => `«${String(value)}»`);
+      return values.length === 1
+        ? `${subject} باید ${values[0]} باشد.`
+        : `${subject} باید یکی از ${values.join("، ")} باشد.`;
+    }
     case "maxLength":
       return `${subject} بیش از ${persianNumber(Number(params.limit))} نویسه است.`;
     default:

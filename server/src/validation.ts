@@ -1,4 +1,4 @@
-import type { FastifySchemaCompiler } from "fastify";
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from "fastify";
 import type { TSchema } from "typebox";
 import { Compile } from "typebox/compile";
 
@@ -10,6 +10,15 @@ export const CONTROL_CHARACTER = /[^\P{Cc}\t\n\r]/u;
 
 /** The keyword of the issue for a text holding a control character. */
 export const CONTROL_CHARACTER_KEYWORD = "controlCharacter";
+
+/**
+ * Half of a surrogate pair standing alone: no character at all, which each database would store in
+ * its own way (SQLite as three U+FFFD, PostgreSQL as one), so no text the server takes may hold one.
+ */
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** The keyword of the issue for a text holding a lone surrogate. */
+export const LONE_SURROGATE_KEYWORD = "loneSurrogate";
 
 type Clean = (input: unknown) => unknown;
 
@@ -71,27 +80,46 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   return (input) => {
     const value = httpPart === "body" ? clean(input) : convert(input);
     if (!validator.Check(value)) return { error: validator.Errors(value) };
-    const field = controlledField(value);
-    return field === undefined ? { value } : { error: [controlCharacterIssue(field)] };
+    const issue = textIssue(value);
+    return issue === undefined ? { value } : { error: [issue] };
   };
 };
 
-/** The path ("/title", "/items/0/name") of the first text holding a control character, if any. */
-function controlledField(value: unknown, at = ""): string | undefined {
-  if (typeof value === "string") return CONTROL_CHARACTER.test(value) ? at : undefined;
+/** What no text may hold, each reported under a keyword of its own. */
+const TEXT_FAULTS = [
+  {
+    pattern: CONTROL_CHARACTER,
+    keyword: CONTROL_CHARACTER_KEYWORD,
+    message: "must not contain control characters",
+  },
+  {
+    pattern: LONE_SURROGATE,
+    keyword: LONE_SURROGATE_KEYWORD,
+    message: "must not contain unpaired surrogates",
+  },
+];
+
+/**
+ * The first text ("/title", "/items/0/name") holding a control character or a lone surrogate, if
+ * any, reported as the schema check's own issues are.
+ */
+function textIssue(value: unknown, at = ""): FastifySchemaValidationError | undefined {
+  if (typeof value === "string") {
+    const fault = TEXT_FAULTS.find(({ pattern }) => pattern.test(value));
+    return (
+      fault && {
+        keyword: fault.keyword,
+        instancePath: at,
+        schemaPath: "",
+        params: {},
+        message: fault.message,
+      }
+    );
+  }
   if (typeof value !== "object" || value === null) return undefined;
   for (const [key, item] of Object.entries(value)) {
-    const found = controlledField(item, `${at}/${key}`);
+    const found = textIssue(item, `${at}/${key}`);
     if (found !== undefined) return found;
   }
   return undefined;
 }
-
-/** Reported as the schema check's own issues are, under a keyword of its own. */
-const controlCharacterIssue = (instancePath: string) => ({
-  keyword: CONTROL_CHARACTER_KEYWORD,
-  instancePath,
-  schemaPath: "",
-  params: {},
-  message: "must not contain control characters",
-});

@@ -1,5 +1,9 @@
+import type { FastifySchemaValidationError } from "fastify";
+import { Type } from "typebox";
+import { Compile } from "typebox/compile";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CLOSING, isDatabaseUnavailable, isDiskFull } from "../src/errors";
+import { PodcastType } from "../../common/schemas/basics";
+import { CLOSING, ENGLISH, isDatabaseUnavailable, isDiskFull, PERSIAN } from "../src/errors";
 import { adminToken, consolePodcast, databases, startTestServer, type TestServer } from "./helper";
 
 describe("error texts", () => {
@@ -89,7 +93,7 @@ describe("a full disk", () => {
   });
 });
 
-describe.each(databases())("control characters on $name", (database) => {
+describe.each(databases())("control characters and lone surrogates on $name", (database) => {
   let server: TestServer;
   let authorization: string;
   beforeAll(async () => {
@@ -160,6 +164,34 @@ describe.each(databases())("control characters on $name", (database) => {
       undefined,
       "«پادکست» نویسهٔ کنترلی نامجاز دارد.",
     ],
+    [
+      "a lone high surrogate in a listener's message",
+      "POST",
+      "/api/comments",
+      { ...comment, message: "Hi \uD83D" },
+      "message must not contain unpaired surrogates",
+    ],
+    [
+      "a lone low surrogate in a listener's name",
+      "POST",
+      "/api/comments",
+      { ...comment, author: "\uDE00Sara" },
+      "author must not contain unpaired surrogates",
+    ],
+    [
+      "a lone surrogate in a studio body field",
+      "POST",
+      "/api/creator/signup",
+      { name: "Sa\uDFFFra", email: "s@x.ir", password: "12345678" },
+      "«نام» نویسهٔ نادرست دارد.",
+    ],
+    [
+      "a lone surrogate in a console description",
+      "POST",
+      "/api/admin/podcasts",
+      { ...podcast, description: "یک \uD800 دو" },
+      "«توضیحات» نویسهٔ نادرست دارد.",
+    ],
   ] as const)(
     "refuses %s with a 400 naming it, and stores nothing",
     async (_, method, url, payload, error) => {
@@ -170,16 +202,36 @@ describe.each(databases())("control characters on $name", (database) => {
     },
   );
 
-  it("keeps tabs and line breaks in a text of several lines", async () => {
+  it("keeps tabs, line breaks and whole surrogate pairs in a text of several lines", async () => {
     await consolePodcast(server, authorization, "lines");
     const response = await server.app.inject({
       method: "POST",
       url: "/api/comments",
-      payload: { ...comment, message: "One\r\n\tTwo\nThree" },
+      payload: { ...comment, message: "One\r\n\tTwo\nThree 🎧" },
     });
     expect(response.statusCode).toBe(201);
     const [stored] = await server.app.db.selectFrom("comments").select("message").execute();
-    expect(stored?.message).toBe("One\r\n\tTwo\nThree");
+    expect(stored?.message).toBe("One\r\n\tTwo\nThree 🎧");
+  });
+});
+
+describe("refusing a value outside a list", () => {
+  const Body = Type.Object({ type: PodcastType, ok: Type.Optional(Type.Literal(true)) });
+  const issues = (body: unknown) => Compile(Body).Errors(body) as FastifySchemaValidationError[];
+
+  it.each([
+    [
+      "several allowed",
+      { type: "radio" },
+      'type must be one of "podcast", "audiobook"',
+      "«نوع محتوا» باید یکی از «podcast»، «audiobook» باشد.",
+    ],
+    ["one allowed", { type: "podcast", ok: false }, "ok must be true", "«ok» باید «true» باشد."],
+  ])("names the values when %s", (_, body, english, persian) => {
+    expect([ENGLISH.invalid(issues(body), "body"), PERSIAN.invalid(issues(body), "body")]).toEqual([
+      english,
+      persian,
+    ]);
   });
 });
 

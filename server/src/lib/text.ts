@@ -1,5 +1,14 @@
 /** The characters that reorder what surrounds them: embeddings, overrides, isolates and marks. */
 const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+/** Embeddings, overrides and isolates: the bidi controls that reach beyond the character they stand by. */
+const EMBEDDING_CONTROLS = /[\u202A-\u202E\u2066-\u2069]/g;
+
+/**
+ * A free text (a comment, a description) without embeddings, overrides or isolates, which would
+ * turn what follows them around ("\u202Efdp.exe"). The marks LRM, RLM and ALM stay: writers of
+ * mixed Persian and English place them to set a neutral character's side, and they reach no further.
+ */
+export const withoutEmbeddingControls = (text: string) => text.replace(EMBEDDING_CONTROLS, "");
 
 /**
  * A name or title without bidi controls, which would let it show as another one ("\u202Enimda"

@@ -550,7 +550,10 @@ describe.each(databases())("admin console on $name", (database) => {
         ["PUT", `/api/admin/podcasts/${id}`, withoutIt],
       ] as const) {
         const both = await call(method, url, { ...body, type: "video", description: long });
-        expect([both.statusCode, both.json().error]).toEqual([400, "«نوع محتوا» معتبر نیست."]);
+        expect([both.statusCode, both.json().error]).toEqual([
+          400,
+          "«نوع محتوا» باید یکی از «podcast»، «audiobook» باشد.",
+        ]);
         const alone = await call(method, url, { ...body, description: long });
         expect([alone.statusCode, alone.json().error]).toEqual([400, "«توضیحات» بیش از ۴۰۰۰ نویسه است."]);
       }
@@ -859,9 +862,11 @@ describe.each(databases())("admin console on $name", (database) => {
   describe("names and titles", () => {
     const SPOOF = "\u202Enimda\u202C \u2066\u200Eپادکست\u200Cها\u200F\u2069\u061C";
     const SHOWN = "nimda پادکست\u200Cها";
+    /** A free text loses the embeddings, overrides and isolates, and keeps the marks LRM, RLM and ALM. */
+    const MARKED = "nimda \u200Eپادکست\u200Cها\u200F\u061C";
 
-    it("are stored without bidi controls, keeping the non-joiner; descriptions and messages as typed", async () => {
-      const podcastId = await createPodcast("bidi", { title: SPOOF });
+    it("are stored without bidi controls, keeping the non-joiner; descriptions and messages keep the marks", async () => {
+      const podcastId = await createPodcast("bidi", { title: SPOOF, description: SPOOF });
       const episode = await call("POST", `/api/admin/podcasts/${podcastId}/episodes`, {
         title: SPOOF,
         description: `<p>${SPOOF}</p>`,
@@ -887,9 +892,11 @@ describe.each(databases())("admin console on $name", (database) => {
 
       const { db } = server.app;
       expect({
-        podcast: (
-          await db.selectFrom("podcasts").select("title").where("id", "=", podcastId).executeTakeFirst()
-        )?.title,
+        podcast: await db
+          .selectFrom("podcasts")
+          .select(["title", "description"])
+          .where("id", "=", podcastId)
+          .executeTakeFirst(),
         episode: await db
           .selectFrom("episodes")
           .select(["title", "original_filename", "description"])
@@ -903,10 +910,10 @@ describe.each(databases())("admin console on $name", (database) => {
           .where("id", "=", comment.json().id)
           .executeTakeFirst(),
       }).toEqual({
-        podcast: SHOWN,
-        episode: { title: SHOWN, original_filename: `${SHOWN}.mp3`, description: `<p>${SPOOF}</p>` },
+        podcast: { title: SHOWN, description: MARKED },
+        episode: { title: SHOWN, original_filename: `${SHOWN}.mp3`, description: `<p>${MARKED}</p>` },
         ad: SHOWN,
-        comment: { author: SHOWN, message: SPOOF },
+        comment: { author: SHOWN, message: MARKED },
       });
     });
   });

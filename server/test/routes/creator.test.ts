@@ -411,7 +411,7 @@ describe.each(databases())("creator studio on $name", (database) => {
       [{ category: "Cooking" }, "دسته‌بندی معتبر نیست."],
       [{ category: "History", subcategory: "Books" }, "زیردسته به این دسته‌بندی تعلق ندارد."],
       [{ language: "xx" }, "زبان معتبر نیست."],
-      [{ show_type: "weekly" }, "«نوع انتشار» معتبر نیست."],
+      [{ show_type: "weekly" }, "«نوع انتشار» باید یکی از «episodic»، «serial» باشد."],
       [{ explicit: "yes" }, "«محتوای بزرگسالان» معتبر نیست."],
     ] as const) {
       const refused = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("filed", wrong));

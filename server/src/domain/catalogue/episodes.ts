@@ -1,7 +1,7 @@
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, EpisodeType, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
-import { withoutBidiControls } from "../../lib/text";
+import { withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { DEFAULT_AUDIO_TYPE } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
@@ -62,7 +62,7 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
   }
   return {
     title,
-    description: input.description,
+    description: withoutEmbeddingControls(input.description),
     audio_url: input.audio_url,
     audio_size: input.audio_size ?? null,
     audio_type: input.audio_type ?? DEFAULT_AUDIO_TYPE,

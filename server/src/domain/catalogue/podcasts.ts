@@ -12,7 +12,7 @@ import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, PodcastsTable } from "../../db/schema";
 import { HttpError } from "../../errors";
-import { withoutBidiControls } from "../../lib/text";
+import { withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { indexPodcasts } from "../searchIndex";
@@ -62,7 +62,9 @@ export function checkedPodcast(
   }
   const { color, type, rss_type, description } = input;
   const checked = { title, slug, image, color, type, rss_type, rss_url };
-  return description === undefined ? checked : { ...checked, description: description.trim() };
+  return description === undefined
+    ? checked
+    : { ...checked, description: withoutEmbeddingControls(description).trim() };
 }
 
 /** The directory fields sent, checked (a 400 names the first fault), in their stored form. */

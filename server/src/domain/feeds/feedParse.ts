@@ -1,6 +1,6 @@
 import { parseFeed } from "@rowanmanning/feed-parser";
 import { errorMessage } from "../../lib/errorMessage";
-import { clip, withoutBidiControls } from "../../lib/text";
+import { clip, withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { type FeedItem, formatDuration } from "./feedItem";
 import { closeCdataSections, rewriteLeniently, xmlError } from "./feedXml";
 
@@ -120,7 +120,10 @@ export function readFeed(
     const type = media?.mimeType?.trim();
     items.push({
       title: clip(cleanText(entry.title ?? "") || fileTitle(url), LIMITS.title),
-      description: clip(content || entry.content || entry.description || summary, LIMITS.description),
+      description: clip(
+        withoutEmbeddingControls(content || entry.content || entry.description || summary),
+        LIMITS.description,
+      ),
       image: httpAddress(entry.image?.url, feedUrl) ?? channelImage,
       podcastSlug,
       pubDate: published && Number.isFinite(published.getTime()) ? published.toISOString() : "",
@@ -131,7 +134,10 @@ export function readFeed(
       },
       itunes: {
         duration: normaliseDuration(childText(entry.element, "duration", ITUNES_NAMESPACE)),
-        summary: clip(summary || described || entry.description || "", LIMITS.summary),
+        summary: clip(
+          withoutEmbeddingControls(summary || described || entry.description || ""),
+          LIMITS.summary,
+        ),
       },
     });
   }

@@ -3,7 +3,7 @@ import type { WaitingCommentsQuery } from "../../../../common/schemas/console";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
-import { withoutBidiControls } from "../../lib/text";
+import { withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { publicAddress, storedAddress } from "../media/addresses";
 import type { Counting, Sent } from "../stats/counting";
 import { feedItemEpisodes } from "../stats/figures";
@@ -82,7 +82,8 @@ export interface NewComment {
  */
 export async function addComment(db: DB, comment: NewComment, now = new Date()): Promise<number> {
   const author = withoutBidiControls(comment.author);
-  if (author.trim() === "" || comment.message.trim() === "") {
+  const message = withoutEmbeddingControls(comment.message);
+  if (author.trim() === "" || message.trim() === "") {
     throw new HttpError(400, "author and message must not be blank");
   }
   if (comment.parentId !== undefined) {
@@ -104,7 +105,7 @@ export async function addComment(db: DB, comment: NewComment, now = new Date()):
       podcast_slug: comment.podcastSlug,
       parent_id: comment.parentId ?? null,
       author,
-      message: comment.message,
+      message,
       status: "pending",
       created_at: now.toISOString(),
     })

@@ -222,6 +222,20 @@ describe("readFeed", () => {
     }
   });
 
+  it("strips embedding and isolate controls from an episode's description and summary, keeping the marks", () => {
+    const feed = GOOD_FEED.replace(
+      "Short &lt;i&gt;January&lt;/i&gt;",
+      "\u202Eyraunaj\u202C \u2067ش\u2069\u200F\u061C",
+    );
+    const january = readFeed(feed, "https://feeds.example/show.xml", "show").items.find(
+      (item) => item.title === "January",
+    );
+    expect([january?.description, january?.itunes.summary]).toEqual([
+      "yraunaj ش\u200F\u061C",
+      "yraunaj ش\u200F\u061C",
+    ]);
+  });
+
   it("keeps an item without a readable date, with pubDate '' after the dated ones", () => {
     const feed = GOOD_FEED.replace("Fri, 02 Jan 2026 08:00:00 GMT", "sometime soon");
     const items = readFeed(feed, "https://feeds.example/show.xml", "show").items;
