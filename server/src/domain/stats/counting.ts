@@ -220,8 +220,22 @@ async function admit(
   );
 
   // The episodes' allowances first, then the podcasts': each pass in the order of its keys.
+  const sighted = items.filter((item) => item.counts);
   await takeAllowances(trx, items, (item) => item.allowance, arrival);
   await takeAllowances(trx, items, (item) => item.podcastAllowance, arrival);
+
+  // What the allowance refused leaves no trace, so that a flood keeps nothing but the allowances.
+  const refused = sighted.filter((item) => !item.counts);
+  const forget = async (keys: (string | undefined)[], remove: (chunk: string[]) => Promise<unknown>) =>
+    inChunks([...new Set(keys.flatMap((key) => key ?? []))].sort(), async (chunk) => [await remove(chunk)]);
+  await forget(
+    refused.map((item) => item.reportId),
+    (ids) => trx.deleteFrom("report_ids").where("id", "in", ids).execute(),
+  );
+  await forget(
+    refused.map((item) => item.deviceDay),
+    (keys) => trx.deleteFrom("report_device_days").where("key", "in", keys).execute(),
+  );
   return items.map((item) => (item.counts ? item.at : undefined));
 }
 

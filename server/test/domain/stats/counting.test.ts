@@ -264,6 +264,33 @@ describe.each(databases())("counting reports on $name", (database) => {
       },
     );
 
+    it.each(["listens", "downloads"] as const)(
+      "keeps no report id or device's day of the %s beyond the allowance",
+      async (figure) => {
+        vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+        const place = fresh();
+        const ids = times(25, () => randomUUID());
+        const { db } = server.app;
+        const deviceDays = async () =>
+          Number(
+            (
+              await db
+                .selectFrom("report_device_days")
+                .select((eb) => eb.fn.countAll().as("n"))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        const before = await deviceDays();
+        await report(
+          figure,
+          place.episode,
+          ids.map((reportId) => ({ address: place.ipv4(), reportId })),
+        );
+        const kept = await db.selectFrom("report_ids").select("id").where("id", "in", ids).execute();
+        expect([kept.length, (await deviceDays()) - before]).toEqual([HOUSEHOLD_DEVICES, HOUSEHOLD_DEVICES]);
+      },
+    );
+
     it("counts a device's report even when its address has used its allowance on another podcast's episode", async () => {
       vi.useFakeTimers({ toFake: ["Date"], now: NOW });
       const place = fresh();
