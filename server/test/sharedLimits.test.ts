@@ -64,6 +64,29 @@ describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
         remoteAddress: "192.0.2.30",
         payload: { episodeId, deviceId: crypto.randomUUID(), secondsPlayed: 40, ...payload },
       });
+    // Each episode of a podcast of its own, whose allowance it does not share.
+    for (const [slug, audio_url] of [
+      ["counted", episodeId],
+      ["counted-again", `${episodeId}?again`],
+    ] as const) {
+      const { id } = await first.app.db
+        .insertInto("podcasts")
+        .values({
+          slug,
+          title: slug,
+          type: "podcast",
+          rss_type: "internal",
+          rss_url: null,
+          creator_id: null,
+          created_at: "",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await first.app.db
+        .insertInto("episodes")
+        .values({ podcast_id: id, title: slug, audio_url, pub_date: "", created_at: "" })
+        .execute();
+    }
     const reportId = crypto.randomUUID();
     // Sent at once, half to each server: the first reports of either, before it has read the secret.
     const sent = await Promise.all([

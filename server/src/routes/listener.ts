@@ -147,7 +147,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       },
     },
     async (request) => {
-      await likeEpisode(app.counting, { ...request.body, address: request.ip });
+      await likeEpisode(app.counting, app.db, publicUrl, { ...request.body, address: request.ip });
       return ok;
     },
   );

@@ -317,7 +317,7 @@ describe.each(databases())("admin console on $name", (database) => {
 
     it("gives each podcast's listens and its episodes' listens, downloads and likes", async () => {
       const showId = await createPodcast("analysed");
-      await createPodcast("outside", { rss_url: "https://feeds.example/outside.xml" });
+      const outsideId = await createPodcast("outside", { rss_url: "https://feeds.example/outside.xml" });
       const { db } = server.app;
       for (const [title, pub_date] of [
         ["e1", "2026-01-01T00:00:00.000Z"],
@@ -331,6 +331,19 @@ describe.each(databases())("admin console on $name", (database) => {
       const e1 = `${publicUrl}/media/e1.mp3`;
       const e2 = `${publicUrl}/media/e2.mp3`;
       const outside = "https://cdn.example/outside-1.mp3";
+      await db
+        .insertInto("feed_cache")
+        .values({
+          podcast_id: outsideId,
+          rss_url: "https://feeds.example/outside.xml",
+          etag: null,
+          last_modified: null,
+          items: JSON.stringify([{ title: "", enclosure: { url: outside } }]),
+          fetched_at: NOW,
+          error: null,
+          encoding: null,
+        })
+        .execute();
       const report = (url: string, payload: Record<string, unknown>) =>
         server.app.inject({ method: "POST", url, payload }).then((r) => expect(r.statusCode).toBe(200));
       await report("/api/listen", { episodeId: e1, deviceId: DEVICE, secondsPlayed: 30 });

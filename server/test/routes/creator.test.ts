@@ -546,7 +546,17 @@ describe.each(databases())("creator studio on $name", (database) => {
     await report("/api/listen", { episodeId: older.audio_url, secondsPlayed: 40 });
     await report("/api/download", { episodeId: newer.audio_url });
     await report("/api/like", { episodeId: newer.audio_url });
-    await report("/api/listen", { episodeId: gone, podcastSlug: "counted-show", secondsPlayed: 40 });
+    // A listen of an episode since removed, counted while the podcast had it.
+    await server.app.db
+      .insertInto("listens")
+      .values({
+        episode_id: gone,
+        podcast_slug: "counted-show",
+        device_id: crypto.randomUUID(),
+        seconds_played: 40,
+        created_at: new Date().toISOString(),
+      })
+      .execute();
     await report("/api/listen", {
       episodeId: elsewhere.audio_url,
       podcastSlug: "neighbour-show",

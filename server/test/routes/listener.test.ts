@@ -169,17 +169,29 @@ describe.each(databases())("listener API on $name", (database) => {
         });
       expect((await listen(DEVICE, audio("old"))).json()).toEqual({ ok: true });
       await listen(DEVICE, audio("new"));
-      // An outside address is counted for the podcast the device names.
+      // An address no podcast has counts for none, whatever podcast the device names.
       await listen(OTHER_DEVICE, "https://elsewhere.example/x.mp3", "book");
       expect(
         (await call("POST", "/api/download", { episodeId: audio("new"), deviceId: OTHER_DEVICE })).statusCode,
       ).toBe(200);
       expect((await call("GET", "/api/public/stats/first")).json()).toEqual({ subscribers: 2, listens: 2 });
-      expect((await call("GET", "/api/public/stats/book")).json()).toEqual({ subscribers: 1, listens: 1 });
+      expect((await call("GET", "/api/public/stats/book")).json()).toEqual({ subscribers: 0, listens: 0 });
     });
 
     it("keeps one like per device and episode, and counts an episode's likes, comments and downloads", async () => {
       const episodeId = `${audio("old")}?a=1&b=2`;
+      const { db } = server.app;
+      const { id } = await db
+        .insertInto("episodes")
+        .values({
+          podcast_id: ids.first as number,
+          title: "پرسش",
+          audio_url: "/media/old.mp3?a=1&b=2",
+          pub_date: days(-20),
+          created_at: NOW.toISOString(),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
       for (const deviceId of [DEVICE, DEVICE, OTHER_DEVICE]) {
         expect((await call("POST", "/api/like", { episodeId, deviceId })).json()).toEqual({ ok: true });
       }
@@ -189,6 +201,7 @@ describe.each(databases())("listener API on $name", (database) => {
       const stats = await call("GET", `/api/episode/stats?episodeId=${encodeURIComponent(episodeId)}`);
       expect(stats.json()).toEqual({ likes: 2, comments: 0, downloads: 1 });
       expect((await call("GET", "/api/likes/nothing-liked")).json()).toEqual({ total: 0 });
+      await db.deleteFrom("episodes").where("id", "=", id).execute();
     });
 
     it("serves the ads of a placement before the global ones, and counts clicks it does not show", async () => {

@@ -15,9 +15,10 @@ import { addressKey } from "../../lib/addressKey";
  * - In a figure counted daily (listens, downloads) a device counts once per episode and UTC day.
  *   The figures that count a device once ever (likes, subscribers) find its earlier row themselves.
  * - One address (IPv4 whole, IPv6 by its /64) adds at most HOUSEHOLD_DEVICES devices to a figure of
- *   one episode in one UTC day of arrival: enough for a household or an office behind one address,
- *   not for a script that makes up device ids. The day of arrival, not of `at`, so that back-dated
- *   reports open no allowance of their own.
+ *   one episode in one UTC day of arrival, and as many to a figure of one podcast across its
+ *   episodes: enough for a household or an office behind one address, not for a script that makes
+ *   up device ids or episodes. The day of arrival, not of `at`, so that back-dated reports open no
+ *   allowance of their own.
  *
  * A report that fails a rule is answered as any other and counts nothing. No address is stored:
  * the allowances are keyed by an HMAC-SHA256 of the address under a key of the day, derived from a
@@ -47,6 +48,8 @@ export interface Countable extends Sent {
   figure: Figure;
   /** What the figure counts: an episode's identity, a comment's id; "" for subscribers. */
   subject: string;
+  /** The podcast the subject belongs to, whose allowance the report also takes. */
+  podcast?: string;
 }
 
 type Trx = Transaction<Database>;
@@ -135,6 +138,8 @@ interface Item {
   deviceDay: string | undefined;
   /** The key of the address's allowance today. */
   allowance: string;
+  /** The key of the address's allowance for the podcast today. */
+  podcastAllowance: string | undefined;
   counts: boolean;
 }
 
@@ -167,6 +172,12 @@ async function admit(
       allowance: createHmac("sha256", dayKey)
         .update(JSON.stringify([report.figure, report.subject, addressKey(report.address)]))
         .digest("base64url"),
+      podcastAllowance:
+        report.podcast === undefined
+          ? undefined
+          : createHmac("sha256", dayKey)
+              .update(JSON.stringify(["podcast", report.figure, report.podcast, addressKey(report.address)]))
+              .digest("base64url"),
       counts: true,
     };
   });
@@ -208,30 +219,63 @@ async function admit(
         .execute(),
   );
 
+  // The episodes' allowances first, then the podcasts': each pass in the order of its keys.
+  const sighted = items.filter((item) => item.counts);
+  await takeAllowances(trx, items, (item) => item.allowance, arrival);
+  await takeAllowances(trx, items, (item) => item.podcastAllowance, arrival);
+
+  // What the allowance refused leaves no trace, so that a flood keeps nothing but the allowances.
+  const refused = sighted.filter((item) => !item.counts);
+  const forget = async (keys: (string | undefined)[], remove: (chunk: string[]) => Promise<unknown>) =>
+    inChunks([...new Set(keys.flatMap((key) => key ?? []))].sort(), async (chunk) => [await remove(chunk)]);
+  await forget(
+    refused.map((item) => item.reportId),
+    (ids) => trx.deleteFrom("report_ids").where("id", "in", ids).execute(),
+  );
+  await forget(
+    refused.map((item) => item.deviceDay),
+    (keys) => trx.deleteFrom("report_device_days").where("key", "in", keys).execute(),
+  );
+  return items.map((item) => (item.counts ? item.at : undefined));
+}
+
+/** Lets through, of the items still counting, as many per allowance key as the allowance holds. */
+async function takeAllowances(
+  trx: Trx,
+  items: Item[],
+  keyOf: (item: Item) => string | undefined,
+  day: string,
+): Promise<void> {
   const byAllowance = new Map<string, Item[]>();
   for (const item of items) {
-    if (item.counts) byAllowance.set(item.allowance, [...(byAllowance.get(item.allowance) ?? []), item]);
+    const key = keyOf(item);
+    if (item.counts && key !== undefined) byAllowance.set(key, [...(byAllowance.get(key) ?? []), item]);
   }
   for (const key of [...byAllowance.keys()].sort()) {
     let open = true;
     for (const item of byAllowance.get(key) ?? []) {
       // One statement per device, so that reports at once on several servers each take their share.
-      open &&=
-        (await trx
-          .insertInto("report_allowances")
-          .values({ key, day: arrival, devices: 1 })
-          .onConflict((conflict) =>
-            conflict
-              .column("key")
-              .doUpdateSet((update) => ({ devices: update(update.ref("report_allowances.devices"), "+", 1) }))
-              .where("report_allowances.devices", "<", HOUSEHOLD_DEVICES),
-          )
-          .returning("devices")
-          .executeTakeFirst()) !== undefined;
+      open &&= await takeAllowance(trx, key, day);
       item.counts = open;
     }
   }
-  return items.map((item) => (item.counts ? item.at : undefined));
+}
+
+/** Takes one device of the allowance `key` of `day`; false when it is used up. */
+export async function takeAllowance(trx: Trx, key: string, day: string): Promise<boolean> {
+  return (
+    (await trx
+      .insertInto("report_allowances")
+      .values({ key, day, devices: 1 })
+      .onConflict((conflict) =>
+        conflict
+          .column("key")
+          .doUpdateSet((update) => ({ devices: update(update.ref("report_allowances.devices"), "+", 1) }))
+          .where("report_allowances.devices", "<", HOUSEHOLD_DEVICES),
+      )
+      .returning("devices")
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 /** Runs `query` on slices of `values` small enough for any database's limit of parameters. */

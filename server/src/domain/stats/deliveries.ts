@@ -3,12 +3,14 @@ import type { FastifyBaseLogger } from "fastify";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import { addressKey } from "../../lib/addressKey";
-import { countingSecret } from "./counting";
+import { countingSecret, takeAllowance } from "./counting";
 import { APPS, appOf, type MediaFetch, mayCount, tookFirstMinute } from "./deliveryRules";
 
 // Deliveries: the episode audio that /media/ served, counted after the answer went out, once per
 // listener, episode and UTC day. A listener is known only by a keyed hash of their address (an
-// IPv6 /64 as one) and user agent, under a key that changes with the day.
+// IPv6 /64 as one) and user agent, under a key that changes with the day. One address counts at
+// most as many listeners of an episode in a day as the reports' household allowance, whatever
+// user agents it sends.
 
 /** Fetches waiting to be written: beyond this many, while the database lags, the newest are dropped. */
 const MOST_PENDING = 10_000;
@@ -16,6 +18,15 @@ const MOST_PENDING = 10_000;
 const GATHER_MS = 200;
 /** Days of listener hashes kept: today's and yesterday's, whatever the zone of the day's end. */
 const LISTENER_DAYS = 2;
+
+interface Candidate {
+  day: string;
+  episode_id: number;
+  listener: string;
+  app: string;
+  /** The key of the address's allowance for the episode on the day. */
+  allowance: string;
+}
 
 interface Fetched {
   fetch: MediaFetch;
@@ -73,17 +84,28 @@ export class DeliveryCounter {
     return this.writing;
   }
 
-  /** The listener's hash under the key of `day`. */
-  private listener(day: string, address: string, userAgent: string): string {
+  private dayKey(day: string): Buffer {
     let key = this.dayKeys.get(day);
     if (key === undefined) {
       key = createHmac("sha256", this.secret).update(day).digest();
       this.dayKeys.clear();
       this.dayKeys.set(day, key);
     }
-    return createHmac("sha256", key)
+    return key;
+  }
+
+  /** The listener's hash under the key of `day`. */
+  private listener(day: string, address: string, userAgent: string): string {
+    return createHmac("sha256", this.dayKey(day))
       .update(`${addressKey(address)}\n${userAgent}`)
       .digest("hex");
+  }
+
+  /** The key of the address's allowance of listeners of an episode on `day`. */
+  private allowance(day: string, address: string, episodeId: number): string {
+    return createHmac("sha256", this.dayKey(day))
+      .update(JSON.stringify(["deliveries", episodeId, addressKey(address)]))
+      .digest("base64url");
   }
 
   private async write(batch: Fetched[]): Promise<void> {
@@ -97,10 +119,7 @@ export class DeliveryCounter {
       const episodeOf = new Map(episodes.map((episode) => [episode.audio_url, episode]));
 
       // One candidate per listener, episode and day; the first fetch of the batch names the app.
-      const candidates = new Map<
-        string,
-        { day: string; episode_id: number; listener: string; app: string }
-      >();
+      const candidates = new Map<string, Candidate>();
       const podcastOf = new Map<number, number>();
       for (const { fetch, address, at } of batch) {
         const episode = episodeOf.get(`/media/${fetch.name}`);
@@ -109,7 +128,13 @@ export class DeliveryCounter {
         const listener = this.listener(day, address, fetch.userAgent);
         const key = `${day} ${episode.id} ${listener}`;
         if (candidates.has(key)) continue;
-        candidates.set(key, { day, episode_id: episode.id, listener, app: appOf(fetch.userAgent).id });
+        candidates.set(key, {
+          day,
+          episode_id: episode.id,
+          listener,
+          app: appOf(fetch.userAgent).id,
+          allowance: this.allowance(day, address, episode.id),
+        });
         podcastOf.set(episode.id, episode.podcast_id);
       }
       if (candidates.size === 0) return;
@@ -123,9 +148,28 @@ export class DeliveryCounter {
         .returning(["day", "episode_id", "listener"])
         .execute();
 
+      // New listeners take the address's allowance in the order of its keys; those beyond it count
+      // nothing and are not kept.
+      const arrivals = fresh
+        .map((row) => candidates.get(`${row.day} ${row.episode_id} ${row.listener}`) as Candidate)
+        .sort((a, b) => (a.allowance < b.allowance ? -1 : a.allowance > b.allowance ? 1 : 0));
+      const admitted: Candidate[] = [];
+      const refused: Candidate[] = [];
+      for (const arrival of arrivals) {
+        ((await takeAllowance(trx, arrival.allowance, arrival.day)) ? admitted : refused).push(arrival);
+      }
+      for (const { day, episode_id, listener } of refused) {
+        await trx
+          .deleteFrom("delivery_listeners")
+          .where("day", "=", day)
+          .where("episode_id", "=", episode_id)
+          .where("listener", "=", listener)
+          .execute();
+      }
+
       const counts = new Map<string, { day: string; episode_id: number; app: string; count: number }>();
-      for (const row of fresh) {
-        const { app } = candidates.get(`${row.day} ${row.episode_id} ${row.listener}`) as { app: string };
+      for (const row of admitted) {
+        const { app } = row;
         const key = `${row.day} ${row.episode_id} ${app}`;
         const counted = counts.get(key) ?? { day: row.day, episode_id: row.episode_id, app, count: 0 };
         counted.count += 1;

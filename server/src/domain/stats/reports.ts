@@ -1,6 +1,9 @@
+import { sql } from "kysely";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
+import { storedAddress } from "../media/addresses";
 import type { Counting, Sent } from "./counting";
+import { feedItemEpisodes } from "./figures";
 
 // Listener reports name an episode by its audio address and a device by its identifier.
 
@@ -9,6 +12,12 @@ interface Report extends Sent {
 }
 
 export type ListenReport = Report & { podcastSlug?: string; secondsPlayed: number };
+
+/** What names a pending report's episode and podcast. */
+const named = (item: Pending): Named => ({
+  episodeId: item.report.episodeId,
+  ...(item.table === "listens" && { podcastSlug: item.report.podcastSlug }),
+});
 
 type Pending =
   | { table: "listens"; report: ListenReport; done: (error?: unknown) => void }
@@ -48,18 +57,30 @@ export class ReportRecorder {
     this.pending = [];
     try {
       await this.counting.transaction(async (trx, admit) => {
+        // A report of an episode no podcast has, or not the podcast it names, counts nothing and
+        // leaves nothing behind.
+        const podcastOf = await episodePodcasts(trx, this.publicUrl, batch.map(named));
+        const owned = batch.flatMap((item) => {
+          const podcast = podcastOf(named(item));
+          return podcast === undefined ? [] : [{ ...item, podcast }];
+        });
+        if (owned.length === 0) return;
         const instants = await admit(
-          batch.map(({ table, report }) => ({ ...report, figure: table, subject: report.episodeId })),
+          owned.map(({ table, report, podcast }) => ({
+            ...report,
+            figure: table,
+            subject: report.episodeId,
+            podcast,
+          })),
         );
-        const counted = batch.flatMap((item, index) => {
+        const counted = owned.flatMap((item, index) => {
           const at = instants[index];
           return at === undefined ? [] : [{ ...item, at: at.toISOString() }];
         });
         if (counted.length === 0) return;
-        const slugOf = await reportedPodcasts(trx, counted, this.publicUrl);
-        const row = ({ report, at }: Pending & { at: string }) => ({
+        const row = ({ report, at, podcast }: Pending & { at: string; podcast: string }) => ({
           episode_id: report.episodeId,
-          podcast_slug: slugOf(report),
+          podcast_slug: podcast,
           device_id: report.deviceId.toLowerCase(),
           created_at: at,
         });
@@ -77,43 +98,86 @@ export class ReportRecorder {
   }
 }
 
+type Named = Pick<ListenReport, "episodeId" | "podcastSlug">;
+
 /**
- * The podcast each report counts for: the podcast that stores the episode, else the slug the
- * device gave when it names a podcast, else none.
+ * The podcast that has each report's episode: the podcast that stores it, else an outside podcast
+ * whose cached feed lists it. A report that names a podcast counts only for that podcast's own
+ * episodes; an episode no podcast has counts for none (undefined).
  */
-async function reportedPodcasts(db: DB, batch: Pending[], publicUrl: string) {
-  const stored = (address: string) =>
-    address.startsWith(`${publicUrl}/`) ? address.slice(publicUrl.length) : address;
-  const addresses = [...new Set(batch.flatMap(({ report }) => [report.episodeId, stored(report.episodeId)]))];
-  const given = [
-    ...new Set(
-      batch.flatMap((item) =>
-        item.table === "listens" && item.report.podcastSlug ? [item.report.podcastSlug] : [],
-      ),
-    ),
-  ];
-  const [episodes, podcasts] = await Promise.all([
-    db
-      .selectFrom("episodes")
-      .innerJoin("podcasts", "podcasts.id", "episodes.podcast_id")
-      .select(["episodes.audio_url", "podcasts.slug"])
-      .where("episodes.audio_url", "in", addresses)
-      .execute(),
-    given.length > 0 ? db.selectFrom("podcasts").select("slug").where("slug", "in", given).execute() : [],
-  ]);
+export async function episodePodcasts(db: DB, publicUrl: string, reports: Named[]) {
+  const stored = (address: string) => storedAddress(publicUrl, address);
+  const addresses = [...new Set(reports.flatMap(({ episodeId }) => [episodeId, stored(episodeId)]))];
+  const episodes =
+    addresses.length === 0
+      ? []
+      : await db
+          .selectFrom("episodes")
+          .innerJoin("podcasts", "podcasts.id", "episodes.podcast_id")
+          .select(["episodes.audio_url", "podcasts.slug"])
+          .where("episodes.audio_url", "in", addresses)
+          .execute();
   const byAddress = new Map(episodes.map((episode) => [episode.audio_url, episode.slug]));
-  const known = new Set(podcasts.map((podcast) => podcast.slug));
-  return (report: Report & { podcastSlug?: string }) =>
-    byAddress.get(report.episodeId) ??
-    byAddress.get(stored(report.episodeId)) ??
-    (report.podcastSlug && known.has(report.podcastSlug) ? report.podcastSlug : null);
+  const storedOwner = (episodeId: string) => byAddress.get(episodeId) ?? byAddress.get(stored(episodeId));
+  const outside = [
+    ...new Set(reports.flatMap(({ episodeId }) => (storedOwner(episodeId) === undefined ? [episodeId] : []))),
+  ];
+  const feeds = outside.length === 0 ? [] : await feedsListing(db, outside);
+  const listedBy = new Map<string, Set<string>>();
+  for (const feed of feeds) {
+    for (const item of feedItemEpisodes(feed.items)) {
+      listedBy.set(item.episode_id, (listedBy.get(item.episode_id) ?? new Set()).add(feed.slug));
+    }
+  }
+  return ({ episodeId, podcastSlug }: Named): string | undefined => {
+    const owners = new Set([storedOwner(episodeId) ?? [], ...(listedBy.get(episodeId) ?? [])].flat());
+    if (podcastSlug) return owners.has(podcastSlug) ? podcastSlug : undefined;
+    return [...owners].sort()[0];
+  };
 }
 
-/** One like per device and episode, ever: a repeat changes nothing. */
-export async function likeEpisode(counting: Counting, report: Report, now = new Date()): Promise<void> {
+/** The cached feeds of outside podcasts whose items may list one of `addresses`. */
+async function feedsListing(db: DB, addresses: string[]) {
+  const pattern = (address: string) => `%${JSON.stringify(address).replace(/[\\%_]/g, "\\$&")}%`;
+  const feeds = new Map<string, { slug: string; items: string }>();
+  // A hundred addresses a query: an expression that SQLite nests no deeper than it allows.
+  for (let start = 0; start < addresses.length; start += 100) {
+    const rows = await db
+      .selectFrom("feed_cache")
+      .innerJoin("podcasts", "podcasts.id", "feed_cache.podcast_id")
+      .select(["podcasts.slug", "feed_cache.items"])
+      .where("podcasts.rss_type", "=", "external")
+      .where((eb) =>
+        eb.or(
+          addresses
+            .slice(start, start + 100)
+            .map(
+              (address) => sql<boolean>`${eb.ref("feed_cache.items")} like ${pattern(address)} escape '\\'`,
+            ),
+        ),
+      )
+      .execute();
+    for (const row of rows) feeds.set(row.slug, row);
+  }
+  return [...feeds.values()];
+}
+
+/**
+ * One like per device and episode, ever: a repeat changes nothing. A like of an episode no podcast
+ * has counts nothing.
+ */
+export async function likeEpisode(
+  counting: Counting,
+  db: DB,
+  publicUrl: string,
+  report: Report,
+  now = new Date(),
+): Promise<void> {
+  const podcast = (await episodePodcasts(db, publicUrl, [report]))(report);
+  if (podcast === undefined) return;
   const deviceId = report.deviceId.toLowerCase();
   await counting.once(
-    { ...report, figure: "likes", subject: report.episodeId },
+    { ...report, figure: "likes", subject: report.episodeId, podcast },
     (trx) =>
       trx
         .selectFrom("episode_likes")

@@ -62,8 +62,91 @@ describe.each(databases())("counting reports on $name", (database) => {
     return id;
   };
 
+  // The podcast that has each episode reported: by default one of the episode's own.
+  const owners = new Map<string, string>();
+  const own = async (episode: string, slug = `case-${owners.size + 1}`) => {
+    const known = owners.get(episode);
+    if (known !== undefined) return known;
+    const { db } = server.app;
+    const podcast = await db.selectFrom("podcasts").select("id").where("slug", "=", slug).executeTakeFirst();
+    const podcastId =
+      podcast?.id ??
+      (
+        await db
+          .insertInto("podcasts")
+          .values({
+            slug,
+            title: slug,
+            type: "podcast",
+            rss_type: "internal",
+            rss_url: null,
+            creator_id: null,
+            created_at: "",
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow()
+      ).id;
+    await db
+      .insertInto("episodes")
+      .values({
+        podcast_id: podcastId,
+        title: episode,
+        audio_url: episode,
+        audio_size: null,
+        duration: null,
+        original_filename: null,
+        image: null,
+        pub_date: "",
+        created_at: "",
+      })
+      .execute();
+    owners.set(episode, slug);
+    return slug;
+  };
+
+  /** An episode that an outside podcast's cached feed lists, and no podcast stores. */
+  const listedOutside = async (episode: string) => {
+    const { db } = server.app;
+    const slug = `outside-${owners.size + 1}`;
+    const { id } = await db
+      .insertInto("podcasts")
+      .values({
+        slug,
+        title: slug,
+        type: "podcast",
+        rss_type: "external",
+        rss_url: `https://feeds.example/${slug}`,
+        creator_id: null,
+        created_at: "",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const items = JSON.stringify([{ title: "بیرونی", enclosure: { url: episode } }]);
+    await db
+      .insertInto("feed_cache")
+      .values({
+        podcast_id: id,
+        rss_url: `https://feeds.example/${slug}`,
+        etag: null,
+        last_modified: null,
+        items,
+        fetched_at: "",
+        error: null,
+        encoding: null,
+      })
+      .execute();
+    owners.set(episode, slug);
+  };
+  /** An episode no podcast has. */
+  const madeUp = (episode: string) => {
+    owners.set(episode, "");
+    return episode;
+  };
+
   interface Sent {
     address: string;
+    /** The podcast a listen names, when not the episode's own. */
+    podcastSlug?: string;
     deviceId?: string;
     reportId?: string;
     at?: string;
@@ -76,6 +159,7 @@ describe.each(databases())("counting reports on $name", (database) => {
   const report = async (figure: FigureName, episode: string, reports: Sent[]) => {
     const { db } = server.app;
     const commentId = await commentOf(episode);
+    const podcastSlug = (owners.get(episode) ?? (await own(episode))) || "case-1";
     const devices = reports.map((sent) => sent.deviceId ?? randomUUID());
     const everSent = [...(sentDevices.get(episode) ?? []), ...devices.map((id) => id.toLowerCase())];
     sentDevices.set(episode, everSent);
@@ -83,7 +167,10 @@ describe.each(databases())("counting reports on $name", (database) => {
       reports.map(({ address, deviceId: _, ...fields }, index) => {
         const deviceId = devices[index];
         const [url, payload] = {
-          listens: ["/api/listen", { episodeId: episode, deviceId, secondsPlayed: 40, ...fields }],
+          listens: [
+            "/api/listen",
+            { episodeId: episode, podcastSlug, deviceId, secondsPlayed: 40, ...fields },
+          ],
           downloads: ["/api/download", { episodeId: episode, deviceId, ...fields }],
           likes: ["/api/like", { episodeId: episode, deviceId, ...fields }],
           "comment likes": [`/api/comments/${commentId}/like`, { deviceId, ...fields }],
@@ -162,7 +249,49 @@ describe.each(databases())("counting reports on $name", (database) => {
       expect(await report(figure, place.episode, [{ address: place.ipv4() }])).toHaveLength(21);
     });
 
-    it("counts a device's report even when its address has used its allowance on another episode", async () => {
+    it.each(FIGURES.filter((figure) => figure !== "comment likes" && figure !== "subscribers"))(
+      "adds at most the allowance to a podcast across its episodes, in %s",
+      async (figure) => {
+        vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+        const place = fresh();
+        const episodes = times(25, (i) => `${place.episode}?part=${i}`);
+        for (const episode of episodes) await own(episode, `podcast-of-case-${place.ipv4()}`);
+        let counted = 0;
+        for (const episode of episodes) {
+          counted += (await report(figure, episode, [{ address: place.ipv4() }])).length;
+        }
+        expect(counted).toBe(HOUSEHOLD_DEVICES);
+      },
+    );
+
+    it.each(["listens", "downloads"] as const)(
+      "keeps no report id or device's day of the %s beyond the allowance",
+      async (figure) => {
+        vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+        const place = fresh();
+        const ids = times(25, () => randomUUID());
+        const { db } = server.app;
+        const deviceDays = async () =>
+          Number(
+            (
+              await db
+                .selectFrom("report_device_days")
+                .select((eb) => eb.fn.countAll().as("n"))
+                .executeTakeFirstOrThrow()
+            ).n,
+          );
+        const before = await deviceDays();
+        await report(
+          figure,
+          place.episode,
+          ids.map((reportId) => ({ address: place.ipv4(), reportId })),
+        );
+        const kept = await db.selectFrom("report_ids").select("id").where("id", "in", ids).execute();
+        expect([kept.length, (await deviceDays()) - before]).toEqual([HOUSEHOLD_DEVICES, HOUSEHOLD_DEVICES]);
+      },
+    );
+
+    it("counts a device's report even when its address has used its allowance on another podcast's episode", async () => {
       vi.useFakeTimers({ toFake: ["Date"], now: NOW });
       const place = fresh();
       await report(
@@ -174,6 +303,48 @@ describe.each(databases())("counting reports on $name", (database) => {
         1,
       );
     });
+  });
+
+  describe("whose episode", () => {
+    // From one address, each case about an episode of its own; a listen names the podcast it gives.
+    const rules: [string, FigureName[], (episode: string) => Promise<Omit<Sent, "address">[]>, number][] = [
+      ["an episode a podcast stores", ["listens", "downloads", "likes"], async () => [{}], 1],
+      [
+        "an episode an outside podcast's feed lists",
+        ["listens", "downloads", "likes"],
+        async (episode) => {
+          await listedOutside(episode);
+          return [{}];
+        },
+        1,
+      ],
+      [
+        "an episode no podcast has",
+        ["listens", "downloads", "likes"],
+        async (episode) => {
+          madeUp(episode);
+          return [{}, {}];
+        },
+        0,
+      ],
+      [
+        "a listen naming another podcast than the episode's",
+        ["listens"],
+        async (episode) => {
+          await own(episode);
+          return [{ podcastSlug: await own(`${episode}?elsewhere`) }];
+        },
+        0,
+      ],
+    ];
+    for (const [rule, figures, requests, counted] of rules) {
+      it.each(figures)(`${rule}: %s`, async (figure) => {
+        vi.useFakeTimers({ toFake: ["Date"], now: NOW });
+        const place = fresh();
+        const sent = (await requests(place.episode)).map((one) => ({ ...one, address: place.ipv4() }));
+        expect(await report(figure, place.episode, sent)).toHaveLength(counted);
+      });
+    }
   });
 
   describe("repeats", () => {
@@ -333,5 +504,48 @@ describe.each(databases())("counting reports on $name", (database) => {
       expect(after[figure] - before[figure], figure).toBe(HOUSEHOLD_DEVICES);
     }
     // 2,000 reports one by one take a few seconds on PostgreSQL, more on a busy machine.
+  }, 30_000);
+
+  it("moves no figure and keeps nothing for 1,000 listens of made-up episodes from one address", async () => {
+    const place = fresh();
+    const slug = await own(place.episode);
+    const authorization = `Bearer ${await adminToken(server)}`;
+    const { db } = server.app;
+    const rows = async (table: "listens" | "report_ids" | "report_allowances" | "report_device_days") =>
+      (
+        await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as("n"))
+          .executeTakeFirstOrThrow()
+      ).n;
+    const held = async () => ({
+      admin: (
+        await server.app.inject({ method: "GET", url: "/api/admin/stats", headers: { authorization } })
+      ).json(),
+      public: (await server.app.inject({ method: "GET", url: `/api/public/stats/${slug}` })).json(),
+      listens: await rows("listens"),
+      reportIds: await rows("report_ids"),
+      allowances: await rows("report_allowances"),
+      deviceDays: await rows("report_device_days"),
+    });
+    const before = await held();
+    const answers = await Promise.all(
+      times(1000, (i) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/listen",
+          payload: {
+            episodeId: `https://evil.example/fake-${i}.mp3`,
+            podcastSlug: slug,
+            deviceId: randomUUID(),
+            reportId: randomUUID(),
+            secondsPlayed: 40,
+          },
+          remoteAddress: place.ipv4(),
+        }),
+      ),
+    );
+    for (const answer of answers) expect([answer.statusCode, answer.json()]).toEqual([200, { ok: true }]);
+    expect(await held()).toEqual(before);
   }, 30_000);
 });

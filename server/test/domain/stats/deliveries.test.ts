@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../../src/app";
 import { keepHouse } from "../../../src/domain/housekeeping";
+import { HOUSEHOLD_DEVICES } from "../../../src/domain/stats/counting";
 import { appOf, isListener, tookFirstMinute } from "../../../src/domain/stats/deliveryRules";
 import { bucketStore } from "../../buckets";
 import { adminToken, databases, startTestServer, type TestServer } from "../../helper";
@@ -183,6 +184,7 @@ describe.each(databases())("deliveries on $name", (database) => {
     vi.useFakeTimers({ toFake: ["Date"] });
     await server.app.db.deleteFrom("deliveries").execute();
     await server.app.db.deleteFrom("delivery_listeners").execute();
+    await server.app.db.deleteFrom("report_allowances").execute();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -219,6 +221,13 @@ describe.each(databases())("deliveries on $name", (database) => {
       "apps of one address",
       [{ ua: UA.spotify }, { ua: UA.overcast }, { ua: UA.pelanor }, { ua: UA.chrome }, { ua: UA.curl }],
       { spotify: 1, overcast: 1, pelanor: 1, browser: 1 },
+    ],
+    [
+      "300 user agents of one address, the household allowance",
+      Array.from({ length: 300 }, (_, i) => ({
+        ua: i % 2 === 0 ? `${UA.chrome} Edg/${i}.0` : `AntennaPod/${i}.0 (Linux;Android 14)`,
+      })),
+      { browser: HOUSEHOLD_DEVICES / 2, antennapod: HOUSEHOLD_DEVICES / 2 },
     ],
     ["two addresses", [{ ip: "203.0.113.9" }, { ip: "203.0.113.10" }], { "apple-podcasts": 2 }],
     [
