@@ -1,7 +1,7 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../src/app";
-import { hashPassword } from "../../src/auth/passwords";
+import { hashing, hashPassword } from "../../src/auth/passwords";
 import { findSession, openSession } from "../../src/auth/sessions";
 import { signUp as registerCreator } from "../../src/domain/accounts/accounts";
 import { setCreatorStatus } from "../../src/domain/accounts/creators";
@@ -161,6 +161,41 @@ describe.each(databases())("accounts on $name", (database) => {
       expect(await findSession(server.app.db, token)).toBeUndefined();
       await setCreatorStatus(server.app.db, id, "active");
       expect(await findSession(server.app.db, token)).toBeUndefined();
+    });
+
+    it("refuses a login whose account is suspended while its password is checked, and keeps no session", async () => {
+      const id = await registerCreator(
+        server.app.db,
+        { name: "میانه", email: "midway@example.com", password: "12345678" },
+        server.settings,
+      );
+      await setCreatorStatus(server.app.db, id, "active");
+      const run = hashing.run.bind(hashing);
+      let checking!: () => void;
+      const checked = new Promise<void>((resolve) => (checking = resolve));
+      let suspend!: () => void;
+      const suspended = new Promise<void>((resolve) => (suspend = resolve));
+      vi.spyOn(hashing, "run").mockImplementationOnce(async (task) => {
+        checking();
+        await suspended;
+        return run(task);
+      });
+      try {
+        const login = logIn("midway@example.com");
+        await checked;
+        await setCreatorStatus(server.app.db, id, "suspended");
+        suspend();
+        const answer = await login;
+        expect([answer.statusCode, answer.json()]).toEqual([403, { error: "حساب شما مسدود شده است." }]);
+        const sessions = await server.app.db
+          .selectFrom("sessions")
+          .select("token_hash")
+          .where("creator_id", "=", id)
+          .execute();
+        expect(sessions).toEqual([]);
+      } finally {
+        vi.restoreAllMocks();
+      }
     });
 
     it("renews a hash of a lower cost at the next right password", async () => {
