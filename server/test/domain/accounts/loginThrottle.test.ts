@@ -178,6 +178,8 @@ describe.runIf(postgres)("FailuresInDatabase", () => {
     clock.now += 60_000;
     await logins.attempt("reza", "198.51.100.2");
     expect(await keys()).toEqual([
+      { key: "*|reza", count: 1 },
+      { key: "*|sara", count: 5 },
       { key: "192.0.2.1", count: 5 },
       { key: "192.0.2.1|sara", count: 5 },
       { key: "198.51.100.2", count: 1 },
@@ -186,17 +188,17 @@ describe.runIf(postgres)("FailuresInDatabase", () => {
 
     clock.now += THROTTLE.forgetAfterMs - 30_000;
     await logins.prune();
-    expect((await keys()).map(({ key }) => key)).toEqual(["198.51.100.2", "198.51.100.2|reza"]);
+    expect((await keys()).map(({ key }) => key)).toEqual(["*|reza", "198.51.100.2", "198.51.100.2|reza"]);
 
     clock.now += 1_000;
     await logins.attempt("omid", "203.0.113.3");
     const kept = THROTTLE.maxRecords;
-    THROTTLE.maxRecords = 2;
+    THROTTLE.maxRecords = 3;
     try {
       await logins.prune();
     } finally {
       THROTTLE.maxRecords = kept;
     }
-    expect((await keys()).map(({ key }) => key)).toEqual(["203.0.113.3", "203.0.113.3|omid"]);
+    expect((await keys()).map(({ key }) => key)).toEqual(["*|omid", "203.0.113.3", "203.0.113.3|omid"]);
   });
 });
