@@ -144,6 +144,28 @@ describe.each(places)("LoginThrottle counting $name", (place) => {
     expect(burst.filter((attempt) => attempt.allowed)).toHaveLength(THROTTLE.perAccount.free);
   });
 
+  it("bounds one account's tries over every address each minute, except from its known devices", async () => {
+    const { perMinute } = THROTTLE.perAccountEverywhere;
+    for (let address = 0; address < perMinute; address++) {
+      expect((await byTurn(throttles, address).attempt("admin", `10.0.${address}.1`)).allowed).toBe(true);
+    }
+    clock.now += 20_000;
+    expect(await one().attempt("admin", "198.51.100.7")).toEqual({ allowed: false, retryAfter: 40 });
+    expect((await other().attempt("sara@example.com", "198.51.100.7")).allowed).toBe(true);
+    const known = await other().attempt("ADMIN", "198.51.100.7", { knownDevice: true });
+    expect(known.allowed).toBe(true);
+    // A right password takes its try back.
+    clock.now += 40_000;
+    const right = await one().attempt("admin", "198.51.100.8");
+    if (!right.allowed) throw new Error("a new minute should let the owner try");
+    await right.succeeded();
+    for (let address = 1; address < perMinute; address++) {
+      expect((await byTurn(throttles, address).attempt("admin", `10.1.${address}.1`)).allowed).toBe(true);
+    }
+    expect((await one().attempt("admin", "10.2.0.1")).allowed).toBe(true);
+    expect((await other().attempt("admin", "10.2.0.2")).allowed).toBe(false);
+  });
+
   it("slows an address trying many accounts, and forgets after a quiet day", async () => {
     for (let account = 0; account < THROTTLE.perAddress.free; account++) {
       expect((await byTurn(throttles, account).attempt(`user${account}`, "2001:db8:1:2::10")).allowed).toBe(
