@@ -28,6 +28,9 @@ async function startApp(): Promise<FastifyInstance> {
     DEMO: "0",
     // The login flood comes from many addresses, named by X-Forwarded-For, as it would be through a proxy.
     TRUST_PROXY: "loopback",
+    // The owner who logs in during the flood.
+    ADMIN_USERNAME: "owner",
+    ADMIN_PASSWORD: "the owner's bench password",
   });
   const app = await buildApp(settings);
   app.post("/bench/empty", async () => ({ ok: true }));

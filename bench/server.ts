@@ -220,6 +220,20 @@ async function duringRebuild(path: string) {
 }
 
 const FLOOD_CONNECTIONS = 64;
+const OWNER_LOGINS = 10;
+
+/** The administrator's login from the owner's own address, with the cookie of its device or without. */
+async function ownerLogin(cookie?: string): Promise<Response> {
+  return fetch(`${base}/api/admin/login`, {
+    method: "POST",
+    headers: {
+      "content-type": "application/json",
+      "x-forwarded-for": "192.0.2.1",
+      ...(cookie === undefined ? {} : { cookie }),
+    },
+    body: JSON.stringify({ username: "owner", password: "the owner's bench password" }),
+  });
+}
 
 /**
  * Each path's latency while logins with wrong passwords flood the server, each from an address and
@@ -233,6 +247,8 @@ async function duringLoginFlood(paths: string[]) {
   const ratios = new Map(paths.map((path) => [path, [] as number[]]));
   const refused: number[] = [];
   const loopDelays: number[] = [];
+  const ownerIn = { known: 0, unknown: 0, tries: 0 };
+  const device = (await ownerLogin()).headers.get("set-cookie")?.split(";")[0];
   for (let round = 0; round < ROUNDS; round++) {
     const idle = new Map<string, number>();
     for (const path of paths) idle.set(path, await latency(base + path));
@@ -274,6 +290,11 @@ async function duringLoginFlood(paths: string[]) {
       ratios.get(path)?.push(during / (idle.get(path) ?? 1));
     }
     loopDelays.push(((await (await fetch(`${base}/bench/loop`)).json()) as { p99: number }).p99);
+    for (let i = 0; i < OWNER_LOGINS; i++) {
+      ownerIn.tries++;
+      if ((await ownerLogin(device)).status === 200) ownerIn.known++;
+      if ((await ownerLogin()).status === 200) ownerIn.unknown++;
+    }
     flood?.stop();
     const result = await flooded;
     refused.push((result.statusCodeStats?.["503"]?.count ?? 0) / Math.max(1, result.requests.total));
@@ -287,6 +308,10 @@ async function duringLoginFlood(paths: string[]) {
   console.log(
     `logins answered 503 during the flood: ${(median(refused) * 100).toFixed(0)}%; ` +
       `the event loop's delay, 99th percentile: ${median(loopDelays).toFixed(1)} ms`,
+  );
+  console.log(
+    `the owner's logins during the flood: ${ownerIn.known} of ${ownerIn.tries} in from its known device, ` +
+      `${ownerIn.unknown} of ${ownerIn.tries} from the same address without its cookie`,
   );
 }
 

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import { randomBytes, scrypt, timingSafeEqual } from "node:crypto";
 import { promisify } from "node:util";
 import type { FastifyReply, FastifyRequest } from "fastify";
@@ -37,6 +38,27 @@ const busyHeaders = { "retry-after": String(HASHING_RETRY_SECONDS) };
  */
 export const hashing = new Turns(2, 32, () => new HttpError(503, HASHING_BUSY, busyHeaders));
 
+/**
+ * The line of logins from devices that have logged in to the account before: a flood from
+ * elsewhere fills `hashing`, never this one, so that the owner still gets in.
+ */
+export const knownDeviceHashing = new Turns(1, 8, () => new HttpError(503, HASHING_BUSY, busyHeaders));
+
+/** Who the hashes of a request are for: its source address, and whether its device is known. */
+export interface HashingFor {
+  address: string;
+  knownDevice: boolean;
+}
+const hashingFor = new AsyncLocalStorage<HashingFor>();
+
+/**
+ * Runs `work` with its hashes in the line of `who`: one of an address waits at most, so that a
+ * flood from a few addresses cannot take every place in line.
+ */
+export function hashFor<T>(who: HashingFor, work: () => Promise<T>): Promise<T> {
+  return hashingFor.run(who, work);
+}
+
 /** Logins taken up in one turn of the event loop; the rest wait for the next turn. */
 const LOGINS_PER_TURN = 2;
 let loginsThisTurn = 0;
@@ -55,25 +77,44 @@ function nextTurn(): Promise<void> {
 }
 
 /**
- * A route hook for the routes that hash. A few are taken up in each turn of the event loop, so
- * that a flood of them never makes a turn long: other answers, a file's reads above all (one per
- * turn), keep their pace. While the line of hashes is full, the request is refused before its body
- * is read, its throttle consulted or its account looked up.
+ * A few requests that hash are taken up in each turn of the event loop, so that a flood of them
+ * never makes a turn long: other answers, a file's reads above all (one per turn), keep their pace.
  */
-export async function takeUpHashingRequest(_request: FastifyRequest, reply: FastifyReply) {
+async function takeUpInTurn(): Promise<void> {
   while (loginsThisTurn >= LOGINS_PER_TURN) await nextTurn();
   loginsThisTurn++;
+}
+
+/**
+ * A route hook for sign-ups, which hash: taken up in turn, and while the line of hashes is full,
+ * refused before the body is read.
+ */
+export async function takeUpHashingRequest(_request: FastifyRequest, reply: FastifyReply) {
+  await takeUpInTurn();
   if (hashing.full) return reply.code(503).headers(busyHeaders).send({ error: HASHING_BUSY });
+}
+
+/**
+ * A route hook for logins: taken up in turn. The throttle is consulted next, so that a throttled
+ * address is refused without taking a place in line, and the line refuses what finds it full.
+ */
+export async function takeUpLogin(): Promise<void> {
+  await takeUpInTurn();
 }
 
 /**
  * scrypt keeps 128·r·(N + p + 2) bytes at once (128 MiB at N = 2^17, r = 8), more than Node's
  * default limit of 32 MiB: allow what the cost needs.
  */
-const derive = (password: string, salt: Buffer, length: number, cost: Cost) =>
-  hashing.run(() =>
-    scryptAsync(password, salt, length, { ...cost, maxmem: 128 * cost.r * (cost.N + cost.p + 2) + 65_536 }),
+function derive(password: string, salt: Buffer, length: number, cost: Cost): Promise<Buffer> {
+  const who = hashingFor.getStore();
+  const turns = who?.knownDevice ? knownDeviceHashing : hashing;
+  return turns.run(
+    () =>
+      scryptAsync(password, salt, length, { ...cost, maxmem: 128 * cost.r * (cost.N + cost.p + 2) + 65_536 }),
+    who?.address,
   );
+}
 
 /** "scrypt$N$r$p$salt$hash", salt and hash in base64; `log2N` is log2 of scrypt's N. */
 export async function hashPassword(password: string, log2N = DEFAULT_PASSWORD_COST): Promise<string> {

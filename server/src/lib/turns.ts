@@ -22,10 +22,17 @@ export class Turns {
     return { running: this.running, waiting: this.line.length };
   }
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
+  /** The keys of the tasks in line: one each at most. */
+  private readonly waitingKeys = new Set<string>();
+
+  /** Runs `task` in its turn; one given a `key` is refused while another of that key is in line. */
+  async run<T>(task: () => Promise<T>, key?: string): Promise<T> {
     if (this.running < this.atOnce) this.running++;
-    else if (this.line.length < this.waiting) await new Promise<void>((turn) => this.line.push(turn));
-    else throw this.busy();
+    else if (this.line.length < this.waiting && !(key !== undefined && this.waitingKeys.has(key))) {
+      if (key !== undefined) this.waitingKeys.add(key);
+      await new Promise<void>((turn) => this.line.push(turn));
+      if (key !== undefined) this.waitingKeys.delete(key);
+    } else throw this.busy();
     try {
       return await task();
     } finally {

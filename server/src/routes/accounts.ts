@@ -10,11 +10,14 @@ import {
 import { ErrorBody, Ok, ok } from "../../../common/schemas/basics";
 import { auditLogin } from "../audit";
 import { requireAdmin } from "../auth/guards";
-import { isWeakerHash, takeUpHashingRequest } from "../auth/passwords";
+import { hashFor, isWeakerHash, takeUpHashingRequest, takeUpLogin } from "../auth/passwords";
 import { bearerToken, endSession, openSession } from "../auth/sessions";
 import type { SessionKind } from "../db/schema";
 import { logIn, signUp } from "../domain/accounts/accounts";
+import { KnownDevices, knownDeviceCookie } from "../domain/accounts/knownDevices";
+import { countingSecret } from "../domain/stats/counting";
 import { HttpError } from "../errors";
+import { addressKey } from "../lib/addressKey";
 import type { Settings } from "../settings";
 
 const persianNumber = new Intl.NumberFormat("fa-IR");
@@ -31,47 +34,58 @@ const tooManyTries = (seconds: number) =>
 
 /**
  * Runs a login under the throttle: a 429 with Retry-After while the account's failures from this
- * address, or the address's failures, still ask to wait. Only a wrong password (401) counts.
+ * address, the address's failures, or the account's tries from everywhere still ask to wait. Only
+ * a wrong password (401) counts. Its hashes wait in the line of its address, or in that of known
+ * devices when the request carries the cookie this login gave the device before; a right password
+ * gives (or renews) that cookie.
  */
-async function throttled<T>(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  account: string,
-  logIn: () => Promise<T>,
-): Promise<T> {
-  const attempt = await request.server.logins.attempt(account, request.ip);
-  if (!attempt.allowed) {
-    reply.header("retry-after", String(attempt.retryAfter));
-    throw new HttpError(429, tooManyTries(attempt.retryAfter));
-  }
-  try {
-    const result = await logIn();
-    await attempt.succeeded();
-    return result;
-  } catch (error) {
-    // A refused account (403) had the right password; a busy server (503) checked none.
-    if (error instanceof HttpError && (error.status === 403 || error.status === 503))
+function loginsOf(settings: Settings, devices: KnownDevices, kind: "admin" | "creator") {
+  const secure = settings.PUBLIC_URL?.startsWith("https:") ?? false;
+  return async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    logIn: () => Promise<T>,
+  ): Promise<T> => {
+    const knownDevice = await devices.knows(kind, account, request.headers.cookie);
+    const attempt = await request.server.logins.attempt(account, request.ip, { knownDevice });
+    if (!attempt.allowed) {
+      reply.header("retry-after", String(attempt.retryAfter));
+      throw new HttpError(429, tooManyTries(attempt.retryAfter));
+    }
+    try {
+      const result = await hashFor({ address: addressKey(request.ip), knownDevice }, logIn);
       await attempt.succeeded();
-    throw error;
-  }
+      const path = request.routeOptions.url ?? request.url;
+      reply.header("set-cookie", knownDeviceCookie(await devices.issue(kind, account), path, secure));
+      return result;
+    } catch (error) {
+      // A refused account (403) had the right password; a busy server (503) checked none.
+      if (error instanceof HttpError && (error.status === 403 || error.status === 503))
+        await attempt.succeeded();
+      throw error;
+    }
+  };
 }
 
 /** A login under the throttle, in the audit trail whether it is let in or refused. */
-async function auditedLogin<T>(
-  request: FastifyRequest,
-  reply: FastifyReply,
-  kind: "admin" | "creator",
-  account: string,
-  logIn: () => Promise<T>,
-): Promise<T> {
-  try {
-    const result = await throttled(request, reply, account, logIn);
-    auditLogin(request, kind, account);
-    return result;
-  } catch (error) {
-    auditLogin(request, kind, account, error instanceof HttpError ? error.status : 500);
-    throw error;
-  }
+function auditedLogins(settings: Settings, devices: KnownDevices, kind: "admin" | "creator") {
+  const throttled = loginsOf(settings, devices, kind);
+  return async <T>(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    account: string,
+    logIn: () => Promise<T>,
+  ): Promise<T> => {
+    try {
+      const result = await throttled(request, reply, account, logIn);
+      auditLogin(request, kind, account);
+      return result;
+    } catch (error) {
+      auditLogin(request, kind, account, error instanceof HttpError ? error.status : 500);
+      throw error;
+    }
+  };
 }
 
 /**
@@ -91,6 +105,7 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
   app,
   { settings },
 ) => {
+  const auditedLogin = auditedLogins(settings, new KnownDevices(() => countingSecret(app.db)), "creator");
   app.post(
     "/signup",
     {
@@ -118,11 +133,11 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
   app.post(
     "/login",
     {
-      onRequest: takeUpHashingRequest,
+      onRequest: takeUpLogin,
       schema: { body: CreatorLoginBody, response: { 200: Token } },
     },
     async (request, reply) => ({
-      token: await auditedLogin(request, reply, "creator", request.body.email, () =>
+      token: await auditedLogin(request, reply, request.body.email, () =>
         logIn(app.db, request.body, settings),
       ),
     }),
@@ -137,6 +152,7 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
   { settings },
 ) => {
   const admin = app.adminAccount;
+  const auditedLogin = auditedLogins(settings, new KnownDevices(() => countingSecret(app.db)), "admin");
   if (!admin.configured)
     app.log.warn("No ADMIN_PASSWORD or ADMIN_PASSWORD_HASH is set: the admin console is closed");
   if (
@@ -150,11 +166,11 @@ export const adminAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Settings 
   app.post(
     "/login",
     {
-      onRequest: takeUpHashingRequest,
+      onRequest: takeUpLogin,
       schema: { body: AdminLoginBody, response: { 200: Token } },
     },
     async (request, reply) => ({
-      token: await auditedLogin(request, reply, "admin", request.body.username, async () => {
+      token: await auditedLogin(request, reply, request.body.username, async () => {
         if (!(await admin.check(request.body))) throw new HttpError(401, "نام کاربری یا رمز اشتباه است");
         return openSession(app.db, "admin", { adminKey: admin.sessionKey, days: settings.SESSION_DAYS });
       }),

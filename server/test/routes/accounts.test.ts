@@ -1,10 +1,11 @@
 import type { FastifyInstance, InjectOptions } from "fastify";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../src/app";
-import { hashPassword } from "../../src/auth/passwords";
+import { hashing, hashPassword } from "../../src/auth/passwords";
 import { findSession, openSession } from "../../src/auth/sessions";
 import { signUp as registerCreator } from "../../src/domain/accounts/accounts";
 import { setCreatorStatus } from "../../src/domain/accounts/creators";
+import { THROTTLE } from "../../src/domain/accounts/loginThrottle";
 import type { Settings } from "../../src/settings";
 import { databases, startTestServer, type TestServer } from "../helper";
 
@@ -163,6 +164,41 @@ describe.each(databases())("accounts on $name", (database) => {
       expect(await findSession(server.app.db, token)).toBeUndefined();
     });
 
+    it("refuses a login whose account is suspended while its password is checked, and keeps no session", async () => {
+      const id = await registerCreator(
+        server.app.db,
+        { name: "میانه", email: "midway@example.com", password: "12345678" },
+        server.settings,
+      );
+      await setCreatorStatus(server.app.db, id, "active");
+      const run = hashing.run.bind(hashing);
+      let checking!: () => void;
+      const checked = new Promise<void>((resolve) => (checking = resolve));
+      let suspend!: () => void;
+      const suspended = new Promise<void>((resolve) => (suspend = resolve));
+      vi.spyOn(hashing, "run").mockImplementationOnce(async (task) => {
+        checking();
+        await suspended;
+        return run(task);
+      });
+      try {
+        const login = logIn("midway@example.com");
+        await checked;
+        await setCreatorStatus(server.app.db, id, "suspended");
+        suspend();
+        const answer = await login;
+        expect([answer.statusCode, answer.json()]).toEqual([403, { error: "حساب شما مسدود شده است." }]);
+        const sessions = await server.app.db
+          .selectFrom("sessions")
+          .select("token_hash")
+          .where("creator_id", "=", id)
+          .execute();
+        expect(sessions).toEqual([]);
+      } finally {
+        vi.restoreAllMocks();
+      }
+    });
+
     it("renews a hash of a lower cost at the next right password", async () => {
       const stronger = await startTestServer(database, { env: { PASSWORD_HASH_COST: "11" } });
       try {
@@ -300,6 +336,67 @@ describe.each(databases())("accounts on $name", (database) => {
         password: "x",
       });
       expect(fresh.statusCode).toBe(401);
+    });
+
+    it("lets the owner's known device in while a flood from many addresses fills the line of hashes", async () => {
+      const device = "198.51.100.77";
+      const owner = (headers: InjectOptions["headers"] = {}) =>
+        server.app.inject({
+          method: "POST",
+          url: "/api/admin/login",
+          payload: { username: "root", password: ADMIN_PASSWORD },
+          remoteAddress: device,
+          headers,
+        });
+      const first = await owner();
+      expect(first.statusCode).toBe(200);
+      const setCookie = String(first.headers["set-cookie"]);
+      expect(setCookie).toMatch(
+        /^pelanor_device=[\w-]+\.[\w-]+; Max-Age=31536000; Path=\/api\/admin\/login; HttpOnly; SameSite=Strict$/,
+      );
+      const cookie = setCookie.split(";")[0] as string;
+
+      // Both hashes running are held, so that the flood's logins stay in line.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const running = Array.from({ length: hashing.atOnce }, () => hashing.run(() => held));
+      const flooded: Promise<Awaited<ReturnType<typeof from>>>[] = [];
+      const flood = (address: string, guess: number) =>
+        from(address, "/api/admin/login", { username: `guess${guess}`, password: "wrong" });
+      const lineHolds = async (waiting: number) => {
+        while (hashing.load.waiting < waiting) await new Promise((turn) => setImmediate(turn));
+      };
+      try {
+        for (let i = 0; i < hashing.waiting - 1; i++) flooded.push(flood(`10.50.${i}.1`, i));
+        await lineHolds(hashing.waiting - 1);
+        const statusOf = async (answer: Promise<Awaited<ReturnType<typeof from>>>) =>
+          (await answer).statusCode;
+        for (let i = 0; i < THROTTLE.perAccount.free; i++)
+          await server.app.logins.attempt("guess", "10.60.0.1");
+        expect([
+          // One place left: a second login from an address already in line is refused.
+          await statusOf(flood("10.50.0.1", 100)),
+          // A throttled address is refused by the throttle, and takes no place.
+          await statusOf(from("10.60.0.1", "/api/admin/login", { username: "guess", password: "x" })),
+        ]).toEqual([503, 429]);
+        flooded.push(flood("10.51.0.1", 101));
+        await lineHolds(hashing.waiting);
+        expect(hashing.full).toBe(true);
+
+        const forged = `${cookie.slice(0, -2)}${cookie.endsWith("AA") ? "BB" : "AA"}`;
+        expect([
+          await statusOf(flood("10.52.0.1", 102)),
+          await statusOf(owner()),
+          await statusOf(owner({ cookie: forged })),
+          await statusOf(owner({ cookie })),
+        ]).toEqual([503, 503, 503, 200]);
+      } finally {
+        release();
+        await Promise.all(running);
+      }
+      expect(new Set(await Promise.all(flooded.map(async (answer) => (await answer).statusCode)))).toEqual(
+        new Set([401]),
+      );
     });
 
     it("limits sign-ups per address and says when to come back", async () => {

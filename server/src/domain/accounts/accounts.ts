@@ -84,7 +84,20 @@ export async function logIn(
       .execute();
   }
   if (creator.status !== "active") throw new HttpError(403, REFUSED[creator.status]);
-  return openSession(db, "creator", { creatorId: creator.id, days: settings.SESSION_DAYS });
+  return db.transaction().execute(async (trx) => {
+    // Read again as the session is made, as the account may have left active during the hash. The
+    // write holds the row until the session is in, so that a suspension under way either is seen
+    // here or waits, then ends this session with the others.
+    const still = await trx
+      .updateTable("creators")
+      .set((update) => ({ status: update.ref("status") }))
+      .where("id", "=", creator.id)
+      .returning("status")
+      .executeTakeFirst();
+    if (still === undefined) throw new HttpError(401, WRONG_CREDENTIALS);
+    if (still.status !== "active") throw new HttpError(403, REFUSED[still.status]);
+    return openSession(trx, "creator", { creatorId: creator.id, days: settings.SESSION_DAYS });
+  });
 }
 
 export interface AdminAccount {

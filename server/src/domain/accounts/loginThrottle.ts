@@ -28,6 +28,11 @@ interface Limit {
 export const THROTTLE = {
   perAccount: { free: 5 } satisfies Limit,
   perAddress: { free: 20 } satisfies Limit,
+  /**
+   * Passwords checked against one account from every address together, per minute; beyond them
+   * only its known devices are let try until the minute ends.
+   */
+  perAccountEverywhere: { perMinute: 30 },
   /** The wait after the first try beyond the free ones; it doubles with each further try. */
   firstWaitMs: 1_000,
   longestWaitMs: 15 * 60_000,
@@ -65,21 +70,36 @@ export class LoginThrottle {
     private readonly clock: () => number = Date.now,
   ) {}
 
-  /** Begins a login to `account` from `address`, or says how long to wait first. */
-  attempt(account: string, address: string): Promise<LoginAttempt> {
+  /**
+   * Begins a login to `account` from `address`, or says how long to wait first. A known device,
+   * one that has logged in to the account before, is not held to the account's bound over every
+   * address.
+   */
+  attempt(account: string, address: string, { knownDevice = false } = {}): Promise<LoginAttempt> {
     const now = this.clock();
     const source = addressKey(address);
     // Keyed as accounts are found, so that a look-alike of a name is not a fresh allowance.
     const ofAccount = `${source}|${emailKey(account)}`;
+    // No address key starts with "*".
+    const everywhere = `*|${emailKey(account)}`;
     const limits: [string, Limit][] = [
       [ofAccount, THROTTLE.perAccount],
       [source, THROTTLE.perAddress],
     ];
-    return this.failures.change([ofAccount, source], (tally): LoginAttempt => {
-      const wait = Math.max(...limits.map(([key, limit]) => waitFor(tally.get(key), limit, now)));
+    const keys = knownDevice ? [ofAccount, source] : [ofAccount, source, everywhere];
+    return this.failures.change(keys, (tally): LoginAttempt => {
+      const waits = limits.map(([key, limit]) => waitFor(tally.get(key), limit, now));
+      const minute = knownDevice ? undefined : thisMinute(tally.get(everywhere), now);
+      if (minute !== undefined && minute.count >= THROTTLE.perAccountEverywhere.perMinute)
+        waits.push(minute.last + MINUTE - now);
+      const wait = Math.max(...waits);
       if (wait > 0) return { allowed: false, retryAfter: Math.ceil(wait / 1000) };
       for (const [key] of limits) tally.set(key, counted(tally.get(key), now));
-      return { allowed: true, succeeded: () => this.takeBack(ofAccount, source) };
+      if (minute !== undefined) tally.set(everywhere, { count: minute.count + 1, last: minute.last });
+      return {
+        allowed: true,
+        succeeded: () => this.takeBack(ofAccount, source, knownDevice ? undefined : everywhere),
+      };
     });
   }
 
@@ -88,15 +108,25 @@ export class LoginThrottle {
     return this.failures.forget(this.clock() - THROTTLE.forgetAfterMs);
   }
 
-  private takeBack(ofAccount: string, ofAddress: string): Promise<void> {
-    return this.failures.change([ofAccount, ofAddress], (tally) => {
+  private takeBack(ofAccount: string, ofAddress: string, everywhere?: string): Promise<void> {
+    const counts = everywhere === undefined ? [ofAddress] : [ofAddress, everywhere];
+    return this.failures.change([ofAccount, ...counts], (tally) => {
       tally.delete(ofAccount);
-      const failures = tally.get(ofAddress);
-      if (failures === undefined) return;
-      if (failures.count <= 1) tally.delete(ofAddress);
-      else tally.set(ofAddress, { ...failures, count: failures.count - 1 });
+      for (const key of counts) {
+        const failures = tally.get(key);
+        if (failures === undefined) continue;
+        if (failures.count <= 1) tally.delete(key);
+        else tally.set(key, { ...failures, count: failures.count - 1 });
+      }
     });
   }
+}
+
+const MINUTE = 60_000;
+
+/** The tries of the minute under way, `last` being when it began; a new minute when none is. */
+function thisMinute(tries: Failures | undefined, now: number): Failures {
+  return tries === undefined || now - tries.last >= MINUTE ? { count: 0, last: now } : tries;
 }
 
 const forgotten = (failures: Failures, now: number) => now - failures.last > THROTTLE.forgetAfterMs;

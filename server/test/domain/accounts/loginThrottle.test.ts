@@ -144,6 +144,28 @@ describe.each(places)("LoginThrottle counting $name", (place) => {
     expect(burst.filter((attempt) => attempt.allowed)).toHaveLength(THROTTLE.perAccount.free);
   });
 
+  it("bounds one account's tries over every address each minute, except from its known devices", async () => {
+    const { perMinute } = THROTTLE.perAccountEverywhere;
+    for (let address = 0; address < perMinute; address++) {
+      expect((await byTurn(throttles, address).attempt("admin", `10.0.${address}.1`)).allowed).toBe(true);
+    }
+    clock.now += 20_000;
+    expect(await one().attempt("admin", "198.51.100.7")).toEqual({ allowed: false, retryAfter: 40 });
+    expect((await other().attempt("sara@example.com", "198.51.100.7")).allowed).toBe(true);
+    const known = await other().attempt("ADMIN", "198.51.100.7", { knownDevice: true });
+    expect(known.allowed).toBe(true);
+    // A right password takes its try back.
+    clock.now += 40_000;
+    const right = await one().attempt("admin", "198.51.100.8");
+    if (!right.allowed) throw new Error("a new minute should let the owner try");
+    await right.succeeded();
+    for (let address = 1; address < perMinute; address++) {
+      expect((await byTurn(throttles, address).attempt("admin", `10.1.${address}.1`)).allowed).toBe(true);
+    }
+    expect((await one().attempt("admin", "10.2.0.1")).allowed).toBe(true);
+    expect((await other().attempt("admin", "10.2.0.2")).allowed).toBe(false);
+  });
+
   it("slows an address trying many accounts, and forgets after a quiet day", async () => {
     for (let account = 0; account < THROTTLE.perAddress.free; account++) {
       expect((await byTurn(throttles, account).attempt(`user${account}`, "2001:db8:1:2::10")).allowed).toBe(
@@ -178,6 +200,8 @@ describe.runIf(postgres)("FailuresInDatabase", () => {
     clock.now += 60_000;
     await logins.attempt("reza", "198.51.100.2");
     expect(await keys()).toEqual([
+      { key: "*|reza", count: 1 },
+      { key: "*|sara", count: 5 },
       { key: "192.0.2.1", count: 5 },
       { key: "192.0.2.1|sara", count: 5 },
       { key: "198.51.100.2", count: 1 },
@@ -186,17 +210,17 @@ describe.runIf(postgres)("FailuresInDatabase", () => {
 
     clock.now += THROTTLE.forgetAfterMs - 30_000;
     await logins.prune();
-    expect((await keys()).map(({ key }) => key)).toEqual(["198.51.100.2", "198.51.100.2|reza"]);
+    expect((await keys()).map(({ key }) => key)).toEqual(["*|reza", "198.51.100.2", "198.51.100.2|reza"]);
 
     clock.now += 1_000;
     await logins.attempt("omid", "203.0.113.3");
     const kept = THROTTLE.maxRecords;
-    THROTTLE.maxRecords = 2;
+    THROTTLE.maxRecords = 3;
     try {
       await logins.prune();
     } finally {
       THROTTLE.maxRecords = kept;
     }
-    expect((await keys()).map(({ key }) => key)).toEqual(["203.0.113.3", "203.0.113.3|omid"]);
+    expect((await keys()).map(({ key }) => key)).toEqual(["*|omid", "203.0.113.3", "203.0.113.3|omid"]);
   });
 });
