@@ -32,6 +32,8 @@ export interface ErrorTexts {
   unavailable: string;
   /** The media store (the bucket) cannot be reached for now. */
   mediaUnavailable: string;
+  /** The process has run out of files (too many connections and open files) for now. */
+  busy: string;
 }
 
 /** For callers that are programs: the listeners' apps, feed readers, operators. */
@@ -42,6 +44,7 @@ export const ENGLISH: ErrorTexts = {
   serverError: "Internal server error",
   unavailable: "The database is unavailable; try again shortly",
   mediaUnavailable: "The media store is unavailable; try again shortly",
+  busy: "The server is busy; try again shortly",
 };
 
 /** For the creator studio and the admin console, whose screens show these texts to people. */
@@ -52,6 +55,7 @@ export const PERSIAN: ErrorTexts = {
   serverError: "خطای سرور؛ دوباره امتحان کنید.",
   unavailable: "پایگاه داده در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
   mediaUnavailable: "فضای ذخیره‌سازی فایل‌ها در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
+  busy: "سرور در این لحظه پرکار است؛ چند لحظه دیگر دوباره امتحان کنید.",
 };
 
 /**
@@ -75,6 +79,10 @@ export function errorHandlerIn(texts: ErrorTexts) {
       answeredInOutage.add(request);
       request.log.debug({ err: error }, "Request failed: the media store is unavailable");
       return reply.code(503).header("retry-after", "1").send({ error: texts.mediaUnavailable });
+    }
+    if (isOutOfFiles(error)) {
+      request.log.warn({ err: error }, "Request failed: the process is out of files");
+      return reply.code(503).header("retry-after", "1").send({ error: texts.busy });
     }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, "Request failed: the database is unavailable");
@@ -104,6 +112,10 @@ const LOST_SOCKET_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIME
 /** What the PostgreSQL client says of a connection that broke or could not be made. */
 const LOST_CONNECTION_MESSAGE =
   /^Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/;
+
+/** The process (EMFILE) or the whole system (ENFILE) has no file descriptor left. */
+const isOutOfFiles = (error: unknown) =>
+  error instanceof Error && ["EMFILE", "ENFILE"].includes(String((error as { code?: unknown }).code));
 
 /** Whether `error` says the database cannot be reached for now, rather than that a query is wrong. */
 export function isDatabaseUnavailable(error: unknown): boolean {
