@@ -3,6 +3,13 @@ import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { hashing } from "./auth/passwords";
+import {
+  answerTooLargeBodies,
+  CONNECTIONS_CHECK_MS,
+  HEADERS_TIMEOUT_MS,
+  limitConnectionsPerAddress,
+  REQUEST_TIMEOUT_MS,
+} from "./connections";
 import { installationId } from "./db/installation";
 import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
@@ -175,13 +182,19 @@ export async function buildApp(
     routerOptions: { maxParamLength: MEDIA_NAME_MAX },
     // answerWhileClosing answers those requests in our own words.
     return503OnClosing: false,
+    // A client sending its headers byte by byte holds a connection (and a file) for seconds, not minutes.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: { headersTimeout: HEADERS_TIMEOUT_MS, connectionsCheckingInterval: CONNECTIONS_CHECK_MS },
   }).withTypeProvider<TypeBoxTypeProvider>();
+  if (settings.TRUST_PROXY === false)
+    limitConnectionsPerAddress(app.server, settings.CONNECTIONS_PER_ADDRESS);
   app.setValidatorCompiler(validatorCompiler);
   app.setErrorHandler(errorHandler);
   const metrics = new Metrics();
   app.decorate("metrics", metrics);
   if (settings.METRICS_PORT !== undefined) metrics.timeRequests(app);
   answerWithRequestId(app);
+  answerTooLargeBodies(app);
 
   // Outside plugins. CORS belongs to the API and is registered with it.
   await app.register(helmet, {
@@ -266,7 +279,7 @@ export async function buildApp(
   // Feeds and link previews name the same copies of stored pictures.
   const pictures = new FeedPictures(media);
   await app.register(feedRoutes, { publicUrl: settings.PUBLIC_URL, feed: feedOptions(settings), pictures });
-  await app.register(mediaRoutes, { media, deliveries });
+  await app.register(mediaRoutes, { media, deliveries, streamsTotal: settings.MEDIA_STREAMS_TOTAL });
 
   // The client app, for every address the routes above do not answer.
   await app.register(clientApp, { appDir: settings.APP_DIR, pages: listenerPages(app, settings, pictures) });

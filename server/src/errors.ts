@@ -34,6 +34,8 @@ export interface ErrorTexts {
   mediaUnavailable: string;
   /** A write met a full disk, this machine's or the database's. */
   diskFull: string;
+  /** The process has run out of files (too many connections and open files) for now. */
+  busy: string;
 }
 
 /** For callers that are programs: the listeners' apps, feed readers, operators. */
@@ -45,6 +47,7 @@ export const ENGLISH: ErrorTexts = {
   unavailable: "The database is unavailable; try again shortly",
   mediaUnavailable: "The media store is unavailable; try again shortly",
   diskFull: "The server's disk is full; nothing was saved, try again later",
+  busy: "The server is busy; try again shortly",
 };
 
 /** For the creator studio and the admin console, whose screens show these texts to people. */
@@ -56,6 +59,7 @@ export const PERSIAN: ErrorTexts = {
   unavailable: "پایگاه داده در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
   mediaUnavailable: "فضای ذخیره‌سازی فایل‌ها در دسترس نیست؛ چند لحظه دیگر دوباره امتحان کنید.",
   diskFull: "دیسک سرور پر است؛ چیزی ذخیره نشد. بعداً دوباره امتحان کنید.",
+  busy: "سرور در این لحظه پرکار است؛ چند لحظه دیگر دوباره امتحان کنید.",
 };
 
 /**
@@ -85,6 +89,10 @@ export function errorHandlerIn(texts: ErrorTexts) {
       request.log.error({ err: error }, "Request failed: the disk is full");
       return reply.code(507).send({ error: texts.diskFull });
     }
+    if (isOutOfFiles(error)) {
+      request.log.warn({ err: error }, "Request failed: the process is out of files");
+      return reply.code(503).header("retry-after", "1").send({ error: texts.busy });
+    }
     if (isDatabaseUnavailable(error)) {
       request.log.warn({ err: error }, "Request failed: the database is unavailable");
       return reply.code(503).header("retry-after", "1").send({ error: texts.unavailable });
@@ -113,6 +121,10 @@ const LOST_SOCKET_CODES = new Set(["ECONNREFUSED", "ECONNRESET", "EPIPE", "ETIME
 /** What the PostgreSQL client says of a connection that broke or could not be made. */
 const LOST_CONNECTION_MESSAGE =
   /^Connection terminated|connection error and is not queryable|timeout exceeded when trying to connect/;
+
+/** The process (EMFILE) or the whole system (ENFILE) has no file descriptor left. */
+const isOutOfFiles = (error: unknown) =>
+  error instanceof Error && ["EMFILE", "ENFILE"].includes(String((error as { code?: unknown }).code));
 
 /** Whether `error` says the database cannot be reached for now, rather than that a query is wrong. */
 export function isDatabaseUnavailable(error: unknown): boolean {

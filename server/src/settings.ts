@@ -116,6 +116,10 @@ export const SETTINGS_SCHEMA = Type.Object({
   S3_MAX_CONNECTIONS: whole(1, undefined, 100),
   MEDIA_IDLE_SECONDS: whole(1, undefined, 30),
   MEDIA_STREAMS_PER_ADDRESS: whole(1, undefined, 32),
+  /** Counted by the connection's own address, and only without TRUST_PROXY: a proxy holds them all. */
+  CONNECTIONS_PER_ADDRESS: whole(1, undefined, 64),
+  /** The most /media/ answers of this server at once, each holding a file or a bucket connection. */
+  MEDIA_STREAMS_TOTAL: whole(1, undefined, 4096),
   DEMO: flag(),
   ADMIN_USERNAME: Type.String({ default: "admin" }),
   /** In demo mode, when neither it nor a hash is set, one is made and kept in DATA_DIR. */
@@ -196,6 +200,7 @@ export type Settings = Omit<
   /** MEDIA_STORE and, for "s3", the S3_* and MEDIA_* settings. */
   MEDIA_STORE: MediaStoreSettings;
   TRUST_PROXY: number | string[] | false;
+  MEDIA_STREAMS_TOTAL: number;
 };
 
 export type Environment = Record<string, string | undefined>;

@@ -93,6 +93,35 @@ describe("a full disk", () => {
   });
 });
 
+describe("a process out of files", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    server.app.get("/out-of-files/:code", async (request) => {
+      const { code } = request.params as { code: string };
+      throw Object.assign(new Error(`${code}: too many open files`), { code });
+    });
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ["EMFILE", 503],
+    ["ENFILE", 503],
+    ["EACCES", 500],
+  ])(
+    "answers a request failing with %s with %i, asking to try again when it passes",
+    async (code, status) => {
+      const response = await server.app.inject({ method: "GET", url: `/out-of-files/${code}` });
+      expect(response.statusCode).toBe(status);
+      expect([response.headers["retry-after"], response.json()]).toEqual(
+        status === 503
+          ? ["1", { error: "The server is busy; try again shortly" }]
+          : [undefined, { error: "Internal server error" }],
+      );
+    },
+  );
+});
+
 describe.each(databases())("control characters and lone surrogates on $name", (database) => {
   let server: TestServer;
   let authorization: string;

@@ -17,6 +17,8 @@ describe("loadSettings", () => {
       DATABASE_POOL_SIZE: 10,
       PUBLIC_URL: "http://127.0.0.1:8080",
       MEDIA_STORE: { kind: "folder", dir: path.join(serverData, "media") },
+      CONNECTIONS_PER_ADDRESS: 64,
+      MEDIA_STREAMS_TOTAL: 4096,
       DEMO: false,
       ADMIN_USERNAME: "admin",
       ADMIN_PASSWORD: undefined,
@@ -80,6 +82,8 @@ describe("loadSettings", () => {
       AUDIO_LENGTH_TIMEOUT_MS: "250",
       UPLOAD_MAX_AUDIO_BYTES: "1000000",
       UPLOAD_MAX_IMAGE_BYTES: "20000",
+      CONNECTIONS_PER_ADDRESS: "8",
+      MEDIA_STREAMS_TOTAL: "100",
     });
     expect(settings).toMatchObject({
       PORT: 0,
@@ -110,6 +114,8 @@ describe("loadSettings", () => {
       AUDIO_LENGTH_TIMEOUT_MS: 250,
       UPLOAD_MAX_AUDIO_BYTES: 1000000,
       UPLOAD_MAX_IMAGE_BYTES: 20000,
+      CONNECTIONS_PER_ADDRESS: 8,
+      MEDIA_STREAMS_TOTAL: 100,
     });
   });
 

@@ -1,15 +1,17 @@
-import type { FastifyPluginAsync } from "fastify";
+import type { FastifyPluginAsync, FastifyReply } from "fastify";
 import { Type } from "typebox";
 import { ErrorBody } from "../../../common/schemas/basics";
 import { SERVABLE_NAME } from "../domain/media/addresses";
 import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
 import type { DeliveryCounter } from "../domain/stats/deliveries";
-import { sendNotFound } from "../errors";
+import { HttpError, sendNotFound } from "../errors";
 import { type MediaStore, MediaUnavailableError } from "../storage/store";
 
 export interface MediaOptions {
   media: MediaStore;
   deliveries: DeliveryCounter;
+  /** The most answers at once, past which one more is refused with 503. */
+  streamsTotal: number;
 }
 
 /**
@@ -18,8 +20,22 @@ export interface MediaOptions {
  * "<name>.small.webp" and "<name>.small.avif", are made the first time they are asked for. Each
  * answer is offered to the delivery count once it has gone out, so that counting never holds it up.
  */
-export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media, deliveries }) => {
+export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
+  app,
+  { media, deliveries, streamsTotal },
+) => {
   const pictures = new SmallPictures(media);
+  let streams = 0;
+  /** Counts the answer until its connection lets it go, finished or not; one past the total is refused. */
+  const holdStream = (reply: FastifyReply) => {
+    if (streams >= streamsTotal) {
+      throw new HttpError(503, "Too many media answers at once; try again shortly", { "retry-after": "1" });
+    }
+    streams++;
+    reply.raw.once("close", () => {
+      streams--;
+    });
+  };
   app.route<{ Params: { name: string } }>({
     method: ["GET", "HEAD"],
     url: "/media/:name",
@@ -49,6 +65,7 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (app, { media
     handler: async (request, reply) => {
       const { name } = request.params;
       if (!SERVABLE_NAME.test(name)) return sendNotFound(request, reply);
+      holdStream(reply);
       if (SMALL_NAME.test(name)) {
         try {
           if (!(await pictures.ensure(name))) return sendNotFound(request, reply);

@@ -1,4 +1,6 @@
 import { randomBytes } from "node:crypto";
+import { once } from "node:events";
+import { ReadStream } from "node:fs";
 import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
@@ -84,6 +86,9 @@ export class MediaFolder implements MediaStore {
       if (status === 403 || status === 404 || sent.type === "directory") return sendNotFound(request, reply);
       throw (sent.metadata as { error?: Error }).error ?? new Error(`Could not send ${name}`);
     }
+    // The file is opened before any header is set, so that a failed open (out of files) is answered
+    // as the error it is rather than as audio.
+    if (sent.stream instanceof ReadStream && sent.stream.pending) await once(sent.stream, "ready");
     // Typed as the bucket types a file, by this store's own table (the file server's lacks ".m4b").
     if (sent.headers["Content-Type"] !== undefined) sent.headers["Content-Type"] = mediaType(name);
     return reply

@@ -135,6 +135,12 @@ beforeEach(async () => {
   await mkdir(mediaDir, { recursive: true });
 });
 
+/** The test app's port, listening from the first call on. */
+const listeningPort = async () => {
+  if (!app.server.listening) await app.listen({ host: "127.0.0.1", port: 0 });
+  return (app.server.address() as AddressInfo).port;
+};
+
 const upload = (kind: string, body: { payload: Buffer | string; headers: Record<string, string> }) =>
   app.inject({ method: "POST", url: `/t/${kind}`, ...body });
 
@@ -283,9 +289,30 @@ describe("receiveUpload", () => {
     expect(await storedFiles()).toEqual([]);
   });
 
+  it("leaves no file of bodies that break off inside their file, however soon they break", async () => {
+    const port = await listeningPort();
+    const whole = form(file(MP3, "a.mp3", "audio/mpeg")).payload;
+    const fileStarts = whole.indexOf("\r\n\r\n") + 4;
+    // Each cut off at another point of its first bytes, many at once, so that some break off while
+    // their temporary file is still being opened.
+    const breakOff = async (cut: number) => {
+      const socket = net.connect(port, "127.0.0.1");
+      socket.on("error", () => {});
+      socket.write(
+        `POST /t/audio HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\n` +
+          `Content-Length: ${whole.length}\r\n\r\n`,
+      );
+      socket.write(whole.subarray(0, fileStarts + cut), () => socket.destroy());
+      await new Promise((closed) => socket.once("close", closed));
+    };
+    for (let round = 0; round < 20; round++) {
+      await Promise.all(Array.from({ length: 20 }, (_, cut) => breakOff(cut * 7)));
+    }
+    await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
+  });
+
   it("removes the partial file of an upload that the client breaks off", async () => {
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    const { port } = app.server.address() as AddressInfo;
+    const port = await listeningPort();
     const socket = net.connect(port, "127.0.0.1");
     socket.write(
       `POST /t/audio HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${FORM_TYPE}\r\nContent-Length: 1000000\r\n\r\n` +

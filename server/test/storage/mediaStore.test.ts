@@ -169,6 +169,37 @@ describe.each(mediaStores())("media in $name", (store) => {
     }
   });
 
+  it("sends at most MEDIA_STREAMS_TOTAL answers at once, one more answered 503 until one ends", async () => {
+    const limited = await startTestServer(databaseOf(server), {
+      env: { ...storeEnv, ADMIN_PASSWORD, MEDIA_STREAMS_TOTAL: "1" },
+    });
+    let held: Socket | undefined;
+    try {
+      // Larger than what the sockets' buffers hold, so that a listener who reads nothing holds it up.
+      const name = uploadedName("mp3");
+      await limited.app.media.put(name, randomBytes(16 * 1024 * 1024), "audio/mpeg");
+      await limited.app.listen({ host: "127.0.0.1", port: 0 });
+      const { port } = limited.app.server.address() as { port: number };
+      const listener = connect({ host: "127.0.0.1", port });
+      held = listener;
+      await new Promise((answered) => {
+        listener.write(`GET /media/${name} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`);
+        listener.once("data", () => answered(listener.pause()));
+      });
+
+      const refused = await limited.app.inject({ url: `/media/${name}` });
+      expect([refused.statusCode, refused.headers["retry-after"]]).toEqual([503, "1"]);
+      listener.destroy();
+      // Its place is free once the server has seen the connection close.
+      await vi.waitFor(async () =>
+        expect((await limited.app.inject({ url: `/media/${name}` })).statusCode).toBe(200),
+      );
+    } finally {
+      held?.destroy();
+      await limited.stop();
+    }
+  }, 30_000);
+
   it("keeps an accepted upload and nothing of a refused one", async () => {
     const before = await names(server);
     const refused = await server.app.inject({
