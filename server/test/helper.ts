@@ -5,6 +5,7 @@ import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import { inject } from "vitest";
 import { buildApp } from "../src/app";
+import type { DB } from "../src/db/database";
 import { type Environment, loadSettings, type Settings } from "../src/settings";
 import { onPostgres, testSchemaPrefix } from "./postgresSchemas";
 
@@ -180,4 +181,33 @@ export async function consolePodcast(
   });
   if (created.statusCode !== 201) throw new Error(`POST /api/admin/podcasts answered ${created.body}`);
   return { id: created.json().id, slug };
+}
+
+/**
+ * An episode stored under `audio`, of the bare internal podcast `slug` (made if it is not there
+ * yet): what a report needs to be counted for that podcast.
+ */
+export async function storedEpisode(db: DB, slug: string, audio: string): Promise<void> {
+  const podcast = await db.selectFrom("podcasts").select("id").where("slug", "=", slug).executeTakeFirst();
+  const podcastId =
+    podcast?.id ??
+    (
+      await db
+        .insertInto("podcasts")
+        .values({
+          slug,
+          title: slug,
+          type: "podcast",
+          rss_type: "internal",
+          rss_url: null,
+          creator_id: null,
+          created_at: "",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow()
+    ).id;
+  await db
+    .insertInto("episodes")
+    .values({ podcast_id: podcastId, title: audio, audio_url: audio, pub_date: "", created_at: "" })
+    .execute();
 }

@@ -1,6 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { adminAccount } from "../src/domain/accounts/accounts";
-import { adminToken, databaseOf, postgresDatabase, startTestServer, type TestServer } from "./helper";
+import {
+  adminToken,
+  databaseOf,
+  postgresDatabase,
+  startTestServer,
+  storedEpisode,
+  type TestServer,
+} from "./helper";
 
 const postgres = postgresDatabase();
 const ADMIN_PASSWORD = "the admin password";
@@ -69,23 +76,7 @@ describe.runIf(postgres)("two servers on one PostgreSQL database", () => {
       ["counted", episodeId],
       ["counted-again", `${episodeId}?again`],
     ] as const) {
-      const { id } = await first.app.db
-        .insertInto("podcasts")
-        .values({
-          slug,
-          title: slug,
-          type: "podcast",
-          rss_type: "internal",
-          rss_url: null,
-          creator_id: null,
-          created_at: "",
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
-      await first.app.db
-        .insertInto("episodes")
-        .values({ podcast_id: id, title: slug, audio_url, pub_date: "", created_at: "" })
-        .execute();
+      await storedEpisode(first.app.db, slug, audio_url);
     }
     const reportId = crypto.randomUUID();
     // Sent at once, half to each server: the first reports of either, before it has read the secret.

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { keepHouse } from "../../../src/domain/housekeeping";
 import { HOUSEHOLD_DEVICES } from "../../../src/domain/stats/counting";
 import { addressKey } from "../../../src/lib/addressKey";
-import { adminToken, databases, startTestServer, type TestServer } from "../../helper";
+import { adminToken, databases, startTestServer, storedEpisode, type TestServer } from "../../helper";
 
 describe("addressKey", () => {
   it.each([
@@ -67,39 +67,7 @@ describe.each(databases())("counting reports on $name", (database) => {
   const own = async (episode: string, slug = `case-${owners.size + 1}`) => {
     const known = owners.get(episode);
     if (known !== undefined) return known;
-    const { db } = server.app;
-    const podcast = await db.selectFrom("podcasts").select("id").where("slug", "=", slug).executeTakeFirst();
-    const podcastId =
-      podcast?.id ??
-      (
-        await db
-          .insertInto("podcasts")
-          .values({
-            slug,
-            title: slug,
-            type: "podcast",
-            rss_type: "internal",
-            rss_url: null,
-            creator_id: null,
-            created_at: "",
-          })
-          .returning("id")
-          .executeTakeFirstOrThrow()
-      ).id;
-    await db
-      .insertInto("episodes")
-      .values({
-        podcast_id: podcastId,
-        title: episode,
-        audio_url: episode,
-        audio_size: null,
-        duration: null,
-        original_filename: null,
-        image: null,
-        pub_date: "",
-        created_at: "",
-      })
-      .execute();
+    await storedEpisode(server.app.db, slug, episode);
     owners.set(episode, slug);
     return slug;
   };
