@@ -185,7 +185,13 @@ export function CreatorResetPasswordPage() {
   };
 
   return (
-    <AccountCard title="گذاشتن رمز عبور تازه" onSubmit={submit} switchTo={backToLogin}>
+    <AccountCard
+      title="گذاشتن رمز عبور تازه"
+      onSubmit={submit}
+      switchTo={
+        done ? { question: "رمز تازه آماده است:", link: "ورود", route: paths.creatorLogin() } : backToLogin
+      }
+    >
       <SuccessBox
         text={
           done
