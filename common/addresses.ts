@@ -55,6 +55,9 @@ export const APP_ROUTES = [
   "/creator/episodes",
   "/creator/create-episode",
   "/creator/edit-episode",
+  "/creator/password",
+  "/creator/forgot-password",
+  "/creator/reset-password",
   "/admin/login",
   "/admin/dashboard",
   "/admin/ads",
@@ -80,6 +83,13 @@ export function isAppRoute(address: string): boolean {
   const route = pathname.length > 1 ? pathname.replace(/\/$/, "") : pathname;
   return appRoutes.has(route.toLowerCase());
 }
+
+/**
+ * The studio's page that sets a new password with a reset link's token. The token rides in the
+ * fragment, which browsers never send: it stays out of request logs and Referer headers.
+ */
+export const resetPasswordPage = (token: string) =>
+  `/creator/reset-password#${withQuery("", { token }).slice(1)}`;
 
 /** An internal podcast's RSS feed, relative to the feed host. */
 export const feedPath = (slug: string) => path`/pelanor/podcasts/${slug}/rss.xml`;

@@ -1,5 +1,6 @@
 import { defineConfig } from "@playwright/test";
 import { ADMIN_PASSWORD } from "./journeys/admin";
+import { MAIL_PORT } from "./journeys/mail";
 
 const port = Number(process.env.E2E_PORT ?? 18180);
 const baseURL = `http://127.0.0.1:${port}`;
@@ -45,6 +46,8 @@ export default defineConfig({
       FEED_ALLOW_LOOPBACK: "1",
       // A WebSub hub that is not there: the console shows that it could not be told of a change.
       WEBSUB_HUB: "http://127.0.0.1:9/hub",
+      // Password-reset mail goes to the mail server a journey starts when it reads it.
+      SMTP_URL: `smtp://127.0.0.1:${MAIL_PORT}`,
     },
   },
 });

@@ -11,6 +11,8 @@ export const paths = {
   about: "/about",
   creatorLogin: (signup?: "success") => withQuery("/creator/login", { signup }),
   creatorSignup: "/creator/signup",
+  creatorPassword: "/creator/password",
+  creatorForgotPassword: "/creator/forgot-password",
   creatorDashboard: "/creator/dashboard",
   createPodcast: "/creator/create-podcast",
   editPodcast: (id: string | number) => withQuery("/creator/edit-podcast", { id }),

@@ -109,11 +109,33 @@ export const ConsolePodcastBody = Type.Object({
 /** The administrator's podcasts need no approval. */
 export const ConsolePodcastAdded = Type.Object({ id: Type.Integer(), slug: Type.String() });
 
+/**
+ * Why an outside feed could not be read: its host was not found, refused the connection, did not
+ * answer in time, answered another status than 2xx, sent what is not a feed or more than the cap,
+ * or has an address that is not allowed.
+ */
+export const FEED_ERROR_KINDS = [
+  "host-not-found",
+  "refused",
+  "timeout",
+  "http-status",
+  "not-a-feed",
+  "too-large",
+  "blocked",
+  "other",
+] as const;
+export type FeedErrorKind = (typeof FEED_ERROR_KINDS)[number];
+
 /** How the last reading of an outside podcast's feed went. */
 export const FeedStatusAnswer = Type.Object({
   rss_url: Type.String(),
   fetched_at: Type.String(),
+  /** In words, with the technical detail. */
   error: Nullable(Type.String()),
+  /** What kind of failure `error` is; null when there is none. */
+  error_kind: Nullable(Type.Enum(FEED_ERROR_KINDS)),
+  /** The status the feed's host answered, for "http-status". */
+  error_status: Nullable(Type.Integer()),
   items: Type.Integer(),
   feed_items: Type.Integer(),
   truncated: Type.Boolean(),

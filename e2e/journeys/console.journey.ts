@@ -133,7 +133,10 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
     .getByRole("button", { name: "ویرایش" })
     .click();
   await expect(page.getByText("وضعیت فید خارجی")).toBeVisible();
-  await expect(page.getByText(/^خطا: /)).toBeVisible();
+  // Said in words; the server's technical text behind «جزئیات».
+  await expect(page.getByText("خطا: آنچه این نشانی فرستاد فید خوانایی نیست.")).toBeVisible();
+  await page.getByText("جزئیات").click();
+  await expect(page.getByText(/RSS یا Atom نیست/)).toBeVisible();
   await shootBoth(page, "console-feed-status");
 
   // Edit an episode.

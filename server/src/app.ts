@@ -15,7 +15,7 @@ import { Peers } from "./db/peers";
 import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
 import { type AdminAccount, adminAccount } from "./domain/accounts/accounts";
-import { FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/accounts/loginThrottle";
+import { apart, FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/accounts/loginThrottle";
 import { AnswerCache, COMPRESS_THRESHOLD } from "./domain/catalogue/answerCache";
 import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { fillPodcastGuids } from "./domain/catalogue/podcastGuids";
@@ -31,6 +31,7 @@ import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
 import { answerWhileClosing, errorHandler } from "./errors";
 import { Metrics } from "./metrics";
+import { type SendMail, smtpMailer } from "./outside/mail";
 import { answerWithRequestId, requestIdOf } from "./requestIds";
 import { RequestLog } from "./requestLog";
 import { api } from "./routes/api";
@@ -60,11 +61,20 @@ declare module "fastify" {
     /** The administrator's account as settings give it; see adminAccount. */
     adminAccount: AdminAccount;
     logins: LoginThrottle;
+    /** Password-reset requests, throttled as logins are. */
+    resetRequests: LoginThrottle;
+    /** Sends mail through SMTP_URL; none when it is not set. */
+    mail: SendMail | undefined;
     /** Where uploaded audio and pictures are kept. */
     media: MediaStore;
     /** This server's metrics, served at METRICS_PORT when it is set. */
     metrics: Metrics;
   }
+}
+
+/** SMTP_FROM, or no-reply at the host users reach the server at. */
+function mailSender(settings: Settings): string {
+  return settings.SMTP_FROM ?? `پلانور <no-reply@${new URL(settings.PUBLIC_URL).hostname}>`;
 }
 
 /** TRUST_PROXY as Fastify takes it: a number counts the hops nearest the server. */
@@ -262,11 +272,14 @@ export async function buildApp(
   app.addHook("onClose", () => deliveries.flush());
   app.decorate("adminAccount", await adminAccount(app.db, settings, app.log));
   if (peers !== undefined) await shareAdminAccount(app, peers);
+  const failures = () =>
+    settings.DATABASE.dialect === "postgres" ? new FailuresInDatabase(app.db) : new FailuresInMemory();
+  app.decorate("logins", new LoginThrottle(failures()));
+  // Each reset request counts as a failed login would, so that one address cannot flood a mailbox.
+  app.decorate("resetRequests", new LoginThrottle(apart(failures(), "reset ")));
   app.decorate(
-    "logins",
-    new LoginThrottle(
-      settings.DATABASE.dialect === "postgres" ? new FailuresInDatabase(app.db) : new FailuresInMemory(),
-    ),
+    "mail",
+    settings.SMTP_URL === undefined ? undefined : smtpMailer(settings.SMTP_URL, mailSender(settings)),
   );
   await scheduleHousekeeping(app, settings);
   scheduleSearchRefresh(app, settings);

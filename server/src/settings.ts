@@ -129,6 +129,19 @@ export const SETTINGS_SCHEMA = Type.Object({
   /** Lets the password (or hash) above take effect although the account has replaced it before. */
   ADMIN_PASSWORD_RESTORE: flag(),
   SESSION_DAYS: whole(1, undefined, 30),
+  /** The SMTP server that mails password-reset links; without it the console hands out the links. */
+  SMTP_URL: optional(
+    Type.Refine(
+      Type.String({
+        mustBe: "an smtp:// or smtps:// address",
+        // It may hold a password.
+        secret: true,
+      }),
+      (text) => URL.canParse(text) && /^smtps?:$/i.test(new URL(text).protocol),
+    ),
+  ),
+  /** The sender of that mail: an address, or "Name <address>"; by default no-reply at PUBLIC_URL's host. */
+  SMTP_FROM: optional(Type.String()),
   PASSWORD_HASH_COST: whole(PASSWORD_COST_RANGE.min, PASSWORD_COST_RANGE.max, DEFAULT_PASSWORD_COST),
   APP_DIR: Type.String({ default: "app/dist" }),
   /** Origins allowed to call the API cross-origin: the phone builds' web views. */

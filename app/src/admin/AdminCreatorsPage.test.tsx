@@ -210,12 +210,12 @@ describe("the search", () => {
 describe("a creator's entry", () => {
   it.each<[Layout, string, string | undefined, string[]]>([
     ["cards", "pending", "در انتظار تایید", ["مشاهده پادکست‌ها", "تایید", "رد"]],
-    ["cards", "active", "فعال", ["مشاهده پادکست‌ها", "مسدود کردن حساب"]],
+    ["cards", "active", "فعال", ["مشاهده پادکست‌ها", "مسدود کردن حساب", "پیوند بازنشانی رمز"]],
     ["cards", "rejected", "رد شده", ["مشاهده پادکست‌ها", "فعال‌سازی مجدد"]],
     ["cards", "suspended", "مسدود شده", ["مشاهده پادکست‌ها", "فعال‌سازی مجدد"]],
     ["cards", "banned", undefined, ["مشاهده پادکست‌ها"]],
     ["table", "pending", "در انتظار تایید", ["پادکست‌ها", "تایید", "رد"]],
-    ["table", "active", "فعال", ["پادکست‌ها", "مسدود کردن"]],
+    ["table", "active", "فعال", ["پادکست‌ها", "مسدود کردن", "بازنشانی رمز"]],
     ["table", "rejected", "رد شده", ["پادکست‌ها", "فعال‌سازی"]],
     ["table", "suspended", "مسدود شده", ["پادکست‌ها", "فعال‌سازی"]],
     ["table", "banned", undefined, ["پادکست‌ها"]],
@@ -255,7 +255,7 @@ describe("a creator's entry", () => {
       "maker7@example.com",
       "فعال",
       persianNumericDate("2025-01-01T12:00:00.000Z"),
-      "پادکست‌هامسدود کردن",
+      "پادکست‌هامسدود کردنبازنشانی رمز",
     ]);
     expect(entry("سازنده 7").getByText("maker7@example.com").getAttribute("dir")).toBe("ltr");
   });
@@ -291,6 +291,55 @@ describe("a creator's entry", () => {
     });
     expect(screen.getByRole("table")).toBeTruthy();
     expect(buttonTexts("سازنده 7")).toEqual(["پادکست‌ها", "تایید", "رد"]);
+  });
+});
+
+describe("a password-reset link", () => {
+  const RESET_QUESTION =
+    "پیوند تازه‌ای برای گذاشتن رمز عبور این حساب ساخته شود؟ پیوند پیشین آن از کار می‌افتد.";
+  const ask = async (reply: () => Response, confirms: boolean[] = []) => {
+    const made = answer("post", "/admin/creators/:id/password-reset", reply);
+    const { dialogs, loads } = open(() => HttpResponse.json([creator(7, "active")]), { confirms });
+    await loaded();
+    fireEvent.click(entry("سازنده 7").getByRole("button", { name: "پیوند بازنشانی رمز" }));
+    await settle();
+    return { made, dialogs, loads };
+  };
+
+  it("asks first, then shows the link to hand over, until when it works, without reloading", async () => {
+    const url = "https://pelanor.example/creator/reset-password#token=abc";
+    const { made, dialogs, loads } = await ask(() =>
+      HttpResponse.json({ mailed: false, url, expires_at: "2026-12-24T08:30:00Z" }),
+    );
+    expect(dialogs.shown).toEqual([RESET_QUESTION]);
+    expect(made).toEqual([
+      { path: "/api/admin/creators/7/password-reset", authorization: "Bearer tok", body: undefined },
+    ]);
+    const row = entry("سازنده 7");
+    expect(row.getByText(url)).toBeTruthy();
+    // 08:30 UTC is 12:00 in Tehran.
+    expect(row.getByText("پیوند بازنشانی رمز: یک بار، تا ساعت ۱۲:۰۰")).toBeTruthy();
+    expect(loads).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "mailed",
+      () => HttpResponse.json({ mailed: true }),
+      "پیوند بازنشانی رمز به ایمیل سازنده فرستاده شد.",
+      [],
+    ],
+    ["refused", () => HttpResponse.json({ error: "نشد." }, { status: 502 }), undefined, ["نشد."]],
+    ["without an answer", () => HttpResponse.error(), undefined, ["خطای سرور."]],
+  ])("says when the link was %s", async (_, reply, status, messages) => {
+    const { dialogs } = await ask(reply);
+    expect(dialogs.shown.slice(1)).toEqual(messages);
+    if (status) expect(entry("سازنده 7").getByRole("status").textContent).toBe(status);
+  });
+
+  it("sends nothing when declined", async () => {
+    const { made } = await ask(() => HttpResponse.json({ mailed: true }), [false]);
+    expect(made).toEqual([]);
   });
 });
 

@@ -12,6 +12,7 @@ import { matchesSearch, SearchField } from "../ui/search";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
 import { useRowAction } from "../ui/useRowAction";
+import { CreatorResetLink } from "./CreatorResetLink";
 import { type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorRequests";
 import { adminLogin } from "./login";
 
@@ -201,6 +202,7 @@ function ActionButtons({ creator, busy, onAction, wide }: RowProps & { wide: boo
           {wide ? tableText : cardText}
         </Button>
       ))}
+      {creator.status === "active" && <CreatorResetLink creatorId={creator.id} wide={wide} />}
     </>
   );
 }
@@ -269,7 +271,7 @@ function CreatorTableRow(props: RowProps) {
         {persianNumericDate(creator.created_at) ?? ""}
       </td>
       <td class="px-4 py-3">
-        <div class="flex flex-nowrap gap-2">
+        <div class="flex flex-wrap gap-2">
           <Button small look="secondary" onClick={onPodcasts}>
             پادکست‌ها
           </Button>

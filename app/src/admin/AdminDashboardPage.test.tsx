@@ -502,3 +502,15 @@ describe("the podcast apps' shares of deliveries", () => {
     expect(log.lines.filter((line) => line.includes("GET /admin/delivery-apps"))).toHaveLength(1);
   });
 });
+
+describe("the account area", () => {
+  it("says the administrator's password changes only in the server's settings, with the command that hashes one", async () => {
+    open();
+    const heading = await screen.findByRole("heading", { name: "حساب مدیر" });
+    const area = heading.parentElement as HTMLElement;
+    for (const setting of ["ADMIN_PASSWORD", "ADMIN_PASSWORD_HASH"])
+      expect(within(area).getByText(setting).getAttribute("dir")).toBe("ltr");
+    expect(within(area).getByText("npm run hash-password")).toBeTruthy();
+    expect(within(area).getByRole("button", { name: /کپی/ })).toBeTruthy();
+  });
+});

@@ -6,6 +6,7 @@ import { formatCount } from "../ui/formatCount";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
+import { AdminAccountNote } from "./AdminAccountNote";
 import { AdminGuard } from "./AdminGuard";
 import { CommentModeration } from "./CommentModeration";
 import { ConsoleActivityChart } from "./ConsoleActivityChart";
@@ -104,6 +105,7 @@ function Dashboard({
       <DeliveryApps />
       <CommentModeration />
       <ContentAnalytics />
+      <AdminAccountNote />
     </Page>
   );
 }

@@ -1,3 +1,4 @@
+import type { FeedErrorKind } from "../../../common/schemas/console";
 import { isRecord, textOf } from "../backend/records";
 
 const dateTime = new Intl.DateTimeFormat("fa-IR", { dateStyle: "medium", timeStyle: "short" });
@@ -7,9 +8,37 @@ const count = new Intl.NumberFormat("fa-IR");
 export interface FeedReading {
   fetchedAt: string;
   items: number;
+  /** The failure of the last reading, in the server's words with their technical detail. */
   error: string | undefined;
+  /** That failure in a sentence of the screen's own. */
+  failure: string | undefined;
   truncated: boolean;
   notes: string[];
+}
+
+/** What each kind of failed reading says, given the status the feed's host answered. */
+const FAILURES: Record<FeedErrorKind, (status: number | undefined) => string> = {
+  "host-not-found": () => "نشانی میزبان فید پیدا نشد؛ نشانی فید را بررسی کنید.",
+  refused: () => "میزبان فید اتصال را نپذیرفت.",
+  timeout: () => "میزبان فید به‌موقع پاسخ نداد.",
+  "http-status": (status) =>
+    status === 404
+      ? "فید در این نشانی پیدا نشد (خطای ۴۰۴)."
+      : status === undefined
+        ? "میزبان فید با خطا پاسخ داد."
+        : `میزبان فید با خطای ${count.format(status)} پاسخ داد.`,
+  "not-a-feed": () => "آنچه این نشانی فرستاد فید خوانایی نیست.",
+  "too-large": () => "فید بزرگ‌تر از اندازهٔ مجاز است.",
+  blocked: () => "خواندن فید از این نشانی مجاز نیست.",
+  other: () => "خواندن فید ناموفق بود.",
+};
+
+function failureSentence(status: Record<string, unknown>): string | undefined {
+  if (!textOf(status.error)) return undefined;
+  const kind = Object.hasOwn(FAILURES, textOf(status.error_kind))
+    ? (status.error_kind as FeedErrorKind)
+    : "other";
+  return FAILURES[kind](typeof status.error_status === "number" ? status.error_status : undefined);
 }
 
 export function readFeedStatus(record: Record<string, unknown>): FeedReading | undefined {
@@ -19,6 +48,7 @@ export function readFeedStatus(record: Record<string, unknown>): FeedReading | u
     fetchedAt: textOf(status.fetched_at),
     items: typeof status.items === "number" ? status.items : 0,
     error: textOf(status.error) || undefined,
+    failure: failureSentence(status),
     truncated: status.truncated === true,
     notes: Array.isArray(status.notes) ? status.notes.filter((note) => typeof note === "string") : [],
   };
@@ -45,10 +75,13 @@ export function FeedStatus({
   if (!reading) return <p class="text-xs text-gray-500">فید خارجی هنوز خوانده نشده است.</p>;
   const read = `آخرین خواندن: ${when(reading.fetchedAt)} · ${count.format(reading.items)} قسمت`;
   if (compact)
-    return (
-      <p class={`truncate text-xs ${reading.error ? "text-red-600" : "text-gray-500"}`} title={reading.error}>
-        {reading.error ? `خطای فید: ${reading.error}` : read}
-      </p>
+    return reading.failure ? (
+      <div class="text-xs text-red-700">
+        <p>خطای فید: {reading.failure}</p>
+        <FailureDetail error={reading.error} />
+      </div>
+    ) : (
+      <p class="truncate text-xs text-gray-500">{read}</p>
     );
   return (
     <div
@@ -58,7 +91,12 @@ export function FeedStatus({
     >
       <p class="font-medium">وضعیت فید خارجی</p>
       <p>{read}</p>
-      {reading.error && <p>خطا: {reading.error}</p>}
+      {reading.failure && (
+        <div>
+          <p>خطا: {reading.failure}</p>
+          <FailureDetail error={reading.error} />
+        </div>
+      )}
       {reading.truncated && <p>فید بیش از اندازه بلند بود و فقط بخشی از آن خوانده شد.</p>}
       {reading.notes.map((note) => (
         <p key={note} class="text-xs">
@@ -66,6 +104,20 @@ export function FeedStatus({
         </p>
       ))}
     </div>
+  );
+}
+
+/** The server's own words for a failure, with their technical detail, behind «جزئیات». */
+function FailureDetail({ error }: { error: string | undefined }) {
+  return (
+    <details class="group">
+      <summary class="inline-flex min-h-11 cursor-pointer items-center font-medium underline-offset-2 hover:underline">
+        جزئیات
+      </summary>
+      <p dir="auto" class="pb-1 break-words">
+        {error}
+      </p>
+    </details>
   );
 }
 

@@ -66,3 +66,34 @@ export async function sendPodcastAction(podcastId: Id, action: PodcastAction): P
   }
   return outcome.ok ? { kind: "done" } : { kind: "refused", error: errorText(outcome) };
 }
+
+/** What came of making a reset link: mailed to the creator, or given here to hand over. */
+export type ResetLinkResult =
+  | { kind: "mailed" }
+  | { kind: "link"; url: string; expiresAt: string }
+  | { kind: "refused"; error: string | undefined }
+  | { kind: "failed" };
+
+/** POST /admin/creators/<id>/password-reset: a new one-time reset link for the account. */
+export async function sendResetLink(creatorId: Id): Promise<ResetLinkResult> {
+  const what = `POST /admin/creators/${creatorId}/password-reset`;
+  const outcome = await api(path`/admin/creators/${creatorId}/password-reset`, {
+    method: "POST",
+    bearerOnly: true,
+  });
+  if (outcome.kind !== "answer") {
+    logFailure(what, outcome);
+    return { kind: "failed" };
+  }
+  if (!outcome.ok) return { kind: "refused", error: errorText(outcome) };
+  const body = isRecord(outcome.body) ? outcome.body : {};
+  if (body.mailed === true) return { kind: "mailed" };
+  if (typeof body.url === "string" && body.url !== "")
+    return {
+      kind: "link",
+      url: body.url,
+      expiresAt: typeof body.expires_at === "string" ? body.expires_at : "",
+    };
+  logFailure(what, { kind: "unexpected", why: `status ${outcome.status}, the answer has no link` });
+  return { kind: "failed" };
+}

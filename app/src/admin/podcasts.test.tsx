@@ -239,25 +239,46 @@ describe("the console's podcast editor", () => {
     expect(saves).toHaveLength(0);
   });
 
-  it("shows why an outside feed could not be read", async () => {
-    open(() =>
-      HttpResponse.json(
-        podcast({
-          rss_type: "external",
-          rss_url: "https://feeds.example/broken.xml",
-          feed_status: {
-            fetched_at: "2026-12-24T08:00:00Z",
-            items: 0,
-            error: "سند یک فید نیست.",
-            truncated: false,
-            notes: [],
-          },
-        }),
-      ),
-    );
-    await screen.findByText("وضعیت فید خارجی");
-    expect(screen.getByText("خطا: سند یک فید نیست.")).toBeTruthy();
-  });
+  it.each([
+    ["host-not-found", null, "نشانی میزبان فید پیدا نشد؛ نشانی فید را بررسی کنید."],
+    ["refused", null, "میزبان فید اتصال را نپذیرفت."],
+    ["timeout", null, "میزبان فید به‌موقع پاسخ نداد."],
+    ["http-status", 404, "فید در این نشانی پیدا نشد (خطای ۴۰۴)."],
+    ["http-status", 503, "میزبان فید با خطای ۵۰۳ پاسخ داد."],
+    ["not-a-feed", null, "آنچه این نشانی فرستاد فید خوانایی نیست."],
+    ["too-large", null, "فید بزرگ‌تر از اندازهٔ مجاز است."],
+    // Stored before failures had kinds, or of a kind this client does not know.
+    [undefined, null, "خواندن فید ناموفق بود."],
+    ["something-new", null, "خواندن فید ناموفق بود."],
+  ])(
+    "says in words why an outside feed could not be read (%s %s), the server's text behind «جزئیات»",
+    async (kind, status, sentence) => {
+      const detail = "ارتباط با feeds.example ناموفق بود: getaddrinfo ENOTFOUND feeds.example";
+      open(() =>
+        HttpResponse.json(
+          podcast({
+            rss_type: "external",
+            rss_url: "https://feeds.example/broken.xml",
+            feed_status: {
+              fetched_at: "2026-12-24T08:00:00Z",
+              items: 0,
+              error: detail,
+              error_kind: kind,
+              error_status: status,
+              truncated: false,
+              notes: [],
+            },
+          }),
+        ),
+      );
+      await screen.findByText("وضعیت فید خارجی");
+      const line = screen.getByText(`خطا: ${sentence}`);
+      expect(line.textContent).not.toMatch(/[A-Za-z0-9]/);
+      const details = screen.getByText("جزئیات").closest("details");
+      expect(details?.open).toBe(false);
+      expect(details?.textContent).toContain(detail);
+    },
+  );
 
   it("warns under the picked logo that directories want a square of 1400 to 3000 pixels, and uploads it all the same", async () => {
     const uploads = answer("post", "/admin/upload", () => HttpResponse.json({ url: "http://x/media/n.png" }));

@@ -48,6 +48,9 @@ export function CreatorDashboardPage() {
         <Button small onClick={() => push(paths.createPodcast)}>
           + پادکست جدید
         </Button>
+        <Button small look="secondary" onClick={() => push(paths.creatorPassword)}>
+          تغییر رمز عبور
+        </Button>
         <Button small look="secondary" onClick={logout}>
           خروج
         </Button>

@@ -17,7 +17,7 @@ import { storeCreatorToken } from "./session";
  * The e-mail entry: an e-mail keyboard, left to right, but a plain text input, because a browser
  * strips the surrounding spaces of an input of type "email" and the address is sent as typed.
  */
-const emailEntry = {
+export const emailEntry = {
   type: "text",
   inputMode: "email",
   autoComplete: "email",
@@ -37,6 +37,11 @@ interface SignupForm {
 function signupProblem({ name, email, password, repeat }: SignupForm): string | undefined {
   if (name.trim() === "") return "نام الزامی است.";
   if (email.trim() === "") return "ایمیل الزامی است.";
+  return newPasswordProblem(password, repeat);
+}
+
+/** The checks of a new password and its repeat, at sign-up, change and reset. */
+export function newPasswordProblem(password: string, repeat: string): string | undefined {
   // Counted in UTF-16 code units and not trimmed: a character outside the BMP counts 2.
   if (password.length < PASSWORD_MIN_LENGTH) return "رمز عبور باید حداقل ۸ کاراکتر باشد.";
   if (password !== repeat) return "رمز عبور و تکرار آن یکسان نیستند.";
@@ -141,6 +146,17 @@ export function CreatorLoginPage() {
         onValue={setPassword}
         onEnter={submitLogin}
       />
+      <a
+        href={paths.creatorForgotPassword}
+        class="hit-area -mt-2 self-start text-sm font-medium text-accent hover:underline"
+        onClick={(event) => {
+          if (event.button !== 0 || event.ctrlKey || event.metaKey || event.shiftKey || event.altKey) return;
+          event.preventDefault();
+          push(paths.creatorForgotPassword);
+        }}
+      >
+        رمز عبور را فراموش کرده‌اید؟
+      </a>
       <Button type="submit" busy={busy} busyText="در حال ورود..." class="w-full">
         ورود
       </Button>
@@ -148,8 +164,8 @@ export function CreatorLoginPage() {
   );
 }
 
-/** The login card of both forms: the form, and below it the way to the other screen. */
-function AccountCard({
+/** The card of the account forms: the form, and below it the way to another screen. */
+export function AccountCard({
   title,
   note,
   onSubmit,
@@ -159,7 +175,7 @@ function AccountCard({
   title: string;
   note?: string;
   onSubmit: () => void;
-  switchTo: { question: string; link: string; route: string };
+  switchTo?: { question: string; link: string; route: string };
   children: ComponentChildren;
 }) {
   return (
@@ -175,15 +191,17 @@ function AccountCard({
       >
         {children}
       </form>
-      <p class="text-center text-sm text-gray-600">
-        {switchTo.question} <RestartLink route={switchTo.route}>{switchTo.link}</RestartLink>
-      </p>
+      {switchTo && (
+        <p class="text-center text-sm text-gray-600">
+          {switchTo.question} <RestartLink route={switchTo.route}>{switchTo.link}</RestartLink>
+        </p>
+      )}
     </LoginCard>
   );
 }
 
 /** A plain link that loads the application afresh at its route (a restart). */
-function RestartLink({ route, children }: { route: string; children: ComponentChildren }) {
+export function RestartLink({ route, children }: { route: string; children: ComponentChildren }) {
   const { restart } = useNavigation();
   return (
     <a

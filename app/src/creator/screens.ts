@@ -3,3 +3,4 @@ export { CreatorLoginPage, CreatorSignupPage } from "./accountPages";
 export { CreatorDashboardPage } from "./CreatorDashboardPage";
 export { CreatorEpisodesPage } from "./CreatorEpisodesPage";
 export { CreateEpisodePage, CreatePodcastPage, EditEpisodePage, EditPodcastPage } from "./editorPages";
+export { CreatorForgotPasswordPage, CreatorPasswordPage, CreatorResetPasswordPage } from "./passwordPages";

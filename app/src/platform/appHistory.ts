@@ -5,6 +5,8 @@ export interface AppHistory {
   back(): void;
   /** Loads the application afresh at `route`, dropping everything held in memory. */
   restart(route: string): void;
+  /** The current address's fragment, without its "#": what is never sent to the server. */
+  fragment(): string;
 }
 
 export const webHistory: AppHistory = {
@@ -16,6 +18,7 @@ export const webHistory: AppHistory = {
   },
   back: () => window.history.back(),
   restart: (route) => window.location.assign(route),
+  fragment: () => window.location.hash.replace(/^#/, ""),
 };
 
 export function memoryHistory(): AppHistory & { restarts: string[] } {

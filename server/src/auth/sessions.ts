@@ -68,9 +68,18 @@ export async function endSession(db: DB, kind: SessionKind, token: string): Prom
   await db.deleteFrom("sessions").where("token_hash", "=", digest(token)).where("kind", "=", kind).execute();
 }
 
-/** Ends every session of a creator, as when the account is suspended or rejected. */
-export async function endCreatorSessions(db: DB, creatorId: number): Promise<void> {
-  await db.deleteFrom("sessions").where("creator_id", "=", creatorId).execute();
+/**
+ * Ends every session of a creator, as when the account is suspended or rejected or its password
+ * changes; but the one of `keepToken`, when given.
+ */
+export async function endCreatorSessions(
+  db: DB,
+  creatorId: number,
+  { keepToken }: { keepToken?: string } = {},
+): Promise<void> {
+  let ending = db.deleteFrom("sessions").where("creator_id", "=", creatorId);
+  if (keepToken !== undefined) ending = ending.where("token_hash", "!=", digest(keepToken));
+  await ending.execute();
 }
 
 /** Ends every session of the administrator, as when the password changes. */

@@ -31,6 +31,7 @@ export interface Database {
   podcast_slugs: PodcastSlugsTable;
   installation: InstallationTable;
   uploads: UploadsTable;
+  password_resets: PasswordResetsTable;
 }
 
 export interface DevicesTable {
@@ -127,6 +128,10 @@ export interface FeedCacheTable {
   notes: Generated<string>;
   /** The encoding the feed was read in. */
   encoding: string | null;
+  /** What kind of failure `error` is (see FeedErrorKind); null when it is none, or was stored before kinds. */
+  error_kind: Generated<string | null>;
+  /** The HTTP status of an "http-status" failure. */
+  error_status: Generated<number | null>;
 }
 
 export interface AdsTable {
@@ -345,4 +350,14 @@ export interface InstallationTable {
   /** A random UUID. */
   installation_id: string;
   created_at: string;
+}
+
+/** A password-reset link: valid once, until it expires. */
+export interface PasswordResetsTable {
+  /** SHA-256 of the link's token, in hex. */
+  token_hash: string;
+  creator_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
 }

@@ -3,6 +3,7 @@ import type { DB } from "../db/database";
 import type { Settings } from "../settings";
 import type { MediaStore } from "../storage/store";
 import type { LoginThrottle } from "./accounts/loginThrottle";
+import { removeEndedResets } from "./accounts/passwordResets";
 import { removeAbandonedUploads } from "./media/cleanup";
 import { removeEndedRateLimits } from "./requestLimits";
 import { refreshSearch } from "./searchIndex";
@@ -10,9 +11,10 @@ import { forgetCounted } from "./stats/counting";
 import { forgetDeliveryListeners } from "./stats/deliveries";
 
 /**
- * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures, the
- * counts of ended request-limit windows, what the counting of reports no longer needs and the
- * listeners of past days' deliveries; and indexes for search what was written without it.
+ * Removes what has run out: expired sessions, abandoned uploads, forgotten login failures, ended
+ * password-reset links, the counts of ended request-limit windows, what the counting of reports no
+ * longer needs and the listeners of past days' deliveries; and indexes for search what was written
+ * without it.
  */
 export async function keepHouse(
   { db, logins, media }: { db: DB; logins: LoginThrottle; media: MediaStore },
@@ -22,6 +24,7 @@ export async function keepHouse(
   const sessions = await removeExpiredSessions(db, now);
   const uploads = await removeAbandonedUploads(db, media, settings, now);
   await logins.prune();
+  await removeEndedResets(db, now);
   await removeEndedRateLimits(db, now);
   await forgetCounted(db, now);
   await forgetDeliveryListeners(db, now);

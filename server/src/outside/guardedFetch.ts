@@ -4,6 +4,7 @@ import https from "node:https";
 import net from "node:net";
 import type { Readable } from "node:stream";
 import zlib from "node:zlib";
+import type { FeedErrorKind } from "../../../common/schemas/console";
 import { errorMessage } from "../lib/errorMessage";
 
 /**
@@ -135,20 +136,38 @@ function hexWords(ipv4: string): string {
  * administrators as why an outside feed could not be read.
  */
 export class FetchError extends Error {
-  constructor(
-    message: string,
-    readonly refused = false,
-  ) {
+  /** What went wrong, for a screen to say in its own words. */
+  readonly kind: FeedErrorKind;
+  /** The answer's status, for "http-status". */
+  readonly status: number | undefined;
+  constructor(message: string, { kind = "other", status }: { kind?: FeedErrorKind; status?: number } = {}) {
     super(message);
     this.name = "FetchError";
+    this.kind = kind;
+    this.status = status;
   }
+
+  /** Whether the fetch was not attempted, as its address is not allowed. */
+  get refused(): boolean {
+    return this.kind === "blocked";
+  }
+}
+
+/** The kind of a failed connection, by its system error code. */
+function connectionFailure(error: unknown): FeedErrorKind {
+  const code = (error as { code?: unknown }).code;
+  if (code === "ENOTFOUND" || code === "EAI_AGAIN" || code === "EAI_NONAME" || code === "EAI_NODATA")
+    return "host-not-found";
+  if (code === "ECONNREFUSED") return "refused";
+  if (code === "ETIMEDOUT") return "timeout";
+  return "other";
 }
 
 function refuseUnlessAllowed(address: string, allowLoopback: boolean, host?: string): void {
   const kind = classifyAddress(address);
   if (isAllowedKind(kind, allowLoopback)) return;
   const what = host === undefined || host === address ? address : `${host} به ${address} تبدیل می‌شود که`;
-  throw new FetchError(`اتصال رد شد: ${what} ${KIND_WORDS[kind]}`, true);
+  throw new FetchError(`اتصال رد شد: ${what} ${KIND_WORDS[kind]}`, { kind: "blocked" });
 }
 
 /** What an address of each kind is, as the end of a sentence. */
@@ -173,7 +192,8 @@ export function guardedLookup(allowLoopback: boolean): net.LookupFunction {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, "");
       try {
-        if (addresses.length === 0) throw new FetchError(`برای ${hostname} هیچ آدرس IP پیدا نشد`);
+        if (addresses.length === 0)
+          throw new FetchError(`برای ${hostname} هیچ آدرس IP پیدا نشد`, { kind: "host-not-found" });
         for (const { address } of addresses) refuseUnlessAllowed(address, allowLoopback, hostname);
       } catch (refusal) {
         return callback(refusal as FetchError, "");
@@ -191,7 +211,9 @@ export function guardedLookup(allowLoopback: boolean): net.LookupFunction {
  */
 export function checkAddress(url: URL, allowLoopback: boolean): void {
   if (url.protocol !== "http:" && url.protocol !== "https:") {
-    throw new FetchError(`اتصال رد شد: فقط آدرس‌های http و https خوانده می‌شوند، نه ${url.protocol}`, true);
+    throw new FetchError(`اتصال رد شد: فقط آدرس‌های http و https خوانده می‌شوند، نه ${url.protocol}`, {
+      kind: "blocked",
+    });
   }
   const host = url.hostname.replace(/^\[(.*)\]$/, "$1");
   if (net.isIP(host) !== 0) refuseUnlessAllowed(host, allowLoopback);
@@ -233,7 +255,10 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 export async function guardedFetch(address: string, options: GuardedFetchOptions): Promise<GuardedResponse> {
   const controller = new AbortController();
   const timer = setTimeout(
-    () => controller.abort(new FetchError(`پاسخ کامل در ${options.timeoutMs} میلی‌ثانیه نرسید`)),
+    () =>
+      controller.abort(
+        new FetchError(`پاسخ کامل در ${options.timeoutMs} میلی‌ثانیه نرسید`, { kind: "timeout" }),
+      ),
     options.timeoutMs,
   );
   const { signal } = controller;
@@ -260,6 +285,7 @@ export async function guardedFetch(address: string, options: GuardedFetchOptions
         response.destroy();
         throw new FetchError(
           `سرور با HTTP ${status}${response.statusMessage ? ` ${response.statusMessage}` : ""} پاسخ داد`,
+          { kind: "http-status", status },
         );
       }
       const { body, truncated } = await readBody(response, options.maxBytes, signal);
@@ -304,7 +330,9 @@ function request(url: URL, options: GuardedFetchOptions, signal: AbortSignal) {
       reject(
         error instanceof FetchError
           ? error
-          : new FetchError(`ارتباط با ${url.host} ناموفق بود: ${errorMessage(error)}`),
+          : new FetchError(`ارتباط با ${url.host} ناموفق بود: ${errorMessage(error)}`, {
+              kind: connectionFailure(error),
+            }),
       ),
     );
     outgoing.end(options.body);

@@ -3,18 +3,23 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import {
   AdminLoginBody,
   CreatorLoginBody,
+  PasswordChangeBody,
+  PasswordResetBody,
+  ResetRequestBody,
+  ResetRequested,
   SignedUp,
   SignupBody,
   Token,
 } from "../../../common/schemas/accounts";
 import { ErrorBody, Ok, ok } from "../../../common/schemas/basics";
-import { auditLogin } from "../audit";
-import { requireAdmin } from "../auth/guards";
+import { audit, auditLogin } from "../audit";
+import { requireAdmin, requireCreator } from "../auth/guards";
 import { hashFor, isWeakerHash, takeUpHashingRequest, takeUpLogin } from "../auth/passwords";
 import { bearerToken, endSession, openSession } from "../auth/sessions";
 import type { SessionKind } from "../db/schema";
-import { logIn, signUp } from "../domain/accounts/accounts";
+import { changePassword, logIn, signUp, WRONG_CURRENT_PASSWORD } from "../domain/accounts/accounts";
 import { KnownDevices, knownDeviceCookie } from "../domain/accounts/knownDevices";
+import { mailResetLink, resetPassword } from "../domain/accounts/passwordResets";
 import { countingSecret } from "../domain/stats/counting";
 import { HttpError } from "../errors";
 import { addressKey } from "../lib/addressKey";
@@ -28,6 +33,10 @@ function describeWait(seconds: number): string {
     ? `${persianNumber.format(seconds)} ثانیه`
     : `${persianNumber.format(Math.ceil(seconds / 60))} دقیقه`;
 }
+
+const NO_MAIL = "این سرور ایمیل نمی‌فرستد؛ برای گرفتن پیوند بازنشانی رمز عبور با مدیر پلانور تماس بگیرید.";
+const RESET_MAILED =
+  "اگر حسابی با این ایمیل باشد، پیوند بازنشانی رمز عبور به آن فرستاده شد. پیوند تا یک ساعت کار می‌کند.";
 
 const tooManyTries = (seconds: number) =>
   `تلاش‌ها بیش از اندازه بوده است؛ ${describeWait(seconds)} دیگر دوباره امتحان کنید.`;
@@ -141,6 +150,85 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
         logIn(app.db, request.body, settings),
       ),
     }),
+  );
+
+  // A wrong current password counts as a failed login to the account, from this address.
+  app.post(
+    "/password",
+    {
+      // The session is checked before the body is read.
+      onRequest: [requireCreator, takeUpHashingRequest],
+      schema: { body: PasswordChangeBody, response: { 200: Ok, 400: ErrorBody } },
+    },
+    async (request, reply) => {
+      const { email } = await app.db
+        .selectFrom("creators")
+        .select("email")
+        .where("id", "=", request.creatorId)
+        .executeTakeFirstOrThrow();
+      const attempt = await app.logins.attempt(email, request.ip);
+      if (!attempt.allowed) {
+        reply.header("retry-after", String(attempt.retryAfter));
+        throw new HttpError(429, tooManyTries(attempt.retryAfter));
+      }
+      try {
+        const token = bearerToken(request.headers.authorization) ?? "";
+        await hashFor({ address: addressKey(request.ip), knownDevice: false }, () =>
+          changePassword(app.db, request.creatorId, token, request.body, settings),
+        );
+      } catch (error) {
+        if (!(error instanceof HttpError && error.message === WRONG_CURRENT_PASSWORD))
+          await attempt.succeeded();
+        throw error;
+      }
+      await attempt.succeeded();
+      audit(request, "creator.password-change", { creator: request.creatorId });
+      return ok;
+    },
+  );
+
+  // Answered the same, and at once, whether or not the address has an account: the mail goes out
+  // after the answer, so that neither the answer nor its time tells.
+  app.post(
+    "/password-reset",
+    { schema: { body: ResetRequestBody, response: { 200: ResetRequested, 503: ErrorBody } } },
+    async (request, reply) => {
+      const { mail } = app;
+      if (mail === undefined) throw new HttpError(503, NO_MAIL);
+      const attempt = await app.resetRequests.attempt(request.body.email, request.ip);
+      if (!attempt.allowed) {
+        reply.header("retry-after", String(attempt.retryAfter));
+        throw new HttpError(429, tooManyTries(attempt.retryAfter));
+      }
+      mailResetLink(app.db, request.body.email, mail, settings.PUBLIC_URL).catch((error: unknown) =>
+        request.log.error({ err: error }, "Mailing a password-reset link failed"),
+      );
+      return { message: RESET_MAILED };
+    },
+  );
+
+  app.post(
+    "/password-reset/complete",
+    {
+      onRequest: takeUpHashingRequest,
+      // Each hashes a password, as a sign-up does.
+      config: {
+        rateLimit: {
+          max: 20,
+          timeWindow: "1 minute",
+          errorResponseBuilder: (_request, { ttl }) =>
+            new HttpError(429, tooManyTries(Math.ceil(ttl / 1000))),
+        },
+      },
+      schema: { body: PasswordResetBody, response: { 200: Ok, 400: ErrorBody } },
+    },
+    async (request) => {
+      const creator = await hashFor({ address: addressKey(request.ip), knownDevice: false }, () =>
+        resetPassword(app.db, request.body, settings),
+      );
+      audit(request, "creator.password-reset", { creator });
+      return ok;
+    },
   );
 
   logoutRoute(app, "creator");

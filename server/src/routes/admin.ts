@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import { Type } from "typebox";
 import { ACTIVITY_DAYS } from "../../../common/limits";
+import { ResetLinkMade } from "../../../common/schemas/accounts";
 import { Created, ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
 import {
   ActivityQuery,
@@ -26,6 +27,7 @@ import { DailyActivity, EpisodeBody, UploadedUrl } from "../../../common/schemas
 import { audit } from "../audit";
 import { requireAdmin } from "../auth/guards";
 import { allCreators, type CreatorAction, decideCreator, findCreator } from "../domain/accounts/creators";
+import { issueResetLink, resetMail } from "../domain/accounts/passwordResets";
 import { allAds, createAd, deleteAd } from "../domain/ads/ads";
 import { editing } from "../domain/catalogue/editing";
 import { episodeRecord, parsePubDate } from "../domain/catalogue/episodes";
@@ -306,6 +308,25 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       const creator = await findCreator(db, request.params.id);
       if (creator === undefined) throw new HttpError(404, "سازنده پیدا نشد.");
       return { creator, podcasts: await podcastAnswers(await creatorPodcasts(db, creator.id)) };
+    },
+  );
+
+  // A one-time reset link for a creator who forgot the password: mailed when the server sends
+  // mail, else answered for the administrator to hand over.
+  app.post(
+    "/creators/:id/password-reset",
+    { schema: { params: IdParams, response: { 200: ResetLinkMade, 404: ErrorBody, 502: ErrorBody } } },
+    async (request) => {
+      const creator = await findCreator(db, request.params.id);
+      if (creator === undefined) throw new HttpError(404, "سازنده پیدا نشد.");
+      const link = await issueResetLink(db, creator.id, settings.PUBLIC_URL);
+      audit(request, "creator.reset-link", { creator: creator.id });
+      if (app.mail === undefined) return { mailed: false as const, ...link };
+      await app.mail(resetMail(creator.email, creator.name, link)).catch((error: unknown) => {
+        request.log.error({ err: error }, "Mailing a password-reset link failed");
+        throw new HttpError(502, "فرستادن ایمیل بازنشانی ناموفق بود؛ دوباره امتحان کنید.");
+      });
+      return { mailed: true as const };
     },
   );
 

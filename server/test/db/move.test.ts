@@ -144,7 +144,9 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
         fetched_at: NOW,
         etag: null,
         last_modified: null,
-        error: null,
+        error: "سرور با HTTP 404 Not Found پاسخ داد",
+        error_kind: "http-status",
+        error_status: 404,
         encoding: null,
       })
       .execute();
@@ -185,6 +187,16 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
         creator_id: creatorId,
         size: 1000,
         uploaded_at: NOW,
+      })
+      .execute();
+    await app.db
+      .insertInto("password_resets")
+      .values({
+        token_hash: "ab".repeat(32),
+        creator_id: creatorId,
+        created_at: NOW,
+        expires_at: LATER,
+        used_at: null,
       })
       .execute();
     await app.close();

@@ -24,6 +24,7 @@ const creatorRoutes: Route[] = [
   ["GET", "/api/creator/episodes/:episode"],
   ["PUT", "/api/creator/episodes/:episode"],
   ["DELETE", "/api/creator/episodes/:episode"],
+  ["POST", "/api/creator/password"],
 ];
 
 const adminRoutes: Route[] = [
@@ -60,6 +61,7 @@ const adminRoutes: Route[] = [
   ["POST", "/api/admin/creators/:creator/reject"],
   ["POST", "/api/admin/creators/:creator/suspend"],
   ["GET", "/api/admin/creators/:creator/podcasts"],
+  ["POST", "/api/admin/creators/:creator/password-reset"],
 ];
 
 // Open to any caller: each ends only a session of its own kind, the one its token opens.
@@ -101,6 +103,8 @@ const openRoutes: Route[] = [
   ["POST", "/api/admin/login"],
   ["POST", "/api/creator/signup"],
   ["POST", "/api/creator/login"],
+  ["POST", "/api/creator/password-reset"],
+  ["POST", "/api/creator/password-reset/complete"],
   ["GET", "/pelanor/podcasts/:slug/rss.xml"],
   ["GET", "/media/:name"],
   ["GET", "*"],

@@ -3,7 +3,7 @@ import type { FastifyBaseLogger } from "fastify";
 import { PASSWORD_MIN_LENGTH } from "../../../../common/limits";
 import type { CreatorLoginBody, SignupBody } from "../../../../common/schemas/accounts";
 import { hashPassword, isWeakerHash, standInHash, verifyPassword } from "../../auth/passwords";
-import { endAdminSessions, openSession } from "../../auth/sessions";
+import { endAdminSessions, endCreatorSessions, openSession } from "../../auth/sessions";
 import type { DB } from "../../db/database";
 import { holdLock } from "../../db/lock";
 import type { CreatorStatus } from "../../db/schema";
@@ -12,6 +12,13 @@ import { emailKey, lookAlikeKey, withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
 
 const plausibleEmail = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Refuses a new password (at sign-up, change or reset) that is too short. */
+export function checkNewPassword(password: string): void {
+  if (password.length < PASSWORD_MIN_LENGTH) {
+    throw new HttpError(400, `رمز عبور باید دست‌کم ${PASSWORD_MIN_LENGTH} نویسه باشد.`);
+  }
+}
 
 /** Registers a creator's account, which waits for an administrator's approval. */
 export async function signUp(
@@ -23,9 +30,7 @@ export async function signUp(
   const shownName = withoutBidiControls(name).trim();
   if (shownName === "") throw new HttpError(400, "نام را وارد کنید.");
   if (!plausibleEmail.test(email.trim())) throw new HttpError(400, "ایمیل معتبر نیست.");
-  if (password.length < PASSWORD_MIN_LENGTH) {
-    throw new HttpError(400, `رمز عبور باید دست‌کم ${PASSWORD_MIN_LENGTH} نویسه باشد.`);
-  }
+  checkNewPassword(password);
   const key = emailKey(email);
   const taken = await db.selectFrom("creators").select("id").where("email_key", "=", key).executeTakeFirst();
   if (taken) throw new HttpError(409, "با این ایمیل قبلاً ثبت‌نام شده است.");
@@ -47,6 +52,18 @@ export async function signUp(
   return row.id;
 }
 
+/** The account an e-mail address logs in to, as typed at a login or a reset request. */
+export async function findCreatorByEmail(db: DB, email: string) {
+  // An account kept under its earlier key (see the email-keys migration) is found by that key.
+  const earlierKey = email.trim().toLowerCase();
+  const found = await db
+    .selectFrom("creators")
+    .select(["id", "name", "email", "password_hash", "status", "email_key"])
+    .where("email_key", "in", [emailKey(email), earlierKey])
+    .execute();
+  return found.find((row) => row.email_key === earlierKey) ?? found[0];
+}
+
 const REFUSED: Record<Exclude<CreatorStatus, "active">, string> = {
   pending: "حساب شما هنوز توسط مدیر تأیید نشده است.",
   rejected: "درخواست ثبت‌نام شما رد شده است.",
@@ -64,14 +81,7 @@ export async function logIn(
   settings: Pick<Settings, "SESSION_DAYS" | "PASSWORD_HASH_COST">,
 ): Promise<string> {
   const cost = settings.PASSWORD_HASH_COST;
-  // An account kept under its earlier key (see the email-keys migration) is found by that key.
-  const earlierKey = email.trim().toLowerCase();
-  const found = await db
-    .selectFrom("creators")
-    .select(["id", "password_hash", "status", "email_key"])
-    .where("email_key", "in", [emailKey(email), earlierKey])
-    .execute();
-  const creator = found.find((row) => row.email_key === earlierKey) ?? found[0];
+  const creator = await findCreatorByEmail(db, email);
   // Compared against a stand-in when the address is unknown, so that both refusals take as long.
   const matches = await verifyPassword(password, creator?.password_hash ?? (await standInHash(cost)));
   if (creator === undefined || !matches) throw new HttpError(401, WRONG_CREDENTIALS);
@@ -97,6 +107,34 @@ export async function logIn(
     if (still === undefined) throw new HttpError(401, WRONG_CREDENTIALS);
     if (still.status !== "active") throw new HttpError(403, REFUSED[still.status]);
     return openSession(trx, "creator", { creatorId: creator.id, days: settings.SESSION_DAYS });
+  });
+}
+
+export const WRONG_CURRENT_PASSWORD = "رمز عبور کنونی درست نیست.";
+
+/**
+ * A logged-in creator's new password, given the current one (400 when it is wrong). Every other
+ * session of the account ends; the one that asked, `keepToken`'s, stays.
+ */
+export async function changePassword(
+  db: DB,
+  creatorId: number,
+  keepToken: string,
+  { current, password }: { current: string; password: string },
+  settings: Pick<Settings, "PASSWORD_HASH_COST">,
+): Promise<void> {
+  const creator = await db
+    .selectFrom("creators")
+    .select("password_hash")
+    .where("id", "=", creatorId)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(current, creator.password_hash)))
+    throw new HttpError(400, WRONG_CURRENT_PASSWORD);
+  checkNewPassword(password);
+  const hash = await hashPassword(password, settings.PASSWORD_HASH_COST);
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable("creators").set({ password_hash: hash }).where("id", "=", creatorId).execute();
+    await endCreatorSessions(trx, creatorId, { keepToken });
   });
 }
 

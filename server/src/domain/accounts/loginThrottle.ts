@@ -235,3 +235,22 @@ export class FailuresInDatabase implements FailureStore {
     await this.db.deleteFrom("login_failures").where("key", "not in", newest).execute();
   }
 }
+
+/**
+ * The counts of `store` under keys of their own, for a throttle of something other than logins
+ * (reset requests) that keeps its counts in the same place without touching the logins'.
+ */
+export function apart(store: FailureStore, prefix: string): FailureStore {
+  const key = (name: string) => `${prefix}${name}`;
+  return {
+    change: (keys, change) =>
+      store.change(keys.map(key), (tally) =>
+        change({
+          get: (name) => tally.get(key(name)),
+          set: (name, failures) => tally.set(key(name), failures),
+          delete: (name) => tally.delete(key(name)),
+        }),
+      ),
+    forget: (before) => store.forget(before),
+  };
+}

@@ -1,11 +1,12 @@
 import type { Selectable } from "kysely";
+import { FEED_ERROR_KINDS, type FeedErrorKind } from "../../../../common/schemas/console";
 import type { DB } from "../../db/database";
 import type { FeedCacheTable } from "../../db/schema";
 import { errorMessage } from "../../lib/errorMessage";
 import { joinFlight } from "../../lib/joinFlight";
 import { jsonList } from "../../lib/jsonList";
 import { clip } from "../../lib/text";
-import { guardedFetch } from "../../outside/guardedFetch";
+import { FetchError, guardedFetch } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
 import { indexFeedItems } from "../searchIndex";
 import { type FeedItem, readCachedItems } from "./feedItem";
@@ -143,7 +144,7 @@ async function fetchAndRead(
     if (response.status === 304) {
       if (cached === undefined) throw new Error("سرور به درخواستی که شرطی نبود پاسخ HTTP 304 داد");
       // Unchanged: the items, and what was said of reading them, stay.
-      next = { ...cached, fetched_at: fetchedAt, error: null };
+      next = { ...cached, fetched_at: fetchedAt, ...noFailure };
       items = cachedItems;
       options.count?.("unchanged");
     } else {
@@ -154,9 +155,10 @@ async function fetchAndRead(
         maxItems: options.maxItems,
       });
       if ("failure" in decoded) {
-        if (!response.truncated) throw new Error(decoded.failure);
-        throw new Error(
+        if (!response.truncated) throw new FetchError(decoded.failure, { kind: "not-a-feed" });
+        throw new FetchError(
           `پاسخ بزرگ‌تر از ${options.maxBytes} بایت است؛ آنچه از آن خوانده شد: ${decoded.failure}`,
+          { kind: "too-large" },
         );
       }
       const { read } = decoded;
@@ -168,11 +170,13 @@ async function fetchAndRead(
         ...read.notes,
       ];
       if (read.items.length === 0 && (response.truncated || read.lenient)) {
-        throw new Error(
-          response.truncated
-            ? `پاسخ بزرگ‌تر از ${options.maxBytes} بایت است و هیچ قسمت کاملی در آن بایت‌ها نبود`
-            : `هیچ قسمتی خوانده نشد: ${read.notes[0] ?? "فید خطای XML دارد"}`,
-        );
+        throw response.truncated
+          ? new FetchError(`پاسخ بزرگ‌تر از ${options.maxBytes} بایت است و هیچ قسمت کاملی در آن بایت‌ها نبود`, {
+              kind: "too-large",
+            })
+          : new FetchError(`هیچ قسمتی خوانده نشد: ${read.notes[0] ?? "فید خطای XML دارد"}`, {
+              kind: "not-a-feed",
+            });
       }
       items = read.items;
       next = {
@@ -182,7 +186,7 @@ async function fetchAndRead(
         last_modified: header(response.headers["last-modified"]),
         items: JSON.stringify(items),
         fetched_at: fetchedAt,
-        error: null,
+        ...noFailure,
         item_count: items.length,
         feed_item_count: read.found,
         truncated: response.truncated || read.found > items.length ? 1 : 0,
@@ -200,8 +204,13 @@ async function fetchAndRead(
     );
     // The attempt counts as a fetch for the freshness window, so that a broken feed is not asked
     // again on every request; the last good items, their validators and their status stay.
+    const failure = {
+      error: reason,
+      error_kind: error instanceof FetchError ? error.kind : "other",
+      error_status: error instanceof FetchError ? (error.status ?? null) : null,
+    };
     next = cached
-      ? { ...cached, fetched_at: fetchedAt, error: reason }
+      ? { ...cached, fetched_at: fetchedAt, ...failure }
       : {
           podcast_id: podcastId,
           rss_url: rssUrl,
@@ -209,7 +218,7 @@ async function fetchAndRead(
           last_modified: null,
           items: "[]",
           fetched_at: fetchedAt,
-          error: reason,
+          ...failure,
           item_count: 0,
           feed_item_count: 0,
           truncated: 0,
@@ -233,6 +242,9 @@ export interface FeedStatus {
   fetched_at: string;
   /** Why the last attempt failed; null when it did not. The items of the last good reading stay. */
   error: string | null;
+  /** What kind of failure `error` is; "other" for one stored before kinds were. */
+  error_kind: FeedErrorKind | null;
+  error_status: number | null;
   /** The episodes listeners get from it. */
   items: number;
   /** The items with audio that the feed had as read, before FEED_MAX_ITEMS. */
@@ -267,6 +279,8 @@ export async function feedStatuses(
       "rss_url",
       "fetched_at",
       "error",
+      "error_kind",
+      "error_status",
       "item_count",
       "feed_item_count",
       "truncated",
@@ -281,6 +295,8 @@ export async function feedStatuses(
       rss_url: row.rss_url,
       fetched_at: row.fetched_at,
       error: row.error,
+      error_kind: row.error === null ? null : feedErrorKind(row.error_kind),
+      error_status: row.error_status,
       items: row.item_count,
       feed_items: row.feed_item_count,
       truncated: row.truncated === 1,
@@ -290,6 +306,12 @@ export async function feedStatuses(
   }
   return statuses;
 }
+
+const feedErrorKind = (stored: string | null): FeedErrorKind =>
+  FEED_ERROR_KINDS.find((kind) => kind === stored) ?? "other";
+
+/** What a reading that did not fail stores of its failure. */
+const noFailure = { error: null, error_kind: null, error_status: null };
 
 function readNotes(json: string): string[] {
   return jsonList(json).filter((note): note is string => typeof note === "string");

@@ -227,6 +227,8 @@ describe.each(databases())("the outside-feed corpus on $name", (database) => {
       rss_url: `${feeds.base}/${entry.file}`,
       fetched_at: expect.any(String),
       error: null,
+      error_kind: null,
+      error_status: null,
       items: titles.length,
       feed_items: titles.length,
       truncated: false,

@@ -620,21 +620,24 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect(counted).toEqual(["read", "unchanged", "failed"]);
   });
 
-  it.each<[string, http.RequestListener, RegExp]>([
+  it.each<[string, http.RequestListener, RegExp, { error_kind: string; error_status: number | null }]>([
     [
       "an error status",
       (_request, response) => response.writeHead(410).end("gone"),
       /^سرور با HTTP 410 Gone پاسخ داد$/,
+      { error_kind: "http-status", error_status: 410 },
     ],
     [
       "an HTML page",
       xml("<!doctype html><html><body>Hello</body></html>"),
       /^متن پاسخ فید RSS یا Atom نیست: /,
+      { error_kind: "not-a-feed", error_status: null },
     ],
     [
       "a connection closed early",
       (_request, response) => response.destroy(),
       /^ارتباط با 127\.0\.0\.1:\d+ ناموفق بود: socket hang up$/,
+      { error_kind: "other", error_status: null },
     ],
     [
       "a body cut short",
@@ -643,15 +646,25 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
         response.write(GOOD_FEED.slice(0, 1_000), () => response.destroy());
       },
       /^خواندن پاسخ ناموفق بود: /,
+      { error_kind: "other", error_status: null },
     ],
-  ])("gives [] for %s with nothing cached", async (_name, handler, error) => {
+  ])("gives [] for %s with nothing cached", async (_name, handler, error, kind) => {
     feeds.answer(handler);
     const show = await podcast(`${feeds.base}/feed.xml`);
     expect(await read(show)).toEqual([]);
     const row = await cacheRow(show.id);
-    expect(row).toMatchObject({ items: "[]", etag: null });
+    expect(row).toMatchObject({ items: "[]", etag: null, ...kind });
     expect(row?.error).toMatch(error);
     expect(log.warn).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["a port where nothing listens", "http://127.0.0.1:9/feed.xml", "refused"],
+    ["a host name that does not exist", "http://feeds.invalid/feed.xml", "host-not-found"],
+  ])("records the kind of failure of %s", async (_name, address, kind) => {
+    const show = await podcast(address);
+    expect(await read(show)).toEqual([]);
+    expect(await cacheRow(show.id)).toMatchObject({ error_kind: kind, error_status: null });
   });
 
   it("gives up on a feed that never answers, quickly", async () => {
@@ -661,6 +674,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     expect(await read(show, { timeoutMs: 200 })).toEqual([]);
     expect(Date.now() - started).toBeLessThan(2_000);
     expect((await cacheRow(show.id))?.error).toMatch(/^پاسخ کامل در 200 میلی‌ثانیه نرسید$/);
+    expect((await cacheRow(show.id))?.error_kind).toBe("timeout");
   });
 
   it("gives up on a body that trickles past the time-out", async () => {
@@ -690,6 +704,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     const show = await podcast(`${feeds.base}/huge.xml`);
     expect(await read(show, { maxBytes: 64 * 1024 })).toEqual([]);
     expect((await cacheRow(show.id))?.error).toMatch(/^پاسخ بزرگ‌تر از 65536 بایت است/);
+    expect((await cacheRow(show.id))?.error_kind).toBe("too-large");
 
     // A declared length past the cap is read as far as the cap, which holds the whole feed here.
     const declared = GOOD_FEED.padEnd(70 * 1024, " ");
@@ -777,6 +792,7 @@ describe.each(databases())("externalFeedItems on $name", (database) => {
     const show = await podcast(`${feeds.base}/moved.xml`);
     expect(await read(show)).toEqual([]);
     expect((await cacheRow(show.id))?.error).toMatch(/^اتصال رد شد: /);
+    expect((await cacheRow(show.id))?.error_kind).toBe("blocked");
     expect(feeds.requests).toHaveLength(1);
   });
 
