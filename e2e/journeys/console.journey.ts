@@ -1,11 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { checkScreen } from "./accessibility";
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { checkScreen, DESK, PHONE, shootBoth } from "./accessibility";
 import { ADMIN_PASSWORD, adminHeaders, approveCreator } from "./admin";
 import { episodeRoute } from "./pages";
-import { saveScreenshot } from "./screenshots";
-
-const DESK = { width: 1280, height: 900 };
-const PHONE = { width: 390, height: 844 };
 
 /** A creator account, approved by the administrator when `approve` is set. */
 async function signUp(request: APIRequestContext, email: string, approve?: Record<string, string>) {
@@ -16,16 +12,6 @@ async function signUp(request: APIRequestContext, email: string, approve?: Recor
   await approveCreator(request, approve, email);
   const login = await request.post("/api/creator/login", { data: { email, password: "creator-pass" } });
   return { authorization: `Bearer ${(await login.json()).token}` };
-}
-
-/** Both sizes the console is used at. */
-async function shootBoth(page: Page, name: string) {
-  await saveScreenshot(page, `${name}-desk`);
-  await checkScreen(page);
-  await page.setViewportSize(PHONE);
-  await saveScreenshot(page, `${name}-phone`);
-  await checkScreen(page);
-  await page.setViewportSize(DESK);
 }
 
 test("an administrator moderates, advertises, approves, hides, edits and sees why a feed fails", async ({

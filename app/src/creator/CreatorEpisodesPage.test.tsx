@@ -67,7 +67,7 @@ describe("loading the episode list", () => {
     expect(screen.getByText(LOADING)).toBeTruthy();
     await loaded();
     expect(screen.getByRole("img", { name: "داستان شب" }).getAttribute("src")).toBe(podcast.image);
-    expect(screen.getByText("2 قسمت")).toBeTruthy();
+    expect(screen.getByText("۲ قسمت")).toBeTruthy();
     expect(rows().map((item) => within(item).getByRole("heading").textContent)).toEqual(["قسمت 2", "قسمت 1"]);
     expect(row("قسمت 1").getByRole("img", { name: "قسمت 1" }).getAttribute("src")).toBe(
       "https://cdn.example/1.jpg",
@@ -94,7 +94,7 @@ describe("loading the episode list", () => {
   it("shows the header with a count of 0 and the empty-list text for a podcast without episodes", async () => {
     open("/creator/episodes?id=5", listed([]));
     await loaded();
-    expect(screen.getByText("0 قسمت")).toBeTruthy();
+    expect(screen.getByText("۰ قسمت")).toBeTruthy();
     expect(screen.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "+ افزودن قسمت" })).toBeTruthy();
   });
@@ -156,9 +156,9 @@ describe("an episode's row", () => {
   });
 
   it.each([
-    [125, "مدت زمان: 2:05"],
-    [59, "مدت زمان: 0:59"],
-    [3725, "مدت زمان: 1:02:05"],
+    [125, "مدت زمان: ۲:۰۵"],
+    [59, "مدت زمان: ۰:۵۹"],
+    [3725, "مدت زمان: ۱:۰۲:۰۵"],
     [0, undefined],
     [null, undefined],
     [undefined, undefined],
@@ -236,7 +236,7 @@ describe("deleting an episode", () => {
     expect(await screen.findByText(LOADING)).toBeTruthy();
     await loaded("تازه");
     expect(rows().map((item) => within(item).getByRole("heading").textContent)).toEqual(["قسمت 2"]);
-    expect(screen.getByText("1 قسمت")).toBeTruthy();
+    expect(screen.getByText("۱ قسمت")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "حذف..." })).toBeNull();
     expect(deletes).toEqual([
       { path: "/api/creator/episodes/1", authorization: "Bearer tok", body: undefined },
