@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect, test } from "@playwright/test";
-import { checkScreen, DESK, PHONE, shootBoth } from "./accessibility";
+import { checkManagementScreen, checkScreen, DESK, PHONE, shootBoth } from "./accessibility";
 import { ADMIN_PASSWORD, adminHeaders, approveCreator } from "./admin";
 import { episodeRoute } from "./pages";
 
@@ -64,7 +64,18 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   const moderation = page.getByText("دیدگاهی برای بررسی");
   await expect(moderation).toBeVisible();
   await shootBoth(page, "console-dashboard");
-  await page.getByRole("listitem").filter({ has: moderation }).getByRole("button", { name: "تایید" }).click();
+  // A decision's button under the pointer still reads clearly.
+  const waitingComment = page.getByRole("listitem").filter({ has: moderation });
+  await waitingComment.getByRole("button", { name: "رد" }).hover();
+  await checkManagementScreen(page);
+  // A podcast's figures, opened from the content analytics.
+  const analytics = page.getByRole("region", { name: "آمار محتوا" });
+  const folded = analytics.getByText("باز کردن فهرست");
+  if (await folded.isVisible()) await folded.click();
+  await analytics.getByRole("button", { name: /چای و کد/ }).click();
+  await expect(analytics.getByRole("figure")).toBeVisible();
+  await shootBoth(page, "console-dashboard-analytics");
+  await waitingComment.getByRole("button", { name: "تایید" }).click();
   await expect(moderation).toHaveCount(0);
 
   // An ad for the home screen.

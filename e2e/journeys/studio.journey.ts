@@ -194,8 +194,25 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
     },
   });
   expect(listened.ok()).toBe(true);
+  // A second approved podcast: each card's figures are a region of their own name.
+  const token = await page.evaluate(() => localStorage.getItem("creatorToken"));
+  const second = await request.post("/api/creator/podcasts", {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      title: "Second Show",
+      slug: "second-show",
+      image: null,
+      color: "#225588",
+      type: "podcast",
+      rss_type: "internal",
+      rss_url: null,
+    },
+  });
+  const secondId = (await second.json()).id;
+  expect((await request.post(`/api/admin/podcasts/${secondId}/approve`, { headers: admin })).ok()).toBe(true);
   await page.goto("/creator/dashboard");
-  const figures = page.getByRole("region", { name: "آمار پادکست" });
+  await expect(page.getByRole("region", { name: "آمار پادکست Second Show" })).toBeVisible();
+  const figures = page.getByRole("region", { name: "آمار پادکست Studio Journey Show" });
   await expect(figures.getByRole("definition").last()).not.toHaveText("۰");
   await figures.getByRole("button", { name: "نمودار و آمار اپیزودها" }).click();
   await expect(figures.getByRole("figure")).toContainText("شنیدن و دانلود این پادکست");

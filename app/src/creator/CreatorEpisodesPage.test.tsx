@@ -104,8 +104,8 @@ describe("loading the episode list", () => {
     ["no podcast", () => HttpResponse.json({ episodes: [episode(1)] })],
   ])("says the podcast was not found after a 2xx answer with %s", async (_, reply) => {
     open("/creator/episodes?id=5", reply);
-    expect(await screen.findByText("پادکستی پیدا نشد")).toBeTruthy();
-    expect(screen.queryByRole("heading")).toBeNull();
+    expect(await screen.findByRole("heading", { level: 1, name: "پادکستی پیدا نشد" })).toBeTruthy();
+    expect(screen.getAllByRole("heading")).toHaveLength(1);
   });
 
   it("after 401 forgets the token and goes to the login", async () => {
@@ -133,7 +133,10 @@ describe("loading the episode list", () => {
   ])("after %s shows only its text and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open("/creator/episodes?id=5", reply);
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
-    expect(screen.queryByRole("heading")).toBeNull();
+    // The text stands for the screen, as its one heading.
+    expect(screen.getAllByRole("heading").map((heading) => heading.outerHTML)).toEqual([
+      expect.stringMatching(new RegExp(`^<h1[^>]*>${text}</h1>$`)),
+    ]);
     expect(screen.queryByRole("button")).toBeNull();
     expect(store.read("creatorToken")).toBe("tok");
     expect(failures(log.lines)).toEqual(
