@@ -78,12 +78,16 @@ async function expectPersianDigits(page: Page, asWritten: RegExp[]) {
       ))
         for (const name of named) texts.push(element.getAttribute(name) ?? "");
       const patterns = written.map((source) => new RegExp(source, "g"));
-      return texts
-        .map((text) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text))
-        .filter((text) =>
-          text.split(/\s+/).some((word) => /[0-9]/.test(word) && !/[A-Za-z]|\d\.\d+\.\d/.test(word)),
-        )
-        .map((text) => text.trim().slice(0, 60));
+      return (
+        texts
+          .map((text) => patterns.reduce((rest, pattern) => rest.replace(pattern, " "), text))
+          // A size such as 1400x1400 is figures, not a word.
+          .map((text) => text.replace(/(\d)x(\d)/g, "$1 $2"))
+          .filter((text) =>
+            text.split(/\s+/).some((word) => /[0-9]/.test(word) && !/[A-Za-z]|\d\.\d+\.\d/.test(word)),
+          )
+          .map((text) => text.trim().slice(0, 60))
+      );
     },
     asWritten.map((pattern) => pattern.source),
   );
