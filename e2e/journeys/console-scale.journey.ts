@@ -1,22 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
-import { checkScreen } from "./accessibility";
+import { expect, test } from "@playwright/test";
+import { DESK, PHONE, shootBoth } from "./accessibility";
 import { adminHeaders } from "./admin";
-import { FIXTURE, removeLargeConsole, seedLargeConsole } from "./largeFixture";
-import { saveScreenshot } from "./screenshots";
+import { FIXTURE, removeLargeConsole, SEEDED_TEXTS, seedLargeConsole } from "./largeFixture";
 
-const DESK = { width: 1280, height: 900 };
-const PHONE = { width: 390, height: 844 };
 const persian = (count: number) => new Intl.NumberFormat("fa-IR").format(count);
-
-/** Both sizes the console is used at, each shot and checked as every screen is. */
-async function shootBoth(page: Page, name: string) {
-  await saveScreenshot(page, `${name}-desk`);
-  await checkScreen(page);
-  await page.setViewportSize(PHONE);
-  await saveScreenshot(page, `${name}-phone`);
-  await checkScreen(page);
-  await page.setViewportSize(DESK);
-}
 
 test.afterAll(() => removeLargeConsole());
 
@@ -56,7 +43,7 @@ test("an administrator finds and decides every waiting item of a large console",
   const phoneHeight = await page.evaluate(() => document.documentElement.scrollHeight);
   expect(phoneHeight).toBeLessThan(6000);
   await page.setViewportSize(DESK);
-  await shootBoth(page, "console-scale-dashboard");
+  await shootBoth(page, "console-scale-dashboard", SEEDED_TEXTS);
 
   // From the card to the waiting comments, opened from the keyboard, paged through with «بیشتر».
   await card.getByRole("button", { name: /^دیدگاه‌ها/ }).click();
@@ -113,7 +100,7 @@ test("an administrator finds and decides every waiting item of a large console",
   await page.getByLabel("جستجو در نام و ایمیل").fill("كوچك 42");
   await expect(rows).toHaveCount(1);
   await expect(rows).toContainText("سازنده کوچک 42");
-  await shootBoth(page, "console-scale-creators");
+  await shootBoth(page, "console-scale-creators", SEEDED_TEXTS);
 
   // The podcast list: fifty at a time, searchable, a waiting podcast marked so beside its switch.
   await page.goto("/admin/podcasts");
@@ -125,7 +112,7 @@ test("an administrator finds and decides every waiting item of a large console",
   await expect(podcasts.first()).toContainText("برنامه یکم 7");
   await page.getByLabel("جستجو در عنوان و اسلاگ").fill("scale-show-3");
   await expect(podcasts.filter({ hasText: "slug: scale-show-3" }).getByText("در انتظار تایید")).toBeVisible();
-  await shootBoth(page, "console-scale-podcasts");
+  await shootBoth(page, "console-scale-podcasts", SEEDED_TEXTS);
 
   // From the card to the creator whose podcast waits, where it is decided.
   await page.goto("/admin/dashboard");
@@ -145,10 +132,10 @@ test("an administrator finds and decides every waiting item of a large console",
   await page.goto("/admin/ads");
   await expect(page.getByRole("alert").filter({ hasText: "بارگذاری نشد." })).toBeVisible();
   await expect(page.getByText("تبلیغی ثبت نشده")).toHaveCount(0);
-  await shootBoth(page, "console-scale-ads-failed");
+  await shootBoth(page, "console-scale-ads-failed", SEEDED_TEXTS);
   await page.goto("/admin/dashboard");
   await expect(page.getByRole("alert").filter({ hasText: "بارگذاری نشد." })).toHaveCount(2);
-  await shootBoth(page, "console-scale-dashboard-failed");
+  await shootBoth(page, "console-scale-dashboard-failed", SEEDED_TEXTS);
   await page.unrouteAll();
 
   // A refused token anywhere in the console leads to its login.

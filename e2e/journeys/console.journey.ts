@@ -1,11 +1,7 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
-import { checkScreen } from "./accessibility";
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { checkManagementScreen, checkScreen, DESK, PHONE, shootBoth } from "./accessibility";
 import { ADMIN_PASSWORD, adminHeaders, approveCreator } from "./admin";
 import { episodeRoute } from "./pages";
-import { saveScreenshot } from "./screenshots";
-
-const DESK = { width: 1280, height: 900 };
-const PHONE = { width: 390, height: 844 };
 
 /** A creator account, approved by the administrator when `approve` is set. */
 async function signUp(request: APIRequestContext, email: string, approve?: Record<string, string>) {
@@ -16,16 +12,6 @@ async function signUp(request: APIRequestContext, email: string, approve?: Recor
   await approveCreator(request, approve, email);
   const login = await request.post("/api/creator/login", { data: { email, password: "creator-pass" } });
   return { authorization: `Bearer ${(await login.json()).token}` };
-}
-
-/** Both sizes the console is used at. */
-async function shootBoth(page: Page, name: string) {
-  await saveScreenshot(page, `${name}-desk`);
-  await checkScreen(page);
-  await page.setViewportSize(PHONE);
-  await saveScreenshot(page, `${name}-phone`);
-  await checkScreen(page);
-  await page.setViewportSize(DESK);
 }
 
 test("an administrator moderates, advertises, approves, hides, edits and sees why a feed fails", async ({
@@ -78,7 +64,18 @@ test("an administrator moderates, advertises, approves, hides, edits and sees wh
   const moderation = page.getByText("دیدگاهی برای بررسی");
   await expect(moderation).toBeVisible();
   await shootBoth(page, "console-dashboard");
-  await page.getByRole("listitem").filter({ has: moderation }).getByRole("button", { name: "تایید" }).click();
+  // A decision's button under the pointer still reads clearly.
+  const waitingComment = page.getByRole("listitem").filter({ has: moderation });
+  await waitingComment.getByRole("button", { name: "رد" }).hover();
+  await checkManagementScreen(page);
+  // A podcast's figures, opened from the content analytics.
+  const analytics = page.getByRole("region", { name: "آمار محتوا" });
+  const folded = analytics.getByText("باز کردن فهرست");
+  if (await folded.isVisible()) await folded.click();
+  await analytics.getByRole("button", { name: /چای و کد/ }).click();
+  await expect(analytics.getByRole("figure")).toBeVisible();
+  await shootBoth(page, "console-dashboard-analytics");
+  await waitingComment.getByRole("button", { name: "تایید" }).click();
   await expect(moderation).toHaveCount(0);
 
   // An ad for the home screen.

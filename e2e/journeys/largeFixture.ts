@@ -6,6 +6,9 @@ import SQLite from "better-sqlite3";
 
 export const FIXTURE = { podcasts: 200, creators: 120, comments: 500 } as const;
 
+/** The seeded names and messages, numbered in Latin digits as a person might type them. */
+export const SEEDED_TEXTS = [/(?:سازنده کوچک|برنامه یکم|دیدگاه شماره|شنونده) \d+/];
+
 /** Every seeded creator's e-mail address ends so, and every seeded podcast's slug starts so. */
 const MARK = "scale";
 

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, test } from "@playwright/test";
-import { checkScreen } from "./accessibility";
+import { checkManagementScreen, checkScreen, shootBoth } from "./accessibility";
 import { adminHeaders, approveCreator } from "./admin";
 import { bar } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -21,8 +21,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByLabel("ایمیل").fill(EMAIL);
   await page.getByLabel("رمز عبور", { exact: true }).fill(PASSWORD);
   await page.getByLabel("تکرار رمز عبور").fill(PASSWORD);
-  await saveScreenshot(page, "studio-signup");
-  await checkScreen(page);
+  await shootBoth(page, "studio-signup");
   await page.getByRole("button", { name: "ثبت‌نام" }).click();
   await expect(page).toHaveURL(/\/creator\/login\?signup=success$/);
   await expect(
@@ -34,8 +33,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByLabel("رمز عبور").fill(PASSWORD);
   await page.getByLabel("رمز عبور").press("Enter");
   await expect(page.getByRole("alert")).toContainText(/تأیید|تایید/);
-  await saveScreenshot(page, "studio-login-pending");
-  await checkScreen(page);
+  await shootBoth(page, "studio-login-pending");
 
   const { creator, approval } = await approveCreator(request, admin, EMAIL);
   expect(creator).toBeDefined();
@@ -44,7 +42,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByRole("button", { name: "ورود" }).click();
   await expect(page).toHaveURL(/\/creator\/dashboard$/);
   await expect(page.getByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeVisible();
-  await checkScreen(page);
+  await shootBoth(page, "studio-dashboard-empty");
 
   // Register a podcast with a logo; it waits for approval.
   await page.getByRole("button", { name: "+ پادکست جدید" }).click();
@@ -72,13 +70,11 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await page.getByLabel("زیردسته (اختیاری)").selectOption("Books");
   await page.getByLabel("محتوای بزرگسالان (explicit)").selectOption("yes");
   await page.getByLabel("نام سازنده").fill("سارا و دوستان");
-  await saveScreenshot(page, "studio-create-podcast-logo-warning");
-  await checkScreen(page);
+  await shootBoth(page, "studio-create-podcast-logo-warning");
   await page.getByLabel("لوگو (مربع باشد)").setInputFiles(`${DEMO_MEDIA}/chai-o-code.jpg`);
   await expect(page.getByAltText("Preview")).toBeVisible();
   await expect(logoWarning).toHaveCount(0);
-  await saveScreenshot(page, "studio-create-podcast");
-  await checkScreen(page);
+  await shootBoth(page, "studio-create-podcast");
   await page.getByRole("button", { name: "ثبت و ارسال برای تایید" }).click();
   await expect(page.getByRole("status")).toHaveText(
     '"Studio Journey Show" با موفقیت ثبت شد و در انتظار تایید مدیر است.',
@@ -111,17 +107,15 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
     "<itunes:author>سارا و دوستان</itunes:author>",
   ])
     expect(channel).toContain(line);
-  await saveScreenshot(page, "studio-dashboard");
-  await checkScreen(page);
+  await shootBoth(page, "studio-dashboard");
   await page.getByRole("button", { name: "ویرایش پادکست" }).click();
   await expect(page.getByText(feed)).toBeVisible();
-  await saveScreenshot(page, "studio-edit-podcast");
-  await checkScreen(page);
+  await shootBoth(page, "studio-edit-podcast");
   await page.goBack();
   await page.getByRole("button", { name: "مدیریت اپیزودها" }).click();
-  await expect(page.getByText("0 قسمت")).toBeVisible();
+  await expect(page.getByText("۰ قسمت")).toBeVisible();
   await expect(page.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeVisible();
-  await checkScreen(page);
+  await shootBoth(page, "studio-episodes-empty");
 
   // Add an episode with an MP3 file and a picture.
   await page.getByRole("button", { name: "+ افزودن قسمت" }).click();
@@ -136,8 +130,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   });
   await page.getByLabel("تصویر اپیزود (اختیاری)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-03.jpg`);
   await page.getByLabel("شماره اپیزود (اختیاری)").fill("1");
-  await saveScreenshot(page, "studio-create-episode");
-  await checkScreen(page);
+  await shootBoth(page, "studio-create-episode");
   // On a slow uplink a long file shows how far its upload has come.
   const network = await page.context().newCDPSession(page);
   await network.send("Network.emulateNetworkConditions", {
@@ -150,8 +143,9 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(page.getByRole("button", { name: "در حال آپلود صوت..." })).toBeDisabled();
   const progress = page.getByRole("progressbar", { name: "در حال آپلود صوت..." });
   await expect.poll(async () => Number(await progress.getAttribute("aria-valuenow"))).toBeGreaterThan(0);
-  await expect(page.getByText(/^\d{1,3}%$/)).toBeVisible();
+  await expect(page.getByText(/^[۰-۹]{1,3}٪$/)).toBeVisible();
   await saveScreenshot(page, "studio-uploading");
+  await checkManagementScreen(page);
   await network.send("Network.emulateNetworkConditions", {
     offline: false,
     latency: 0,
@@ -160,12 +154,11 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   });
 
   await expect(page).toHaveURL(new RegExp(`/creator/episodes\\?id=${podcast?.id}$`));
-  await expect(page.getByText("1 قسمت")).toBeVisible();
+  await expect(page.getByText("۱ قسمت")).toBeVisible();
   const row = page.getByRole("listitem").filter({ hasText: "قسمت اول استودیو" });
-  await expect(row.getByText(/^مدت زمان: \d+:\d\d$/)).toBeVisible();
+  await expect(row.getByText(/^مدت زمان: [۰-۹]+:[۰-۹]{2}$/)).toBeVisible();
   await expect(row.getByRole("img", { name: "قسمت اول استودیو" })).toBeVisible();
-  await saveScreenshot(page, "studio-episodes");
-  await checkScreen(page);
+  await shootBoth(page, "studio-episodes");
 
   // A listener finds it on the podcast screen, with its feed, and plays it; its description keeps its lines.
   await page.goto("/podcasts?slug=studio-journey-show");
@@ -201,16 +194,32 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
     },
   });
   expect(listened.ok()).toBe(true);
+  // A second approved podcast: each card's figures are a region of their own name.
+  const token = await page.evaluate(() => localStorage.getItem("creatorToken"));
+  const second = await request.post("/api/creator/podcasts", {
+    headers: { authorization: `Bearer ${token}` },
+    data: {
+      title: "Second Show",
+      slug: "second-show",
+      image: null,
+      color: "#225588",
+      type: "podcast",
+      rss_type: "internal",
+      rss_url: null,
+    },
+  });
+  const secondId = (await second.json()).id;
+  expect((await request.post(`/api/admin/podcasts/${secondId}/approve`, { headers: admin })).ok()).toBe(true);
   await page.goto("/creator/dashboard");
-  const figures = page.getByRole("region", { name: "آمار پادکست" });
+  await expect(page.getByRole("region", { name: "آمار پادکست Second Show" })).toBeVisible();
+  const figures = page.getByRole("region", { name: "آمار پادکست Studio Journey Show" });
   await expect(figures.getByRole("definition").last()).not.toHaveText("۰");
   await figures.getByRole("button", { name: "نمودار و آمار اپیزودها" }).click();
   await expect(figures.getByRole("figure")).toContainText("شنیدن و دانلود این پادکست");
   await expect(figures.locator("canvas")).toBeVisible();
   const episodes = figures.getByRole("table", { name: "آمار هر اپیزود از ابتدا" });
   await expect(episodes.getByRole("row", { name: /قسمت اول استودیو/ })).toBeVisible();
-  await saveScreenshot(page, "studio-dashboard-figures");
-  await checkScreen(page);
+  await shootBoth(page, "studio-dashboard-figures");
 });
 
 test("a creator names a podcast in Persian and moves an approved one to an outside feed", async ({
@@ -256,6 +265,7 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   ] as const) {
     await page.setViewportSize({ width, height });
     await saveScreenshot(page, `studio-persian-slug-${width}`);
+    await checkManagementScreen(page);
   }
   await page.setViewportSize({ width: 390, height: 844 });
   await page.getByRole("button", { name: "استفاده از اسلاگ پیشنهادی radio-frda" }).click();
@@ -281,6 +291,7 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   await page.screenshot({ path: "screenshots/studio-episode-solar-date-390.png" });
   await page.setViewportSize({ width: 1280, height: 900 });
   await saveScreenshot(page, "studio-episode-solar-date-1280");
+  await checkManagementScreen(page);
   await page.setViewportSize({ width: 390, height: 844 });
 
   // Renaming the approved podcast's slug warns that its address moves; podcast apps and old links follow.
@@ -292,6 +303,7 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   const moveWarning = page.getByText(/^با ذخیره، نشانی پادکست و فید آن عوض می‌شود/);
   await expect(moveWarning).toBeVisible();
   await saveScreenshot(page, "studio-slug-change-390");
+  await checkManagementScreen(page);
   await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
   await expect(page.getByText("تغییرات با موفقیت ذخیره شد.")).toBeVisible();
   await expect(moveWarning).toBeHidden();
@@ -319,11 +331,13 @@ test("a creator names a podcast in Persian and moves an approved one to an outsi
   ] as const) {
     await page.setViewportSize({ width, height });
     await saveScreenshot(page, `studio-feed-change-${width}`);
+    await checkManagementScreen(page);
   }
   await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
   await expect(page.getByRole("status")).toHaveText(
     /^تغییرات ذخیره شد و پادکست برای بررسی دوباره به انتظار تایید مدیر برگشت/,
   );
   await saveScreenshot(page, "studio-feed-change-saved");
+  await checkManagementScreen(page);
   expect((await request.get("/api/podcasts/radio-farda")).status()).toBe(404);
 });

@@ -103,10 +103,10 @@ describe("the list of ads", () => {
     ]);
     const lines = (item: HTMLElement) => [...item.querySelectorAll("p")].map((line) => line.textContent);
     expect(cards.map(lines)).toEqual([
-      ["موقعیت: home", "کلیک: 12", "وضعیت: فعال", "https://example.com/1"],
-      ["موقعیت: global", "کلیک: 0", "وضعیت: غیرفعال"],
-      ["موقعیت: podcast-12", "کلیک: 12", "وضعیت: فعال", "https://example.com/3"],
-      ["موقعیت: home", "کلیک: 12", "وضعیت: غیرفعال", "https://example.com/4"],
+      ["موقعیت: home", "کلیک: ۱۲", "وضعیت: فعال", "https://example.com/1"],
+      ["موقعیت: global", "کلیک: ۰", "وضعیت: غیرفعال"],
+      ["موقعیت: podcast-12", "کلیک: ۱۲", "وضعیت: فعال", "https://example.com/3"],
+      ["موقعیت: home", "کلیک: ۱۲", "وضعیت: غیرفعال", "https://example.com/4"],
     ]);
     const pictures = cards.map((item) => item.querySelector("img"));
     expect(pictures.map((img) => [img?.getAttribute("src"), img?.getAttribute("alt")])).toEqual([

@@ -4,6 +4,7 @@ import type { ListedAd } from "../backend/readers";
 import { Button } from "../ui/Button";
 import { confirmAction, showMessage } from "../ui/dialogs";
 import { SelectField, TextField } from "../ui/fields";
+import { formatFigure } from "../ui/formatCount";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Card, Page, ScreenHeading } from "../ui/layout";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
@@ -120,7 +121,7 @@ function AdCard({ ad, onDelete }: { ad: ListedAd; onDelete: () => void }) {
         <h3 class="font-bold break-words">{ad.title}</h3>
         <div class="flex flex-col gap-1 text-sm text-gray-600">
           <p class="break-words">موقعیت: {ad.position}</p>
-          <p>کلیک: {ad.clicks}</p>
+          <p>کلیک: {formatFigure(ad.clicks)}</p>
           <p>
             وضعیت:{" "}
             <span class={ad.active ? "font-medium text-emerald-700" : ""}>

@@ -144,7 +144,10 @@ describe("loading a creator's podcasts", () => {
   ])("after %s shows only its text and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open(undefined, reply);
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
-    expect(screen.queryByRole("heading")).toBeNull();
+    // The text stands for the screen, as its one heading.
+    expect(screen.getAllByRole("heading").map((heading) => heading.outerHTML)).toEqual([
+      expect.stringMatching(new RegExp(`^<h1[^>]*>${text}</h1>$`)),
+    ]);
     expect(screen.queryByRole("button")).toBeNull();
     expect(store.read("adminToken")).toBe("tok");
     expect(failures(log.lines)).toEqual(

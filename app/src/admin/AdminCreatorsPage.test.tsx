@@ -136,9 +136,9 @@ describe("loading the creators", () => {
 describe("the status tabs", () => {
   it.each([
     ["همه", ["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]],
-    ["در انتظار (2)", ["سازنده 1", "سازنده 3"]],
-    ["فعال (1)", ["سازنده 2"]],
-    ["رد شده (1)", ["سازنده 4"]],
+    ["در انتظار (۲)", ["سازنده 1", "سازنده 3"]],
+    ["فعال (۱)", ["سازنده 2"]],
+    ["رد شده (۱)", ["سازنده 4"]],
   ])(
     "%s filters without asking the backend again, and the counts stay those of the whole list",
     async (name, names) => {
@@ -147,7 +147,7 @@ describe("the status tabs", () => {
       fireEvent.click(tab(name));
       expect(shownNames()).toEqual(names);
       expect(tab(name).getAttribute("aria-pressed")).toBe("true");
-      expect(tabLabels()).toEqual(["همه", "در انتظار (2)", "فعال (1)", "رد شده (1)", "مسدود (0)"]);
+      expect(tabLabels()).toEqual(["همه", "در انتظار (۲)", "فعال (۱)", "رد شده (۱)", "مسدود (۰)"]);
       expect(screen.getAllByRole("button", { pressed: true })).toHaveLength(1);
       await settle();
       expect(loads).toHaveLength(1);
@@ -157,13 +157,13 @@ describe("the status tabs", () => {
   it("shows the empty text under a status nobody has, while its count reads zero", async () => {
     open();
     await loaded();
-    fireEvent.click(tab("مسدود (0)"));
+    fireEvent.click(tab("مسدود (۰)"));
     expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
     expect(shownNames()).toEqual([]);
   });
 
   it.each([
-    ["?status=pending", "در انتظار (2)", ["سازنده 1", "سازنده 3"]],
+    ["?status=pending", "در انتظار (۲)", ["سازنده 1", "سازنده 3"]],
     ["?status=unknown", "همه", ["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]],
   ])("opened with %s starts on %s", async (query, chosen, names) => {
     open(undefined, { route: `/admin/creators${query}` });
@@ -176,7 +176,7 @@ describe("the status tabs", () => {
     open(() => HttpResponse.json([]));
     await loaded();
     expect(tab("همه").getAttribute("aria-pressed")).toBe("true");
-    expect(tabLabels()).toEqual(["همه", "در انتظار (0)", "فعال (0)", "رد شده (0)", "مسدود (0)"]);
+    expect(tabLabels()).toEqual(["همه", "در انتظار (۰)", "فعال (۰)", "رد شده (۰)", "مسدود (۰)"]);
     expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
   });
 });
@@ -202,7 +202,7 @@ describe("the search", () => {
     await loaded();
     search(text);
     expect(shownNames()).toEqual(names);
-    fireEvent.click(tab("فعال (2)"));
+    fireEvent.click(tab("فعال (۲)"));
     expect(shownNames()).toEqual(names.filter((name) => name === "سازنده 2" || name === "می‌ثم"));
   });
 });
@@ -384,7 +384,7 @@ describe("an account action", () => {
 
   it.each<[Layout, string, string]>([
     ["cards", "همه", "مشاهده پادکست‌ها"],
-    ["table", "در انتظار (3)", "پادکست‌ها"],
+    ["table", "در انتظار (۳)", "پادکست‌ها"],
   ])(
     "as %s on «%s», after the reload puts the scroll back and focuses the next creator's first control",
     async (layout, chosen, first) => {
@@ -416,7 +416,7 @@ describe("an account action", () => {
       ),
     );
     await loaded();
-    fireEvent.click(tab("در انتظار (2)"));
+    fireEvent.click(tab("در انتظار (۲)"));
     fireEvent.click(entry("سازنده 1").getByRole("button", { name: "تایید" }));
     await waitFor(() =>
       expect((entry("سازنده 1").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
@@ -435,7 +435,7 @@ describe("an account action", () => {
     expect(await screen.findByText(LOADING)).toBeTruthy();
     await loaded();
     // The approved creator has left the pending list.
-    expect(tab("در انتظار (1)").getAttribute("aria-pressed")).toBe("true");
+    expect(tab("در انتظار (۱)").getAttribute("aria-pressed")).toBe("true");
     expect(shownNames()).toEqual(["سازنده 3"]);
     expect((entry("سازنده 3").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
       false,

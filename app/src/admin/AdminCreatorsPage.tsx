@@ -6,6 +6,7 @@ import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
 import { persianNumericDate } from "../ui/format";
+import { formatCount } from "../ui/formatCount";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { matchesSearch, SearchField } from "../ui/search";
@@ -152,7 +153,7 @@ function StatusTabs({
         const label =
           tab === "all"
             ? "همه"
-            : `${statuses[tab]?.tab} (${creators.filter((creator) => creator.status === tab).length})`;
+            : `${statuses[tab]?.tab} (${formatCount(creators.filter((creator) => creator.status === tab).length)})`;
         const selected = tab === chosen;
         return (
           <button

@@ -361,7 +361,7 @@ describe("content analytics", () => {
       listens: 1234,
       episodes: [
         { episode_id: "https://cdn.example/chai-e07.mp3", listens: 1200, downloads: 30, likes: 4 },
-        { episode_id: "https://cdn.example/intro.mp3", listens: 34, downloads: 0, likes: 0 },
+        { episode_id: "https://cdn.example/intro.mp3", listens: "34", downloads: 0, likes: 0 },
       ],
     },
     { podcast_slug: "shab", podcast_title: "قصه‌های شب", listens: 9, episodes: [] },
@@ -373,8 +373,8 @@ describe("content analytics", () => {
   it("shows one closed card per podcast with its title and listens, in the answer's order", async () => {
     open({ analytics: json(entries) });
     await screen.findByText("چای و کد");
-    expect(header("چای و کد").textContent).toBe("چای و کد🎧 1234+");
-    expect(header("قصه‌های شب").textContent).toBe("قصه‌های شب🎧 9+");
+    expect(header("چای و کد").textContent).toBe("چای و کد🎧 ۱٬۲۳۴+");
+    expect(header("قصه‌های شب").textContent).toBe("قصه‌های شب🎧 ۹+");
     expect(screen.queryByText("اپیزود ۰۷")).toBeNull();
   });
 
@@ -384,7 +384,7 @@ describe("content analytics", () => {
     fireEvent.click(header("چای و کد"));
     expect(signs()).toEqual(["−", "+"]);
     const rows = screen.getAllByText(/^اپیزود/).map((label) => label.parentElement?.textContent);
-    expect(rows).toEqual(["اپیزود ۰۷🎧شنیدن1200⬇️دانلود30❤️لایک4", "اپیزود🎧شنیدن34⬇️دانلود0❤️لایک0"]);
+    expect(rows).toEqual(["اپیزود ۰۷🎧شنیدن۱٬۲۰۰⬇️دانلود۳۰❤️لایک۴", "اپیزود🎧شنیدن۳۴⬇️دانلود۰❤️لایک۰"]);
     await waitFor(() => expect(sent.activity).toContain("?days=30&podcast=chai"));
 
     fireEvent.click(header("قصه‌های شب"));

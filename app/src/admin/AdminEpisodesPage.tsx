@@ -5,6 +5,7 @@ import type { ListedEpisode } from "../backend/readers";
 import { AddEpisode, EpisodeRows } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
+import { formatCount } from "../ui/formatCount";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { Notice } from "../ui/messages";
@@ -61,7 +62,7 @@ export function AdminEpisodesPage() {
             <p class="text-sm text-gray-500">{podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"}</p>
             <div class="flex flex-wrap gap-2">
               <Badge text={internal ? "Internal RSS" : "External RSS"} tone={internal ? "green" : "blue"} />
-              <Badge text={`${fromFeed?.items ?? episodes.length} قسمت`} tone="grey" />
+              <Badge text={`${formatCount(fromFeed?.items ?? episodes.length)} قسمت`} tone="grey" />
             </div>
             <WebSubStatus websub={value?.websub} />
           </div>

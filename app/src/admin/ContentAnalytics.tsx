@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { Fold } from "../ui/Fold";
 import { episodeLabel } from "../ui/format";
+import { formatFigure } from "../ui/formatCount";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Card } from "../ui/layout";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
@@ -68,7 +69,7 @@ function PodcastEntry({
       >
         <span class="flex min-w-0 flex-col gap-1">
           <span class="truncate font-bold">{entry.podcast_title}</span>
-          <span class="text-sm text-gray-600">🎧 {entry.listens}</span>
+          <span class="text-sm text-gray-600">🎧 {formatFigure(entry.listens)}</span>
         </span>
         <span class="text-2xl leading-none text-gray-500" aria-hidden="true">
           {open ? "−" : "+"}
@@ -102,7 +103,7 @@ function Figure({ sign, name, value }: { sign: string; name: string; value: Show
     <div class="flex flex-col items-center gap-0.5 rounded-lg bg-gray-50 py-1.5">
       <span aria-hidden="true">{sign}</span>
       <span class="sr-only">{name}</span>
-      <span class="tabular-nums">{value}</span>
+      <span class="tabular-nums">{formatFigure(value)}</span>
     </div>
   );
 }

@@ -60,7 +60,7 @@ describe("the console's episode list", () => {
     };
     list({ rss_type: "external", feed_status });
     renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s");
-    expect(await screen.findByText("3 قسمت")).toBeTruthy();
+    expect(await screen.findByText("۳ قسمت")).toBeTruthy();
     expect(screen.queryByText("قسمتی پیدا نشد.")).toBeNull();
     expect(
       screen.getByText("قسمت‌های این پادکست هر بار از فید خارجی خوانده می‌شوند و اینجا فهرست نمی‌شوند."),
@@ -183,7 +183,7 @@ describe("the console's episode editor", () => {
     expect((screen.getByLabelText("تاریخ انتشار") as HTMLInputElement).value).toBe("2024-03-20T08:30");
     type("نام اپیزود", "قسمت");
     pick("فایل صوتی", mp3);
-    expect(screen.getByText("1.50 MB")).toBeTruthy();
+    expect(screen.getByText("۱٫۵۰ MB")).toBeTruthy();
     pick("تصویر اپیزود (اختیاری)", new File(["x"], "c.jpg", { type: "image/jpeg" }));
     fireEvent.click(button("نهایی سازی"));
     await waitFor(() => expect(currentRoute()).toBe("/admin/episodes?slug=chai-o-code"));

@@ -310,7 +310,7 @@ describe("a podcast's figures", () => {
     ...extra,
   });
   const figures = (title: string) =>
-    within(card(title).getByRole("region", { name: "آمار پادکست" }) as HTMLElement);
+    within(card(title).getByRole("region", { name: `آمار پادکست ${title}` }) as HTMLElement);
   const totals = (title: string) =>
     figures(title)
       .getAllByRole("definition")
@@ -333,7 +333,7 @@ describe("a podcast's figures", () => {
     );
     await loaded();
     expect(figures("پادکست 1").getByText("در حال بارگذاری آمار...")).toBeTruthy();
-    expect(card("پادکست 2").queryByRole("region", { name: "آمار پادکست" })).toBeNull();
+    expect(card("پادکست 2").queryByRole("region", { name: /^آمار پادکست/ })).toBeNull();
     activity.resolve();
     await waitFor(() =>
       expect(totals("پادکست 1")).toEqual([

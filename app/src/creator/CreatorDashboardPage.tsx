@@ -122,7 +122,7 @@ function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
           </p>
         )}
       </div>
-      {podcast.status === "approved" && <PodcastFigures podcastId={podcast.id} />}
+      {podcast.status === "approved" && <PodcastFigures podcastId={podcast.id} title={podcast.title} />}
     </li>
   );
 }

@@ -67,7 +67,7 @@ describe("loading the episode list", () => {
     expect(screen.getByText(LOADING)).toBeTruthy();
     await loaded();
     expect(screen.getByRole("img", { name: "داستان شب" }).getAttribute("src")).toBe(podcast.image);
-    expect(screen.getByText("2 قسمت")).toBeTruthy();
+    expect(screen.getByText("۲ قسمت")).toBeTruthy();
     expect(rows().map((item) => within(item).getByRole("heading").textContent)).toEqual(["قسمت 2", "قسمت 1"]);
     expect(row("قسمت 1").getByRole("img", { name: "قسمت 1" }).getAttribute("src")).toBe(
       "https://cdn.example/1.jpg",
@@ -94,7 +94,7 @@ describe("loading the episode list", () => {
   it("shows the header with a count of 0 and the empty-list text for a podcast without episodes", async () => {
     open("/creator/episodes?id=5", listed([]));
     await loaded();
-    expect(screen.getByText("0 قسمت")).toBeTruthy();
+    expect(screen.getByText("۰ قسمت")).toBeTruthy();
     expect(screen.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "+ افزودن قسمت" })).toBeTruthy();
   });
@@ -104,8 +104,8 @@ describe("loading the episode list", () => {
     ["no podcast", () => HttpResponse.json({ episodes: [episode(1)] })],
   ])("says the podcast was not found after a 2xx answer with %s", async (_, reply) => {
     open("/creator/episodes?id=5", reply);
-    expect(await screen.findByText("پادکستی پیدا نشد")).toBeTruthy();
-    expect(screen.queryByRole("heading")).toBeNull();
+    expect(await screen.findByRole("heading", { level: 1, name: "پادکستی پیدا نشد" })).toBeTruthy();
+    expect(screen.getAllByRole("heading")).toHaveLength(1);
   });
 
   it("after 401 forgets the token and goes to the login", async () => {
@@ -133,7 +133,10 @@ describe("loading the episode list", () => {
   ])("after %s shows only its text and keeps the token", async (_, reply, text, logged) => {
     const { store, log } = open("/creator/episodes?id=5", reply);
     await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
-    expect(screen.queryByRole("heading")).toBeNull();
+    // The text stands for the screen, as its one heading.
+    expect(screen.getAllByRole("heading").map((heading) => heading.outerHTML)).toEqual([
+      expect.stringMatching(new RegExp(`^<h1[^>]*>${text}</h1>$`)),
+    ]);
     expect(screen.queryByRole("button")).toBeNull();
     expect(store.read("creatorToken")).toBe("tok");
     expect(failures(log.lines)).toEqual(
@@ -156,9 +159,9 @@ describe("an episode's row", () => {
   });
 
   it.each([
-    [125, "مدت زمان: 2:05"],
-    [59, "مدت زمان: 0:59"],
-    [3725, "مدت زمان: 1:02:05"],
+    [125, "مدت زمان: ۲:۰۵"],
+    [59, "مدت زمان: ۰:۵۹"],
+    [3725, "مدت زمان: ۱:۰۲:۰۵"],
     [0, undefined],
     [null, undefined],
     [undefined, undefined],
@@ -236,7 +239,7 @@ describe("deleting an episode", () => {
     expect(await screen.findByText(LOADING)).toBeTruthy();
     await loaded("تازه");
     expect(rows().map((item) => within(item).getByRole("heading").textContent)).toEqual(["قسمت 2"]);
-    expect(screen.getByText("1 قسمت")).toBeTruthy();
+    expect(screen.getByText("۱ قسمت")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "حذف..." })).toBeNull();
     expect(deletes).toEqual([
       { path: "/api/creator/episodes/1", authorization: "Bearer tok", body: undefined },

@@ -30,16 +30,16 @@ const shownFigures = <F extends { key: string }>(figures: readonly F[], rows: { 
 /**
  * An approved podcast's figures on its card: the totals of the last month, and on request its
  * daily chart and each episode's figures. Each part loads on its own and, failing, says so in a
- * line of its own.
+ * line of its own. Its region is named after the podcast, one of several on the dashboard.
  */
-export function PodcastFigures({ podcastId }: { podcastId: Id }) {
+export function PodcastFigures({ podcastId, title }: { podcastId: Id; title: string }) {
   const [activity, setActivity] = useState<ActivityLoad | undefined>(undefined);
   const [open, setOpen] = useState(false);
   const detailsId = useId();
   useLoad(() => fetchPodcastActivity(podcastId), setActivity, [podcastId]);
 
   return (
-    <section aria-label="آمار پادکست" class="flex flex-col gap-3 border-t border-gray-100 pt-3">
+    <section aria-label={`آمار پادکست ${title}`} class="flex flex-col gap-3 border-t border-gray-100 pt-3">
       {/* Not a heading: the podcast's title is the card's only one. */}
       <p class="text-sm font-semibold text-gray-800">آمار سی روز گذشته</p>
       {activity === undefined ? (

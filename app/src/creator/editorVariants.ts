@@ -37,7 +37,7 @@ export const createPodcastVariant: PodcastVariant = {
   logo: {
     label: "لوگو (مربع باشد)",
     pickText: "انتخاب فایل لوگو",
-    hint: "پیشنهادی: 1400x1400 پیکسل",
+    hint: "پیشنهادی: ۱۴۰۰x۱۴۰۰ پیکسل",
     preview: { alt: "Preview", caption: "پیش‌نمایش در اپلیکیشن:", place: "after-pick", showsCurrent: false },
   },
   submit: { text: "ثبت و ارسال برای تایید", busyText: "در حال پردازش..." },

@@ -20,7 +20,8 @@ import { AUDIO_FIELDS, type EpisodeTarget, type EpisodeVariant, fieldsPresent } 
 /** What the audio picker offers: MP3, and AAC in MP4 as podcasts (.m4a) and audiobooks (.m4b) deliver it. */
 const AUDIO_PICKS = ".mp3,audio/mpeg,.m4a,.m4b,audio/mp4,audio/x-m4a";
 
-const megabytes = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
+const twoDecimals = new Intl.NumberFormat("fa-IR", { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+const megabytes = (bytes: number) => `${twoDecimals.format(bytes / 1024 / 1024)} MB`;
 
 /** A save step that stopped the save, with the message it leaves. */
 class Stop extends Error {}

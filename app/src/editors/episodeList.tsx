@@ -1,6 +1,6 @@
 import type { ListedEpisode, ListedPodcast } from "../backend/readers";
 import { Button } from "../ui/Button";
-import { formatDuration, persianMediumDate } from "../ui/format";
+import { formatDuration, persianDigits, persianMediumDate } from "../ui/format";
 import { ActionRow, RowList, Tile } from "../ui/list";
 
 /** The rows of an episode list, each with its date, its length and its edit and delete controls. */
@@ -48,7 +48,9 @@ export function EpisodeRows({
         >
           <p class="text-sm text-gray-500">{persianMediumDate(episode.pub_date) ?? "بدون تاریخ انتشار"}</p>
           {episode.duration !== undefined && episode.duration > 0 && (
-            <p class="text-sm text-gray-500 tabular-nums">مدت زمان: {formatDuration(episode.duration)}</p>
+            <p class="text-sm text-gray-500 tabular-nums">
+              مدت زمان: {persianDigits(formatDuration(episode.duration))}
+            </p>
           )}
         </ActionRow>
       ))}

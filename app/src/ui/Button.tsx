@@ -3,7 +3,8 @@ import type { ComponentChildren, JSX } from "preact";
 const looks = {
   primary: "bg-accent text-white shadow-sm hover:bg-[#0279e0] disabled:bg-accent/50",
   secondary: "border border-gray-300 bg-white text-gray-800 hover:bg-gray-50 disabled:text-gray-400",
-  danger: "border border-red-200 bg-white text-red-600 hover:bg-red-50 disabled:text-red-300",
+  danger:
+    "border border-red-200 bg-white text-red-600 hover:bg-red-50 hover:text-red-700 disabled:text-red-300",
 };
 export type ButtonLook = keyof typeof looks;
 

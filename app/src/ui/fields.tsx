@@ -1,6 +1,7 @@
 import { Upload } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useId } from "preact/hooks";
+import { formatPercent } from "./formatCount";
 
 export const inputLook =
   "w-full rounded-xl border border-gray-300 bg-white px-3 py-2.5 text-base text-gray-900 placeholder:text-gray-400 focus:border-accent focus:ring-2 focus:ring-accent/20 focus:outline-none";
@@ -267,7 +268,7 @@ function ProgressLine({ text, progress }: { text: string; progress: UploadProgre
     <div class="flex flex-col gap-1" aria-live="polite">
       <div class="flex justify-between text-xs text-gray-600">
         <span>{text}</span>
-        {percent !== undefined && <span dir="ltr">{percent}%</span>}
+        {percent !== undefined && <span>{formatPercent(percent / 100)}</span>}
       </div>
       <div
         role="progressbar"

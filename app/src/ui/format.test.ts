@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatDuration, persianMediumDate, persianNumericDate } from "./format";
+import { formatDuration, persianDigits, persianMediumDate, persianNumericDate } from "./format";
 
 describe("formatDuration", () => {
   it.each([
@@ -18,6 +18,17 @@ describe("formatDuration", () => {
     [100 * 3600 + 1, "100:00:01"],
   ])("gives %i seconds as %s", (seconds, text) => {
     expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe("persianDigits", () => {
+  it.each([
+    ["1:02:05", "۱:۰۲:۰۵"],
+    ["(39)", "(۳۹)"],
+    ["۱۲ and 0", "۱۲ and ۰"],
+    ["", ""],
+  ])("writes %s as %s", (text, written) => {
+    expect(persianDigits(text)).toBe(written);
   });
 });
 

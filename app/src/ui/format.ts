@@ -43,7 +43,11 @@ export const persianMediumDate = (text: string | null | undefined, timeZone?: st
 export const persianNumericDate = (text: string | null | undefined, timeZone?: string): string | undefined =>
   persianDate(text, {}, timeZone);
 
-const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
+const persian = "۰۱۲۳۴۵۶۷۸۹";
+
+/** A text with each ASCII digit written as the Persian digit of the same value: "1:35" gives "۱:۳۵". */
+export const persianDigits = (text: string): string =>
+  text.replace(/[0-9]/g, (digit) => persian[Number(digit)] ?? digit);
 
 /**
  * An episode's label from its identity (an audio address): "اپیزود" and the number after the first
@@ -52,5 +56,5 @@ const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
 export function episodeLabel(identity: string | null | undefined): string {
   const digits = /e(\d+)/i.exec(identity ?? "")?.[1];
   if (digits === undefined) return "اپیزود";
-  return `اپیزود ${digits.replace(/\d/g, (digit) => persianDigits[Number(digit)] ?? digit)}`;
+  return `اپیزود ${persianDigits(digits)}`;
 }

@@ -15,15 +15,12 @@ export function Card({ children, class: extra = "" }: { children: ComponentChild
   return <section class={`rounded-2xl bg-white p-4 shadow-sm sm:p-6 ${extra}`}>{children}</section>;
 }
 
-/** A line that stands alone in place of a screen: loading, empty or failed. */
+/** A line that stands alone in place of a screen: loading, empty or failed; it is the screen's heading. */
 export function ScreenNotice({ text, tone = "quiet" }: { text: string; tone?: "quiet" | "error" }) {
   return (
-    <p
-      role={tone === "error" ? "alert" : undefined}
-      class={`px-6 py-24 text-center ${tone === "error" ? "font-medium text-red-600" : "text-gray-500"}`}
-    >
-      {text}
-    </p>
+    <div role={tone === "error" ? "alert" : undefined} class="px-6 py-24 text-center">
+      <h1 class={tone === "error" ? "font-medium text-red-700" : "text-gray-500"}>{text}</h1>
+    </div>
   );
 }
 
