@@ -45,6 +45,10 @@ export const persianNumericDate = (text: string | null | undefined, timeZone?: s
 
 const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
 
+/** The text with its ASCII digits written as Persian digits ("12:34" gives "۱۲:۳۴"). */
+export const withPersianDigits = (text: string): string =>
+  text.replace(/\d/g, (digit) => persianDigits[Number(digit)] ?? digit);
+
 /**
  * An episode's label from its identity (an audio address): "اپیزود" and the number after the first
  * letter "e" (either case) followed by digits, in Persian digits; "اپیزود" alone without one.
@@ -52,5 +56,5 @@ const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
 export function episodeLabel(identity: string | null | undefined): string {
   const digits = /e(\d+)/i.exec(identity ?? "")?.[1];
   if (digits === undefined) return "اپیزود";
-  return `اپیزود ${digits.replace(/\d/g, (digit) => persianDigits[Number(digit)] ?? digit)}`;
+  return `اپیزود ${withPersianDigits(digits)}`;
 }

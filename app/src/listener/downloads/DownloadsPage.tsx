@@ -3,6 +3,8 @@ import { outboxKey } from "../../backend/outbox";
 import type { LocalStore } from "../../platform/localStore";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { PLAYBACK_RATE_KEY } from "../../player/player";
+import { PROGRESS_KEY } from "../../player/progress";
 import { AdBanner } from "../AdBanner";
 
 /** Keys of the local store that are not download entries. */
@@ -13,6 +15,8 @@ const fixedKeys = new Set([
   "creatorToken",
   "adminToken",
   outboxKey,
+  PLAYBACK_RATE_KEY,
+  PROGRESS_KEY,
 ]);
 
 /** The remote audio addresses of the downloaded episodes, in address order. */
