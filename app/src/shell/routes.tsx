@@ -26,6 +26,10 @@ const SearchPage = lazyScreen(
   () => import("../listener/search/SearchPage"),
   (module) => module.SearchPage,
 );
+const FollowingPage = lazyScreen(
+  () => import("../listener/following/FollowingPage"),
+  (module) => module.FollowingPage,
+);
 const AboutPage = lazyScreen(
   () => import("./AboutPage"),
   (module) => module.AboutPage,
@@ -35,7 +39,14 @@ const AboutPage = lazyScreen(
  * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
  * screen opens at once, and the service worker keeps them all for a start without the network.
  */
-const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage, SearchPage, AboutPage];
+const listenerScreens: LazyScreen[] = [
+  PodcastPage,
+  EpisodePage,
+  CommentsPage,
+  SearchPage,
+  FollowingPage,
+  AboutPage,
+];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
@@ -57,6 +68,7 @@ const screens: Record<AppRoute, FunctionComponent> = {
   "/search": SearchPage,
   "/comments": CommentsPage,
   "/downloads": DownloadsPage,
+  "/following": FollowingPage,
   "/about": AboutPage,
   "/creator/login": studioScreen("CreatorLoginPage"),
   "/creator/signup": studioScreen("CreatorSignupPage"),

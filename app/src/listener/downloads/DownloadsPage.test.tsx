@@ -34,6 +34,7 @@ const nonDownloads = {
   "liked-https://a.example/1.mp3": "1",
   playbackRate: "1.5",
   listeningProgress: '{"https://a.example/1.mp3":{"position":40,"duration":600,"at":1}}',
+  followedPodcasts: '[{"slug":"dastan","title":"داستان"}]',
 };
 
 describe("downloads screen", () => {

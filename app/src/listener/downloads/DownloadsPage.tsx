@@ -6,6 +6,7 @@ import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { PLAYBACK_RATE_KEY } from "../../player/player";
 import { PROGRESS_KEY } from "../../player/progress";
 import { AdBanner } from "../AdBanner";
+import { FOLLOWED_KEY } from "../following/followed";
 
 /** Keys of the local store that are not download entries. */
 const fixedKeys = new Set([
@@ -17,6 +18,7 @@ const fixedKeys = new Set([
   outboxKey,
   PLAYBACK_RATE_KEY,
   PROGRESS_KEY,
+  FOLLOWED_KEY,
 ]);
 
 /** The remote audio addresses of the downloaded episodes, in address order. */
