@@ -86,8 +86,8 @@ export function EpisodePage() {
 
       <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
-        <ResumeButton episode={episode} look="wide" />
         <DownloadControl episode={episode} />
+        <ResumeButton episode={episode} look="wide" />
         <PlayedNote episode={episode} />
       </div>
 

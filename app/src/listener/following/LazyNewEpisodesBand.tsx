@@ -19,5 +19,5 @@ export function LazyNewEpisodesBand() {
     setBand,
     [],
   );
-  return band ? <band.NewEpisodesBand /> : <div class="min-h-[292px]" aria-hidden="true" />;
+  return band ? <band.NewEpisodesBand /> : <div class="min-h-[452px]" aria-hidden="true" />;
 }

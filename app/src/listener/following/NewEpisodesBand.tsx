@@ -11,8 +11,8 @@ import { EpisodeRow } from "../podcast/EpisodeRow";
 import { fetchPodcast } from "../podcast/requests";
 import { type FollowedPodcast, followedPodcasts } from "./followed";
 
-/** How many episodes the band shows. */
-const BAND_EPISODES = 5;
+/** How many episodes the band shows; while they load, it holds the room of as many rows. */
+const BAND_EPISODES = 3;
 
 const published = (episode: Episode) => Date.parse(episode.pubDate ?? "") || 0;
 
@@ -55,7 +55,7 @@ export function NewEpisodesBand() {
         </Link>
       </div>
       {episodes === undefined ? (
-        <p class="grid min-h-[248px] place-items-center rounded-2xl bg-white text-sm text-gray-500 shadow-sm">
+        <p class="grid min-h-[396px] place-items-center rounded-2xl bg-white text-sm text-gray-500 shadow-sm">
           در حال بارگذاری...
         </p>
       ) : episodes.length === 0 ? (

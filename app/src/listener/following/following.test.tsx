@@ -99,7 +99,7 @@ describe("the home screen's new episodes", () => {
           .getAllByRole("heading", { level: 2 })
           .slice(1)
           .map((h) => h.textContent),
-      ).toEqual(["dastan 3", "tarikh 4", "tarikh 3", "dastan 2", "tarikh 2"]),
+      ).toEqual(["dastan 3", "tarikh 4", "tarikh 3"]),
     );
     expect(within(band).getByRole("link", { name: "دنبال‌شده‌ها" }).getAttribute("href")).toBe("/following");
     expect(asked).toEqual(expect.arrayContaining(["podcast dastan", "podcast tarikh"]));

@@ -7,10 +7,10 @@ import { useResume } from "./useResume";
 export const resumeLabel = (seconds: number) => `ادامه از ${withPersianDigits(formatDuration(seconds))}`;
 
 const looks = {
-  /** Beside the episode screen's play control. */
-  wide: "h-12 rounded-xl border border-accent px-4 font-medium",
-  /** Under an episode row. */
-  row: "min-h-11 rounded-full bg-accent/10 px-3 text-sm font-medium",
+  /** A line of its own under the episode screen's play control. */
+  wide: "h-12 basis-full rounded-xl border border-accent px-4 font-medium text-accent",
+  /** A pill on a line of its own at the foot of an episode row. */
+  row: "min-h-11 rounded-full bg-accent/10 px-3 text-sm font-medium text-accent-ink",
 };
 
 /**
@@ -20,16 +20,17 @@ const looks = {
 export function ResumeButton({ episode, look }: { episode: Episode; look: keyof typeof looks }) {
   const { seconds, resume } = useResume(episode);
   if (seconds === undefined) return null;
-  return (
+  const button = (
     <button
       type="button"
       onClick={resume}
-      class={`flex shrink-0 items-center justify-center gap-1.5 text-accent transition active:scale-[0.98] ${looks[look]}`}
+      class={`flex shrink-0 items-center justify-center gap-1.5 transition active:scale-[0.98] ${looks[look]}`}
     >
       <RotateCcw size={look === "wide" ? 18 : 16} aria-hidden="true" />
       {resumeLabel(seconds)}
     </button>
   );
+  return look === "row" ? <div class="flex basis-full">{button}</div> : button;
 }
 
 /** A check on the row of an episode listened to its end, read out as «شنیده‌شده». */
