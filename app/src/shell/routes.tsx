@@ -39,14 +39,7 @@ const AboutPage = lazyScreen(
  * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
  * screen opens at once, and the service worker keeps them all for a start without the network.
  */
-const listenerScreens: LazyScreen[] = [
-  PodcastPage,
-  EpisodePage,
-  CommentsPage,
-  SearchPage,
-  FollowingPage,
-  AboutPage,
-];
+const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage, SearchPage, AboutPage];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;
