@@ -46,6 +46,7 @@ export const APP_ROUTES = [
   "/search",
   "/comments",
   "/downloads",
+  "/following",
   "/about",
   "/creator/login",
   "/creator/signup",

@@ -8,6 +8,7 @@ export const paths = {
   ...listenerPages,
   comments: "/comments",
   downloads: "/downloads",
+  following: "/following",
   about: "/about",
   creatorLogin: (signup?: "success") => withQuery("/creator/login", { signup }),
   creatorSignup: "/creator/signup",

@@ -1,23 +1,8 @@
-import { expect, type Page, test } from "@playwright/test";
+import { expect, test } from "@playwright/test";
 import { checkScreen } from "./accessibility";
 import { adminHeaders } from "./admin";
-import { bar, posts, stamped } from "./pages";
+import { bar, posts, seek, stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
-
-/**
- * Moves the bar's seek slider the way a drag does, once the audio's length is known: until then
- * the slider ends at 0, and a value past it would be cut to 0.
- */
-async function seek(page: Page, seconds: number) {
-  const slider = bar(page).getByRole("slider", { name: "موقعیت پخش" });
-  await expect
-    .poll(() => slider.evaluate((input: HTMLInputElement) => Number(input.max)))
-    .toBeGreaterThanOrEqual(seconds);
-  await slider.evaluate((input: HTMLInputElement, value) => {
-    input.value = String(value);
-    input.dispatchEvent(new Event("input", { bubbles: true }));
-  }, seconds);
-}
 
 test("a listener browses, plays, seeks, skips and closes the bar", async ({ page, request }) => {
   const { episodes } = await (await request.get("/api/podcasts/chai-o-code")).json();

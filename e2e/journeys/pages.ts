@@ -21,3 +21,18 @@ export const stamped = {
   reportId: expect.stringMatching(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/),
   at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
 };
+
+/**
+ * Moves the bar's seek slider the way a drag does, once the audio's length is known: until then
+ * the slider ends at 0, and a value past it would be cut to 0.
+ */
+export async function seek(page: Page, seconds: number) {
+  const slider = bar(page).getByRole("slider", { name: "موقعیت پخش" });
+  await expect
+    .poll(() => slider.evaluate((input: HTMLInputElement) => Number(input.max)))
+    .toBeGreaterThanOrEqual(seconds);
+  await slider.evaluate((input: HTMLInputElement, value) => {
+    input.value = String(value);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  }, seconds);
+}

@@ -310,6 +310,76 @@ describe("listen report", () => {
   });
 });
 
+describe("where each episode was left", () => {
+  /** The positions the local store holds, by audio address. */
+  const kept = (store: { read(key: string): string | undefined }) =>
+    Object.fromEntries(
+      Object.entries(
+        JSON.parse(store.read("listeningProgress") ?? "{}") as Record<string, { position: number }>,
+      ).map(([url, entry]) => [url, entry.position]),
+    );
+
+  it("writes every few seconds of playback, on pause and when another episode starts", () => {
+    const { audio, player, run, platform } = startPlayer();
+    run(() => player().playEpisode(a));
+    run(() => audio.advanceTo(3));
+    // The length is not known yet: nothing is written, so loading never wipes an earlier place.
+    expect(kept(platform.store)).toEqual({});
+    run(() => audio.loadMetadata(600));
+    run(() => audio.advanceTo(4));
+    expect(kept(platform.store)).toEqual({});
+    run(() => audio.advanceTo(6.8));
+    expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 6 });
+    run(() => audio.advanceTo(9));
+    expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 6 });
+    run(() => player().togglePlay());
+    expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 9 });
+    run(() => player().togglePlay());
+    run(() => audio.advanceTo(25));
+    run(() => player().playEpisode(b));
+    run(() => audio.loadMetadata(300));
+    expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 25 });
+  });
+
+  it("resumes an episode where it was left in an earlier run, and counts one ended as played", async () => {
+    const url = a.enclosure?.url ?? "";
+    const left = JSON.stringify({ [url]: { position: 754, duration: 1800, at: 1 } });
+    const { audio, player, run, platform, listens } = startPlayer(undefined, { listeningProgress: left });
+    run(() => player().resumeEpisode(a, 754));
+    expect(audio.source).toBe(url);
+    expect(player()).toMatchObject({ currentEpisode: a, isPlaying: true, currentTime: 754 });
+    expect(audio.position).toBe(754);
+    run(() => audio.loadMetadata(1800));
+    expect(kept(platform.store)).toEqual({ [url]: 754 });
+    // A resume is a jump: past 30 seconds, the listen is reported at once.
+    await waitFor(() => expect(listens).toHaveLength(1));
+
+    run(() => audio.finish());
+    expect(kept(platform.store)).toEqual({ [url]: 1800 });
+    expect(platform.store.read("listeningProgress")).toContain('"duration":1800');
+  });
+
+  it("jumps within the current episode, playing it again if paused", () => {
+    const { audio, player, run } = startPlayer();
+    run(() => player().playEpisode(a));
+    run(() => audio.advanceTo(40));
+    run(() => player().togglePlay());
+    run(() => player().resumeEpisode({ ...a }, 12));
+    expect(audio).toMatchObject({ source: a.enclosure?.url, position: 12, paused: false });
+  });
+
+  it.each([
+    ["not JSON", "{"],
+    ["not an object of places", '{"https://cdn.test/a.mp3":{"position":"x"}}'],
+  ])("reads a damaged value (%s) as no places, and writes over it", (_, value) => {
+    const { audio, player, run, platform } = startPlayer(undefined, { listeningProgress: value });
+    run(() => player().playEpisode(a));
+    run(() => audio.loadMetadata(600));
+    run(() => audio.advanceTo(10));
+    expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 10 });
+  });
+});
+
 describe("the player's readers", () => {
   it("refuses a reader outside the provider", () => {
     installTestPlatform();

@@ -3,6 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, us
 import { platform } from "../platform/platform";
 import { connectMediaSession, deviceMediaSession } from "./mediaSession";
 import { createPlayer, type Player, type PlayerActions, type PlayerState } from "./player";
+import { latest, type Progress } from "./progress";
 import { createStore, type Store } from "./store";
 
 export type { PlayerActions, PlayerState } from "./player";
@@ -140,6 +141,21 @@ export function useEpisodePlaying(url: string | undefined): boolean {
   const { playing } = usePlayerContext();
   const source = useMemo(() => (url === undefined ? neverPlaying : playing.watch(url)), [playing, url]);
   return useStoreValue(source, whole);
+}
+
+/**
+ * Where the episode was last left, by the latest record among its addresses (its remote file, its
+ * stored copy); re-renders its caller only when that record changes, at most every few seconds.
+ */
+export function useEpisodeProgress(...urls: (string | undefined)[]): Progress | undefined {
+  const { progress } = usePlayerContext().player;
+  const source = useMemo(
+    () => ({ get: () => progress, subscribe: (listener: () => void) => progress.subscribe(listener) }),
+    [progress],
+  );
+  return useStoreValue(source, (kept) =>
+    urls.reduce<Progress | undefined>((found, url) => (url ? latest(found, kept.of(url)) : found), undefined),
+  );
 }
 
 /** The operations, with a stable identity; never re-renders its caller. */

@@ -3,6 +3,7 @@ import type { Episode } from "../backend/records";
 import type { AudioOutput, AudioReport } from "../platform/audioOutput";
 import { getDeviceId } from "../platform/deviceIdentity";
 import { platform } from "../platform/platform";
+import { type ListeningProgress, recordProgress, storedProgress } from "./progress";
 import { createStore, type Store } from "./store";
 
 export interface PlayerState {
@@ -21,6 +22,8 @@ export interface PlayerState {
 export interface PlayerActions {
   setEpisodes(list: Episode[]): void;
   playEpisode(episode: Episode): void;
+  /** Plays the episode from `seconds`, where the listener left it; the current one jumps there. */
+  resumeEpisode(episode: Episode, seconds: number): void;
   togglePlay(): void;
   playNext(): void;
   playPrevious(): void;
@@ -35,6 +38,8 @@ export interface PlayerActions {
 export interface Player {
   state: Store<PlayerState>;
   actions: PlayerActions;
+  /** Where each episode was left, kept on the device. */
+  progress: ListeningProgress;
   /** Starts following the output's reports; the returned function stops it. */
   start(): () => void;
 }
@@ -42,11 +47,11 @@ export interface Player {
 const listenThreshold = 30;
 
 export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
-const RATE_KEY = "playbackRate";
+export const PLAYBACK_RATE_KEY = "playbackRate";
 
 /** The speed last chosen on this device; 1 when none was, or the stored one is not offered. */
 function storedRate(): number {
-  const stored = Number(platform().store.read(RATE_KEY));
+  const stored = Number(platform().store.read(PLAYBACK_RATE_KEY));
   return PLAYBACK_RATES.find((rate) => rate === stored) ?? 1;
 }
 
@@ -133,30 +138,42 @@ export function createPlayer(output: AudioOutput | undefined): Player {
       case "paused":
         update({ isPlaying: false });
         break;
-      case "ended":
-        if (state.get().stopsAtEnd) update({ isPlaying: false, stopsAtEnd: false });
+      case "ended": {
+        // The position at the end, whether or not a position report told it.
+        const atEnd = { isPlaying: false, currentTime: output.position };
+        if (state.get().stopsAtEnd) update({ ...atEnd, stopsAtEnd: false });
         else {
-          update({ isPlaying: false });
+          update(atEnd);
           playNeighbour(1);
         }
         break;
+      }
     }
+  }
+
+  function seekTo(seconds: number) {
+    if (!output) return;
+    output.setPosition(seconds);
+    update({ currentTime: seconds });
   }
 
   const actions: PlayerActions = {
     setEpisodes: (list) => update({ episodes: list }),
     playEpisode,
+    resumeEpisode(episode, seconds) {
+      if (!output) return;
+      if (sameEpisode(episode, state.get().currentEpisode)) {
+        if (output.paused) output.play();
+      } else playEpisode(episode);
+      seekTo(seconds);
+    },
     togglePlay,
     playNext: () => playNeighbour(1),
     playPrevious: () => playNeighbour(-1),
-    seekTo(seconds) {
-      if (!output) return;
-      output.setPosition(seconds);
-      update({ currentTime: seconds });
-    },
+    seekTo,
     setPlaybackRate(rate) {
       output?.setRate(rate);
-      store.write(RATE_KEY, String(rate));
+      store.write(PLAYBACK_RATE_KEY, String(rate));
       update({ playbackRate: rate });
     },
     setVolume(level) {
@@ -165,11 +182,16 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     setStopsAtEnd: (stops) => update({ stopsAtEnd: stops }),
   };
 
+  const progress = storedProgress(store);
   return {
     state,
     actions,
+    progress,
     start() {
-      const stopChecking = state.subscribe(sendListenWhenDue);
+      const stops = [state.subscribe(sendListenWhenDue), recordProgress(state, progress)];
+      const stopChecking = () => {
+        for (const stop of stops) stop();
+      };
       if (!output) {
         log("audio element not ready");
         return stopChecking;

@@ -26,6 +26,10 @@ const SearchPage = lazyScreen(
   () => import("../listener/search/SearchPage"),
   (module) => module.SearchPage,
 );
+const FollowingPage = lazyScreen(
+  () => import("../listener/following/FollowingPage"),
+  (module) => module.FollowingPage,
+);
 const AboutPage = lazyScreen(
   () => import("./AboutPage"),
   (module) => module.AboutPage,
@@ -57,6 +61,7 @@ const screens: Record<AppRoute, FunctionComponent> = {
   "/search": SearchPage,
   "/comments": CommentsPage,
   "/downloads": DownloadsPage,
+  "/following": FollowingPage,
   "/about": AboutPage,
   "/creator/login": studioScreen("CreatorLoginPage"),
   "/creator/signup": studioScreen("CreatorSignupPage"),

@@ -8,6 +8,8 @@ import { Picture } from "../../ui/Picture";
 import { Step, useSteps } from "../../ui/steps";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
+import { followsAny } from "../following/followed";
+import { LazyNewEpisodesBand } from "../following/LazyNewEpisodesBand";
 import { HeaderBand, SearchLink } from "../HeaderBand";
 import { type CatalogueKind, fetchCatalogue } from "./requests";
 
@@ -16,15 +18,23 @@ interface CatalogueVariant {
   kind: CatalogueKind;
   title: string;
   placement: string;
+  /** Whether the new episodes of the followed podcasts head the grid. */
+  newEpisodes: boolean;
 }
 
-const home: CatalogueVariant = { kind: "podcast", title: "پادکست", placement: "home" };
-const audiobooks: CatalogueVariant = { kind: "audiobook", title: "کتاب صوتی", placement: "ebook" };
+const home: CatalogueVariant = { kind: "podcast", title: "پادکست", placement: "home", newEpisodes: true };
+const audiobooks: CatalogueVariant = {
+  kind: "audiobook",
+  title: "کتاب صوتی",
+  placement: "ebook",
+  newEpisodes: false,
+};
 
 export const HomePage = () => <CataloguePage variant={home} />;
 export const AudiobooksPage = () => <CataloguePage variant={audiobooks} />;
 
 function CataloguePage({ variant }: { variant: CatalogueVariant }) {
+  const [following] = useState(() => variant.newEpisodes && followsAny());
   const [podcasts, setPodcasts] = useState<Podcast[]>([]);
   const [loading, setLoading] = useState(true);
 
@@ -43,6 +53,7 @@ function CataloguePage({ variant }: { variant: CatalogueVariant }) {
         <SearchLink />
       </HeaderBand>
       <div class="mx-auto flex max-w-5xl flex-col gap-5 px-4 pt-5">
+        {following && <LazyNewEpisodesBand />}
         {loading && <p class="py-8 text-center text-sm text-gray-500">در حال بارگذاری...</p>}
         {podcasts.length > 0 && <Grid podcasts={podcasts} />}
         {/* Asked for on entry, shown once the grid above it stands, so that the grid never pushes it down. */}

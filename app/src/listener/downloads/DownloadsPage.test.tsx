@@ -32,6 +32,9 @@ const nonDownloads = {
   adminToken: "a",
   outbox: '[{"path":"/listen","body":{"reportId":"r-1","at":"2026-12-25T10:00:00.000Z"}}]',
   "liked-https://a.example/1.mp3": "1",
+  playbackRate: "1.5",
+  listeningProgress: '{"https://a.example/1.mp3":{"position":40,"duration":600,"at":1}}',
+  followedPodcasts: '[{"slug":"dastan","title":"داستان"}]',
 };
 
 describe("downloads screen", () => {

@@ -3,7 +3,10 @@ import { outboxKey } from "../../backend/outbox";
 import type { LocalStore } from "../../platform/localStore";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { PLAYBACK_RATE_KEY } from "../../player/player";
+import { PROGRESS_KEY } from "../../player/progress";
 import { AdBanner } from "../AdBanner";
+import { FOLLOWED_KEY } from "../following/followed";
 
 /** Keys of the local store that are not download entries. */
 const fixedKeys = new Set([
@@ -13,6 +16,9 @@ const fixedKeys = new Set([
   "creatorToken",
   "adminToken",
   outboxKey,
+  PLAYBACK_RATE_KEY,
+  PROGRESS_KEY,
+  FOLLOWED_KEY,
 ]);
 
 /** The remote audio addresses of the downloaded episodes, in address order. */

@@ -513,6 +513,53 @@ describe("play control", () => {
   });
 });
 
+describe("where the listener left the episode", () => {
+  const left = (position: number, duration = 1800, address = audio) => ({
+    listeningProgress: JSON.stringify({ [address]: { position, duration, at: 1 } }),
+  });
+
+  it("offers to go on from there, in Persian digits, while the play control still starts at 0", async () => {
+    const { audio: output } = open(route(), {}, left(754));
+    await loaded();
+    expect(screen.getByRole("button", { name: "ادامه از ۱۲:۳۴" })).toBeTruthy();
+    press("پخش قسمت");
+    expect(output).toMatchObject({ source: audio, position: 0 });
+    // Playing, it offers nothing more; paused, it offers the place it stopped at.
+    expect(screen.queryByRole("button", { name: /^ادامه از/ })).toBeNull();
+    press("توقف");
+    expect(await screen.findByRole("button", { name: "ادامه از ۱۲:۳۴" })).toBeTruthy();
+  });
+
+  it("goes on from there, from the stored copy when the device holds one", async () => {
+    const stored = "file:///data/episodes/1.mp3";
+    const { audio: output } = open(route(), {}, { [audio]: stored, ...left(3725, 7200, stored) });
+    await loaded();
+    press("ادامه از ۱:۰۲:۰۵");
+    expect(output).toMatchObject({ source: stored, position: 3725, paused: false });
+    expect(await screen.findByRole("button", { name: "توقف" })).toBeTruthy();
+  });
+
+  it.each([
+    ["barely begun", 4, 1800],
+    ["within a minute of its end", 1741, 1800],
+    ["past the middle of a short one", 50, 90],
+  ])("offers nothing for an episode %s", async (_, position, duration) => {
+    open(route(), {}, left(position, duration));
+    await loaded();
+    expect(screen.queryByRole("button", { name: /^ادامه از/ })).toBeNull();
+  });
+
+  it("says an episode listened to its end was heard, and takes the mark away on request", async () => {
+    const { store } = open(route(), {}, left(1790));
+    await loaded();
+    expect(screen.getByText("شنیده‌شده")).toBeTruthy();
+    press("برداشتن علامت شنیده‌شده");
+    expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
+    expect(screen.queryByText("شنیده‌شده")).toBeNull();
+    expect(store.read("listeningProgress")).toBe("{}");
+  });
+});
+
 describe("share control", () => {
   const shareNotice = () =>
     screen.getByRole("button", { name: "اشتراک‌گذاری" }).nextElementSibling as HTMLElement;

@@ -3,12 +3,13 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import { type Episode, shownPicture } from "../../backend/records";
-import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
 import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { DownloadControl } from "../downloads/DownloadControl";
+import { playableEpisode, storedCopyAddress } from "../downloads/storedCopy";
+import { PlayedNote, ResumeButton } from "../progress/ResumeOffer";
 import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
 import { EpisodeCounters } from "./EpisodeCounters";
@@ -86,6 +87,8 @@ export function EpisodePage() {
       <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
         <DownloadControl episode={episode} />
+        <ResumeButton episode={episode} look="wide" />
+        <PlayedNote episode={episode} />
       </div>
 
       <section aria-label="تنظیمات پخش" class="flex flex-col gap-4 rounded-2xl bg-white p-5 shadow-sm">
@@ -124,15 +127,13 @@ function PlayControl({ episode }: { episode: Episode }) {
   const currentUrl = usePlayerSelector((s) => s.currentEpisode?.enclosure?.url);
   const isPlaying = usePlayerSelector((s) => s.isPlaying);
   const current =
-    !!url && currentUrl !== undefined && (currentUrl === url || currentUrl === platform().store.read(url));
+    !!url && currentUrl !== undefined && (currentUrl === url || currentUrl === storedCopyAddress(url));
   const playing = current && isPlaying;
   const { playEpisode, togglePlay } = usePlayerActions();
 
   function press() {
     if (current) return togglePlay();
-    if (!url) return;
-    const stored = platform().store.read(url);
-    playEpisode(stored ? { ...episode, enclosure: { ...episode.enclosure, url: stored } } : episode);
+    if (url) playEpisode(playableEpisode(episode));
   }
 
   return (

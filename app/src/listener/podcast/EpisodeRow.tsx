@@ -4,6 +4,7 @@ import { type Episode, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { useEpisodePlaying, usePlayerActions } from "../../player/PlayerProvider";
 import { Picture } from "../../ui/Picture";
+import { PlayedMark, ResumeButton } from "../progress/ResumeOffer";
 
 const EXCERPT_LENGTH = 150;
 
@@ -38,7 +39,7 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
   const text = excerpt(episode.description);
 
   return (
-    <li class="flex items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
+    <li class="flex flex-wrap items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
       <Link
         href={paths.episode(url ?? "", episode.podcastSlug ?? "")}
         class="flex min-w-0 flex-1 items-center gap-3"
@@ -54,7 +55,10 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
           />
         )}
         <div class="min-w-0 flex-1">
-          <h2 class="line-clamp-2 leading-7 font-semibold">{title}</h2>
+          <h2 class="line-clamp-2 leading-7 font-semibold">
+            <PlayedMark episode={episode} />
+            {title}
+          </h2>
           {text && <p class="mt-1 line-clamp-2 text-sm leading-6 text-gray-500">{text}</p>}
         </div>
       </Link>
@@ -70,6 +74,7 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
           <Play size={22} fill="currentColor" class="translate-x-px" aria-hidden="true" />
         )}
       </button>
+      <ResumeButton episode={episode} look="row" />
     </li>
   );
 }

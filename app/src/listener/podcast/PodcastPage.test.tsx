@@ -80,9 +80,9 @@ function PodcastScreen() {
   );
 }
 
-function open(route: string, backendPlay: Backend = {}) {
+function open(route: string, backendPlay: Backend = {}, store: Record<string, string> = {}) {
   const asked = playBackend(backendPlay);
-  return { asked, ...renderScreen(PodcastScreen, route) };
+  return { asked, ...renderScreen(PodcastScreen, route, { store }) };
 }
 
 const notFound = () => screen.findByText("پادکست پیدا نشد");
@@ -367,6 +367,32 @@ describe("episode rows", () => {
     press("پخش اپیزود 2");
     expect(await screen.findByRole("button", { name: "توقف اپیزود 2" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "پخش اپیزود 1" })).toBeTruthy();
+  });
+});
+
+describe("episode rows of episodes begun before", () => {
+  const left = {
+    listeningProgress: JSON.stringify({
+      "https://cdn.example/1.mp3": { position: 95, duration: 1200, at: 1 },
+      "https://cdn.example/2.mp3": { position: 1190, duration: 1200, at: 1 },
+    }),
+  };
+
+  it("offer to go on where it was left, and mark one heard to its end", async () => {
+    const { audio } = open("/podcasts?slug=dastan", {}, left);
+    const listens: unknown[] = [];
+    backend.use(http.post("*/api/listen", async ({ request }) => void listens.push(await request.json())));
+    await screen.findByRole("heading", { name: "داستان" });
+    const [first, second] = rows() as [HTMLElement, HTMLElement];
+    expect(within(first).queryByText("شنیده‌شده")).toBeNull();
+    expect(within(second).getByRole("heading").textContent).toBe("شنیده‌شدهاپیزود 2");
+    expect(within(second).queryByRole("button", { name: /^ادامه از/ })).toBeNull();
+
+    fireEvent.click(within(first).getByRole("button", { name: "ادامه از ۱:۳۵" }));
+    expect(audio).toMatchObject({ source: "https://cdn.example/1.mp3", position: 95, paused: false });
+    expect(await screen.findByRole("button", { name: "توقف اپیزود 1" })).toBeTruthy();
+    expect(within(first).queryByRole("button", { name: /^ادامه از/ })).toBeNull();
+    await waitFor(() => expect(listens).toMatchObject([{ secondsPlayed: 95 }]));
   });
 });
 

@@ -7,6 +7,7 @@ import { usePlayerActions } from "../../player/PlayerProvider";
 import { Step, useSteps } from "../../ui/steps";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
+import { FollowButton } from "../following/FollowButton";
 import { HeaderBand } from "../HeaderBand";
 import { EpisodeRow } from "./EpisodeRow";
 import { FeedLink } from "./FeedLink";
@@ -72,7 +73,10 @@ export function PodcastPage() {
         <CountersBox key={podcast.slug} slug={podcast.slug} />
       </HeaderBand>
       <div class="mx-auto flex max-w-3xl flex-col gap-3 px-4 pt-5">
-        <FeedLink podcast={podcast} />
+        <div class="flex flex-wrap items-center gap-x-4 gap-y-2">
+          <FollowButton key={podcast.slug} podcast={podcast} />
+          <FeedLink podcast={podcast} />
+        </div>
         <AdBanner placement="podcasts" holdPlace />
         {description && <PodcastDescription text={description} />}
         {episodes.length > 0 && <EpisodeList episodes={episodes} />}
