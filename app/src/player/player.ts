@@ -20,7 +20,11 @@ export interface PlayerState {
 
 export interface PlayerActions {
   setEpisodes(list: Episode[]): void;
-  playEpisode(episode: Episode): void;
+  /**
+   * Plays the episode, from `from` where it is given (a stored copy's address) and else from its
+   * audio address. The episode keeps its own audio address as its identity either way.
+   */
+  playEpisode(episode: Episode, from?: string): void;
   togglePlay(): void;
   playNext(): void;
   playPrevious(): void;
@@ -97,7 +101,7 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     else output.pause();
   }
 
-  function playEpisode(episode: Episode) {
+  function playEpisode(episode: Episode, from?: string) {
     if (!output) return;
     if (sameEpisode(episode, state.get().currentEpisode)) {
       togglePlay();
@@ -106,7 +110,7 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     log(`playing: ${episode.title ?? ""}`);
     listenReported = false;
     update({ currentEpisode: episode, currentTime: 0, duration: 0 });
-    output.setSource(episode.enclosure?.url ?? "");
+    output.setSource(from || (episode.enclosure?.url ?? ""));
     output.play();
     update({ isPlaying: true });
   }

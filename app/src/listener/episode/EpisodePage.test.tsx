@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
@@ -510,6 +510,16 @@ describe("play control", () => {
     expect(output.paused).toBe(true);
     expect(output.source).toBe(stored);
     expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
+  });
+
+  it("reports a listen to the stored copy under the episode's own audio address", async () => {
+    const stored = "file:///data/episodes/1.mp3";
+    const { sent, audio: output } = open(route(), {}, { [audio]: stored, deviceId: "device-1" });
+    await loaded();
+    press("پخش قسمت");
+    act(() => output.advanceTo(31));
+    await waitFor(() => expect(posts(sent, "/listen")).toHaveLength(1));
+    expect(posts(sent, "/listen")[0]?.body).toMatchObject({ episodeId: audio, podcastSlug: "dastan" });
   });
 });
 

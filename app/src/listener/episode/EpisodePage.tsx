@@ -115,24 +115,19 @@ function Card({ heading, children }: { heading: string; children?: ComponentChil
   );
 }
 
-/**
- * Plays or pauses the episode; a stored copy on the device is played in place of the remote file.
- * The player knows a stored copy by its own address, so that address counts as this episode too.
- */
+/** Plays or pauses the episode; a stored copy on the device is played in place of the remote file. */
 function PlayControl({ episode }: { episode: Episode }) {
   const url = episode.enclosure?.url;
   const currentUrl = usePlayerSelector((s) => s.currentEpisode?.enclosure?.url);
   const isPlaying = usePlayerSelector((s) => s.isPlaying);
-  const current =
-    !!url && currentUrl !== undefined && (currentUrl === url || currentUrl === platform().store.read(url));
+  const current = !!url && currentUrl === url;
   const playing = current && isPlaying;
   const { playEpisode, togglePlay } = usePlayerActions();
 
   function press() {
     if (current) return togglePlay();
     if (!url) return;
-    const stored = platform().store.read(url);
-    playEpisode(stored ? { ...episode, enclosure: { ...episode.enclosure, url: stored } } : episode);
+    playEpisode(episode, platform().store.read(url));
   }
 
   return (
