@@ -120,6 +120,17 @@ describe("loading the episode", () => {
     expect(screen.getByText(loading)).toBeTruthy();
   });
 
+  it("offline, after no answer says the episode is not stored, and offers to try again", async () => {
+    let answer: () => Response = failedAnswer.none[1];
+    const { network } = open(route(), { episodes: () => answer() });
+    network.goOffline();
+    await screen.findByRole("heading", { name: "این قسمت برای شنیدن بدون اینترنت ذخیره نشده است" });
+    expect(screen.queryByText(loading)).toBeNull();
+    answer = () => HttpResponse.json({ podcast: { slug: "dastan" }, episodes: [episode()] });
+    press("تلاش دوباره");
+    expect(await screen.findByRole("heading", { level: 1, name: "قسمت اول" })).toBeTruthy();
+  });
+
   it("reads the episodes of an answer whatever its status", async () => {
     open(route(), { episodes: () => HttpResponse.json({ episodes: [episode()] }, { status: 500 }) });
     expect((await loaded()).textContent).toBe("قسمت اول");

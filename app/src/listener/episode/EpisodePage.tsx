@@ -9,6 +9,7 @@ import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider
 import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { DownloadControl } from "../downloads/DownloadControl";
+import { OfflineNotice, offline } from "../OfflineNotice";
 import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
 import { EpisodeCounters } from "./EpisodeCounters";
@@ -16,7 +17,7 @@ import { LikeButton } from "./LikeButton";
 import { PlaybackSpeed } from "./PlaybackSpeed";
 import { persianLongDate } from "./persianDate";
 import { RichText } from "./RichText";
-import { fetchEpisode } from "./requests";
+import { type EpisodeLoad, fetchEpisode } from "./requests";
 import { ShareControl } from "./ShareControl";
 import { SleepTimer } from "./SleepTimer";
 
@@ -25,21 +26,30 @@ export function EpisodePage() {
   const [params] = useSearchParams();
   const audio = params.get("audio") ?? "";
   const podcast = params.get("podcast") ?? "";
-  const [episode, setEpisode] = useState<Episode | undefined>(undefined);
+  const [load, setLoad] = useState<EpisodeLoad | undefined>(undefined);
+  const [unreachable, setUnreachable] = useState(false);
 
-  useLoad(
+  const reload = useLoad(
     () => {
-      setEpisode(undefined);
+      setLoad(undefined);
       return audio === "" || podcast === "" ? undefined : fetchEpisode(podcast, audio);
     },
-    setEpisode,
+    (result) => {
+      setLoad(result);
+      setUnreachable(result.kind === "failed" && !result.answered && offline());
+    },
     [audio, podcast],
   );
 
-  if (!episode) {
-    return <p class="px-6 py-24 text-center text-gray-500">در حال بارگذاری...</p>;
+  if (load?.kind !== "loaded") {
+    return unreachable ? (
+      <OfflineNotice heading="این قسمت برای شنیدن بدون اینترنت ذخیره نشده است" onRetry={reload} />
+    ) : (
+      <p class="px-6 py-24 text-center text-gray-500">در حال بارگذاری...</p>
+    );
   }
 
+  const { episode } = load;
   const episodeId = episode.enclosure?.url ?? "";
   const title = episode.title ?? "";
   const date = persianLongDate(episode.pubDate);
@@ -85,7 +95,7 @@ export function EpisodePage() {
 
       <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
-        <DownloadControl episode={episode} />
+        <DownloadControl episode={episode} podcastTitle={load.podcast?.title} />
       </div>
 
       <section aria-label="تنظیمات پخش" class="flex flex-col gap-4 rounded-2xl bg-white p-5 shadow-sm">
