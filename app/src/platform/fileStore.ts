@@ -1,4 +1,4 @@
-import { offlineCacheName, offlinePrefix } from "./offlineCache";
+import { fetchedByWorkers, offlineCacheName, offlinePrefix } from "./offlineCache";
 
 /** Files kept on the device for playing without the network. Paths are relative to the app's private data. */
 export interface FileStore {
@@ -57,10 +57,10 @@ function keepWhatOpensTheApp(): void {
   const worker = navigator.serviceWorker?.controller;
   if (!worker) return;
   const origin = window.location.origin;
-  const addresses = performance
-    .getEntriesByType("resource")
-    .map((entry) => entry.name)
-    .filter((address) => address.startsWith(`${origin}/`));
+  const addresses = [
+    ...performance.getEntriesByType("resource").map((entry) => entry.name),
+    ...fetchedByWorkers,
+  ].filter((address) => address.startsWith(`${origin}/`));
   worker.postMessage({ type: "keep", addresses });
 }
 

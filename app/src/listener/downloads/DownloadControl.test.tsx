@@ -60,7 +60,7 @@ describe("download control", () => {
       entryAtReport = platform.store.read(url);
       return HttpResponse.json({ ok: true });
     });
-    render(<DownloadControl episode={episode} podcastTitle="داستان شب" />);
+    render(<DownloadControl episode={episode} podcast={{ title: "داستان شب" }} />);
 
     fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
     const busy = screen.getByRole("button", { name: "در حال دانلود..." }) as HTMLButtonElement;
@@ -100,7 +100,12 @@ describe("download control", () => {
     fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
     await screen.findByRole("link", { name: "دانلود شد" });
     unmount();
-    render(<DownloadControl episode={other} />);
+    render(
+      <DownloadControl
+        episode={other}
+        podcast={{ title: "سفرنامه", thumbnail: "https://b.example/cover.webp" }}
+      />,
+    );
     fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
     await screen.findByRole("link", { name: "دانلود شد" });
 
@@ -112,6 +117,12 @@ describe("download control", () => {
       "audio of https://a.example/book/ch-7.mp3",
       "audio of https://b.example/show/back.mp3",
     ]);
+    // An episode without a picture of its own is shown with its podcast's cover.
+    const stored = listDownloads(platform.store).find((each) => each.url === other.enclosure?.url);
+    expect(stored?.details).toMatchObject({
+      podcast: "سفرنامه",
+      image: "https://b.example/cover.webp",
+    });
   });
 
   it("says so beside it where the device cannot keep files, and writes nothing", async () => {

@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from "preact/hooks";
 import { Link } from "wouter-preact";
 import { logFailure } from "../../backend/logFailure";
 import { sendReport } from "../../backend/outbox";
-import type { Episode } from "../../backend/records";
+import type { Episode, Podcast } from "../../backend/records";
 import { paths } from "../../paths";
 import { getDeviceId } from "../../platform/deviceIdentity";
 import { isPresent } from "../../platform/localStore";
@@ -19,7 +19,7 @@ export const cannotKeepFiles = "این مرورگر نمی‌تواند قسمت
  * once stored, it leads to the downloads screen. It renders the control and, where the device
  * cannot keep files, a line that says so, for the parent row to lay out.
  */
-export function DownloadControl(props: { episode: Episode; podcastTitle?: string }) {
+export function DownloadControl(props: { episode: Episode; podcast?: Podcast | undefined }) {
   const url = props.episode.enclosure?.url;
   const [downloading, setDownloading] = useState(false);
   const [downloaded, setDownloaded] = useState(false);
@@ -44,16 +44,16 @@ export function DownloadControl(props: { episode: Episode; podcastTitle?: string
         return;
       }
       setUnable(false);
-      const { episode } = props;
+      const { episode, podcast } = props;
       const copy = await storeEpisodeFile(url, episodeFileName(episode.title, url));
       if (copy.address === "") return;
       // The browser may evict stored data under storage pressure unless asked to keep it.
       void storage.persist();
       keepDownload(platform().store, url, copy.address, {
         title: episode.title ?? "",
-        podcast: props.podcastTitle ?? "",
+        podcast: podcast?.title ?? "",
         podcastSlug: episode.podcastSlug ?? "",
-        image: (episode.thumbnail || episode.image) ?? "",
+        image: episode.thumbnail || episode.image || podcast?.thumbnail || podcast?.image || "",
         path: copy.path,
         bytes: copy.bytes,
         storedAt: new Date().toISOString(),

@@ -95,7 +95,7 @@ export function EpisodePage() {
 
       <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
-        <DownloadControl episode={episode} podcastTitle={load.podcast?.title} />
+        <DownloadControl episode={episode} podcast={load.podcast} />
       </div>
 
       <section aria-label="تنظیمات پخش" class="flex flex-col gap-4 rounded-2xl bg-white p-5 shadow-sm">
