@@ -14,14 +14,15 @@ export async function adminHeaders(request: APIRequestContext): Promise<Record<s
 }
 
 /**
- * Adds an episode to the demo show `slug` through the console's API, its audio a demo MP3 uploaded
- * as `fileName`; returns the answer to the episode's creation.
+ * Adds an episode to the demo show `slug` through the console's API, its audio the demo MP3
+ * `source` uploaded as `fileName`; returns the answer to the episode's creation.
  */
 export async function addEpisode(
   request: APIRequestContext,
   slug: string,
   fileName: string,
   episode: { title: string; description: string },
+  source = "aseman-e-shab-e01.mp3",
 ) {
   const headers = await adminHeaders(request);
   const podcasts: { id: number; slug: string }[] = await (
@@ -35,7 +36,7 @@ export async function addEpisode(
       file: {
         name: fileName,
         mimeType: "audio/mpeg",
-        buffer: readFileSync("../server/src/demo/media/aseman-e-shab-e01.mp3"),
+        buffer: readFileSync(`../server/src/demo/media/${source}`),
       },
     },
   });

@@ -120,13 +120,14 @@ test("a stored episode plays with the network cut off", async ({ page, context, 
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
   await page.getByRole("button", { name: "دانلود", exact: true }).click();
-  await expect(page.getByRole("button", { name: "دانلود شد" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "دانلود شد" })).toBeVisible();
   await expect.poll(() => downloads.length).toBe(1);
 
   await context.setOffline(true);
   await page.getByRole("button", { name: "پخش قسمت" }).click();
-  // The stored copy is another episode to the player, so the bar, not this control, shows it playing.
+  // The stored copy plays as this episode: the bar and this control both show it playing.
   await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "توقف" })).toBeVisible();
   const position = bar(page).getByRole("slider", { name: "موقعیت پخش" });
   await expect
     .poll(() => position.evaluate((slider: HTMLInputElement) => Number(slider.value)), { timeout: 10_000 })

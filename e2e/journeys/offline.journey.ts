@@ -59,7 +59,7 @@ test("a new listener's download opens and plays with no network, from a fresh st
   await page.getByRole("link", { name: new RegExp(episode.title) }).click();
   await expect(page.getByRole("heading", { name: episode.title })).toBeVisible();
   await page.getByRole("button", { name: "دانلود", exact: true }).click();
-  await expect(page.getByRole("button", { name: "دانلود شد" })).toBeVisible();
+  await expect(page.getByRole("link", { name: "دانلود شد" })).toBeVisible();
   await expect.poll(() => reports.length).toBe(1);
   expect(await page.evaluate(() => (window as unknown as { persistAsked: number }).persistAsked)).toBe(1);
 
@@ -104,7 +104,7 @@ test("a new listener's download opens and plays with no network, from a fresh st
 
   await offline.getByRole("link", { name: new RegExp(episode.title) }).click();
   await expect(offline.getByRole("heading", { name: episode.title })).toBeVisible();
-  await expect(offline.getByRole("button", { name: "دانلود شد" })).toBeVisible();
+  await expect(offline.getByRole("link", { name: "دانلود شد" })).toBeVisible();
   await offline.getByRole("button", { name: "پخش قسمت" }).click();
   await expect(bar(offline).getByRole("button", { name: "مکث" })).toBeVisible();
   await expect(offline.getByRole("button", { name: "توقف" })).toBeVisible();

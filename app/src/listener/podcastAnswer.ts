@@ -1,6 +1,7 @@
 import { path } from "../backend/encode";
 import { backendAddress, type Outcome, request } from "../backend/request";
 import { paths } from "../paths";
+import { fetchedByWorkers } from "../platform/offlineCache";
 import { type AnswerPart, joinedAnswer } from "./podcastAnswerParts";
 
 // GET /podcasts/<slug>, which the podcast screen and the episode screen read. A podcast of
@@ -36,7 +37,9 @@ function readPodcastAnswer(slug: string, audio?: string): Promise<Outcome> {
       worker.terminate();
       resolve(request(address));
     };
-    worker.postMessage({ address: backendAddress(address).href, audio });
+    const { href } = backendAddress(address);
+    fetchedByWorkers.add(href);
+    worker.postMessage({ address: href, audio });
   });
 }
 

@@ -1,4 +1,4 @@
-import { offlineCacheName, offlinePrefix } from "./offlineCache";
+import { fetchedByWorkers, offlineCacheName, offlinePrefix } from "./offlineCache";
 
 /** Files kept on the device for playing without the network. Paths are relative to the app's private data. */
 export interface FileStore {
@@ -6,8 +6,10 @@ export interface FileStore {
   available(): Promise<boolean>;
   /** Makes a directory, and its missing parents. */
   makeDirectory(path: string): Promise<void>;
-  /** Fetches `url` and writes its body to `path`; rejects when the download fails. */
-  downloadToFile(url: string, path: string): Promise<void>;
+  /** Fetches `url` and writes its body to `path`, resolving with its size in bytes; rejects when the download fails. */
+  downloadToFile(url: string, path: string): Promise<number>;
+  /** Removes the file at `path`, if there is one. */
+  removeFile(path: string): Promise<void>;
   /** The stored file's address on the device; rejects when there is no such file. */
   fileAddress(path: string): Promise<string>;
   /** An address of a device file that the audio output can load. */
@@ -55,10 +57,10 @@ function keepWhatOpensTheApp(): void {
   const worker = navigator.serviceWorker?.controller;
   if (!worker) return;
   const origin = window.location.origin;
-  const addresses = performance
-    .getEntriesByType("resource")
-    .map((entry) => entry.name)
-    .filter((address) => address.startsWith(`${origin}/`));
+  const addresses = [
+    ...performance.getEntriesByType("resource").map((entry) => entry.name),
+    ...fetchedByWorkers,
+  ].filter((address) => address.startsWith(`${origin}/`));
   worker.postMessage({ type: "keep", addresses });
 }
 
@@ -87,6 +89,11 @@ export const webFileStore: FileStore = {
       }),
     );
     keepWhatOpensTheApp();
+    return body.size;
+  },
+  async removeFile(path) {
+    if (typeof caches === "undefined") return;
+    await (await caches.open(offlineCacheName)).delete(offlineAddress(path));
   },
   async fileAddress(path) {
     // Without a worker in charge the address would reach the server, not the cache.
@@ -121,7 +128,12 @@ export function memoryFileStore(
       directories.add(path);
     },
     async downloadToFile(url, path) {
-      files.set(path, await store.fetchBody(url));
+      const body = await store.fetchBody(url);
+      files.set(path, body);
+      return new TextEncoder().encode(body).length;
+    },
+    async removeFile(path) {
+      files.delete(path);
     },
     async fileAddress(path) {
       if (!files.has(path)) throw new Error(`nothing stored at ${path}`);

@@ -25,6 +25,10 @@ export const nativeFileStore: FileStore = {
   },
   async downloadToFile(url, path) {
     await Filesystem.downloadFile({ url, path, directory: Directory.Data, recursive: true });
+    return (await Filesystem.stat({ path, directory: Directory.Data })).size;
+  },
+  async removeFile(path) {
+    await Filesystem.deleteFile({ path, directory: Directory.Data }).catch(() => undefined);
   },
   async fileAddress(path) {
     return (await Filesystem.getUri({ path, directory: Directory.Data })).uri;

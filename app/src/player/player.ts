@@ -21,9 +21,13 @@ export interface PlayerState {
 
 export interface PlayerActions {
   setEpisodes(list: Episode[]): void;
-  playEpisode(episode: Episode): void;
+  /**
+   * Plays the episode, from `from` where it is given (a stored copy's address) and else from its
+   * audio address. The episode keeps its own audio address as its identity either way.
+   */
+  playEpisode(episode: Episode, from?: string): void;
   /** Plays the episode from `seconds`, where the listener left it; the current one jumps there. */
-  resumeEpisode(episode: Episode, seconds: number): void;
+  resumeEpisode(episode: Episode, seconds: number, from?: string): void;
   togglePlay(): void;
   playNext(): void;
   playPrevious(): void;
@@ -102,7 +106,7 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     else output.pause();
   }
 
-  function playEpisode(episode: Episode) {
+  function playEpisode(episode: Episode, from?: string) {
     if (!output) return;
     if (sameEpisode(episode, state.get().currentEpisode)) {
       togglePlay();
@@ -111,7 +115,7 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     log(`playing: ${episode.title ?? ""}`);
     listenReported = false;
     update({ currentEpisode: episode, currentTime: 0, duration: 0 });
-    output.setSource(episode.enclosure?.url ?? "");
+    output.setSource(from || (episode.enclosure?.url ?? ""));
     output.play();
     update({ isPlaying: true });
   }
@@ -160,11 +164,11 @@ export function createPlayer(output: AudioOutput | undefined): Player {
   const actions: PlayerActions = {
     setEpisodes: (list) => update({ episodes: list }),
     playEpisode,
-    resumeEpisode(episode, seconds) {
+    resumeEpisode(episode, seconds, from) {
       if (!output) return;
       if (sameEpisode(episode, state.get().currentEpisode)) {
         if (output.paused) output.play();
-      } else playEpisode(episode);
+      } else playEpisode(episode, from);
       seekTo(seconds);
     },
     togglePlay,

@@ -3,13 +3,13 @@ import { useEffect } from "preact/hooks";
 import { Route, Switch, useLocation } from "wouter-preact";
 import type { AppRoute } from "../../../common/addresses";
 import { AudiobooksPage, HomePage } from "../listener/catalogue/CataloguePage";
-import { DownloadsPage } from "../listener/downloads/DownloadsPage";
 import { type LazyScreen, lazyScreen, whenIdle } from "./lazyScreen";
 import { NotFoundPage } from "./NotFoundPage";
 
-// Every screen but the catalogue, where the app starts, and the downloads screen, which must open
-// without the network, comes as a chunk of its own, fetched on entry. The episode screen brings
-// the rich-text cleaner; the studio and the console are for creators and administrators only.
+// Every screen but the catalogue, where the app starts, comes as a chunk of its own, fetched on
+// entry; the service worker keeps them all, so the downloads screen opens without the network too.
+// The episode screen brings the rich-text cleaner; the studio and the console are for creators and
+// administrators only.
 const PodcastPage = lazyScreen(
   () => import("../listener/podcast/PodcastPage"),
   (module) => module.PodcastPage,
@@ -21,6 +21,10 @@ const EpisodePage = lazyScreen(
 const CommentsPage = lazyScreen(
   () => import("../listener/comments/CommentsPage"),
   (module) => module.CommentsPage,
+);
+const DownloadsPage = lazyScreen(
+  () => import("../listener/downloads/DownloadsPage"),
+  (module) => module.DownloadsPage,
 );
 const SearchPage = lazyScreen(
   () => import("../listener/search/SearchPage"),
@@ -39,7 +43,14 @@ const AboutPage = lazyScreen(
  * The listener's screens, fetched ahead once the first one shows and the page is idle: the next
  * screen opens at once, and the service worker keeps them all for a start without the network.
  */
-const listenerScreens: LazyScreen[] = [PodcastPage, EpisodePage, CommentsPage, SearchPage, AboutPage];
+const listenerScreens: LazyScreen[] = [
+  PodcastPage,
+  EpisodePage,
+  CommentsPage,
+  DownloadsPage,
+  SearchPage,
+  AboutPage,
+];
 
 const studio = () => import("../creator/screens");
 type Studio = Awaited<ReturnType<typeof studio>>;

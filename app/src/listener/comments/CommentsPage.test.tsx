@@ -68,11 +68,25 @@ describe("comments feed", () => {
     [...failedAnswer.none],
     [...failedAnswer.refusalNotJson],
     ["an answer that is not a list", () => HttpResponse.json({ error: "x" }, { status: 500 })],
-  ])("after %s logs it and shows the empty card", async (_, response) => {
+  ])("after %s logs it and says the feed could not be loaded", async (_, response) => {
     const { platform, answer } = heldFeed();
     await answer(response());
-    expect(emptyHeading()).toBeTruthy();
+    expect(emptyHeading()).toBeNull();
+    expect(screen.getByRole("heading", { name: "دیدگاه‌ها بارگذاری نشد" })).toBeTruthy();
     expect(platform.log.lines.join("\n")).toContain("GET /comments");
+  });
+
+  it("offline says so, and loads the feed once the connection returns", async () => {
+    const { platform, asked, answer } = heldFeed();
+    platform.network.goOffline();
+    await answer(HttpResponse.error());
+    expect(
+      screen.getByText("به اینترنت وصل نیستید. با برقرار شدن اتصال، دیدگاه‌ها بارگذاری می‌شوند."),
+    ).toBeTruthy();
+    await act(() => platform.network.comeOnline());
+    await answer(HttpResponse.json([comment(1, {})]));
+    expect(screen.getByText("عالی بود")).toBeTruthy();
+    expect(asked).toEqual(["", ""]);
   });
 
   it("shows one card per comment in the answer's order, with badge, author, date, labels and message", async () => {

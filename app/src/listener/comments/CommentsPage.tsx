@@ -1,9 +1,12 @@
+import { CloudOff } from "lucide-preact";
 import { useState } from "preact/hooks";
 import { textOf } from "../../backend/records";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
+import { Button } from "../../ui/Button";
 import { episodeLabel, persianNumericDate } from "../../ui/format";
 import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
+import { offline, useLoadWhenOnline } from "../OfflineNotice";
 import { podcastLabel } from "./labels";
 import { type FeedComment, fetchFeed } from "./requests";
 
@@ -11,15 +14,21 @@ import { type FeedComment, fetchFeed } from "./requests";
 export function CommentsPage() {
   const [comments, setComments] = useState<FeedComment[]>([]);
   const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
 
-  useLoad(
-    fetchFeed,
+  const reload = useLoad(
+    () => {
+      setLoading(true);
+      return fetchFeed();
+    },
     (list) => {
-      setComments(list);
+      setComments(list ?? []);
+      setFailed(list === undefined);
       setLoading(false);
     },
     [],
   );
+  useLoadWhenOnline(reload, failed);
 
   return (
     <div class="mx-auto flex max-w-2xl flex-col gap-4 px-4 pt-5 pb-6">
@@ -31,6 +40,8 @@ export function CommentsPage() {
             <Placeholder key={n} />
           ))}
         </ul>
+      ) : failed ? (
+        <FeedFailed onRetry={reload} />
       ) : comments.length === 0 ? (
         <div class="flex flex-col items-center gap-2 rounded-2xl bg-white px-6 py-10 text-center shadow-sm">
           <span class="text-4xl" aria-hidden="true">
@@ -47,6 +58,27 @@ export function CommentsPage() {
         </ul>
       )}
       <PlayerBarSpacer />
+    </div>
+  );
+}
+
+/** In place of the feed when no list of comments came: that they could not be loaded, and why where known. */
+function FeedFailed({ onRetry }: { onRetry: () => unknown }) {
+  return (
+    <div
+      role="alert"
+      class="flex flex-col items-center gap-2 rounded-2xl bg-white px-6 py-10 text-center shadow-sm"
+    >
+      <CloudOff size={36} class="text-gray-400" aria-hidden="true" />
+      <h2 class="font-semibold">دیدگاه‌ها بارگذاری نشد</h2>
+      <p class="text-sm leading-6 text-gray-500">
+        {offline()
+          ? "به اینترنت وصل نیستید. با برقرار شدن اتصال، دیدگاه‌ها بارگذاری می‌شوند."
+          : "لحظه‌ای دیگر دوباره امتحان کنید."}
+      </p>
+      <Button small look="secondary" class="mt-2" onClick={() => void onRetry()}>
+        تلاش دوباره
+      </Button>
     </div>
   );
 }

@@ -6,8 +6,8 @@ import { request } from "../../backend/request";
 /** A comment of the feed, as the backend gives it. */
 export type FeedComment = Received<PublishedComment>;
 
-/** GET /comments: every comment that the backend lists, in its order; nothing (logged) when no list came. */
-export async function fetchFeed(): Promise<FeedComment[]> {
+/** GET /comments: every comment that the backend lists, in its order; undefined (logged) when no list came. */
+export async function fetchFeed(): Promise<FeedComment[] | undefined> {
   const outcome = await request("/comments");
   if (outcome.kind === "answer" && Array.isArray(outcome.body)) {
     return outcome.body.filter(
@@ -15,5 +15,5 @@ export async function fetchFeed(): Promise<FeedComment[]> {
     );
   }
   logFailure("GET /comments", outcome);
-  return [];
+  return undefined;
 }

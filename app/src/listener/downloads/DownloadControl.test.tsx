@@ -6,9 +6,16 @@ import { stamped } from "../../test/reports";
 import { backend } from "../../test/setup";
 import { installTestPlatform } from "../../test/testPlatform";
 import { cannotKeepFiles, DownloadControl } from "./DownloadControl";
+import { listDownloads } from "./entries";
 
 const url = "https://feeds.example/show/e03 قسمت.mp3";
-const episode: Episode = { title: "قسمت سوم: شب", enclosure: { url } };
+const episode: Episode = {
+  title: "قسمت سوم: شب",
+  enclosure: { url },
+  podcastSlug: "dastan",
+  image: "https://feeds.example/big.jpg",
+  thumbnail: "https://feeds.example/small.webp",
+};
 const storedAt = "playable+memory:///episodes/قسمت سوم_ شب.mp3";
 
 /** Answers download reports with `answer` and records their bodies. */
@@ -23,6 +30,8 @@ function playReports(answer: () => Response = () => HttpResponse.json({ ok: true
   return reports;
 }
 
+/** The control: a button, or once the episode is stored a link to the downloads screen. */
+const control = () => document.querySelector("button, a") as HTMLElement;
 const button = () => screen.getByRole("button");
 const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
@@ -51,7 +60,7 @@ describe("download control", () => {
       entryAtReport = platform.store.read(url);
       return HttpResponse.json({ ok: true });
     });
-    render(<DownloadControl episode={episode} />);
+    render(<DownloadControl episode={episode} podcast={{ title: "داستان شب" }} />);
 
     fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
     const busy = screen.getByRole("button", { name: "در حال دانلود..." }) as HTMLButtonElement;
@@ -59,12 +68,61 @@ describe("download control", () => {
     fireEvent.click(busy);
     await release();
 
-    await screen.findByRole("button", { name: "دانلود شد" });
+    await screen.findByRole("link", { name: "دانلود شد" });
     expect(platform.store.read(url)).toBe(storedAt);
     expect(entryAtReport).toBe(storedAt);
     expect(reports).toEqual([{ episodeId: url, deviceId: "device-1", ...stamped }]);
     expect([...platform.files.files.keys()]).toEqual(["episodes/قسمت سوم_ شب.mp3"]);
     expect(platform.storage.asked).toBe(1);
+    expect(listDownloads(platform.store)).toEqual([
+      {
+        url,
+        address: storedAt,
+        details: {
+          title: "قسمت سوم: شب",
+          podcast: "داستان شب",
+          podcastSlug: "dastan",
+          image: "https://feeds.example/small.webp",
+          path: "episodes/قسمت سوم_ شب.mp3",
+          bytes: new TextEncoder().encode(`audio of ${url}`).length,
+          storedAt: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+        },
+      },
+    ]);
+  });
+
+  it("keeps an episode whose title reads like a stored one's in a file of its own", async () => {
+    const platform = installTestPlatform();
+    playReports();
+    const chapter: Episode = { title: "بازگشت", enclosure: { url: "https://a.example/book/ch-7.mp3" } };
+    const other: Episode = { title: "بازگشت", enclosure: { url: "https://b.example/show/back.mp3" } };
+    const { unmount } = render(<DownloadControl episode={chapter} />);
+    fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
+    await screen.findByRole("link", { name: "دانلود شد" });
+    unmount();
+    render(
+      <DownloadControl
+        episode={other}
+        podcast={{ title: "سفرنامه", thumbnail: "https://b.example/cover.webp" }}
+      />,
+    );
+    fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
+    await screen.findByRole("link", { name: "دانلود شد" });
+
+    const chapterCopy = platform.store.read("https://a.example/book/ch-7.mp3");
+    const otherCopy = platform.store.read("https://b.example/show/back.mp3");
+    expect(chapterCopy).toBe("playable+memory:///episodes/بازگشت.mp3");
+    expect(otherCopy).toMatch(/^playable\+memory:\/\/\/episodes\/بازگشت-[0-9a-f]{8}\.mp3$/);
+    expect([...platform.files.files.values()]).toEqual([
+      "audio of https://a.example/book/ch-7.mp3",
+      "audio of https://b.example/show/back.mp3",
+    ]);
+    // An episode without a picture of its own is shown with its podcast's cover.
+    const stored = listDownloads(platform.store).find((each) => each.url === other.enclosure?.url);
+    expect(stored?.details).toMatchObject({
+      podcast: "سفرنامه",
+      image: "https://b.example/cover.webp",
+    });
   });
 
   it("says so beside it where the device cannot keep files, and writes nothing", async () => {
@@ -85,18 +143,19 @@ describe("download control", () => {
     // Once the device can (a worker took the page over), the next press stores the episode.
     platform.files.canKeep = true;
     fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
-    await screen.findByRole("button", { name: "دانلود شد" });
+    await screen.findByRole("link", { name: "دانلود شد" });
     expect(screen.queryByRole("status")).toBeNull();
     expect(reports).toHaveLength(1);
   });
 
-  it("shows a stored episode downloaded on entry, and pressing it does nothing", async () => {
+  it("shows a stored episode downloaded on entry, leading to the downloads screen", async () => {
+    window.history.replaceState(null, "", "/episode");
     const platform = installTestPlatform({ store: { [url]: storedAt } });
     const reports = playReports();
     render(<DownloadControl episode={episode} />);
-    fireEvent.click(screen.getByRole("button", { name: "دانلود شد" }));
+    fireEvent.click(screen.getByRole("link", { name: "دانلود شد" }));
     await settle();
-    expect(button().textContent).toBe("دانلود شد");
+    expect(window.location.pathname).toBe("/downloads");
     expect(platform.files.files.size).toBe(0);
     expect(reports).toEqual([]);
   });
@@ -106,7 +165,7 @@ describe("download control", () => {
     const { rerender } = render(<DownloadControl episode={episode} />);
     expect(button().textContent).toBe("دانلود");
     rerender(<DownloadControl episode={{ enclosure: { url: "https://other.example/b.mp3" } }} />);
-    await waitFor(() => expect(button().textContent).toBe("دانلود شد"));
+    await waitFor(() => expect(control().textContent).toBe("دانلود شد"));
   });
 
   it("does nothing for an episode without an audio address", async () => {
@@ -151,7 +210,7 @@ describe("download control", () => {
 
     unmount();
     render(<DownloadControl episode={episode} />);
-    expect(button().textContent).toBe("دانلود شد");
+    expect(control().textContent).toBe("دانلود شد");
   });
 
   it("counts any answer to the report, a failure status included, as reported", async () => {
@@ -159,6 +218,6 @@ describe("download control", () => {
     playReports(() => HttpResponse.json({ error: "x" }, { status: 500 }));
     render(<DownloadControl episode={episode} />);
     fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
-    await screen.findByRole("button", { name: "دانلود شد" });
+    await screen.findByRole("link", { name: "دانلود شد" });
   });
 });

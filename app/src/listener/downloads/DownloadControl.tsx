@@ -1,22 +1,25 @@
 import { Check, Download } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
+import { Link } from "wouter-preact";
 import { logFailure } from "../../backend/logFailure";
 import { sendReport } from "../../backend/outbox";
-import type { Episode } from "../../backend/records";
+import type { Episode, Podcast } from "../../backend/records";
+import { paths } from "../../paths";
 import { getDeviceId } from "../../platform/deviceIdentity";
 import { isPresent } from "../../platform/localStore";
 import { platform } from "../../platform/platform";
+import { keepDownload } from "./entries";
 import { episodeFileName, storeEpisodeFile } from "./storeEpisodeFile";
 
 /** Said beside the control where the device cannot keep files. */
 export const cannotKeepFiles = "این مرورگر نمی‌تواند قسمت را برای پخش بدون اینترنت ذخیره کند.";
 
 /**
- * Stores the episode's audio on the device, writes its download entry and reports the download.
- * It renders the button and, where the device cannot keep files, a line that says so, for the
- * parent row to lay out.
+ * Stores the episode's audio on the device, writes its download entry and reports the download;
+ * once stored, it leads to the downloads screen. It renders the control and, where the device
+ * cannot keep files, a line that says so, for the parent row to lay out.
  */
-export function DownloadControl(props: { episode: Episode }) {
+export function DownloadControl(props: { episode: Episode; podcast?: Podcast | undefined }) {
   const url = props.episode.enclosure?.url;
   const [downloading, setDownloading] = useState(false);
   const [downloaded, setDownloaded] = useState(false);
@@ -41,11 +44,20 @@ export function DownloadControl(props: { episode: Episode }) {
         return;
       }
       setUnable(false);
-      const address = await storeEpisodeFile(url, episodeFileName(props.episode.title, url));
-      if (address === "") return;
+      const { episode, podcast } = props;
+      const copy = await storeEpisodeFile(url, episodeFileName(episode.title, url));
+      if (copy.address === "") return;
       // The browser may evict stored data under storage pressure unless asked to keep it.
       void storage.persist();
-      platform().store.write(url, address);
+      keepDownload(platform().store, url, copy.address, {
+        title: episode.title ?? "",
+        podcast: podcast?.title ?? "",
+        podcastSlug: episode.podcastSlug ?? "",
+        image: episode.thumbnail || episode.image || podcast?.thumbnail || podcast?.image || "",
+        path: copy.path,
+        bytes: copy.bytes,
+        storedAt: new Date().toISOString(),
+      });
       const outcome = await sendReport("/download", { episodeId: url, deviceId: getDeviceId() });
       if (outcome.kind === "no-answer") logFailure("Reporting the download", outcome);
       else if (shown.current === url) setDownloaded(true);
@@ -61,10 +73,10 @@ export function DownloadControl(props: { episode: Episode }) {
     "flex h-12 shrink-0 items-center justify-center gap-2 rounded-xl border border-accent px-4 font-medium text-accent";
   if (downloaded) {
     return (
-      <button type="button" class={look}>
+      <Link href={paths.downloads} class={look}>
         <Check size={20} aria-hidden="true" />
         دانلود شد
-      </button>
+      </Link>
     );
   }
   return (

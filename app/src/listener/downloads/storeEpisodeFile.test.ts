@@ -12,19 +12,28 @@ describe("storeEpisodeFile", () => {
   ])("stores %j at %j and returns its playable address", async (title, path) => {
     const { files } = installTestPlatform();
     const url = "https://feeds.example/a.m4a";
-    const address = await storeEpisodeFile(url, episodeFileName(title, url));
+    const stored = await storeEpisodeFile(url, episodeFileName(title, url));
     expect([...files.files.keys()]).toEqual([path]);
     expect(files.files.get(path)).toBe(`audio of ${url}`);
     expect(files.directories).toContain("episodes");
-    expect(address).toBe(`playable+memory:///${path}`);
+    expect(stored).toEqual({ path, address: `playable+memory:///${path}`, bytes: expect.any(Number) });
   });
 
-  it("writes two titles that give the same name to the same path, the later download winning", async () => {
-    const { files } = installTestPlatform();
-    const first = await storeEpisodeFile("https://a.example/1.mp3", episodeFileName("A:B", ""));
-    const second = await storeEpisodeFile("https://a.example/2.mp3", episodeFileName("A?B", ""));
-    expect(second).toBe(first);
-    expect([...files.files]).toEqual([["episodes/A_B.mp3", "audio of https://a.example/2.mp3"]]);
+  it("gives a path holding another episode's copy a name of its own, and keeps the name for the same episode", async () => {
+    const { files, store } = installTestPlatform();
+    const first = "https://a.example/1.mp3";
+    const second = "https://a.example/2.mp3";
+    const stored = await storeEpisodeFile(first, episodeFileName("A:B", first));
+    // An orphaned file, with no entry, is free to be written again.
+    expect((await storeEpisodeFile(second, episodeFileName("A?B", second))).path).toBe("episodes/A_B.mp3");
+    store.write(first, stored.address);
+
+    const own = await storeEpisodeFile(second, episodeFileName("A?B", second));
+    expect(own.path).toMatch(/^episodes\/A_B-[0-9a-f]{8}\.mp3$/);
+    expect(own.address).toBe(`playable+memory:///${own.path}`);
+    expect(files.files.get(own.path)).toBe(`audio of ${second}`);
+    expect((await storeEpisodeFile(first, episodeFileName("A:B", first))).path).toBe("episodes/A_B.mp3");
+    expect(files.files.get("episodes/A_B.mp3")).toBe(`audio of ${first}`);
   });
 
   it("names untitled episodes after their address, so that they do not overwrite each other", () => {
@@ -39,9 +48,9 @@ describe("storeEpisodeFile", () => {
     files.makeDirectory = async () => {
       throw new Error("exists");
     };
-    await expect(storeEpisodeFile("https://a.example/1.mp3", "x.mp3")).resolves.toBe(
-      "playable+memory:///episodes/x.mp3",
-    );
+    await expect(storeEpisodeFile("https://a.example/1.mp3", "x.mp3")).resolves.toMatchObject({
+      address: "playable+memory:///episodes/x.mp3",
+    });
     files.fetchBody = async () => {
       throw new Error("offline");
     };

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
 import { describe, expect, it } from "vitest";
 import type { Episode } from "../../backend/records";
@@ -118,6 +118,17 @@ describe("loading the episode", () => {
       expect(failures(log.lines)).toEqual([expect.stringMatching(/^GET \/podcasts\/dastan failed/)]),
     );
     expect(screen.getByText(loading)).toBeTruthy();
+  });
+
+  it("offline, after no answer says the episode is not stored, and offers to try again", async () => {
+    let answer: () => Response = failedAnswer.none[1];
+    const { network } = open(route(), { episodes: () => answer() });
+    network.goOffline();
+    await screen.findByRole("heading", { name: "این قسمت برای شنیدن بدون اینترنت ذخیره نشده است" });
+    expect(screen.queryByText(loading)).toBeNull();
+    answer = () => HttpResponse.json({ podcast: { slug: "dastan" }, episodes: [episode()] });
+    press("تلاش دوباره");
+    expect(await screen.findByRole("heading", { level: 1, name: "قسمت اول" })).toBeTruthy();
   });
 
   it("reads the episodes of an answer whatever its status", async () => {
@@ -510,6 +521,16 @@ describe("play control", () => {
     expect(output.paused).toBe(true);
     expect(output.source).toBe(stored);
     expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
+  });
+
+  it("reports a listen to the stored copy under the episode's own audio address", async () => {
+    const stored = "file:///data/episodes/1.mp3";
+    const { sent, audio: output } = open(route(), {}, { [audio]: stored, deviceId: "device-1" });
+    await loaded();
+    press("پخش قسمت");
+    act(() => output.advanceTo(31));
+    await waitFor(() => expect(posts(sent, "/listen")).toHaveLength(1));
+    expect(posts(sent, "/listen")[0]?.body).toMatchObject({ episodeId: audio, podcastSlug: "dastan" });
   });
 });
 

@@ -8,7 +8,8 @@ import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider
 import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { DownloadControl } from "../downloads/DownloadControl";
-import { playableEpisode, storedCopyAddress } from "../downloads/storedCopy";
+import { storedCopyAddress } from "../downloads/storedCopy";
+import { OfflineNotice, offline } from "../OfflineNotice";
 import { PlayedNote, ResumeButton } from "../progress/ResumeOffer";
 import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
@@ -17,7 +18,7 @@ import { LikeButton } from "./LikeButton";
 import { PlaybackSpeed } from "./PlaybackSpeed";
 import { persianLongDate } from "./persianDate";
 import { RichText } from "./RichText";
-import { fetchEpisode } from "./requests";
+import { type EpisodeLoad, fetchEpisode } from "./requests";
 import { ShareControl } from "./ShareControl";
 import { SleepTimer } from "./SleepTimer";
 
@@ -26,21 +27,30 @@ export function EpisodePage() {
   const [params] = useSearchParams();
   const audio = params.get("audio") ?? "";
   const podcast = params.get("podcast") ?? "";
-  const [episode, setEpisode] = useState<Episode | undefined>(undefined);
+  const [load, setLoad] = useState<EpisodeLoad | undefined>(undefined);
+  const [unreachable, setUnreachable] = useState(false);
 
-  useLoad(
+  const reload = useLoad(
     () => {
-      setEpisode(undefined);
+      setLoad(undefined);
       return audio === "" || podcast === "" ? undefined : fetchEpisode(podcast, audio);
     },
-    setEpisode,
+    (result) => {
+      setLoad(result);
+      setUnreachable(result.kind === "failed" && !result.answered && offline());
+    },
     [audio, podcast],
   );
 
-  if (!episode) {
-    return <p class="px-6 py-24 text-center text-gray-500">در حال بارگذاری...</p>;
+  if (load?.kind !== "loaded") {
+    return unreachable ? (
+      <OfflineNotice heading="این قسمت برای شنیدن بدون اینترنت ذخیره نشده است" onRetry={reload} />
+    ) : (
+      <p class="px-6 py-24 text-center text-gray-500">در حال بارگذاری...</p>
+    );
   }
 
+  const { episode } = load;
   const episodeId = episode.enclosure?.url ?? "";
   const title = episode.title ?? "";
   const date = persianLongDate(episode.pubDate);
@@ -86,7 +96,7 @@ export function EpisodePage() {
 
       <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
-        <DownloadControl episode={episode} />
+        <DownloadControl episode={episode} podcast={load.podcast} />
         <ResumeButton episode={episode} look="wide" />
         <PlayedNote episode={episode} />
       </div>
@@ -118,22 +128,18 @@ function Card({ heading, children }: { heading: string; children?: ComponentChil
   );
 }
 
-/**
- * Plays or pauses the episode; a stored copy on the device is played in place of the remote file.
- * The player knows a stored copy by its own address, so that address counts as this episode too.
- */
+/** Plays or pauses the episode; a stored copy on the device is played in place of the remote file. */
 function PlayControl({ episode }: { episode: Episode }) {
   const url = episode.enclosure?.url;
   const currentUrl = usePlayerSelector((s) => s.currentEpisode?.enclosure?.url);
   const isPlaying = usePlayerSelector((s) => s.isPlaying);
-  const current =
-    !!url && currentUrl !== undefined && (currentUrl === url || currentUrl === storedCopyAddress(url));
+  const current = !!url && currentUrl === url;
   const playing = current && isPlaying;
   const { playEpisode, togglePlay } = usePlayerActions();
 
   function press() {
     if (current) return togglePlay();
-    if (url) playEpisode(playableEpisode(episode));
+    if (url) playEpisode(episode, storedCopyAddress(url));
   }
 
   return (

@@ -1,7 +1,7 @@
 import type { NewComment, PublishedComment } from "../../../../common/schemas/listeners";
 import { path, withQuery } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
-import { type Episode, isRecord, type Received } from "../../backend/records";
+import { type Episode, isRecord, type Podcast, type Received } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
 import { requestPodcastAnswer } from "../podcastAnswer";
 
@@ -17,21 +17,29 @@ export interface EpisodeStats {
   downloads?: unknown;
 }
 
+/** What came of loading an episode: it with its podcast, an answer without it, or no usable answer. */
+export type EpisodeLoad =
+  | { kind: "loaded"; episode: Episode; podcast: Podcast | undefined }
+  | { kind: "missing" }
+  | { kind: "failed"; answered: boolean };
+
 /**
  * GET /podcasts/<slug>, whatever its status: the first episode whose audio address is `audio`
  * exactly. An answer without an `episodes` list, or no JSON answer at all, is logged.
  */
-export async function fetchEpisode(slug: string, audio: string): Promise<Episode | undefined> {
+export async function fetchEpisode(slug: string, audio: string): Promise<EpisodeLoad> {
   const outcome = await requestPodcastAnswer(slug, audio);
-  const episodes = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body.episodes : undefined;
-  if (!Array.isArray(episodes)) {
+  const body = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body : undefined;
+  if (!body || !Array.isArray(body.episodes)) {
     logFailure(`GET /podcasts/${slug}`, outcome);
-    return undefined;
+    return { kind: "failed", answered: outcome.kind !== "no-answer" };
   }
-  return episodes.find(
+  const episode = body.episodes.find(
     (entry): entry is Episode =>
       isRecord(entry) && isRecord(entry.enclosure) && entry.enclosure.url === audio,
   );
+  if (!episode) return { kind: "missing" };
+  return { kind: "loaded", episode, podcast: isRecord(body.podcast) ? (body.podcast as Podcast) : undefined };
 }
 
 /** GET /likes/<episodeId>: the like total, undefined when the request fails. */

@@ -42,7 +42,7 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
     <li class="flex flex-wrap items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
       <Link
         href={paths.episode(url ?? "", episode.podcastSlug ?? "")}
-        class="flex min-w-0 flex-1 items-center gap-3"
+        class="flex min-h-11 min-w-0 flex-1 items-center gap-3"
       >
         {episode.image && (
           <Picture

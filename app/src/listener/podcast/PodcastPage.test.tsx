@@ -154,6 +154,19 @@ describe("loading a podcast", () => {
     ]);
   });
 
+  it("offline, after no answer says the podcast is not stored, and loads it once the connection returns", async () => {
+    let answer: () => Response = failedAnswer.none[1];
+    const { network } = open("/podcasts?slug=dastan", { podcast: () => answer() });
+    network.goOffline();
+    await screen.findByRole("heading", { name: "این پادکست برای شنیدن بدون اینترنت ذخیره نشده است" });
+    expect(screen.queryByText("پادکست پیدا نشد")).toBeNull();
+    expect(screen.getByRole("link", { name: "رفتن به دانلودها" }).getAttribute("href")).toBe("/downloads");
+    answer = () => HttpResponse.json({ podcast, episodes: episodes(2) });
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    act(() => network.comeOnline());
+    expect(await screen.findByRole("heading", { name: "داستان" })).toBeTruthy();
+  });
+
   it("shows stored pictures' small copies, offered first in AVIF, and outside pictures as they are", async () => {
     const small = (name: string) => `https://pelanor.example/media/demo-${name}.small.webp`;
     open("/podcasts?slug=dastan", {

@@ -9,6 +9,7 @@ import { useLoad } from "../../ui/useLoad";
 import { AdBanner } from "../AdBanner";
 import { FollowButton } from "../following/FollowButton";
 import { HeaderBand } from "../HeaderBand";
+import { OfflineNotice, offline } from "../OfflineNotice";
 import { EpisodeRow } from "./EpisodeRow";
 import { FeedLink } from "./FeedLink";
 import { PodcastDescription } from "./PodcastDescription";
@@ -23,19 +24,22 @@ interface ScreenState {
   podcast: Podcast | undefined;
   episodes: Episode[];
   loading: boolean;
+  /** The last load got no answer with the device offline. */
+  unreachable: boolean;
 }
 
 export function PodcastPage() {
   const [params] = useSearchParams();
   const slug = params.get("slug") ?? "";
   const { setEpisodes } = usePlayerActions();
-  const [{ podcast, episodes, loading }, setState] = useState<ScreenState>({
+  const [{ podcast, episodes, loading, unreachable }, setState] = useState<ScreenState>({
     podcast: undefined,
     episodes: [],
     loading: true,
+    unreachable: false,
   });
 
-  useLoad(
+  const reload = useLoad(
     () => {
       if (!slug) {
         setState((state) => ({ ...state, podcast: undefined, loading: false }));
@@ -47,19 +51,25 @@ export function PodcastPage() {
     (load) => {
       if (load.kind === "loaded") {
         setEpisodes(load.episodes);
-        setState({ podcast: load.podcast, episodes: load.episodes, loading: false });
+        setState({ podcast: load.podcast, episodes: load.episodes, loading: false, unreachable: false });
       } else if (load.kind === "refused") {
-        setState((state) => ({ ...state, podcast: undefined, loading: false }));
+        setState((state) => ({ ...state, podcast: undefined, loading: false, unreachable: false }));
       } else {
         // No usable answer: what was shown stays.
-        setState((state) => ({ ...state, loading: false }));
+        setState((state) => ({ ...state, loading: false, unreachable: offline() }));
       }
     },
     [slug, setEpisodes],
   );
 
   if (loading) return <Notice text="در حال بارگذاری..." />;
-  if (!podcast) return <Notice text="پادکست پیدا نشد" />;
+  if (!podcast) {
+    return unreachable ? (
+      <OfflineNotice heading="این پادکست برای شنیدن بدون اینترنت ذخیره نشده است" onRetry={reload} />
+    ) : (
+      <Notice text="پادکست پیدا نشد" />
+    );
+  }
 
   const title = podcast.title ?? "";
   const description = typeof podcast.description === "string" ? podcast.description.trim() : "";

@@ -6,7 +6,7 @@ import {
   usePlayerEngine,
 } from "../../player/PlayerProvider";
 import { isPlayed, resumePosition } from "../../player/progress";
-import { playableEpisode, storedCopyAddress } from "../downloads/storedCopy";
+import { storedCopyAddress } from "../downloads/storedCopy";
 
 /** Where the listener left the episode, read through its remote address and its stored copy. */
 export function useResume(episode: Episode) {
@@ -23,7 +23,7 @@ export function useResume(episode: Episode) {
     /** Where playback would go on from; undefined when there is nothing to go on with, or it plays now. */
     seconds,
     played: isPlayed(progress),
-    resume: () => seconds !== undefined && resumeEpisode(playableEpisode(episode), seconds),
+    resume: () => seconds !== undefined && resumeEpisode(episode, seconds, copy),
     /** Forgets where the episode was left, its played mark included. */
     clear() {
       for (const address of [url, copy]) if (address) player.progress.clear(address);
