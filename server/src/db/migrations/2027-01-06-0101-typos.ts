@@ -1,5 +1,4 @@
-import { type Kysely, sql } from "kysely";
-import { isPostgres } from "./portable";
+import type { Kysely } from "kysely";
 
 // The words of the search entries that a search reads with one letter mistyped (four to 24
 // letters, no digit), each under itself and under each form of it with one letter left out, for
@@ -31,7 +30,6 @@ export async function up(db: Kysely<any>): Promise<void> {
     .addColumn("variant", "text", (column) => column.notNull())
     .addColumn("word", "text", (column) => column.notNull())
     .addPrimaryKeyConstraint("search_variants_key", ["variant", "word"])
-    .$call((table) => (isPostgres(db) ? table : table.modifyEnd(sql`without rowid`)))
     .execute();
 
   const listed = new Set<string>();
