@@ -1,6 +1,8 @@
 // Measures search over 5,000 podcasts and 200,000 episodes against a plain indexed lookup (an
-// episode by its audio address) on the same database, alternated round by round, and prints the
-// ratio of their mean times with its spread. SQLite in a temporary folder, or PostgreSQL when
+// episode by its audio address) on the same database, and against itself reading queries as typed
+// only (what it was before it read typos): the same queries, and queries with a letter mistyped
+// against their right spellings. The measures alternate round by round; it prints the ratios of
+// their mean times with their spread. SQLite in a temporary folder, or PostgreSQL when
 // BENCH_DATABASE_URL names a scratch database (its tables are created there).
 // Usage: npm run bench:search
 import { mkdtemp, rm } from "node:fs/promises";
@@ -81,17 +83,32 @@ started = performance.now();
 const indexed = await refreshSearch(db);
 // The planner's statistics, as autovacuum would have gathered them on a server after such a load.
 if (settings.DATABASE.dialect === "postgres") await sql`analyze`.execute(db);
-console.log(`${indexed} rows indexed in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+const { variants } = await db
+  .selectFrom("search_variants")
+  .select((eb) => eb.fn.countAll<number>().as("variants"))
+  .executeTakeFirstOrThrow();
+console.log(
+  `${indexed} rows indexed in ${((performance.now() - started) / 1000).toFixed(1)} s, ${variants} words' forms listed for typos`,
+);
 
 const QUERIES = ["كتاب", "تاریخ ایران", "می خواهم", "قسمت ۱۲", "سف", "حافظ شعر", "گفتوگو", "زززز"];
+/** Queries with a letter mistyped, each with its right spelling. */
+const MISSPELT = [
+  ["تاریح", "تاریخ"],
+  ["آسمون ستاره", "آسمان ستاره"],
+] as const;
 
-// What each query finds, and how long it takes alone.
-for (const query of QUERIES) {
-  const start = performance.now();
-  const found = await search(db, query, settings.PUBLIC_URL);
-  console.log(
-    `  ${query}: ${found.podcasts.length} podcasts, ${found.episodes.length} episodes, ${(performance.now() - start).toFixed(1)} ms`,
-  );
+// What each query finds, read with typos and as typed, and how long each takes alone.
+for (const query of [...QUERIES, ...MISSPELT.map(([misspelt]) => misspelt)]) {
+  const figures = [];
+  for (const typos of [true, false]) {
+    const start = performance.now();
+    const found = await search(db, query, settings.PUBLIC_URL, { typos });
+    figures.push(
+      `${found.podcasts.length} podcasts, ${found.episodes.length} episodes, ${(performance.now() - start).toFixed(1)} ms`,
+    );
+  }
+  console.log(`  ${query}: ${figures[0]}; as typed ${figures[1]}`);
 }
 
 async function timed(run: (i: number) => Promise<unknown>): Promise<number> {
@@ -100,25 +117,46 @@ async function timed(run: (i: number) => Promise<unknown>): Promise<number> {
   return (performance.now() - start) / CALLS;
 }
 
-const searchTimes: number[] = [];
-const lookupTimes: number[] = [];
+const searching = (queries: readonly string[], typos: boolean) => (i: number) =>
+  search(db, queries[i % queries.length] ?? "", settings.PUBLIC_URL, { typos });
+/** Each measure's mean time a call, round by round. */
+const measures = {
+  lookup: (i: number) =>
+    db
+      .selectFrom("episodes")
+      .selectAll()
+      .where("audio_url", "=", `/media/bench-${(i * 37) % PODCASTS}-${i % EPISODES_EACH}.mp3`)
+      .executeTakeFirst(),
+  search: searching(QUERIES, true),
+  typed: searching(QUERIES, false),
+  misspelt: searching(
+    MISSPELT.map(([misspelt]) => misspelt),
+    true,
+  ),
+  spelt: searching(
+    MISSPELT.map(([, spelt]) => spelt),
+    false,
+  ),
+};
+const times = Object.fromEntries(Object.keys(measures).map((name) => [name, [] as number[]])) as Record<
+  keyof typeof measures,
+  number[]
+>;
 for (let round = 0; round < ROUNDS; round++) {
-  searchTimes.push(await timed((i) => search(db, QUERIES[i % QUERIES.length] ?? "", settings.PUBLIC_URL)));
-  lookupTimes.push(
-    await timed((i) =>
-      db
-        .selectFrom("episodes")
-        .selectAll()
-        .where("audio_url", "=", `/media/bench-${(i * 37) % PODCASTS}-${i % EPISODES_EACH}.mp3`)
-        .executeTakeFirst(),
-    ),
-  );
+  for (const [name, run] of Object.entries(measures))
+    times[name as keyof typeof measures].push(await timed(run));
 }
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
-const ratios = searchTimes.map((time, i) => time / (lookupTimes[i] ?? 1));
+const ratio = (of: number[], to: number[]) => {
+  const ratios = of.map((time, i) => time / (to[i] ?? 1));
+  return `${median(ratios).toFixed(2)} (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`;
+};
+const ms = (values: number[]) => `${median(values).toFixed(2)} ms`;
 console.log(
-  `${settings.DATABASE.dialect}: search ${median(searchTimes).toFixed(2)} ms, indexed lookup ${median(lookupTimes).toFixed(3)} ms; ` +
-    `ratio ${median(ratios).toFixed(1)} (${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)})`,
+  `${settings.DATABASE.dialect}: search ${ms(times.search)}, as typed only ${ms(times.typed)}, indexed lookup ` +
+    `${median(times.lookup).toFixed(3)} ms; search to lookup ${ratio(times.search, times.lookup)}, as typed only to ` +
+    `lookup ${ratio(times.typed, times.lookup)}; search to as typed only ${ratio(times.search, times.typed)}; ` +
+    `misspelt ${ms(times.misspelt)} to spelt right as typed only ${ms(times.spelt)}: ${ratio(times.misspelt, times.spelt)}`,
 );
 await app.close();
 // BENCH_KEEP=1 leaves the database for a closer look.

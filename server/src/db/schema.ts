@@ -28,6 +28,7 @@ export interface Database {
   delivery_listeners: DeliveryListenersTable;
   deliveries: DeliveriesTable;
   search_entries: SearchEntriesTable;
+  search_variants: SearchVariantsTable;
   podcast_slugs: PodcastSlugsTable;
   installation: InstallationTable;
   uploads: UploadsTable;
@@ -342,6 +343,15 @@ export interface SearchEntriesTable {
   pub_date: string | null;
   /** When the row indexed was last written, as it recorded it; a row written since is indexed anew. */
   source_at: string;
+}
+
+/**
+ * The words of the search entries that a search finds with one letter mistyped, each under itself
+ * and under each form of it with one letter left out; two words one typo apart share one of these.
+ */
+export interface SearchVariantsTable {
+  variant: string;
+  word: string;
 }
 
 /** The installation's identity (see db/installation.ts): one row, id 1. */

@@ -1,13 +1,17 @@
-import { type SelectQueryBuilder, sql } from "kysely";
+import { type Insertable, type SelectQueryBuilder, sql } from "kysely";
 import { searchWords } from "../../../common/persianFold";
 import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
+import type { SearchEntriesTable } from "../db/schema";
 import { jsonList } from "../lib/jsonList";
 import { summaryOf } from "./descriptions";
 
 // Each podcast, episode and outside feed's item has a row of search_entries holding its words as
 // `searchWords` folds them, written in the same transaction as the row itself; search/search.ts
-// reads them.
+// reads them. Their words that a search reads with one letter mistyped are listed in
+// search_variants as they are written (the symmetric-deletion method): each under itself and under
+// each form of it with one letter left out, so that the words one typo from a query word are those
+// listed under the query word or one of its own such forms.
 
 /** What the index keeps of an outside feed's item: its words, and the item itself as listeners get it. */
 export interface IndexedItem {
@@ -21,6 +25,93 @@ export interface IndexedItem {
 const INDEXED_TEXT = 4000;
 /** Rows indexed in one statement, and in one transaction of a refresh. */
 const BATCH = 500;
+
+/** The fewest letters of a word that a search reads with one letter mistyped. */
+export const TYPO_MIN_LETTERS = 4;
+/** The most: a longer run of letters is no word anyone types, and would list many forms. */
+const TYPO_MAX_LETTERS = 24;
+/** Rows of search_variants written in one statement. */
+const VARIANTS_BATCH = 1000;
+
+/**
+ * Whether a search reads a folded word with one letter mistyped: letters only (a number with a
+ * digit changed is another number) and of a length where one letter leaves the word recognisable.
+ */
+export function typoTolerant(word: string): boolean {
+  const length = [...word].length;
+  return length >= TYPO_MIN_LETTERS && length <= TYPO_MAX_LETTERS && /^\p{L}+$/u.test(word);
+}
+
+/** The word and each form of it with one letter left out, each once. */
+export function deletionVariants(word: string): string[] {
+  const letters = [...word];
+  return [
+    ...new Set([
+      word,
+      ...letters.map((_, at) => [...letters.slice(0, at), ...letters.slice(at + 1)].join("")),
+    ]),
+  ];
+}
+
+/** Whether two different words are one typo apart: a letter changed, left out or added, or two neighbours swapped. */
+export function oneTypoApart(one: string, other: string): boolean {
+  const [longer, shorter] = [[...one], [...other]].sort((a, b) => b.length - a.length) as [
+    string[],
+    string[],
+  ];
+  if (longer.length - shorter.length > 1) return false;
+  let at = 0;
+  while (at < shorter.length && longer[at] === shorter[at]) at++;
+  const sameAfter = (skipLonger: number, skipShorter: number) =>
+    longer.slice(at + skipLonger).join("") === shorter.slice(at + skipShorter).join("");
+  if (longer.length > shorter.length) return sameAfter(1, 0);
+  if (at === longer.length) return false;
+  return (
+    sameAfter(1, 1) || (longer[at] === shorter[at + 1] && longer[at + 1] === shorter[at] && sameAfter(2, 2))
+  );
+}
+
+/**
+ * Lists in search_variants the words of `texts` (as stored: folded, space-separated) that a search
+ * reads with a typo and that are not listed yet. A word stays listed once its entries are gone: it
+ * is looked up as a correction that finds nothing.
+ */
+async function listTypoWords(db: DB, texts: readonly string[]): Promise<void> {
+  const words = [...new Set(texts.flatMap((text) => text.split(" ")))].filter(typoTolerant);
+  for (let start = 0; start < words.length; start += BATCH) {
+    const batch = words.slice(start, start + BATCH);
+    const listed = new Set(
+      (
+        await db
+          .selectFrom("search_variants")
+          .select("word")
+          .where("variant", "in", batch)
+          .whereRef("word", "=", "variant")
+          .execute()
+      ).map((row) => row.word),
+    );
+    const rows = batch
+      .filter((word) => !listed.has(word))
+      .flatMap((word) => deletionVariants(word).map((variant) => ({ variant, word })));
+    for (let first = 0; first < rows.length; first += VARIANTS_BATCH) {
+      await db
+        .insertInto("search_variants")
+        .values(rows.slice(first, first + VARIANTS_BATCH))
+        .onConflict((conflict) => conflict.columns(["variant", "word"]).doNothing())
+        .execute();
+    }
+  }
+}
+
+/** Writes search entries, and lists their words that a search reads with a typo. */
+async function insertEntries(db: DB, entries: readonly Insertable<SearchEntriesTable>[]): Promise<void> {
+  if (entries.length === 0) return;
+  await db.insertInto("search_entries").values(entries).execute();
+  await listTypoWords(
+    db,
+    entries.flatMap((entry) => [entry.title, entry.body]),
+  );
+}
 
 /** The words of texts as stored: folded, each once, space-separated. */
 function indexed(...texts: ReadonlyArray<string | null | undefined>): string {
@@ -73,22 +164,19 @@ export async function indexPodcasts(db: DB, ids: readonly number[]): Promise<voi
       .where("item", "is not", null)
       .execute();
   }
-  if (podcasts.length === 0) return;
-  await db
-    .insertInto("search_entries")
-    .values(
-      podcasts.map((podcast) => ({
-        podcast_id: podcast.id,
-        episode_id: null,
-        item: null,
-        kind: "podcast" as const,
-        title: indexed(podcast.title),
-        body: indexed(podcast.description, podcast.creator),
-        pub_date: null,
-        source_at: podcast.updated_at ?? podcast.created_at,
-      })),
-    )
-    .execute();
+  await insertEntries(
+    db,
+    podcasts.map((podcast) => ({
+      podcast_id: podcast.id,
+      episode_id: null,
+      item: null,
+      kind: "podcast" as const,
+      title: indexed(podcast.title),
+      body: indexed(podcast.description, podcast.creator),
+      pub_date: null,
+      source_at: podcast.updated_at ?? podcast.created_at,
+    })),
+  );
 }
 
 /** Indexes episodes anew: their titles and descriptions. */
@@ -100,22 +188,19 @@ export async function indexEpisodes(db: DB, ids: readonly number[]): Promise<voi
     .where("id", "in", ids)
     .execute();
   await db.deleteFrom("search_entries").where("episode_id", "in", ids).execute();
-  if (episodes.length === 0) return;
-  await db
-    .insertInto("search_entries")
-    .values(
-      episodes.map((episode) => ({
-        podcast_id: episode.podcast_id,
-        episode_id: episode.id,
-        item: null,
-        kind: "episode" as const,
-        title: indexed(episode.title),
-        body: indexed(summaryOf(episode.description)),
-        pub_date: episode.pub_date,
-        source_at: episode.updated_at ?? episode.created_at,
-      })),
-    )
-    .execute();
+  await insertEntries(
+    db,
+    episodes.map((episode) => ({
+      podcast_id: episode.podcast_id,
+      episode_id: episode.id,
+      item: null,
+      kind: "episode" as const,
+      title: indexed(episode.title),
+      body: indexed(summaryOf(episode.description)),
+      pub_date: episode.pub_date,
+      source_at: episode.updated_at ?? episode.created_at,
+    })),
+  );
 }
 
 /** Indexes what an outside feed was read to hold, in place of what it held before. */
@@ -131,24 +216,22 @@ export async function indexFeedItems(
     .where("item", "is not", null)
     .execute();
   for (let start = 0; start < items.length; start += BATCH) {
-    await db
-      .insertInto("search_entries")
-      .values(
-        items.slice(start, start + BATCH).map((item) => {
-          const published = Date.parse(item.pubDate);
-          return {
-            podcast_id: podcastId,
-            episode_id: null,
-            item: JSON.stringify(item),
-            kind: "episode" as const,
-            title: indexed(item.title),
-            body: indexed(item.itunes.summary),
-            pub_date: Number.isNaN(published) ? null : new Date(published).toISOString(),
-            source_at: readAt,
-          };
-        }),
-      )
-      .execute();
+    await insertEntries(
+      db,
+      items.slice(start, start + BATCH).map((item) => {
+        const published = Date.parse(item.pubDate);
+        return {
+          podcast_id: podcastId,
+          episode_id: null,
+          item: JSON.stringify(item),
+          kind: "episode" as const,
+          title: indexed(item.title),
+          body: indexed(item.itunes.summary),
+          pub_date: Number.isNaN(published) ? null : new Date(published).toISOString(),
+          source_at: readAt,
+        };
+      }),
+    );
   }
 }
 

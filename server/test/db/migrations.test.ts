@@ -6,6 +6,7 @@ import { buildApp } from "../../src/app";
 import { hashPassword } from "../../src/auth/passwords";
 import type { DB } from "../../src/db/database";
 import { migrateToLatest, migrationNames, migrator } from "../../src/db/migrate";
+import { search } from "../../src/domain/search/search";
 import {
   databases,
   ownDatabase,
@@ -312,6 +313,51 @@ describe.each(databases())("directory fields on $name", (database) => {
       expect(
         await db.selectFrom("episodes").select(["episode_number", "season_number", "episode_type"]).execute(),
       ).toEqual([{ episode_number: null, season_number: null, episode_type: "full" }]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
+describe.each(databases())("the words search reads with a typo on $name", (database) => {
+  it("are listed for the entries indexed before, so that a query one letter off finds them", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db, settings } = { db: own.app.db, settings: own.settings };
+      const migrations = await migrator(db, settings.DATABASE.dialect);
+      expect((await migrations.migrateTo("2027-01-05-0901-uploads")).error).toBeUndefined();
+      const at = "2026-12-20T08:00:00.000Z";
+      const { id } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "sky",
+          title: "تلسکوپ",
+          type: "podcast",
+          rss_type: "internal",
+          status: "approved",
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      await db
+        .insertInto("search_entries")
+        .values({
+          podcast_id: id,
+          episode_id: null,
+          item: null,
+          kind: "podcast",
+          title: "تلسکوپ",
+          body: "شب 1399 ماه",
+          pub_date: null,
+          source_at: at,
+        })
+        .execute();
+
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toContain("2027-01-06-0101-typos");
+      const listed = await db.selectFrom("search_variants").select(["word"]).distinct().execute();
+      expect(listed).toEqual([{ word: "تلسکوپ" }]);
+      const found = await search(db, "تلسکوب", settings.PUBLIC_URL);
+      expect(found.podcasts.map((podcast) => podcast.title)).toEqual(["تلسکوپ"]);
     } finally {
       await own.stop();
     }

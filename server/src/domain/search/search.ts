@@ -4,30 +4,48 @@ import type { FoundEpisode, SearchResults } from "../../../../common/schemas/lis
 import type { DB } from "../../db/database";
 import { asListedPodcast, episodeRows, toFeedItem } from "../catalogue/catalogue";
 import type { FeedItem } from "../feeds/feedItem";
+import { deletionVariants, oneTypoApart, typoTolerant } from "../searchIndex";
 
 // The entries that searchIndex.ts writes beside each podcast, episode and outside feed's item are
 // matched on SQLite through its FTS5 table, on PostgreSQL through a GIN index of their 'simple'
-// tsvector; both rank alike: entries whose title holds every word first, then the others, the most
+// tsvector; both rank alike: entries whose title holds every word first, then the others, then the
+// same two with query words read as the indexed words one typo from them; within each, the most
 // recently written first.
 
 /** The most podcasts and episodes one search answers. */
 export const SEARCH_LIMITS = { podcasts: 20, episodes: 40 } as const;
+/** The most indexed words one typo from a query word that a search reads it as. */
+const CORRECTIONS = 50;
 
 /**
  * The podcasts and episodes listeners may see (approved, switched on, published) whose words begin
  * with each word of the query: those whose title holds them all first, then the others; within
- * each, the most recently written first. Each pass stops at the limit, so that a word found in half
- * the catalogue costs no more than a rare one.
+ * each, the most recently written first. Below them, while there is room, those found with each
+ * query word of four letters or more read also as the indexed words one typo from it. Each pass
+ * stops at the limit, so that a word found in half the catalogue costs no more than a rare one.
+ * `typos: false` reads the query as typed only.
  */
 export async function search(
   db: DB,
   query: string,
   publicUrl: string,
-  now = new Date(),
+  { now = new Date(), typos = true }: { now?: Date; typos?: boolean } = {},
 ): Promise<SearchResults> {
   const words = searchQueryWords(query);
   if (words.length === 0) return { podcasts: [], episodes: [] };
-  const within = matcher(db, words);
+  const asTyped = matcher(
+    db,
+    words.map((word) => [word]),
+  );
+  let corrected: Promise<Matcher | undefined> | undefined;
+  /** The ways of matching tried in turn: as typed, then with typos (looked up once, if needed at all). */
+  const matchers = async function* () {
+    yield asTyped;
+    if (!typos) return;
+    corrected ??= corrections(db, words).then((read) => read && matcher(db, read));
+    const withTypos = await corrected;
+    if (withTypos) yield withTypos;
+  };
 
   /** What `find` reads of the entries `match` finds, newest first, trying each way of reading in turn. */
   const read = async <T>(
@@ -42,16 +60,27 @@ export async function search(
     }
     return found;
   };
+  /** The entries of a kind each match finds in turn (titles before the rest), each once, up to the limit. */
   const titleFirst = async <T extends { id: number }>(
     kind: Kind,
     find: (entries: Entries, limit: number) => Promise<T[]>,
     limit: number,
   ) => {
-    const titled = await read(within(kind, "title"), find, limit);
-    if (titled.length === limit) return titled;
-    const seen = new Set(titled.map((entry) => entry.id));
-    const rest = await read(within(kind, "all"), find, limit + titled.length);
-    return [...titled, ...rest.filter((entry) => !seen.has(entry.id))].slice(0, limit);
+    const found: T[] = [];
+    const seen = new Set<number>();
+    for await (const within of matchers()) {
+      for (const part of ["title", "all"] as const) {
+        const more = await read(within(kind, part), find, limit + found.length);
+        for (const entry of more) {
+          if (found.length === limit) return found;
+          if (seen.has(entry.id)) continue;
+          seen.add(entry.id);
+          found.push(entry);
+        }
+        if (found.length === limit) return found;
+      }
+    }
+    return found;
   };
 
   const podcasts = await titleFirst(
@@ -162,13 +191,45 @@ async function foundEpisodes(
 }
 
 type Kind = "podcast" | "episode";
+type Matcher = (kind: Kind, within: "all" | "title") => Match;
 
-/** The condition that an entry of a kind has words (all of them, or its title's) beginning with each query word. */
-function matcher(db: DB, words: readonly string[]): (kind: Kind, within: "all" | "title") => Match {
+/**
+ * Each query word with the indexed words one typo from it (by their shared forms with one letter
+ * left out, an indexed lookup), or none when no word of the query has any.
+ */
+async function corrections(db: DB, words: readonly string[]): Promise<string[][] | undefined> {
+  const tolerant = words.filter(typoTolerant);
+  const variants = [...new Set(tolerant.flatMap(deletionVariants))];
+  if (variants.length === 0) return undefined;
+  const listed = await db
+    .selectFrom("search_variants")
+    .select("word")
+    .distinct()
+    .where("variant", "in", variants)
+    .execute();
+  const read = words.map((word) => [
+    word,
+    ...(typoTolerant(word) ? listed.map((row) => row.word).filter((other) => oneTypoApart(word, other)) : []),
+  ]);
+  return read.some((alternatives) => alternatives.length > 1)
+    ? read.map((alternatives) => alternatives.slice(0, 1 + CORRECTIONS))
+    : undefined;
+}
+
+/**
+ * The condition that an entry of a kind has words (all of them, or its title's) beginning with one
+ * of the alternatives of each query word.
+ */
+function matcher(db: DB, words: readonly (readonly string[])[]): Matcher {
   // The words hold letters and digits only, so quoting them is all either query syntax needs.
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return (kind, within) => {
-      const query = words.map((word) => `'${word}':*${within === "title" ? "A" : ""}`).join(" & ");
+      const query = words
+        .map((alternatives) =>
+          alternatives.map((word) => `'${word}':*${within === "title" ? "A" : ""}`).join(" | "),
+        )
+        .map((either) => `(${either})`)
+        .join(" & ");
       return {
         readings: ["recent", "indexed"],
         kind,
@@ -176,7 +237,9 @@ function matcher(db: DB, words: readonly string[]): (kind: Kind, within: "all" |
       };
     };
   }
-  const terms = words.map((word) => `"${word}"*`).join(" ");
+  const terms = words
+    .map((alternatives) => `(${alternatives.map((word) => `"${word}"*`).join(" OR ")})`)
+    .join(" AND ");
   return (kind, within) => ({
     readings: ["fts"],
     kind,

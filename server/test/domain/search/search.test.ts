@@ -120,6 +120,19 @@ describe.each(databases())("search on $name", (database) => {
     feeds.answer((_request, response) =>
       response.writeHead(200, { "Content-Type": "application/rss+xml" }).end(OUTSIDE_FEED),
     );
+    await podcast("history", "تاریخ ایران");
+    const sky = await podcast("sky", "رصدخانه");
+    for (const [title, hours, description] of [
+      ["آسمون آبی", 30, ""],
+      ["آسمان شب", 20, ""],
+      ["تلسکوپ فضایی", 10, "<p>تاریخ نجوم</p>"],
+      ["گزارش ۱۳۹۹", 9, ""],
+      ["سفر دور", 8, ""],
+      ["شب پرستاره", 2, "<p>زیر آسمون</p>"],
+    ] as const) {
+      await createEpisode(catalogue, sky, episodeInput(title, ago(hours), description));
+    }
+
     outsideSlug = "outside";
     await podcast(outsideSlug, "پادکست بیرونی", { rss_type: "external", rss_url: `${feeds.base}/feed.xml` });
     expect((await server.app.inject({ url: `/api/podcasts/${outsideSlug}` })).statusCode).toBe(200);
@@ -148,13 +161,29 @@ describe.each(databases())("search on $name", (database) => {
     ["قس", ["قسمت ۱۲: مُحَمَّد"]],
     ["ایلیا کریم", ["إيليا و كريم"]],
     ["نویسنده", ["إيليا و كريم"]],
-    // Outside feeds' items.
-    ["گفتوگو", ["گفت\u200Cوگوی بیرونی"]],
+    // Outside feeds' items; below them, a letter apart, the description «گفتگو».
+    ["گفتوگو", ["رادیو مدرسه", "گفت\u200Cوگوی بیرونی", "إيليا و كريم"]],
     // What listeners may not see: a scheduled episode, a pending podcast, one switched off.
     ["آینده", []],
     ["پنهان", []],
     ["خاموش", []],
     ["!!!", []],
+    // One letter mistyped in a word of four letters or more: changed, left out, added, swapped.
+    ["تلسکوب", ["تلسکوپ فضایی"]],
+    ["تلسكوب", ["تلسکوپ فضایی"]],
+    ["تلکوپ", ["تلسکوپ فضایی"]],
+    ["تلسسکوپ", ["تلسکوپ فضایی"]],
+    ["تلسکپو", ["تلسکوپ فضایی"]],
+    ["تاریح", ["تاریخ ایران", "تلسکوپ فضایی"]],
+    ["تاریح ایرن", ["تاریخ ایران"]],
+    // Below every match as typed, titles and descriptions alike, however newer.
+    ["آسمون", ["آسمون آبی", "شب پرستاره", "آسمان شب"]],
+    // Not two letters, a word shorter than four letters, a number, or what listeners may not see.
+    ["تلثکوب", []],
+    ["صفر", []],
+    ["سفرر", []],
+    ["۱۳۹۸", []],
+    ["خاموس", []],
   ])("%j finds %j", async (query, titles) => {
     expect(await found(query)).toEqual(titles);
   });
