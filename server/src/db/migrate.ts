@@ -20,6 +20,7 @@ import * as replacedAdminPasswords from "./migrations/2027-01-05-0101-replaced-a
 import * as installation from "./migrations/2027-01-05-0201-installation";
 import * as changedIndex from "./migrations/2027-01-05-0301-changed-index";
 import * as uploads from "./migrations/2027-01-05-0901-uploads";
+import * as rejectionReasons from "./migrations/2027-01-05-1101-rejection-reasons-review";
 import { isPostgres } from "./migrations/portable";
 
 /**
@@ -45,6 +46,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-0201-installation": installation,
   "2027-01-05-0301-changed-index": changedIndex,
   "2027-01-05-0901-uploads": uploads,
+  "2027-01-05-1101-rejection-reasons-review": rejectionReasons,
 };
 
 /**
