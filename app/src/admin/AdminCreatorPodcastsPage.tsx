@@ -52,7 +52,13 @@ export function AdminCreatorPodcastsPage() {
   const podcasts = value?.podcasts ?? [];
 
   const runPodcastAction = (podcast: ListedPodcast, action: PodcastAction) =>
-    run(podcast.id, questions[action], () => sendPodcastAction(podcast.id, action), loadCreatorPodcasts);
+    run(
+      podcast.id,
+      questions[action],
+      (reason) => sendPodcastAction(podcast.id, action, reason),
+      loadCreatorPodcasts,
+      action === "reject",
+    );
 
   if (loading) return <ScreenNotice text={LOADING} />;
   if (error) return <ScreenNotice tone="error" text={error} />;

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
+import { REASON_LINE } from "../ui/useRowAction";
 import { AdminCreatorsPage } from "./AdminCreatorsPage";
 
 const LOADING = "درحال بارگذاری ...";
@@ -47,7 +48,7 @@ afterEach(() => {
 
 function open(
   reply: () => Response | Promise<Response> = () => HttpResponse.json(everyStatus),
-  options: { store?: Record<string, string>; confirms?: boolean[]; route?: string } = {},
+  options: { store?: Record<string, string>; confirms?: (boolean | string)[]; route?: string } = {},
 ) {
   const loads = answer("get", "/admin/creators", reply);
   const platform = renderScreen(AdminCreatorsPage, options.route ?? "/admin/creators", {
@@ -136,9 +137,9 @@ describe("loading the creators", () => {
 describe("the status tabs", () => {
   it.each([
     ["همه", ["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]],
-    ["در انتظار (2)", ["سازنده 1", "سازنده 3"]],
-    ["فعال (1)", ["سازنده 2"]],
-    ["رد شده (1)", ["سازنده 4"]],
+    ["در انتظار (۲)", ["سازنده 1", "سازنده 3"]],
+    ["فعال (۱)", ["سازنده 2"]],
+    ["رد شده (۱)", ["سازنده 4"]],
   ])(
     "%s filters without asking the backend again, and the counts stay those of the whole list",
     async (name, names) => {
@@ -147,7 +148,7 @@ describe("the status tabs", () => {
       fireEvent.click(tab(name));
       expect(shownNames()).toEqual(names);
       expect(tab(name).getAttribute("aria-pressed")).toBe("true");
-      expect(tabLabels()).toEqual(["همه", "در انتظار (2)", "فعال (1)", "رد شده (1)", "مسدود (0)"]);
+      expect(tabLabels()).toEqual(["همه", "در انتظار (۲)", "فعال (۱)", "رد شده (۱)", "مسدود (۰)"]);
       expect(screen.getAllByRole("button", { pressed: true })).toHaveLength(1);
       await settle();
       expect(loads).toHaveLength(1);
@@ -157,13 +158,13 @@ describe("the status tabs", () => {
   it("shows the empty text under a status nobody has, while its count reads zero", async () => {
     open();
     await loaded();
-    fireEvent.click(tab("مسدود (0)"));
+    fireEvent.click(tab("مسدود (۰)"));
     expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
     expect(shownNames()).toEqual([]);
   });
 
   it.each([
-    ["?status=pending", "در انتظار (2)", ["سازنده 1", "سازنده 3"]],
+    ["?status=pending", "در انتظار (۲)", ["سازنده 1", "سازنده 3"]],
     ["?status=unknown", "همه", ["سازنده 1", "سازنده 2", "سازنده 3", "سازنده 4", "سازنده 5"]],
   ])("opened with %s starts on %s", async (query, chosen, names) => {
     open(undefined, { route: `/admin/creators${query}` });
@@ -176,7 +177,7 @@ describe("the status tabs", () => {
     open(() => HttpResponse.json([]));
     await loaded();
     expect(tab("همه").getAttribute("aria-pressed")).toBe("true");
-    expect(tabLabels()).toEqual(["همه", "در انتظار (0)", "فعال (0)", "رد شده (0)", "مسدود (0)"]);
+    expect(tabLabels()).toEqual(["همه", "در انتظار (۰)", "فعال (۰)", "رد شده (۰)", "مسدود (۰)"]);
     expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
   });
 });
@@ -202,7 +203,7 @@ describe("the search", () => {
     await loaded();
     search(text);
     expect(shownNames()).toEqual(names);
-    fireEvent.click(tab("فعال (2)"));
+    fireEvent.click(tab("فعال (۲)"));
     expect(shownNames()).toEqual(names.filter((name) => name === "سازنده 2" || name === "می‌ثم"));
   });
 });
@@ -297,7 +298,7 @@ describe("a creator's entry", () => {
 describe("an account action", () => {
   it.each([
     ["pending", "تایید", "approve", "این حساب تایید شود؟"],
-    ["pending", "رد", "reject", "این حساب رد شود؟"],
+    ["pending", "رد", "reject", `این حساب رد شود؟\n\n${REASON_LINE}`],
     ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟"],
     ["rejected", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
     ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
@@ -316,26 +317,32 @@ describe("an account action", () => {
   );
 
   it.each([
-    ["pending", "تایید", "approve", "این حساب تایید شود؟"],
-    ["pending", "رد", "reject", "این حساب رد شود؟"],
-    ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟"],
-    ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
-  ])("on a %s creator, %s sends %s once agreed", async (status, button, action, question) => {
+    ["pending", "تایید", "approve", "این حساب تایید شود؟", true, undefined],
+    ["pending", "رد", "reject", `این حساب رد شود؟\n\n${REASON_LINE}`, true, undefined],
+    [
+      "pending",
+      "رد",
+      "reject",
+      `این حساب رد شود؟\n\n${REASON_LINE}`,
+      " نمونه کار ندارد ",
+      { reason: "نمونه کار ندارد" },
+    ],
+    ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟", true, undefined],
+    ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟", true, undefined],
+  ])("on a %s creator, %s sends %s once agreed", async (status, button, action, question, agreed, body) => {
     const actions = answer("post", "/admin/creators/:id/:action", () => HttpResponse.json({ ok: true }));
-    const { dialogs, loads } = open(() => HttpResponse.json([creator(7, status)]));
+    const { dialogs, loads } = open(() => HttpResponse.json([creator(7, status)]), { confirms: [agreed] });
     await loaded();
     fireEvent.click(entry("سازنده 7").getByRole("button", { name: button }));
     await waitFor(() => expect(loads).toHaveLength(2));
     await loaded();
-    expect(actions).toEqual([
-      { path: `/api/admin/creators/7/${action}`, authorization: "Bearer tok", body: undefined },
-    ]);
+    expect(actions).toEqual([{ path: `/api/admin/creators/7/${action}`, authorization: "Bearer tok", body }]);
     expect(dialogs.shown).toEqual([question]);
   });
 
   it.each<[Layout, string, string]>([
     ["cards", "همه", "مشاهده پادکست‌ها"],
-    ["table", "در انتظار (3)", "پادکست‌ها"],
+    ["table", "در انتظار (۳)", "پادکست‌ها"],
   ])(
     "as %s on «%s», after the reload puts the scroll back and focuses the next creator's first control",
     async (layout, chosen, first) => {
@@ -367,7 +374,7 @@ describe("an account action", () => {
       ),
     );
     await loaded();
-    fireEvent.click(tab("در انتظار (2)"));
+    fireEvent.click(tab("در انتظار (۲)"));
     fireEvent.click(entry("سازنده 1").getByRole("button", { name: "تایید" }));
     await waitFor(() =>
       expect((entry("سازنده 1").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
@@ -386,7 +393,7 @@ describe("an account action", () => {
     expect(await screen.findByText(LOADING)).toBeTruthy();
     await loaded();
     // The approved creator has left the pending list.
-    expect(tab("در انتظار (1)").getAttribute("aria-pressed")).toBe("true");
+    expect(tab("در انتظار (۱)").getAttribute("aria-pressed")).toBe("true");
     expect(shownNames()).toEqual(["سازنده 3"]);
     expect((entry("سازنده 3").getByRole("button", { name: "تایید" }) as HTMLButtonElement).disabled).toBe(
       false,

@@ -5,6 +5,7 @@ import type { Creator } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
+import { FilterTabs } from "../ui/FilterTabs";
 import { persianNumericDate } from "../ui/format";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
@@ -90,7 +91,13 @@ export function AdminCreatorsPage() {
   } = useGuardedLoad(fetchCreators, [], { login: adminLogin });
 
   const runCreatorAction = (creator: Creator, action: CreatorAction) =>
-    run(creator.id, questions[action], () => sendCreatorAction(creator.id, action), loadCreators);
+    run(
+      creator.id,
+      questions[action],
+      (reason) => sendCreatorAction(creator.id, action, reason),
+      loadCreators,
+      action === "reject",
+    );
 
   if (loading) return <ScreenNotice text={LOADING} />;
 
@@ -143,34 +150,17 @@ function StatusTabs({
   chosen: Tab;
   onChoose: (tab: Tab) => void;
 }) {
-  return (
-    <fieldset class="flex flex-wrap gap-2">
-      <legend class="sr-only">وضعیت حساب</legend>
-      {tabs.map((tab) => {
-        // Counts are of the whole list, whichever tab is chosen.
-        const label =
-          tab === "all"
-            ? "همه"
-            : `${statuses[tab]?.tab} (${creators.filter((creator) => creator.status === tab).length})`;
-        const selected = tab === chosen;
-        return (
-          <button
-            key={tab}
-            type="button"
-            aria-pressed={selected}
-            onClick={() => onChoose(tab)}
-            class={`min-h-11 rounded-full px-4 py-2 text-sm font-medium transition-colors lg:min-h-0 ${
-              selected
-                ? "bg-accent text-white shadow-sm"
-                : "bg-white text-gray-700 shadow-sm hover:bg-gray-50"
-            }`}
-          >
-            {label}
-          </button>
-        );
-      })}
-    </fieldset>
+  // Counts are of the whole list, whichever tab is chosen.
+  const shownTabs = tabs.map((tab) =>
+    tab === "all"
+      ? { value: tab, label: "همه" }
+      : {
+          value: tab,
+          label: statuses[tab]?.tab ?? tab,
+          count: creators.filter((creator) => creator.status === tab).length,
+        },
   );
+  return <FilterTabs legend="وضعیت حساب" tabs={shownTabs} chosen={chosen} onChoose={onChoose} />;
 }
 
 interface RowProps {

@@ -193,7 +193,7 @@ describe("what waits", () => {
     window.history.back();
     await shown();
     fireEvent.click(await entry("پادکست‌ها"));
-    expect(currentRoute()).toBe("/admin/creator-podcasts?id=7");
+    expect(currentRoute()).toBe("/admin/podcasts?status=pending");
     expect(history.step()).toBeGreaterThan(0);
   });
 

@@ -5,7 +5,7 @@ import { type ActivityLoad, activityLoad } from "../backend/activity";
 import { path, withQuery } from "../backend/encode";
 import { failureText, logFailure } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
-import { countOf, figureOf, idOf, isRecord, textOf } from "../backend/records";
+import { countOf, figureOf, isRecord, textOf } from "../backend/records";
 import { answered, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
 import { api } from "./api";
@@ -26,13 +26,11 @@ export async function fetchStats(): Promise<Load<Record<string, unknown>>> {
   return { kind: "failed" };
 }
 
-/** What waits for a decision, each a count; where the oldest waiting podcast is decided. */
+/** What waits for a decision, each a count. */
 export interface WaitingWork {
   creators: number;
   podcasts: number;
   comments: number;
-  /** The creator of the oldest waiting podcast, whose podcasts screen decides it. */
-  podcastCreatorId: string | number | undefined;
 }
 
 /** GET /admin/waiting. */
@@ -43,7 +41,6 @@ export async function fetchWaitingWork(): Promise<Load<WaitingWork>> {
           creators: countOf(body.creators),
           podcasts: countOf(body.podcasts),
           comments: countOf(body.comments),
-          podcastCreatorId: idOf(body.podcast_creator_id),
         }
       : undefined,
   );
