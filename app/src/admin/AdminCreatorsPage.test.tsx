@@ -113,18 +113,24 @@ describe("loading the creators", () => {
     [...failedAnswer.none, "خطای سرور.", true],
     [...failedAnswer.notJson, "خطای سرور.", true],
     ["a 2xx answer that is not a list", () => HttpResponse.json({ creators: [] }), "خطای سرور.", true],
-  ])("after %s shows the error box above the tabs and keeps the token", async (_, reply, text, logged) => {
-    const { store, log } = open(reply);
-    await loaded();
-    const alert = screen.getByRole("alert");
-    expect(alert.textContent).toBe(text);
-    expect(alert.compareDocumentPosition(tab("همه")) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
-    expect(store.read("adminToken")).toBe("tok");
-    expect(failures(log.lines)).toEqual(
-      logged ? [expect.stringMatching(/^GET \/admin\/creators failed: /)] : [],
-    );
-  });
+  ])(
+    "after %s shows its text and a retry, no tabs and no empty list, and keeps the token",
+    async (_, reply, text, logged) => {
+      let calls = 0;
+      const { store, log } = open(() => (calls++ === 0 ? reply() : HttpResponse.json(everyStatus)));
+      await loaded();
+      expect(screen.getByRole("alert").textContent).toBe(`${text}تلاش دوباره`);
+      expect(screen.queryByRole("button", { name: "همه" })).toBeNull();
+      expect(screen.queryByText("موردی یافت نشد.")).toBeNull();
+      expect(store.read("adminToken")).toBe("tok");
+      expect(failures(log.lines)).toEqual(
+        logged ? [expect.stringMatching(/^GET \/admin\/creators failed: /)] : [],
+      );
+      fireEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
+      await waitFor(() => expect(tab("همه")).toBeTruthy());
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
   it("leads back to the podcasts", async () => {
     open();
@@ -205,6 +211,46 @@ describe("the search", () => {
     expect(shownNames()).toEqual(names);
     fireEvent.click(tab("فعال (۲)"));
     expect(shownNames()).toEqual(names.filter((name) => name === "سازنده 2" || name === "می‌ثم"));
+  });
+});
+
+describe("the pages of the list", () => {
+  const names = () => screen.queryAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
+  const many = Array.from({ length: 124 }, (_, index) =>
+    creator(index + 1, index < 60 ? "pending" : "active"),
+  );
+
+  it("shows fifty creators, and fifty more at each «بیشتر», counting what the tab and search find", async () => {
+    open(() => HttpResponse.json(many));
+    await loaded();
+    expect(names()).toHaveLength(50);
+    expect(screen.getByText("۵۰ از ۱۲۴")).toBeTruthy();
+    fireEvent.click(tab("بیشتر: سازندگان بعدی"));
+    fireEvent.click(tab("بیشتر: سازندگان بعدی"));
+    expect(names()).toHaveLength(124);
+    expect(screen.queryByRole("button", { name: "بیشتر: سازندگان بعدی" })).toBeNull();
+    // A tab or a search starts again at the first fifty of what it finds.
+    fireEvent.click(tab("در انتظار (۶۰)"));
+    expect(names()).toHaveLength(50);
+    expect(screen.getByText("۵۰ از ۶۰")).toBeTruthy();
+    fireEvent.input(screen.getByLabelText("جستجو در نام و ایمیل"), { target: { value: "maker1" } });
+    expect(names()).toHaveLength(11);
+    expect(screen.queryByRole("button", { name: "بیشتر: سازندگان بعدی" })).toBeNull();
+  });
+
+  it("keeps the pages shown across the reload after a decision", async () => {
+    let list = many;
+    answer("post", "/admin/creators/:id/:action", () => {
+      list = list.map((c) => (c.id === 51 ? { ...c, status: "active" } : c));
+      return HttpResponse.json({ ok: true });
+    });
+    const { loads } = open(() => HttpResponse.json(list), { route: "/admin/creators?status=pending" });
+    await loaded();
+    fireEvent.click(tab("بیشتر: سازندگان بعدی"));
+    fireEvent.click(entry("سازنده 51").getByRole("button", { name: "تایید" }));
+    await waitFor(() => expect(loads).toHaveLength(2));
+    await loaded();
+    expect(names()).toHaveLength(59);
   });
 });
 

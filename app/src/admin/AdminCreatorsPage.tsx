@@ -7,8 +7,10 @@ import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
 import { FilterTabs } from "../ui/FilterTabs";
 import { persianNumericDate } from "../ui/format";
+import { formatCount } from "../ui/formatCount";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
-import { ErrorBox } from "../ui/messages";
+import { MoreButton } from "../ui/MoreButton";
 import { matchesSearch, SearchField } from "../ui/search";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
@@ -17,6 +19,9 @@ import { type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorR
 import { adminLogin } from "./login";
 
 const LOADING = "درحال بارگذاری ...";
+
+/** How many creators the list shows at first, and how many more each «بیشتر» adds. */
+export const CREATOR_PAGE = 50;
 
 /** From this width on the creators are a table; below it, cards. */
 const wideScreen = "(min-width: 64rem)";
@@ -68,7 +73,8 @@ const questions: Record<CreatorAction, string> = {
 
 /**
  * "/admin/creators": every creator account, filtered by status and by a search of names and e-mail
- * addresses, with the moves each one allows. "?status=<tab>" opens it on that tab.
+ * addresses, shown fifty at a time, with the moves each one allows. "?status=<tab>" opens it on that
+ * tab.
  */
 export function AdminCreatorsPage() {
   const { push } = useNavigation();
@@ -79,6 +85,7 @@ export function AdminCreatorsPage() {
     return isTab(asked) ? asked : "all";
   });
   const [search, setSearch] = useState("");
+  const [shownCount, setShownCount] = useState(CREATOR_PAGE);
   /** The creator whose action was started last. */
   const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
@@ -101,10 +108,11 @@ export function AdminCreatorsPage() {
 
   if (loading) return <ScreenNotice text={LOADING} />;
 
-  const shown = creators.filter(
+  const found = creators.filter(
     (creator) =>
       (tab === "all" || creator.status === tab) && matchesSearch(search, creator.name, creator.email),
   );
+  const shown = found.slice(0, shownCount);
   const rowProps = (creator: Creator) => ({
     creator,
     busy: busyId === creator.id,
@@ -119,23 +127,50 @@ export function AdminCreatorsPage() {
           بازگشت به پادکست‌ها
         </Button>
       </ScreenHeading>
-      <ErrorBox text={error} />
-      <StatusTabs creators={creators} chosen={tab} onChoose={setTab} />
-      <SearchField label="جستجو در نام و ایمیل" value={search} onValue={setSearch} />
-      {shown.length === 0 ? (
-        <Card class="text-center text-gray-500">موردی یافت نشد.</Card>
-      ) : wide ? (
-        <CreatorTable>
-          {shown.map((creator, index) => (
-            <CreatorTableRow key={index} {...rowProps(creator)} />
-          ))}
-        </CreatorTable>
+      {/* A failed load counts nothing: no tab reads zero and no list reads empty. */}
+      {error ? (
+        <LoadFailed text={error} onRetry={() => void loadCreators()} />
       ) : (
-        <ul class="grid gap-3 sm:grid-cols-2">
-          {shown.map((creator, index) => (
-            <CreatorCard key={index} {...rowProps(creator)} />
-          ))}
-        </ul>
+        <>
+          <StatusTabs
+            creators={creators}
+            chosen={tab}
+            onChoose={(chosen) => {
+              setTab(chosen);
+              setShownCount(CREATOR_PAGE);
+            }}
+          />
+          <SearchField
+            label="جستجو در نام و ایمیل"
+            value={search}
+            onValue={(value) => {
+              setSearch(value);
+              setShownCount(CREATOR_PAGE);
+            }}
+          />
+          {shown.length === 0 ? (
+            <Card class="text-center text-gray-500">موردی یافت نشد.</Card>
+          ) : wide ? (
+            <CreatorTable>
+              {shown.map((creator, index) => (
+                <CreatorTableRow key={index} {...rowProps(creator)} />
+              ))}
+            </CreatorTable>
+          ) : (
+            <ul class="grid gap-3 sm:grid-cols-2">
+              {shown.map((creator, index) => (
+                <CreatorCard key={index} {...rowProps(creator)} />
+              ))}
+            </ul>
+          )}
+          {found.length > shown.length && (
+            <MoreButton
+              next="سازندگان بعدی"
+              note={`${formatCount(shown.length)} از ${formatCount(found.length)}`}
+              onMore={() => setShownCount((count) => count + CREATOR_PAGE)}
+            />
+          )}
+        </>
       )}
     </Page>
   );

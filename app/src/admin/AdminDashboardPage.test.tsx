@@ -395,15 +395,25 @@ describe("content analytics", () => {
     expect(screen.getAllByRole("button", { expanded: false })).toHaveLength(2);
   });
 
-  it.each([
-    ["an empty list", json([])],
-    ["an answer that is not a list", json({ error: "x" }, 500)],
-  ])("shows nothing for %s", async (_, analytics) => {
-    const { sent } = open({ analytics });
+  it("shows nothing for an empty list", async () => {
+    const { sent } = open({ analytics: json([]) });
     await shown();
     await waitFor(() => expect(sent.analytics).toHaveLength(1));
     await settle();
     expect(screen.queryByText("آمار محتوا")).toBeNull();
+  });
+
+  it.each([
+    ["a refusal", json({ error: "x" }, 500)],
+    [...failedAnswer.none],
+    ["an answer that is not a list", json({})],
+  ])("after %s says under its heading that it did not load, and tries again", async (_, reply) => {
+    let calls = 0;
+    open({ analytics: () => (calls++ === 0 ? reply() : HttpResponse.json([])) });
+    const panel = await screen.findByRole("region", { name: "آمار محتوا" });
+    expect(within(panel).getByRole("alert").textContent).toContain("آمار محتوا بارگذاری نشد.");
+    fireEvent.click(within(panel).getByRole("button", { name: "تلاش دوباره" }));
+    await waitFor(() => expect(screen.queryByText("آمار محتوا")).toBeNull());
   });
 });
 
@@ -493,12 +503,13 @@ describe("the podcast apps' shares of deliveries", () => {
     ["a refusal", json({ error: "x" }, 500)],
     [...failedAnswer.none],
     ["an answer without apps", json({})],
-  ])("after %s shows nothing and logs it", async (_, apps) => {
-    const { sent, log } = open({ apps });
-    await shown();
-    await waitFor(() => expect(sent.apps).toHaveLength(1));
-    await settle();
-    expect(screen.queryByText(heading)).toBeNull();
-    expect(log.lines.filter((line) => line.includes("GET /admin/delivery-apps"))).toHaveLength(1);
+  ])("after %s says under its heading that it did not load, and tries again", async (_, reply) => {
+    let calls = 0;
+    open({ apps: () => (calls++ === 0 ? reply() : HttpResponse.json({ apps: [] })) });
+    await screen.findByText("آمار دریافت‌ها بارگذاری نشد.");
+    const section = within(screen.getByText(heading).closest("section") as HTMLElement);
+    fireEvent.click(section.getByRole("button", { name: "تلاش دوباره" }));
+    expect(await screen.findByText("هنوز دریافتی ثبت نشده")).toBeTruthy();
+    expect(screen.queryByText("آمار دریافت‌ها بارگذاری نشد.")).toBeNull();
   });
 });

@@ -3,7 +3,7 @@
 import { ACTIVITY_DAYS, WAITING_COMMENTS_PAGE } from "../../../common/limits";
 import { type ActivityLoad, activityLoad } from "../backend/activity";
 import { path, withQuery } from "../backend/encode";
-import { failureText, logFailure } from "../backend/logFailure";
+import { failureText } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
 import { countOf, figureOf, isRecord, textOf } from "../backend/records";
 import { answered, type Load, load } from "../backend/results";
@@ -62,19 +62,16 @@ export interface AppDeliveries {
   share: number;
 }
 
-/** GET /admin/delivery-apps: the apps, most deliveries first; undefined, and logged, without a list. */
-export async function fetchDeliveryApps(): Promise<AppDeliveries[] | undefined> {
-  const outcome = await api("/admin/delivery-apps");
-  const apps =
-    outcome.kind === "answer" && outcome.ok && isRecord(outcome.body) ? outcome.body.apps : undefined;
-  const list = readList(apps, (record) => ({
-    app: textOf(record.app),
-    name: textOf(record.name),
-    deliveries: countOf(record.deliveries),
-    share: typeof record.share === "number" && record.share >= 0 && record.share <= 1 ? record.share : 0,
-  }));
-  if (list === undefined) logFailure("GET /admin/delivery-apps", outcome);
-  return list;
+/** GET /admin/delivery-apps: the apps, most deliveries first. */
+export async function fetchDeliveryApps(): Promise<Load<AppDeliveries[]>> {
+  return load("GET /admin/delivery-apps", await api("/admin/delivery-apps"), (body) =>
+    readList(isRecord(body) ? body.apps : undefined, (record) => ({
+      app: textOf(record.app),
+      name: textOf(record.name),
+      deliveries: countOf(record.deliveries),
+      share: typeof record.share === "number" && record.share >= 0 && record.share <= 1 ? record.share : 0,
+    })),
+  );
 }
 
 /** A waiting comment, with the titles of its podcast and episode where the backend knows them. */
