@@ -275,10 +275,17 @@ describe("comment moderation", () => {
   });
 
   it.each([
-    ["a refusal, then reloads", json({ error: "x" }, 409), 2],
-    ["no answer, and keeps the list", () => HttpResponse.error(), 1],
-  ])("after %s", async (_, reply, expectedLoads) => {
-    answer("post", "/admin/comments/:id/approve", reply);
+    [
+      "a refusal, then reloads",
+      "تایید",
+      json({ error: "قبلاً تصمیم گرفته شده." }, 409),
+      2,
+      "تایید ناموفق بود. قبلاً تصمیم گرفته شده.",
+    ],
+    ["a server fault, then reloads", "رد", json({}, 500), 2, "رد ناموفق بود."],
+    ["no answer, and keeps the list", "تایید", () => HttpResponse.error(), 1, "تایید ناموفق بود. خطای سرور."],
+  ])("after %s, saying so beside the comment", async (_, button, reply, expectedLoads, failure) => {
+    answer("post", "/admin/comments/:id/:action", reply);
     let loads = 0;
     open({
       comments: () => {
@@ -288,11 +295,13 @@ describe("comment moderation", () => {
     });
     await listed("سارا");
     fireEvent.click(
-      within(panel().getAllByRole("listitem")[0] as HTMLElement).getByRole("button", { name: "تایید" }),
+      within(panel().getAllByRole("listitem")[0] as HTMLElement).getByRole("button", { name: button }),
     );
     await settle();
     await waitFor(() => expect(loads).toBe(expectedLoads));
-    expect(panel().getAllByRole("listitem")).toHaveLength(2);
+    const [first, second] = panel().getAllByRole("listitem") as HTMLElement[];
+    expect(within(first as HTMLElement).getByRole("alert").textContent).toBe(failure);
+    expect(within(second as HTMLElement).queryByRole("alert")).toBeNull();
   });
 
   it("keeps its empty list when the answer is not a list, saying it did not load", async () => {

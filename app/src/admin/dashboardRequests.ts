@@ -6,7 +6,7 @@ import { path, withQuery } from "../backend/encode";
 import { failureText } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
 import { countOf, figureOf, isRecord, textOf } from "../backend/records";
-import { answered, type Load, load } from "../backend/results";
+import { type ActionResult, actionResult, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
 import { api } from "./api";
 import { fetchList } from "./fetchList";
@@ -112,10 +112,13 @@ export async function fetchWaitingComments(
   return { kind: "loaded", value: { comments, more: true } };
 }
 
-/** POST /admin/comments/<id>/<decision>: whether any answer came back. */
-export async function decideComment(id: string | number, decision: "approve" | "reject"): Promise<boolean> {
+/** POST /admin/comments/<id>/<decision>; a request without a readable answer is logged. */
+export async function decideComment(
+  id: string | number,
+  decision: "approve" | "reject",
+): Promise<ActionResult> {
   const outcome = await api(path`/admin/comments/${id}/${decision}`, { method: "POST" });
-  return answered(`POST /admin/comments/${id}/${decision}`, outcome);
+  return actionResult(`POST /admin/comments/${id}/${decision}`, outcome);
 }
 
 /** A count as the backend gave it: shown as it comes, in Western digits. */
