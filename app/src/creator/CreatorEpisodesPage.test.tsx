@@ -67,7 +67,7 @@ describe("loading the episode list", () => {
     expect(screen.getByText(LOADING)).toBeTruthy();
     await loaded();
     expect(screen.getByRole("img", { name: "داستان شب" }).getAttribute("src")).toBe(podcast.image);
-    expect(screen.getByText("2 قسمت")).toBeTruthy();
+    expect(screen.getByText("۲ قسمت")).toBeTruthy();
     expect(rows().map((item) => within(item).getByRole("heading").textContent)).toEqual(["قسمت 2", "قسمت 1"]);
     expect(row("قسمت 1").getByRole("img", { name: "قسمت 1" }).getAttribute("src")).toBe(
       "https://cdn.example/1.jpg",
@@ -91,10 +91,26 @@ describe("loading the episode list", () => {
     expect(loads).toHaveLength(2);
   });
 
+  it("marks a scheduled episode with its solar date and time, and counts it apart from those listeners see", async () => {
+    open(
+      "/creator/episodes?id=5",
+      listed([
+        episode(2, { pub_date: "2099-03-21T06:30:00Z" }),
+        episode(1, { pub_date: "2024-03-20T12:00:00Z" }),
+      ]),
+    );
+    await loaded();
+    expect(screen.getByText("۱ قسمت، ۱ زمان‌بندی‌شده")).toBeTruthy();
+    expect(row("قسمت 2").getByText(/^زمان‌بندی‌شده برای /).textContent).toMatch(
+      /^زمان‌بندی‌شده برای [۰-۹]{1,2} فروردین ۱۴۷۸، [۰-۹]{1,2}:[۰-۹]{2}$/,
+    );
+    expect(row("قسمت 1").queryByText(/زمان‌بندی‌شده/)).toBeNull();
+  });
+
   it("shows the header with a count of 0 and the empty-list text for a podcast without episodes", async () => {
     open("/creator/episodes?id=5", listed([]));
     await loaded();
-    expect(screen.getByText("0 قسمت")).toBeTruthy();
+    expect(screen.getByText("۰ قسمت")).toBeTruthy();
     expect(screen.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeTruthy();
     expect(screen.getByRole("button", { name: "+ افزودن قسمت" })).toBeTruthy();
   });
@@ -236,7 +252,7 @@ describe("deleting an episode", () => {
     expect(await screen.findByText(LOADING)).toBeTruthy();
     await loaded("تازه");
     expect(rows().map((item) => within(item).getByRole("heading").textContent)).toEqual(["قسمت 2"]);
-    expect(screen.getByText("1 قسمت")).toBeTruthy();
+    expect(screen.getByText("۱ قسمت")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "حذف..." })).toBeNull();
     expect(deletes).toEqual([
       { path: "/api/creator/episodes/1", authorization: "Bearer tok", body: undefined },
