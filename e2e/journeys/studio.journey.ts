@@ -119,7 +119,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await checkScreen(page);
   await page.goBack();
   await page.getByRole("button", { name: "مدیریت اپیزودها" }).click();
-  await expect(page.getByText("0 قسمت")).toBeVisible();
+  await expect(page.getByText("۰ قسمت")).toBeVisible();
   await expect(page.getByText("هنوز قسمتی برای این پادکست ثبت نشده است.")).toBeVisible();
   await checkScreen(page);
 
@@ -160,7 +160,7 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   });
 
   await expect(page).toHaveURL(new RegExp(`/creator/episodes\\?id=${podcast?.id}$`));
-  await expect(page.getByText("1 قسمت")).toBeVisible();
+  await expect(page.getByText("۱ قسمت")).toBeVisible();
   const row = page.getByRole("listitem").filter({ hasText: "قسمت اول استودیو" });
   await expect(row.getByText(/^مدت زمان: \d+:\d\d$/)).toBeVisible();
   await expect(row.getByRole("img", { name: "قسمت اول استودیو" })).toBeVisible();
