@@ -1,5 +1,5 @@
 import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact";
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useSearchParams } from "wouter-preact";
 import type { ActionResult } from "../backend/results";
 import { PodcastEditor } from "../editors/PodcastEditor";
@@ -47,10 +47,11 @@ const reviewQuestions: Record<Exclude<PodcastAction, "toggle">, string> = {
 export function AdminPodcastsPage() {
   const navigation = useNavigation();
   const [params] = useSearchParams();
-  const [review, setReview] = useState<ReviewTab>(() => {
-    const asked = params.get("status");
-    return isReviewTab(asked) ? asked : "all";
-  });
+  const asked = params.get("status");
+  const [review, setReview] = useState<ReviewTab>(isReviewTab(asked) ? asked : "all");
+  const listHeading = useRef<HTMLHeadingElement>(null);
+  /** Opened on a review state, the list is what is asked for: it is brought up past the form once. */
+  const broughtUp = useRef(!isReviewTab(asked));
   const [search, setSearch] = useState("");
   const [shownCount, setShownCount] = useState(PODCAST_PAGE);
   /** The podcast whose review was started last. */
@@ -95,6 +96,12 @@ export function AdminPodcastsPage() {
       action === "reject",
     );
 
+  useEffect(() => {
+    if (broughtUp.current || podcasts.length === 0) return;
+    broughtUp.current = true;
+    listHeading.current?.scrollIntoView({ block: "start" });
+  }, [podcasts.length]);
+
   const found = podcasts.filter(
     (podcast) =>
       (review === "all" || podcast.status === review) && matchesSearch(search, podcast.title, podcast.slug),
@@ -110,7 +117,9 @@ export function AdminPodcastsPage() {
   return (
     <Page wide>
       <PodcastEditor variant={createPodcastVariant} onSaved={() => void loadAllPodcasts()} />
-      <h2 class="mt-4 text-xl font-bold">محتواهای موجود</h2>
+      <h2 ref={listHeading} class="mt-4 scroll-mt-4 text-xl font-bold">
+        محتواهای موجود
+      </h2>
       {/* Until the list has loaded, nothing is counted. */}
       {podcasts.length > 0 && (
         <FilterTabs
