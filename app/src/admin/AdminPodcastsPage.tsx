@@ -19,11 +19,12 @@ import { RowFailure, useRowFailures } from "../ui/rowFailures";
 import { matchesSearch, SearchField } from "../ui/search";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
-import { type PodcastAction, sendPodcastAction } from "./creatorRequests";
+import { sendPodcastAction } from "./creatorRequests";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
 import { adminLogin } from "./login";
 import { deletePodcast, fetchAllPodcasts, type PodcastEntry, togglePodcast } from "./podcastRequests";
+import { podcastQuestions } from "./podcastReview";
 
 /** How many podcasts the list shows at first, and how many more each «بیشتر» adds. */
 export const PODCAST_PAGE = 50;
@@ -33,11 +34,6 @@ const reviewTabs = ["all", "pending", "rejected"] as const;
 type ReviewTab = (typeof reviewTabs)[number];
 const isReviewTab = (value: string | null): value is ReviewTab => reviewTabs.some((tab) => tab === value);
 const reviewLabels: Record<ReviewTab, string> = { all: "همه", pending: "در انتظار", rejected: "رد شده" };
-
-const reviewQuestions: Record<Exclude<PodcastAction, "toggle">, string> = {
-  approve: "این پادکست تایید شود؟",
-  reject: "این پادکست رد شود؟",
-};
 
 /**
  * "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform, filtered
@@ -90,7 +86,7 @@ export function AdminPodcastsPage() {
   const decide = (podcast: PodcastEntry, action: "approve" | "reject") =>
     run(
       podcast.id,
-      reviewQuestions[action],
+      podcastQuestions[action],
       (reason) => sendPodcastAction(podcast.id, action, reason),
       loadAllPodcasts,
       action === "reject",
