@@ -170,6 +170,7 @@ test("an administrator finds and decides every waiting item of a large console",
     .click();
   await expect(podcasts).toHaveCount(pending - 1);
   await expect(page.locator(":focus")).toHaveText("تایید");
+  await shootBoth(page, "console-scale-waiting-podcasts");
   const reason = "کاور پادکست کیفیت کافی ندارد.";
   typed = reason;
   await podcasts.filter({ hasText: "برنامه ردشدنی" }).getByRole("button", { name: "رد" }).click();

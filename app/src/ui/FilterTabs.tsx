@@ -30,7 +30,7 @@ export function FilterTabs<T extends string>({
             type="button"
             aria-pressed={selected}
             onClick={() => onChoose(value)}
-            class={`min-h-11 rounded-full px-4 py-2 text-sm font-medium transition-colors ${
+            class={`min-h-11 rounded-full px-4 py-2 text-sm font-medium ${
               selected
                 ? "bg-accent text-white shadow-sm"
                 : "bg-white text-gray-700 shadow-sm hover:bg-gray-50"
