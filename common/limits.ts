@@ -35,6 +35,9 @@ export const COMMENT_MESSAGE_MAX_LENGTH = 5000;
 
 export const AD_TITLE_MAX_LENGTH = 200;
 
+/** Why the administrator rejects a podcast or an account, as its creator reads it. */
+export const REJECTION_REASON_MAX_LENGTH = 1000;
+
 export const CREATOR_NAME_MAX_LENGTH = 100;
 /** The longest e-mail address a mail system delivers to. */
 export const EMAIL_MAX_LENGTH = 254;

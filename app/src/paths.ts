@@ -24,6 +24,8 @@ export const paths = {
   adminDashboard: "/admin/dashboard",
   adminAds: "/admin/ads",
   adminPodcasts: "/admin/podcasts",
+  /** The podcast list opened on the podcasts that wait for approval. */
+  adminWaitingPodcasts: withQuery("/admin/podcasts", { status: "pending" }),
   adminPodcastEdit: (slug: string) => withQuery("/admin/podcasts/edit", { slug }),
   adminEpisodes: (slug: string) => withQuery("/admin/episodes", { slug }),
   adminCreateEpisode: (slug: string) => withQuery("/admin/create-episode", { slug }),

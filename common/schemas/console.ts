@@ -1,5 +1,10 @@
 import { type Static, Type } from "typebox";
-import { AD_TITLE_MAX_LENGTH, WAITING_COMMENTS_OFFSET_MAX, WAITING_COMMENTS_PAGE } from "../limits";
+import {
+  AD_TITLE_MAX_LENGTH,
+  REJECTION_REASON_MAX_LENGTH,
+  WAITING_COMMENTS_OFFSET_MAX,
+  WAITING_COMMENTS_PAGE,
+} from "../limits";
 import { Address, ApprovalStatus, CreatorStatus, Nullable, Placement, Slug } from "./basics";
 import { DirectoryFields } from "./directory";
 import { ActivityDays, EpisodeAnswer, EpisodeFigures, PodcastBody, podcastAnswerFields } from "./editing";
@@ -174,6 +179,11 @@ export const CreatorAnswer = Type.Object({
   email: Type.String(),
   status: CreatorStatus,
   created_at: Type.String(),
+  rejection_reason: Nullable(Type.String()),
 });
+/** A decision on a podcast or an account: `reason`, optional, is read by a rejection only. */
+export const DecisionBody = Nullable(
+  Type.Object({ reason: Type.Optional(Type.String({ maxLength: REJECTION_REASON_MAX_LENGTH })) }),
+);
 export const CreatorPodcasts = Type.Object({ creator: CreatorAnswer, podcasts: Type.Array(ConsolePodcast) });
 export const CreatorDecided = Type.Object({ ok: Type.Literal(true), status: CreatorStatus });

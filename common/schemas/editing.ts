@@ -66,6 +66,8 @@ export const podcastAnswerFields = {
   rss_type: FeedSource,
   rss_url: Nullable(Type.String()),
   status: ApprovalStatus,
+  /** Why the administrator rejected it; null without a reason, or when it is not rejected. */
+  rejection_reason: Nullable(Type.String()),
   ...directoryAnswerFields,
 };
 

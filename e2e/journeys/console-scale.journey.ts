@@ -13,7 +13,9 @@ test("an administrator finds and decides every waiting item of a large console",
 }) => {
   test.setTimeout(120_000);
   await page.setViewportSize(DESK);
-  page.on("dialog", (dialog) => void dialog.accept());
+  // Questions are agreed to; a question asking for a text gets `typed`.
+  let typed = "";
+  page.on("dialog", (dialog) => void (dialog.type() === "prompt" ? dialog.accept(typed) : dialog.accept()));
 
   const { episodes } = await (await request.get("/api/podcasts/chai-o-code")).json();
   seedLargeConsole(episodes[0].enclosure.url, "chai-o-code");
@@ -82,13 +84,19 @@ test("an administrator finds and decides every waiting item of a large console",
   await card.getByRole("button", { name: /^سازندگان/ }).click();
   await expect(page).toHaveURL(/\/admin\/creators\?status=pending$/);
   const rows = page.getByRole("row").filter({ hasText: "@scale.example" });
-  await expect(rows).toHaveCount(FIXTURE.creators - 1);
+  // Fifty at a time, as the podcasts are.
+  await expect(rows).toHaveCount(50);
+  await expect(page.getByText(`۵۰ از ${persian(FIXTURE.creators - 1)}`)).toBeVisible();
+  await page.getByRole("button", { name: "بیشتر: سازندگان بعدی" }).click();
+  await expect(rows).toHaveCount(100);
   const sixtieth = rows.nth(59);
   await sixtieth.scrollIntoViewIfNeeded();
+  const decidedName = (await sixtieth.locator("td").first().textContent()) ?? "";
   const next = await rows.nth(60).locator("td").first().textContent();
   const creatorsBefore = await page.evaluate(() => window.scrollY);
   await sixtieth.getByRole("button", { name: "تایید" }).click();
-  await expect(rows).toHaveCount(FIXTURE.creators - 2);
+  await expect(page.getByRole("row").filter({ hasText: new RegExp(`^${decidedName}`) })).toHaveCount(0);
+  await expect(rows).toHaveCount(100);
   await expect(
     page
       .getByRole("row")
@@ -114,11 +122,69 @@ test("an administrator finds and decides every waiting item of a large console",
   await expect(podcasts.filter({ hasText: "slug: scale-show-3" }).getByText("در انتظار تایید")).toBeVisible();
   await shootBoth(page, "console-scale-podcasts", SEEDED_TEXTS);
 
-  // From the card to the creator whose podcast waits, where it is decided.
+  // A creator of their own, whose podcast the administrator turns down with a reason.
+  const account = { name: "سازنده آزمون", email: "reviewed@scale.example", password: "a long password" };
+  const { id: creatorId } = await (await request.post("/api/creator/signup", { data: account })).json();
+  await request.post(`/api/admin/creators/${creatorId}/approve`, { headers });
+  const { token: creatorToken } = await (await request.post("/api/creator/login", { data: account })).json();
+  const registered = await request.post("/api/creator/podcasts", {
+    headers: { authorization: `Bearer ${creatorToken}` },
+    data: {
+      title: "برنامه ردشدنی",
+      slug: "scale-show-turned-down",
+      image: null,
+      color: "#123456",
+      type: "podcast",
+      rss_type: "internal",
+      rss_url: null,
+    },
+  });
+  expect(registered.status()).toBe(201);
+  const pending = waiting.podcasts + 1;
+
+  // From the card to the waiting podcasts, decided in the list without leaving it.
   await page.goto("/admin/dashboard");
   await card.getByRole("button", { name: /^پادکست‌ها/ }).click();
-  await expect(page).toHaveURL(/\/admin\/creator-podcasts\?id=\d+$/);
-  await expect(page.getByText("در انتظار تایید").first()).toBeVisible();
+  await expect(page).toHaveURL(/\/admin\/podcasts\?status=pending$/);
+  await expect(page.getByRole("button", { name: `در انتظار (${persian(pending)})` })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(podcasts).toHaveCount(pending);
+  await podcasts
+    .filter({ has: page.getByRole("heading", { name: "برنامه یکم 1", exact: true }) })
+    .getByRole("button", { name: "تایید" })
+    .click();
+  await expect(podcasts).toHaveCount(pending - 1);
+  await expect(page.locator(":focus")).toHaveText("تایید");
+  await shootBoth(page, "console-scale-waiting-podcasts");
+  const reason = "کاور پادکست کیفیت کافی ندارد.";
+  typed = reason;
+  await podcasts.filter({ hasText: "برنامه ردشدنی" }).getByRole("button", { name: "رد" }).click();
+  await expect(podcasts).toHaveCount(pending - 2);
+  await expect(podcasts.filter({ hasText: "برنامه ردشدنی" })).toHaveCount(0);
+  await page.getByRole("button", { name: /^رد شده/ }).click();
+  await expect(podcasts.filter({ hasText: "برنامه ردشدنی" })).toContainText(`دلیل رد: ${reason}`);
+  await shootBoth(page, "console-scale-review");
+
+  // The creator reads why, mends the podcast, and it waits again.
+  await page.evaluate((token) => localStorage.setItem("creatorToken", token), creatorToken);
+  await page.goto("/creator/dashboard");
+  const mine = page.getByRole("listitem").filter({ hasText: "برنامه ردشدنی" });
+  await expect(mine).toContainText(`دلیل رد: ${reason}`);
+  await shootBoth(page, "studio-rejected-podcast");
+  await mine.getByRole("button", { name: "ویرایش پادکست" }).click();
+  await expect(page.getByText(`دلیل رد: ${reason}`)).toBeVisible();
+  await page.getByLabel("توضیحات پادکست").fill("با کاوری تازه.");
+  await page.getByRole("button", { name: "ذخیره تغییرات" }).click();
+  await expect(page.getByRole("status")).toHaveText(
+    "تغییرات ذخیره شد و پادکست دوباره برای تایید مدیر فرستاده شد.",
+  );
+  await shootBoth(page, "studio-resubmitted-podcast");
+  await page.goto("/admin/dashboard");
+  await expect(card.getByRole("button", { name: /^پادکست‌ها/ })).toContainText(persian(pending - 1));
+  await card.getByRole("button", { name: /^پادکست‌ها/ }).click();
+  await expect(podcasts.filter({ hasText: "برنامه ردشدنی" })).toHaveCount(1);
 
   // Failed loads say so, never that a list is empty, and try again.
   await page.route("**/api/admin/podcasts", (route) => route.abort());

@@ -267,7 +267,7 @@ describe("deleting an ad", () => {
     expect(listed).toHaveLength(2);
   });
 
-  it("logs a delete that gets no answer and does nothing else", async () => {
+  it("logs a delete that gets no answer, says so on the card and keeps it", async () => {
     answer("delete", "/admin/ads/:id", () => HttpResponse.error());
     const { dialogs, log, listed } = open([json([ad(1)])], { confirms: [true] });
     await screen.findByRole("heading", { name: "تبلیغ 1" });
@@ -275,7 +275,19 @@ describe("deleting an ad", () => {
     await waitFor(() =>
       expect(log.lines.filter((line) => line.startsWith("DELETE /admin/ads/1 failed: "))).toHaveLength(1),
     );
+    expect(card("تبلیغ 1").getByRole("alert").textContent).toBe("حذف ناموفق بود. خطای سرور.");
     expect(dialogs.shown).toEqual(["حذف شود؟"]);
     expect(listed).toHaveLength(1);
+  });
+
+  it("after a server fault says so on the card, which the reload keeps", async () => {
+    answer("delete", "/admin/ads/:id", json({ error: "پایگاه داده در دسترس نیست." }, 500));
+    const { listed } = open([json([ad(1)]), json([ad(1)])], { confirms: [true] });
+    await screen.findByRole("heading", { name: "تبلیغ 1" });
+    fireEvent.click(card("تبلیغ 1").getByRole("button", { name: "حذف" }));
+    await waitFor(() => expect(listed).toHaveLength(2));
+    expect((await card("تبلیغ 1").findByRole("alert")).textContent).toBe(
+      "حذف ناموفق بود. پایگاه داده در دسترس نیست.",
+    );
   });
 });

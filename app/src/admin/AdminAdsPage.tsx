@@ -7,6 +7,7 @@ import { SelectField, TextField } from "../ui/fields";
 import { formatFigure } from "../ui/formatCount";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Card, Page, ScreenHeading } from "../ui/layout";
+import { RowFailure, useRowFailures } from "../ui/rowFailures";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { AdminGuard } from "./AdminGuard";
 import { type AdForm, createAd, deleteAd, fetchAds } from "./adRequests";
@@ -36,6 +37,7 @@ export function AdminAdsPage() {
   // Sent at once, beside the guard's check; reloads leave the list shown until the new one is in, and
   // a failure leaves it too, saying that it failed.
   const { loading, value: ads, error, reload } = useGuardedLoad(fetchAds, []);
+  const { failureOf, note } = useRowFailures();
 
   // No busy state: each press sends one request.
   const create = async () => {
@@ -58,9 +60,12 @@ export function AdminAdsPage() {
     await reload();
   };
 
+  // Any answer reloads the list; a failure is told on the ad's card, which stays as it was.
   const remove = async (entry: ListedAd) => {
     if (!confirmAction("حذف شود؟")) return;
-    if (await deleteAd(entry.id)) await reload();
+    const result = await deleteAd(entry.id);
+    note(entry.id, result, "حذف ناموفق بود.");
+    if (result.kind !== "failed") await reload();
   };
 
   return (
@@ -98,7 +103,12 @@ export function AdminAdsPage() {
         ) : (
           <ul class="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
             {ads.map((entry, index) => (
-              <AdCard key={`${index}:${entry.id}`} ad={entry} onDelete={() => remove(entry)} />
+              <AdCard
+                key={`${index}:${entry.id}`}
+                ad={entry}
+                failure={failureOf(entry.id)}
+                onDelete={() => remove(entry)}
+              />
             ))}
           </ul>
         )}
@@ -107,7 +117,16 @@ export function AdminAdsPage() {
   );
 }
 
-function AdCard({ ad, onDelete }: { ad: ListedAd; onDelete: () => void }) {
+function AdCard({
+  ad,
+  failure,
+  onDelete,
+}: {
+  ad: ListedAd;
+  /** Why its delete failed, if it did. */
+  failure: string | undefined;
+  onDelete: () => void;
+}) {
   return (
     <li class="flex min-w-0 flex-col overflow-hidden rounded-2xl bg-white shadow-sm">
       <div class="flex aspect-[4/1] items-center justify-center bg-gray-100 text-gray-300">
@@ -134,10 +153,13 @@ function AdCard({ ad, onDelete }: { ad: ListedAd; onDelete: () => void }) {
             {ad.target_url}
           </p>
         )}
-        <div class="mt-auto pt-2">
-          <Button small look="danger" onClick={onDelete}>
-            حذف
-          </Button>
+        <div class="mt-auto flex flex-col gap-2 pt-2">
+          <RowFailure text={failure} />
+          <div>
+            <Button small look="danger" onClick={onDelete}>
+              حذف
+            </Button>
+          </div>
         </div>
       </div>
     </li>

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
+import { REASON_LINE } from "../ui/useRowAction";
 import { AdminCreatorPodcastsPage } from "./AdminCreatorPodcastsPage";
 
 const LOADING = "درحال بارگذاری ...";
@@ -208,7 +209,7 @@ describe("a podcast's row", () => {
 describe("a review action", () => {
   it.each([
     [{ status: "pending" }, "تایید", "approve", "این پادکست تایید شود؟"],
-    [{ status: "pending" }, "رد", "reject", "این پادکست رد شود؟"],
+    [{ status: "pending" }, "رد", "reject", `این پادکست رد شود؟\n\n${REASON_LINE}`],
     [{ status: "approved" }, "پنهان کردن", "toggle", "وضعیت نمایش این پادکست تغییر کند؟"],
     [{ status: "approved", active: false }, "نمایش دادن", "toggle", "وضعیت نمایش این پادکست تغییر کند؟"],
   ])("on %j, %s asks first and sends nothing when declined", async (fields, name, _, question) => {
@@ -224,7 +225,7 @@ describe("a review action", () => {
 
   it.each([
     [{ status: "pending" }, "تایید", "approve", "این پادکست تایید شود؟"],
-    [{ status: "pending" }, "رد", "reject", "این پادکست رد شود؟"],
+    [{ status: "pending" }, "رد", "reject", `این پادکست رد شود؟\n\n${REASON_LINE}`],
     [{ status: "approved", active: false }, "نمایش دادن", "toggle", "وضعیت نمایش این پادکست تغییر کند؟"],
   ])("on %j, %s sends %s once agreed and reloads", async (fields, name, action, question) => {
     const actions = answer("post", "/admin/podcasts/:id/:action", () => HttpResponse.json({ ok: true }));
@@ -312,7 +313,12 @@ describe("a review action", () => {
     await waitFor(() => expect(button("پادکست 2", "رد").disabled).toBe(false));
     second.resolve(HttpResponse.json({ error: "نشد." }, { status: 409 }));
     await waitFor(() =>
-      expect(dialogs.shown).toEqual(["این پادکست رد شود؟", "این پادکست رد شود؟", "نشد.", "نشد."]),
+      expect(dialogs.shown).toEqual([
+        `این پادکست رد شود؟\n\n${REASON_LINE}`,
+        `این پادکست رد شود؟\n\n${REASON_LINE}`,
+        "نشد.",
+        "نشد.",
+      ]),
     );
   });
 });

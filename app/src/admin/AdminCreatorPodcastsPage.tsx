@@ -11,6 +11,7 @@ import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useRowAction } from "../ui/useRowAction";
 import { fetchCreatorPodcasts, type PodcastAction, sendPodcastAction } from "./creatorRequests";
 import { adminLogin } from "./login";
+import { podcastQuestions } from "./podcastReview";
 
 const LOADING = "درحال بارگذاری ...";
 
@@ -25,12 +26,6 @@ function reviewButtons(podcast: ListedPodcast): { action: PodcastAction; text: s
     return [{ action: "toggle", text: podcast.active ? "پنهان کردن" : "نمایش دادن", look: "secondary" }];
   return [];
 }
-
-const questions: Record<PodcastAction, string> = {
-  approve: "این پادکست تایید شود؟",
-  reject: "این پادکست رد شود؟",
-  toggle: "وضعیت نمایش این پادکست تغییر کند؟",
-};
 
 /** "/admin/creator-podcasts?id=<creator id>": one creator and the podcasts they registered, for review. */
 export function AdminCreatorPodcastsPage() {
@@ -52,7 +47,13 @@ export function AdminCreatorPodcastsPage() {
   const podcasts = value?.podcasts ?? [];
 
   const runPodcastAction = (podcast: ListedPodcast, action: PodcastAction) =>
-    run(podcast.id, questions[action], () => sendPodcastAction(podcast.id, action), loadCreatorPodcasts);
+    run(
+      podcast.id,
+      podcastQuestions[action],
+      (reason) => sendPodcastAction(podcast.id, action, reason),
+      loadCreatorPodcasts,
+      action === "reject",
+    );
 
   if (loading) return <ScreenNotice text={LOADING} />;
   if (error) return <ScreenNotice tone="error" text={error} />;
@@ -134,6 +135,9 @@ function PodcastRow({
         <PodcastBadges status={podcast.status} type={podcast.type} />
         {podcast.active ? <Badge text="نمایان" tone="green" /> : <Badge text="پنهان" tone="grey" />}
       </div>
+      {podcast.status === "rejected" && podcast.rejection_reason && (
+        <p class="text-sm break-words text-gray-700">دلیل رد: {podcast.rejection_reason}</p>
+      )}
     </ActionRow>
   );
 }

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { failedAnswer } from "../test/failedAnswers";
 import { answer, currentRoute, deferred, failures, renderScreen, settle } from "../test/renderScreen";
 import { persianNumericDate } from "../ui/format";
+import { REASON_LINE } from "../ui/useRowAction";
 import { AdminCreatorsPage } from "./AdminCreatorsPage";
 
 const LOADING = "درحال بارگذاری ...";
@@ -47,7 +48,7 @@ afterEach(() => {
 
 function open(
   reply: () => Response | Promise<Response> = () => HttpResponse.json(everyStatus),
-  options: { store?: Record<string, string>; confirms?: boolean[]; route?: string } = {},
+  options: { store?: Record<string, string>; confirms?: (boolean | string)[]; route?: string } = {},
 ) {
   const loads = answer("get", "/admin/creators", reply);
   const platform = renderScreen(AdminCreatorsPage, options.route ?? "/admin/creators", {
@@ -112,18 +113,24 @@ describe("loading the creators", () => {
     [...failedAnswer.none, "خطای سرور.", true],
     [...failedAnswer.notJson, "خطای سرور.", true],
     ["a 2xx answer that is not a list", () => HttpResponse.json({ creators: [] }), "خطای سرور.", true],
-  ])("after %s shows the error box above the tabs and keeps the token", async (_, reply, text, logged) => {
-    const { store, log } = open(reply);
-    await loaded();
-    const alert = screen.getByRole("alert");
-    expect(alert.textContent).toBe(text);
-    expect(alert.compareDocumentPosition(tab("همه")) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
-    expect(screen.getByText("موردی یافت نشد.")).toBeTruthy();
-    expect(store.read("adminToken")).toBe("tok");
-    expect(failures(log.lines)).toEqual(
-      logged ? [expect.stringMatching(/^GET \/admin\/creators failed: /)] : [],
-    );
-  });
+  ])(
+    "after %s shows its text and a retry, no tabs and no empty list, and keeps the token",
+    async (_, reply, text, logged) => {
+      let calls = 0;
+      const { store, log } = open(() => (calls++ === 0 ? reply() : HttpResponse.json(everyStatus)));
+      await loaded();
+      expect(screen.getByRole("alert").textContent).toBe(`${text}تلاش دوباره`);
+      expect(screen.queryByRole("button", { name: "همه" })).toBeNull();
+      expect(screen.queryByText("موردی یافت نشد.")).toBeNull();
+      expect(store.read("adminToken")).toBe("tok");
+      expect(failures(log.lines)).toEqual(
+        logged ? [expect.stringMatching(/^GET \/admin\/creators failed: /)] : [],
+      );
+      fireEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
+      await waitFor(() => expect(tab("همه")).toBeTruthy());
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 
   it("leads back to the podcasts", async () => {
     open();
@@ -204,6 +211,46 @@ describe("the search", () => {
     expect(shownNames()).toEqual(names);
     fireEvent.click(tab("فعال (۲)"));
     expect(shownNames()).toEqual(names.filter((name) => name === "سازنده 2" || name === "می‌ثم"));
+  });
+});
+
+describe("the pages of the list", () => {
+  const names = () => screen.queryAllByRole("heading", { level: 2 }).map((heading) => heading.textContent);
+  const many = Array.from({ length: 124 }, (_, index) =>
+    creator(index + 1, index < 60 ? "pending" : "active"),
+  );
+
+  it("shows fifty creators, and fifty more at each «بیشتر», counting what the tab and search find", async () => {
+    open(() => HttpResponse.json(many));
+    await loaded();
+    expect(names()).toHaveLength(50);
+    expect(screen.getByText("۵۰ از ۱۲۴")).toBeTruthy();
+    fireEvent.click(tab("بیشتر: سازندگان بعدی"));
+    fireEvent.click(tab("بیشتر: سازندگان بعدی"));
+    expect(names()).toHaveLength(124);
+    expect(screen.queryByRole("button", { name: "بیشتر: سازندگان بعدی" })).toBeNull();
+    // A tab or a search starts again at the first fifty of what it finds.
+    fireEvent.click(tab("در انتظار (۶۰)"));
+    expect(names()).toHaveLength(50);
+    expect(screen.getByText("۵۰ از ۶۰")).toBeTruthy();
+    fireEvent.input(screen.getByLabelText("جستجو در نام و ایمیل"), { target: { value: "maker1" } });
+    expect(names()).toHaveLength(11);
+    expect(screen.queryByRole("button", { name: "بیشتر: سازندگان بعدی" })).toBeNull();
+  });
+
+  it("keeps the pages shown across the reload after a decision", async () => {
+    let list = many;
+    answer("post", "/admin/creators/:id/:action", () => {
+      list = list.map((c) => (c.id === 51 ? { ...c, status: "active" } : c));
+      return HttpResponse.json({ ok: true });
+    });
+    const { loads } = open(() => HttpResponse.json(list), { route: "/admin/creators?status=pending" });
+    await loaded();
+    fireEvent.click(tab("بیشتر: سازندگان بعدی"));
+    fireEvent.click(entry("سازنده 51").getByRole("button", { name: "تایید" }));
+    await waitFor(() => expect(loads).toHaveLength(2));
+    await loaded();
+    expect(names()).toHaveLength(59);
   });
 });
 
@@ -317,8 +364,11 @@ describe("a password-reset link", () => {
     ]);
     const row = entry("سازنده 7");
     expect(row.getByText(url)).toBeTruthy();
-    // 08:30 UTC is 12:00 in Tehran.
-    expect(row.getByText("پیوند بازنشانی رمز: یک بار، تا ساعت ۱۲:۰۰")).toBeTruthy();
+    // The hour as the device's clock reads it, whatever its time zone (12:00 in Tehran).
+    const hour = new Intl.DateTimeFormat("fa-IR", { hour: "2-digit", minute: "2-digit" }).format(
+      new Date("2026-12-24T08:30:00Z"),
+    );
+    expect(row.getByText(`پیوند بازنشانی رمز: یک بار، تا ساعت ${hour}`)).toBeTruthy();
     expect(loads).toHaveLength(1);
   });
 
@@ -346,7 +396,7 @@ describe("a password-reset link", () => {
 describe("an account action", () => {
   it.each([
     ["pending", "تایید", "approve", "این حساب تایید شود؟"],
-    ["pending", "رد", "reject", "این حساب رد شود؟"],
+    ["pending", "رد", "reject", `این حساب رد شود؟\n\n${REASON_LINE}`],
     ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟"],
     ["rejected", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
     ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
@@ -365,20 +415,26 @@ describe("an account action", () => {
   );
 
   it.each([
-    ["pending", "تایید", "approve", "این حساب تایید شود؟"],
-    ["pending", "رد", "reject", "این حساب رد شود؟"],
-    ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟"],
-    ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟"],
-  ])("on a %s creator, %s sends %s once agreed", async (status, button, action, question) => {
+    ["pending", "تایید", "approve", "این حساب تایید شود؟", true, undefined],
+    ["pending", "رد", "reject", `این حساب رد شود؟\n\n${REASON_LINE}`, true, undefined],
+    [
+      "pending",
+      "رد",
+      "reject",
+      `این حساب رد شود؟\n\n${REASON_LINE}`,
+      " نمونه کار ندارد ",
+      { reason: "نمونه کار ندارد" },
+    ],
+    ["active", "مسدود کردن حساب", "suspend", "این حساب مسدود شود؟", true, undefined],
+    ["suspended", "فعال‌سازی مجدد", "approve", "این حساب تایید شود؟", true, undefined],
+  ])("on a %s creator, %s sends %s once agreed", async (status, button, action, question, agreed, body) => {
     const actions = answer("post", "/admin/creators/:id/:action", () => HttpResponse.json({ ok: true }));
-    const { dialogs, loads } = open(() => HttpResponse.json([creator(7, status)]));
+    const { dialogs, loads } = open(() => HttpResponse.json([creator(7, status)]), { confirms: [agreed] });
     await loaded();
     fireEvent.click(entry("سازنده 7").getByRole("button", { name: button }));
     await waitFor(() => expect(loads).toHaveLength(2));
     await loaded();
-    expect(actions).toEqual([
-      { path: `/api/admin/creators/7/${action}`, authorization: "Bearer tok", body: undefined },
-    ]);
+    expect(actions).toEqual([{ path: `/api/admin/creators/7/${action}`, authorization: "Bearer tok", body }]);
     expect(dialogs.shown).toEqual([question]);
   });
 

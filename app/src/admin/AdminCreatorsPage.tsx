@@ -5,10 +5,12 @@ import type { Creator } from "../backend/readers";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button, type ButtonLook } from "../ui/Button";
+import { FilterTabs } from "../ui/FilterTabs";
 import { persianNumericDate } from "../ui/format";
 import { formatCount } from "../ui/formatCount";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Badge, type BadgeTone, Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
-import { ErrorBox } from "../ui/messages";
+import { MoreButton } from "../ui/MoreButton";
 import { matchesSearch, SearchField } from "../ui/search";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { useMediaQuery } from "../ui/useMediaQuery";
@@ -18,6 +20,9 @@ import { type CreatorAction, fetchCreators, sendCreatorAction } from "./creatorR
 import { adminLogin } from "./login";
 
 const LOADING = "درحال بارگذاری ...";
+
+/** How many creators the list shows at first, and how many more each «بیشتر» adds. */
+export const CREATOR_PAGE = 50;
 
 /** From this width on the creators are a table; below it, cards. */
 const wideScreen = "(min-width: 64rem)";
@@ -69,7 +74,8 @@ const questions: Record<CreatorAction, string> = {
 
 /**
  * "/admin/creators": every creator account, filtered by status and by a search of names and e-mail
- * addresses, with the moves each one allows. "?status=<tab>" opens it on that tab.
+ * addresses, shown fifty at a time, with the moves each one allows. "?status=<tab>" opens it on that
+ * tab.
  */
 export function AdminCreatorsPage() {
   const { push } = useNavigation();
@@ -80,6 +86,7 @@ export function AdminCreatorsPage() {
     return isTab(asked) ? asked : "all";
   });
   const [search, setSearch] = useState("");
+  const [shownCount, setShownCount] = useState(CREATOR_PAGE);
   /** The creator whose action was started last. */
   const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
 
@@ -92,14 +99,21 @@ export function AdminCreatorsPage() {
   } = useGuardedLoad(fetchCreators, [], { login: adminLogin });
 
   const runCreatorAction = (creator: Creator, action: CreatorAction) =>
-    run(creator.id, questions[action], () => sendCreatorAction(creator.id, action), loadCreators);
+    run(
+      creator.id,
+      questions[action],
+      (reason) => sendCreatorAction(creator.id, action, reason),
+      loadCreators,
+      action === "reject",
+    );
 
   if (loading) return <ScreenNotice text={LOADING} />;
 
-  const shown = creators.filter(
+  const found = creators.filter(
     (creator) =>
       (tab === "all" || creator.status === tab) && matchesSearch(search, creator.name, creator.email),
   );
+  const shown = found.slice(0, shownCount);
   const rowProps = (creator: Creator) => ({
     creator,
     busy: busyId === creator.id,
@@ -114,23 +128,50 @@ export function AdminCreatorsPage() {
           بازگشت به پادکست‌ها
         </Button>
       </ScreenHeading>
-      <ErrorBox text={error} />
-      <StatusTabs creators={creators} chosen={tab} onChoose={setTab} />
-      <SearchField label="جستجو در نام و ایمیل" value={search} onValue={setSearch} />
-      {shown.length === 0 ? (
-        <Card class="text-center text-gray-500">موردی یافت نشد.</Card>
-      ) : wide ? (
-        <CreatorTable>
-          {shown.map((creator, index) => (
-            <CreatorTableRow key={index} {...rowProps(creator)} />
-          ))}
-        </CreatorTable>
+      {/* A failed load counts nothing: no tab reads zero and no list reads empty. */}
+      {error ? (
+        <LoadFailed text={error} onRetry={() => void loadCreators()} />
       ) : (
-        <ul class="grid gap-3 sm:grid-cols-2">
-          {shown.map((creator, index) => (
-            <CreatorCard key={index} {...rowProps(creator)} />
-          ))}
-        </ul>
+        <>
+          <StatusTabs
+            creators={creators}
+            chosen={tab}
+            onChoose={(chosen) => {
+              setTab(chosen);
+              setShownCount(CREATOR_PAGE);
+            }}
+          />
+          <SearchField
+            label="جستجو در نام و ایمیل"
+            value={search}
+            onValue={(value) => {
+              setSearch(value);
+              setShownCount(CREATOR_PAGE);
+            }}
+          />
+          {shown.length === 0 ? (
+            <Card class="text-center text-gray-500">موردی یافت نشد.</Card>
+          ) : wide ? (
+            <CreatorTable>
+              {shown.map((creator, index) => (
+                <CreatorTableRow key={index} {...rowProps(creator)} />
+              ))}
+            </CreatorTable>
+          ) : (
+            <ul class="grid gap-3 sm:grid-cols-2">
+              {shown.map((creator, index) => (
+                <CreatorCard key={index} {...rowProps(creator)} />
+              ))}
+            </ul>
+          )}
+          {found.length > shown.length && (
+            <MoreButton
+              next="سازندگان بعدی"
+              note={`${formatCount(shown.length)} از ${formatCount(found.length)}`}
+              onMore={() => setShownCount((count) => count + CREATOR_PAGE)}
+            />
+          )}
+        </>
       )}
     </Page>
   );
@@ -145,34 +186,17 @@ function StatusTabs({
   chosen: Tab;
   onChoose: (tab: Tab) => void;
 }) {
-  return (
-    <fieldset class="flex flex-wrap gap-2">
-      <legend class="sr-only">وضعیت حساب</legend>
-      {tabs.map((tab) => {
-        // Counts are of the whole list, whichever tab is chosen.
-        const label =
-          tab === "all"
-            ? "همه"
-            : `${statuses[tab]?.tab} (${formatCount(creators.filter((creator) => creator.status === tab).length)})`;
-        const selected = tab === chosen;
-        return (
-          <button
-            key={tab}
-            type="button"
-            aria-pressed={selected}
-            onClick={() => onChoose(tab)}
-            class={`min-h-11 rounded-full px-4 py-2 text-sm font-medium transition-colors lg:min-h-0 ${
-              selected
-                ? "bg-accent text-white shadow-sm"
-                : "bg-white text-gray-700 shadow-sm hover:bg-gray-50"
-            }`}
-          >
-            {label}
-          </button>
-        );
-      })}
-    </fieldset>
+  // Counts are of the whole list, whichever tab is chosen.
+  const shownTabs = tabs.map((tab) =>
+    tab === "all"
+      ? { value: tab, label: "همه" }
+      : {
+          value: tab,
+          label: statuses[tab]?.tab ?? tab,
+          count: creators.filter((creator) => creator.status === tab).length,
+        },
   );
+  return <FilterTabs legend="وضعیت حساب" tabs={shownTabs} chosen={chosen} onChoose={onChoose} />;
 }
 
 interface RowProps {

@@ -193,7 +193,7 @@ describe("what waits", () => {
     window.history.back();
     await shown();
     fireEvent.click(await entry("پادکست‌ها"));
-    expect(currentRoute()).toBe("/admin/creator-podcasts?id=7");
+    expect(currentRoute()).toBe("/admin/podcasts?status=pending");
     expect(history.step()).toBeGreaterThan(0);
   });
 
@@ -275,10 +275,17 @@ describe("comment moderation", () => {
   });
 
   it.each([
-    ["a refusal, then reloads", json({ error: "x" }, 409), 2],
-    ["no answer, and keeps the list", () => HttpResponse.error(), 1],
-  ])("after %s", async (_, reply, expectedLoads) => {
-    answer("post", "/admin/comments/:id/approve", reply);
+    [
+      "a refusal, then reloads",
+      "تایید",
+      json({ error: "قبلاً تصمیم گرفته شده." }, 409),
+      2,
+      "تایید ناموفق بود. قبلاً تصمیم گرفته شده.",
+    ],
+    ["a server fault, then reloads", "رد", json({}, 500), 2, "رد ناموفق بود."],
+    ["no answer, and keeps the list", "تایید", () => HttpResponse.error(), 1, "تایید ناموفق بود. خطای سرور."],
+  ])("after %s, saying so beside the comment", async (_, button, reply, expectedLoads, failure) => {
+    answer("post", "/admin/comments/:id/:action", reply);
     let loads = 0;
     open({
       comments: () => {
@@ -288,11 +295,13 @@ describe("comment moderation", () => {
     });
     await listed("سارا");
     fireEvent.click(
-      within(panel().getAllByRole("listitem")[0] as HTMLElement).getByRole("button", { name: "تایید" }),
+      within(panel().getAllByRole("listitem")[0] as HTMLElement).getByRole("button", { name: button }),
     );
     await settle();
     await waitFor(() => expect(loads).toBe(expectedLoads));
-    expect(panel().getAllByRole("listitem")).toHaveLength(2);
+    const [first, second] = panel().getAllByRole("listitem") as HTMLElement[];
+    expect(within(first as HTMLElement).getByRole("alert").textContent).toBe(failure);
+    expect(within(second as HTMLElement).queryByRole("alert")).toBeNull();
   });
 
   it("keeps its empty list when the answer is not a list, saying it did not load", async () => {
@@ -395,15 +404,25 @@ describe("content analytics", () => {
     expect(screen.getAllByRole("button", { expanded: false })).toHaveLength(2);
   });
 
-  it.each([
-    ["an empty list", json([])],
-    ["an answer that is not a list", json({ error: "x" }, 500)],
-  ])("shows nothing for %s", async (_, analytics) => {
-    const { sent } = open({ analytics });
+  it("shows nothing for an empty list", async () => {
+    const { sent } = open({ analytics: json([]) });
     await shown();
     await waitFor(() => expect(sent.analytics).toHaveLength(1));
     await settle();
     expect(screen.queryByText("آمار محتوا")).toBeNull();
+  });
+
+  it.each([
+    ["a refusal", json({ error: "x" }, 500)],
+    [...failedAnswer.none],
+    ["an answer that is not a list", json({})],
+  ])("after %s says under its heading that it did not load, and tries again", async (_, reply) => {
+    let calls = 0;
+    open({ analytics: () => (calls++ === 0 ? reply() : HttpResponse.json([])) });
+    const panel = await screen.findByRole("region", { name: "آمار محتوا" });
+    expect(within(panel).getByRole("alert").textContent).toContain("آمار محتوا بارگذاری نشد.");
+    fireEvent.click(within(panel).getByRole("button", { name: "تلاش دوباره" }));
+    await waitFor(() => expect(screen.queryByText("آمار محتوا")).toBeNull());
   });
 });
 
@@ -493,13 +512,14 @@ describe("the podcast apps' shares of deliveries", () => {
     ["a refusal", json({ error: "x" }, 500)],
     [...failedAnswer.none],
     ["an answer without apps", json({})],
-  ])("after %s shows nothing and logs it", async (_, apps) => {
-    const { sent, log } = open({ apps });
-    await shown();
-    await waitFor(() => expect(sent.apps).toHaveLength(1));
-    await settle();
-    expect(screen.queryByText(heading)).toBeNull();
-    expect(log.lines.filter((line) => line.includes("GET /admin/delivery-apps"))).toHaveLength(1);
+  ])("after %s says under its heading that it did not load, and tries again", async (_, reply) => {
+    let calls = 0;
+    open({ apps: () => (calls++ === 0 ? reply() : HttpResponse.json({ apps: [] })) });
+    await screen.findByText("آمار دریافت‌ها بارگذاری نشد.");
+    const section = within(screen.getByText(heading).closest("section") as HTMLElement);
+    fireEvent.click(section.getByRole("button", { name: "تلاش دوباره" }));
+    expect(await screen.findByText("هنوز دریافتی ثبت نشده")).toBeTruthy();
+    expect(screen.queryByText("آمار دریافت‌ها بارگذاری نشد.")).toBeNull();
   });
 });
 

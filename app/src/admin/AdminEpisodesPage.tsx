@@ -2,7 +2,7 @@ import { ExternalLink } from "lucide-preact";
 import { useSearchParams } from "wouter-preact";
 import { feedAddress } from "../backend/feedAddress";
 import type { ListedEpisode } from "../backend/readers";
-import { AddEpisode, EpisodeRows } from "../editors/episodeList";
+import { AddEpisode, EpisodeRows, episodeCount } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { formatCount } from "../ui/formatCount";
@@ -62,7 +62,10 @@ export function AdminEpisodesPage() {
             <p class="text-sm text-gray-500">{podcast.type === "podcast" ? "پادکست" : "کتاب صوتی"}</p>
             <div class="flex flex-wrap gap-2">
               <Badge text={internal ? "Internal RSS" : "External RSS"} tone={internal ? "green" : "blue"} />
-              <Badge text={`${formatCount(fromFeed?.items ?? episodes.length)} قسمت`} tone="grey" />
+              <Badge
+                text={fromFeed ? `${formatCount(fromFeed.items)} قسمت` : episodeCount(episodes)}
+                tone="grey"
+              />
             </div>
             <WebSubStatus websub={value?.websub} />
           </div>

@@ -1,9 +1,13 @@
 import { ListMusic, type LucideIcon, Pencil, Power, Trash2 } from "lucide-preact";
-import { useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
+import { useSearchParams } from "wouter-preact";
+import type { ActionResult } from "../backend/results";
 import { PodcastEditor } from "../editors/PodcastEditor";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
+import { Button } from "../ui/Button";
 import { confirmAction } from "../ui/dialogs";
+import { FilterTabs } from "../ui/FilterTabs";
 import { formatCount } from "../ui/formatCount";
 import { keepPlace } from "../ui/keptPlace";
 import { LOAD_FAILED, LoadFailed } from "../ui/LoadFailed";
@@ -11,24 +15,44 @@ import { Badge, Card, Page } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { MoreButton } from "../ui/MoreButton";
 import { ApprovalBadge } from "../ui/PodcastBadges";
+import { RowFailure, useRowFailures } from "../ui/rowFailures";
 import { matchesSearch, SearchField } from "../ui/search";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
+import { useRowAction } from "../ui/useRowAction";
+import { sendPodcastAction } from "./creatorRequests";
 import { createPodcastVariant } from "./editorVariants";
 import { FeedStatus } from "./FeedStatus";
 import { adminLogin } from "./login";
 import { deletePodcast, fetchAllPodcasts, type PodcastEntry, togglePodcast } from "./podcastRequests";
+import { podcastQuestions } from "./podcastReview";
 
 /** How many podcasts the list shows at first, and how many more each «بیشتر» adds. */
 export const PODCAST_PAGE = 50;
 
+/** The review states the list filters by; "?status=<state>" opens it on one. */
+const reviewTabs = ["all", "pending", "rejected"] as const;
+type ReviewTab = (typeof reviewTabs)[number];
+const isReviewTab = (value: string | null): value is ReviewTab => reviewTabs.some((tab) => tab === value);
+const reviewLabels: Record<ReviewTab, string> = { all: "همه", pending: "در انتظار", rejected: "رد شده" };
+
 /**
- * "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform, found
- * by a search of titles and slugs and shown fifty at a time.
+ * "/admin/podcasts": a form that creates a podcast directly, and every podcast of the platform, filtered
+ * by review state, found by a search of titles and slugs and shown fifty at a time; a waiting one is
+ * approved or rejected in its row.
  */
 export function AdminPodcastsPage() {
   const navigation = useNavigation();
+  const [params] = useSearchParams();
+  const asked = params.get("status");
+  const [review, setReview] = useState<ReviewTab>(isReviewTab(asked) ? asked : "all");
+  const listHeading = useRef<HTMLHeadingElement>(null);
+  /** Opened on a review state, the list is what is asked for: it is brought up past the form once. */
+  const broughtUp = useRef(!isReviewTab(asked));
   const [search, setSearch] = useState("");
   const [shownCount, setShownCount] = useState(PODCAST_PAGE);
+  /** The podcast whose review was started last. */
+  const { busyId, run } = useRowAction({ failed: "عملیات ناموفق بود." });
+  const { failureOf, note } = useRowFailures();
 
   // loadAllPodcasts: the rows stay shown under the loading line until the new answer replaces them.
   const {
@@ -44,24 +68,66 @@ export function AdminPodcastsPage() {
     unanswered: LOAD_FAILED,
   });
 
-  /** Sends a row's action; any answer reloads the list, none is only logged. */
-  const act = async (sent: Promise<boolean>) => {
-    if (await sent) await loadAllPodcasts();
+  /**
+   * Sends a row's switch or delete; any answer reloads the list, and a failure is told beside the
+   * row, which keeps the state the backend holds.
+   */
+  const act = async (podcast: PodcastEntry, sent: Promise<ActionResult>, failed: string) => {
+    const result = await sent;
+    note(podcast.id, result, failed);
+    if (result.kind !== "failed") await loadAllPodcasts();
   };
   const removePodcast = async (podcast: PodcastEntry) => {
     if (!confirmAction(`پاک کردن "${podcast.title}"? قابل برگشت نیست.`)) return;
     const restorePlace = keepPlace(podcast.id);
-    await act(deletePodcast(podcast.id));
+    await act(podcast, deletePodcast(podcast.id), "حذف ناموفق بود.");
     await restorePlace();
   };
+  const decide = (podcast: PodcastEntry, action: "approve" | "reject") =>
+    run(
+      podcast.id,
+      podcastQuestions[action],
+      (reason) => sendPodcastAction(podcast.id, action, reason),
+      loadAllPodcasts,
+      action === "reject",
+    );
 
-  const found = podcasts.filter((podcast) => matchesSearch(search, podcast.title, podcast.slug));
+  useEffect(() => {
+    if (broughtUp.current || podcasts.length === 0) return;
+    broughtUp.current = true;
+    listHeading.current?.scrollIntoView({ block: "start" });
+  }, [podcasts.length]);
+
+  const found = podcasts.filter(
+    (podcast) =>
+      (review === "all" || podcast.status === review) && matchesSearch(search, podcast.title, podcast.slug),
+  );
   const shown = found.slice(0, shownCount);
+  // Counts are of the whole list, whichever tab is chosen.
+  const tabs = reviewTabs.map((tab) => ({
+    value: tab,
+    label: reviewLabels[tab],
+    ...(tab !== "all" && { count: podcasts.filter((podcast) => podcast.status === tab).length }),
+  }));
 
   return (
     <Page wide>
       <PodcastEditor variant={createPodcastVariant} onSaved={() => void loadAllPodcasts()} />
-      <h2 class="mt-4 text-xl font-bold">محتواهای موجود</h2>
+      <h2 ref={listHeading} class="mt-4 scroll-mt-4 text-xl font-bold">
+        محتواهای موجود
+      </h2>
+      {/* Until the list has loaded, nothing is counted. */}
+      {podcasts.length > 0 && (
+        <FilterTabs
+          legend="وضعیت بررسی"
+          tabs={tabs}
+          chosen={review}
+          onChoose={(tab) => {
+            setReview(tab);
+            setShownCount(PODCAST_PAGE);
+          }}
+        />
+      )}
       <SearchField
         label="جستجو در عنوان و اسلاگ"
         value={search}
@@ -96,14 +162,38 @@ export function AdminPodcastsPage() {
                   <p dir="ltr" class="truncate text-end text-xs text-gray-500">
                     slug: {podcast.slug}
                   </p>
+                  {podcast.status === "rejected" && podcast.rejection_reason && (
+                    <p class="text-sm break-words text-gray-700">دلیل رد: {podcast.rejection_reason}</p>
+                  )}
                   <FeedStatus record={podcast.record} compact />
                 </div>
+                {podcast.status === "pending" && (
+                  <div class="flex shrink-0 gap-2">
+                    <Button
+                      small
+                      disabled={busyId === podcast.id}
+                      class="min-w-16"
+                      onClick={() => void decide(podcast, "approve")}
+                    >
+                      تایید
+                    </Button>
+                    <Button
+                      small
+                      look="danger"
+                      disabled={busyId === podcast.id}
+                      class="min-w-16"
+                      onClick={() => void decide(podcast, "reject")}
+                    >
+                      رد
+                    </Button>
+                  </div>
+                )}
                 <div class="ms-auto flex shrink-0 gap-1">
                   <IconButton
                     icon={Power}
                     hint="تغییر وضعیت"
                     tone={podcast.active ? "text-emerald-600" : "text-gray-400"}
-                    onClick={() => void act(togglePodcast(podcast.id))}
+                    onClick={() => void act(podcast, togglePodcast(podcast.id), "تغییر وضعیت ناموفق بود.")}
                   />
                   <IconButton
                     icon={Pencil}
@@ -125,6 +215,7 @@ export function AdminPodcastsPage() {
                     onClick={() => void removePodcast(podcast)}
                   />
                 </div>
+                <RowFailure text={failureOf(podcast.id)} />
               </Card>
             </li>
           ))}
@@ -142,7 +233,7 @@ export function AdminPodcastsPage() {
       )}
       {podcasts.length > 0 && found.length === 0 && (
         <p class="rounded-2xl bg-white p-6 text-center text-gray-500 shadow-sm">
-          پادکستی با این جستجو پیدا نشد.
+          {search.trim() === "" ? "پادکستی در این وضعیت نیست." : "پادکستی با این جستجو پیدا نشد."}
         </p>
       )}
     </Page>

@@ -7,6 +7,7 @@ import { keepPlace } from "../ui/keptPlace";
 import { LoadFailed } from "../ui/LoadFailed";
 import { Card } from "../ui/layout";
 import { MoreButton } from "../ui/MoreButton";
+import { RowFailure, useRowFailures } from "../ui/rowFailures";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
 import { decideComment, fetchWaitingComments, type WaitingComment } from "./dashboardRequests";
 import { adminLogin } from "./login";
@@ -25,10 +26,15 @@ export function CommentModeration() {
   });
   const comments = value?.comments ?? [];
 
-  // Whatever the status, the list tells what the backend holds now.
+  const { failureOf, note } = useRowFailures();
+
+  // Whatever the status, the list tells what the backend holds now; a failure is told beside the
+  // comment, which stays waiting.
   const decide = async (comment: WaitingComment, decision: "approve" | "reject") => {
     const restorePlace = keepPlace(comment.id);
-    if (!(await decideComment(comment.id, decision))) return;
+    const result = await decideComment(comment.id, decision);
+    note(comment.id, result, decision === "approve" ? "تایید ناموفق بود." : "رد ناموفق بود.");
+    if (result.kind === "failed") return;
     await reload();
     await restorePlace();
   };
@@ -49,7 +55,7 @@ export function CommentModeration() {
               <li
                 key={comment.id}
                 data-row={comment.id}
-                class="flex flex-col gap-3 py-3 first:pt-0 last:pb-0 sm:flex-row sm:items-start"
+                class="flex flex-col gap-3 py-3 first:pt-0 last:pb-0 sm:flex-row sm:flex-wrap sm:items-start"
               >
                 <div class="flex min-w-0 flex-1 flex-col gap-1">
                   <span class="font-bold break-words">{comment.author}</span>
@@ -66,6 +72,7 @@ export function CommentModeration() {
                     رد
                   </Button>
                 </div>
+                <RowFailure text={failureOf(comment.id)} />
               </li>
             ))}
           </ul>

@@ -21,18 +21,22 @@ export function ContentAnalytics() {
     reload,
   } = useGuardedLoad(fetchContentAnalytics, [], { login: adminLogin });
 
-  if (error) return <LoadFailed onRetry={() => void reload()} />;
+  const heading = (
+    <h2 id="content-analytics" class="text-lg font-bold">
+      آمار محتوا
+    </h2>
+  );
+  if (error)
+    return (
+      <section aria-labelledby="content-analytics" class="flex flex-col gap-3">
+        {heading}
+        <LoadFailed text="آمار محتوا بارگذاری نشد." onRetry={() => void reload()} />
+      </section>
+    );
   if (entries.length === 0) return null;
   return (
     <section aria-labelledby="content-analytics" class="flex flex-col gap-3">
-      <Fold
-        rows={entries.length}
-        heading={
-          <h2 id="content-analytics" class="text-lg font-bold">
-            آمار محتوا
-          </h2>
-        }
-      >
+      <Fold rows={entries.length} heading={heading}>
         <div class="flex flex-col gap-3">
           {entries.map((entry, index) => (
             <PodcastEntry

@@ -1,27 +1,30 @@
-import { useState } from "preact/hooks";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Card } from "../ui/layout";
-import { useLoad } from "../ui/useLoad";
-import { type AppDeliveries, fetchDeliveryApps } from "./dashboardRequests";
+import { useGuardedLoad } from "../ui/useGuardedLoad";
+import { fetchDeliveryApps } from "./dashboardRequests";
+import { adminLogin } from "./login";
 
 const persianNumber = new Intl.NumberFormat("fa-IR");
 const persianPercent = new Intl.NumberFormat("fa-IR", { style: "percent", maximumFractionDigits: 0 });
 
 /**
  * Where listeners fetch the episodes from: each podcast app's share of the deliveries, most first,
- * as a bar and a percentage. Nothing until an answer comes; a note while there are none.
+ * as a bar and a percentage. Nothing until an answer comes; a note while there are none, and what
+ * failed with a retry when they could not be loaded.
  */
 export function DeliveryApps() {
-  const [apps, setApps] = useState<AppDeliveries[] | undefined>(undefined);
-  useLoad(fetchDeliveryApps, (list) => list && setApps(list), []);
+  const { value: apps, error, reload } = useGuardedLoad(fetchDeliveryApps, [], { login: adminLogin });
 
-  if (apps === undefined) return null;
+  if (apps === undefined && !error) return null;
   return (
     <Card>
       <section aria-labelledby="delivery-apps" class="flex flex-col gap-3">
         <h2 id="delivery-apps" class="text-sm font-semibold text-gray-800">
           دریافت‌ها به تفکیک برنامه
         </h2>
-        {apps.length === 0 ? (
+        {error ? (
+          <LoadFailed text="آمار دریافت‌ها بارگذاری نشد." onRetry={() => void reload()} />
+        ) : apps === undefined ? null : apps.length === 0 ? (
           <p class="text-sm text-gray-500">هنوز دریافتی ثبت نشده</p>
         ) : (
           <ul class="flex flex-col gap-3">

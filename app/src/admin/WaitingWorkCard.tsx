@@ -27,11 +27,7 @@ export function WaitingWorkCard() {
     {
       title: "پادکست‌ها",
       count: waiting?.podcasts,
-      open: () => {
-        // The oldest waiting podcast is decided among its creator's podcasts.
-        if (waiting?.podcastCreatorId !== undefined)
-          push(paths.adminCreatorPodcasts(waiting.podcastCreatorId));
-      },
+      open: () => push(paths.adminWaitingPodcasts),
     },
     {
       title: "دیدگاه‌ها",

@@ -2,7 +2,7 @@ import { path } from "../backend/encode";
 import { logFailure } from "../backend/logFailure";
 import { type ListedAd, readAd } from "../backend/readers";
 import { errorText } from "../backend/request";
-import { type ActionResult, answered, type Load } from "../backend/results";
+import { type ActionResult, actionResult, type Load } from "../backend/results";
 import { api } from "./api";
 import { fetchList } from "./fetchList";
 
@@ -27,7 +27,7 @@ export async function createAd(form: AdForm): Promise<ActionResult> {
   return outcome.kind === "no-answer" ? { kind: "failed" } : { kind: "refused", error: errorText(outcome) };
 }
 
-/** DELETE /admin/ads/<id>: whether any answer came back. */
-export async function deleteAd(id: string | number): Promise<boolean> {
-  return answered(`DELETE /admin/ads/${id}`, await api(path`/admin/ads/${id}`, { method: "DELETE" }));
+/** DELETE /admin/ads/<id>; a request without a readable answer is logged. */
+export async function deleteAd(id: string | number): Promise<ActionResult> {
+  return actionResult(`DELETE /admin/ads/${id}`, await api(path`/admin/ads/${id}`, { method: "DELETE" }));
 }

@@ -40,25 +40,42 @@ export async function fetchCreatorPodcasts(creatorId: string): Promise<Load<Crea
   );
 }
 
+/** A rejection's reason, sent only when one is given. */
+const decision = (reason: string) => (reason === "" ? {} : { json: { reason } });
+
 /**
- * POST /admin/creators/<id>/<action>. The body of a success is not read; a failure without an
- * answer, or whose body is not JSON, is "failed" and goes unlogged.
+ * POST /admin/creators/<id>/<action>, a rejection with its `reason` when one is given. The body of a
+ * success is not read; a failure without an answer, or whose body is not JSON, is "failed" and goes
+ * unlogged.
  */
-export async function sendCreatorAction(creatorId: Id, action: CreatorAction): Promise<ActionResult> {
+export async function sendCreatorAction(
+  creatorId: Id,
+  action: CreatorAction,
+  reason = "",
+): Promise<ActionResult> {
   const outcome = await api(path`/admin/creators/${creatorId}/${action}`, {
     method: "POST",
     bearerOnly: true,
+    ...decision(reason),
   });
   if (outcome.kind !== "no-answer" && outcome.ok) return { kind: "done" };
   if (outcome.kind !== "answer") return { kind: "failed" };
   return { kind: "refused", error: errorText(outcome) };
 }
 
-/** POST /admin/podcasts/<id>/<action>. Its body is read as JSON whatever the status: one that is not fails. */
-export async function sendPodcastAction(podcastId: Id, action: PodcastAction): Promise<ActionResult> {
+/**
+ * POST /admin/podcasts/<id>/<action>, a rejection with its `reason` when one is given. Its body is
+ * read as JSON whatever the status: one that is not fails.
+ */
+export async function sendPodcastAction(
+  podcastId: Id,
+  action: PodcastAction,
+  reason = "",
+): Promise<ActionResult> {
   const outcome = await api(path`/admin/podcasts/${podcastId}/${action}`, {
     method: "POST",
     bearerOnly: true,
+    ...decision(reason),
   });
   if (outcome.kind !== "answer") {
     logFailure(`POST /admin/podcasts/${podcastId}/${action}`, outcome);

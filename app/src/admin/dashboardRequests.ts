@@ -3,10 +3,10 @@
 import { ACTIVITY_DAYS, WAITING_COMMENTS_PAGE } from "../../../common/limits";
 import { type ActivityLoad, activityLoad } from "../backend/activity";
 import { path, withQuery } from "../backend/encode";
-import { failureText, logFailure } from "../backend/logFailure";
+import { failureText } from "../backend/logFailure";
 import { type ListedComment, readComment, readList } from "../backend/readers";
-import { countOf, figureOf, idOf, isRecord, textOf } from "../backend/records";
-import { answered, type Load, load } from "../backend/results";
+import { countOf, figureOf, isRecord, textOf } from "../backend/records";
+import { type ActionResult, actionResult, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
 import { api } from "./api";
 import { fetchList } from "./fetchList";
@@ -26,13 +26,11 @@ export async function fetchStats(): Promise<Load<Record<string, unknown>>> {
   return { kind: "failed" };
 }
 
-/** What waits for a decision, each a count; where the oldest waiting podcast is decided. */
+/** What waits for a decision, each a count. */
 export interface WaitingWork {
   creators: number;
   podcasts: number;
   comments: number;
-  /** The creator of the oldest waiting podcast, whose podcasts screen decides it. */
-  podcastCreatorId: string | number | undefined;
 }
 
 /** GET /admin/waiting. */
@@ -43,7 +41,6 @@ export async function fetchWaitingWork(): Promise<Load<WaitingWork>> {
           creators: countOf(body.creators),
           podcasts: countOf(body.podcasts),
           comments: countOf(body.comments),
-          podcastCreatorId: idOf(body.podcast_creator_id),
         }
       : undefined,
   );
@@ -65,19 +62,16 @@ export interface AppDeliveries {
   share: number;
 }
 
-/** GET /admin/delivery-apps: the apps, most deliveries first; undefined, and logged, without a list. */
-export async function fetchDeliveryApps(): Promise<AppDeliveries[] | undefined> {
-  const outcome = await api("/admin/delivery-apps");
-  const apps =
-    outcome.kind === "answer" && outcome.ok && isRecord(outcome.body) ? outcome.body.apps : undefined;
-  const list = readList(apps, (record) => ({
-    app: textOf(record.app),
-    name: textOf(record.name),
-    deliveries: countOf(record.deliveries),
-    share: typeof record.share === "number" && record.share >= 0 && record.share <= 1 ? record.share : 0,
-  }));
-  if (list === undefined) logFailure("GET /admin/delivery-apps", outcome);
-  return list;
+/** GET /admin/delivery-apps: the apps, most deliveries first. */
+export async function fetchDeliveryApps(): Promise<Load<AppDeliveries[]>> {
+  return load("GET /admin/delivery-apps", await api("/admin/delivery-apps"), (body) =>
+    readList(isRecord(body) ? body.apps : undefined, (record) => ({
+      app: textOf(record.app),
+      name: textOf(record.name),
+      deliveries: countOf(record.deliveries),
+      share: typeof record.share === "number" && record.share >= 0 && record.share <= 1 ? record.share : 0,
+    })),
+  );
 }
 
 /** A waiting comment, with the titles of its podcast and episode where the backend knows them. */
@@ -118,10 +112,13 @@ export async function fetchWaitingComments(
   return { kind: "loaded", value: { comments, more: true } };
 }
 
-/** POST /admin/comments/<id>/<decision>: whether any answer came back. */
-export async function decideComment(id: string | number, decision: "approve" | "reject"): Promise<boolean> {
+/** POST /admin/comments/<id>/<decision>; a request without a readable answer is logged. */
+export async function decideComment(
+  id: string | number,
+  decision: "approve" | "reject",
+): Promise<ActionResult> {
   const outcome = await api(path`/admin/comments/${id}/${decision}`, { method: "POST" });
-  return answered(`POST /admin/comments/${id}/${decision}`, outcome);
+  return actionResult(`POST /admin/comments/${id}/${decision}`, outcome);
 }
 
 /** A count as the backend gave it: shown as it comes, in Western digits. */

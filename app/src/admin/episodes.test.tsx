@@ -43,6 +43,17 @@ describe("the console's episode list", () => {
     expect(screen.queryByText(/مدت زمان/)).toBeNull();
   });
 
+  it("marks and counts a scheduled episode apart, as the studio does", async () => {
+    list({ rss_type: "internal" }, [
+      { id: 1, title: "آینده", pub_date: "2099-03-21T06:30:00Z" },
+      { id: 2, title: "گذشته", pub_date: "2024-03-20T12:00:00Z" },
+      { id: 3, title: "بی‌تاریخ", pub_date: null },
+    ]);
+    renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s", { store: { adminToken: "adm" } });
+    expect(await screen.findByText("۲ قسمت، ۱ زمان‌بندی‌شده")).toBeTruthy();
+    expect(screen.getAllByText(/^زمان‌بندی‌شده برای .*۱۴۷۸/)).toHaveLength(1);
+  });
+
   it("offers no new episode to a rejected podcast, before anything is picked", async () => {
     list({ rss_type: "internal", status: "rejected" });
     renderScreen(AdminEpisodesPage, "/admin/episodes?slug=s");

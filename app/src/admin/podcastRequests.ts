@@ -1,6 +1,6 @@
 import { path } from "../backend/encode";
 import { type ListedPodcast, readList, readPodcast } from "../backend/readers";
-import { answered, type Load, load } from "../backend/results";
+import { type ActionResult, actionResult, type Load, load } from "../backend/results";
 import { platform } from "../platform/platform";
 import { api } from "./api";
 
@@ -19,14 +19,14 @@ export async function fetchAllPodcasts(): Promise<Load<PodcastEntry[]>> {
   return load("GET /admin/podcasts", outcome, (body) => readList(body, readEntry));
 }
 
-/** POST /admin/podcasts/<id>/toggle: whether any answer came back. */
-export async function togglePodcast(id: string | number): Promise<boolean> {
+/** POST /admin/podcasts/<id>/toggle; a request without a readable answer is logged. */
+export async function togglePodcast(id: string | number): Promise<ActionResult> {
   const outcome = await api(path`/admin/podcasts/${id}/toggle`, { method: "POST", bearerOnly: true });
-  return answered(`POST /admin/podcasts/${id}/toggle`, outcome);
+  return actionResult(`POST /admin/podcasts/${id}/toggle`, outcome);
 }
 
-/** DELETE /admin/podcasts/<id>: whether any answer came back. */
-export async function deletePodcast(id: string | number): Promise<boolean> {
+/** DELETE /admin/podcasts/<id>; a request without a readable answer is logged. */
+export async function deletePodcast(id: string | number): Promise<ActionResult> {
   const outcome = await api(path`/admin/podcasts/${id}`, { method: "DELETE", bearerOnly: true });
-  return answered(`DELETE /admin/podcasts/${id}`, outcome);
+  return actionResult(`DELETE /admin/podcasts/${id}`, outcome);
 }

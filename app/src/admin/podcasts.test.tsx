@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import { HttpResponse } from "msw";
 import { describe, expect, it } from "vitest";
 import { failedAnswer } from "../test/failedAnswers";
-import { answer, currentRoute, renderScreen, settle } from "../test/renderScreen";
+import { answer, currentRoute, type Received, renderScreen, settle } from "../test/renderScreen";
 import { AdminPodcastsPage } from "./AdminPodcastsPage";
 import { AdminPodcastEditPage } from "./editorPages";
 
@@ -179,6 +179,122 @@ describe("the console's podcast list", () => {
       'پاک کردن "چای و کد"? قابل برگشت نیست.',
     ]);
   });
+
+  describe("review", () => {
+    const waitingList = () =>
+      Array.from({ length: 3 }, (_, index) =>
+        podcast({ id: index + 1, title: `منتظر ${index + 1}`, slug: `w${index + 1}`, status: "pending" }),
+      ).concat(
+        podcast({ id: 9, title: "ردی", slug: "r", status: "rejected", rejection_reason: "صدا خراب است." }),
+        podcast({ id: 10, title: "پذیرفته", slug: "a", status: "approved" }),
+      );
+    /** The list as the backend holds it, less what each decision took out of waiting. */
+    const reviewed = (replies: Record<string, () => Response> = {}) => {
+      let list = waitingList();
+      const loads = answer("get", "/admin/podcasts", () => HttpResponse.json(list));
+      const decisions: Received[] = answer("post", "/admin/podcasts/:id/:action", () => {
+        const [, id, action = ""] = decisions.at(-1)?.path.match(/(\d+)\/(\w+)$/) ?? [];
+        const reply = replies[action];
+        if (reply) return reply();
+        const status = action === "approve" ? "approved" : "rejected";
+        list = list.map((p) => (String(p.id) === id ? { ...p, status } : p));
+        return HttpResponse.json({ ok: true, status, active: true });
+      });
+      return { loads, decisions };
+    };
+
+    it("opens on the waiting podcasts from its address, counts each state, and filters by tab", async () => {
+      reviewed();
+      renderScreen(AdminPodcastsPage, "/admin/podcasts?status=pending", { store: { adminToken: "adm" } });
+      await screen.findByText("منتظر 1");
+      expect(titles()).toEqual(["منتظر 1", "منتظر 2", "منتظر 3"]);
+      expect(button("در انتظار (۳)").getAttribute("aria-pressed")).toBe("true");
+      fireEvent.click(button("رد شده (۱)"));
+      expect(titles()).toEqual(["ردی"]);
+      expect(screen.getByText("دلیل رد: صدا خراب است.")).toBeTruthy();
+      // Only a waiting podcast is decided here.
+      expect(screen.queryByRole("button", { name: "تایید" })).toBeNull();
+      fireEvent.click(button("همه"));
+      expect(titles()).toHaveLength(5);
+      expect(screen.getAllByRole("button", { name: "تایید" })).toHaveLength(3);
+    });
+
+    it("approves and rejects in the list after the question, a rejection with the reason typed, the focus on the next row", async () => {
+      const { loads, decisions } = reviewed();
+      const platform = renderScreen(AdminPodcastsPage, "/admin/podcasts?status=pending", {
+        store: { adminToken: "adm" },
+        confirms: [false, true, "  کاور ندارد. "],
+      });
+      await screen.findByText("منتظر 1");
+      const [approveFirst] = screen.getAllByRole("button", { name: "تایید" });
+      fireEvent.click(approveFirst as HTMLElement);
+      await settle();
+      expect(decisions).toHaveLength(0);
+      fireEvent.click(approveFirst as HTMLElement);
+      await waitFor(() => expect(titles()).toEqual(["منتظر 2", "منتظر 3"]));
+      fireEvent.click(screen.getAllByRole("button", { name: "رد" })[0] as HTMLElement);
+      await waitFor(() => expect(titles()).toEqual(["منتظر 3"]));
+      expect(decisions.map(({ path, body }) => [path, body])).toEqual([
+        ["/api/admin/podcasts/1/approve", undefined],
+        ["/api/admin/podcasts/2/reject", { reason: "کاور ندارد." }],
+      ]);
+      expect((platform.dialogs as unknown as { shown: string[] }).shown).toEqual([
+        "این پادکست تایید شود؟",
+        "این پادکست تایید شود؟",
+        "این پادکست رد شود؟\n\nدلیل (اختیاری؛ سازنده آن را می‌بیند):",
+      ]);
+      expect(loads).toHaveLength(3);
+      await waitFor(() => expect(document.activeElement?.textContent).toBe("تایید"));
+      expect(screen.getByRole("button", { name: "در انتظار (۱)" })).toBeTruthy();
+    });
+
+    it("tells a refused decision in a message box and keeps the row", async () => {
+      const { loads } = reviewed({ reject: () => HttpResponse.json({ error: "دیر شد." }, { status: 409 }) });
+      const platform = renderScreen(AdminPodcastsPage, "/admin/podcasts?status=pending", {
+        store: { adminToken: "adm" },
+        confirms: [""],
+      });
+      await screen.findByText("منتظر 1");
+      fireEvent.click(screen.getAllByRole("button", { name: "رد" })[0] as HTMLElement);
+      await waitFor(() =>
+        expect((platform.dialogs as unknown as { shown: string[] }).shown).toContain("دیر شد."),
+      );
+      expect(titles()).toHaveLength(3);
+      expect(loads).toHaveLength(1);
+    });
+  });
+
+  it.each([
+    [
+      "a refusal with its reason",
+      "post",
+      () => HttpResponse.json({ error: "پادکست پیدا نشد." }, { status: 404 }),
+      "تغییر وضعیت ناموفق بود. پادکست پیدا نشد.",
+    ],
+    ["no answer", "post", () => HttpResponse.error(), "تغییر وضعیت ناموفق بود. خطای سرور."],
+    [
+      "a server fault",
+      "delete",
+      () => HttpResponse.json({ error: "خطای داخلی" }, { status: 500 }),
+      "حذف ناموفق بود. خطای داخلی",
+    ],
+    ["no answer", "delete", () => HttpResponse.error(), "حذف ناموفق بود. خطای سرور."],
+  ] as const)(
+    "after %s on a %s says so beside the row, which keeps its state",
+    async (_, method, reply, text) => {
+      if (method === "post") answer("post", "/admin/podcasts/:id/toggle", reply);
+      else answer("delete", "/admin/podcasts/:id", reply);
+      open([podcast({}), podcast({ id: 2, title: "دیگری", slug: "other" })]);
+      await screen.findByText("دیگری");
+      fireEvent.click(
+        screen.getAllByRole("button", { name: method === "post" ? "تغییر وضعیت" : "حذف" })[0] as HTMLElement,
+      );
+      const failure = await screen.findByRole("alert");
+      expect(failure.textContent).toBe(text);
+      expect(failure.closest("li")?.textContent).toContain("چای و کد");
+      expect(screen.getAllByText("فعال")).toHaveLength(2);
+    },
+  );
 
   it("asks without a login too, and at the refusal forgets the token and opens the login", async () => {
     const loads = answer("get", "/admin/podcasts", () => HttpResponse.json({ error: "x" }, { status: 401 }));

@@ -21,6 +21,8 @@ export interface ListedPodcast {
   /** "pending", "approved", "rejected", or anything else the backend sends. */
   status: string;
   active: boolean;
+  /** Why the administrator rejected it; "" for none. */
+  rejection_reason: string;
 }
 
 export function readPodcast(record: Record<string, unknown>): ListedPodcast {
@@ -34,6 +36,7 @@ export function readPodcast(record: Record<string, unknown>): ListedPodcast {
     rss_type: textOf(record.rss_type),
     status: textOf(record.status),
     active: flagOf(record.active),
+    rejection_reason: textOf(record.rejection_reason),
   };
 }
 
@@ -83,6 +86,8 @@ export interface Creator {
   /** "pending", "active", "rejected", "suspended", or anything else the backend sends. */
   status: string;
   created_at: string;
+  /** Why the administrator rejected the account; "" for none. */
+  rejection_reason: string;
 }
 
 export function readCreator(record: Record<string, unknown>): Creator {
@@ -92,6 +97,7 @@ export function readCreator(record: Record<string, unknown>): Creator {
     email: textOf(record.email),
     status: textOf(record.status),
     created_at: textOf(record.created_at),
+    rejection_reason: textOf(record.rejection_reason),
   };
 }
 

@@ -12,6 +12,7 @@ import { CreatorDashboardPage } from "./CreatorDashboardPage";
 
 const externalHint = "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
 const approvalHint = "پس از تایید پادکست، مدیریت اپیزودها فعال می‌شود";
+const mendHint = "پس از اصلاح و ذخیره‌ی پادکست، دوباره برای تایید فرستاده می‌شود";
 
 const podcast = (id: number, extra: Record<string, unknown> = {}) => ({
   id,
@@ -133,17 +134,24 @@ describe("loading the creator's podcasts", () => {
     [...failedAnswer.none, "خطای سرور.", true],
     [...failedAnswer.notJson, "خطای سرور.", true],
     ["a body that is not a list", () => HttpResponse.json({ podcasts: [] }), "خطای سرور.", true],
-  ])("after %s shows its text above the empty list and keeps the token", async (_, reply, text, logged) => {
-    const { store, log } = open(reply);
-    await loaded();
-    expect(screen.getByRole("alert").textContent).toBe(text);
-    expect(screen.getByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeTruthy();
-    expect(store.read("creatorToken")).toBe("tok");
-    expect(currentRoute()).toBe("/creator/dashboard");
-    expect(failures(log.lines)).toEqual(
-      logged ? [expect.stringMatching(/^GET \/creator\/podcasts failed: /)] : [],
-    );
-  });
+  ])(
+    "after %s shows its text and a retry, never an empty account, and keeps the token",
+    async (_, reply, text, logged) => {
+      let calls = 0;
+      const { store, log } = open(() => (calls++ === 0 ? reply() : HttpResponse.json([podcast(1)])));
+      await loaded();
+      expect(screen.getByRole("alert").textContent).toBe(`${text}تلاش دوباره`);
+      expect(screen.queryByText("هنوز پادکستی ثبت نکرده‌اید.")).toBeNull();
+      expect(store.read("creatorToken")).toBe("tok");
+      expect(currentRoute()).toBe("/creator/dashboard");
+      expect(failures(log.lines)).toEqual(
+        logged ? [expect.stringMatching(/^GET \/creator\/podcasts failed: /)] : [],
+      );
+      fireEvent.click(screen.getByRole("button", { name: "تلاش دوباره" }));
+      await screen.findByText("پادکست 1");
+      expect(screen.queryByRole("alert")).toBeNull();
+    },
+  );
 });
 
 describe("a podcast's card", () => {
@@ -153,7 +161,7 @@ describe("a podcast's card", () => {
     ["approved", "external", "تایید شده", false, externalHint],
     ["pending", "internal", "در انتظار تایید", false, approvalHint],
     ["pending", "external", "در انتظار تایید", false, externalHint],
-    ["rejected", "internal", "رد شده", false, approvalHint],
+    ["rejected", "internal", "رد شده", false, mendHint],
     // A status outside the badge table shows no status badge.
     ["archived", "internal", undefined, false, approvalHint],
     [undefined, "internal", undefined, false, approvalHint],
@@ -178,6 +186,21 @@ describe("a podcast's card", () => {
       }
     },
   );
+
+  it("shows why a rejected podcast was rejected, and nothing of a reason on any other", async () => {
+    open(() =>
+      HttpResponse.json([
+        podcast(1, { status: "rejected", rejection_reason: "کیفیت صدا پایین است." }),
+        podcast(2, { status: "rejected", rejection_reason: null }),
+        podcast(3, { status: "pending", rejection_reason: "مانده از قبل" }),
+      ]),
+    );
+    await loaded();
+    const reason = (title: string) => card(title).queryByText(/^دلیل رد:/)?.parentElement?.textContent;
+    expect(reason("پادکست 1")).toBe("دلیل رد: کیفیت صدا پایین است.");
+    expect(reason("پادکست 2")).toBeUndefined();
+    expect(reason("پادکست 3")).toBeUndefined();
+  });
 
   it.each([
     ["podcast", "پادکست"],

@@ -5,8 +5,8 @@ import { shownPicture } from "../backend/records";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
 import { Button } from "../ui/Button";
+import { LoadFailed } from "../ui/LoadFailed";
 import { Card, Page, ScreenHeading, ScreenNotice } from "../ui/layout";
-import { ErrorBox } from "../ui/messages";
 import { Picture } from "../ui/Picture";
 import { PodcastBadges } from "../ui/PodcastBadges";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
@@ -18,9 +18,13 @@ import { creatorLogin, logOutCreator } from "./session";
 /** Why the episode button is disabled; none when it is enabled. */
 export function episodesHint({ status, rss_type }: Pick<ListedPodcast, "status" | "rss_type">) {
   if (rss_type === "external") return "پادکست‌های با فید خارجی از این پنل مدیریت اپیزود ندارند";
+  if (status === "rejected") return REJECTED_HINT;
   if (status !== "approved") return "پس از تایید پادکست، مدیریت اپیزودها فعال می‌شود";
   return undefined;
 }
+
+/** What a rejected podcast's card says the creator can do about it. */
+export const REJECTED_HINT = "پس از اصلاح و ذخیره‌ی پادکست، دوباره برای تایید فرستاده می‌شود";
 
 /**
  * "/creator/dashboard": the creator's podcasts with their approval state and, once approved, their
@@ -28,11 +32,12 @@ export function episodesHint({ status, rss_type }: Pick<ListedPodcast, "status" 
  */
 export function CreatorDashboardPage() {
   const { push } = useNavigation();
-  // loadPodcasts, once when the screen opens; a failure shows no podcasts.
+  // loadPodcasts, once when the screen opens and at each retry after a failure.
   const {
     loading,
     value: podcasts = [],
     error,
+    reload,
   } = useGuardedLoad(fetchOwnPodcasts, [], { login: creatorLogin });
 
   const logout = () => {
@@ -55,8 +60,10 @@ export function CreatorDashboardPage() {
           خروج
         </Button>
       </ScreenHeading>
-      <ErrorBox text={error} />
-      {podcasts.length === 0 ? (
+      {/* A failed load is not an account without podcasts. */}
+      {error ? (
+        <LoadFailed text={error} onRetry={() => void reload()} />
+      ) : podcasts.length === 0 ? (
         <Card class="text-center text-gray-500">هنوز پادکستی ثبت نکرده‌اید.</Card>
       ) : (
         <ul class="grid gap-4 sm:grid-cols-2 lg:grid-cols-3">
@@ -97,6 +104,12 @@ function PodcastCard({ podcast }: { podcast: OwnPodcast }) {
           </div>
         </div>
       </div>
+      {podcast.status === "rejected" && podcast.rejection_reason && (
+        <p class="rounded-xl border border-red-200 bg-red-50 p-3 text-sm break-words whitespace-pre-line text-red-800">
+          <span class="font-semibold">دلیل رد: </span>
+          {podcast.rejection_reason}
+        </p>
+      )}
       <PodcastFeed podcast={podcast} />
       <div class="mt-auto flex flex-col gap-2">
         <div class="grid grid-cols-2 gap-2">

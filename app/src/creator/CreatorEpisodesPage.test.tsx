@@ -91,6 +91,22 @@ describe("loading the episode list", () => {
     expect(loads).toHaveLength(2);
   });
 
+  it("marks a scheduled episode with its solar date and time, and counts it apart from those listeners see", async () => {
+    open(
+      "/creator/episodes?id=5",
+      listed([
+        episode(2, { pub_date: "2099-03-21T06:30:00Z" }),
+        episode(1, { pub_date: "2024-03-20T12:00:00Z" }),
+      ]),
+    );
+    await loaded();
+    expect(screen.getByText("۱ قسمت، ۱ زمان‌بندی‌شده")).toBeTruthy();
+    expect(row("قسمت 2").getByText(/^زمان‌بندی‌شده برای /).textContent).toMatch(
+      /^زمان‌بندی‌شده برای [۰-۹]{1,2} فروردین ۱۴۷۸، [۰-۹]{1,2}:[۰-۹]{2}$/,
+    );
+    expect(row("قسمت 1").queryByText(/زمان‌بندی‌شده/)).toBeNull();
+  });
+
   it("shows the header with a count of 0 and the empty-list text for a podcast without episodes", async () => {
     open("/creator/episodes?id=5", listed([]));
     await loaded();

@@ -1,8 +1,7 @@
 import { useSearchParams } from "wouter-preact";
-import { AddEpisode, EpisodeRows } from "../editors/episodeList";
+import { AddEpisode, EpisodeRows, episodeCount } from "../editors/episodeList";
 import { useNavigation } from "../navigation";
 import { paths } from "../paths";
-import { formatCount } from "../ui/formatCount";
 import { Badge, Card, Page, ScreenNotice } from "../ui/layout";
 import { Tile } from "../ui/list";
 import { useGuardedLoad } from "../ui/useGuardedLoad";
@@ -51,7 +50,7 @@ export function CreatorEpisodesPage() {
           <Tile src={podcast.image} alt={podcast.title} size="size-20" />
           <div class="flex min-w-0 flex-col items-start gap-2">
             <h1 class="text-2xl font-bold break-words">{podcast.title}</h1>
-            <Badge text={`${formatCount(episodes.length)} قسمت`} tone="blue" />
+            <Badge text={episodeCount(episodes)} tone="blue" />
           </div>
         </div>
         {/* The add control takes the podcast of the answer, not the route's id. */}

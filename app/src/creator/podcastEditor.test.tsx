@@ -344,6 +344,21 @@ describe("editing a podcast", () => {
     await waitFor(() => expect(successText()).toBe("تغییرات با موفقیت ذخیره شد."));
   });
 
+  it("shows a rejected podcast's reason over the form, and a save says it went back for approval", async () => {
+    answer("put", "/creator/podcasts/:id", () =>
+      HttpResponse.json({ ...stored, status: "pending", rejection_reason: null }),
+    );
+    open("/creator/edit-podcast?id=4", { ...stored, status: "rejected", rejection_reason: "کاور ندارد." });
+    const rejected = "این پادکست رد شده است. پس از اصلاح، با ذخیره‌ی تغییرات دوباره برای تایید فرستاده می‌شود.";
+    await screen.findByText(rejected);
+    expect(screen.getByText("دلیل رد: کاور ندارد.")).toBeTruthy();
+    fireEvent.click(button("ذخیره تغییرات"));
+    await waitFor(() =>
+      expect(successText()).toBe("تغییرات ذخیره شد و پادکست دوباره برای تایید مدیر فرستاده شد."),
+    );
+    expect(screen.queryByText(rejected)).toBeNull();
+  });
+
   it("gives the feed address of an approved podcast to copy, as each save leaves it", async () => {
     const approved = { ...stored, status: "approved", active: 1 };
     let saved: object = { ...approved, slug: "new-slug" };

@@ -81,8 +81,15 @@ export function PodcastEditor({
       }
       const saved = await savePodcast(variant, savePath, podcast.body(image));
       if (saved.kind === "failed") return setError(saved.message);
-      const backToReview = record?.status === "approved" && saved.value?.status === "pending";
-      setSuccess(variant.review && backToReview ? variant.review.success : variant.success(form.name));
+      const waitsAgain = saved.value?.status === "pending";
+      const review = variant.review;
+      setSuccess(
+        review && waitsAgain && record?.status === "approved"
+          ? review.success
+          : review && waitsAgain && record?.status === "rejected"
+            ? review.resubmitted
+            : variant.success(form.name),
+      );
       podcast.saved(image, saved.value);
       const after = variant.afterSave;
       if (after.kind === "open-later") {
@@ -178,6 +185,13 @@ export function PodcastEditor({
         {variant.subheading && <p class="text-sm text-gray-500">{variant.subheading}</p>}
       </div>
       {variant.about && record && variant.about(record)}
+      {variant.review && record?.status === "rejected" && (
+        <Notice tone="red" title={variant.review.rejected}>
+          {typeof record.rejection_reason === "string" && record.rejection_reason !== "" && (
+            <p class="break-words whitespace-pre-line">دلیل رد: {record.rejection_reason}</p>
+          )}
+        </Notice>
+      )}
       {variant.pendingNotice && loaded?.status === "pending" && (
         <Notice tone="yellow">
           <p>{variant.pendingNotice}</p>

@@ -1,9 +1,29 @@
 import type { ListedEpisode, ListedPodcast } from "../backend/readers";
 import { Button } from "../ui/Button";
-import { formatDuration, persianDigits, persianMediumDate } from "../ui/format";
+import { formatDuration, persianDate, persianDigits, persianMediumDate } from "../ui/format";
+import { formatCount } from "../ui/formatCount";
 import { ActionRow, RowList, Tile } from "../ui/list";
 
-/** The rows of an episode list, each with its date, its length and its edit and delete controls. */
+/** Whether an episode's publication is still to come at `now`: listeners do not see it yet. */
+export function isScheduled(episode: ListedEpisode, now: number): boolean {
+  const at = Date.parse(episode.pub_date ?? "");
+  return Number.isFinite(at) && at > now;
+}
+
+/**
+ * How many episodes listeners see, and apart from them how many are scheduled: "۲ قسمت" or
+ * "۱ قسمت، ۱ زمان‌بندی‌شده".
+ */
+export function episodeCount(episodes: ListedEpisode[], now = Date.now()): string {
+  const scheduled = episodes.filter((episode) => isScheduled(episode, now)).length;
+  const published = `${formatCount(episodes.length - scheduled)} قسمت`;
+  return scheduled === 0 ? published : `${published}، ${formatCount(scheduled)} زمان‌بندی‌شده`;
+}
+
+/**
+ * The rows of an episode list, each with its date (a scheduled one's time too, marked), its length
+ * and its edit and delete controls.
+ */
 export function EpisodeRows({
   episodes,
   emptyText,
@@ -22,6 +42,7 @@ export function EpisodeRows({
 }) {
   if (episodes.length === 0)
     return <p class="rounded-2xl bg-white p-6 text-center text-gray-500 shadow-sm">{emptyText}</p>;
+  const now = Date.now();
   return (
     <RowList>
       {episodes.map((episode) => (
@@ -46,7 +67,13 @@ export function EpisodeRows({
             </>
           }
         >
-          <p class="text-sm text-gray-500">{persianMediumDate(episode.pub_date) ?? "بدون تاریخ انتشار"}</p>
+          {isScheduled(episode, now) ? (
+            <p class="text-sm font-medium text-amber-800">
+              زمان‌بندی‌شده برای {persianDate(episode.pub_date, { dateStyle: "medium", timeStyle: "short" })}
+            </p>
+          ) : (
+            <p class="text-sm text-gray-500">{persianMediumDate(episode.pub_date) ?? "بدون تاریخ انتشار"}</p>
+          )}
           {episode.duration !== undefined && episode.duration > 0 && (
             <p class="text-sm text-gray-500 tabular-nums">
               مدت زمان: {persianDigits(formatDuration(episode.duration))}

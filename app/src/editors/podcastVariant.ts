@@ -158,8 +158,10 @@ export interface PodcastVariant {
   /** A successful save makes the chosen feed source the saved one, so the warning goes. */
   savesFeedSource: boolean;
   /**
-   * Where a change of feed sends an approved podcast back for review: the line the source-change
-   * warning adds, and the success text of a save whose answer says the podcast waits again.
+   * Where the editor's saves go through review. A change of feed sends an approved podcast back:
+   * `warning` is the line the source-change warning adds, `success` the text of a save whose answer
+   * says the podcast waits again. Any save sends a rejected podcast back: `rejected` heads the notice
+   * over its form (with the administrator's reason), `resubmitted` is the text of that save.
    */
-  review?: { warning: string; success: string };
+  review?: { warning: string; success: string; rejected: string; resubmitted: string };
 }

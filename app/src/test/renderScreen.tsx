@@ -9,12 +9,12 @@ import { installTestPlatform } from "./testPlatform";
 
 /**
  * Shows one screen at `route`, inside the app's router and player (as the shell holds it), on a test platform whose local store holds
- * `store` and whose yes/no questions get `confirms` in order (then yes).
+ * `store` and whose questions get `confirms` in order (then yes; a text for a question answered in text).
  */
 export function renderScreen(
   Screen: FunctionComponent,
   route: string,
-  options: { store?: Record<string, string>; confirms?: boolean[] } = {},
+  options: { store?: Record<string, string>; confirms?: (boolean | string)[] } = {},
 ) {
   window.history.replaceState(null, "", route);
   const platform = installTestPlatform({ store: options.store });

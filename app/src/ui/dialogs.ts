@@ -9,3 +9,8 @@ export function showMessage(text: string): void {
 export function confirmAction(question: string): boolean {
   return platform().dialogs.confirm(question);
 }
+
+/** A question answered with a line of text: what was typed, trimmed ("" for none), or null when declined. */
+export function askText(question: string): string | null {
+  return platform().dialogs.prompt(question)?.trim() ?? null;
+}

@@ -1,9 +1,12 @@
 import { useState } from "preact/hooks";
-import { confirmAction, showMessage } from "./dialogs";
+import { askText, confirmAction, showMessage } from "./dialogs";
 import { type ActionResult, failureText } from "./failureText";
 import { keepPlace } from "./keptPlace";
 
 type Id = string | number;
+
+/** The line under a rejection's question, which asks for the reason its creator will read. */
+export const REASON_LINE = "دلیل (اختیاری؛ سازنده آن را می‌بیند):";
 
 /**
  * A list's confirmed row actions: each asks its question, marks its row busy, sends, then reloads the
@@ -14,16 +17,23 @@ type Id = string | number;
 export function useRowAction(texts: { failed: string; unanswered?: string }) {
   const [busyId, setBusyId] = useState<Id>();
 
+  /** With `withReason` the question also asks for an optional reason, which `send` is given. */
   const run = async (
     id: Id,
     question: string,
-    send: () => Promise<ActionResult>,
+    send: (reason: string) => Promise<ActionResult>,
     reload: () => Promise<void>,
+    withReason = false,
   ) => {
-    if (!confirmAction(question)) return;
+    const reason = withReason
+      ? askText(`${question}\n\n${REASON_LINE}`)
+      : confirmAction(question)
+        ? ""
+        : null;
+    if (reason === null) return;
     setBusyId(id);
     const restorePlace = keepPlace(id);
-    const result = await send();
+    const result = await send(reason);
     if (result.kind === "done") await reload();
     else showMessage(failureText(result, texts.failed, texts.unanswered));
     setBusyId(undefined);

@@ -21,6 +21,7 @@ import * as installation from "./migrations/2027-01-05-0201-installation";
 import * as changedIndex from "./migrations/2027-01-05-0301-changed-index";
 import * as uploads from "./migrations/2027-01-05-0901-uploads";
 import * as passwordResets from "./migrations/2027-01-05-1101-accounts";
+import * as rejectionReasons from "./migrations/2027-01-05-1101-rejection-reasons-review";
 import * as typos from "./migrations/2027-01-06-0101-typos";
 import { isPostgres } from "./migrations/portable";
 
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-0301-changed-index": changedIndex,
   "2027-01-05-0901-uploads": uploads,
   "2027-01-05-1101-accounts": passwordResets,
+  "2027-01-05-1101-rejection-reasons-review": rejectionReasons,
   "2027-01-06-0101-typos": typos,
 };
 

@@ -75,6 +75,8 @@ export interface PodcastsTable {
   author: Generated<string>;
   language: Generated<string>;
   show_type: Generated<ShowType>;
+  /** Why the administrator rejected it; null without a reason or once it is no longer rejected. */
+  rejection_reason: Generated<string | null>;
 }
 
 /** A slug an approved podcast has left: its addresses lead to the podcast, and no other takes it. */
@@ -202,6 +204,8 @@ export interface CreatorsTable {
   password_hash: string;
   status: Generated<CreatorStatus>;
   created_at: string;
+  /** Why the administrator rejected the account; null without a reason or once it is not rejected. */
+  rejection_reason: Generated<string | null>;
 }
 
 export type SessionKind = "creator" | "admin";

@@ -16,6 +16,10 @@ export const withoutEmbeddingControls = (text: string) => text.replace(EMBEDDING
  */
 export const withoutBidiControls = (text: string) => text.replace(BIDI_CONTROLS, "");
 
+/** A reason given for a decision, as stored: trimmed, without bidi controls; none when blank. */
+export const givenReason = (text: string | undefined): string | null =>
+  withoutEmbeddingControls(text ?? "").trim() || null;
+
 /** Zero-width characters that leave a text looking the same: space, non-joiner, joiner, word joiner, BOM. */
 const ZERO_WIDTH = /[\u200B-\u200D\u2060\uFEFF]/g;
 const ARABIC_TO_PERSIAN: Record<string, string> = { ي: "ی", ى: "ی", ك: "ک" };

@@ -14,6 +14,7 @@ import {
   CreatorAnswer,
   CreatorDecided,
   CreatorPodcasts,
+  DecisionBody,
   DeliveryApps,
   NewPodcastBody,
   PlatformStats,
@@ -74,7 +75,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
     newPodcast: () => ({ creatorId: null, status: "approved" }),
     // The console's date field sends a time without a zone, meant as UTC.
     pubDate: parsePubDate,
-    reviewFeedChange: false,
+    review: false,
   });
 
   // Dashboard.
@@ -232,6 +233,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       {
         schema: {
           params: IdParams,
+          body: DecisionBody,
           response: {
             200: PodcastDecided,
             404: ErrorBody,
@@ -240,7 +242,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
         },
       },
       async (request) => {
-        const decided = await decidePodcast(catalogue, request.params.id, action);
+        const decided = await decidePodcast(catalogue, request.params.id, action, request.body?.reason);
         audit(request, `podcast.${action}`, {
           podcast: request.params.id,
           status: decided.status,
@@ -336,6 +338,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
       {
         schema: {
           params: IdParams,
+          body: DecisionBody,
           response: {
             200: CreatorDecided,
             404: ErrorBody,
@@ -344,7 +347,7 @@ export const adminRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = as
         },
       },
       async (request) => {
-        const decided = await decideCreator(db, request.params.id, action);
+        const decided = await decideCreator(db, request.params.id, action, request.body?.reason);
         audit(request, `creator.${action}`, { creator: request.params.id, status: decided.status });
         return decided;
       },

@@ -44,8 +44,9 @@ export const creatorRoutes: FastifyPluginAsyncTypebox<{ settings: Settings }> = 
     newPodcast: (creatorId) => ({ creatorId, status: "pending" }),
     // The studio sends a zoned instant, or nothing for now; the domain checks it.
     pubDate: (text) => text,
-    // Episodes from a new feed reach listeners only once an administrator has seen it.
-    reviewFeedChange: true,
+    // Episodes from a new feed reach listeners only once an administrator has seen it, and a
+    // rejected podcast, once saved again, waits for another decision.
+    review: true,
   });
   const answer = asPodcastAnswer(settings.PUBLIC_URL);
   // The owner is the creator asking.

@@ -490,6 +490,7 @@ describe.each(databases())("admin console on $name", (database) => {
         rss_type: "internal",
         rss_url: null,
         status: "approved",
+        rejection_reason: null,
         active: true,
         creator_id: null,
         created_at: expect.any(String),
@@ -770,6 +771,26 @@ describe.each(databases())("admin console on $name", (database) => {
       }
     });
 
+    it("tells a rejected creator why at login, and forgets the reason once the account is approved", async () => {
+      const account = { name: "مینا", email: "mina@example.com", password: "a long password" };
+      const { id } = (
+        await server.app.inject({ method: "POST", url: "/api/creator/signup", payload: account })
+      ).json();
+      const login = () => server.app.inject({ method: "POST", url: "/api/creator/login", payload: account });
+      const listed = async () =>
+        (await call("GET", "/api/admin/creators")).json().find((c: { id: number }) => c.id === id);
+
+      await call("POST", `/api/admin/creators/${id}/reject`, { reason: "نمونه کار فرستاده نشده است." });
+      expect((await listed()).rejection_reason).toBe("نمونه کار فرستاده نشده است.");
+      const refused = await login();
+      expect(refused.statusCode).toBe(403);
+      expect(refused.json().error).toBe("درخواست ثبت‌نام شما رد شده است. دلیل: نمونه کار فرستاده نشده است.");
+
+      expect((await call("POST", `/api/admin/creators/${id}/approve`)).statusCode).toBe(200);
+      expect((await listed()).rejection_reason).toBeNull();
+      expect((await login()).statusCode).toBe(200);
+    });
+
     it("lists creators without their passwords, and 404s an unknown one", async () => {
       const id = await addCreator("listed@example.com");
       const listed = (await call("GET", "/api/admin/creators")).json();
@@ -779,6 +800,7 @@ describe.each(databases())("admin console on $name", (database) => {
         email: "listed@example.com",
         status: "pending",
         created_at: NOW,
+        rejection_reason: null,
       });
       expect(JSON.stringify(listed)).not.toContain("scrypt");
       expect((await call("POST", "/api/admin/creators/999999/approve")).statusCode).toBe(404);

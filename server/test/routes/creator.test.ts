@@ -734,6 +734,43 @@ describe.each(databases())("creator studio on $name", (database) => {
     expect(await listed()).toBe(true);
   });
 
+  it("shows a rejected podcast's reason to its creator, and a save sends it back for another look", async () => {
+    const id = await register("turned-down");
+    const mine = async () =>
+      (await call("owner", "GET", "/api/creator/podcasts"))
+        .json()
+        .find((podcast: { id: number }) => podcast.id === id);
+    const waiting = async () => (await call("admin", "GET", "/api/admin/waiting")).json().podcasts;
+    const before = await waiting();
+    const rejected = await call("admin", "POST", `/api/admin/podcasts/${id}/reject`, {
+      reason: "  کاور کیفیت پایینی دارد. \u202E ",
+    });
+    expect(rejected.json()).toMatchObject({ status: "rejected" });
+    expect(await mine()).toMatchObject({ status: "rejected", rejection_reason: "کاور کیفیت پایینی دارد." });
+    expect(await waiting()).toBe(before - 1);
+
+    const saved = await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("turned-down"));
+    expect(saved.json()).toMatchObject({ status: "pending", rejection_reason: null });
+    expect(await mine()).toMatchObject({ status: "pending", rejection_reason: null });
+    expect(await waiting()).toBe(before);
+
+    // Without a reason, or with a blank one, a rejection is still one; an approval has none.
+    for (const body of [undefined, { reason: " " }]) {
+      expect((await call("admin", "POST", `/api/admin/podcasts/${id}/reject`, body)).statusCode).toBe(200);
+      expect(await mine()).toMatchObject({ status: "rejected", rejection_reason: null });
+      await call("owner", "PUT", `/api/creator/podcasts/${id}`, podcastBody("turned-down"));
+    }
+    await call("admin", "POST", `/api/admin/podcasts/${id}/approve`, { reason: "ignored" });
+    expect(await mine()).toMatchObject({ status: "approved", rejection_reason: null });
+    // A reason too long for its creator to read is refused, and decides nothing.
+    const other = await register("turned-down-long");
+    const long = await call("admin", "POST", `/api/admin/podcasts/${other}/reject`, {
+      reason: "x".repeat(1001),
+    });
+    expect(long.statusCode).toBe(400);
+    expect(await waiting()).toBe(before);
+  });
+
   it.each([
     ["a date that is not an instant", { pub_date: "tomorrow" }],
     ["a day the calendar lacks", { pub_date: "2024-02-30T10:00:00.000Z" }],

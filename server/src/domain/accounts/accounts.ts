@@ -58,7 +58,7 @@ export async function findCreatorByEmail(db: DB, email: string) {
   const earlierKey = email.trim().toLowerCase();
   const found = await db
     .selectFrom("creators")
-    .select(["id", "name", "email", "password_hash", "status", "email_key"])
+    .select(["id", "name", "email", "password_hash", "status", "email_key", "rejection_reason"])
     .where("email_key", "in", [emailKey(email), earlierKey])
     .execute();
   return found.find((row) => row.email_key === earlierKey) ?? found[0];
@@ -69,6 +69,9 @@ const REFUSED: Record<Exclude<CreatorStatus, "active">, string> = {
   rejected: "درخواست ثبت‌نام شما رد شده است.",
   suspended: "حساب شما مسدود شده است.",
 };
+/** Why an account that is not active cannot log in, with the administrator's reason for a rejection. */
+const refusal = (status: Exclude<CreatorStatus, "active">, reason: string | null) =>
+  status === "rejected" && reason !== null ? `${REFUSED.rejected} دلیل: ${reason}` : REFUSED[status];
 const WRONG_CREDENTIALS = "ایمیل یا رمز عبور اشتباه است.";
 
 /**
@@ -93,7 +96,8 @@ export async function logIn(
       .where("password_hash", "=", creator.password_hash)
       .execute();
   }
-  if (creator.status !== "active") throw new HttpError(403, REFUSED[creator.status]);
+  if (creator.status !== "active")
+    throw new HttpError(403, refusal(creator.status, creator.rejection_reason));
   return db.transaction().execute(async (trx) => {
     // Read again as the session is made, as the account may have left active during the hash. The
     // write holds the row until the session is in, so that a suspension under way either is seen
@@ -102,10 +106,10 @@ export async function logIn(
       .updateTable("creators")
       .set((update) => ({ status: update.ref("status") }))
       .where("id", "=", creator.id)
-      .returning("status")
+      .returning(["status", "rejection_reason"])
       .executeTakeFirst();
     if (still === undefined) throw new HttpError(401, WRONG_CREDENTIALS);
-    if (still.status !== "active") throw new HttpError(403, REFUSED[still.status]);
+    if (still.status !== "active") throw new HttpError(403, refusal(still.status, still.rejection_reason));
     return openSession(trx, "creator", { creatorId: creator.id, days: settings.SESSION_DAYS });
   });
 }

@@ -2,10 +2,11 @@ import { endCreatorSessions } from "../../auth/sessions";
 import type { DB } from "../../db/database";
 import type { CreatorStatus } from "../../db/schema";
 import { HttpError } from "../../errors";
+import { givenReason } from "../../lib/text";
 
 // Creators' accounts as the console decides on them.
 
-const creatorColumns = ["id", "name", "email", "status", "created_at"] as const;
+const creatorColumns = ["id", "name", "email", "status", "created_at", "rejection_reason"] as const;
 
 /** Every creator account, newest first, without its password hash. */
 export function allCreators(db: DB) {
@@ -37,22 +38,37 @@ const STATUS_LABELS: Record<CreatorStatus, string> = {
   suspended: "مسدود شده",
 };
 
-/** Moves an account by an action; leaving "active" ends the creator's sessions at once. */
-export async function decideCreator(db: DB, id: number, action: CreatorAction) {
+/**
+ * Moves an account by an action; leaving "active" ends the creator's sessions at once. A rejection
+ * keeps its `reason`, if any, for the creator to read.
+ */
+export async function decideCreator(db: DB, id: number, action: CreatorAction, reason?: string) {
   const creator = await findCreator(db, id);
   if (creator === undefined) throw new HttpError(404, "سازنده پیدا نشد.");
   const move = CREATOR_MOVES[action];
   if (!move.from.includes(creator.status)) {
     throw new HttpError(409, `این کار برای حسابی با وضعیت «${STATUS_LABELS[creator.status]}» ممکن نیست.`);
   }
-  await setCreatorStatus(db, id, move.to);
+  await setCreatorStatus(db, id, move.to, givenReason(reason));
   return { ok: true as const, status: move.to };
 }
 
-/** Moves an account to a status; leaving "active" ends its sessions at once. */
-export async function setCreatorStatus(db: DB, creatorId: number, status: CreatorStatus): Promise<void> {
+/**
+ * Moves an account to a status; leaving "active" ends its sessions at once. A rejection's reason
+ * goes with the rejection: any other status has none.
+ */
+export async function setCreatorStatus(
+  db: DB,
+  creatorId: number,
+  status: CreatorStatus,
+  reason: string | null = null,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable("creators").set({ status }).where("id", "=", creatorId).execute();
+    await trx
+      .updateTable("creators")
+      .set({ status, rejection_reason: status === "rejected" ? reason : null })
+      .where("id", "=", creatorId)
+      .execute();
     if (status !== "active") await endCreatorSessions(trx, creatorId);
   });
 }

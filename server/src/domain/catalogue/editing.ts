@@ -47,8 +47,11 @@ export interface EditorRules<Editor> {
   newPodcast(editor: Editor): { creatorId: number | null; status: "pending" | "approved" };
   /** The sent publication date as the domain takes it: an ISO-8601 instant, or null for now. */
   pubDate(text: string | null): string | null;
-  /** Whether a change of feed source or outside address sends an approved podcast back for review. */
-  reviewFeedChange: boolean;
+  /**
+   * Whether the editor's saves go through review: a change of feed source or outside address sends
+   * an approved podcast back to "pending", and any save a rejected one.
+   */
+  review: boolean;
 }
 
 /**
@@ -171,12 +174,12 @@ export function editing<Editor>(
       };
     },
 
-    // A save keeps the podcast's switch and owner, and its approval unless the rules review a
-    // feed change. Files a save replaced go once nothing uses them.
+    // A save keeps the podcast's switch and owner, and its approval unless the rules review it.
+    // Files a save replaced go once nothing uses them.
     savePodcast: async (editor: Editor, id: number, sent: PodcastInput) => {
       const before = await podcast(editor, id);
       await updatePodcast(catalogue, before.id, podcastInput(sent), {
-        reviewFeedChange: rules.reviewFeedChange,
+        review: rules.review,
         publicUrl,
       });
       await removeUnusedMedia(db, media, [before.image]);

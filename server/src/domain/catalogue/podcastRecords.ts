@@ -23,6 +23,7 @@ const recordColumns = [
   "active",
   "creator_id",
   "created_at",
+  "rejection_reason",
   ...directoryColumns,
 ] as const;
 

@@ -12,7 +12,7 @@ import { normalizeSlug, slugHasLetterOrDigit } from "../../../../common/slug";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, PodcastsTable } from "../../db/schema";
 import { HttpError } from "../../errors";
-import { withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
+import { givenReason, withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { isAcceptedAddress, isWebAddress } from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
 import { indexPodcasts } from "../searchIndex";
@@ -172,8 +172,9 @@ export async function createPodcast(
 
 /**
  * Saves a podcast's fields; its switch and owner stay as they are, and so does its approval, except
- * that with `reviewFeedChange` a change of feed source or outside address sends an approved podcast
- * back to "pending": its episodes would come from somewhere no administrator has seen. 404 when none.
+ * under `review`, the creator's saves: a change of feed source or outside address sends an approved
+ * podcast back to "pending", as its episodes would come from somewhere no administrator has seen,
+ * and any save sends a rejected one back to "pending", mended for another look. 404 when none.
  * An approved podcast's old slug is kept for it (slugHistory.ts), and its podcast:guid, when it has
  * none fixed yet, is fixed from its old feed address under `publicUrl` before that address changes.
  */
@@ -181,7 +182,7 @@ export async function updatePodcast(
   catalogue: Catalogue,
   id: number,
   input: PodcastInput,
-  { reviewFeedChange = false, publicUrl }: { reviewFeedChange?: boolean; publicUrl?: string } = {},
+  { review = false, publicUrl }: { review?: boolean; publicUrl?: string } = {},
 ): Promise<void> {
   const { db } = catalogue;
   await slugGuarded(() =>
@@ -211,10 +212,19 @@ export async function updatePodcast(
           : before.guid;
       const feedChanged = before.rss_type !== podcast.rss_type || before.rss_url !== podcast.rss_url;
       const status =
-        reviewFeedChange && feedChanged && before.status === "approved" ? "pending" : before.status;
+        review && (before.status === "rejected" || (feedChanged && before.status === "approved"))
+          ? "pending"
+          : before.status;
       await trx
         .updateTable("podcasts")
-        .set({ ...podcast, ...directory, status, guid, updated_at: new Date().toISOString() })
+        .set({
+          ...podcast,
+          ...directory,
+          status,
+          ...(status !== before.status && { rejection_reason: null }),
+          guid,
+          updated_at: new Date().toISOString(),
+        })
         .where("id", "=", id)
         .execute();
       await indexPodcasts(trx, [id]);
@@ -249,15 +259,27 @@ export async function deletePodcast({ db, media, answers }: Catalogue, id: numbe
 
 export type PodcastAction = "approve" | "reject" | "toggle";
 
-/** A creator's pending podcast is approved or rejected once; any podcast can be shown or hidden. */
-export async function decidePodcast(catalogue: Catalogue, id: number, action: PodcastAction) {
+/**
+ * A creator's pending podcast is approved or rejected once, a rejection with its `reason` if one is
+ * given; any podcast can be shown or hidden.
+ */
+export async function decidePodcast(
+  catalogue: Catalogue,
+  id: number,
+  action: PodcastAction,
+  reason?: string,
+) {
   const { db } = catalogue;
   const query =
     action === "toggle"
       ? db.updateTable("podcasts").set((eb) => ({ active: eb(eb.val(1), "-", eb.ref("active")) }))
       : db
           .updateTable("podcasts")
-          .set({ status: action === "approve" ? "approved" : "rejected" })
+          .set(
+            action === "approve"
+              ? { status: "approved", rejection_reason: null }
+              : { status: "rejected", rejection_reason: givenReason(reason) },
+          )
           .where("status", "=", "pending");
   const result = await query.where("id", "=", id).executeTakeFirst();
   if (result.numUpdatedRows > 0n) {
