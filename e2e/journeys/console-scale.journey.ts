@@ -157,7 +157,7 @@ test("an administrator finds and decides every waiting item of a large console",
     .click();
   await expect(podcasts).toHaveCount(pending - 1);
   await expect(page.locator(":focus")).toHaveText("تایید");
-  await shootBoth(page, "console-scale-waiting-podcasts");
+  await shootBoth(page, "console-scale-waiting-podcasts", SEEDED_TEXTS);
   const reason = "کاور پادکست کیفیت کافی ندارد.";
   typed = reason;
   await podcasts.filter({ hasText: "برنامه ردشدنی" }).getByRole("button", { name: "رد" }).click();
@@ -165,14 +165,14 @@ test("an administrator finds and decides every waiting item of a large console",
   await expect(podcasts.filter({ hasText: "برنامه ردشدنی" })).toHaveCount(0);
   await page.getByRole("button", { name: /^رد شده/ }).click();
   await expect(podcasts.filter({ hasText: "برنامه ردشدنی" })).toContainText(`دلیل رد: ${reason}`);
-  await shootBoth(page, "console-scale-review");
+  await shootBoth(page, "console-scale-review", SEEDED_TEXTS);
 
   // The creator reads why, mends the podcast, and it waits again.
   await page.evaluate((token) => localStorage.setItem("creatorToken", token), creatorToken);
   await page.goto("/creator/dashboard");
   const mine = page.getByRole("listitem").filter({ hasText: "برنامه ردشدنی" });
   await expect(mine).toContainText(`دلیل رد: ${reason}`);
-  await shootBoth(page, "studio-rejected-podcast");
+  await shootBoth(page, "studio-rejected-podcast", SEEDED_TEXTS);
   await mine.getByRole("button", { name: "ویرایش پادکست" }).click();
   await expect(page.getByText(`دلیل رد: ${reason}`)).toBeVisible();
   await page.getByLabel("توضیحات پادکست").fill("با کاوری تازه.");
@@ -180,7 +180,7 @@ test("an administrator finds and decides every waiting item of a large console",
   await expect(page.getByRole("status")).toHaveText(
     "تغییرات ذخیره شد و پادکست دوباره برای تایید مدیر فرستاده شد.",
   );
-  await shootBoth(page, "studio-resubmitted-podcast");
+  await shootBoth(page, "studio-resubmitted-podcast", SEEDED_TEXTS);
   await page.goto("/admin/dashboard");
   await expect(card.getByRole("button", { name: /^پادکست‌ها/ })).toContainText(persian(pending - 1));
   await card.getByRole("button", { name: /^پادکست‌ها/ }).click();
