@@ -336,13 +336,10 @@ describe("comment form", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
-  it.each([
-    ["accepted", () => HttpResponse.json({ id: 1, status: "pending" }, { status: 201 })],
-    ["refused", () => HttpResponse.json({ error: "x" }, { status: 400 })],
-  ])("when %s sends the texts as typed, empties the fields and shows the notice", async (_, post) => {
+  it("when accepted sends the texts as typed, empties the fields and shows the notice", async () => {
     const { sent } = open(route(), {
       episodes: () => HttpResponse.json({ episodes: [episode({ podcastSlug: "record-slug" })] }),
-      post,
+      post: () => HttpResponse.json({ id: 1, status: "pending" }, { status: 201 }),
     });
     await loaded();
     type("نام شما", "  مریم ");
@@ -357,6 +354,49 @@ describe("comment form", () => {
     ]);
     expect((screen.getByPlaceholderText("نام شما") as HTMLInputElement).value).toBe("");
     expect(screen.getByRole("button", { name: "ثبت نظر" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it.each([
+    [
+      "a 400 with the server's reason",
+      () => HttpResponse.json({ error: "message must be at most 5000 characters" }, { status: 400 }),
+      "نظر شما ثبت نشد.\nmessage must be at most 5000 characters",
+    ],
+    [
+      "a 429 with the server's reason",
+      () => HttpResponse.json({ error: "Too many requests; try again in a minute" }, { status: 429 }),
+      "نظر شما ثبت نشد.\nToo many requests; try again in a minute",
+    ],
+    [
+      "a refusal without a reason",
+      () => new HttpResponse("<html>", { status: 502 }),
+      "نظر شما ثبت نشد.\nخطای سرور (502).",
+    ],
+  ])("after %s keeps the texts and shows why, not the notice", async (_, post, why) => {
+    open(route(), { post });
+    await loaded();
+    type("نام شما", "مریم");
+    type("نظر شما...", "سلام");
+    press("ثبت نظر");
+    expect((await screen.findByRole("alert")).textContent).toBe(why);
+    expect((screen.getByPlaceholderText("نام شما") as HTMLInputElement).value).toBe("مریم");
+    expect((screen.getByPlaceholderText("نظر شما...") as HTMLTextAreaElement).value).toBe("سلام");
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("holds the message to what the server takes and counts the characters left near the end", async () => {
+    open(route());
+    await loaded();
+    const message = screen.getByPlaceholderText("نظر شما...") as HTMLTextAreaElement;
+    expect([
+      message.maxLength,
+      (screen.getByPlaceholderText("نام شما") as HTMLInputElement).maxLength,
+    ]).toEqual([5000, 100]);
+    type("نظر شما...", "ب".repeat(4499));
+    expect(message.getAttribute("aria-describedby")).toBeNull();
+    type("نظر شما...", "ب".repeat(4550));
+    const counter = document.getElementById(message.getAttribute("aria-describedby") ?? "");
+    expect(counter?.textContent).toBe("۴۵۰ نویسه از ۵٬۰۰۰ باقی مانده است");
   });
 
   it("logs a request without answer and keeps the text", async () => {
@@ -473,6 +513,27 @@ describe("comment thread", () => {
     ]);
     expect(screen.queryByPlaceholderText("پاسخ خود را بنویسید...")).toBeNull();
     expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("keeps a refused reply open with its text and the server's reason, and reloads nothing", async () => {
+    const { sent } = await openThread({
+      post: () =>
+        HttpResponse.json(
+          { error: "parentId must name a published comment of this episode" },
+          { status: 400 },
+        ),
+    });
+    fireEvent.click(within(item("علی")).getByRole("button", { name: "پاسخ" }));
+    type("نام شما", "نگار", item("علی"));
+    type("پاسخ خود را بنویسید...", "درسته", item("علی"));
+    fireEvent.click(within(item("علی")).getByRole("button", { name: "ارسال پاسخ" }));
+    expect((await within(item("علی")).findByRole("alert")).textContent).toBe(
+      "نظر شما ثبت نشد.\nparentId must name a published comment of this episode",
+    );
+    expect(
+      (within(item("علی")).getByPlaceholderText("پاسخ خود را بنویسید...") as HTMLTextAreaElement).value,
+    ).toBe("درسته");
+    expect(threadLoads(sent)).toBe(1);
   });
 
   it("sends no reply with a blank name", async () => {
