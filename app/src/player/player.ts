@@ -25,6 +25,8 @@ export interface PlayerActions {
   playNext(): void;
   playPrevious(): void;
   seekTo(seconds: number): void;
+  /** Jumps `seconds` on (back when negative), held within the episode. */
+  skipBy(seconds: number): void;
   /** One of PLAYBACK_RATES. */
   setPlaybackRate(rate: number): void;
   /** Loudness from 0 to 1, for fading out. */
@@ -40,6 +42,10 @@ export interface Player {
 }
 
 const listenThreshold = 30;
+
+/** How far the skip controls jump, the screen's and the lock screen's alike. */
+export const SKIP_BACK_SECONDS = 15;
+export const SKIP_FORWARD_SECONDS = 30;
 
 export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 const RATE_KEY = "playbackRate";
@@ -111,6 +117,12 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     update({ isPlaying: true });
   }
 
+  function seekTo(seconds: number) {
+    if (!output) return;
+    output.setPosition(seconds);
+    update({ currentTime: seconds });
+  }
+
   /** Plays the play-list entry `step` places from the current episode, if there is one. */
   function playNeighbour(step: 1 | -1) {
     const { currentEpisode, episodes } = state.get();
@@ -149,10 +161,10 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     togglePlay,
     playNext: () => playNeighbour(1),
     playPrevious: () => playNeighbour(-1),
-    seekTo(seconds) {
-      if (!output) return;
-      output.setPosition(seconds);
-      update({ currentTime: seconds });
+    seekTo,
+    skipBy(seconds) {
+      const { currentTime, duration } = state.get();
+      seekTo(Math.min(Math.max(currentTime + seconds, 0), duration || Number.POSITIVE_INFINITY));
     },
     setPlaybackRate(rate) {
       output?.setRate(rate);

@@ -548,7 +548,44 @@ describe("comment thread", () => {
   });
 });
 
+describe("the episode's podcast", () => {
+  it("is named above the title and leads to the podcast screen", async () => {
+    open(route(), {
+      episodes: () =>
+        HttpResponse.json({ podcast: { slug: "dastan", title: "داستان" }, episodes: [episode()] }),
+    });
+    await loaded();
+    expect(screen.getByRole("link", { name: "داستان" }).getAttribute("href")).toBe("/podcasts?slug=dastan");
+  });
+
+  it("is not named when the answer has no podcast's title", async () => {
+    open(route());
+    await loaded();
+    expect(screen.queryByRole("link", { name: "داستان" })).toBeNull();
+  });
+});
+
 describe("play control", () => {
+  it("skips 30 seconds on and 15 back once this episode plays, within the episode", async () => {
+    const { audio: output } = open(route());
+    await loaded();
+    const back = () => screen.getByRole("button", { name: "۱۵ ثانیه عقب" }) as HTMLButtonElement;
+    const on = () => screen.getByRole("button", { name: "۳۰ ثانیه جلو" }) as HTMLButtonElement;
+    expect([back().disabled, on().disabled]).toEqual([true, true]);
+    press("پخش قسمت");
+    output.loadMetadata(40);
+    await waitFor(() => expect(on().disabled).toBe(false));
+    fireEvent.click(on());
+    expect(output.position).toBe(30);
+    fireEvent.click(on());
+    expect(output.position).toBe(40);
+    fireEvent.click(back());
+    expect(output.position).toBe(25);
+    fireEvent.click(back());
+    fireEvent.click(back());
+    expect(output.position).toBe(0);
+  });
+
   it("plays the remote address, then pauses and resumes", async () => {
     const { audio: output } = open(route());
     await loaded();

@@ -1,7 +1,7 @@
 import type { NewComment, PublishedComment } from "../../../../common/schemas/listeners";
 import { path, withQuery } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
-import { type Episode, isRecord, type Received } from "../../backend/records";
+import { type Episode, isRecord, type Podcast, type Received, withPodcast } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
 import { requestPodcastAnswer } from "../podcastAnswer";
 
@@ -19,19 +19,22 @@ export interface EpisodeStats {
 
 /**
  * GET /podcasts/<slug>, whatever its status: the first episode whose audio address is `audio`
- * exactly. An answer without an `episodes` list, or no JSON answer at all, is logged.
+ * exactly, naming its podcast when the answer holds one. An answer without an `episodes` list, or no
+ * JSON answer at all, is logged.
  */
 export async function fetchEpisode(slug: string, audio: string): Promise<Episode | undefined> {
   const outcome = await requestPodcastAnswer(slug, audio);
-  const episodes = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body.episodes : undefined;
-  if (!Array.isArray(episodes)) {
+  const body = outcome.kind === "answer" && isRecord(outcome.body) ? outcome.body : undefined;
+  if (!body || !Array.isArray(body.episodes)) {
     logFailure(`GET /podcasts/${slug}`, outcome);
     return undefined;
   }
-  return episodes.find(
+  const found = body.episodes.find(
     (entry): entry is Episode =>
       isRecord(entry) && isRecord(entry.enclosure) && entry.enclosure.url === audio,
   );
+  const podcast = isRecord(body.podcast) ? (body.podcast as Podcast) : undefined;
+  return found && withPodcast([found], podcast)[0];
 }
 
 /** GET /likes/<episodeId>: the like total, undefined when the request fails. */
