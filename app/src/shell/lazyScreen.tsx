@@ -26,7 +26,11 @@ export function lazyScreen<M>(load: () => Promise<M>, pick: (module: M) => Funct
     );
     if (Screen === "failed")
       return (
-        <ScreenNotice tone="error" text="این بخش بارگذاری نشد. اتصال را بررسی کنید و دوباره امتحان کنید." />
+        <ScreenNotice
+          tone="error"
+          heading
+          text="این بخش بارگذاری نشد. اتصال را بررسی کنید و دوباره امتحان کنید."
+        />
       );
     if (!Screen) return <ScreenNotice text="در حال بارگذاری..." />;
     return <Screen {...props} />;

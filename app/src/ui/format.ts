@@ -43,7 +43,11 @@ export const persianMediumDate = (text: string | null | undefined, timeZone?: st
 export const persianNumericDate = (text: string | null | undefined, timeZone?: string): string | undefined =>
   persianDate(text, {}, timeZone);
 
-const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
+const PERSIAN_DIGITS = "۰۱۲۳۴۵۶۷۸۹";
+
+/** `text` with its Western digits written as Persian ones ("15:00" gives "۱۵:۰۰"). */
+export const withPersianDigits = (text: string): string =>
+  text.replace(/\d/g, (digit) => PERSIAN_DIGITS[Number(digit)] ?? digit);
 
 /**
  * An episode's label from its identity (an audio address): "اپیزود" and the number after the first
@@ -52,5 +56,5 @@ const persianDigits = "۰۱۲۳۴۵۶۷۸۹";
 export function episodeLabel(identity: string | null | undefined): string {
   const digits = /e(\d+)/i.exec(identity ?? "")?.[1];
   if (digits === undefined) return "اپیزود";
-  return `اپیزود ${digits.replace(/\d/g, (digit) => persianDigits[Number(digit)] ?? digit)}`;
+  return `اپیزود ${withPersianDigits(digits)}`;
 }

@@ -15,15 +15,28 @@ export function Card({ children, class: extra = "" }: { children: ComponentChild
   return <section class={`rounded-2xl bg-white p-4 shadow-sm sm:p-6 ${extra}`}>{children}</section>;
 }
 
-/** A line that stands alone in place of a screen: loading, empty or failed. */
-export function ScreenNotice({ text, tone = "quiet" }: { text: string; tone?: "quiet" | "error" }) {
+/**
+ * A line that stands alone in place of a screen: loading, empty or failed; `heading` where it is all
+ * the screen says (a screen that failed), so that the screen has its title.
+ */
+export function ScreenNotice({
+  text,
+  tone = "quiet",
+  heading = false,
+}: {
+  text: string;
+  tone?: "quiet" | "error";
+  heading?: boolean;
+}) {
+  const Line = heading ? "h1" : "p";
+  // The alert is the box around the line, so that a heading keeps its own role.
   return (
-    <p
+    <div
       role={tone === "error" ? "alert" : undefined}
       class={`px-6 py-24 text-center ${tone === "error" ? "font-medium text-red-600" : "text-gray-500"}`}
     >
-      {text}
-    </p>
+      <Line>{text}</Line>
+    </div>
   );
 }
 

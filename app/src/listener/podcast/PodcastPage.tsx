@@ -58,7 +58,7 @@ export function PodcastPage() {
   );
 
   if (loading) return <Notice text="در حال بارگذاری..." />;
-  if (!podcast) return <Notice text="پادکست پیدا نشد" />;
+  if (!podcast) return <h1 class="px-6 py-24 text-center text-gray-500">پادکست پیدا نشد</h1>;
 
   const title = podcast.title ?? "";
   const description = typeof podcast.description === "string" ? podcast.description.trim() : "";

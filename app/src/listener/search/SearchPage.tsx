@@ -60,9 +60,10 @@ export function SearchPage() {
 
   return (
     <div class="pb-6">
+      <h1 class="sr-only">جستجو</h1>
       <div class="sticky top-0 z-10 bg-gray-100/95 px-4 pt-4 pb-3 backdrop-blur">
         <div class="mx-auto max-w-5xl">
-          <label class="flex h-12 items-center gap-2 rounded-2xl bg-white px-4 shadow-sm ring-1 ring-gray-200 focus-within:ring-2 focus-within:ring-[#0389FF]">
+          <label class="flex h-12 items-center gap-2 rounded-2xl bg-white px-4 shadow-sm ring-1 ring-gray-200 focus-within:ring-3 focus-within:ring-accent">
             <Search size={20} class="shrink-0 text-gray-400" aria-hidden="true" />
             <input
               type="search"
