@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 
 /** The WCAG 2.1 levels A and AA that every screen is held to. */
 const WCAG_21_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa"];
@@ -15,7 +15,7 @@ export async function checkScreen(page: Page) {
 
 /** Fails with each broken rule and where it broke, when axe finds anything on the page as it stands. */
 async function expectAccessible(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_21_AA).analyze();
+  const { violations } = await new AxeBuilder({ page }).withTags([...WCAG_21_AA, "best-practice"]).analyze();
   const found = violations.map(
     ({ id, help, nodes }) => `${id} (${help}): ${nodes.map((node) => node.target.join(" ")).join(" | ")}`,
   );
@@ -47,4 +47,54 @@ async function expectLargeTargets(page: Page) {
     TARGET,
   );
   expect(small, `controls under ${TARGET} px on ${page.url()}`).toEqual([]);
+}
+
+/** The contrast ratio of two CSS colours "rgb(r, g, b)", by WCAG's relative luminance. */
+function contrast(a: string, b: string): number {
+  const luminance = (colour: string) => {
+    const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((channel) => {
+      const c = channel / 255;
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/**
+ * Fails unless `control`, reached from the keyboard, shows a ring of at least 2 px beside it that
+ * stands out 3:1 against what lies behind it (the first opaque background around the control), once
+ * the control's transitions have run.
+ */
+export async function expectFocusRing(control: Locator) {
+  await control.page().keyboard.press("Tab");
+  await control.focus();
+  const ring = () =>
+    control.evaluate((element) => {
+      const style = getComputedStyle(element);
+      let background = "rgb(255, 255, 255)";
+      for (let behind = element.parentElement; behind; behind = behind.parentElement) {
+        const colour = getComputedStyle(behind).backgroundColor;
+        if (colour !== "transparent" && !/rgba\(.*, 0\)$/.test(colour)) {
+          background = colour;
+          break;
+        }
+      }
+      return {
+        visible: element.matches(":focus-visible"),
+        style: style.outlineStyle,
+        width: Number.parseFloat(style.outlineWidth),
+        colour: style.outlineColor,
+        background,
+      };
+    });
+  expect(await ring(), "focus ring").toMatchObject({ visible: true, style: "solid" });
+  expect((await ring()).width, "focus ring width").toBeGreaterThanOrEqual(2);
+  await expect
+    .poll(async () => {
+      const { colour, background } = await ring();
+      return contrast(colour, background);
+    }, "focus ring contrast with what lies behind it")
+    .toBeGreaterThanOrEqual(3);
 }

@@ -40,6 +40,8 @@ export function MessageField({ placeholder, value, onInput, rows }: FieldProps &
       <textarea
         rows={rows}
         placeholder={placeholder}
+        // Named apart from the placeholder, which typing hides, and from the counter it is described by.
+        aria-label={placeholder}
         aria-describedby={left <= COUNTER_FROM ? counter : undefined}
         maxLength={COMMENT_MESSAGE_MAX_LENGTH}
         value={value}
