@@ -49,14 +49,14 @@ async function expectLargeTargets(page: Page) {
   expect(small, `controls under ${TARGET} px on ${page.url()}`).toEqual([]);
 }
 
-/** The contrast ratio of two CSS colours "rgb(r, g, b)", by WCAG's relative luminance. */
-function contrast(a: string, b: string): number {
-  const luminance = (colour: string) => {
-    const [r = 0, g = 0, b = 0] = (colour.match(/[\d.]+/g) ?? []).map(Number).map((channel) => {
+/** The contrast ratio of two colours given as sRGB channels from 0 to 255, by WCAG's relative luminance. */
+function contrast(a: number[], b: number[]): number {
+  const luminance = ([r = 0, g = 0, b = 0]: number[]) => {
+    const [R, G, B] = [r, g, b].map((channel) => {
       const c = channel / 255;
       return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    }) as [number, number, number];
+    return 0.2126 * R + 0.7152 * G + 0.0722 * B;
   };
   const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x) as [number, number];
   return (light + 0.05) / (dark + 0.05);
@@ -72,12 +72,20 @@ export async function expectFocusRing(control: Locator) {
   await control.focus();
   const ring = () =>
     control.evaluate((element) => {
+      // Any CSS colour (rgb, oklch…) as sRGB channels and opacity, as a canvas paints it.
+      const paint = document.createElement("canvas").getContext("2d") as CanvasRenderingContext2D;
+      const channels = (colour: string) => {
+        paint.clearRect(0, 0, 1, 1);
+        paint.fillStyle = colour;
+        paint.fillRect(0, 0, 1, 1);
+        return Array.from(paint.getImageData(0, 0, 1, 1).data);
+      };
       const style = getComputedStyle(element);
-      let background = "rgb(255, 255, 255)";
+      let background = [255, 255, 255];
       for (let behind = element.parentElement; behind; behind = behind.parentElement) {
-        const colour = getComputedStyle(behind).backgroundColor;
-        if (colour !== "transparent" && !/rgba\(.*, 0\)$/.test(colour)) {
-          background = colour;
+        const [r = 0, g = 0, b = 0, alpha = 0] = channels(getComputedStyle(behind).backgroundColor);
+        if (alpha > 0) {
+          background = [r, g, b];
           break;
         }
       }
@@ -85,16 +93,20 @@ export async function expectFocusRing(control: Locator) {
         visible: element.matches(":focus-visible"),
         style: style.outlineStyle,
         width: Number.parseFloat(style.outlineWidth),
-        colour: style.outlineColor,
+        colour: channels(style.outlineColor).slice(0, 3),
         background,
       };
     });
   expect(await ring(), "focus ring").toMatchObject({ visible: true, style: "solid" });
   expect((await ring()).width, "focus ring width").toBeGreaterThanOrEqual(2);
+  let last = await ring();
   await expect
-    .poll(async () => {
-      const { colour, background } = await ring();
-      return contrast(colour, background);
-    }, "focus ring contrast with what lies behind it")
+    .poll(
+      async () => {
+        last = await ring();
+        return contrast(last.colour, last.background);
+      },
+      `focus ring contrast with what lies behind it: ${JSON.stringify(last)}`,
+    )
     .toBeGreaterThanOrEqual(3);
 }

@@ -114,7 +114,9 @@ test("a listener likes an episode, comments and replies", async ({ page, request
   await expect(page.getByText("۱۰ نویسه از ۵٬۰۰۰ باقی مانده است")).toBeVisible();
   await page.getByRole("button", { name: "پخش قسمت" }).click();
   await expect(page.getByRole("button", { name: "۳۰ ثانیه جلو" })).toBeEnabled();
-  await page.evaluate(() => window.scrollTo(0, 0));
+  await page
+    .getByRole("button", { name: "۳۰ ثانیه جلو" })
+    .evaluate((skip) => skip.scrollIntoView({ block: "center" }));
   await page.screenshot({ path: "screenshots/episode-playing.png" });
   await checkScreen(page);
 
