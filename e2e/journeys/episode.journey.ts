@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { checkScreen } from "./accessibility";
+import { checkScreen, expectFocusRing } from "./accessibility";
 import { addEpisode } from "./admin";
 import { bar, episodeRoute, posts } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -61,7 +61,8 @@ test("a description reads as written: markup, lines, a blank line and angle brac
 test("a listener likes an episode, comments and replies", async ({ page, request }) => {
   const feed = await (await request.get("/api/comments")).json();
   const commented = feed.find((comment: { podcast_slug: string }) => comment.podcast_slug);
-  const { episodes } = await (await request.get(`/api/podcasts/${commented.podcast_slug}`)).json();
+  const { podcast, episodes } = await (await request.get(`/api/podcasts/${commented.podcast_slug}`)).json();
+  const commentedPodcastTitle: string = podcast.title;
   const episode: FeedItem = episodes.find((e: FeedItem) => e.enclosure.url === commented.episode_id);
   const likes = posts(page, "/api/like");
   const comments = posts(page, "/api/comments");
@@ -74,6 +75,13 @@ test("a listener likes an episode, comments and replies", async ({ page, request
   await like.click();
   await expect(like).toHaveAttribute("aria-pressed", "true");
   await expect.poll(() => likes.length).toBe(1);
+
+  await expectFocusRing(page.getByRole("button", { name: "پخش قسمت" }));
+  await expectFocusRing(page.getByRole("button", { name: "ثبت نظر" }));
+  await expect(page.getByRole("link", { name: commentedPodcastTitle })).toHaveAttribute(
+    "href",
+    `/podcasts?slug=${commented.podcast_slug}`,
+  );
 
   await page.getByPlaceholder("نام شما").first().fill("شنونده");
   await page.getByPlaceholder("نظر شما...").fill("چه قسمت خوبی بود");
@@ -99,6 +107,17 @@ test("a listener likes an episode, comments and replies", async ({ page, request
   await expect(page.getByText("چه قسمت خوبی بود")).toHaveCount(0);
   await expect(page.getByText("موافقم")).toHaveCount(0);
   await saveScreenshot(page, "episode");
+  await checkScreen(page);
+
+  // Near what the server takes, the message field counts what is left.
+  await page.getByPlaceholder("نظر شما...").fill("ب".repeat(4_990));
+  await expect(page.getByText("۱۰ نویسه از ۵٬۰۰۰ باقی مانده است")).toBeVisible();
+  await page.getByRole("button", { name: "پخش قسمت" }).click();
+  await expect(page.getByRole("button", { name: "۳۰ ثانیه جلو" })).toBeEnabled();
+  await page
+    .getByRole("button", { name: "۳۰ ثانیه جلو" })
+    .evaluate((skip) => skip.scrollIntoView({ block: "center" }));
+  await page.screenshot({ path: "screenshots/episode-playing.png" });
   await checkScreen(page);
 
   await page.reload();

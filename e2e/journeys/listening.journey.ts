@@ -1,5 +1,5 @@
 import { expect, test } from "@playwright/test";
-import { checkScreen } from "./accessibility";
+import { checkScreen, expectFocusRing } from "./accessibility";
 import { adminHeaders } from "./admin";
 import { bar, posts, seek, stamped } from "./pages";
 import { saveScreenshot } from "./screenshots";
@@ -13,6 +13,7 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   await expect(page.locator('img[src*="demo-ad-home"]')).toBeVisible();
   await saveScreenshot(page, "catalogue-podcasts");
   await checkScreen(page);
+  await expectFocusRing(page.getByRole("link", { name: "جستجو" }));
   await page.getByRole("link", { name: "کتاب صوتی", exact: true }).click();
   await expect(page.getByRole("link", { name: /قصه‌های شب/ })).toBeVisible();
   await saveScreenshot(page, "catalogue-audiobooks");
@@ -27,6 +28,7 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   }
   await saveScreenshot(page, "podcast");
   await checkScreen(page);
+  await expectFocusRing(page.getByRole("button", { name: `پخش ${episodes[0].title}` }));
 
   await expect(bar(page)).toHaveCount(0);
   await page.getByRole("button", { name: `پخش ${episodes[0].title}` }).click();
@@ -35,6 +37,11 @@ test("a listener browses, plays, seeks, skips and closes the bar", async ({ page
   await expect(page.getByRole("button", { name: `توقف ${episodes[0].title}` })).toBeVisible();
   await saveScreenshot(page, "playing");
   await checkScreen(page);
+  await expectFocusRing(bar(page).getByRole("button", { name: "مکث" }));
+  await expect(bar(page).getByRole("slider", { name: "موقعیت پخش" })).toHaveAttribute(
+    "aria-valuetext",
+    /^[۰-۹]+ ثانیه از [۰-۹]+ ثانیه$/,
+  );
 
   await bar(page).getByRole("button", { name: "مکث" }).click();
   await expect(bar(page).getByRole("button", { name: "پخش" })).toBeVisible();

@@ -89,13 +89,13 @@ test("1.5× plays every episode faster until changed, and a 15-minute timer paus
 
   await checkScreen(page);
   await page.getByRole("button", { name: "۱۵ دقیقه" }).click();
-  await expect(page.getByRole("timer")).toHaveText("پخش تا 15:00 دیگر متوقف می‌شود");
+  await expect(page.getByRole("timer")).toHaveText("پخش تا ۱۵:۰۰ دیگر متوقف می‌شود");
   await saveScreenshot(page, "episode-sleep-timer");
   await page.setViewportSize(DESK);
   await saveScreenshot(page, "episode-sleep-timer-desk");
 
   await page.clock.runFor(10 * 60_000);
-  await expect(page.getByRole("timer")).toHaveText("پخش تا 5:00 دیگر متوقف می‌شود");
+  await expect(page.getByRole("timer")).toHaveText("پخش تا ۵:۰۰ دیگر متوقف می‌شود");
   await expect(bar(page).getByRole("button", { name: "مکث" })).toBeVisible();
   await page.clock.runFor(5 * 60_000);
   await expect(bar(page).getByRole("button", { name: "پخش", exact: true })).toBeVisible();

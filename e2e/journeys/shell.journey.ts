@@ -58,6 +58,18 @@ test("an unknown path answers 404 and shows the not-found screen inside the fram
   await expect(page.getByRole("navigation")).toBeVisible();
   await saveScreenshot(page, "not-found");
   await checkScreen(page);
+
+  await page.goto("/podcasts?slug=no-such-show");
+  await expect(page.getByRole("heading", { level: 1, name: "پادکست پیدا نشد" })).toBeVisible();
+  await checkScreen(page);
+});
+
+test("a screen whose code cannot be fetched says so as its heading", async ({ page }) => {
+  await page.route(/\/assets\/AboutPage-[^/]*\.js$/, (route) => route.abort());
+  await page.goto("/about");
+  await expect(page.getByRole("heading", { level: 1, name: /این بخش بارگذاری نشد/ })).toBeVisible();
+  await saveScreenshot(page, "screen-failed");
+  await checkScreen(page);
 });
 
 test("a first start registers the device once; a second start sends nothing", async ({ page }) => {

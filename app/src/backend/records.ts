@@ -13,8 +13,28 @@ export type Received<T> = T extends readonly (infer Item)[]
 /** A podcast or audiobook as listeners see it, with where its episodes come from. */
 export type Podcast = Received<PodcastPage["podcast"]>;
 
-/** An episode in the shape of a feed item; its identity is `enclosure.url`. */
-export type Episode = Received<FeedItem>;
+/**
+ * An episode in the shape of a feed item; its identity is `enclosure.url`. The screen that loaded
+ * its podcast adds what the lock screen and the rows name it by (`withPodcast`); a search answer
+ * gives the title.
+ */
+export type Episode = Received<FeedItem> & {
+  podcastTitle?: string;
+  podcastAuthor?: string;
+  /** The podcast's cover, shown for an episode without a picture of its own. */
+  podcastImage?: string;
+};
+
+/** The episodes of `podcast`, each naming its podcast's title, author and cover. */
+export function withPodcast(episodes: Episode[], podcast: Podcast | undefined): Episode[] {
+  if (!podcast) return episodes;
+  const names = {
+    podcastTitle: textOf(podcast.title),
+    podcastAuthor: textOf(podcast.author),
+    podcastImage: textOf(podcast.image),
+  };
+  return episodes.map((episode) => ({ ...episode, ...names }));
+}
 
 export type Ad = Received<ListenerAd>;
 

@@ -43,7 +43,7 @@ export function SearchLink() {
   return (
     <Link
       href={paths.search()}
-      class="inline-flex min-h-11 items-center gap-2 rounded-full bg-white/20 px-4 py-2 text-sm lg:min-h-0 font-semibold text-white ring-1 ring-white/40 transition active:scale-95"
+      class="inline-flex min-h-11 items-center gap-2 rounded-full bg-white/20 px-4 py-2 text-sm lg:min-h-0 font-semibold text-white ring-1 ring-white/40 transition focus-visible:outline-white active:scale-95"
     >
       <Search size={18} aria-hidden="true" />
       جستجو

@@ -7,7 +7,7 @@ import { backend } from "../test/setup";
 import { installTestPlatform } from "../test/testPlatform";
 import { PlayerBar } from "./PlayerBar";
 import { type PlayerActions, PlayerProvider, usePlayerActions } from "./PlayerProvider";
-import { formatTime } from "./timeFormat";
+import { formatTime, spokenTime } from "./timeFormat";
 
 const a: Episode = {
   title: "قسمت اول",
@@ -55,6 +55,17 @@ describe("time format", () => {
   });
 });
 
+describe("spoken time", () => {
+  it.each([
+    [undefined, "۰ ثانیه"],
+    [5.9, "۵ ثانیه"],
+    [60, "۱ دقیقه"],
+    [62 * 60 + 5.4, "۶۲ دقیقه و ۵ ثانیه"],
+  ])("%s seconds are said %s", (seconds, text) => {
+    expect(spokenTime(seconds)).toBe(text);
+  });
+});
+
 describe("player bar", () => {
   it("is hidden until an episode plays, then shows it", () => {
     const { audio, run } = startBar();
@@ -65,6 +76,7 @@ describe("player bar", () => {
     expect(screen.getByRole("img", { name: "قسمت اول" }).getAttribute("src")).toBe(a.image);
     expect(screen.getAllByText("0:00")).toHaveLength(2);
     expect(slider().max).toBe("0");
+    expect(slider().getAttribute("aria-valuetext")).toBe("۰ ثانیه از ۰ ثانیه");
     expect(button("مکث")).toBeTruthy();
 
     run(() => audio.loadMetadata(62 * 60 + 30));
@@ -72,6 +84,7 @@ describe("player bar", () => {
     expect(screen.getByText("1:05")).toBeTruthy();
     expect(screen.getByText("62:30")).toBeTruthy();
     expect(slider().max).toBe("3750");
+    expect(slider().getAttribute("aria-valuetext")).toBe("۱ دقیقه و ۵ ثانیه از ۶۲ دقیقه و ۳۰ ثانیه");
 
     run((player) => player.playEpisode(b));
     expect(screen.queryByRole("img")).toBeNull();

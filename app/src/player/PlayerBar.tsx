@@ -1,6 +1,6 @@
 import { Pause, Play, SkipBack, SkipForward, X } from "lucide-preact";
 import { useClosePlayerBar, usePlayer, usePlayerBarVisible } from "./PlayerProvider";
-import { formatTime } from "./timeFormat";
+import { formatTime, spokenTime } from "./timeFormat";
 
 /** The bar's height; screens leave this much room at their end while it shows. */
 const barHeight = "h-24";
@@ -59,6 +59,7 @@ function PlayerStrip() {
           <input
             type="range"
             aria-label="موقعیت پخش"
+            aria-valuetext={`${spokenTime(currentTime)} از ${spokenTime(duration)}`}
             min={0}
             max={duration || 0}
             step={1}

@@ -27,9 +27,20 @@ function fakeSession() {
 const a: Episode = {
   title: "قسمت اول",
   image: "https://cdn.test/a.jpg",
+  podcastSlug: "aseman-e-shab",
+  podcastTitle: "آسمان شب",
+  podcastAuthor: "مریم رضایی",
+  podcastImage: "https://cdn.test/cover.jpg",
   enclosure: { url: "https://cdn.test/a.mp3" },
 };
-const b: Episode = { title: "قسمت دوم", enclosure: { url: "https://cdn.test/b.mp3" } };
+const b: Episode = {
+  title: "قسمت دوم",
+  podcastSlug: "aseman-e-shab",
+  podcastImage: "https://cdn.test/cover.jpg",
+  enclosure: { url: "https://cdn.test/b.mp3" },
+};
+const shown = (session: { metadata: MediaMetadata | null }) =>
+  (session.metadata as unknown as { init: MediaMetadataInit }).init;
 
 describe("media session", () => {
   afterEach(() => vi.unstubAllGlobals());
@@ -51,8 +62,10 @@ describe("media session", () => {
 
     player.actions.setEpisodes([a, b]);
     player.actions.playEpisode(a);
-    expect((session.metadata as unknown as { init: MediaMetadataInit }).init).toMatchObject({
+    expect(shown(session)).toEqual({
       title: "قسمت اول",
+      album: "آسمان شب",
+      artist: "مریم رضایی",
       artwork: [{ src: a.image }],
     });
     expect(session.playbackState).toBe("playing");
@@ -63,7 +76,11 @@ describe("media session", () => {
     expect(audio.position).toBe(100);
     press("seekbackward");
     expect(audio.position).toBe(85);
-    press("seekforward", { seekOffset: 250 });
+    press("seekforward");
+    expect(audio.position).toBe(115);
+    press("seekbackward", { seekOffset: 200 });
+    expect(audio.position).toBe(0);
+    press("seekforward", { seekOffset: 350 });
     expect(audio.position).toBe(300);
     expect(session.setPositionState).toHaveBeenLastCalledWith({
       duration: 300,
@@ -86,6 +103,13 @@ describe("media session", () => {
     expect(audio.paused).toBe(false);
     press("nexttrack");
     expect(audio.source).toBe(b.enclosure?.url);
+    // Without a picture of its own, nor a podcast's title and author: the podcast's cover, no album.
+    expect(shown(session)).toEqual({
+      title: "قسمت دوم",
+      album: "",
+      artist: "پلانور",
+      artwork: [{ src: "https://cdn.test/cover.jpg" }],
+    });
     press("previoustrack");
     expect(audio.source).toBe(a.enclosure?.url);
 

@@ -1,20 +1,19 @@
 import type { Episode } from "../backend/records";
-import type { Player, PlayerState } from "./player";
+import { type Player, type PlayerState, SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from "./player";
 
 /** The device's media session (lock screen, notification and headset controls), where it has one. */
 export function deviceMediaSession(): MediaSession | undefined {
   return typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : undefined;
 }
 
-/** How far the lock screen's skip buttons jump when they name no offset, in seconds. */
-const skipSeconds = 15;
-
+/** The episode as the lock screen names it: its podcast as album, the podcast's author as artist. */
 function metadataOf(episode: Episode): MediaMetadataInit {
+  const artwork = episode.image || episode.podcastImage;
   return {
     title: episode.title ?? "",
-    artist: "پلانور",
-    album: episode.podcastSlug ?? "",
-    artwork: episode.image ? [{ src: episode.image }] : [],
+    artist: episode.podcastAuthor || "پلانور",
+    album: episode.podcastTitle ?? "",
+    artwork: artwork ? [{ src: artwork }] : [],
   };
 }
 
@@ -22,18 +21,15 @@ function metadataOf(episode: Episode): MediaMetadataInit {
 export function connectMediaSession(session: MediaSession | undefined, player: Player): () => void {
   if (!session) return () => {};
   const { state, actions } = player;
-  const seekBy = (offset: number) => {
-    const { currentTime, duration } = state.get();
-    actions.seekTo(Math.min(Math.max(currentTime + offset, 0), duration || Number.POSITIVE_INFINITY));
-  };
   const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
     ["play", () => state.get().isPlaying || actions.togglePlay()],
     ["pause", () => state.get().isPlaying && actions.togglePlay()],
     ["previoustrack", actions.playPrevious],
     ["nexttrack", actions.playNext],
     ["seekto", (details) => details.seekTime !== undefined && actions.seekTo(details.seekTime)],
-    ["seekbackward", (details) => seekBy(-(details.seekOffset ?? skipSeconds))],
-    ["seekforward", (details) => seekBy(details.seekOffset ?? skipSeconds)],
+    // The offsets the lock screen names, else the screen's own skips.
+    ["seekbackward", (details) => actions.skipBy(-(details.seekOffset ?? SKIP_BACK_SECONDS))],
+    ["seekforward", (details) => actions.skipBy(details.seekOffset ?? SKIP_FORWARD_SECONDS)],
   ];
   for (const [action, handler] of handlers) setHandler(session, action, handler);
 

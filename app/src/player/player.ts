@@ -32,6 +32,8 @@ export interface PlayerActions {
   playNext(): void;
   playPrevious(): void;
   seekTo(seconds: number): void;
+  /** Jumps `seconds` on (back when negative), held within the episode. */
+  skipBy(seconds: number): void;
   /** One of PLAYBACK_RATES. */
   setPlaybackRate(rate: number): void;
   /** Loudness from 0 to 1, for fading out. */
@@ -49,6 +51,10 @@ export interface Player {
 }
 
 const listenThreshold = 30;
+
+/** How far the skip controls jump, the screen's and the lock screen's alike. */
+export const SKIP_BACK_SECONDS = 15;
+export const SKIP_FORWARD_SECONDS = 30;
 
 export const PLAYBACK_RATES = [0.75, 1, 1.25, 1.5, 1.75, 2] as const;
 export const PLAYBACK_RATE_KEY = "playbackRate";
@@ -120,6 +126,12 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     update({ isPlaying: true });
   }
 
+  function seekTo(seconds: number) {
+    if (!output) return;
+    output.setPosition(seconds);
+    update({ currentTime: seconds });
+  }
+
   /** Plays the play-list entry `step` places from the current episode, if there is one. */
   function playNeighbour(step: 1 | -1) {
     const { currentEpisode, episodes } = state.get();
@@ -155,12 +167,6 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     }
   }
 
-  function seekTo(seconds: number) {
-    if (!output) return;
-    output.setPosition(seconds);
-    update({ currentTime: seconds });
-  }
-
   const actions: PlayerActions = {
     setEpisodes: (list) => update({ episodes: list }),
     playEpisode,
@@ -175,6 +181,10 @@ export function createPlayer(output: AudioOutput | undefined): Player {
     playNext: () => playNeighbour(1),
     playPrevious: () => playNeighbour(-1),
     seekTo,
+    skipBy(seconds) {
+      const { currentTime, duration } = state.get();
+      seekTo(Math.min(Math.max(currentTime + seconds, 0), duration || Number.POSITIVE_INFINITY));
+    },
     setPlaybackRate(rate) {
       output?.setRate(rate);
       store.write(PLAYBACK_RATE_KEY, String(rate));

@@ -5,3 +5,17 @@ export function formatTime(seconds: number | undefined): string {
   const rest = Math.floor(seconds % 60);
   return `${minutes}:${String(rest).padStart(2, "0")}`;
 }
+
+const persianCount = new Intl.NumberFormat("fa-IR");
+
+/** A playback position as a screen reader says it: "۱ دقیقه و ۵ ثانیه", "۶۲ دقیقه", "۰ ثانیه". */
+export function spokenTime(seconds: number | undefined): string {
+  const whole = seconds && Number.isFinite(seconds) ? Math.floor(seconds) : 0;
+  const minutes = Math.floor(whole / 60);
+  const rest = whole % 60;
+  const parts = [
+    ...(minutes > 0 ? [`${persianCount.format(minutes)} دقیقه`] : []),
+    ...(rest > 0 || minutes === 0 ? [`${persianCount.format(rest)} ثانیه`] : []),
+  ];
+  return parts.join(" و ");
+}

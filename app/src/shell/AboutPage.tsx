@@ -30,6 +30,7 @@ function Row({
 export function AboutPage() {
   return (
     <div>
+      <h1 class="sr-only">درباره ما</h1>
       <div class="flex h-48 items-center justify-center bg-gradient-to-b from-black to-gray-800">
         <img src={logo} alt="پلانور" width={112} height={112} class="size-28 rounded-3xl shadow-lg" />
       </div>

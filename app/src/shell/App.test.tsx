@@ -65,6 +65,10 @@ describe("more menu", () => {
     start("/");
     fireEvent.click(more());
     expect(menuEntries()).toEqual(["ورود", "ورود پادکستر ها", "ثبت‌نام به عنوان پادکستر", "درباره ما"]);
+    // The open menu is a landmark of its own.
+    expect(screen.getByRole("navigation", { name: "منوی بیشتر" }).contains(screen.getByRole("menu"))).toBe(
+      true,
+    );
     fireEvent.click(more());
     expect(menuEntries()).toEqual([]);
   });
@@ -147,6 +151,16 @@ describe("screens and history", () => {
       expect(main?.contains(more())).toBe(false);
     },
   );
+
+  it.each([
+    ["/about", "درباره ما"],
+    ["/search", "جستجو"],
+    ["/podcasts?slug=gone", "پادکست پیدا نشد"],
+    ["/no/such/place", "404"],
+  ])("%s has its level-one heading", async (route, name) => {
+    start(route);
+    expect(await screen.findByRole("heading", { level: 1, name })).toBeTruthy();
+  });
 
   it("maps the back button to one step back, and does nothing on the first step", async () => {
     const { backButton } = start("/about");

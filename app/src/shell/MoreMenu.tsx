@@ -13,7 +13,7 @@ interface Props {
 }
 
 export function MoreMenu({ open, onClose, toggle, adminVerified, creatorTokenPresent }: Props) {
-  const box = useRef<HTMLDivElement>(null);
+  const box = useRef<HTMLElement>(null);
 
   useEffect(() => {
     if (!open) return;
@@ -43,24 +43,27 @@ export function MoreMenu({ open, onClose, toggle, adminVerified, creatorTokenPre
   ];
 
   return (
-    <div
+    // A landmark of its own: the open menu floats outside the navigation bar that opens it.
+    <nav
       ref={box}
-      role="menu"
+      aria-label="منوی بیشتر"
       class="fixed inset-x-0 bottom-[calc(var(--spacing-nav)+0.5rem)] z-50 mx-auto w-[calc(100%-2rem)] max-w-sm overflow-hidden rounded-2xl bg-white shadow-xl ring-1 ring-black/5"
     >
-      {entries.map(({ label, route, emphasised }) => (
-        <Link
-          key={route}
-          href={route}
-          role="menuitem"
-          onClick={onClose}
-          class={`block border-b border-gray-100 px-5 py-3.5 text-sm last:border-b-0 hover:bg-gray-50 ${
-            emphasised ? "font-medium text-accent" : "text-gray-800"
-          }`}
-        >
-          {label}
-        </Link>
-      ))}
-    </div>
+      <div role="menu">
+        {entries.map(({ label, route, emphasised }) => (
+          <Link
+            key={route}
+            href={route}
+            role="menuitem"
+            onClick={onClose}
+            class={`block border-b border-gray-100 px-5 py-3.5 text-sm last:border-b-0 hover:bg-gray-50 ${
+              emphasised ? "font-medium text-accent" : "text-gray-800"
+            }`}
+          >
+            {label}
+          </Link>
+        ))}
+      </div>
+    </nav>
   );
 }

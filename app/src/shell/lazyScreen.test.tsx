@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { installTestPlatform } from "../test/testPlatform";
 import { lazyScreen } from "./lazyScreen";
 
 const Screen = () => <p>the screen</p>;
@@ -32,6 +33,18 @@ describe("lazyScreen", () => {
     render(<Lazy />);
     expect(screen.getByText("the screen")).toBeTruthy();
     expect(fetches).toBe(1);
+  });
+
+  it("says a screen that cannot be fetched failed, as the screen's heading", async () => {
+    const Lazy = lazyScreen(
+      () => Promise.reject(new Error("offline")),
+      () => Screen,
+    );
+    installTestPlatform();
+    render(<Lazy />);
+    expect((await screen.findByRole("heading", { level: 1 })).textContent).toBe(
+      "این بخش بارگذاری نشد. اتصال را بررسی کنید و دوباره امتحان کنید.",
+    );
   });
 
   it("tries again on entry when fetching ahead failed", async () => {

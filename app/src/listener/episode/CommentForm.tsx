@@ -1,16 +1,19 @@
 import { useState } from "preact/hooks";
 import { logFailure } from "../../backend/logFailure";
+import { ErrorBox } from "../../ui/messages";
 import { useBroughtIntoView } from "../../ui/useBroughtIntoView";
+import { MessageField, NameField, refusalText } from "./commentFields";
 import { sendComment } from "./requests";
 
-export const fieldLook =
-  "w-full rounded-xl border border-gray-200 bg-gray-50 px-3 py-2.5 text-base leading-7 outline-none focus:border-accent focus:bg-white";
-
-/** A new top-level comment; it is listed only after an administrator approves it. */
+/**
+ * A new top-level comment; it is listed only after an administrator approves it. A comment the
+ * server refuses keeps its text, with the server's reason.
+ */
 export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; podcastSlug: string }) {
   const [author, setAuthor] = useState("");
   const [message, setMessage] = useState("");
   const [sending, setSending] = useState(false);
+  const [refused, setRefused] = useState<string | undefined>(undefined);
   /** How many comments were sent from this form: each new one shows the line afresh. */
   const [sent, setSent] = useState(0);
   const sentLine = useBroughtIntoView<HTMLParagraphElement>(sent);
@@ -19,9 +22,13 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
     event.preventDefault();
     if (sending || author.trim() === "" || message.trim() === "") return;
     setSending(true);
+    setRefused(undefined);
     const outcome = await sendComment({ episodeId, podcastSlug, author, message });
+    const refusal = refusalText(outcome);
     if (outcome.kind === "no-answer") {
       logFailure("POST /comments", outcome);
+    } else if (refusal) {
+      setRefused(refusal);
     } else {
       setAuthor("");
       setMessage("");
@@ -32,20 +39,8 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
 
   return (
     <form class="flex flex-col gap-3" onSubmit={send}>
-      <input
-        type="text"
-        placeholder="نام شما"
-        value={author}
-        onInput={(event) => setAuthor(event.currentTarget.value)}
-        class={fieldLook}
-      />
-      <textarea
-        rows={4}
-        placeholder="نظر شما..."
-        value={message}
-        onInput={(event) => setMessage(event.currentTarget.value)}
-        class={`${fieldLook} resize-none`}
-      />
+      <NameField placeholder="نام شما" value={author} onInput={setAuthor} />
+      <MessageField rows={4} placeholder="نظر شما..." value={message} onInput={setMessage} />
       <button
         type="submit"
         disabled={sending}
@@ -53,7 +48,8 @@ export function CommentForm({ episodeId, podcastSlug }: { episodeId: string; pod
       >
         {sending ? "در حال ارسال..." : "ثبت نظر"}
       </button>
-      {sent > 0 && (
+      <ErrorBox text={refused} />
+      {sent > 0 && !refused && (
         <p
           ref={sentLine}
           role="status"

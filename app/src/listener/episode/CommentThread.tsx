@@ -1,7 +1,8 @@
 import { useState } from "preact/hooks";
 import { platform } from "../../platform/platform";
+import { ErrorBox } from "../../ui/messages";
 import { useLoad } from "../../ui/useLoad";
-import { fieldLook } from "./CommentForm";
+import { MessageField, NameField, refusalText } from "./commentFields";
 import { type Comment, fetchThread, likeComment, sendComment } from "./requests";
 
 interface Props {
@@ -15,6 +16,7 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
   const [replyingTo, setReplyingTo] = useState<Comment["id"] | undefined>(undefined);
   const [replyAuthor, setReplyAuthor] = useState("");
   const [replyMessage, setReplyMessage] = useState("");
+  const [replyRefused, setReplyRefused] = useState<string | undefined>(undefined);
   // A failed load keeps the list as it was.
   const reload = useLoad(
     () => fetchThread(episodeId, podcastSlug),
@@ -41,6 +43,10 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
       message: replyMessage,
     });
     if (outcome.kind === "no-answer") return;
+    // A refused reply keeps its box and text, with the server's reason.
+    const refusal = refusalText(outcome);
+    setReplyRefused(refusal);
+    if (refusal) return;
     setReplyAuthor("");
     setReplyMessage("");
     setReplyingTo(undefined);
@@ -64,7 +70,10 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
               type="button"
               class={smallButton}
               aria-expanded={replyingTo === comment.id}
-              onClick={() => setReplyingTo((open) => (open === comment.id ? undefined : comment.id))}
+              onClick={() => {
+                setReplyRefused(undefined);
+                setReplyingTo((open) => (open === comment.id ? undefined : comment.id));
+              }}
             >
               پاسخ
             </button>
@@ -77,23 +86,17 @@ export function CommentThread({ episodeId, podcastSlug }: Props) {
                 void reply(comment.id);
               }}
             >
-              <input
-                type="text"
-                placeholder="نام شما"
-                value={replyAuthor}
-                onInput={(event) => setReplyAuthor(event.currentTarget.value)}
-                class={fieldLook}
-              />
-              <textarea
+              <NameField placeholder="نام شما" value={replyAuthor} onInput={setReplyAuthor} />
+              <MessageField
                 rows={3}
                 placeholder="پاسخ خود را بنویسید..."
                 value={replyMessage}
-                onInput={(event) => setReplyMessage(event.currentTarget.value)}
-                class={`${fieldLook} resize-none`}
+                onInput={setReplyMessage}
               />
               <button type="submit" class="h-11 rounded-xl bg-accent text-sm font-semibold text-white">
                 ارسال پاسخ
               </button>
+              <ErrorBox text={replyRefused} />
             </form>
           )}
           {Array.isArray(comment.replies) && comment.replies.length > 0 && (

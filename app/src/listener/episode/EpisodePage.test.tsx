@@ -347,13 +347,10 @@ describe("comment form", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
-  it.each([
-    ["accepted", () => HttpResponse.json({ id: 1, status: "pending" }, { status: 201 })],
-    ["refused", () => HttpResponse.json({ error: "x" }, { status: 400 })],
-  ])("when %s sends the texts as typed, empties the fields and shows the notice", async (_, post) => {
+  it("when accepted sends the texts as typed, empties the fields and shows the notice", async () => {
     const { sent } = open(route(), {
       episodes: () => HttpResponse.json({ episodes: [episode({ podcastSlug: "record-slug" })] }),
-      post,
+      post: () => HttpResponse.json({ id: 1, status: "pending" }, { status: 201 }),
     });
     await loaded();
     type("نام شما", "  مریم ");
@@ -368,6 +365,49 @@ describe("comment form", () => {
     ]);
     expect((screen.getByPlaceholderText("نام شما") as HTMLInputElement).value).toBe("");
     expect(screen.getByRole("button", { name: "ثبت نظر" }).hasAttribute("disabled")).toBe(false);
+  });
+
+  it.each([
+    [
+      "a 400 with the server's reason",
+      () => HttpResponse.json({ error: "message must be at most 5000 characters" }, { status: 400 }),
+      "نظر شما ثبت نشد.\nmessage must be at most 5000 characters",
+    ],
+    [
+      "a 429 with the server's reason",
+      () => HttpResponse.json({ error: "Too many requests; try again in a minute" }, { status: 429 }),
+      "نظر شما ثبت نشد.\nToo many requests; try again in a minute",
+    ],
+    [
+      "a refusal without a reason",
+      () => new HttpResponse("<html>", { status: 502 }),
+      "نظر شما ثبت نشد.\nخطای سرور (502).",
+    ],
+  ])("after %s keeps the texts and shows why, not the notice", async (_, post, why) => {
+    open(route(), { post });
+    await loaded();
+    type("نام شما", "مریم");
+    type("نظر شما...", "سلام");
+    press("ثبت نظر");
+    expect((await screen.findByRole("alert")).textContent).toBe(why);
+    expect((screen.getByPlaceholderText("نام شما") as HTMLInputElement).value).toBe("مریم");
+    expect((screen.getByPlaceholderText("نظر شما...") as HTMLTextAreaElement).value).toBe("سلام");
+    expect(screen.queryByRole("status")).toBeNull();
+  });
+
+  it("holds the message to what the server takes and counts the characters left near the end", async () => {
+    open(route());
+    await loaded();
+    const message = screen.getByPlaceholderText("نظر شما...") as HTMLTextAreaElement;
+    expect([
+      message.maxLength,
+      (screen.getByPlaceholderText("نام شما") as HTMLInputElement).maxLength,
+    ]).toEqual([5000, 100]);
+    type("نظر شما...", "ب".repeat(4499));
+    expect(message.getAttribute("aria-describedby")).toBeNull();
+    type("نظر شما...", "ب".repeat(4550));
+    const counter = document.getElementById(message.getAttribute("aria-describedby") ?? "");
+    expect(counter?.textContent).toBe("۴۵۰ نویسه از ۵٬۰۰۰ باقی مانده است");
   });
 
   it("logs a request without answer and keeps the text", async () => {
@@ -486,6 +526,27 @@ describe("comment thread", () => {
     expect(screen.queryByRole("status")).toBeNull();
   });
 
+  it("keeps a refused reply open with its text and the server's reason, and reloads nothing", async () => {
+    const { sent } = await openThread({
+      post: () =>
+        HttpResponse.json(
+          { error: "parentId must name a published comment of this episode" },
+          { status: 400 },
+        ),
+    });
+    fireEvent.click(within(item("علی")).getByRole("button", { name: "پاسخ" }));
+    type("نام شما", "نگار", item("علی"));
+    type("پاسخ خود را بنویسید...", "درسته", item("علی"));
+    fireEvent.click(within(item("علی")).getByRole("button", { name: "ارسال پاسخ" }));
+    expect((await within(item("علی")).findByRole("alert")).textContent).toBe(
+      "نظر شما ثبت نشد.\nparentId must name a published comment of this episode",
+    );
+    expect(
+      (within(item("علی")).getByPlaceholderText("پاسخ خود را بنویسید...") as HTMLTextAreaElement).value,
+    ).toBe("درسته");
+    expect(threadLoads(sent)).toBe(1);
+  });
+
   it("sends no reply with a blank name", async () => {
     const { sent } = await openThread();
     fireEvent.click(within(item("علی")).getByRole("button", { name: "پاسخ" }));
@@ -498,7 +559,44 @@ describe("comment thread", () => {
   });
 });
 
+describe("the episode's podcast", () => {
+  it("is named above the title and leads to the podcast screen", async () => {
+    open(route(), {
+      episodes: () =>
+        HttpResponse.json({ podcast: { slug: "dastan", title: "داستان" }, episodes: [episode()] }),
+    });
+    await loaded();
+    expect(screen.getByRole("link", { name: "داستان" }).getAttribute("href")).toBe("/podcasts?slug=dastan");
+  });
+
+  it("is not named when the answer has no podcast's title", async () => {
+    open(route());
+    await loaded();
+    expect(screen.queryByRole("link", { name: "داستان" })).toBeNull();
+  });
+});
+
 describe("play control", () => {
+  it("skips 30 seconds on and 15 back once this episode plays, within the episode", async () => {
+    const { audio: output } = open(route());
+    await loaded();
+    const back = () => screen.getByRole("button", { name: "۱۵ ثانیه عقب" }) as HTMLButtonElement;
+    const on = () => screen.getByRole("button", { name: "۳۰ ثانیه جلو" }) as HTMLButtonElement;
+    expect([back().disabled, on().disabled]).toEqual([true, true]);
+    press("پخش قسمت");
+    output.loadMetadata(40);
+    await waitFor(() => expect(on().disabled).toBe(false));
+    fireEvent.click(on());
+    expect(output.position).toBe(30);
+    fireEvent.click(on());
+    expect(output.position).toBe(40);
+    fireEvent.click(back());
+    expect(output.position).toBe(25);
+    fireEvent.click(back());
+    fireEvent.click(back());
+    expect(output.position).toBe(0);
+  });
+
   it("plays the remote address, then pauses and resumes", async () => {
     const { audio: output } = open(route());
     await loaded();
@@ -624,8 +722,8 @@ describe("speed and sleep timer", () => {
   });
 
   it.each([
-    ["۱۵ دقیقه", "پخش تا 15:00 دیگر متوقف می‌شود"],
-    ["۶۰ دقیقه", "پخش تا 60:00 دیگر متوقف می‌شود"],
+    ["۱۵ دقیقه", "پخش تا ۱۵:۰۰ دیگر متوقف می‌شود"],
+    ["۶۰ دقیقه", "پخش تا ۶۰:۰۰ دیگر متوقف می‌شود"],
     ["پایان این قسمت", "پخش در پایان این قسمت متوقف می‌شود"],
   ])("shows the timer %s while it runs, until it is cancelled", async (choice, running) => {
     open(route());

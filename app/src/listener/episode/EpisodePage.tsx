@@ -1,10 +1,12 @@
-import { CalendarDays, Clock, Pause, Play } from "lucide-preact";
+import { CalendarDays, Clock, Pause, Play, RotateCcw, RotateCw } from "lucide-preact";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
-import { useSearchParams } from "wouter-preact";
+import { Link, useSearchParams } from "wouter-preact";
 import { type Episode, shownPicture } from "../../backend/records";
+import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
 import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
+import { SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from "../../player/player";
 import { Picture } from "../../ui/Picture";
 import { useLoad } from "../../ui/useLoad";
 import { DownloadControl } from "../downloads/DownloadControl";
@@ -70,7 +72,17 @@ export function EpisodePage() {
             class="aspect-square w-full max-w-[350px] rounded-2xl bg-gray-200 object-cover shadow-md"
           />
         )}
-        <h1 class="self-stretch text-2xl leading-10 font-extrabold break-words">{title}</h1>
+        <div class="flex flex-col items-start self-stretch">
+          {episode.podcastTitle && (
+            <Link
+              href={paths.podcast(podcastSlugOf(episode, podcast))}
+              class="flex min-h-11 items-center text-sm font-semibold text-accent"
+            >
+              {episode.podcastTitle}
+            </Link>
+          )}
+          <h1 class="text-2xl leading-10 font-extrabold break-words">{title}</h1>
+        </div>
         <div class="flex flex-wrap items-center gap-x-4 gap-y-1 self-stretch text-sm text-gray-500">
           {date && (
             <span class="flex items-center gap-1.5">
@@ -100,6 +112,7 @@ export function EpisodePage() {
         <ResumeButton episode={episode} look="wide" />
         <PlayedNote episode={episode} />
       </div>
+      <SkipControls episode={episode} />
 
       <section aria-label="تنظیمات پخش" class="flex flex-col gap-4 rounded-2xl bg-white p-5 shadow-sm">
         <PlaybackSpeed />
@@ -128,12 +141,21 @@ function Card({ heading, children }: { heading: string; children?: ComponentChil
   );
 }
 
+/** The slug of the episode's podcast: the episode's own, else the route's. */
+const podcastSlugOf = (episode: Episode, routeSlug: string) => episode.podcastSlug || routeSlug;
+
+/** Whether the player's current episode is this one (a stored copy plays under the episode's own address). */
+function useCurrent(episode: Episode): boolean {
+  const url = episode.enclosure?.url;
+  const currentUrl = usePlayerSelector((s) => s.currentEpisode?.enclosure?.url);
+  return !!url && currentUrl === url;
+}
+
 /** Plays or pauses the episode; a stored copy on the device is played in place of the remote file. */
 function PlayControl({ episode }: { episode: Episode }) {
   const url = episode.enclosure?.url;
-  const currentUrl = usePlayerSelector((s) => s.currentEpisode?.enclosure?.url);
   const isPlaying = usePlayerSelector((s) => s.isPlaying);
-  const current = !!url && currentUrl === url;
+  const current = useCurrent(episode);
   const playing = current && isPlaying;
   const { playEpisode, togglePlay } = usePlayerActions();
 
@@ -155,5 +177,25 @@ function PlayControl({ episode }: { episode: Episode }) {
       )}
       {playing ? "توقف" : "پخش قسمت"}
     </button>
+  );
+}
+
+/** Jumps back and on in the episode while it is the one the player holds. */
+function SkipControls({ episode }: { episode: Episode }) {
+  const current = useCurrent(episode);
+  const { skipBy } = usePlayerActions();
+  const skip =
+    "flex h-11 flex-1 items-center justify-center gap-2 rounded-xl bg-white text-sm font-semibold text-gray-800 shadow-sm transition active:scale-[0.99] disabled:text-gray-400 disabled:shadow-none";
+  return (
+    <div class="flex gap-3">
+      <button type="button" class={skip} disabled={!current} onClick={() => skipBy(-SKIP_BACK_SECONDS)}>
+        <RotateCcw size={18} aria-hidden="true" />
+        ۱۵ ثانیه عقب
+      </button>
+      <button type="button" class={skip} disabled={!current} onClick={() => skipBy(SKIP_FORWARD_SECONDS)}>
+        ۳۰ ثانیه جلو
+        <RotateCw size={18} aria-hidden="true" />
+      </button>
+    </div>
   );
 }

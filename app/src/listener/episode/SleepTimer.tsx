@@ -2,6 +2,7 @@ import { Moon, X } from "lucide-preact";
 import { useEffect, useMemo, useState } from "preact/hooks";
 import { usePlayerEngine } from "../../player/PlayerProvider";
 import { formatTime } from "../../player/timeFormat";
+import { persianDigits } from "../../ui/format";
 import { SLEEP_MINUTES, sleepTimerOf, type SleepTimer as Timer } from "./sleepTimer";
 
 const minutesText = new Intl.NumberFormat("fa-IR");
@@ -38,7 +39,7 @@ export function SleepTimer() {
               <>
                 پخش تا{" "}
                 <span dir="ltr" class="font-bold tabular-nums">
-                  {formatTime(running.secondsLeft)}
+                  {persianDigits(formatTime(running.secondsLeft))}
                 </span>{" "}
                 دیگر متوقف می‌شود
               </>

@@ -1,7 +1,7 @@
 import type { NewComment, PublishedComment } from "../../../../common/schemas/listeners";
 import { path, withQuery } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
-import { type Episode, isRecord, type Podcast, type Received } from "../../backend/records";
+import { type Episode, isRecord, type Podcast, type Received, withPodcast } from "../../backend/records";
 import { type Outcome, request } from "../../backend/request";
 import { requestPodcastAnswer } from "../podcastAnswer";
 
@@ -25,7 +25,8 @@ export type EpisodeLoad =
 
 /**
  * GET /podcasts/<slug>, whatever its status: the first episode whose audio address is `audio`
- * exactly. An answer without an `episodes` list, or no JSON answer at all, is logged.
+ * exactly, naming its podcast when the answer holds one. An answer without an `episodes` list, or no
+ * JSON answer at all, is logged.
  */
 export async function fetchEpisode(slug: string, audio: string): Promise<EpisodeLoad> {
   const outcome = await requestPodcastAnswer(slug, audio);
@@ -34,12 +35,13 @@ export async function fetchEpisode(slug: string, audio: string): Promise<Episode
     logFailure(`GET /podcasts/${slug}`, outcome);
     return { kind: "failed", answered: outcome.kind !== "no-answer" };
   }
-  const episode = body.episodes.find(
+  const found = body.episodes.find(
     (entry): entry is Episode =>
       isRecord(entry) && isRecord(entry.enclosure) && entry.enclosure.url === audio,
   );
-  if (!episode) return { kind: "missing" };
-  return { kind: "loaded", episode, podcast: isRecord(body.podcast) ? (body.podcast as Podcast) : undefined };
+  if (!found) return { kind: "missing" };
+  const podcast = isRecord(body.podcast) ? (body.podcast as Podcast) : undefined;
+  return { kind: "loaded", episode: withPodcast([found], podcast)[0] ?? found, podcast };
 }
 
 /** GET /likes/<episodeId>: the like total, undefined when the request fails. */

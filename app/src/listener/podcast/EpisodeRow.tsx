@@ -27,14 +27,22 @@ export function excerpt(description: string | undefined): string | undefined {
   return decodeReferences(description.replace(/<[^>]+>/g, "")).slice(0, EXCERPT_LENGTH);
 }
 
+interface Props {
+  episode: Episode;
+  /** Becomes the player's play list when this row plays, for a list the screen has not handed over. */
+  playList?: Episode[];
+  /** Whether the row names the episode's podcast, where rows of several podcasts stand together. */
+  namesPodcast?: boolean;
+}
+
 /**
  * One episode of the podcast screen. It follows only whether this episode is playing, so the
  * player's position reports never reach it.
  */
-export function EpisodeRow({ episode }: { episode: Episode }) {
+export function EpisodeRow({ episode, playList, namesPodcast = false }: Props) {
   const url = episode.enclosure?.url;
   const playing = useEpisodePlaying(url);
-  const { playEpisode } = usePlayerActions();
+  const { playEpisode, setEpisodes } = usePlayerActions();
   const title = episode.title ?? "";
   const text = excerpt(episode.description);
 
@@ -55,6 +63,9 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
           />
         )}
         <div class="min-w-0 flex-1">
+          {namesPodcast && episode.podcastTitle && (
+            <p class="line-clamp-1 text-xs leading-6 font-semibold text-accent-ink">{episode.podcastTitle}</p>
+          )}
           <h2 class="line-clamp-2 leading-7 font-semibold">
             <PlayedMark episode={episode} />
             {title}
@@ -65,7 +76,10 @@ export function EpisodeRow({ episode }: { episode: Episode }) {
       <button
         type="button"
         aria-label={`${playing ? "توقف" : "پخش"} ${title}`}
-        onClick={() => playEpisode(episode)}
+        onClick={() => {
+          if (playList) setEpisodes(playList);
+          playEpisode(episode);
+        }}
         class="grid size-12 shrink-0 place-items-center rounded-full bg-red-600 text-white shadow-md shadow-red-600/30 transition active:scale-95"
       >
         {playing ? (

@@ -69,12 +69,22 @@ function PlayList() {
   return <output aria-label="play list">{list.map((entry) => entry.title).join("|")}</output>;
 }
 
+/** What the player holds of the current episode's podcast. */
+function Album() {
+  const names = usePlayerSelector((s) => {
+    const current = s.currentEpisode;
+    return current ? [current.podcastTitle, current.podcastAuthor, current.podcastImage].join("|") : "";
+  });
+  return <output aria-label="album">{names}</output>;
+}
+
 /** The screen with the readers of the player beside it. */
 function PodcastScreen() {
   return (
     <>
       <PodcastPage />
       <PlayList />
+      <Album />
       <Position />
     </>
   );
@@ -104,6 +114,19 @@ describe("loading a podcast", () => {
     expect(playList()).toBe("اپیزود 1|اپیزود 2");
     await waitFor(() => expect(asked).toContain("/api/public/stats/dastan"));
     expect(asked).toContain("/api/podcasts/dastan");
+  });
+
+  it("hands the player episodes that name their podcast, for the lock screen", async () => {
+    open("/podcasts?slug=dastan", {
+      podcast: () => HttpResponse.json({ podcast: { ...podcast, author: "سارا" }, episodes: episodes(1) }),
+    });
+    await waitFor(() => expect(playList()).toBe("اپیزود 1"));
+    fireEvent.click(screen.getByRole("button", { name: "پخش اپیزود 1" }));
+    await waitFor(() =>
+      expect(screen.getByRole("status", { name: "album" }).textContent).toBe(
+        "داستان|سارا|https://cdn.example/dastan.jpg",
+      ),
+    );
   });
 
   it("shows the answer that the page asked for on opening on this screen, without asking again", async () => {

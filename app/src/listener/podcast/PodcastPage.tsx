@@ -67,7 +67,7 @@ export function PodcastPage() {
     return unreachable ? (
       <OfflineNotice heading="این پادکست برای شنیدن بدون اینترنت ذخیره نشده است" onRetry={reload} />
     ) : (
-      <Notice text="پادکست پیدا نشد" />
+      <h1 class="px-6 py-24 text-center text-gray-500">پادکست پیدا نشد</h1>
     );
   }
 

@@ -1,6 +1,6 @@
 import { path } from "../../backend/encode";
 import { logFailure } from "../../backend/logFailure";
-import { type Episode, isRecord, type Podcast } from "../../backend/records";
+import { type Episode, isRecord, type Podcast, withPodcast } from "../../backend/records";
 import { request } from "../../backend/request";
 import { requestPodcastAnswer } from "../podcastAnswer";
 
@@ -19,11 +19,11 @@ export async function fetchPodcast(slug: string): Promise<PodcastLoad> {
     return { kind: "failed" };
   }
   const body = isRecord(outcome.body) ? outcome.body : {};
-  return {
-    kind: "loaded",
-    podcast: isRecord(body.podcast) ? (body.podcast as unknown as Podcast) : undefined,
-    episodes: Array.isArray(body.episodes) ? body.episodes.filter(isRecord).map((e) => e as Episode) : [],
-  };
+  const podcast = isRecord(body.podcast) ? (body.podcast as unknown as Podcast) : undefined;
+  const episodes = Array.isArray(body.episodes)
+    ? body.episodes.filter(isRecord).map((e) => e as Episode)
+    : [];
+  return { kind: "loaded", podcast, episodes: withPodcast(episodes, podcast) };
 }
 
 export interface Counters {

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact
 import { HttpResponse, http } from "msw";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SEARCH_QUERY_MAX_LENGTH } from "../../../../common/limits";
-import { usePlayerSelector } from "../../player/PlayerProvider";
+import { usePlayerActions, usePlayerSelector } from "../../player/PlayerProvider";
 import { failedAnswer } from "../../test/failedAnswers";
 import { currentRoute, renderScreen } from "../../test/renderScreen";
 import { backend } from "../../test/setup";
@@ -53,7 +53,30 @@ const pause = () =>
 
 function NowPlaying() {
   const title = usePlayerSelector((player) => player.currentEpisode?.title);
-  return <output aria-label="در حال پخش">{title ?? ""}</output>;
+  const next = usePlayerSelector((player) => player.episodes.map((episode) => episode.title).join("، "));
+  return (
+    <>
+      <output aria-label="در حال پخش">{title ?? ""}</output>
+      <output aria-label="فهرست پخش">{next}</output>
+    </>
+  );
+}
+
+/** Plays an episode of another podcast with its own play list, as the podcast screen leaves them. */
+function PlayingElsewhere() {
+  const { setEpisodes, playEpisode } = usePlayerActions();
+  const other = { title: "قسمت دیگر", enclosure: { url: "https://cdn.example/other.mp3" } };
+  return (
+    <button
+      type="button"
+      onClick={() => {
+        setEpisodes([other, { title: "بعدی دیگر", enclosure: { url: "https://cdn.example/next.mp3" } }]);
+        playEpisode(other);
+      }}
+    >
+      پخش جای دیگر
+    </button>
+  );
 }
 
 describe("SearchPage", () => {
@@ -90,6 +113,29 @@ describe("SearchPage", () => {
     await waitFor(() =>
       expect(screen.getByRole("status", { name: "در حال پخش" }).textContent).toBe("می\u200Cخواهم بدانم"),
     );
+  });
+
+  it("names each episode's podcast and leaves what plays next alone until a result is played", async () => {
+    playSearch();
+    renderScreen(
+      () => (
+        <>
+          <PlayingElsewhere />
+          <SearchPage />
+          <NowPlaying />
+        </>
+      ),
+      "/search",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "پخش جای دیگر" }));
+    const playList = () => screen.getByRole("status", { name: "فهرست پخش" }).textContent;
+    type("كتاب");
+    await pause();
+    const episodes = await screen.findByRole("region", { name: "اپیزودها" });
+    expect(within(episodes).getByRole("link").textContent).toContain("کتاب\u200Cهای صوتی");
+    expect(playList()).toBe("قسمت دیگر، بعدی دیگر");
+    fireEvent.click(within(episodes).getByRole("button", { name: "پخش می\u200Cخواهم بدانم" }));
+    await waitFor(() => expect(playList()).toBe("می\u200Cخواهم بدانم"));
   });
 
   it("sends nothing for an empty or blank query and clears what was shown", async () => {

@@ -6,7 +6,6 @@ import type { Podcast } from "../../backend/records";
 import { useNavigation } from "../../navigation";
 import { paths } from "../../paths";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
-import { usePlayerActions } from "../../player/PlayerProvider";
 import { useLoad } from "../../ui/useLoad";
 import { Tile } from "../catalogue/CataloguePage";
 import { EpisodeRow } from "../podcast/EpisodeRow";
@@ -35,7 +34,6 @@ function useSettled(value: string, ms: number): string {
 export function SearchPage() {
   const [params] = useSearchParams();
   const { replace } = useNavigation();
-  const { setEpisodes } = usePlayerActions();
   const [text, setText] = useState(() => (params.get("q") ?? "").slice(0, SEARCH_QUERY_MAX_LENGTH));
   const query = useSettled(text.trim(), TYPING_PAUSE_MS);
   const [results, setResults] = useState<Results>({ kind: "none" });
@@ -51,7 +49,6 @@ export function SearchPage() {
     },
     (load) => {
       if (load.kind === "failed") return setResults({ kind: "failed" });
-      setEpisodes(load.episodes);
       setResults({ ...load, query });
     },
     [query],
@@ -63,9 +60,10 @@ export function SearchPage() {
 
   return (
     <div class="pb-6">
+      <h1 class="sr-only">جستجو</h1>
       <div class="sticky top-0 z-10 bg-gray-100/95 px-4 pt-4 pb-3 backdrop-blur">
         <div class="mx-auto max-w-5xl">
-          <label class="flex h-12 items-center gap-2 rounded-2xl bg-white px-4 shadow-sm ring-1 ring-gray-200 focus-within:ring-2 focus-within:ring-[#0389FF]">
+          <label class="flex h-12 items-center gap-2 rounded-2xl bg-white px-4 shadow-sm ring-1 ring-gray-200 focus-within:ring-3 focus-within:ring-accent">
             <Search size={20} class="shrink-0 text-gray-400" aria-hidden="true" />
             <input
               type="search"
@@ -119,7 +117,8 @@ function ResultList({ results }: { results: Results }) {
           <h2 class="mb-3 text-lg font-bold">اپیزودها</h2>
           <ul class="flex flex-col gap-3">
             {episodes.map((episode) => (
-              <EpisodeRow key={episode.enclosure?.url} episode={episode} />
+              // The results become what «بعدی» plays only once one of them is played.
+              <EpisodeRow key={episode.enclosure?.url} episode={episode} playList={episodes} namesPodcast />
             ))}
           </ul>
         </section>
