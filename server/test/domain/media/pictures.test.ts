@@ -96,6 +96,25 @@ describe("stored pictures' small copies", () => {
     expect(await size("avif")).toBeLessThan((await size("webp")) * 0.75);
   });
 
+  it("answer 507 while the disk is full, and are made once there is room", async () => {
+    await writeFile(path.join(media(), "demo-full.jpg"), await picture(1000, 1000));
+    const { media: store } = server.app;
+    const put = store.put;
+    // What the disk answers when full: /dev/full takes no byte.
+    store.put = (_name, body) => writeFile("/dev/full", body);
+    try {
+      const full = await server.app.inject({ method: "GET", url: "/media/demo-full.small.webp" });
+      expect([full.statusCode, full.json()]).toEqual([
+        507,
+        { error: "The server's disk is full; nothing was saved, try again later" },
+      ]);
+    } finally {
+      store.put = put;
+    }
+    const made = await server.app.inject({ method: "GET", url: "/media/demo-full.small.webp" });
+    expect([made.statusCode, made.headers["content-type"]]).toEqual([200, "image/webp"]);
+  });
+
   it.each([
     "/media/fedcba9876543210fedcba9876543210.small.webp",
     "/media/fedcba9876543210fedcba9876543210.small.avif",
