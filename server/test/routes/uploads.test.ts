@@ -17,6 +17,7 @@ import { sentUpload, uploadsPlugin } from "../../src/routes/uploads";
 import { loadSettings, type Settings } from "../../src/settings";
 import { openMediaStore } from "../../src/storage/open";
 import type { MediaStore } from "../../src/storage/store";
+import { writeToFullDisk } from "../helper";
 
 const fixture = (file: string) => readFile(new URL(`../../../${file}`, import.meta.url));
 const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");
@@ -325,8 +326,6 @@ describe("receiveUpload", () => {
     await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
   });
 
-  const fullDisk = () =>
-    Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
   it.each<[string, () => typeof changed, string]>([
     [
       "free space that the upload would take below the floor",
@@ -335,7 +334,13 @@ describe("receiveUpload", () => {
     ],
     [
       "a store that finds its disk full",
-      () => ({ media: { ...media, incoming: media.incoming, keep: () => Promise.reject(fullDisk()) } }),
+      () => ({
+        media: {
+          ...media,
+          incoming: media.incoming,
+          keep: async (file) => writeToFullDisk(await readFile(file)),
+        },
+      }),
       "The server's disk is full; nothing was saved, try again later",
     ],
   ])("answers %s with 507 and leaves no file behind", async (_, change, error) => {

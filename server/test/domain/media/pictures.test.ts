@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { smallAddress, smallAddresses } from "../../../src/domain/media/pictures";
 import { removeMedia } from "../../../src/domain/media/uploads";
-import { startTestServer, type TestServer } from "../../helper";
+import { startTestServer, type TestServer, writeToFullDisk } from "../../helper";
 
 // Files and answers only: the database kind does not matter here.
 
@@ -100,8 +100,7 @@ describe("stored pictures' small copies", () => {
     await writeFile(path.join(media(), "demo-full.jpg"), await picture(1000, 1000));
     const { media: store } = server.app;
     const put = store.put;
-    // What the disk answers when full: /dev/full takes no byte.
-    store.put = (_name, body) => writeFile("/dev/full", body);
+    store.put = (_name, body) => writeToFullDisk(body);
     try {
       const full = await server.app.inject({ method: "GET", url: "/media/demo-full.small.webp" });
       expect([full.statusCode, full.json()]).toEqual([
