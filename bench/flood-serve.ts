@@ -2,7 +2,8 @@
 // not counted as the server's: built as main builds it, on a temporary database, listening on
 // 127.0.0.1 without TRUST_PROXY, so that each client's address is its socket's own. The settings
 // given as JSON in the first argument are added to the bench's own. It stores one media file
-// (FLOOD_MEDIA) and answers GET /bench/memory with its RSS and heap. Prints
+// (FLOOD_MEDIA) and answers GET /bench/memory with its RSS and heap (after a collection: floods.ts starts it
+// with --expose-gc). Prints
 // {"port": n} as one line once it listens.
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -23,7 +24,10 @@ const settings = loadSettings({
   ...JSON.parse(process.argv[2] ?? "{}"),
 });
 const app = await buildApp(settings);
+// Measured after a full collection, so that what is left is what the server still holds.
+const collect = (globalThis as { gc?: () => void }).gc;
 app.get("/bench/memory", async () => {
+  collect?.();
   const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
   return { rss, heapUsed, external: external + arrayBuffers };
 });

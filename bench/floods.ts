@@ -17,6 +17,7 @@ export async function startFloodServer(settings: Record<string, string> = {}): P
   const child = spawn("npx", ["tsx", "bench/flood-serve.ts", JSON.stringify(settings)], {
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
+    env: { ...process.env, NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --expose-gc` },
   });
   const { port } = await new Promise<{ port: number }>((resolve, reject) => {
     createInterface({ input: child.stdout }).once("line", (line) => resolve(JSON.parse(line)));
