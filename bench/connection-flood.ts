@@ -38,7 +38,7 @@ async function listeners(server: FloodServer) {
         for (const [path, headers] of [
           ["/api/health", {}],
           [`/media/${FLOOD_MEDIA.name}`, { range: "bytes=0-65535" }],
-        ] as const) {
+        ] as [string, Record<string, string>][]) {
           const answer = await send(`${server.origin}${path}`, { ...from, headers });
           if (answer.status === 200 || answer.status === 206) times.push(answer.ms);
           else failed++;

@@ -53,13 +53,21 @@ export function send(
   {
     method = "GET",
     agent,
+    localAddress,
     headers = {},
     body,
-  }: { method?: string; agent?: Agent; headers?: Record<string, string>; body?: string } = {},
+  }: {
+    method?: string;
+    /** An agent's connections, or (false) one of the request's own from `localAddress`. */
+    agent?: Agent | false;
+    localAddress?: string;
+    headers?: Record<string, string>;
+    body?: string;
+  } = {},
 ): Promise<Answer> {
   const start = performance.now();
   return new Promise((resolve) => {
-    const sent = request(url, { method, agent, headers }, (answer) => {
+    const sent = request(url, { method, agent, localAddress, headers }, (answer) => {
       const chunks: Buffer[] = [];
       answer.on("data", (chunk: Buffer) => chunks.push(chunk));
       answer.on("end", () =>
