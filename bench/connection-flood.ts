@@ -145,6 +145,8 @@ async function unreadDownloads() {
     for (const socket of sockets) socket.destroy();
     await pause(15_000);
     const after = await memoryOf(server);
+    await pause(15_000);
+    const later = await memoryOf(server);
     const mib = ({ rss, heapUsed, external }: typeof before) =>
       `RSS ${rss.toFixed(0)} MiB (heap ${heapUsed.toFixed(0)}, buffers ${external.toFixed(0)})`;
     console.log(
@@ -152,7 +154,7 @@ async function unreadDownloads() {
     );
     console.log(`  before: ${mib(before)}`);
     console.log(`  held:   ${mib(held)}`);
-    console.log(`  closed: ${mib(after)} (15 s after)`);
+    console.log(`  closed: ${mib(after)} 15 s after, ${mib(later)} 30 s after`);
   } finally {
     await server.stop();
   }

@@ -28,8 +28,9 @@ const app = await buildApp(settings);
 const collect = (globalThis as { gc?: () => void }).gc;
 app.get("/bench/memory", async () => {
   collect?.();
-  const { rss, heapUsed, external, arrayBuffers } = process.memoryUsage();
-  return { rss, heapUsed, external: external + arrayBuffers };
+  // External memory counts the buffers' too.
+  const { rss, heapUsed, external } = process.memoryUsage();
+  return { rss, heapUsed, external };
 });
 await app.media.put(FLOOD_MEDIA.name, Buffer.alloc(FLOOD_MEDIA.bytes, 1), "audio/mpeg");
 await app.listen({ host: settings.HOST, port: 0 });
