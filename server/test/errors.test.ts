@@ -1,3 +1,4 @@
+import { closeSync, openSync } from "node:fs";
 import type { FastifySchemaValidationError } from "fastify";
 import { Type } from "typebox";
 import { Compile } from "typebox/compile";
@@ -120,6 +121,29 @@ describe("a process out of files", () => {
       );
     },
   );
+
+  it("answers a media file found but not opened 503, before any of its headers", async () => {
+    await server.app.media.put("found.mp3", Buffer.alloc(100_000, 1), "audio/mpeg");
+    // Every file this process may open taken, the file is found (stat takes none) and not opened.
+    const taken: number[] = [];
+    let response: Awaited<ReturnType<typeof server.app.inject>>;
+    try {
+      for (;;) taken.push(openSync("/dev/null", "r"));
+    } catch (error) {
+      expect((error as { code?: string }).code).toBe("EMFILE");
+      response = await server.app.inject({ method: "GET", url: "/media/found.mp3" });
+    } finally {
+      for (const fd of taken) closeSync(fd);
+    }
+    expect([response.statusCode, response.headers["retry-after"], response.headers["content-type"]]).toEqual([
+      503,
+      "1",
+      "application/json; charset=utf-8",
+    ]);
+    expect((await server.app.inject({ method: "GET", url: "/media/found.mp3" })).rawPayload.length).toBe(
+      100_000,
+    );
+  });
 });
 
 describe.each(databases())("control characters and lone surrogates on $name", (database) => {

@@ -211,3 +211,9 @@ export async function storedEpisode(db: DB, slug: string, audio: string): Promis
     .values({ podcast_id: podcastId, title: audio, audio_url: audio, pub_date: "", created_at: "" })
     .execute();
 }
+
+/**
+ * Writes `body` where a full disk would: /dev/full, which takes no byte and answers ENOSPC. Opened
+ * without creating it, and never copied to (a failed copy removes its target).
+ */
+export const writeToFullDisk = (body: Buffer | string) => writeFile("/dev/full", body, { flag: "r+" });

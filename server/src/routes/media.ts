@@ -4,7 +4,7 @@ import { ErrorBody } from "../../../common/schemas/basics";
 import { SERVABLE_NAME } from "../domain/media/addresses";
 import { SMALL_NAME, SmallPictures } from "../domain/media/pictures";
 import type { DeliveryCounter } from "../domain/stats/deliveries";
-import { HttpError, sendNotFound } from "../errors";
+import { HttpError, isDiskFull, sendNotFound } from "../errors";
 import { type MediaStore, MediaUnavailableError } from "../storage/store";
 
 export interface MediaOptions {
@@ -70,7 +70,8 @@ export const mediaRoutes: FastifyPluginAsync<MediaOptions> = async (
         try {
           if (!(await pictures.ensure(name))) return sendNotFound(request, reply);
         } catch (error) {
-          if (error instanceof MediaUnavailableError) throw error;
+          // Kept from a 404, which browsers and caches may keep: the copy can be made later.
+          if (error instanceof MediaUnavailableError || isDiskFull(error)) throw error;
           request.log.warn({ err: error }, `Could not make ${name}`);
           return sendNotFound(request, reply);
         }

@@ -44,7 +44,9 @@ const TEXTS = {
  * file part, a broken body) or 413 (too many parts).
  */
 export function sentUpload(request: FastifyRequest): SentUpload {
+  const length = Number(request.headers["content-length"]);
   return {
+    ...(Number.isSafeInteger(length) && length >= 0 && { declaredBytes: length }),
     async read(maxBytes, receive) {
       if (!request.isMultipart()) throw new HttpError(400, TEXTS.notMultipart);
       const fields = new Map<string, string>();

@@ -71,6 +71,9 @@ export class MediaFolder implements MediaStore {
       index: false,
       acceptRanges: true,
       cacheControl: false,
+      // Read in pieces of 16 KiB: what an answer whose client does not read holds (a piece read
+      // ahead, one waiting to be sent) is some 32 KiB, not 128, over MEDIA_STREAMS_TOTAL answers.
+      highWaterMark: 16 * 1024,
     });
     if (sent.type !== "file") {
       sent.stream.destroy();

@@ -1,4 +1,6 @@
-import { readdir, readFile } from "node:fs/promises";
+import { once } from "node:events";
+import { readdir, readFile, stat } from "node:fs/promises";
+import { connect } from "node:net";
 import path from "node:path";
 import { XMLParser } from "fast-xml-parser";
 import type { InjectOptions } from "fastify";
@@ -869,7 +871,7 @@ describe.each(databases())("a creator's upload quota on $name", (database) => {
   let server: TestServer;
   let mp3: Buffer;
   let jpg: Buffer;
-  const tokens = { owner: "", other: "" };
+  const tokens = { owner: "", other: "", third: "" };
 
   const upload = (who: keyof typeof tokens, podcastId: number, kind: "audio" | "image") => {
     const body = new FormData();
@@ -883,6 +885,25 @@ describe.each(databases())("a creator's upload quota on $name", (database) => {
     });
   };
   const mediaFiles = async () => (await readdir(path.join(server.settings.DATA_DIR, "media"))).sort();
+  const podcast = async (who: keyof typeof tokens, slug: string) => {
+    const response = await server.app.inject({
+      method: "POST",
+      url: "/api/creator/podcasts",
+      payload: {
+        title: slug,
+        slug,
+        image: null,
+        color: "#123456",
+        type: "podcast",
+        rss_type: "internal",
+        rss_url: null,
+      },
+      headers: { authorization: `Bearer ${tokens[who]}` },
+    });
+    const { id } = response.json() as { id: number };
+    await server.app.db.updateTable("podcasts").set({ status: "approved" }).where("id", "=", id).execute();
+    return id;
+  };
 
   beforeAll(async () => {
     mp3 = await readFile(path.join(DEMO_MEDIA, "chai-o-code-e01.mp3"));
@@ -890,7 +911,7 @@ describe.each(databases())("a creator's upload quota on $name", (database) => {
     // Room for one episode's audio and two pictures, not for two episodes' audio.
     const quota = mp3.length + 2 * jpg.length;
     server = await startTestServer(database, { env: { UPLOAD_QUOTA_BYTES: String(quota) } });
-    for (const who of ["owner", "other"] as const) {
+    for (const who of ["owner", "other", "third"] as const) {
       const account = { name: who, email: `${who}@example.com`, password: "a long password" };
       const signup = await server.app.inject({
         method: "POST",
@@ -905,25 +926,6 @@ describe.each(databases())("a creator's upload quota on $name", (database) => {
   afterAll(() => server?.stop());
 
   it("refuses the uploads past it with 413, keeping none of their files, and counts only what nothing uses", async () => {
-    const podcast = async (who: keyof typeof tokens, slug: string) => {
-      const response = await server.app.inject({
-        method: "POST",
-        url: "/api/creator/podcasts",
-        payload: {
-          title: slug,
-          slug,
-          image: null,
-          color: "#123456",
-          type: "podcast",
-          rss_type: "internal",
-          rss_url: null,
-        },
-        headers: { authorization: `Bearer ${tokens[who]}` },
-      });
-      const { id } = response.json() as { id: number };
-      await server.app.db.updateTable("podcasts").set({ status: "approved" }).where("id", "=", id).execute();
-      return id;
-    };
     const [own, others] = [await podcast("owner", "own"), await podcast("other", "others")];
 
     const audio = await upload("owner", own, "audio");
@@ -960,5 +962,52 @@ describe.each(databases())("a creator's upload quota on $name", (database) => {
     });
     expect(episode.statusCode).toBe(201);
     expect((await upload("owner", own, "audio")).statusCode).toBe(200);
+
+    // The other creator's audio leaves room for two pictures: of four sent at once, one or two
+    // get in (each reserves its whole form's length until its file is stored), never more, never none.
+    const before = await mediaFiles();
+    const racing = await Promise.all(Array.from({ length: 4 }, () => upload("other", others, "image")));
+    const passed = racing.filter((response) => response.statusCode === 200).length;
+    expect(racing.every((response) => [200, 413].includes(response.statusCode))).toBe(true);
+    expect(passed === 1 || passed === 2).toBe(true);
+    expect((await mediaFiles()).length).toBe(before.length + passed);
+    const kept = await server.app.db.selectFrom("uploads").select("address").execute();
+    expect(kept.filter(({ address }) => !address.startsWith("/media/"))).toEqual([]);
+    // What a refused one reserved is free again.
+    expect((await upload("other", others, "image")).statusCode).toBe(passed === 1 ? 200 : 413);
+  });
+
+  it("cuts an upload off where it goes past what is left, as it arrives", async () => {
+    const id = await podcast("third", "third");
+    await server.app.listen({ host: "127.0.0.1", port: 0 });
+    const quota = server.settings.UPLOAD_QUOTA_BYTES;
+    const boundary = "cut-where-it-goes-past";
+    const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`;
+    const tail = `\r\n--${boundary}--\r\n`;
+    const file = Buffer.concat([mp3, Buffer.alloc(2 * quota)]);
+    const socket = connect((server.app.server.address() as { port: number }).port, "127.0.0.1");
+    let answer = "";
+    socket.on("data", (data) => {
+      answer += data.toString();
+    });
+    socket.write(
+      `POST /api/creator/podcasts/${id}/upload-audio HTTP/1.1\r\nHost: pelanor\r\n` +
+        `Authorization: Bearer ${tokens.third}\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+        `Content-Length: ${head.length + file.length + tail.length}\r\nConnection: close\r\n\r\n${head}`,
+    );
+    await new Promise((sent) => socket.write(file, sent));
+    await new Promise((later) => setTimeout(later, 300));
+    // Everything but the form's end has been sent: no more than the quota was written.
+    const writing = (await mediaFiles()).filter((name) => name.endsWith(".upload"));
+    const written = await Promise.all(
+      writing.map(async (name) => (await stat(path.join(server.settings.DATA_DIR, "media", name))).size),
+    );
+    expect(Math.max(0, ...written)).toBeLessThanOrEqual(quota);
+    // Not ended: a client that closes its side has its request dropped unanswered.
+    socket.write(tail);
+    await once(socket, "close");
+    expect(answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(answer).toContain("مگابایت می‌شوند");
+    expect((await mediaFiles()).filter((name) => name.endsWith(".upload"))).toEqual([]);
   });
 });

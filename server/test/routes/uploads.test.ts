@@ -17,6 +17,7 @@ import { sentUpload, uploadsPlugin } from "../../src/routes/uploads";
 import { loadSettings, type Settings } from "../../src/settings";
 import { openMediaStore } from "../../src/storage/open";
 import type { MediaStore } from "../../src/storage/store";
+import { writeToFullDisk } from "../helper";
 
 const fixture = (file: string) => readFile(new URL(`../../../${file}`, import.meta.url));
 const MP3 = await fixture("server/src/demo/media/chai-o-code-e01.mp3");
@@ -311,6 +312,60 @@ describe("receiveUpload", () => {
     await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
   });
 
+  type Broken = {
+    body: Buffer;
+    length?: number;
+    boundary?: string;
+    next: "cut" | "end" | "reset" | "answer";
+  };
+  it.each<[string, (whole: Buffer, at: number) => Broken]>([
+    ["cut off inside their file", (whole, at) => ({ body: whole.subarray(0, at), next: "cut" })],
+    ["ended inside their file", (whole, at) => ({ body: whole.subarray(0, at), next: "end" })],
+    ["reset inside their file", (whole, at) => ({ body: whole.subarray(0, at), next: "reset" })],
+    ["whole under another boundary", (whole) => ({ body: whole, boundary: "another", next: "answer" })],
+    [
+      "whole but for their closing boundary",
+      (whole) => {
+        const body = whole.subarray(0, whole.lastIndexOf(`--${BOUNDARY}--`));
+        return { body, length: body.length, next: "answer" };
+      },
+    ],
+  ])(
+    "leave no file of 400 bodies %s, 20 at once",
+    async (_, broken) => {
+      const port = await listeningPort();
+      const whole = form(file(MP3, "a.mp3", "audio/mpeg")).payload;
+      const fileStarts = whole.indexOf("\r\n\r\n") + 4;
+      const send = async (n: number) => {
+        const {
+          body,
+          length = whole.length,
+          boundary = BOUNDARY,
+          next,
+        } = broken(whole, fileStarts + ((n * 7919) % (whole.length - fileStarts)));
+        const socket = net.connect(port, "127.0.0.1");
+        socket.on("error", () => {});
+        const closed = new Promise((resolve) => socket.once("close", resolve));
+        socket.write(
+          `POST /t/audio HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: multipart/form-data; boundary=${boundary}\r\n` +
+            `Content-Length: ${length}\r\nConnection: close\r\n\r\n`,
+        );
+        await new Promise((sent) => socket.write(body, sent));
+        if (next === "end") socket.end();
+        if (next === "reset") socket.resetAndDestroy();
+        if (next === "cut") socket.destroy();
+        // Answered, or gone with its connection; one still held is let go of.
+        await Promise.race([closed, new Promise((later) => setTimeout(later, 200))]);
+        socket.destroy();
+      };
+      for (let round = 0; round < 20; round++) {
+        await Promise.all(Array.from({ length: 20 }, (_, i) => send(round * 20 + i)));
+      }
+      await vi.waitFor(async () => expect(await storedFiles()).toEqual([]), { timeout: 5_000 });
+    },
+    60_000,
+  );
+
   it("removes the partial file of an upload that the client breaks off", async () => {
     const port = await listeningPort();
     const socket = net.connect(port, "127.0.0.1");
@@ -325,8 +380,6 @@ describe("receiveUpload", () => {
     await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
   });
 
-  const fullDisk = () =>
-    Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
   it.each<[string, () => typeof changed, string]>([
     [
       "free space that the upload would take below the floor",
@@ -335,7 +388,13 @@ describe("receiveUpload", () => {
     ],
     [
       "a store that finds its disk full",
-      () => ({ media: { ...media, incoming: media.incoming, keep: () => Promise.reject(fullDisk()) } }),
+      () => ({
+        media: {
+          ...media,
+          incoming: media.incoming,
+          keep: async (file) => writeToFullDisk(await readFile(file)),
+        },
+      }),
       "The server's disk is full; nothing was saved, try again later",
     ],
   ])("answers %s with 507 and leaves no file behind", async (_, change, error) => {

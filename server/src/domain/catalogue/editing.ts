@@ -7,13 +7,14 @@ import { MAX_REDIRECTS } from "../feeds/feedsIn";
 import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
 import { declaredAudioType, storedAudioType } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
-import { forgetUpload, overQuota, recordUpload, unusedUploadBytes } from "../media/quota";
+import { keepReservation, overQuota, releaseReservation, reserveUpload } from "../media/quota";
 import {
   receiveUpload,
   removeMedia,
   type SentUpload,
   storedFileSize,
   type UploadKind,
+  uploadMaxBytes,
 } from "../media/uploads";
 import type { Catalogue } from "./catalogueStores";
 import {
@@ -121,24 +122,33 @@ export function editing<Editor>(
 
   /**
    * Receives an upload; a creator's only within UPLOAD_QUOTA_BYTES of uploads that nothing uses:
-   * refused before it is read once the quota is reached, removed when it goes past it.
+   * refused before it is read once the quota is reached, and cut off where it goes past what is
+   * left. What it may take (the body's declared length, within its size cap) is reserved before it
+   * is read, so that uploads side by side share what is left.
    */
   const received = async (editor: Editor, sent: SentUpload, kind: UploadKind) => {
     const { creatorId } = rules.newPodcast(editor);
     if (creatorId === null) return receiveUpload(sent, kind, settings, media);
     const quota = settings.UPLOAD_QUOTA_BYTES;
-    if ((await unusedUploadBytes(db, creatorId)) >= quota) throw overQuota(quota);
-    const upload = await receiveUpload(sent, kind, settings, media);
+    const maxBytes = uploadMaxBytes(kind, settings);
+    const bytes = Math.min(maxBytes, sent.declaredBytes ?? maxBytes);
+    const reservation = await reserveUpload(db, { creatorId, bytes, quota });
     try {
-      // Counted again once stored, so that uploads received side by side are held to it too.
-      await recordUpload(db, { address: upload.address, creatorId, size: upload.size });
-      if ((await unusedUploadBytes(db, creatorId)) > quota) throw overQuota(quota);
+      const upload = await receiveUpload(sent, kind, settings, media, {
+        bytes: reservation.bytes,
+        refusal: () => overQuota(quota),
+      });
+      try {
+        await keepReservation(db, reservation, upload);
+      } catch (error) {
+        await removeMedia(media, upload.address);
+        throw error;
+      }
+      return upload;
     } catch (error) {
-      await removeMedia(media, upload.address);
-      await forgetUpload(db, upload.address);
+      await releaseReservation(db, reservation);
       throw error;
     }
-    return upload;
   };
   const uploadedImage = async (editor: Editor, sent: SentUpload) =>
     publicAddress(publicUrl, (await received(editor, sent, "image")).address);

@@ -2,7 +2,7 @@ import { rm } from "node:fs/promises";
 import type { DB } from "../../db/database";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
-import { forgetUpload } from "./quota";
+import { forgetStaleReservations, forgetUpload } from "./quota";
 import { removeMedia, uploadsWrittenBefore } from "./uploads";
 
 // Stored files that nothing uses any more: let go of by a save or a deletion, or uploaded for a
@@ -49,7 +49,8 @@ const HOUR = 3_600_000;
  * Removes the uploads that nothing uses and that are older than UNUSED_UPLOAD_HOURS: a form
  * abandoned, or a file a save let go of while another still used it. A newer upload may belong
  * to a form still being filled in, and the demo's files are never touched. Files whose sending to
- * the store was cut off go too. Returns how many went.
+ * the store was cut off go too, and the quota's reservations of uploads no server still reads.
+ * Returns how many files went.
  */
 export async function removeAbandonedUploads(
   db: DB,
@@ -65,5 +66,6 @@ export async function removeAbandonedUploads(
     else await removeUpload(db, media, upload.address);
     removed++;
   }
+  await forgetStaleReservations(db, now);
   return removed + (await media.abortUnfinished(before));
 }

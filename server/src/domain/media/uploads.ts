@@ -55,6 +55,8 @@ export interface SentFile {
  * and text fields, which may come after it.
  */
 export interface SentUpload {
+  /** The length of the whole body, as the client declared it: more than the file takes. */
+  declaredBytes?: number;
   /**
    * Reads the whole form, its file cut after `maxBytes`, handing the file to `receive` as it
    * arrives; then gives what `receive` made of it and the text fields sent. Rejects with an
@@ -153,23 +155,38 @@ interface ReceivedFile {
   filename: string | undefined;
 }
 
+type SizeSettings = Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES">;
+
+/** The size cap of an upload of `kind`. */
+export const uploadMaxBytes = (kind: UploadKind, settings: SizeSettings) =>
+  kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
+
+/** Fewer bytes than the size cap that an upload may take, and the refusal of one that takes more. */
+export interface Allowance {
+  bytes: number;
+  refusal: () => HttpError;
+}
+
 /**
  * Receives an upload: its file, stored for good only when it is of the kind asked for and within
- * its size cap, and the text fields "slug" and "english_name". Throws the HttpErrors of reading
- * the form, 400 for a field holding a control character, 413 for a file too large, 415 (not
- * MP3 or AAC in MP4 / not PNG, JPEG or WebP, audio without a readable length, or a film), or 507
- * when keeping it would leave less than MIN_FREE_BYTES free where uploads are written.
+ * its size cap (and `allowance`), and the text fields "slug" and "english_name". Throws the
+ * HttpErrors of reading the form, 400 for a field holding a control character, 413 for a file too
+ * large (or the allowance's refusal), 415 (not MP3 or AAC in MP4 / not PNG, JPEG or WebP, audio
+ * without a readable length, or a film), or 507 when keeping it would leave less than
+ * MIN_FREE_BYTES free where uploads are written.
  */
 export async function receiveUpload(
   upload: SentUpload,
   kind: UploadKind,
-  settings: Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_BYTES" | "MIN_FREE_BYTES">,
+  settings: SizeSettings & Pick<Settings, "MIN_FREE_BYTES">,
   media: MediaStore,
+  allowance?: Allowance,
 ): Promise<StoredUpload> {
-  const maxBytes = kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
+  const maxBytes = uploadMaxBytes(kind, settings);
+  const cut = Math.min(maxBytes, allowance?.bytes ?? maxBytes);
   const hasRoom = async () => (await freeBytes(media.incoming)) >= settings.MIN_FREE_BYTES;
 
-  const { file, fields } = await readUpload(upload, media.incoming, maxBytes, hasRoom);
+  const { file, fields } = await readUpload(upload, media.incoming, cut, hasRoom);
   try {
     // The written file counts against the free space: one that took it below the floor goes.
     if (!(await hasRoom())) throw new HttpError(507, TEXTS.noRoom);
@@ -177,6 +194,7 @@ export async function receiveUpload(
     const format = FORMATS[kind].find((candidate) => candidate.matches(head));
     if (format === undefined) throw new HttpError(415, TEXTS.wrongType[kind]);
     if (file.truncated) {
+      if (allowance !== undefined && cut < maxBytes) throw allowance.refusal();
       throw new HttpError(413, `${TEXTS.tooLarge[kind]} نباید بیش از ${describeSize(maxBytes)} باشد.`);
     }
     const duration = format.codec === undefined ? undefined : await readDuration(file.path, format.codec);

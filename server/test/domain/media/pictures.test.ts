@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { smallAddress, smallAddresses } from "../../../src/domain/media/pictures";
 import { removeMedia } from "../../../src/domain/media/uploads";
-import { startTestServer, type TestServer } from "../../helper";
+import { startTestServer, type TestServer, writeToFullDisk } from "../../helper";
 
 // Files and answers only: the database kind does not matter here.
 
@@ -94,6 +94,24 @@ describe("stored pictures' small copies", () => {
       (await server.app.inject({ method: "GET", url: `/media/demo-cover.small.${extension}` })).rawPayload
         .length;
     expect(await size("avif")).toBeLessThan((await size("webp")) * 0.75);
+  });
+
+  it("answer 507 while the disk is full, and are made once there is room", async () => {
+    await writeFile(path.join(media(), "demo-full.jpg"), await picture(1000, 1000));
+    const { media: store } = server.app;
+    const put = store.put;
+    store.put = (_name, body) => writeToFullDisk(body);
+    try {
+      const full = await server.app.inject({ method: "GET", url: "/media/demo-full.small.webp" });
+      expect([full.statusCode, full.json()]).toEqual([
+        507,
+        { error: "The server's disk is full; nothing was saved, try again later" },
+      ]);
+    } finally {
+      store.put = put;
+    }
+    const made = await server.app.inject({ method: "GET", url: "/media/demo-full.small.webp" });
+    expect([made.statusCode, made.headers["content-type"]]).toEqual([200, "image/webp"]);
   });
 
   it.each([
