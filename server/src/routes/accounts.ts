@@ -41,6 +41,14 @@ const RESET_MAILED =
 const tooManyTries = (seconds: number) =>
   `تلاش‌ها بیش از اندازه بوده است؛ ${describeWait(seconds)} دیگر دوباره امتحان کنید.`;
 
+/** A route that hashes a password without a login's throttle (a sign-up, a reset): a plain limit per address keeps it affordable. */
+const hashingRouteLimit = {
+  max: 20,
+  timeWindow: "1 minute",
+  errorResponseBuilder: (_request: FastifyRequest, { ttl }: { ttl: number }) =>
+    new HttpError(429, tooManyTries(Math.ceil(ttl / 1000))),
+};
+
 /**
  * Runs a login under the throttle: a 429 with Retry-After while the account's failures from this
  * address, the address's failures, or the account's tries from everywhere still ask to wait. Only
@@ -119,15 +127,7 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
     "/signup",
     {
       onRequest: takeUpHashingRequest,
-      // Each sign-up hashes a password: a plain limit per address keeps that affordable.
-      config: {
-        rateLimit: {
-          max: 20,
-          timeWindow: "1 minute",
-          errorResponseBuilder: (_request, { ttl }) =>
-            new HttpError(429, tooManyTries(Math.ceil(ttl / 1000))),
-        },
-      },
+      config: { rateLimit: hashingRouteLimit },
       schema: {
         body: SignupBody,
         response: { 201: SignedUp, 409: ErrorBody },
@@ -211,15 +211,7 @@ export const creatorAccountRoutes: FastifyPluginAsyncTypebox<{ settings: Setting
     "/password-reset/complete",
     {
       onRequest: takeUpHashingRequest,
-      // Each hashes a password, as a sign-up does.
-      config: {
-        rateLimit: {
-          max: 20,
-          timeWindow: "1 minute",
-          errorResponseBuilder: (_request, { ttl }) =>
-            new HttpError(429, tooManyTries(Math.ceil(ttl / 1000))),
-        },
-      },
+      config: { rateLimit: hashingRouteLimit },
       schema: { body: PasswordResetBody, response: { 200: Ok, 400: ErrorBody } },
     },
     async (request) => {

@@ -13,6 +13,17 @@ import { adminToken, databases, startTestServer, type TestServer } from "../help
 const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
 const SOON = new Date(Date.now() + 30 * 86_400_000).toISOString();
 
+/** A podcast as its creator's editor registers it. */
+const podcastBody = (slug: string, values: Record<string, unknown> = {}) => ({
+  title: ` عنوان ${slug} `,
+  slug,
+  image: null,
+  color: "#123456",
+  type: "podcast",
+  rss_type: "internal",
+  rss_url: null,
+  ...values,
+});
 describe.each(databases())("creator studio on $name", (database) => {
   let server: TestServer;
   let mp3: Buffer;
@@ -36,17 +47,6 @@ describe.each(databases())("creator studio on $name", (database) => {
     (await readdir(path.join(server.settings.DATA_DIR, "media"))).filter((name) => !name.startsWith("."));
   const stored = (address: string) => address.slice(server.settings.PUBLIC_URL.length);
 
-  /** A podcast of the owner's, as the editor registers it; `approve` stands for the administrator. */
-  const podcastBody = (slug: string, values: Record<string, unknown> = {}) => ({
-    title: ` عنوان ${slug} `,
-    slug,
-    image: null,
-    color: "#123456",
-    type: "podcast",
-    rss_type: "internal",
-    rss_url: null,
-    ...values,
-  });
   const register = async (slug: string, values: Record<string, unknown> = {}) => {
     const response = await call("owner", "POST", "/api/creator/podcasts", podcastBody(slug, values));
     expect(response.statusCode).toBe(201);
@@ -889,15 +889,7 @@ describe.each(databases())("a creator's upload quota on $name", (database) => {
     const response = await server.app.inject({
       method: "POST",
       url: "/api/creator/podcasts",
-      payload: {
-        title: slug,
-        slug,
-        image: null,
-        color: "#123456",
-        type: "podcast",
-        rss_type: "internal",
-        rss_url: null,
-      },
+      payload: podcastBody(slug, { title: slug }),
       headers: { authorization: `Bearer ${tokens[who]}` },
     });
     const { id } = response.json() as { id: number };
