@@ -76,7 +76,7 @@ function fieldFault(chapter: Chapter): string | undefined {
   if (title === "") return CHAPTER_TEXTS.noTitle;
   if (Array.from(title).length > CHAPTER_TITLE_MAX_LENGTH) return CHAPTER_TEXTS.longTitle;
   if (CONTROL.test(title)) return CHAPTER_TEXTS.control;
-  if (chapter.url !== undefined && !isWebAddress(chapter.url)) return CHAPTER_TEXTS.url;
+  if (chapter.url !== undefined && chapter.url !== "" && !isWebAddress(chapter.url)) return CHAPTER_TEXTS.url;
   return undefined;
 }
 
