@@ -153,6 +153,8 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
       ],
       [[{ start: 0, title: "  " }], "فصل ۱: عنوان فصل نوشته نشده است."],
       [[{ start: 0, title: "a", url: "javascript:alert(1)" }], "فصل ۱: نشانی پیوند فصل"],
+      [[{ start: 0, title: "ب".repeat(201) }], "«عنوان»"],
+      [Array.from({ length: 501 }, (_, i) => ({ start: i / 20, title: "a" })), "«فصل‌ها»"],
     ] as const) {
       const refused = await save(id, { chapters: sent });
       expect(refused.statusCode).toBe(400);
