@@ -100,7 +100,7 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
     const created = await call(admin, "POST", `/api/admin/podcasts/${podcastId}/episodes`, {
       title: "قسمت",
       description: "",
-      ...audio.json(),
+      ...(audio.json() as Record<string, unknown>),
       pub_date: "2026-01-01T00:00",
       ...values,
     });
