@@ -13,6 +13,8 @@ const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
 
 const VTT = "WEBVTT\n\n00:00:01.000 --> 00:00:04.000\n<v گوینده>سلام\n";
 const SRT = "1\r\n00:00:01,000 --> 00:00:04,000\r\nسلام\r\n";
+/** SubRip's lines before its text, alike in every encoding the tests write. */
+const SRT_HEAD = Buffer.from("1\r\n00:00:01,000 --> 00:00:04,000\r\n");
 
 /** The podcast namespace's JSON chapters format (chapters/jsonChapters.md), as a JSON Schema. */
 const NAMESPACE_CHAPTERS = {
@@ -53,6 +55,7 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
   let creator: string;
   let creatorId: number;
   let mp3: Buffer;
+  let uploads = 0;
 
   const call = (
     token: string,
@@ -173,19 +176,17 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
     ["a picture", "\x89PNG\r\n\x1a\n", "t.vtt", 415, "WebVTT (.vtt) یا SubRip (.srt)"],
     ["bad times", "WEBVTT\n\n00:00:01.000 --> 00:00:0x.000\nالف\n", "t.vtt", 400, "خط ۳: زمان‌بندی"],
     [
-      "text not in UTF-8",
-      Buffer.from([...Buffer.from(SRT.slice(0, 38)), 0xc8, 0xd3, 0x0a]),
+      "SubRip in Windows-1256",
+      Buffer.concat([SRT_HEAD, Buffer.from([0xd3, 0xe1, 0xc7, 0xe3, 13, 10])]),
       "t.srt",
-      400,
-      "UTF-8",
+      200,
+      "application/x-subrip",
+      SRT,
     ],
+    ["WebVTT in UTF-16", Buffer.from(`\uFEFF${VTT}`, "utf16le"), "t.vtt", 200, "text/vtt", VTT],
     ["a file past 2 MB", `WEBVTT\n\nNOTE ${"a".repeat(2 * 1024 * 1024)}\n`, "t.vtt", 413, "۲ مگابایت"],
-  ])("takes or refuses %s as a transcript", async (_, text, name, status, said) => {
-    const { id: podcastId } = await consolePodcast(
-      server,
-      `Bearer ${admin}`,
-      `upload-${name}-${status}-${said.length}`,
-    );
+  ])("takes or refuses %s as a transcript", async (_, text, name, status, said, kept = String(text)) => {
+    const { id: podcastId } = await consolePodcast(server, `Bearer ${admin}`, `upload-${++uploads}`);
     const response = await uploadTranscript(podcastId, text, name);
     expect(response.statusCode).toBe(status);
     if (status !== 200) {
@@ -196,7 +197,7 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
     expect(transcript_type).toBe(said);
     const served = await server.app.inject({ url: stored(transcript_url) });
     expect(served.headers["content-type"]).toBe(`${said}; charset=utf-8`);
-    expect(served.body.replace(/^\uFEFF/, "")).toBe(String(text).replace(/^\uFEFF/, ""));
+    expect(served.body.replace(/^\uFEFF/, "")).toBe(kept.replace(/^\uFEFF/, ""));
   });
 
   it("ties a transcript to its podcast's episodes, and removes it once replaced, removed or deleted", async () => {

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { open, readdir, readFile, rm, stat } from "node:fs/promises";
+import { open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
@@ -94,7 +94,7 @@ const HEAD_BYTES: Record<UploadKind, number> = { audio: 12, image: 12, transcrip
 const transcriptFormat = (type: TranscriptType): Format => ({
   type,
   extension: TRANSCRIPT_EXTENSIONS[type],
-  matches: (head) => transcriptType(head.toString("utf8")) === type,
+  matches: (head) => transcriptType(transcriptText(head).text) === type,
 });
 
 const startsWith = (head: Buffer, ...bytes: number[]) => bytes.every((byte, i) => head[i] === byte);
@@ -155,7 +155,6 @@ const TEXTS = {
     image: "فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود.",
     transcript: "فقط فایل متن گفت‌وگوی WebVTT (.vtt) یا SubRip (.srt) پذیرفته می‌شود.",
   },
-  notUtf8: "متن گفت‌وگو باید با کدگذاری UTF-8 ذخیره شده باشد.",
   unreadableAudio: "این فایل صوتی خوانده نشد یا مدت آن معلوم نیست.",
   video: "فایل ویدیویی پذیرفته نمی‌شود؛ فقط صدای آن را بفرستید.",
   tooLarge: { audio: "حجم فایل صوتی", image: "حجم تصویر", transcript: "حجم فایل متن گفت‌وگو" },
@@ -198,8 +197,8 @@ export interface Allowance {
  * its size cap (and `allowance`), and the text fields "slug" and "english_name". Throws the
  * HttpErrors of reading the form, 400 for a field holding a control character, 413 for a file too
  * large (or the allowance's refusal), 415 (not MP3 or AAC in MP4 / not PNG, JPEG or WebP / not
- * WebVTT or SubRip, audio without a readable length, or a film), 400 for a transcript that is not
- * UTF-8 or does not parse (with the line of its first fault), or 507 when keeping it would leave
+ * WebVTT or SubRip, audio without a readable length, or a film), 400 for a transcript that does
+ * not parse (with the line of its first fault), or 507 when keeping it would leave
  * less than MIN_FREE_BYTES free where uploads are written. The stored name starts with `prefix`
  * when one is given, with the readable part of the text fields otherwise.
  */
@@ -227,7 +226,7 @@ export async function receiveUpload(
       throw new HttpError(413, `${TEXTS.tooLarge[kind]} نباید بیش از ${describeSize(maxBytes)} باشد.`);
     }
     const duration = format.codec === undefined ? undefined : await readDuration(file.path, format.codec);
-    if (kind === "transcript") await checkTranscript(file.path);
+    const size = kind === "transcript" ? await checkTranscript(file.path) : file.size;
 
     const readable = prefix ?? sanitizeEnglishName(fields.english_name ?? fields.slug ?? "");
     const extension = typeof format.extension === "string" ? format.extension : format.extension(head);
@@ -235,7 +234,7 @@ export async function receiveUpload(
     await media.keep(file.path, name, mediaType(name));
     return {
       address: mediaAddress(name),
-      size: file.size,
+      size,
       type: format.type,
       ...(duration !== undefined && { duration }),
       originalFilename: safeFilename(file.filename, kind),
@@ -319,16 +318,36 @@ async function readDuration(file: string, codec: RegExp): Promise<number> {
   return Math.max(1, Math.round(format.duration));
 }
 
-/** Refuses (400) a transcript that is not UTF-8 text, or that does not parse, by its first fault. */
-async function checkTranscript(file: string): Promise<void> {
-  let text: string;
+/**
+ * A transcript's text, and whether it was UTF-8: UTF-8 (with a BOM or without), UTF-16 with its
+ * BOM, or else Windows-1256, in which Persian subtitle tools long saved their files.
+ */
+export function transcriptText(bytes: Uint8Array): { text: string; utf8: boolean } {
+  const [first, second] = bytes;
+  if (first === 0xff && second === 0xfe)
+    return { text: new TextDecoder("utf-16le").decode(bytes), utf8: false };
+  if (first === 0xfe && second === 0xff)
+    return { text: new TextDecoder("utf-16be").decode(bytes), utf8: false };
   try {
-    text = new TextDecoder("utf-8", { fatal: true }).decode(await readFile(file));
+    return { text: new TextDecoder("utf-8", { fatal: true }).decode(bytes), utf8: true };
   } catch {
-    throw new HttpError(400, TEXTS.notUtf8);
+    return { text: new TextDecoder("windows-1256").decode(bytes), utf8: false };
   }
+}
+
+/**
+ * Refuses (400) a transcript that does not parse, by its first fault; one in another encoding than
+ * UTF-8 is rewritten in UTF-8, as it is served. Returns the size of the file to keep.
+ */
+async function checkTranscript(file: string): Promise<number> {
+  const bytes = await readFile(file);
+  const { text, utf8 } = transcriptText(bytes);
   const read = parseTranscript(text);
   if (!read.ok) throw new HttpError(400, read.message);
+  if (utf8) return bytes.length;
+  const written = Buffer.from(text, "utf8");
+  await writeFile(file, written);
+  return written.length;
 }
 
 const persianNumber = new Intl.NumberFormat("fa-IR", { maximumFractionDigits: 1 });
