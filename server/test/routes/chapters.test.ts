@@ -236,6 +236,12 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
     await save(id, third);
     expect((await call(admin, "DELETE", `/api/admin/episodes/${id}`)).statusCode).toBe(200);
     expect(await isStored(third.transcript_url)).toBe(false);
+
+    // And with its podcast.
+    const fourth = await transcriptOf(podcastId);
+    await addEpisode(podcastId, fourth);
+    expect((await call(admin, "DELETE", `/api/admin/podcasts/${podcastId}`)).statusCode).toBe(200);
+    expect(await isStored(fourth.transcript_url)).toBe(false);
   });
 
   it("counts a creator's transcript in the upload quota until an episode uses it", async () => {
