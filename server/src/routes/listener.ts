@@ -100,6 +100,8 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     async (request, reply) => {
       const answer = await chaptersDocument(app.db, request.params.id);
       if (answer === undefined) throw new HttpError(404, "Chapters not found");
+      // Podcast apps on the web read it from their own origin; it carries nobody's data.
+      reply.header("Access-Control-Allow-Origin", "*");
       return sendAnswer(request, reply, answer);
     },
   );

@@ -292,9 +292,13 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
       ["بی فصل", undefined, undefined],
     ]);
 
-    const document = await server.app.inject({ url: stored(chaptersUrl) });
+    const document = await server.app.inject({
+      url: stored(chaptersUrl),
+      headers: { origin: "https://player.example" },
+    });
     expect(document.statusCode).toBe(200);
     expect(document.headers["content-type"]).toBe("application/json+chapters; charset=utf-8");
+    expect(document.headers["access-control-allow-origin"]).toBe("*");
     const validate = new Ajv({ strict: true }).compile(NAMESPACE_CHAPTERS);
     expect(validate(document.json()), JSON.stringify(validate.errors)).toBe(true);
     expect(document.json()).toMatchObject({
