@@ -92,5 +92,12 @@ export function isAppRoute(address: string): boolean {
 export const resetPasswordPage = (token: string) =>
   `/creator/reset-password#${withQuery("", { token }).slice(1)}`;
 
+/**
+ * An episode's chapters document, in the podcast namespace's JSON chapters format, relative to the
+ * server: named by the episode's id, so that it stays put when the podcast's slug or the episode's
+ * audio changes.
+ */
+export const chaptersPath = (episodeId: number) => path`/api/episodes/${episodeId}/chapters.json`;
+
 /** An internal podcast's RSS feed, relative to the feed host. */
 export const feedPath = (slug: string) => path`/pelanor/podcasts/${slug}/rss.xml`;

@@ -56,3 +56,9 @@ export const WAITING_COMMENTS_OFFSET_MAX = 1_000_000;
 /** The days of listens and downloads a chart shows unless asked otherwise, and the most it may ask. */
 export const ACTIVITY_DAYS = 30;
 export const ACTIVITY_DAYS_MAX = 366;
+
+/** An episode's chapters: how many, and the longest title. */
+export const CHAPTERS_MAX = 500;
+export const CHAPTER_TITLE_MAX_LENGTH = 200;
+/** A transcript file, WebVTT or SubRip. */
+export const TRANSCRIPT_MAX_BYTES = 2 * 1024 * 1024;

@@ -12,6 +12,7 @@ import {
   SLUG_MAX_LENGTH,
 } from "../limits";
 import { Address, ApprovalStatus, FeedSource, Nullable, PodcastType } from "./basics";
+import { EpisodeChapterFields, episodeChapterAnswerFields } from "./chapters";
 import {
   DirectoryFields,
   directoryAnswerFields,
@@ -49,6 +50,7 @@ export const EpisodeBody = Type.Object({
   original_filename: Type.Optional(Nullable(Type.String({ maxLength: FILE_NAME_MAX_LENGTH }))),
   pub_date: Type.Optional(Nullable(Type.String({ maxLength: DATE_TEXT_MAX_LENGTH }))),
   ...EpisodeDirectoryFields,
+  ...EpisodeChapterFields,
 });
 export type EpisodeBody = Static<typeof EpisodeBody>;
 
@@ -84,6 +86,7 @@ export const EpisodeAnswer = Type.Object({
   original_filename: Nullable(Type.String()),
   pub_date: Type.String(),
   ...episodeDirectoryAnswerFields,
+  ...episodeChapterAnswerFields,
 });
 export type EpisodeAnswer = Static<typeof EpisodeAnswer>;
 

@@ -17,6 +17,7 @@ import {
   PodcastType,
   ReportFields,
 } from "./basics";
+import { listenerChapterFields } from "./chapters";
 import { directoryAnswerFields } from "./directory";
 
 // What listeners' devices ask and report, and what they are answered.
@@ -62,6 +63,7 @@ export const FeedItem = Type.Object({
     season: Type.Optional(Type.Integer()),
     episodeType: Type.Optional(Type.String()),
   }),
+  ...listenerChapterFields,
 });
 export type FeedItem = Static<typeof FeedItem>;
 /** A podcast with the episodes it shows. */

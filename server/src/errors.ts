@@ -297,6 +297,11 @@ const PERSIAN_FIELD_NAMES: Record<string, string> = {
   episode_number: "شماره اپیزود",
   season_number: "شماره فصل",
   episode_type: "نوع اپیزود",
+  chapters: "فصل‌ها",
+  start: "زمان فصل",
+  url: "پیوند فصل",
+  transcript_url: "متن گفت‌وگو",
+  transcript_type: "نوع متن گفت‌وگو",
   offset: "نقطهٔ شروع",
   limit: "تعداد در صفحه",
 };

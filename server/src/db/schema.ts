@@ -43,6 +43,7 @@ export interface DevicesTable {
 
 import type { EpisodeType, ShowType } from "../../../common/directory";
 import type { ApprovalStatus, CreatorStatus, FeedSource, PodcastType } from "../../../common/schemas/basics";
+import type { TranscriptType } from "../../../common/transcripts";
 
 export type { ApprovalStatus, CreatorStatus, EpisodeType, FeedSource, PodcastType, ShowType };
 
@@ -107,6 +108,13 @@ export interface EpisodesTable {
   episode_number: Generated<number | null>;
   season_number: Generated<number | null>;
   episode_type: Generated<EpisodeType>;
+  /** JSON: its chapters (common/chapters.ts), in order; null when it has none. */
+  chapters: Generated<string | null>;
+  /** How many chapters `chapters` holds. */
+  chapter_count: Generated<number>;
+  /** A stored transcript file ("/media/…"), and its media type (common/transcripts.ts). */
+  transcript_url: Generated<string | null>;
+  transcript_type: Generated<TranscriptType | null>;
 }
 
 /** The last good items of an external feed, and how to ask for them again. */

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from "@fastify/type-provider-typebox";
 import type { FastifyRequest } from "fastify";
 import { ErrorBody, IdParams, Ok } from "../../../common/schemas/basics";
+import { UploadedTranscript } from "../../../common/schemas/chapters";
 import { EpisodeAnswer, EpisodeBody, UploadedAudio, UploadedImage } from "../../../common/schemas/editing";
 import { audit } from "../audit";
 import type { Editing } from "../domain/catalogue/editing";
@@ -10,7 +11,7 @@ type FastifyTypebox = Parameters<FastifyPluginAsyncTypebox>[0];
 
 /**
  * The routes both editors answer alike under their own prefix (/api/creator, /api/admin): an
- * episode's audio and picture uploads, and reading, saving and deleting an episode. `editorOf`
+ * episode's audio, picture and transcript uploads, and reading, saving and deleting an episode. `editorOf`
  * names who asks.
  */
 export function sharedEditingRoutes<Editor>(
@@ -27,6 +28,16 @@ export function sharedEditingRoutes<Editor>(
     "/podcasts/:id/upload-image",
     { schema: { params: IdParams, response: { 200: UploadedImage, 404: ErrorBody } } },
     (request) => edit.podcastImage(editorOf(request), request.params.id, sentUpload(request)),
+  );
+  app.post(
+    "/podcasts/:id/upload-transcript",
+    {
+      schema: {
+        params: IdParams,
+        response: { 200: UploadedTranscript, 400: ErrorBody, 404: ErrorBody, 413: ErrorBody, 415: ErrorBody },
+      },
+    },
+    (request) => edit.podcastTranscript(editorOf(request), request.params.id, sentUpload(request)),
   );
   app.get(
     "/episodes/:id",

@@ -4,6 +4,7 @@ import { Type } from "typebox";
 import { encodeComponent } from "../../../common/addresses";
 import { SEARCH_QUERY_MAX_LENGTH } from "../../../common/limits";
 import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
+import { ChaptersDocument } from "../../../common/schemas/chapters";
 import {
   AdsParams,
   CatalogueQuery,
@@ -26,6 +27,7 @@ import {
 } from "../../../common/schemas/listeners";
 import { adsFor, countClick } from "../domain/ads/ads";
 import { podcastStats } from "../domain/catalogue/catalogue";
+import { chaptersDocument } from "../domain/catalogue/chapters";
 import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
 import { movedTo } from "../domain/catalogue/slugHistory";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
@@ -85,6 +87,21 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
         if (moved !== undefined) return sendMoved(reply, encodeComponent(moved));
         throw new HttpError(404, "Podcast not found");
       }
+      return sendAnswer(request, reply, answer);
+    },
+  );
+
+  app.get(
+    "/episodes/:id/chapters.json",
+    {
+      compress: false,
+      schema: { params: IdParams, response: { 200: ChaptersDocument, 404: ErrorBody } },
+    },
+    async (request, reply) => {
+      const answer = await chaptersDocument(app.db, request.params.id);
+      if (answer === undefined) throw new HttpError(404, "Chapters not found");
+      // Podcast apps on the web read it from their own origin; it carries nobody's data.
+      reply.header("Access-Control-Allow-Origin", "*");
       return sendAnswer(request, reply, answer);
     },
   );

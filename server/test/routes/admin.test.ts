@@ -662,6 +662,9 @@ describe.each(databases())("admin console on $name", (database) => {
         episode_number: 3,
         season_number: 1,
         episode_type: "trailer",
+        chapters: [],
+        transcript_url: null,
+        transcript_type: null,
       });
       // One made without them has no number or season and is a full episode.
       expect(list.episodes[1]).toMatchObject({

@@ -217,6 +217,9 @@ describe.each(databases())("creator studio on $name", (database) => {
       episode_number: null,
       season_number: null,
       episode_type: "full",
+      chapters: [],
+      transcript_url: null,
+      transcript_type: null,
     });
 
     // The edit screen sends back what it loaded, without a new picture ("" = none) and with a date.

@@ -44,6 +44,9 @@ describe("the API reference", () => {
     ["get", "/api/health"],
     ["get", "/api/ready"],
     ["get", "/pelanor/podcasts/{slug}/rss.xml"],
+    ["post", "/api/creator/podcasts/{id}/upload-transcript"],
+    ["post", "/api/admin/podcasts/{id}/upload-transcript"],
+    ["get", "/api/episodes/{id}/chapters.json"],
   ])("describes %s %s", (method, path) => {
     expect(paths[path]?.[method]).toBeDefined();
   });

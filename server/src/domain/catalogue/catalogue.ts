@@ -1,4 +1,5 @@
 import type { Selectable } from "kysely";
+import { chaptersPath } from "../../../../common/addresses";
 import type { ListedPodcast } from "../../../../common/schemas/listeners";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
@@ -72,6 +73,9 @@ export type EpisodeRow = Pick<
   | "episode_number"
   | "season_number"
   | "episode_type"
+  | "chapter_count"
+  | "transcript_url"
+  | "transcript_type"
 >;
 
 const episodeColumns = [
@@ -87,6 +91,9 @@ const episodeColumns = [
   "episode_number",
   "season_number",
   "episode_type",
+  "chapter_count",
+  "transcript_url",
+  "transcript_type",
 ] as const;
 
 const publishedQuery = (db: DB, podcastId: number, now: Date) =>
@@ -166,7 +173,16 @@ export async function feedChangedAt(db: DB, podcastId: number, now: Date): Promi
   return new Date(Math.max(0, ...instants));
 }
 
-export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: string): FeedItem {
+/**
+ * An episode as listeners get it; `language` is its transcript's, the podcast's language, which
+ * directories' default ("fa") stands in for where the podcast is not at hand.
+ */
+export function toFeedItem(
+  row: EpisodeRow,
+  podcastSlug: string,
+  publicUrl: string,
+  language = "fa",
+): FeedItem {
   const description = descriptionHtml(row.description);
   return {
     title: row.title,
@@ -187,6 +203,15 @@ export function toFeedItem(row: EpisodeRow, podcastSlug: string, publicUrl: stri
       ...(row.season_number !== null ? { season: row.season_number } : {}),
       episodeType: row.episode_type,
     },
+    ...(row.chapter_count > 0 && { chapters_url: publicUrl + chaptersPath(row.id) }),
+    ...(row.transcript_url !== null &&
+      row.transcript_type !== null && {
+        transcript: {
+          url: publicAddress(publicUrl, row.transcript_url),
+          type: row.transcript_type,
+          language,
+        },
+      }),
   };
 }
 

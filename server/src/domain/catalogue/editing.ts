@@ -1,10 +1,18 @@
 import type { EpisodeBody } from "../../../../common/schemas/editing";
 import { normalizeSlug } from "../../../../common/slug";
+import { TRANSCRIPT_EXTENSIONS, TRANSCRIPT_TYPES, type TranscriptType } from "../../../../common/transcripts";
 import { HttpError } from "../../errors";
 import { headFacts } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
 import { MAX_REDIRECTS } from "../feeds/feedsIn";
-import { isWebAddress, publicAddress, storedAddress } from "../media/addresses";
+import {
+  isPodcastTranscript,
+  isWebAddress,
+  mediaName,
+  publicAddress,
+  storedAddress,
+  transcriptPrefix,
+} from "../media/addresses";
 import { declaredAudioType, storedAudioType } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
 import { keepReservation, overQuota, releaseReservation, reserveUpload } from "../media/quota";
@@ -34,6 +42,12 @@ import { createPodcast, PODCAST_NOT_FOUND, type PodcastInput, updatePodcast } fr
 
 /** An episode as an editor sends it: what its upload answer or loaded record lacks is left out. */
 export type SentEpisode = EpisodeBody;
+
+const TEXTS = {
+  transcriptUnknown:
+    "فایل متن گفت‌وگو برای این پادکست فرستاده نشده یا دیگر در دسترس نیست؛ آن را دوباره بفرستید.",
+  transcriptType: "نوع متن گفت‌وگو با فایل فرستاده‌شده یکی نیست.",
+};
 
 /**
  * What sets one editor apart from the other. `Editor` is who edits: the creator's id in the studio,
@@ -106,7 +120,26 @@ export function editing<Editor>(
     });
     return { audio_size: head.length, audio_type: declaredAudioType(head.type, address) };
   };
-  const episodeInput = async (sent: SentEpisode): Promise<EpisodeInput> => ({
+  // A transcript is a file uploaded for the episode's podcast and still stored; its type is the
+  // stored file's.
+  const transcriptInput = async (
+    podcastId: number,
+    url: string | null | undefined,
+    type: TranscriptType | null | undefined,
+  ): Promise<EpisodeInput["transcript"]> => {
+    if (url === undefined || url === null) return url === null ? null : undefined;
+    const address = storedAddress(publicUrl, url);
+    const name = mediaName(address);
+    if (!isPodcastTranscript(address, podcastId) || name === undefined || !(await media.stat(name))) {
+      throw new HttpError(400, TEXTS.transcriptUnknown);
+    }
+    const stored = TRANSCRIPT_TYPES.find((known) => name.endsWith(`.${TRANSCRIPT_EXTENSIONS[known]}`));
+    if (stored === undefined || (type != null && type !== stored)) {
+      throw new HttpError(400, TEXTS.transcriptType);
+    }
+    return { url: address, type: stored };
+  };
+  const episodeInput = async (podcastId: number, sent: SentEpisode): Promise<EpisodeInput> => ({
     title: sent.title,
     description: sent.description,
     audio_url: storedAddress(publicUrl, sent.audio_url),
@@ -118,6 +151,8 @@ export function editing<Editor>(
     episode_number: sent.episode_number,
     season_number: sent.season_number,
     episode_type: sent.episode_type,
+    chapters: sent.chapters,
+    transcript: await transcriptInput(podcastId, sent.transcript_url, sent.transcript_type),
   });
 
   /**
@@ -126,18 +161,22 @@ export function editing<Editor>(
    * left. What it may take (the body's declared length, within its size cap) is reserved before it
    * is read, so that uploads side by side share what is left.
    */
-  const received = async (editor: Editor, sent: SentUpload, kind: UploadKind) => {
+  const received = async (editor: Editor, sent: SentUpload, kind: UploadKind, prefix?: string) => {
     const { creatorId } = rules.newPodcast(editor);
-    if (creatorId === null) return receiveUpload(sent, kind, settings, media);
+    if (creatorId === null) return receiveUpload(sent, kind, settings, media, undefined, prefix);
     const quota = settings.UPLOAD_QUOTA_BYTES;
     const maxBytes = uploadMaxBytes(kind, settings);
     const bytes = Math.min(maxBytes, sent.declaredBytes ?? maxBytes);
     const reservation = await reserveUpload(db, { creatorId, bytes, quota });
     try {
-      const upload = await receiveUpload(sent, kind, settings, media, {
-        bytes: reservation.bytes,
-        refusal: () => overQuota(quota),
-      });
+      const upload = await receiveUpload(
+        sent,
+        kind,
+        settings,
+        media,
+        { bytes: reservation.bytes, refusal: () => overQuota(quota) },
+        prefix,
+      );
       try {
         await keepReservation(db, reservation, upload);
       } catch (error) {
@@ -183,6 +222,16 @@ export function editing<Editor>(
         original_filename: upload.originalFilename,
       };
     },
+    /** A transcript, named for its podcast, so that only that podcast's episodes may use it. */
+    podcastTranscript: async (editor: Editor, podcastId: number, sent: SentUpload) => {
+      const record = await podcast(editor, podcastId);
+      checkTakesEpisodes(record);
+      const upload = await received(editor, sent, "transcript", transcriptPrefix(record.id));
+      return {
+        transcript_url: publicAddress(publicUrl, upload.address),
+        transcript_type: upload.type as TranscriptType,
+      };
+    },
 
     // A save keeps the podcast's switch and owner, and its approval unless the rules review it.
     // Files a save replaced go once nothing uses them.
@@ -198,12 +247,12 @@ export function editing<Editor>(
 
     addEpisode: async (editor: Editor, podcastId: number, sent: SentEpisode) => {
       const { id } = await podcast(editor, podcastId);
-      return { id: await createEpisode(catalogue, id, await episodeInput(sent)) };
+      return { id: await createEpisode(catalogue, id, await episodeInput(id, sent)) };
     },
     saveEpisode: async (editor: Editor, id: number, sent: SentEpisode) => {
       const before = await episode(editor, id);
-      await updateEpisode(catalogue, before.id, await episodeInput(sent));
-      await removeUnusedMedia(db, media, [before.audio_url, before.image]);
+      await updateEpisode(catalogue, before.id, await episodeInput(before.podcast_id, sent));
+      await removeUnusedMedia(db, media, [before.audio_url, before.image, before.transcript_url]);
       return episodeAnswer(await episode(editor, before.id));
     },
     removeEpisode: async (editor: Editor, id: number) => {

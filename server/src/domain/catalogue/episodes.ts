@@ -1,3 +1,5 @@
+import { type Chapter, chapterFaults, inPersianDigits, tidyChapter } from "../../../../common/chapters";
+import type { TranscriptType } from "../../../../common/transcripts";
 import type { DB } from "../../db/database";
 import type { ApprovalStatus, EpisodeType, FeedSource } from "../../db/schema";
 import { HttpError } from "../../errors";
@@ -28,6 +30,10 @@ export interface EpisodeInput {
   episode_number?: number | null;
   season_number?: number | null;
   episode_type?: EpisodeType;
+  /** Its chapters in order; left out keeps the stored ones, none removes them. */
+  chapters?: readonly Chapter[];
+  /** Its transcript, a stored file checked by the editor; left out keeps it, null removes it. */
+  transcript?: { url: string; type: TranscriptType } | null;
 }
 
 export const EPISODE_NOT_FOUND = "اپیزود پیدا نشد.";
@@ -60,6 +66,8 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
   if (input.duration !== null && !(Number.isFinite(input.duration) && input.duration >= 0)) {
     throw new HttpError(400, "مدت زمان معتبر نیست.");
   }
+  const [fault] = input.chapters === undefined ? [] : chapterFaults(input.chapters, input.duration);
+  if (fault !== undefined) throw new HttpError(400, `فصل ${inPersianDigits(fault.line)}: ${fault.message}`);
   return {
     title,
     description: withoutEmbeddingControls(input.description),
@@ -73,6 +81,14 @@ function checkedEpisode(input: EpisodeInput, now: Date) {
     ...(input.episode_number !== undefined ? { episode_number: input.episode_number } : {}),
     ...(input.season_number !== undefined ? { season_number: input.season_number } : {}),
     ...(input.episode_type !== undefined ? { episode_type: input.episode_type } : {}),
+    ...(input.chapters !== undefined && {
+      chapters: input.chapters.length === 0 ? null : JSON.stringify(input.chapters.map(tidyChapter)),
+      chapter_count: input.chapters.length,
+    }),
+    ...(input.transcript !== undefined && {
+      transcript_url: input.transcript?.url ?? null,
+      transcript_type: input.transcript?.type ?? null,
+    }),
   };
 }
 
@@ -148,15 +164,15 @@ export async function updateEpisode(catalogue: Catalogue, id: number, input: Epi
 }
 
 /**
- * Deletes an episode; once that is committed, removes its stored audio and picture when no other
- * row uses them. False when there is no such episode.
+ * Deletes an episode; once that is committed, removes its stored audio, picture and transcript when
+ * no other row uses them. False when there is no such episode.
  */
 export async function deleteEpisode(catalogue: Catalogue, id: number): Promise<boolean> {
   const { db, media } = catalogue;
   const episode = await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom("episodes")
-      .select(["podcast_id", "pub_date", "audio_url", "image"])
+      .select(["podcast_id", "pub_date", "audio_url", "image", "transcript_url"])
       .where("id", "=", id)
       .executeTakeFirst();
     if (row === undefined) return undefined;
@@ -171,7 +187,7 @@ export async function deleteEpisode(catalogue: Catalogue, id: number): Promise<b
   });
   if (episode === undefined) return false;
   written(catalogue, episode.podcast_id, [episode.pub_date]);
-  await removeUnusedMedia(db, media, [episode.audio_url, episode.image]);
+  await removeUnusedMedia(db, media, [episode.audio_url, episode.image, episode.transcript_url]);
   return true;
 }
 
@@ -195,6 +211,9 @@ function records(db: DB) {
       "episodes.episode_number",
       "episodes.season_number",
       "episodes.episode_type",
+      "episodes.chapters",
+      "episodes.transcript_url",
+      "episodes.transcript_type",
     ]);
 }
 
@@ -231,7 +250,14 @@ export const asEpisodeAnswer = (publicUrl: string) => (record: EpisodeRecord) =>
   ...record,
   audio_url: publicAddress(publicUrl, record.audio_url),
   image: publicAddress(publicUrl, record.image),
+  chapters: storedChapters(record.chapters),
+  transcript_url: publicAddress(publicUrl, record.transcript_url),
 });
+
+/** The chapters an episode row keeps as JSON; none for null. */
+export function storedChapters(json: string | null): Chapter[] {
+  return json === null ? [] : (JSON.parse(json) as Chapter[]);
+}
 
 const ZONE = /(?:Z|[+-]\d{2}:\d{2})$/i;
 

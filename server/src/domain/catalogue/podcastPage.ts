@@ -49,7 +49,7 @@ export async function podcastPage(
       }),
     );
   } else {
-    const item = (row: EpisodeRow) => toFeedItem(row, slug, settings.PUBLIC_URL);
+    const item = (row: EpisodeRow) => toFeedItem(row, slug, settings.PUBLIC_URL, podcast.language);
     const pages = publishedEpisodePages(db, podcast.id, now);
     if (podcast.show_type === "serial") {
       const rows: EpisodeRow[] = [];

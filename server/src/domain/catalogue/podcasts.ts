@@ -235,7 +235,7 @@ export async function updatePodcast(
 
 /**
  * Deletes a podcast with its episodes; once that is committed, removes the stored files (logo,
- * audio, pictures) that no remaining row uses. False when there is no such podcast.
+ * audio, pictures, transcripts) that no remaining row uses. False when there is no such podcast.
  */
 export async function deletePodcast({ db, media, answers }: Catalogue, id: number): Promise<boolean> {
   const files = await db.transaction().execute(async (trx) => {
@@ -243,13 +243,16 @@ export async function deletePodcast({ db, media, answers }: Catalogue, id: numbe
     if (podcast === undefined) return undefined;
     const episodes = await trx
       .selectFrom("episodes")
-      .select(["audio_url", "image"])
+      .select(["audio_url", "image", "transcript_url"])
       .where("podcast_id", "=", id)
       .execute();
     await trx.deleteFrom("episodes").where("podcast_id", "=", id).execute();
     await trx.deleteFrom("podcast_slugs").where("podcast_id", "=", id).execute();
     await trx.deleteFrom("podcasts").where("id", "=", id).execute();
-    return [podcast.image, ...episodes.flatMap((episode) => [episode.audio_url, episode.image])];
+    return [
+      podcast.image,
+      ...episodes.flatMap((episode) => [episode.audio_url, episode.image, episode.transcript_url]),
+    ];
   });
   if (files === undefined) return false;
   answers.changed(id);

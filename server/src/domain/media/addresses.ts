@@ -22,9 +22,16 @@ export const MEDIA_NAME_MAX = 200;
 /** The names the media route may be asked for; hidden files and anything path-like are never served. */
 export const SERVABLE_NAME = new RegExp(`^[a-z0-9][a-z0-9._-]{0,${MEDIA_NAME_MAX - 1}}$`, "i");
 /** A name receiveUpload made, or one of the demo's copied files ("demo-…"). */
-const STORED_NAME = new RegExp(`^${STORED_BASE}\\.(?:mp3|m4a|m4b|png|jpg|webp)$`);
+const STORED_NAME = new RegExp(`^${STORED_BASE}\\.(?:mp3|m4a|m4b|png|jpg|webp|vtt|srt)$`);
 /** A name receiveUpload made, and only that: the demo's files are the demo's to keep. */
-export const UPLOADED_NAME = new RegExp(`^(?!demo-)${UPLOADED_BASE}\\.(?:mp3|m4a|m4b|png|jpg|webp)$`);
+export const UPLOADED_NAME = new RegExp(`^(?!demo-)${UPLOADED_BASE}\\.(?:mp3|m4a|m4b|png|jpg|webp|vtt|srt)$`);
+/** The readable part of the name of a transcript uploaded for a podcast. */
+export const transcriptPrefix = (podcastId: number) => `transcript-${podcastId}`;
+
+/** Whether a "/media/…" address names a transcript uploaded for this podcast. */
+export const isPodcastTranscript = (address: string, podcastId: number) =>
+  new RegExp(`^${PREFIX}${transcriptPrefix(podcastId)}-[0-9a-f]{32}\\.(?:vtt|srt)$`).test(address);
+
 /** What a row may hold as a stored file's address. */
 const STORED_ADDRESS = /^\/media\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
 

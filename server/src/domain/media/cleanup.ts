@@ -13,7 +13,9 @@ async function inUse(db: DB, address: string): Promise<boolean> {
     db
       .selectFrom("episodes")
       .select("id")
-      .where((eb) => eb.or([eb("audio_url", "=", address), eb("image", "=", address)]))
+      .where((eb) =>
+        eb.or([eb("audio_url", "=", address), eb("image", "=", address), eb("transcript_url", "=", address)]),
+      )
       .limit(1)
       .executeTakeFirst(),
     db.selectFrom("podcasts").select("id").where("image", "=", address).limit(1).executeTakeFirst(),

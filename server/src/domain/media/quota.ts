@@ -36,6 +36,7 @@ export async function unusedUploadBytes(db: DB, creatorId: number): Promise<numb
                 episode.or([
                   episode("audio_url", "=", ref("uploads.address")),
                   episode("image", "=", ref("uploads.address")),
+                  episode("transcript_url", "=", ref("uploads.address")),
                 ]),
               ),
           ),

@@ -1,29 +1,37 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
-import { open, readdir, rm, stat } from "node:fs/promises";
+import { open, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
 import { parseFile } from "music-metadata";
+import { TRANSCRIPT_MAX_BYTES } from "../../../../common/limits";
+import {
+  parseTranscript,
+  TRANSCRIPT_EXTENSIONS,
+  type TranscriptType,
+  transcriptType,
+} from "../../../../common/transcripts";
 import { controlCharacterInPersian, HttpError } from "../../errors";
 import { freeBytes } from "../../lib/freeSpace";
 import { withoutBidiControls } from "../../lib/text";
 import type { Settings } from "../../settings";
-import type { MediaStore } from "../../storage/store";
+import { type MediaStore, mediaType } from "../../storage/store";
 import { CONTROL_CHARACTER } from "../../validation";
 import { mediaAddress, mediaName, READABLE_PART_MAX, storedName, UPLOADED_NAME } from "./addresses";
 import { copyAddresses } from "./pictures";
 
 /**
- * Audio files and pictures that creators and the administrator upload. A file is streamed to a
+ * Audio files, pictures and transcripts that creators and the administrator upload. A file is streamed to a
  * temporary file of this machine, its kind is read from its first bytes (never from what the
  * client declares), and only a file within its kind and size is kept in the media store, under a
  * random name; so no request leaves a file behind unless it answers with its address.
  */
 
-export type UploadKind = "audio" | "image";
+export type UploadKind = "audio" | "image" | "transcript";
 
-export type MediaType = "audio/mpeg" | "audio/mp4" | "image/png" | "image/jpeg" | "image/webp";
+export type MediaType =
+  "audio/mpeg" | "audio/mp4" | "image/png" | "image/jpeg" | "image/webp" | TranscriptType;
 
 /** The text fields an upload may carry besides its file. */
 export type UploadFields = Partial<Record<(typeof FIELD_NAMES)[number], string>>;
@@ -79,8 +87,15 @@ interface Format {
   codec?: RegExp;
 }
 
-/** The most bytes any check below reads. */
-const HEAD_BYTES = 12;
+/** The most bytes any check below reads: a transcript's first lines, or a binary file's head. */
+const HEAD_BYTES: Record<UploadKind, number> = { audio: 12, image: 12, transcript: 4096 };
+
+/** A transcript's format, recognised from its first lines (the head may end inside a character). */
+const transcriptFormat = (type: TranscriptType): Format => ({
+  type,
+  extension: TRANSCRIPT_EXTENSIONS[type],
+  matches: (head) => transcriptType(transcriptText(head).text) === type,
+});
 
 const startsWith = (head: Buffer, ...bytes: number[]) => bytes.every((byte, i) => head[i] === byte);
 
@@ -108,6 +123,7 @@ const FORMATS: Record<UploadKind, Format[]> = {
         head.toString("latin1", 0, 4) === "RIFF" && head.toString("latin1", 8, 12) === "WEBP",
     },
   ],
+  transcript: [transcriptFormat("text/vtt"), transcriptFormat("application/x-subrip")],
 };
 
 /** An ID3v2 tag, or an MPEG audio frame header: 11 sync bits, a valid version, layer III. */
@@ -137,14 +153,19 @@ const TEXTS = {
   wrongType: {
     audio: "فقط فایل MP3 یا M4A پذیرفته می‌شود.",
     image: "فقط تصویر PNG، JPEG یا WebP پذیرفته می‌شود.",
+    transcript: "فقط فایل متن گفت‌وگوی WebVTT (.vtt) یا SubRip (.srt) پذیرفته می‌شود.",
   },
   unreadableAudio: "این فایل صوتی خوانده نشد یا مدت آن معلوم نیست.",
   video: "فایل ویدیویی پذیرفته نمی‌شود؛ فقط صدای آن را بفرستید.",
-  tooLarge: { audio: "حجم فایل صوتی", image: "حجم تصویر" },
+  tooLarge: { audio: "حجم فایل صوتی", image: "حجم تصویر", transcript: "حجم فایل متن گفت‌وگو" },
   noRoom: "فضای خالی دیسک سرور کم است و فایل پذیرفته نشد؛ بعداً دوباره امتحان کنید.",
 };
 
-const FALLBACK_FILENAMES: Record<UploadKind, string> = { audio: "audio.mp3", image: "image" };
+const FALLBACK_FILENAMES: Record<UploadKind, string> = {
+  audio: "audio.mp3",
+  image: "image",
+  transcript: "transcript",
+};
 
 /** A file part written to a hidden temporary name in the store's folder for incoming files. */
 interface ReceivedFile {
@@ -159,7 +180,11 @@ type SizeSettings = Pick<Settings, "UPLOAD_MAX_AUDIO_BYTES" | "UPLOAD_MAX_IMAGE_
 
 /** The size cap of an upload of `kind`. */
 export const uploadMaxBytes = (kind: UploadKind, settings: SizeSettings) =>
-  kind === "audio" ? settings.UPLOAD_MAX_AUDIO_BYTES : settings.UPLOAD_MAX_IMAGE_BYTES;
+  ({
+    audio: settings.UPLOAD_MAX_AUDIO_BYTES,
+    image: settings.UPLOAD_MAX_IMAGE_BYTES,
+    transcript: TRANSCRIPT_MAX_BYTES,
+  })[kind];
 
 /** Fewer bytes than the size cap that an upload may take, and the refusal of one that takes more. */
 export interface Allowance {
@@ -171,9 +196,11 @@ export interface Allowance {
  * Receives an upload: its file, stored for good only when it is of the kind asked for and within
  * its size cap (and `allowance`), and the text fields "slug" and "english_name". Throws the
  * HttpErrors of reading the form, 400 for a field holding a control character, 413 for a file too
- * large (or the allowance's refusal), 415 (not MP3 or AAC in MP4 / not PNG, JPEG or WebP, audio
- * without a readable length, or a film), or 507 when keeping it would leave less than
- * MIN_FREE_BYTES free where uploads are written.
+ * large (or the allowance's refusal), 415 (not MP3 or AAC in MP4 / not PNG, JPEG or WebP / not
+ * WebVTT or SubRip, audio without a readable length, or a film), 400 for a transcript that does
+ * not parse (with the line of its first fault), or 507 when keeping it would leave
+ * less than MIN_FREE_BYTES free where uploads are written. The stored name starts with `prefix`
+ * when one is given, with the readable part of the text fields otherwise.
  */
 export async function receiveUpload(
   upload: SentUpload,
@@ -181,6 +208,7 @@ export async function receiveUpload(
   settings: SizeSettings & Pick<Settings, "MIN_FREE_BYTES">,
   media: MediaStore,
   allowance?: Allowance,
+  prefix?: string,
 ): Promise<StoredUpload> {
   const maxBytes = uploadMaxBytes(kind, settings);
   const cut = Math.min(maxBytes, allowance?.bytes ?? maxBytes);
@@ -190,7 +218,7 @@ export async function receiveUpload(
   try {
     // The written file counts against the free space: one that took it below the floor goes.
     if (!(await hasRoom())) throw new HttpError(507, TEXTS.noRoom);
-    const head = await readHead(file.path);
+    const head = await readHead(file.path, HEAD_BYTES[kind]);
     const format = FORMATS[kind].find((candidate) => candidate.matches(head));
     if (format === undefined) throw new HttpError(415, TEXTS.wrongType[kind]);
     if (file.truncated) {
@@ -198,14 +226,15 @@ export async function receiveUpload(
       throw new HttpError(413, `${TEXTS.tooLarge[kind]} نباید بیش از ${describeSize(maxBytes)} باشد.`);
     }
     const duration = format.codec === undefined ? undefined : await readDuration(file.path, format.codec);
+    const size = kind === "transcript" ? await checkTranscript(file.path) : file.size;
 
-    const prefix = sanitizeEnglishName(fields.english_name ?? fields.slug ?? "");
+    const readable = prefix ?? sanitizeEnglishName(fields.english_name ?? fields.slug ?? "");
     const extension = typeof format.extension === "string" ? format.extension : format.extension(head);
-    const name = `${prefix && `${prefix}-`}${file.id}.${extension}`;
-    await media.keep(file.path, name, format.type);
+    const name = `${readable && `${readable}-`}${file.id}.${extension}`;
+    await media.keep(file.path, name, mediaType(name));
     return {
       address: mediaAddress(name),
-      size: file.size,
+      size,
       type: format.type,
       ...(duration !== undefined && { duration }),
       originalFilename: safeFilename(file.filename, kind),
@@ -264,10 +293,10 @@ async function writeTemporary({ stream, filename }: SentFile, dir: string): Prom
   return { id, path: file, size: out.bytesWritten, truncated: stream.truncated, filename };
 }
 
-async function readHead(file: string): Promise<Buffer> {
+async function readHead(file: string, bytes: number): Promise<Buffer> {
   const handle = await open(file);
   try {
-    const { buffer, bytesRead } = await handle.read(Buffer.alloc(HEAD_BYTES), 0, HEAD_BYTES, 0);
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(bytes), 0, bytes, 0);
     return buffer.subarray(0, bytesRead);
   } finally {
     await handle.close();
@@ -287,6 +316,38 @@ async function readDuration(file: string, codec: RegExp): Promise<number> {
     throw new HttpError(415, TEXTS.unreadableAudio);
   }
   return Math.max(1, Math.round(format.duration));
+}
+
+/**
+ * A transcript's text, and whether it was UTF-8: UTF-8 (with a BOM or without), UTF-16 with its
+ * BOM, or else Windows-1256, in which Persian subtitle tools long saved their files.
+ */
+export function transcriptText(bytes: Uint8Array): { text: string; utf8: boolean } {
+  const [first, second] = bytes;
+  if (first === 0xff && second === 0xfe)
+    return { text: new TextDecoder("utf-16le").decode(bytes), utf8: false };
+  if (first === 0xfe && second === 0xff)
+    return { text: new TextDecoder("utf-16be").decode(bytes), utf8: false };
+  try {
+    return { text: new TextDecoder("utf-8", { fatal: true }).decode(bytes), utf8: true };
+  } catch {
+    return { text: new TextDecoder("windows-1256").decode(bytes), utf8: false };
+  }
+}
+
+/**
+ * Refuses (400) a transcript that does not parse, by its first fault; one in another encoding than
+ * UTF-8 is rewritten in UTF-8, as it is served. Returns the size of the file to keep.
+ */
+async function checkTranscript(file: string): Promise<number> {
+  const bytes = await readFile(file);
+  const { text, utf8 } = transcriptText(bytes);
+  const read = parseTranscript(text);
+  if (!read.ok) throw new HttpError(400, read.message);
+  if (utf8) return bytes.length;
+  const written = Buffer.from(text, "utf8");
+  await writeFile(file, written);
+  return written.length;
 }
 
 const persianNumber = new Intl.NumberFormat("fa-IR", { maximumFractionDigits: 1 });

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import { LRUCache } from "lru-cache";
-import { feedPath, listenerPages } from "../../../../common/addresses";
+import { chaptersPath, feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { PodcastType, ShowType } from "../../db/schema";
 import { slicesOf } from "../../lib/slices";
@@ -82,7 +82,9 @@ function categoryElement({ category, subcategory }: FeedPodcast): string {
  * locked), as UTF-8, of an internal podcast and the episodes it shows, given newest first: a pure
  * function of its arguments. Stored files' addresses are made absolute under `publicUrl`. An episode
  * carries its own number (itunes:episode, podcast:episode) and season; an audiobook's chapters
- * without one are numbered in their order of publication, a podcast's carry none.
+ * without one are numbered in their order of publication, a podcast's carry none. An episode with
+ * chapters points to its chapters document (podcast:chapters), one with a transcript to that file
+ * (podcast:transcript, in the podcast's language).
  */
 export async function renderFeed(
   podcast: FeedPodcast,
@@ -151,7 +153,7 @@ function feedWriter(
   return {
     head: `${lines.join("\n")}\n`,
     item: (episode, index) =>
-      `${renderItem(episode, podcastImage, publicUrl, episode.episode_number ?? (numbered ? episodes.length - index : undefined))}\n`,
+      `${renderItem(episode, podcastImage, publicUrl, episode.episode_number ?? (numbered ? episodes.length - index : undefined), podcast.language)}\n`,
   };
 }
 
@@ -160,6 +162,7 @@ function renderItem(
   podcastImage: string | null,
   publicUrl: string,
   number: number | undefined,
+  language: string,
 ): string {
   const image = absolute(publicUrl, episode.image) ?? podcastImage;
   const length = episode.audio_size !== null && episode.audio_size >= 0 ? Math.round(episode.audio_size) : 0;
@@ -185,6 +188,16 @@ function renderItem(
         ]
       : []),
     element("itunes:episodeType", episode.episode_type),
+    ...(episode.chapter_count > 0
+      ? [
+          `<podcast:chapters url="${attribute(publicUrl + chaptersPath(episode.id))}" type="application/json+chapters"/>`,
+        ]
+      : []),
+    ...(episode.transcript_url !== null && episode.transcript_type !== null
+      ? [
+          `<podcast:transcript url="${attribute(absolute(publicUrl, episode.transcript_url) ?? "")}" type="${attribute(episode.transcript_type)}" language="${attribute(language)}" rel="captions"/>`,
+        ]
+      : []),
   ];
   return `<item>\n${parts.join("\n")}\n</item>`;
 }

@@ -198,6 +198,9 @@ describe("renderFeed", () => {
     episode_number: null,
     season_number: null,
     episode_type: "full" as const,
+    chapter_count: 0,
+    transcript_url: null,
+    transcript_type: null,
   };
 
   it("is well-formed for an audiobook without pictures, sizes or durations", async () => {
