@@ -6,6 +6,7 @@ import { SEARCH_QUERY_MAX_LENGTH } from "../../../common/limits";
 import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas/basics";
 import {
   AdsParams,
+  CataloguePodcast,
   CatalogueQuery,
   CommentAdded,
   CommentsQuery,
@@ -14,7 +15,6 @@ import {
   EpisodeLikes,
   EpisodeReport,
   EpisodeStats,
-  ListedPodcast,
   ListenerAd,
   ListenReport,
   NewComment,
@@ -66,7 +66,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/podcasts",
     {
       compress: false,
-      schema: { querystring: CatalogueQuery, response: { 200: Type.Array(ListedPodcast) } },
+      schema: { querystring: CatalogueQuery, response: { 200: Type.Array(CataloguePodcast) } },
     },
     async (request, reply) => {
       const answer = await catalogueAnswer(app.catalogue, publicUrl, request.query.type);

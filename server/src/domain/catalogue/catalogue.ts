@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import type { ListedPodcast } from "../../../../common/schemas/listeners";
+import type { CataloguePodcast, ListedPodcast } from "../../../../common/schemas/listeners";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import type { EpisodesTable, PodcastType } from "../../db/schema";
@@ -18,13 +18,19 @@ export function thumbnailOf(publicUrl: string, image: string | null): { thumbnai
   return small === undefined ? {} : { thumbnail: publicAddress(publicUrl, small) };
 }
 
-const listedColumns = ["id", "slug", "title", "description", "image", "color", "type"] as const;
+/** What the catalogue's tiles show of a podcast. */
+const catalogueColumns = ["id", "slug", "title", "image", "color", "type"] as const;
+const listedColumns = [...catalogueColumns, "description"] as const;
 
-/** Approved podcasts that are switched on, newest first. */
-export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType): Promise<ListedPodcast[]> {
+/** Approved podcasts that are switched on, newest first, as the catalogue lists them. */
+export async function listPodcasts(
+  db: DB,
+  publicUrl: string,
+  type?: PodcastType,
+): Promise<CataloguePodcast[]> {
   let query = db
     .selectFrom("podcasts")
-    .select(listedColumns)
+    .select(catalogueColumns)
     .where("status", "=", "approved")
     .where("active", "=", 1);
   if (type) query = query.where("type", "=", type);
@@ -33,7 +39,10 @@ export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType
 }
 
 /** A podcast's listed columns as listeners get them: its cover's addresses absolute. */
-export function asListedPodcast(publicUrl: string, row: Omit<ListedPodcast, "thumbnail">): ListedPodcast {
+export function asListedPodcast<Row extends Omit<CataloguePodcast, "thumbnail">>(
+  publicUrl: string,
+  row: Row,
+): Row & Pick<ListedPodcast, "image" | "thumbnail"> {
   return { ...row, image: publicAddress(publicUrl, row.image), ...thumbnailOf(publicUrl, row.image) };
 }
 
