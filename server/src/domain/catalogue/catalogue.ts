@@ -4,9 +4,9 @@ import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import type { EpisodesTable, PodcastType } from "../../db/schema";
 import { giveWay, SLICE_ROWS } from "../../lib/slices";
-import { descriptionHtml, plainText } from "../descriptions";
+import { descriptionHtml, plainText, summaryOf } from "../descriptions";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
-import { publicAddress } from "../media/addresses";
+import { publicAddress, storedAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
 import { slugsOf } from "./slugHistory";
 
@@ -130,6 +130,34 @@ export async function* publishedEpisodePages(
     await giveWay();
   }
 }
+
+/**
+ * The published episode whose audio listeners get at `audio`, as its podcast's answer gives it:
+ * the first in the answer's order where two share it; undefined when it shows none such.
+ */
+export async function publishedEpisodeOf(
+  db: DB,
+  podcast: { id: number; slug: string; show_type: string },
+  audio: string,
+  publicUrl: string,
+  now = new Date(),
+): Promise<FeedItem | undefined> {
+  // The stored addresses that listeners get as this one: "/media/…" of this server, or the same.
+  const stored = [...new Set([storedAddress(publicUrl, audio), audio])].filter(
+    (address) => publicAddress(publicUrl, address) === audio,
+  );
+  if (stored.length === 0) return undefined;
+  const rows = await publishedQuery(db, podcast.id, now).where("audio_url", "in", stored).execute();
+  const [first] = podcast.show_type === "serial" ? inSerialOrder(rows) : rows;
+  return first && toFeedItem(first, podcast.slug, publicUrl);
+}
+
+/** An outside feed's item as listeners get it: its HTML, kept as it came, rendered as our own descriptions. */
+export const outsideFeedItem = (item: FeedItem): FeedItem => ({
+  ...item,
+  description: descriptionHtml(item.description),
+  itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
+});
 
 /** The episodes of these ids, in no order. */
 export async function episodeRows(db: DB, ids: readonly number[]): Promise<EpisodeRow[]> {
