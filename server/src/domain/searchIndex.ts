@@ -209,16 +209,16 @@ export async function indexEpisodes(db: DB, ids: readonly number[]): Promise<voi
  * the feed's order where it lists one twice; undefined when it lists none such.
  */
 export async function indexedFeedItem(db: DB, podcastId: number, audio: string): Promise<string | undefined> {
-  const entry = await db
+  // The few entries of the address, ordered here: an order by id could read the table in its order.
+  const entries = await db
     .selectFrom("search_entries")
-    .select("item")
+    .select(["id", "item"])
     .where("podcast_id", "=", podcastId)
     .where("audio", "=", audio)
     .where("item", "is not", null)
-    .orderBy("id")
-    .limit(1)
-    .executeTakeFirst();
-  return entry?.item ?? undefined;
+    .execute();
+  const [first] = entries.sort((a, b) => a.id - b.id);
+  return first?.item ?? undefined;
 }
 
 /** Indexes what an outside feed was read to hold, in place of what it held before. */

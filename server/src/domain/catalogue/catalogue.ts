@@ -147,7 +147,17 @@ export async function publishedEpisodeOf(
     (address) => publicAddress(publicUrl, address) === audio,
   );
   if (stored.length === 0) return undefined;
-  const rows = await publishedQuery(db, podcast.id, now).where("audio_url", "in", stored).execute();
+  // Read by the audio's index alone (the few episodes of any podcast that share the address), so
+  // that the lookup costs the same in a podcast of any size; ordered here as the answer orders them.
+  const shared = await db
+    .selectFrom("episodes")
+    .select([...episodeColumns, "podcast_id"])
+    .where("audio_url", "in", stored)
+    .execute();
+  const published = now.toISOString();
+  const rows = shared
+    .filter((row) => row.podcast_id === podcast.id && row.pub_date <= published)
+    .sort((a, b) => (a.pub_date === b.pub_date ? b.id - a.id : a.pub_date < b.pub_date ? 1 : -1));
   const [first] = podcast.show_type === "serial" ? inSerialOrder(rows) : rows;
   return first && toFeedItem(first, podcast.slug, publicUrl);
 }
