@@ -206,7 +206,7 @@ for (const slug of Object.keys(podcasts)) {
   }
   const ratios = before.map((value, i) => value / (after[i] ?? 1));
   console.log(
-    `  ${slug.padEnd(14)} parsed whole ${spread(before)}; read alone ${spread(after)}; ${median(ratios).toFixed(0)}× faster`,
+    `  ${slug.padEnd(14)} parsed whole ${spread(before)}; read alone ${spread(after)}; ${median(ratios).toFixed(1)}× faster`,
   );
 }
 
