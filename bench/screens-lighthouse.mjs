@@ -42,6 +42,7 @@ async function serve(dir) {
     screens: [
       ["home, 6 podcasts", `${started.small}/`],
       ["home, 1,000 podcasts", `${started.big}/`],
+      ["home, 5,000 podcasts", `${started.huge}/`],
       ["podcast, 300 episodes", `${started.big}/podcasts?slug=long-300`],
       ["podcast, 3,000 episodes", `${started.big}/podcasts?slug=long-3000`],
       ["podcast, 10,000 episodes", `${started.big}/podcasts?slug=long-10000`],

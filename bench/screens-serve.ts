@@ -1,8 +1,9 @@
-// Two servers of the built app for measuring the screens in a browser, each on a temporary
+// Three servers of the built app for measuring the screens in a browser, each on a temporary
 // database holding the demo catalogue: "small" as the demo is (six podcasts), "big" with 994
-// podcasts more (1,000 in all), three of them long: 300, 3,000 and 10,000 episodes, their
-// pictures the demo's, so that the small copies are made and served as in use.
-// Prints one JSON line: the two addresses, the long podcasts' slugs, an episode of the longest,
+// podcasts more (1,000 in all), three of them long: 300, 3,000 and 10,000 episodes, and "huge"
+// with 4,994 more (5,000), each with a description of a podcast's usual length; their pictures
+// the demo's, so that the small copies are made and served as in use.
+// Prints one JSON line: the three addresses, the long podcasts' slugs, an episode of the longest,
 // and an administrator's token. Usage: npx tsx bench/screens-serve.ts [APP_DIR]
 import { mkdtemp } from "node:fs/promises";
 import { createServer } from "node:net";
@@ -14,6 +15,7 @@ import { loadSettings } from "../server/src/settings";
 const ADMIN = { username: "admin", password: "bench-password-for-screens" };
 export const LONG_PODCASTS = { "long-300": 300, "long-3000": 3000, "long-10000": 10000 } as const;
 const EXTRA_PODCASTS = 994;
+const HUGE_CATALOGUE = 5_000;
 
 /** A port free at the moment, so that the answers' addresses (PUBLIC_URL) can name it. */
 const freePort = () =>
@@ -43,23 +45,47 @@ async function start(name: string) {
 
 const small = await start("small");
 const big = await start("big");
-const db = big.app.db;
+const huge = await start("huge");
 
 // The demo's own pictures, so that covers and rows have small copies as real ones do.
-const demo = await db.selectFrom("podcasts").select(["image", "color"]).execute();
+const demo = await big.app.db.selectFrom("podcasts").select(["image", "color"]).execute();
 const pictures = (
-  await db.selectFrom("episodes").select("image").where("image", "is not", null).execute()
+  await big.app.db.selectFrom("episodes").select("image").where("image", "is not", null).execute()
 ).map((row) => row.image);
 const now = Date.now();
 
-async function addPodcast(slug: string, index: number, episodes: number) {
+const ABOUT = [
+  "در هر قسمت با مهمانی تازه دربارهٔ کتاب‌ها، فیلم‌ها و ایده‌هایی گفت‌وگو می‌کنیم که زندگی روزمره را تغییر می‌دهند.",
+  "این برنامه هر هفته منتشر می‌شود و شنوندگان می‌توانند پرسش‌های خود را برای قسمت‌های بعدی بفرستند.",
+  "از تاریخ و فلسفه تا فناوری و هنر، هر موضوعی که کنجکاوی را برانگیزد جایی در این پادکست دارد.",
+  "گوینده سال‌ها در رادیو کار کرده و اکنون روایت‌های شنیدنی را با صدای خود برای شما بازگو می‌کند.",
+]
+  .join(" ")
+  .split(" ");
+/** A description of about 1,100 bytes, its words drawn anew for each podcast. */
+function about(index: number): string {
+  let state = index + 1;
+  const words: string[] = [];
+  for (let k = 0; k < 110; k++) {
+    state = (state * 1_103_515_245 + 12_345) % 2_147_483_648;
+    words.push(ABOUT[state % ABOUT.length] ?? "");
+  }
+  return `${words.join(" ")}.`;
+}
+
+async function addPodcast(
+  { app: { db } }: { app: typeof big.app },
+  slug: string,
+  index: number,
+  episodes: number,
+) {
   const look = demo[index % demo.length];
   const { id } = await db
     .insertInto("podcasts")
     .values({
       slug,
       title: `پادکست سنجش ${index + 1}`,
-      description: "پادکستی برای سنجش سرعت، با چند جمله دربارهٔ آنچه در قسمت‌هایش می‌شنوید.",
+      description: about(index),
       type: "podcast",
       rss_type: "internal",
       status: "approved",
@@ -92,8 +118,9 @@ async function addPodcast(slug: string, index: number, episodes: number) {
 }
 
 let index = 0;
-for (const [slug, episodes] of Object.entries(LONG_PODCASTS)) await addPodcast(slug, index++, episodes);
-while (index < EXTRA_PODCASTS) await addPodcast(`catalogue-${index}`, index++, 3);
+for (const [slug, episodes] of Object.entries(LONG_PODCASTS)) await addPodcast(big, slug, index++, episodes);
+while (index < EXTRA_PODCASTS) await addPodcast(big, `catalogue-${index}`, index++, 3);
+for (let i = 0; i < HUGE_CATALOGUE - demo.length; i++) await addPodcast(huge, `catalogue-${i}`, i, 0);
 // Nothing was asked of the server before, so no answer was kept from before these writes.
 
 const login = await fetch(`${big.base}/api/admin/login`, {
@@ -110,11 +137,12 @@ console.log(
   JSON.stringify({
     small: small.base,
     big: big.base,
+    huge: huge.base,
     episode: { audio: page.episodes[0]?.enclosure.url, podcast: "long-10000" },
     adminToken: token,
   }),
 );
 process.on(
   "SIGTERM",
-  () => void Promise.all([small.app.close(), big.app.close()]).then(() => process.exit(0)),
+  () => void Promise.all([small.app.close(), big.app.close(), huge.app.close()]).then(() => process.exit(0)),
 );

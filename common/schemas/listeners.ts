@@ -36,6 +36,10 @@ export const listedPodcastFields = {
 /** A podcast as listeners see it. */
 export const ListedPodcast = Type.Object(listedPodcastFields);
 export type ListedPodcast = Static<typeof ListedPodcast>;
+const { description: _description, ...cataloguePodcastFields } = listedPodcastFields;
+/** A podcast as the catalogue lists it, for its tiles: its description stays in the podcast's answer. */
+export const CataloguePodcast = Type.Object(cataloguePodcastFields);
+export type CataloguePodcast = Static<typeof CataloguePodcast>;
 export const CatalogueQuery = Type.Object({ type: Type.Optional(PodcastType) });
 
 /**

@@ -112,8 +112,9 @@ describe.each(databases())("compressed answers on $name", (database) => {
       .values({
         slug: "show",
         title: "نمایش",
-        // Long enough for the catalogue to be worth compressing.
         description: "دربارهٔ شنیدن و گفتن. ".repeat(80),
+        // Long enough for the catalogue, which lists no description, to be worth compressing.
+        image: `/media/${"cover-".repeat(200)}.png`,
         type: "podcast",
         rss_type: "internal",
         status: "approved",

@@ -345,6 +345,8 @@ export interface SearchEntriesTable {
   episode_id: number | null;
   /** JSON: an outside feed's item in the listener's episode shape. */
   item: string | null;
+  /** An outside feed's item's audio address (`enclosure.url`), by which its episode's page finds it. */
+  audio: Generated<string | null>;
   /** "podcast", or "episode" for an episode or an outside feed's item. */
   kind: "podcast" | "episode";
   /** The title's words. */

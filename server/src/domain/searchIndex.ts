@@ -19,6 +19,7 @@ export interface IndexedItem {
   /** ISO-8601 instant; "" when the feed gives none. */
   pubDate: string;
   itunes: { summary: string };
+  enclosure: { url: string };
 }
 
 /** Characters of a description that are indexed. */
@@ -203,6 +204,23 @@ export async function indexEpisodes(db: DB, ids: readonly number[]): Promise<voi
   );
 }
 
+/**
+ * The item of the audio address among those an outside feed was last read to hold, the first in
+ * the feed's order where it lists one twice; undefined when it lists none such.
+ */
+export async function indexedFeedItem(db: DB, podcastId: number, audio: string): Promise<string | undefined> {
+  // The few entries of the address, ordered here: an order by id could read the table in its order.
+  const entries = await db
+    .selectFrom("search_entries")
+    .select(["id", "item"])
+    .where("podcast_id", "=", podcastId)
+    .where("audio", "=", audio)
+    .where("item", "is not", null)
+    .execute();
+  const [first] = entries.sort((a, b) => a.id - b.id);
+  return first?.item ?? undefined;
+}
+
 /** Indexes what an outside feed was read to hold, in place of what it held before. */
 export async function indexFeedItems(
   db: DB,
@@ -224,6 +242,7 @@ export async function indexFeedItems(
           podcast_id: podcastId,
           episode_id: null,
           item: JSON.stringify(item),
+          audio: item.enclosure.url,
           kind: "episode" as const,
           title: indexed(item.title),
           body: indexed(item.itunes.summary),

@@ -7,6 +7,7 @@ import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas
 import { ChaptersDocument } from "../../../common/schemas/chapters";
 import {
   AdsParams,
+  CataloguePodcast,
   CatalogueQuery,
   CommentAdded,
   CommentsQuery,
@@ -15,7 +16,6 @@ import {
   EpisodeLikes,
   EpisodeReport,
   EpisodeStats,
-  ListedPodcast,
   ListenerAd,
   ListenReport,
   NewComment,
@@ -68,7 +68,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/podcasts",
     {
       compress: false,
-      schema: { querystring: CatalogueQuery, response: { 200: Type.Array(ListedPodcast) } },
+      schema: { querystring: CatalogueQuery, response: { 200: Type.Array(CataloguePodcast) } },
     },
     async (request, reply) => {
       const answer = await catalogueAnswer(app.catalogue, publicUrl, request.query.type);

@@ -7,6 +7,7 @@ import { hashPassword } from "../../src/auth/passwords";
 import type { DB } from "../../src/db/database";
 import { migrateToLatest, migrationNames, migrator } from "../../src/db/migrate";
 import { search } from "../../src/domain/search/search";
+import { indexedFeedItem } from "../../src/domain/searchIndex";
 import {
   databases,
   ownDatabase,
@@ -395,6 +396,51 @@ describe.runIf(postgresDatabase())("a migration during a rolling upgrade", () =>
       expect(lines[0]).toMatch(/^A migration could not take its locks while other servers write/);
     } finally {
       await holder.end();
+      await own.stop();
+    }
+  });
+});
+
+describe.each(databases())("outside feeds' items indexed before on $name", (database) => {
+  it("are found by their audio address", async () => {
+    const own = await startTestServer(ownDatabase(database));
+    try {
+      const { db, settings } = { db: own.app.db, settings: own.settings };
+      const migrations = await migrator(db, settings.DATABASE.dialect);
+      expect((await migrations.migrateTo("2027-01-06-0101-typos")).error).toBeUndefined();
+      const at = "2026-12-20T08:00:00.000Z";
+      const { id } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "far",
+          title: "دور",
+          type: "podcast",
+          rss_type: "external",
+          status: "approved",
+          created_at: at,
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const entry = (item: string | null, kind: "podcast" | "episode") => ({
+        podcast_id: id,
+        episode_id: null,
+        item,
+        kind,
+        title: "دور",
+        body: "",
+        pub_date: null,
+        source_at: at,
+      });
+      const item = JSON.stringify({ title: "یک", enclosure: { url: 'https://cdn.example/a"b.mp3' } });
+      await db
+        .insertInto("search_entries")
+        .values([entry(null, "podcast"), entry(item, "episode")])
+        .execute();
+
+      expect(await migrateToLatest(db, settings.DATABASE.dialect)).toContain("2027-01-06-0201-heads");
+      expect(await indexedFeedItem(db, id, 'https://cdn.example/a"b.mp3')).toBe(item);
+      expect(await indexedFeedItem(db, id, "https://cdn.example/b.mp3")).toBeUndefined();
+    } finally {
       await own.stop();
     }
   });

@@ -40,7 +40,7 @@ describe.each(databases())("listener API on $name", (database) => {
         .executeTakeFirstOrThrow();
       ids[slug] = id;
     };
-    await podcast("first");
+    await podcast("first", { description: "درباره first" });
     await podcast("book", { type: "audiobook" });
     await podcast("waiting", { status: "pending" });
     await podcast("hidden", { active: 0 });
@@ -71,14 +71,13 @@ describe.each(databases())("listener API on $name", (database) => {
   });
 
   describe("catalogue", () => {
-    it("lists approved, active podcasts of the type asked for", async () => {
+    it("lists approved, active podcasts of the type asked for, without their descriptions", async () => {
       const podcasts = await call("GET", "/api/podcasts?type=podcast");
       expect(podcasts.json()).toEqual([
         {
           id: ids.first,
           slug: "first",
           title: "عنوان first",
-          description: "",
           image: `${publicUrl}/media/first.png`,
           color: "#123456",
           type: "podcast",

@@ -2,6 +2,11 @@ import { writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import type { PodcastPage } from "../../../common/schemas/listeners";
+import { podcastAnswer } from "../../src/domain/catalogue/listenerAnswers";
+import { episodeHead, withHead, withSharedPicture } from "../../src/domain/catalogue/pageHeads";
+import { FeedPictures } from "../../src/domain/media/pictures";
+import { indexFeedItems } from "../../src/domain/searchIndex";
 import { databases, startTestServer, type TestServer } from "../helper";
 
 /** index.html as the build writes it: a head with the app's own title and description. */
@@ -126,6 +131,118 @@ describe.each(databases())("the heads of shared pages on $name", (database) => {
       "og:image": `${publicUrl}/media/${COVER}.feed.jpg`,
       "og:image:width": "2000",
       "og:image:height": "2000",
+    });
+  });
+
+  describe("of episodes read alone by their audio, as the whole podcast answer gave them", () => {
+    const OUTSIDE_FEED = "https://feeds.example/outside.xml";
+    const item = (n: number, audio: string) => ({
+      title: `قسمت بیرونی ${n}`,
+      description: `<p>از <a href="https://x.example" onclick="x()">بیرون</a> ${n}</p><script>y()</script>`,
+      image: n === 2 ? "https://cdn.example/2.jpg" : "",
+      podcastSlug: "outside-old-slug",
+      pubDate: `2026-02-0${n}T00:00:00.000Z`,
+      enclosure: { url: audio, length: 10 * n, type: "audio/mp4" },
+      itunes: { duration: "1:00", summary: n === 3 ? "" : ` <b>خلاصهٔ</b>   ${n} `, episodeType: "full" },
+    });
+    // The outside feed as a reading stores it: a duplicate address, and one item without a summary.
+    const items = [
+      item(1, "https://cdn.example/1.mp3"),
+      item(2, "https://cdn.example/2.mp3"),
+      item(3, "https://cdn.example/3.mp3"),
+      { ...item(4, "https://cdn.example/1.mp3"), title: "تکرار" },
+    ];
+
+    beforeAll(async () => {
+      const { db } = server.app;
+      const show = await db
+        .selectFrom("podcasts")
+        .select("id")
+        .where("slug", "=", "show")
+        .executeTakeFirstOrThrow();
+      const episode = (title: string, audio_url: string, values: Record<string, unknown> = {}) => ({
+        podcast_id: show.id,
+        title,
+        description: `<p>${title}</p>`,
+        audio_url,
+        duration: 60,
+        pub_date: "2026-01-03T00:00:00.000Z",
+        created_at: "2026-01-01T00:00:00.000Z",
+        ...values,
+      });
+      await db
+        .insertInto("episodes")
+        .values([
+          episode("بیرون از رسانه", "https://cdn.example/own.mp3", { image: "/media/none.png" }),
+          episode("دو با یک صدا، کهنه‌تر", "/media/twice.mp3", { pub_date: "2026-01-01T00:00:00.000Z" }),
+          episode("دو با یک صدا", "/media/twice.mp3"),
+          episode("زمان‌بندی‌شده", "/media/later.mp3", { pub_date: "2999-01-01T00:00:00.000Z" }),
+        ])
+        .execute();
+      const { id } = await db
+        .insertInto("podcasts")
+        .values({
+          slug: "outside",
+          title: "بیرونی",
+          description: "فیدی از بیرون",
+          image: "https://cdn.example/cover.jpg",
+          type: "podcast",
+          rss_type: "external",
+          rss_url: OUTSIDE_FEED,
+          status: "approved",
+          created_at: "2026-01-01T00:00:00.000Z",
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      const fetched_at = new Date().toISOString();
+      await db
+        .insertInto("feed_cache")
+        .values({
+          podcast_id: id,
+          rss_url: OUTSIDE_FEED,
+          etag: null,
+          last_modified: null,
+          items: JSON.stringify(items),
+          fetched_at,
+          error: null,
+          encoding: null,
+        })
+        .execute();
+      await indexFeedItems(db, id, items, fetched_at);
+    });
+
+    /** The page as it was written from the podcast's whole answer, parsed. */
+    async function fromWholeAnswer(slug: string, audio: string) {
+      const answer = await podcastAnswer(server.app.catalogue, slug, server.settings, server.app.log);
+      const page = JSON.parse(String(answer?.body)) as PodcastPage;
+      const episode = page.episodes.find((entry) => entry.enclosure.url === audio);
+      if (episode === undefined) return SHELL;
+      const head = episodeHead(page.podcast, episode, publicUrl);
+      const pictures = new FeedPictures(server.app.media);
+      return withHead(SHELL, await withSharedPicture(head, pictures, publicUrl));
+    }
+
+    it.each([
+      ["show", `${publicUrl}/media/e1.mp3`],
+      ["show", "https://cdn.example/own.mp3"],
+      ["show", `${publicUrl}/media/twice.mp3`],
+      ["show", `${publicUrl}/media/later.mp3`],
+      ["show", "/media/e1.mp3"],
+      ["outside", "https://cdn.example/1.mp3"],
+      ["outside", "https://cdn.example/2.mp3"],
+      ["outside", "https://cdn.example/3.mp3"],
+      ["outside", "https://cdn.example/none.mp3"],
+    ])("writes the page of %s's %s byte for byte", async (slug, audio) => {
+      const response = await get(`/episode?audio=${encodeURIComponent(audio)}&podcast=${slug}`);
+      expect(response.statusCode).toBe(200);
+      expect(response.body).toBe(await fromWholeAnswer(slug, audio));
+    });
+
+    it("writes the first of an outside feed's items that share an address, and the newest of our own", async () => {
+      const title = async (slug: string, audio: string) =>
+        headOf((await get(`/episode?audio=${encodeURIComponent(audio)}&podcast=${slug}`)).body)["og:title"];
+      expect(await title("outside", "https://cdn.example/1.mp3")).toBe("قسمت بیرونی 1");
+      expect(await title("show", `${publicUrl}/media/twice.mp3`)).toBe("دو با یک صدا");
     });
   });
 

@@ -1,13 +1,13 @@
 import type { Selectable } from "kysely";
 import { chaptersPath } from "../../../../common/addresses";
-import type { ListedPodcast } from "../../../../common/schemas/listeners";
+import type { CataloguePodcast, ListedPodcast } from "../../../../common/schemas/listeners";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
 import type { EpisodesTable, PodcastType } from "../../db/schema";
 import { giveWay, SLICE_ROWS } from "../../lib/slices";
-import { descriptionHtml, plainText } from "../descriptions";
+import { descriptionHtml, plainText, summaryOf } from "../descriptions";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
-import { publicAddress } from "../media/addresses";
+import { publicAddress, storedAddress } from "../media/addresses";
 import { smallAddress } from "../media/pictures";
 import { slugsOf } from "./slugHistory";
 
@@ -19,13 +19,19 @@ export function thumbnailOf(publicUrl: string, image: string | null): { thumbnai
   return small === undefined ? {} : { thumbnail: publicAddress(publicUrl, small) };
 }
 
-const listedColumns = ["id", "slug", "title", "description", "image", "color", "type"] as const;
+/** What the catalogue's tiles show of a podcast. */
+const catalogueColumns = ["id", "slug", "title", "image", "color", "type"] as const;
+const listedColumns = [...catalogueColumns, "description"] as const;
 
-/** Approved podcasts that are switched on, newest first. */
-export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType): Promise<ListedPodcast[]> {
+/** Approved podcasts that are switched on, newest first, as the catalogue lists them. */
+export async function listPodcasts(
+  db: DB,
+  publicUrl: string,
+  type?: PodcastType,
+): Promise<CataloguePodcast[]> {
   let query = db
     .selectFrom("podcasts")
-    .select(listedColumns)
+    .select(catalogueColumns)
     .where("status", "=", "approved")
     .where("active", "=", 1);
   if (type) query = query.where("type", "=", type);
@@ -34,7 +40,10 @@ export async function listPodcasts(db: DB, publicUrl: string, type?: PodcastType
 }
 
 /** A podcast's listed columns as listeners get them: its cover's addresses absolute. */
-export function asListedPodcast(publicUrl: string, row: Omit<ListedPodcast, "thumbnail">): ListedPodcast {
+export function asListedPodcast<Row extends Omit<CataloguePodcast, "thumbnail">>(
+  publicUrl: string,
+  row: Row,
+): Row & Pick<ListedPodcast, "image" | "thumbnail"> {
   return { ...row, image: publicAddress(publicUrl, row.image), ...thumbnailOf(publicUrl, row.image) };
 }
 
@@ -128,6 +137,44 @@ export async function* publishedEpisodePages(
     await giveWay();
   }
 }
+
+/**
+ * The published episode whose audio listeners get at `audio`, as its podcast's answer gives it:
+ * the first in the answer's order where two share it; undefined when it shows none such.
+ */
+export async function publishedEpisodeOf(
+  db: DB,
+  podcast: { id: number; slug: string; show_type: string },
+  audio: string,
+  publicUrl: string,
+  now = new Date(),
+): Promise<FeedItem | undefined> {
+  // The stored addresses that listeners get as this one: "/media/…" of this server, or the same.
+  const stored = [...new Set([storedAddress(publicUrl, audio), audio])].filter(
+    (address) => publicAddress(publicUrl, address) === audio,
+  );
+  if (stored.length === 0) return undefined;
+  // Read by the audio's index alone (the few episodes of any podcast that share the address), so
+  // that the lookup costs the same in a podcast of any size; ordered here as the answer orders them.
+  const shared = await db
+    .selectFrom("episodes")
+    .select([...episodeColumns, "podcast_id"])
+    .where("audio_url", "in", stored)
+    .execute();
+  const published = now.toISOString();
+  const rows = shared
+    .filter((row) => row.podcast_id === podcast.id && row.pub_date <= published)
+    .sort((a, b) => (a.pub_date === b.pub_date ? b.id - a.id : a.pub_date < b.pub_date ? 1 : -1));
+  const [first] = podcast.show_type === "serial" ? inSerialOrder(rows) : rows;
+  return first && toFeedItem(first, podcast.slug, publicUrl);
+}
+
+/** An outside feed's item as listeners get it: its HTML, kept as it came, rendered as our own descriptions. */
+export const outsideFeedItem = (item: FeedItem): FeedItem => ({
+  ...item,
+  description: descriptionHtml(item.description),
+  itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
+});
 
 /** The episodes of these ids, in no order. */
 export async function episodeRows(db: DB, ids: readonly number[]): Promise<EpisodeRow[]> {

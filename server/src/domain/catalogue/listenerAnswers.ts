@@ -1,13 +1,14 @@
-import type { PodcastPage } from "../../../../common/schemas/listeners";
 import type { PodcastType } from "../../db/schema";
 import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
-import type { FeedLog } from "../feeds/feedsIn";
+import type { FeedItem } from "../feeds/feedItem";
+import { externalFeedItem, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
+import { publicAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
 import { StoredAnswer } from "./answerCache";
-import { listPodcasts } from "./catalogue";
+import { findListedPodcast, listPodcasts, outsideFeedItem, publishedEpisodeOf } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
-import { episodeHead, podcastHead, withHead, withSharedPicture } from "./pageHeads";
+import { episodeHead, type PageHead, podcastHead, withHead, withSharedPicture } from "./pageHeads";
 import { podcastPage } from "./podcastPage";
 
 // The answers listeners ask most, made once and kept in the catalogue's answer cache, so that
@@ -53,9 +54,27 @@ export interface NamedPage {
 }
 
 /**
+ * The episode of a listed podcast (`found`) whose audio listeners get at `audio`, as the podcast's
+ * answer gives it, read alone by its address; undefined when the answer shows none such.
+ */
+async function listedEpisode(
+  { db, countFeedRead }: Answers,
+  found: NonNullable<Awaited<ReturnType<typeof findListedPodcast>>>,
+  audio: string,
+  settings: Settings,
+  log: FeedLog,
+): Promise<FeedItem | undefined> {
+  if (found.rss_type === "internal") return publishedEpisodeOf(db, found, audio, settings.PUBLIC_URL);
+  const options = feedFetchOptions(settings, countFeedRead);
+  const item = await externalFeedItem(db, found, audio, options, log);
+  return item && outsideFeedItem(item);
+}
+
+/**
  * The app's page (`shell`, of a build's `version`) with the head of the podcast or episode it
- * names, written from the podcast's answer, its picture the one feeds name (`pictures`); undefined
- * when the page shows nothing, which gets the app's plain page.
+ * names, written from the podcast's row and the one episode's, as its answer gives them (never
+ * the whole answer, which may hold thousands of episodes), its picture the one feeds name
+ * (`pictures`); undefined when the page shows nothing, which gets the app's plain page.
  */
 export function pageAnswer(
   catalogue: Answers,
@@ -67,16 +86,21 @@ export function pageAnswer(
 ): Promise<StoredAnswer | undefined> {
   const key = `page ${JSON.stringify([shell.version, slug, audio])}`;
   return catalogue.answers.through(key, async () => {
-    const answer = await podcastAnswer(catalogue, slug, settings, log);
-    if (answer === undefined) return undefined;
-    const page = JSON.parse(answer.body.toString("utf8")) as PodcastPage;
+    const found = await findListedPodcast(catalogue.db, slug);
+    if (found === undefined) return undefined;
     const publicUrl = settings.PUBLIC_URL;
-    const head = audio === undefined ? podcastHead(page, publicUrl) : episodeHead(page, audio, publicUrl);
+    const podcast = { ...found, image: publicAddress(publicUrl, found.image) };
+    let head: PageHead | undefined;
+    if (audio === undefined) head = podcastHead(podcast, publicUrl);
+    else {
+      const episode = await listedEpisode(catalogue, found, audio, settings, log);
+      head = episode && episodeHead(podcast, episode, publicUrl);
+    }
     if (head === undefined) return undefined;
     const shown = await withSharedPicture(head, pictures, publicUrl);
     return {
       answer: new StoredAnswer(Buffer.from(withHead(shell.html, shown)), HTML_TYPE),
-      podcastId: page.podcast.id,
+      podcastId: found.id,
     };
   });
 }

@@ -1,5 +1,5 @@
 import { feedPath, listenerPages } from "../../../../common/addresses";
-import type { PodcastPage } from "../../../../common/schemas/listeners";
+import type { FeedItem, PodcastPage } from "../../../../common/schemas/listeners";
 import { plainText } from "../descriptions";
 import { publicAddress, storedAddress } from "../media/addresses";
 import type { FeedPictures } from "../media/pictures";
@@ -35,7 +35,13 @@ function shortText(text: string): string {
 const absoluteOnly = (address: string | null | undefined) =>
   address && /^https?:\/\//i.test(address) ? address : undefined;
 
-export function podcastHead({ podcast }: PodcastPage, publicUrl: string): PageHead {
+/** What a page's head shows of its podcast, as listeners get it: its picture an absolute address. */
+export type HeadPodcast = Pick<
+  PodcastPage["podcast"],
+  "title" | "description" | "image" | "slug" | "rss_type"
+>;
+
+export function podcastHead(podcast: HeadPodcast, publicUrl: string): PageHead {
   return {
     title: podcast.title,
     description: shortText(podcast.description),
@@ -46,11 +52,9 @@ export function podcastHead({ podcast }: PodcastPage, publicUrl: string): PageHe
   };
 }
 
-/** The head of the episode of this audio address; undefined when the podcast shows none such. */
-export function episodeHead(page: PodcastPage, audio: string, publicUrl: string): PageHead | undefined {
-  const episode = page.episodes.find((entry) => entry.enclosure.url === audio);
-  if (episode === undefined) return undefined;
-  const { podcast } = page;
+/** The head of an episode, as its podcast's answer gives it. */
+export function episodeHead(podcast: HeadPodcast, episode: FeedItem, publicUrl: string): PageHead {
+  const audio = episode.enclosure.url;
   return {
     title: episode.title,
     description: shortText(episode.itunes.summary || plainText(episode.description)),

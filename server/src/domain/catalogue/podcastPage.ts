@@ -1,7 +1,5 @@
 import { jsonArray, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
-import { descriptionHtml, summaryOf } from "../descriptions";
-import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import {
@@ -9,6 +7,7 @@ import {
   findListedPodcast,
   inSerialOrder,
   nextPublication,
+  outsideFeedItem,
   publishedEpisodePages,
   thumbnailOf,
   toFeedItem,
@@ -39,15 +38,7 @@ export async function podcastPage(
       feedFetchOptions(settings, countFeedRead),
       log,
     );
-    // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.
-    episodes = await jsonArray(
-      slicesOf(items),
-      (item): FeedItem => ({
-        ...item,
-        description: descriptionHtml(item.description),
-        itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
-      }),
-    );
+    episodes = await jsonArray(slicesOf(items), outsideFeedItem);
   } else {
     const item = (row: EpisodeRow) => toFeedItem(row, slug, settings.PUBLIC_URL, podcast.language);
     const pages = publishedEpisodePages(db, podcast.id, now);

@@ -8,7 +8,7 @@ import { jsonList } from "../../lib/jsonList";
 import { clip } from "../../lib/text";
 import { FetchError, guardedFetch } from "../../outside/guardedFetch";
 import type { Settings } from "../../settings";
-import { indexFeedItems } from "../searchIndex";
+import { indexedFeedItem, indexFeedItems } from "../searchIndex";
 import { type FeedItem, readCachedItems } from "./feedItem";
 import { feedReadings, readInWorker } from "./readInWorker";
 
@@ -93,6 +93,35 @@ export function externalFeedItems(
   return flight.then((items) =>
     items.map((item) => (item.podcastSlug === podcast.slug ? item : { ...item, podcastSlug: podcast.slug })),
   );
+}
+
+/**
+ * The item of this audio address among an outside podcast's episodes, as externalFeedItems gives
+ * them (the first where the feed lists it twice), found by its address in the index of the feed's
+ * last reading rather than by reading every item. The feed is read as by externalFeedItems when
+ * it has no reading at its address, or when a reading due again lacks the address.
+ */
+export async function externalFeedItem(
+  db: DB,
+  podcast: { id: number; slug: string; rss_url: string | null },
+  audio: string,
+  options: FeedFetchOptions,
+  log: FeedLog,
+): Promise<FeedItem | undefined> {
+  const rssUrl = podcast.rss_url?.trim();
+  if (!rssUrl) return undefined;
+  const reading = await db
+    .selectFrom("feed_cache")
+    .select(["rss_url", "fetched_at"])
+    .where("podcast_id", "=", podcast.id)
+    .executeTakeFirst();
+  if (reading?.rss_url === rssUrl) {
+    const item = await indexedFeedItem(db, podcast.id, audio);
+    if (item !== undefined) return { ...(JSON.parse(item) as FeedItem), podcastSlug: podcast.slug };
+    if (isFresh(reading.fetched_at, options.cacheSeconds, Date.now())) return undefined;
+  }
+  const items = await externalFeedItems(db, podcast, options, log);
+  return items.find((item) => item.enclosure.url === audio);
 }
 
 async function readThrough(
