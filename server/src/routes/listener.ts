@@ -29,12 +29,11 @@ import { podcastStats } from "../domain/catalogue/catalogue";
 import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
 import { movedTo } from "../domain/catalogue/slugHistory";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
-import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { sendAnswer, sendMoved } from "./sendAnswer";
+import { sendAnswer, sendJson, sendMoved } from "./sendAnswer";
 
 /**
  * Reports are limited per device and address; a listener's normal use stays far below the limit.
@@ -95,13 +94,13 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       config: searchLimit,
       schema: { querystring: SearchQuery, response: { 200: SearchResults, 400: ErrorBody } },
     },
-    (request) => {
+    async (request, reply) => {
       const query = request.query.q.trim();
       if (query === "") throw new HttpError(400, "The search query is empty");
       if (query.length > SEARCH_QUERY_MAX_LENGTH) {
         throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_MAX_LENGTH} characters`);
       }
-      return search(app.db, query, publicUrl);
+      return sendJson(reply, await app.searches.answer(query));
     },
   );
 

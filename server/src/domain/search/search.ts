@@ -29,7 +29,11 @@ export async function search(
   db: DB,
   query: string,
   publicUrl: string,
-  { now = new Date(), typos = true }: { now?: Date; typos?: boolean } = {},
+  {
+    now = new Date(),
+    typos = true,
+    rendered,
+  }: { now?: Date; typos?: boolean; rendered?: RenderedItems } = {},
 ): Promise<SearchResults> {
   const words = searchQueryWords(query);
   if (words.length === 0) return { podcasts: [], episodes: [] };
@@ -105,7 +109,7 @@ export async function search(
     "episode",
     (entries, limit) =>
       entries
-        .select(["e.id", "e.episode_id", "e.item", "p.slug", "p.title as podcast_title"])
+        .select(["e.id", "e.episode_id", "e.item", "e.source_at", "p.slug", "p.title as podcast_title"])
         // An outside feed's items show as its feed lists them; an episode once it is published.
         .where((eb) => eb.or([eb("e.item", "is not", null), eb("e.pub_date", "<=", now.toISOString())]))
         .limit(limit)
@@ -116,7 +120,7 @@ export async function search(
     podcasts: podcasts.map(({ id: _entry, podcast_id, ...row }) =>
       asListedPodcast(publicUrl, { ...row, id: podcast_id }),
     ),
-    episodes: await foundEpisodes(db, episodes, publicUrl),
+    episodes: await foundEpisodes(db, episodes, publicUrl, rendered),
   };
 }
 
@@ -167,26 +171,60 @@ function visible(db: DB, reading: Reading, { kind, condition }: Match) {
 
 type Entries = ReturnType<typeof visible>;
 
+/**
+ * Found episodes as listeners get them, kept by entry: an entry is written anew whenever its
+ * episode or item changes, and its stamp (the source's last change and the podcast's slug) tells
+ * a kept form that is out of date. The oldest go first once it holds `limit`.
+ */
+export class RenderedItems {
+  readonly #items = new Map<number, { stamp: string; item: FeedItem }>();
+  constructor(readonly limit = 20_000) {}
+
+  get(entry: number, stamp: string): FeedItem | undefined {
+    const kept = this.#items.get(entry);
+    return kept?.stamp === stamp ? kept.item : undefined;
+  }
+
+  set(entry: number, stamp: string, item: FeedItem): void {
+    if (this.limit === 0) return;
+    this.#items.delete(entry);
+    if (this.#items.size >= this.limit) this.#items.delete(this.#items.keys().next().value as number);
+    this.#items.set(entry, { stamp, item });
+  }
+}
+
 /** The found episodes in the listener's shape, in their order, each with its podcast's title. */
 async function foundEpisodes(
   db: DB,
   found: ReadonlyArray<{
+    id: number;
     episode_id: number | null;
     item: string | null;
+    source_at: string;
     slug: string;
     podcast_title: string;
   }>,
   publicUrl: string,
+  rendered = new RenderedItems(0),
 ): Promise<FoundEpisode[]> {
-  const ids = found.flatMap((entry) => (entry.episode_id === null ? [] : [entry.episode_id]));
+  const stamp = (entry: (typeof found)[number]) => `${entry.source_at} ${entry.slug}`;
+  const ids = found.flatMap((entry) =>
+    entry.episode_id === null || rendered.get(entry.id, stamp(entry)) ? [] : [entry.episode_id],
+  );
   const rows = new Map((await episodeRows(db, ids)).map((row) => [row.id, row]));
   return found.flatMap((entry): FoundEpisode[] => {
     const podcastTitle = entry.podcast_title;
-    if (entry.item !== null) {
-      return [{ ...(JSON.parse(entry.item) as FeedItem), podcastSlug: entry.slug, podcastTitle }];
+    let item = rendered.get(entry.id, stamp(entry));
+    if (item === undefined) {
+      const row = entry.episode_id === null ? undefined : rows.get(entry.episode_id);
+      item =
+        entry.item !== null
+          ? { ...(JSON.parse(entry.item) as FeedItem), podcastSlug: entry.slug }
+          : row && toFeedItem(row, entry.slug, publicUrl);
+      if (item === undefined) return [];
+      rendered.set(entry.id, stamp(entry), item);
     }
-    const row = entry.episode_id === null ? undefined : rows.get(entry.episode_id);
-    return row ? [{ ...toFeedItem(row, entry.slug, publicUrl), podcastTitle }] : [];
+    return [{ ...item, podcastTitle }];
   });
 }
 
