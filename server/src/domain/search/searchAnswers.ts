@@ -2,7 +2,7 @@ import { searchQueryWords } from "../../../../common/persianFold";
 import type { DB } from "../../db/database";
 import { joinFlight } from "../../lib/joinFlight";
 import type { Settings } from "../../settings";
-import { search } from "./search";
+import { RenderedItems, search } from "./search";
 import { SearchPool } from "./searchPool";
 
 // Search answers as listeners get them (their JSON), by the query's folded words: the same
@@ -82,8 +82,9 @@ export function openSearchAnswers(
 ): SearchAnswers {
   const { DATABASE, PUBLIC_URL } = settings;
   if (DATABASE.dialect === "postgres") {
+    const rendered = new RenderedItems();
     return new SearchAnswers(async (query, options) =>
-      JSON.stringify(await search(db, query, PUBLIC_URL, options)),
+      JSON.stringify(await search(db, query, PUBLIC_URL, { ...options, rendered })),
     );
   }
   const pool = new SearchPool({ file: DATABASE.file, publicUrl: PUBLIC_URL }, settings.SEARCH_WORKERS);

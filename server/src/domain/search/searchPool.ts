@@ -48,7 +48,6 @@ interface Slot {
 }
 
 export class SearchPool {
-  readonly #data: SearchWorkerData;
   readonly #size: number;
   readonly #slots = new Set<Slot>();
   readonly #waiting: Job[] = [];
@@ -58,8 +57,10 @@ export class SearchPool {
   #drained: (() => void) | undefined;
   #closed = false;
 
-  constructor(data: SearchWorkerData, size: number) {
-    this.#data = data;
+  constructor(
+    readonly data: SearchWorkerData,
+    size: number,
+  ) {
     this.#size = size;
   }
 
@@ -120,7 +121,7 @@ export class SearchPool {
   }
 
   #start(): Slot {
-    const worker = new Worker(workerCode, { eval: fromSource, workerData: this.#data });
+    const worker = new Worker(workerCode, { eval: fromSource, workerData: this.data });
     const slot: Slot = { worker, job: undefined };
     this.#slots.add(slot);
     worker.on("message", (done: SearchDone) => {
