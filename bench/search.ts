@@ -24,6 +24,8 @@ const ROUNDS = 5;
 const CONNECTIONS = 50;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const HTTP_ROUNDS = Number(process.env.BENCH_HTTP_ROUNDS ?? 3);
+/** Answers a second of the paced runs, in which /api/health is measured beside a steady load. */
+const PACED = 1_000;
 const CALLS = Number(process.env.BENCH_CALLS ?? 200);
 
 const WORDS = (
@@ -175,9 +177,10 @@ else await rm(dataDir, { recursive: true, force: true });
  * The server (search-serve.ts, in a process of its own, on the database written above, its
  * settings those of `BENCH_SERVER`, JSON, added) under 50 clients: each round, the search queries
  * above in turn, queries of one to three words drawn at random (so that few are asked twice while
- * an answer is kept), and the indexed lookup, one after another; meanwhile a thread of its own
- * asks for /api/health one request after another. Prints each load's answers a second, its 99th
- * percentile and /api/health's median and 99th percentile during it against idle.
+ * an answer is kept), and the indexed lookup, one after another, each as fast as the server
+ * answers and then at PACED answers a second; meanwhile a thread of its own asks for /api/health
+ * one request after another. Prints each run's answers a second, its 99th percentile and
+ * /api/health's median and 99th percentile during it against idle.
  */
 async function underLoad(): Promise<void> {
   const child = spawn(
@@ -214,11 +217,12 @@ async function underLoad(): Promise<void> {
     "indexed lookup": () =>
       `/bench/lookup?audio=${encodeURIComponent(`/media/bench-${(call * 37) % PODCASTS}-${call++ % EPISODES_EACH}.mp3`)}`,
   };
-  const load = async (next: () => string) => {
+  const load = async (next: () => string, overallRate?: number) => {
     const result = await autocannon({
       url: origin,
       connections: CONNECTIONS,
       duration: SECONDS,
+      ...(overallRate && { overallRate }),
       requests: [
         { setupRequest: (request) => ({ ...request, path: next(), headers: { "x-forwarded-for": from() } }) },
       ],
@@ -231,33 +235,39 @@ async function underLoad(): Promise<void> {
   const health = pinger(`${origin}/api/health`);
   await new Promise((resolve) => setTimeout(resolve, 1000));
   const idle = await health.during(() => new Promise((resolve) => setTimeout(resolve, 3000)));
-  const figures = Object.fromEntries(Object.keys(loads).map((name) => [name, [] as Figures[]]));
+  /** Each load's runs: as fast as the server answers, and at PACED answers a second. */
+  const figures = Object.fromEntries(
+    Object.keys(loads).map((name) => [name, { full: [] as Figures[], paced: [] as Figures[] }]),
+  );
   for (let round = 0; round < HTTP_ROUNDS; round++) {
     for (const [name, next] of Object.entries(loads)) {
-      let answered = { rate: 0, p99: 0 };
-      const pings = await health.during(async () => {
-        answered = await load(next);
-      });
-      figures[name]?.push({ ...answered, health: pings });
+      for (const pace of ["full", "paced"] as const) {
+        let answered = { rate: 0, p99: 0 };
+        const pings = await health.during(async () => {
+          answered = await load(next, pace === "paced" ? PACED : undefined);
+        });
+        figures[name]?.[pace].push({ ...answered, health: pings });
+      }
     }
   }
   const range = (values: number[], digits = 0) =>
     `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+  const described = (runs: Figures[]) =>
+    `${range(runs.map((run) => run.rate))} answers/s, p99 ${range(runs.map((run) => run.p99))} ms; /api/health median ` +
+    `${range(
+      runs.map((run) => run.health.median / idle.median),
+      1,
+    )}× idle, p99 ${range(
+      runs.map((run) => run.health.p99 / idle.p99),
+      1,
+    )}× idle`;
   console.log(
     `${settings.DATABASE.dialect}, ${CONNECTIONS} clients, ${HTTP_ROUNDS} rounds of ${SECONDS} s; /api/health idle: ` +
       `median ${idle.median.toFixed(2)} ms, p99 ${idle.p99.toFixed(2)} ms`,
   );
-  for (const [name, runs] of Object.entries(figures)) {
-    console.log(
-      `  ${name}: ${range(runs.map((run) => run.rate))} answers/s, p99 ${range(runs.map((run) => run.p99))} ms; ` +
-        `/api/health median ${range(
-          runs.map((run) => run.health.median / idle.median),
-          1,
-        )}× idle, p99 ${range(
-          runs.map((run) => run.health.p99 / idle.median),
-          1,
-        )}× idle median`,
-    );
+  for (const [name, { full, paced }] of Object.entries(figures)) {
+    console.log(`  ${name}, as fast as answered: ${described(full)}`);
+    console.log(`  ${name}, at ${PACED} a second: ${described(paced)}`);
   }
   await health.stop();
   await new Promise<void>((resolve) => {

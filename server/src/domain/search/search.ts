@@ -7,7 +7,7 @@ import type { FeedItem } from "../feeds/feedItem";
 import { deletionVariants, oneTypoApart, typoTolerant } from "../searchIndex";
 
 // The entries that searchIndex.ts writes beside each podcast, episode and outside feed's item are
-// matched on SQLite through its FTS5 table, on PostgreSQL through a GIN index of their 'simple'
+// matched on SQLite through the FTS5 table of their kind, on PostgreSQL through a GIN index of their 'simple'
 // tsvector; both rank alike: entries whose title holds every word first, then the others, then the
 // same two with query words read as the indexed words one typo from them; within each, the most
 // recently written first.
@@ -125,11 +125,14 @@ export async function search(
 }
 
 /**
- * A way of reading the entries a condition finds, newest first: through the FTS5 table (SQLite);
+ * A way of reading the entries a condition finds, newest first: through the FTS5 table of their kind (SQLite);
  * through the newest entries, checking each (PostgreSQL, quick for words found often); or through
  * the tsvector index, sorting what it finds (PostgreSQL, quick for words found seldom).
  */
 type Reading = "fts" | "recent" | "indexed";
+
+/** SQLite's FTS5 table of each kind's entries. */
+const FTS_TABLES = { podcast: "search_podcasts", episode: "search_episodes" } as const;
 
 /** Entries of PostgreSQL's first reading: a word found in fewer of them is looked up in the index. */
 const RECENT_ENTRIES = 5_000;
@@ -146,8 +149,11 @@ function visible(db: DB, reading: Reading, { kind, condition }: Match) {
   const entries =
     reading === "fts"
       ? db
-          .selectFrom(sql<{ rowid: number }>`search_index`.as("search_index"))
-          .innerJoin("search_entries as e", "e.id", "search_index.rowid")
+          // Unaliased: FTS5 matches by the table's own name.
+          .selectFrom(sql<{ rowid: number }>`${sql.table(FTS_TABLES[kind])}`.as(FTS_TABLES[kind]))
+          .innerJoin("search_entries as e", (join) =>
+            join.on(sql<SqlBool>`e.id = ${sql.ref(`${FTS_TABLES[kind]}.rowid`)}`),
+          )
       : reading === "recent"
         ? db.selectFrom(
             db
@@ -160,7 +166,9 @@ function visible(db: DB, reading: Reading, { kind, condition }: Match) {
           )
         : db.selectFrom("search_entries as e").where("e.kind", "=", kind);
   // "+ 0" keeps PostgreSQL from walking the primary key backwards for a word it cannot see is rare.
-  const newest = { fts: sql`search_index.rowid`, recent: sql`e.id`, indexed: sql`e.id + 0` }[reading];
+  const newest = { fts: sql.ref(`${FTS_TABLES[kind]}.rowid`), recent: sql`e.id`, indexed: sql`e.id + 0` }[
+    reading
+  ];
   return entries
     .innerJoin("podcasts as p", "p.id", "e.podcast_id")
     .where(condition)
@@ -281,6 +289,6 @@ function matcher(db: DB, words: readonly (readonly string[])[]): Matcher {
   return (kind, within) => ({
     readings: ["fts"],
     kind,
-    condition: sql<SqlBool>`search_index match ${`kind : ${kind} AND {${within === "title" ? "title" : "title body"}} : (${terms})`}`,
+    condition: sql<SqlBool>`${sql.table(FTS_TABLES[kind])} match ${`{${within === "title" ? "title" : "title body"}} : (${terms})`}`,
   });
 }
