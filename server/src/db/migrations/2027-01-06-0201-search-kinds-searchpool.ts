@@ -5,13 +5,18 @@ import { isPostgres } from "./portable";
 // search_episodes, in place of search_index: a podcast's search no longer reads the postings of
 // every episode. Each keeps the prefixes of two to six letters of its words besides (two and
 // three before), so that a word typed whole or begun is read from its prefix's own postings in
-// order, up to the limit, rather than merged from every word it begins. PostgreSQL's GIN index
-// is left as it is. The entries, and the servers writing them, are unchanged.
+// order, up to the limit, rather than merged from every word it begins. PostgreSQL indexes the
+// titles' words apart as well, which its GIN index of all words cannot tell by their weight. The
+// entries, and the servers writing them, are unchanged.
 
 const KINDS = { podcast: "search_podcasts", episode: "search_episodes" } as const;
 
 export async function up(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) return;
+  if (isPostgres(db)) {
+    await sql`create index search_entries_title_words on search_entries
+        using gin (to_tsvector('simple', title))`.execute(db);
+    return;
+  }
   for (const trigger of ["added", "removed", "changed"])
     await sql`drop trigger ${sql.raw(`search_entries_${trigger}`)}`.execute(db);
   await sql`drop table search_index`.execute(db);
@@ -40,7 +45,10 @@ export async function up(db: Kysely<any>): Promise<void> {
 }
 
 export async function down(db: Kysely<any>): Promise<void> {
-  if (isPostgres(db)) return;
+  if (isPostgres(db)) {
+    await sql`drop index search_entries_title_words`.execute(db);
+    return;
+  }
   for (const table of Object.values(KINDS)) {
     for (const trigger of ["added", "removed", "changed"])
       await sql`drop trigger ${sql.raw(`${table}_${trigger}`)}`.execute(db);

@@ -271,15 +271,14 @@ function matcher(db: DB, words: readonly (readonly string[])[]): Matcher {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return (kind, within) => {
       const query = words
-        .map((alternatives) =>
-          alternatives.map((word) => `'${word}':*${within === "title" ? "A" : ""}`).join(" | "),
-        )
-        .map((either) => `(${either})`)
+        .map((alternatives) => `(${alternatives.map((word) => `'${word}':*`).join(" | ")})`)
         .join(" & ");
+      // The titles' words have an index of their own, as the tsvector's weight A has none.
+      const indexed = within === "title" ? sql`to_tsvector('simple', e.title)` : sql`e.words`;
       return {
         readings: ["recent", "indexed"],
         kind,
-        condition: sql<SqlBool>`e.words @@ to_tsquery('simple', ${query})`,
+        condition: sql<SqlBool>`${indexed} @@ to_tsquery('simple', ${query})`,
       };
     };
   }
