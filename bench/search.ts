@@ -224,7 +224,14 @@ async function underLoad(): Promise<void> {
       duration: SECONDS,
       ...(overallRate && { overallRate }),
       requests: [
-        { setupRequest: (request) => ({ ...request, path: next(), headers: { "x-forwarded-for": from() } }) },
+        {
+          setupRequest: (request) => ({
+            ...request,
+            path: next(),
+            // As browsers ask: the answers of searches are compressed.
+            headers: { "x-forwarded-for": from(), "accept-encoding": "br, gzip" },
+          }),
+        },
       ],
     });
     const answered = result.statusCodeStats?.["200" as "200"]?.count ?? 0;

@@ -33,7 +33,7 @@ import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
 import type { Settings } from "../settings";
-import { sendAnswer, sendJson, sendMoved } from "./sendAnswer";
+import { sendAnswer, sendMoved } from "./sendAnswer";
 
 /**
  * Reports are limited per device and address; a listener's normal use stays far below the limit.
@@ -100,7 +100,7 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       if (query.length > SEARCH_QUERY_MAX_LENGTH) {
         throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_MAX_LENGTH} characters`);
       }
-      return sendJson(reply, await app.searches.answer(query));
+      return sendAnswer(request, reply, await app.searches.answer(query));
     },
   );
 

@@ -86,8 +86,3 @@ export async function sendAnswer(
 export function sendMoved(reply: FastifyReply, location: string): FastifyReply {
   return reply.header("Cache-Control", "no-cache").redirect(location, 301);
 }
-
-/** An answer made JSON already (as off the event loop), sent as it is rather than serialized again. */
-export function sendJson(reply: FastifyReply, json: string): FastifyReply {
-  return reply.type("application/json; charset=utf-8").send(json);
-}

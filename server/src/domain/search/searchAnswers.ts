@@ -2,10 +2,13 @@ import { searchQueryWords } from "../../../../common/persianFold";
 import type { DB } from "../../db/database";
 import { joinFlight } from "../../lib/joinFlight";
 import type { Settings } from "../../settings";
+import { StoredAnswer } from "../catalogue/answerCache";
+import { JSON_TYPE } from "../catalogue/listenerAnswers";
 import { RenderedItems, search } from "./search";
 import { SearchPool } from "./searchPool";
 
-// Search answers as listeners get them (their JSON), by the query's folded words: the same
+// Search answers as listeners get them (their JSON, its tag and compressed forms made off the
+// event loop), by the query's folded words: the same
 // answer for each way of writing the same words. Every write to what search finds (a catalogue
 // write here or on another server, a refresh of the index) forgets them all; and each is kept a
 // few seconds only, so that an episode whose publication time comes, or what a server of an
@@ -17,11 +20,11 @@ export const SEARCH_ANSWER_MS = 5_000;
 /** The most bytes of answers kept; the oldest go first. */
 const KEPT_BYTES = 16 * 1024 * 1024;
 
-type Ask = (query: string, options: { now: Date; typos: boolean }) => Promise<string>;
+type Ask = (query: string, options: { now: Date; typos: boolean }) => Promise<Buffer>;
 
 export class SearchAnswers {
-  readonly #kept = new Map<string, { answer: string; until: number }>();
-  readonly #flights = new Map<string, Promise<string>>();
+  readonly #kept = new Map<string, { answer: StoredAnswer; until: number }>();
+  readonly #flights = new Map<string, Promise<StoredAnswer>>();
   #bytes = 0;
   /** Changes heard so far. */
   #changes = 0;
@@ -32,8 +35,8 @@ export class SearchAnswers {
     readonly keptMs = SEARCH_ANSWER_MS,
   ) {}
 
-  /** What a search of `query` finds, as its answer's JSON. */
-  answer(query: string, { typos = true }: { typos?: boolean } = {}): Promise<string> {
+  /** What a search of `query` finds, as its answer. */
+  answer(query: string, { typos = true }: { typos?: boolean } = {}): Promise<StoredAnswer> {
     const key = `${typos ? "~" : "="}${searchQueryWords(query).join(" ")}`;
     const now = Date.now();
     const kept = this.#kept.get(key);
@@ -41,7 +44,10 @@ export class SearchAnswers {
     const changes = this.#changes;
     // Requests after a change do not join a search that started before it.
     return joinFlight(this.#flights, `${changes} ${key}`, async () => {
-      const answer = await this.ask(query, { now: new Date(now), typos });
+      const answer = await new StoredAnswer(
+        await this.ask(query, { now: new Date(now), typos }),
+        JSON_TYPE,
+      ).prepared();
       // A change meanwhile may have changed what was read: the answer goes to those who asked before it.
       if (this.#changes === changes) this.#keep(key, answer, now + this.keptMs);
       return answer;
@@ -55,23 +61,23 @@ export class SearchAnswers {
     this.#bytes = 0;
   }
 
-  #keep(key: string, answer: string, until: number): void {
+  #keep(key: string, answer: StoredAnswer, until: number): void {
     this.#forget(key);
-    if (this.keptMs <= 0 || answer.length > KEPT_BYTES) return;
+    if (this.keptMs <= 0 || answer.body.length > KEPT_BYTES) return;
     const now = Date.now();
     for (const [oldest, { until: expires }] of this.#kept) {
-      if (expires > now && this.#bytes + answer.length <= KEPT_BYTES) break;
+      if (expires > now && this.#bytes + answer.body.length <= KEPT_BYTES) break;
       this.#forget(oldest);
     }
     this.#kept.set(key, { answer, until });
-    this.#bytes += answer.length;
+    this.#bytes += answer.body.length;
   }
 
   #forget(key: string): void {
     const kept = this.#kept.get(key);
     if (kept === undefined) return;
     this.#kept.delete(key);
-    this.#bytes -= kept.answer.length;
+    this.#bytes -= kept.answer.body.length;
   }
 }
 
@@ -84,7 +90,7 @@ export function openSearchAnswers(
   if (DATABASE.dialect === "postgres") {
     const rendered = new RenderedItems();
     return new SearchAnswers(async (query, options) =>
-      JSON.stringify(await search(db, query, PUBLIC_URL, { ...options, rendered })),
+      Buffer.from(JSON.stringify(await search(db, query, PUBLIC_URL, { ...options, rendered }))),
     );
   }
   const pool = new SearchPool({ file: DATABASE.file, publicUrl: PUBLIC_URL }, settings.SEARCH_WORKERS);

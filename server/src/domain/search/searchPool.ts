@@ -19,8 +19,8 @@ export interface SearchAsked {
   now: string;
   typos: boolean;
 }
-/** A worker's answer: the results' JSON, or why it failed. */
-export type SearchDone = { job: number } & ({ answer: string } | { failure: string });
+/** A worker's answer: the results' JSON as UTF-8, or why it failed. */
+export type SearchDone = { job: number } & ({ answer: Uint8Array } | { failure: string });
 
 // Beside the running module: dist/searchWorker.js once built; the source, through tsx, under the
 // tests and `npm run dev`.
@@ -37,7 +37,7 @@ const TRIES = 2;
 interface Job {
   asked: SearchAsked;
   tries: number;
-  resolve(answer: string): void;
+  resolve(answer: Buffer): void;
   reject(error: Error): void;
 }
 
@@ -64,8 +64,8 @@ export class SearchPool {
     this.#size = size;
   }
 
-  /** The results' JSON of a search, as search() gives them. */
-  search(query: string, { now, typos }: { now: Date; typos: boolean }): Promise<string> {
+  /** The results' JSON of a search, as search() gives them, in UTF-8. */
+  search(query: string, { now, typos }: { now: Date; typos: boolean }): Promise<Buffer> {
     if (this.#closed) return Promise.reject(new Error("The search pool is closed"));
     this.#pending += 1;
     const settled = () => {
@@ -128,7 +128,8 @@ export class SearchPool {
       const job = slot.job;
       slot.job = undefined;
       if (job?.asked.job === done.job) {
-        if ("answer" in done) job.resolve(done.answer);
+        if ("answer" in done)
+          job.resolve(Buffer.from(done.answer.buffer, done.answer.byteOffset, done.answer.byteLength));
         else job.reject(new Error(done.failure));
       }
       this.#next();

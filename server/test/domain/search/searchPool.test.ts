@@ -13,7 +13,7 @@ describe("the search pool", () => {
   const inPlace = async (query: string) =>
     search(server.app.db, query, server.settings.PUBLIC_URL, { now, typos: true });
   const pooled = async (query: string, from = pool) =>
-    JSON.parse(await from.search(query, { now, typos: true }));
+    JSON.parse((await from.search(query, { now, typos: true })).toString());
 
   beforeAll(async () => {
     server = await startTestServer();
@@ -115,7 +115,7 @@ describe("search answers", () => {
       asked.push(query);
       const at = asked.length;
       if (query === "slow") await new Promise<void>((resolve) => waiting.push(resolve));
-      return JSON.stringify({ at });
+      return Buffer.from(JSON.stringify({ at }));
     });
     return { answers, asked, waiting };
   };
@@ -140,7 +140,7 @@ describe("search answers", () => {
     await after;
     waiting[0]?.();
     await before;
-    expect(JSON.parse(await answers.answer("slow"))).toEqual({ at: 2 });
+    expect(JSON.parse((await answers.answer("slow")).body.toString())).toEqual({ at: 2 });
     expect(asked).toHaveLength(2);
   });
 });
