@@ -7,16 +7,16 @@ import { JSON_TYPE } from "../catalogue/listenerAnswers";
 import { RenderedItems, search } from "./search";
 import { SearchPool } from "./searchPool";
 
-// Search answers as listeners get them (their JSON, its tag and compressed forms made off the
-// event loop), by the query's folded words: the same
-// answer for each way of writing the same words. Every write to what search finds (a catalogue
-// write here or on another server, a refresh of the index) forgets them all; and each is kept a
-// few seconds only, so that an episode whose publication time comes, or what a server of an
-// earlier release wrote, shows within that time. Searches asked together share one run. On SQLite the searches run in a pool of worker threads;
+// Search answers as listeners get them (their JSON, with its tag and compressed forms made off the
+// event loop), by the query's folded words: the same answer for each way of writing the same
+// words. Every write to what search finds (a catalogue write here or on another server, a refresh
+// of the index) forgets them all; and each is kept a few seconds only, so that an episode whose
+// publication time comes, or what a server of an earlier release wrote, shows within that time.
+// Searches asked together share one run. On SQLite the searches run in a pool of worker threads;
 // on PostgreSQL, whose queries never hold the event loop, on the server's own pool of connections.
 
 /** How long an answer is kept. */
-export const SEARCH_ANSWER_MS = 5_000;
+const SEARCH_ANSWER_MS = 5_000;
 /** The most bytes of answers kept; the oldest go first. */
 const KEPT_BYTES = 16 * 1024 * 1024;
 
