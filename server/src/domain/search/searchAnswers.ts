@@ -7,13 +7,13 @@ import { JSON_TYPE } from "../catalogue/listenerAnswers";
 import { RenderedItems, search } from "./search";
 import { SearchPool } from "./searchPool";
 
-// Search answers as listeners get them (their JSON, with its tag and compressed forms made off the
-// event loop), by the query's folded words: the same answer for each way of writing the same
-// words. Every write to what search finds (a catalogue write here or on another server, a refresh
-// of the index) forgets them all; and each is kept a few seconds only, so that an episode whose
-// publication time comes, or what a server of an earlier release wrote, shows within that time.
-// Searches asked together share one run. On SQLite the searches run in a pool of worker threads;
-// on PostgreSQL, whose queries never hold the event loop, on the server's own pool of connections.
+// Search answers as listeners get them (their JSON, compressed off the event loop as asked), by
+// the query's folded words: the same answer for each way of writing the same words. Every write
+// to what search finds (a catalogue write here or on another server, a refresh of the index)
+// forgets them all; and each is kept a few seconds only, so that an episode whose publication
+// time comes, or what a server of an earlier release wrote, shows within that time. Searches
+// asked together share one run. On SQLite the searches run in a pool of worker threads; on
+// PostgreSQL, whose queries never hold the event loop, on the server's own pool of connections.
 
 /** How long an answer is kept. */
 const SEARCH_ANSWER_MS = 5_000;
@@ -44,10 +44,8 @@ export class SearchAnswers {
     const changes = this.#changes;
     // Requests after a change do not join a search that started before it.
     return joinFlight(this.#flights, `${changes} ${key}`, async () => {
-      const answer = await new StoredAnswer(
-        await this.ask(query, { now: new Date(now), typos }),
-        JSON_TYPE,
-      ).prepared();
+      // Compressed in the encoding a request asks for, once: most answers are asked in one only.
+      const answer = new StoredAnswer(await this.ask(query, { now: new Date(now), typos }), JSON_TYPE);
       // A change meanwhile may have changed what was read: the answer goes to those who asked before it.
       if (this.#changes === changes) this.#keep(key, answer, now + this.keptMs);
       return answer;
