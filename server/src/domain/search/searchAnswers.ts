@@ -10,12 +10,12 @@ import { SearchPool } from "./searchPool";
 // Search answers as listeners get them (their JSON, compressed off the event loop as asked), by
 // the query's folded words: the same answer for each way of writing the same words. Every write
 // to what search finds (a catalogue write here or on another server, a refresh of the index)
-// forgets them all; and each is kept a few seconds only, so that an episode whose publication
-// time comes, or what a server of an earlier release wrote, shows within that time. Searches
-// asked together share one run. On SQLite the searches run in a pool of worker threads; on
+// forgets them all; and each is made again once it is a few seconds old (sent meanwhile as it
+// was), so that an episode whose publication time comes, or what a server of an earlier release
+// wrote, shows within that time. Searches asked together share one run. On SQLite the searches run in a pool of worker threads; on
 // PostgreSQL, whose queries never hold the event loop, on the server's own pool of connections.
 
-/** How long an answer is kept. */
+/** How long an answer is sent before it is made again. */
 const SEARCH_ANSWER_MS = 5_000;
 /** The most bytes of answers kept; the oldest go first. */
 const KEPT_BYTES = 16 * 1024 * 1024;
@@ -40,7 +40,13 @@ export class SearchAnswers {
     const key = `${typos ? "~" : "="}${searchQueryWords(query).join(" ")}`;
     const now = Date.now();
     const kept = this.#kept.get(key);
-    if (kept !== undefined && kept.until > now) return Promise.resolve(kept.answer);
+    if (kept === undefined) return this.#search(key, query, typos, now);
+    // Past its time, it is sent while the next is made, so that no request waits for it.
+    if (kept.until <= now) this.#search(key, query, typos, now).catch(() => this.#forget(key, kept.answer));
+    return Promise.resolve(kept.answer);
+  }
+
+  #search(key: string, query: string, typos: boolean, now: number): Promise<StoredAnswer> {
     const changes = this.#changes;
     // Requests after a change do not join a search that started before it.
     return joinFlight(this.#flights, `${changes} ${key}`, async () => {
@@ -71,9 +77,10 @@ export class SearchAnswers {
     this.#bytes += answer.body.length;
   }
 
-  #forget(key: string): void {
+  /** Forgets the answer kept of `key` (if it is still `answer`, when given). */
+  #forget(key: string, answer?: StoredAnswer): void {
     const kept = this.#kept.get(key);
-    if (kept === undefined) return;
+    if (kept === undefined || (answer !== undefined && kept.answer !== answer)) return;
     this.#kept.delete(key);
     this.#bytes -= kept.answer.body.length;
   }

@@ -108,15 +108,19 @@ describe("the search pool", () => {
 
 describe("search answers", () => {
   /** Answers that say which asking made them; "slow" waits until released, the later first. */
-  const counting = () => {
+  const counting = (keptMs?: number) => {
     const asked: string[] = [];
     const waiting: (() => void)[] = [];
-    const answers = new SearchAnswers(async (query) => {
-      asked.push(query);
-      const at = asked.length;
-      if (query === "slow") await new Promise<void>((resolve) => waiting.push(resolve));
-      return Buffer.from(JSON.stringify({ at }));
-    });
+    const answers = new SearchAnswers(
+      async (query) => {
+        asked.push(query);
+        const at = asked.length;
+        if (query === "slow") await new Promise<void>((resolve) => waiting.push(resolve));
+        return Buffer.from(JSON.stringify({ at }));
+      },
+      undefined,
+      keptMs,
+    );
     return { answers, asked, waiting };
   };
 
@@ -142,5 +146,15 @@ describe("search answers", () => {
     await before;
     expect(JSON.parse((await answers.answer("slow")).body.toString())).toEqual({ at: 2 });
     expect(asked).toHaveLength(2);
+  });
+
+  it("sends an answer past its time while the next is made, and the next after it", async () => {
+    const { answers, asked } = counting(1);
+    const first = await answers.answer("کتاب");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(await answers.answer("کتاب")).toBe(first);
+    expect(asked).toHaveLength(2);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(JSON.parse((await answers.answer("کتاب")).body.toString())).toEqual({ at: 2 });
   });
 });
