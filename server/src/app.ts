@@ -286,7 +286,7 @@ export async function buildApp(
   );
   await scheduleHousekeeping(app, settings);
   scheduleSearchRefresh(app, settings);
-  const searches = openSearchAnswers(app.db, settings);
+  const searches = openSearchAnswers(app.db, settings, app.log);
   app.decorate("searches", searches);
   app.catalogue.answers.onChange(() => searches.changed());
   onSearchRefreshed(app.db, () => searches.changed());

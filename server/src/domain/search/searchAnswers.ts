@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from "fastify";
 import { searchQueryWords } from "../../../../common/persianFold";
 import type { DB } from "../../db/database";
 import { joinFlight } from "../../lib/joinFlight";
@@ -90,6 +91,7 @@ export class SearchAnswers {
 export function openSearchAnswers(
   db: DB,
   settings: Pick<Settings, "DATABASE" | "PUBLIC_URL" | "SEARCH_WORKERS">,
+  log: Pick<FastifyBaseLogger, "warn">,
 ): SearchAnswers {
   const { DATABASE, PUBLIC_URL } = settings;
   if (DATABASE.dialect === "postgres") {
@@ -98,7 +100,7 @@ export function openSearchAnswers(
       Buffer.from(JSON.stringify(await search(db, query, PUBLIC_URL, { ...options, rendered }))),
     );
   }
-  const pool = new SearchPool({ file: DATABASE.file, publicUrl: PUBLIC_URL }, settings.SEARCH_WORKERS);
+  const pool = new SearchPool({ file: DATABASE.file, publicUrl: PUBLIC_URL }, settings.SEARCH_WORKERS, log);
   return new SearchAnswers(
     (query, options) => pool.search(query, options),
     () => pool.close(),

@@ -1,6 +1,7 @@
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
+import type { FastifyBaseLogger } from "fastify";
 
 // SQLite answers a query on the thread that asks it, so that a search of a large catalogue would
 // hold every other request for its time: the pool's worker threads answer them instead, each on a
@@ -60,6 +61,8 @@ export class SearchPool {
   constructor(
     readonly data: SearchWorkerData,
     size: number,
+    /** Hears why a worker stopped. */
+    private readonly log: Pick<FastifyBaseLogger, "warn"> = { warn: () => {} },
   ) {
     this.#size = size;
   }
@@ -135,7 +138,7 @@ export class SearchPool {
       this.#next();
     });
     // An error ends the thread; exit follows it.
-    worker.on("error", () => {});
+    worker.on("error", (error) => this.log.warn({ err: error }, "A search worker stopped"));
     worker.on("exit", (code) => {
       this.#slots.delete(slot);
       const job = slot.job;
