@@ -25,7 +25,8 @@ import { FeedPictures } from "./domain/media/pictures";
 import { removeCutOffUploads } from "./domain/media/uploads";
 import { feedOptions } from "./domain/rss/feedsOut";
 import { WebSubHub } from "./domain/rss/websub";
-import { refreshChangedSearch } from "./domain/searchIndex";
+import { openSearchAnswers, type SearchAnswers } from "./domain/search/searchAnswers";
+import { onSearchRefreshed, refreshChangedSearch } from "./domain/searchIndex";
 import { Counting } from "./domain/stats/counting";
 import { DeliveryCounter } from "./domain/stats/deliveries";
 import { ReportRecorder } from "./domain/stats/reports";
@@ -69,6 +70,8 @@ declare module "fastify" {
     media: MediaStore;
     /** This server's metrics, served at METRICS_PORT when it is set. */
     metrics: Metrics;
+    /** Listeners' searches, answered off the event loop and kept a few seconds. */
+    searches: SearchAnswers;
   }
 }
 
@@ -283,6 +286,12 @@ export async function buildApp(
   );
   await scheduleHousekeeping(app, settings);
   scheduleSearchRefresh(app, settings);
+  const searches = openSearchAnswers(app.db, settings, app.log);
+  app.decorate("searches", searches);
+  app.catalogue.answers.onChange(() => searches.changed());
+  onSearchRefreshed(app.db, () => searches.changed());
+  // Before the database closes (onClose hooks run last registered first).
+  app.addHook("onClose", () => searches.close());
   app.decorateRequest("creatorId", 0);
   app.decorateRequest("actor", null);
 

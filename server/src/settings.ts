@@ -183,6 +183,8 @@ export const SETTINGS_SCHEMA = Type.Object({
   SHUTDOWN_GRACE_SECONDS: whole(0, undefined, 25),
   /** How often what was written without its search entries (by an older server) is indexed. */
   SEARCH_REFRESH_SECONDS: whole(1, undefined, 60),
+  /** On SQLite: the worker threads that answer searches, each with a read-only connection of its own. */
+  SEARCH_WORKERS: whole(1, 64, 4),
   /**
    * The reverse proxies whose X-Forwarded-For names the client: a number of hops, or addresses and
    * networks; none by default, so that a client cannot name its own address.

@@ -50,6 +50,7 @@ describe("loadSettings", () => {
       HOUSEKEEPING_MINUTES: 60,
       SHUTDOWN_GRACE_SECONDS: 25,
       SEARCH_REFRESH_SECONDS: 60,
+      SEARCH_WORKERS: 4,
       TRUST_PROXY: false,
     });
   });

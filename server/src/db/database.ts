@@ -83,6 +83,15 @@ export function openDatabase(
 }
 
 /**
+ * A read-only connection to the SQLite file, for a worker thread reading beside the server's own
+ * connection: with WAL, its reads see the last commit and neither wait for writes nor hold them.
+ */
+export function openReadOnly(file: string): DB {
+  const sqlite = new SQLite(file, { readonly: true, fileMustExist: true });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+}
+
+/**
  * Prepares each SQL text once. Kysely prepares a statement for every query, and preparing costs
  * more than running the small queries a request makes; our texts come from a fixed set of queries.
  */

@@ -24,6 +24,7 @@ import * as passwordResets from "./migrations/2027-01-05-1101-accounts";
 import * as rejectionReasons from "./migrations/2027-01-05-1101-rejection-reasons-review";
 import * as typos from "./migrations/2027-01-06-0101-typos";
 import * as feedItemAudio from "./migrations/2027-01-06-0201-heads";
+import * as searchKinds from "./migrations/2027-01-06-0201-search-kinds-searchpool";
 import * as chapters from "./migrations/2027-01-06-0301-chapters";
 import { isPostgres } from "./migrations/portable";
 
@@ -54,6 +55,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-1101-rejection-reasons-review": rejectionReasons,
   "2027-01-06-0101-typos": typos,
   "2027-01-06-0201-heads": feedItemAudio,
+  "2027-01-06-0201-search-kinds-searchpool": searchKinds,
   "2027-01-06-0301-chapters": chapters,
 };
 

@@ -13,6 +13,18 @@ import { summaryOf } from "./descriptions";
 // each form of it with one letter left out, so that the words one typo from a query word are those
 // listed under the query word or one of its own such forms.
 
+/** Told of each refresh's commit, by database: catalogue writes tell of their own (see AnswerCache). */
+const refreshListeners = new WeakMap<DB, (() => void)[]>();
+
+/** Calls `listener` after each commit of a refresh of the index on `db`. */
+export function onSearchRefreshed(db: DB, listener: () => void): void {
+  refreshListeners.set(db, [...(refreshListeners.get(db) ?? []), listener]);
+}
+
+function refreshed(db: DB): void {
+  for (const listener of refreshListeners.get(db) ?? []) listener();
+}
+
 /** What the index keeps of an outside feed's item: its words, and the item itself as listeners get it. */
 export interface IndexedItem {
   title: string;
@@ -260,7 +272,7 @@ export async function indexFeedItems(
  * Returns how many it indexed.
  */
 export async function refreshSearch(db: DB): Promise<number> {
-  let refreshed = await refreshRows(db);
+  let count = await refreshRows(db);
   // Outside feeds read before search, whose items have no entries yet.
   const unindexed = await db
     .selectFrom("feed_cache")
@@ -283,9 +295,10 @@ export async function refreshSearch(db: DB): Promise<number> {
   for (const feed of unindexed) {
     const items = jsonList(feed.items) as IndexedItem[];
     await db.transaction().execute((trx) => indexFeedItems(trx, feed.podcast_id, items, feed.fetched_at));
-    refreshed += 1;
+    refreshed(db);
+    count += 1;
   }
-  return refreshed;
+  return count;
 }
 
 /**
@@ -302,7 +315,7 @@ type Rows = { after: number } | { since: string };
 
 /** Indexes the podcasts and episodes (changed since `since`, if given) whose entries are missing or older. */
 async function refreshRows(db: DB, since?: string): Promise<number> {
-  let refreshed = 0;
+  let count = 0;
   for (const [reindex, entries] of [
     [indexPodcasts, podcastEntries],
     [indexEpisodes, episodeEntries],
@@ -319,14 +332,15 @@ async function refreshRows(db: DB, since?: string): Promise<number> {
           await holdLock(trx, "search refresh");
           await reindex(trx, stale.slice(start, start + BATCH));
         });
+        refreshed(db);
       }
-      refreshed += stale.length;
+      count += stale.length;
       const last = rows.at(-1);
       if (since !== undefined || last === undefined) break;
       after = last.id;
     }
   }
-  return refreshed;
+  return count;
 }
 
 /**

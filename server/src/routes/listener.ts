@@ -31,7 +31,6 @@ import { chaptersDocument } from "../domain/catalogue/chapters";
 import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
 import { movedTo } from "../domain/catalogue/slugHistory";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
-import { search } from "../domain/search/search";
 import { registerDevice } from "../domain/stats/devices";
 import { episodeLikes, episodeStats, likeEpisode } from "../domain/stats/reports";
 import { HttpError } from "../errors";
@@ -112,13 +111,13 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       config: searchLimit,
       schema: { querystring: SearchQuery, response: { 200: SearchResults, 400: ErrorBody } },
     },
-    (request) => {
+    async (request, reply) => {
       const query = request.query.q.trim();
       if (query === "") throw new HttpError(400, "The search query is empty");
       if (query.length > SEARCH_QUERY_MAX_LENGTH) {
         throw new HttpError(400, `The search query is longer than ${SEARCH_QUERY_MAX_LENGTH} characters`);
       }
-      return search(app.db, query, publicUrl);
+      return sendAnswer(request, reply, await app.searches.answer(query));
     },
   );
 

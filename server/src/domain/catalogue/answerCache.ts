@@ -124,6 +124,8 @@ export class AnswerCache {
   private clearedAt = 0;
   private anyPodcastChangedAt = 0;
   private readonly podcastChangedAt = new Map<number, number>();
+  /** Told of each change, here or on another server, once it is committed. */
+  private readonly listeners: (() => void)[] = [];
 
   constructor(
     private readonly peers?: CachePeers,
@@ -217,7 +219,13 @@ export class AnswerCache {
       ([, kept]) => kept.podcastId === undefined || kept.podcastId === podcastId,
     );
     for (const [key] of shown) this.entries.delete(key);
+    for (const listener of this.listeners) listener();
     this.peers?.announce();
+  }
+
+  /** Calls `listener` after each change of a podcast or of all, here or on another server. */
+  onChange(listener: () => void): void {
+    this.listeners.push(listener);
   }
 
   /** Forgets every answer, here and on the other servers. */
@@ -229,5 +237,6 @@ export class AnswerCache {
   private forget(): void {
     this.clearedAt = ++this.changes;
     this.entries.clear();
+    for (const listener of this.listeners) listener();
   }
 }

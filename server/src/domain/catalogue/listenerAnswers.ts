@@ -14,7 +14,7 @@ import { podcastPage } from "./podcastPage";
 // The answers listeners ask most, made once and kept in the catalogue's answer cache, so that
 // every write to podcasts or episodes clears them.
 
-const JSON_TYPE = "application/json; charset=utf-8";
+export const JSON_TYPE = "application/json; charset=utf-8";
 const HTML_TYPE = "text/html; charset=utf-8";
 
 type Answers = Pick<Catalogue, "answers" | "db" | "countFeedRead">;

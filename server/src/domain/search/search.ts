@@ -7,7 +7,7 @@ import type { FeedItem } from "../feeds/feedItem";
 import { deletionVariants, oneTypoApart, typoTolerant } from "../searchIndex";
 
 // The entries that searchIndex.ts writes beside each podcast, episode and outside feed's item are
-// matched on SQLite through its FTS5 table, on PostgreSQL through a GIN index of their 'simple'
+// matched on SQLite through the FTS5 table of their kind, on PostgreSQL through a GIN index of their 'simple'
 // tsvector; both rank alike: entries whose title holds every word first, then the others, then the
 // same two with query words read as the indexed words one typo from them; within each, the most
 // recently written first.
@@ -29,7 +29,11 @@ export async function search(
   db: DB,
   query: string,
   publicUrl: string,
-  { now = new Date(), typos = true }: { now?: Date; typos?: boolean } = {},
+  {
+    now = new Date(),
+    typos = true,
+    rendered,
+  }: { now?: Date; typos?: boolean; rendered?: RenderedItems } = {},
 ): Promise<SearchResults> {
   const words = searchQueryWords(query);
   if (words.length === 0) return { podcasts: [], episodes: [] };
@@ -105,7 +109,7 @@ export async function search(
     "episode",
     (entries, limit) =>
       entries
-        .select(["e.id", "e.episode_id", "e.item", "p.slug", "p.title as podcast_title"])
+        .select(["e.id", "e.episode_id", "e.item", "e.source_at", "p.slug", "p.title as podcast_title"])
         // An outside feed's items show as its feed lists them; an episode once it is published.
         .where((eb) => eb.or([eb("e.item", "is not", null), eb("e.pub_date", "<=", now.toISOString())]))
         .limit(limit)
@@ -116,16 +120,19 @@ export async function search(
     podcasts: podcasts.map(({ id: _entry, podcast_id, ...row }) =>
       asListedPodcast(publicUrl, { ...row, id: podcast_id }),
     ),
-    episodes: await foundEpisodes(db, episodes, publicUrl),
+    episodes: await foundEpisodes(db, episodes, publicUrl, rendered),
   };
 }
 
 /**
- * A way of reading the entries a condition finds, newest first: through the FTS5 table (SQLite);
+ * A way of reading the entries a condition finds, newest first: through the FTS5 table of their kind (SQLite);
  * through the newest entries, checking each (PostgreSQL, quick for words found often); or through
  * the tsvector index, sorting what it finds (PostgreSQL, quick for words found seldom).
  */
 type Reading = "fts" | "recent" | "indexed";
+
+/** SQLite's FTS5 table of each kind's entries. */
+const FTS_TABLES = { podcast: "search_podcasts", episode: "search_episodes" } as const;
 
 /** Entries of PostgreSQL's first reading: a word found in fewer of them is looked up in the index. */
 const RECENT_ENTRIES = 5_000;
@@ -142,8 +149,11 @@ function visible(db: DB, reading: Reading, { kind, condition }: Match) {
   const entries =
     reading === "fts"
       ? db
-          .selectFrom(sql<{ rowid: number }>`search_index`.as("search_index"))
-          .innerJoin("search_entries as e", "e.id", "search_index.rowid")
+          // Unaliased: FTS5 matches by the table's own name.
+          .selectFrom(sql<{ rowid: number }>`${sql.table(FTS_TABLES[kind])}`.as(FTS_TABLES[kind]))
+          .innerJoin("search_entries as e", (join) =>
+            join.on(sql<SqlBool>`e.id = ${sql.ref(`${FTS_TABLES[kind]}.rowid`)}`),
+          )
       : reading === "recent"
         ? db.selectFrom(
             db
@@ -156,7 +166,9 @@ function visible(db: DB, reading: Reading, { kind, condition }: Match) {
           )
         : db.selectFrom("search_entries as e").where("e.kind", "=", kind);
   // "+ 0" keeps PostgreSQL from walking the primary key backwards for a word it cannot see is rare.
-  const newest = { fts: sql`search_index.rowid`, recent: sql`e.id`, indexed: sql`e.id + 0` }[reading];
+  const newest = { fts: sql.ref(`${FTS_TABLES[kind]}.rowid`), recent: sql`e.id`, indexed: sql`e.id + 0` }[
+    reading
+  ];
   return entries
     .innerJoin("podcasts as p", "p.id", "e.podcast_id")
     .where(condition)
@@ -167,26 +179,60 @@ function visible(db: DB, reading: Reading, { kind, condition }: Match) {
 
 type Entries = ReturnType<typeof visible>;
 
+/**
+ * Found episodes as listeners get them, kept by entry: an entry is written anew whenever its
+ * episode or item changes, and its stamp (the source's last change and the podcast's slug) tells
+ * a kept form that is out of date. The oldest go first once it holds `limit`.
+ */
+export class RenderedItems {
+  readonly #items = new Map<number, { stamp: string; item: FeedItem }>();
+  constructor(readonly limit = 20_000) {}
+
+  get(entry: number, stamp: string): FeedItem | undefined {
+    const kept = this.#items.get(entry);
+    return kept?.stamp === stamp ? kept.item : undefined;
+  }
+
+  set(entry: number, stamp: string, item: FeedItem): void {
+    if (this.limit === 0) return;
+    this.#items.delete(entry);
+    if (this.#items.size >= this.limit) this.#items.delete(this.#items.keys().next().value as number);
+    this.#items.set(entry, { stamp, item });
+  }
+}
+
 /** The found episodes in the listener's shape, in their order, each with its podcast's title. */
 async function foundEpisodes(
   db: DB,
   found: ReadonlyArray<{
+    id: number;
     episode_id: number | null;
     item: string | null;
+    source_at: string;
     slug: string;
     podcast_title: string;
   }>,
   publicUrl: string,
+  rendered = new RenderedItems(0),
 ): Promise<FoundEpisode[]> {
-  const ids = found.flatMap((entry) => (entry.episode_id === null ? [] : [entry.episode_id]));
+  const stamp = (entry: (typeof found)[number]) => `${entry.source_at} ${entry.slug}`;
+  const ids = found.flatMap((entry) =>
+    entry.episode_id === null || rendered.get(entry.id, stamp(entry)) ? [] : [entry.episode_id],
+  );
   const rows = new Map((await episodeRows(db, ids)).map((row) => [row.id, row]));
   return found.flatMap((entry): FoundEpisode[] => {
     const podcastTitle = entry.podcast_title;
-    if (entry.item !== null) {
-      return [{ ...(JSON.parse(entry.item) as FeedItem), podcastSlug: entry.slug, podcastTitle }];
+    let item = rendered.get(entry.id, stamp(entry));
+    if (item === undefined) {
+      const row = entry.episode_id === null ? undefined : rows.get(entry.episode_id);
+      item =
+        entry.item !== null
+          ? { ...(JSON.parse(entry.item) as FeedItem), podcastSlug: entry.slug }
+          : row && toFeedItem(row, entry.slug, publicUrl);
+      if (item === undefined) return [];
+      rendered.set(entry.id, stamp(entry), item);
     }
-    const row = entry.episode_id === null ? undefined : rows.get(entry.episode_id);
-    return row ? [{ ...toFeedItem(row, entry.slug, publicUrl), podcastTitle }] : [];
+    return [{ ...item, podcastTitle }];
   });
 }
 
@@ -225,15 +271,14 @@ function matcher(db: DB, words: readonly (readonly string[])[]): Matcher {
   if (db.getExecutor().adapter instanceof PostgresAdapter) {
     return (kind, within) => {
       const query = words
-        .map((alternatives) =>
-          alternatives.map((word) => `'${word}':*${within === "title" ? "A" : ""}`).join(" | "),
-        )
-        .map((either) => `(${either})`)
+        .map((alternatives) => `(${alternatives.map((word) => `'${word}':*`).join(" | ")})`)
         .join(" & ");
+      // The titles' words have an index of their own, as the tsvector's weight A has none.
+      const indexed = within === "title" ? sql`to_tsvector('simple', e.title)` : sql`e.words`;
       return {
         readings: ["recent", "indexed"],
         kind,
-        condition: sql<SqlBool>`e.words @@ to_tsquery('simple', ${query})`,
+        condition: sql<SqlBool>`${indexed} @@ to_tsquery('simple', ${query})`,
       };
     };
   }
@@ -243,6 +288,6 @@ function matcher(db: DB, words: readonly (readonly string[])[]): Matcher {
   return (kind, within) => ({
     readings: ["fts"],
     kind,
-    condition: sql<SqlBool>`search_index match ${`kind : ${kind} AND {${within === "title" ? "title" : "title body"}} : (${terms})`}`,
+    condition: sql<SqlBool>`${sql.table(FTS_TABLES[kind])} match ${`{${within === "title" ? "title" : "title body"}} : (${terms})`}`,
   });
 }
