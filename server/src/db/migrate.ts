@@ -23,6 +23,7 @@ import * as uploads from "./migrations/2027-01-05-0901-uploads";
 import * as passwordResets from "./migrations/2027-01-05-1101-accounts";
 import * as rejectionReasons from "./migrations/2027-01-05-1101-rejection-reasons-review";
 import * as typos from "./migrations/2027-01-06-0101-typos";
+import * as housekeeping from "./migrations/2027-01-06-0201-housekeeping";
 import { isPostgres } from "./migrations/portable";
 
 /**
@@ -51,6 +52,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-1101-accounts": passwordResets,
   "2027-01-05-1101-rejection-reasons-review": rejectionReasons,
   "2027-01-06-0101-typos": typos,
+  "2027-01-06-0201-housekeeping": housekeeping,
 };
 
 /**

@@ -1,25 +1,50 @@
-import { rm } from "node:fs/promises";
+import type { NotNull } from "kysely";
 import type { DB } from "../../db/database";
+import { giveWay } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { forgetStaleReservations, forgetUpload } from "./quota";
-import { removeMedia, uploadsWrittenBefore } from "./uploads";
+import { removeCutOffUploads, removeMedia, uploadsWrittenBefore } from "./uploads";
 
 // Stored files that nothing uses any more: let go of by a save or a deletion, or uploaded for a
 // form that was never saved.
 
-async function inUse(db: DB, address: string): Promise<boolean> {
-  const uses = await Promise.all([
-    db
-      .selectFrom("episodes")
-      .select("id")
-      .where((eb) => eb.or([eb("audio_url", "=", address), eb("image", "=", address)]))
-      .limit(1)
-      .executeTakeFirst(),
-    db.selectFrom("podcasts").select("id").where("image", "=", address).limit(1).executeTakeFirst(),
-    db.selectFrom("ads").select("id").where("image_url", "=", address).limit(1).executeTakeFirst(),
-  ]);
-  return uses.some((use) => use !== undefined);
+/** Addresses looked up at once: a few quick reads by index, with other requests let through between. */
+const LOOKUP_SLICE = 500;
+
+/** Those of `addresses` that a podcast, episode or ad uses: each found by an index, whatever the rows. */
+async function inUse(db: DB, addresses: readonly string[]): Promise<Set<string>> {
+  if (addresses.length === 0) return new Set();
+  const uses = await db
+    .selectFrom("episodes")
+    .select("audio_url as address")
+    .where("audio_url", "in", addresses)
+    .union(pictures(db, "episodes", addresses))
+    .union(pictures(db, "podcasts", addresses))
+    .union(db.selectFrom("ads").select("image_url as address").where("image_url", "in", addresses))
+    .execute();
+  return new Set(uses.map(({ address }) => address));
+}
+
+/** The pictures among `addresses` that rows of `table` show. */
+const pictures = (db: DB, table: "episodes" | "podcasts", addresses: readonly string[]) =>
+  db
+    .selectFrom(table)
+    .select("image as address")
+    .where("image", "in", addresses)
+    .$narrowType<{ address: NotNull }>();
+
+/** Removes those of `addresses` that nothing uses, and what their uploaders' quota knows of them. */
+async function removeUnused(db: DB, media: MediaStore, addresses: readonly string[]): Promise<number> {
+  const used = await inUse(db, addresses);
+  let removed = 0;
+  for (const address of addresses) {
+    if (used.has(address)) continue;
+    await removeMedia(media, address);
+    await forgetUpload(db, address);
+    removed++;
+  }
+  return removed;
 }
 
 /**
@@ -34,13 +59,7 @@ export async function removeUnusedMedia(
   const stored = new Set(
     addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
   );
-  for (const address of stored) if (!(await inUse(db, address))) await removeUpload(db, media, address);
-}
-
-/** Removes a stored file and what its uploader's quota knows of it. */
-async function removeUpload(db: DB, media: MediaStore, address: string): Promise<void> {
-  await removeMedia(media, address);
-  await forgetUpload(db, address);
+  await removeUnused(db, media, [...stored]);
 }
 
 const HOUR = 3_600_000;
@@ -50,22 +69,24 @@ const HOUR = 3_600_000;
  * abandoned, or a file a save let go of while another still used it. A newer upload may belong
  * to a form still being filled in, and the demo's files are never touched. Files whose sending to
  * the store was cut off go too, and the quota's reservations of uploads no server still reads.
- * Returns how many files went.
+ * One pass over the store, its files looked up a slice at a time, so that other requests are
+ * never held for long; `stop` ends it between slices. Returns how many files went.
  */
 export async function removeAbandonedUploads(
   db: DB,
   media: MediaStore,
   settings: Pick<Settings, "UNUSED_UPLOAD_HOURS">,
   now = new Date(),
+  stop?: AbortSignal,
 ): Promise<number> {
   const before = new Date(now.getTime() - settings.UNUSED_UPLOAD_HOURS * HOUR);
   let removed = 0;
-  for (const upload of await uploadsWrittenBefore(media, before)) {
-    if ("temporary" in upload) await rm(upload.temporary, { force: true });
-    else if (await inUse(db, upload.address)) continue;
-    else await removeUpload(db, media, upload.address);
-    removed++;
+  for await (const addresses of uploadsWrittenBefore(media, before, LOOKUP_SLICE)) {
+    removed += await removeUnused(db, media, addresses);
+    if (stop?.aborted) return removed;
+    await giveWay();
   }
+  removed += await removeCutOffUploads(media, before);
   await forgetStaleReservations(db, now);
   return removed + (await media.abortUnfinished(before));
 }
