@@ -10,7 +10,7 @@ import { removeCutOffUploads, removeMedia, uploadsWrittenBefore } from "./upload
 // form that was never saved.
 
 /** Addresses looked up at once: a few quick reads by index, with other requests let through between. */
-const LOOKUP_SLICE = 500;
+const LOOKUP_SLICE = 100;
 
 /** Those of `addresses` that a podcast, episode or ad uses: each found by an index, whatever the rows. */
 async function inUse(db: DB, addresses: readonly string[]): Promise<Set<string>> {
