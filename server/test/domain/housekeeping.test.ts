@@ -3,6 +3,7 @@ import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { buildApp } from "../../src/app";
 import { openSession } from "../../src/auth/sessions";
+import { deletePodcast } from "../../src/domain/catalogue/podcasts";
 import { keepHouse } from "../../src/domain/housekeeping";
 import { databases, startTestServer, type TestServer } from "../helper";
 
@@ -202,5 +203,31 @@ describe.each(databases())("housekeeping on $name", (database) => {
     const removed = await keepHouse(server.app, server.settings);
     expect(removed.uploads).toBe(names.length - kept.length);
     expect((await readdir(media)).sort()).toEqual(kept.sort());
+  });
+  it("removes every file a deleted podcast let go of, however many, and keeps the one another podcast shows", async () => {
+    const { db } = server.app;
+    const media = await mediaDir();
+    // More addresses than one statement may carry, were they looked up at once.
+    const names = Array.from({ length: 8_200 }, (_, n) => `${hex(20_000 + n)}.mp3`);
+    const logo = `${hex(1)}.png`;
+    for (const name of [...names, logo]) await writeFile(path.join(media, name), "x");
+    const deleted = await addPodcast("deleted", `/media/${logo}`);
+    await addPodcast("sharing-its-logo", `/media/${logo}`);
+    const at = new Date().toISOString();
+    const episodes = names.map((name) => ({
+      podcast_id: deleted.id,
+      title: name,
+      audio_url: `/media/${name}`,
+      pub_date: at,
+      created_at: at,
+    }));
+    for (let start = 0; start < episodes.length; start += 500)
+      await db
+        .insertInto("episodes")
+        .values(episodes.slice(start, start + 500))
+        .execute();
+
+    expect(await deletePodcast(server.app.catalogue, deleted.id)).toBe(true);
+    expect(await readdir(media)).toEqual([logo]);
   });
 });

@@ -1,6 +1,6 @@
 import type { NotNull } from "kysely";
 import type { DB } from "../../db/database";
-import { giveWay } from "../../lib/slices";
+import { giveWay, SLICE_ROWS, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { forgetStaleReservations, forgetUpload } from "./quota";
@@ -9,10 +9,10 @@ import { removeCutOffUploads, removeMedia, uploadsWrittenBefore } from "./upload
 // Stored files that nothing uses any more: let go of by a save or a deletion, or uploaded for a
 // form that was never saved.
 
-/** Addresses looked up at once: a few quick reads by index, with other requests let through between. */
-const LOOKUP_SLICE = 100;
-
-/** Those of `addresses` that a podcast, episode or ad uses: each found by an index, whatever the rows. */
+/**
+ * Those of `addresses` (a slice: a few quick reads by index) that a podcast, episode or ad uses,
+ * each found by an index, whatever the rows.
+ */
 async function inUse(db: DB, addresses: readonly string[]): Promise<Set<string>> {
   if (addresses.length === 0) return new Set();
   const uses = await db
@@ -59,7 +59,7 @@ export async function removeUnusedMedia(
   const stored = new Set(
     addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
   );
-  await removeUnused(db, media, [...stored]);
+  for await (const slice of slicesOf([...stored])) await removeUnused(db, media, slice);
 }
 
 const HOUR = 3_600_000;
@@ -81,7 +81,7 @@ export async function removeAbandonedUploads(
 ): Promise<number> {
   const before = new Date(now.getTime() - settings.UNUSED_UPLOAD_HOURS * HOUR);
   let removed = 0;
-  for await (const addresses of uploadsWrittenBefore(media, before, LOOKUP_SLICE)) {
+  for await (const addresses of uploadsWrittenBefore(media, before, SLICE_ROWS)) {
     removed += await removeUnused(db, media, addresses);
     if (stop?.aborted) return removed;
     await giveWay();
