@@ -9,7 +9,7 @@
 //     latency idle just before.
 // SQLite in temporary folders, or PostgreSQL when BENCH_DATABASE_URL and BENCH_EMPTY_DATABASE_URL
 // name two scratch databases (emptied first). Files in the folder store.
-// Usage: npx tsx bench/housekeeping.ts (BENCH_ROUNDS=n for other than five rounds)
+// Usage: npm run bench:housekeeping (BENCH_ROUNDS=n for other than five rounds)
 import { randomBytes } from "node:crypto";
 import { mkdir, mkdtemp, rm, utimes, writeFile } from "node:fs/promises";
 import { Agent, get } from "node:http";
@@ -34,6 +34,7 @@ import { removeEndedRateLimits } from "../server/src/domain/requestLimits";
 import { refreshSearch } from "../server/src/domain/searchIndex";
 import { forgetCounted } from "../server/src/domain/stats/counting";
 import { forgetDeliveryListeners } from "../server/src/domain/stats/deliveries";
+import { giveWay } from "../server/src/lib/slices";
 import { loadSettings, type Settings } from "../server/src/settings";
 import type { MediaStore } from "../server/src/storage/store";
 
@@ -228,7 +229,17 @@ async function startUp(of: Settings, first?: (app: FastifyInstance) => Promise<u
 interface Latencies {
   health: number[];
   media: number[];
+  /**
+   * The longest stretch of this thread's CPU time between two turns of the event loop, in ms: how
+   * long one piece of work held every request, without the time the machine's other work took.
+   */
+  held: number;
 }
+
+const cpuMs = () => {
+  const { user, system } = process.threadCpuUsage();
+  return (user + system) / 1000;
+};
 
 /** /api/health and a media range, one after another, until `done` settles or for IDLE_MS. */
 async function latencies(port: number, done?: Promise<unknown>): Promise<Latencies> {
@@ -241,13 +252,23 @@ async function latencies(port: number, done?: Promise<unknown>): Promise<Latenci
       settled = true;
     },
   );
+  const found: Latencies = { health: [], media: [], held: 0 };
+  const turns = (async () => {
+    let last = cpuMs();
+    while (!settled) {
+      await giveWay();
+      const now = cpuMs();
+      found.held = Math.max(found.held, now - last);
+      last = now;
+    }
+  })();
   const until = performance.now() + IDLE_MS;
-  const found: Latencies = { health: [], media: [] };
   while (done === undefined ? performance.now() < until : !settled) {
     found.health.push(await timedGet(port, "/api/health"));
     found.media.push(await timedGet(port, `/media/${played}`, { range: "bytes=0-65535" }));
   }
-  await done;
+  settled = true;
+  await Promise.all([done, turns]);
   return found;
 }
 
@@ -281,7 +302,10 @@ await app.listen({ host: "127.0.0.1", port: 0 });
 const port = (app.server.address() as AddressInfo).port;
 await keepHouse(app, settings);
 /** Each run's figures, round by round. */
-type Figures = Record<"seconds" | "worst" | "worstToNoise" | "p99" | "media" | "mediaToNoise", number[]>;
+type Figures = Record<
+  "seconds" | "worst" | "worstToNoise" | "p99" | "media" | "mediaToNoise" | "held" | "heldIdle",
+  number[]
+>;
 const figures = (): Figures => ({
   seconds: [],
   worst: [],
@@ -289,6 +313,8 @@ const figures = (): Figures => ({
   p99: [],
   media: [],
   mediaToNoise: [],
+  held: [],
+  heldIdle: [],
 });
 const runs = {
   now: { run: () => keepHouse(app, settings), figures: figures() },
@@ -306,6 +332,8 @@ for (let round = 0; round < ROUNDS; round++) {
     figures.p99.push(percentile(during.health, 0.99) / percentile(idle.health, 0.99));
     figures.media.push(Math.max(...during.media) / median(idle.media));
     figures.mediaToNoise.push(Math.max(...during.media) / Math.max(...idle.media));
+    figures.held.push(during.held);
+    figures.heldIdle.push(idle.held);
     if (round === 0)
       console.log(
         `  ${name}: idle, /api/health ${median(idle.health).toFixed(2)} ms (worst ${Math.max(...idle.health).toFixed(1)}), ` +
@@ -319,7 +347,8 @@ for (const [name, { figures }] of Object.entries(runs))
     `hourly housekeeping ${name} (${settings.DATABASE.dialect}), ${spread(figures.seconds)} s: worst /api/health ` +
       `${spread(figures.worst)}× its idle median, ${spread(figures.worstToNoise)}× its idle worst; 99th percentile ` +
       `${spread(figures.p99)}× idle; worst media range ${spread(figures.media)}× its idle median, ` +
-      `${spread(figures.mediaToNoise)}× its idle worst`,
+      `${spread(figures.mediaToNoise)}× its idle worst; the event loop held at most ${spread(figures.held)} ms ` +
+      `of CPU time at once, idle ${spread(figures.heldIdle)} ms`,
   );
 agent.destroy();
 await app.close();
