@@ -204,6 +204,7 @@ describe.each(databases())("housekeeping on $name", (database) => {
     expect(removed.uploads).toBe(names.length - kept.length);
     expect((await readdir(media)).sort()).toEqual(kept.sort());
   });
+
   it("removes every file a deleted podcast let go of, however many, and keeps the one another podcast shows", async () => {
     const { db } = server.app;
     const media = await mediaDir();

@@ -10,8 +10,8 @@ import { removeCutOffUploads, removeMedia, uploadsWrittenBefore } from "./upload
 // form that was never saved.
 
 /**
- * Those of `addresses` (a slice: a few quick reads by index) that a podcast, episode or ad uses,
- * each found by an index, whatever the rows.
+ * Those of `addresses` (a slice of them) that a podcast, episode or ad uses, read by index: the
+ * cost grows with the addresses, not with the rows.
  */
 async function inUse(db: DB, addresses: readonly string[]): Promise<Set<string>> {
   if (addresses.length === 0) return new Set();
