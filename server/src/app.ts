@@ -125,9 +125,9 @@ async function openHub(app: FastifyInstance, settings: Settings): Promise<WebSub
 const SEARCH_INDEXED = "Indexed for search what was written without it";
 
 /**
- * Keeps house once the server has started, without holding its start, then every
- * HOUSEKEEPING_MINUTES until the app closes; a run due while one is still going follows it.
- * Closing stops a run between its slices and waits for it.
+ * Keeps house once the server listens, without holding its start, then every HOUSEKEEPING_MINUTES
+ * until the app closes; a run due while one is still going follows it. Closing stops a run
+ * between its slices and waits for it.
  */
 function scheduleHousekeeping(app: FastifyInstance, settings: Settings): void {
   const stopping = new AbortController();
@@ -154,7 +154,7 @@ function scheduleHousekeeping(app: FastifyInstance, settings: Settings): void {
         }
       });
   };
-  run();
+  app.addHook("onListen", async () => run());
   const timer = setInterval(run, settings.HOUSEKEEPING_MINUTES * 60_000);
   timer.unref();
   // Before the database closes (onClose hooks run last registered first).

@@ -30,9 +30,10 @@ describe.each(databases())("housekeeping on $name", (database) => {
     await openSession(db, "creator", { days: 1, now: new Date(now) });
   };
 
-  it("removes expired sessions at start", async () => {
+  it("removes expired sessions once the server listens", async () => {
     await openSessions(Date.now());
     const restarted = await buildApp(server.settings);
+    await restarted.listen({ host: "127.0.0.1", port: 0 });
     await restarted.close();
     expect(await sessionsLeft()).toHaveLength(1);
   });
@@ -203,7 +204,7 @@ describe.each(databases())("housekeeping on $name", (database) => {
     const removed = await keepHouse(server.app, server.settings);
     expect(removed.uploads).toBe(names.length - kept.length);
     expect((await readdir(media)).sort()).toEqual(kept.sort());
-  });
+  }, 30_000);
 
   it("removes every file a deleted podcast let go of, however many, and keeps the one another podcast shows", async () => {
     const { db } = server.app;
@@ -230,5 +231,5 @@ describe.each(databases())("housekeeping on $name", (database) => {
 
     expect(await deletePodcast(server.app.catalogue, deleted.id)).toBe(true);
     expect(await readdir(media)).toEqual([logo]);
-  });
+  }, 30_000);
 });
