@@ -125,18 +125,47 @@ async function openHub(app: FastifyInstance, settings: Settings): Promise<WebSub
   return hub;
 }
 
-/** Keeps house at start, then every HOUSEKEEPING_MINUTES until the app closes. */
-async function scheduleHousekeeping(app: FastifyInstance, settings: Settings): Promise<void> {
-  const run = async () => {
-    const removed = await keepHouse(app, settings);
-    if (removed.sessions + removed.uploads > 0) app.log.info(removed, "Removed expired sessions and uploads");
+const SEARCH_INDEXED = "Indexed for search what was written without it";
+
+/**
+ * Keeps house once the server listens, without holding its start, then every HOUSEKEEPING_MINUTES
+ * until the app closes; a run due while one is still going follows it. Closing stops a run
+ * between its slices and waits for it.
+ */
+function scheduleHousekeeping(app: FastifyInstance, settings: Settings): void {
+  const stopping = new AbortController();
+  let running: Promise<void> | undefined;
+  let due = false;
+  const run = () => {
+    if (stopping.signal.aborted) return;
+    if (running !== undefined) {
+      due = true;
+      return;
+    }
+    running = keepHouse(app, settings, new Date(), stopping.signal)
+      .then(({ sessions, uploads, indexed }) => {
+        if (sessions + uploads > 0)
+          app.log.info({ sessions, uploads }, "Removed expired sessions and uploads");
+        if (indexed > 0) app.log.info({ indexed }, SEARCH_INDEXED);
+      })
+      .catch((error: unknown) => app.log.error({ err: error }, "Housekeeping failed"))
+      .finally(() => {
+        running = undefined;
+        if (due) {
+          due = false;
+          run();
+        }
+      });
   };
-  await run();
-  const timer = setInterval(() => {
-    run().catch((error: unknown) => app.log.error({ err: error }, "Housekeeping failed"));
-  }, settings.HOUSEKEEPING_MINUTES * 60_000);
+  app.addHook("onListen", async () => run());
+  const timer = setInterval(run, settings.HOUSEKEEPING_MINUTES * 60_000);
   timer.unref();
-  app.addHook("onClose", async () => clearInterval(timer));
+  // Before the database closes (onClose hooks run last registered first).
+  app.addHook("onClose", async () => {
+    clearInterval(timer);
+    stopping.abort();
+    while (running !== undefined) await running;
+  });
 }
 
 /**
@@ -160,7 +189,7 @@ function scheduleSearchRefresh(app: FastifyInstance, settings: Settings): void {
     const started = Date.now();
     const indexed = await refreshChangedSearch(app.db, new Date(since).toISOString());
     since = started - SEARCH_REFRESH_OVERLAP_MS;
-    if (indexed > 0) app.log.info({ indexed }, "Indexed for search what was written without it");
+    if (indexed > 0) app.log.info({ indexed }, SEARCH_INDEXED);
   };
   const next = () => {
     if (closed) return;
@@ -284,7 +313,7 @@ export async function buildApp(
     "mail",
     settings.SMTP_URL === undefined ? undefined : smtpMailer(settings.SMTP_URL, mailSender(settings)),
   );
-  await scheduleHousekeeping(app, settings);
+  scheduleHousekeeping(app, settings);
   scheduleSearchRefresh(app, settings);
   const searches = openSearchAnswers(app.db, settings, app.log);
   app.decorate("searches", searches);

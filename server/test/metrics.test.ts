@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { keepHouse } from "../src/domain/housekeeping";
 import { bucketStore } from "./buckets";
 import { databases, startTestServer, type TestServer } from "./helper";
 
@@ -82,13 +83,14 @@ describe.runIf(bucket)("metrics of a media bucket", () => {
   it("count its requests, and a missing object as no failure of the bucket", async () => {
     const missing = await server.app.inject({ method: "GET", url: "/media/no-such-file.mp3" });
     expect(missing.statusCode).toBe(404);
+    await keepHouse(server.app, server.settings);
     const found = samples((await fromMetricsPort(server)).text);
     expect(found.get('pelanor_bucket_requests_total{command="HeadBucket"}')).toBe(1);
     const ofObjects = (metric: string) =>
       [...found].filter(([name]) => name.startsWith(metric) && /command="(Get|Head)Object"/.test(name));
     expect(ofObjects("pelanor_bucket_requests_total").length).toBeGreaterThanOrEqual(1);
     expect(ofObjects("pelanor_bucket_errors_total")).toEqual([]);
-    // The test store does not list unfinished uploads, which housekeeping asks at start: a failure.
+    // The test store does not list unfinished uploads, which housekeeping asks: a failure.
     expect(found.get('pelanor_bucket_errors_total{command="ListMultipartUploads",status="501"}')).toBe(1);
   });
 });

@@ -24,8 +24,10 @@ import * as passwordResets from "./migrations/2027-01-05-1101-accounts";
 import * as rejectionReasons from "./migrations/2027-01-05-1101-rejection-reasons-review";
 import * as typos from "./migrations/2027-01-06-0101-typos";
 import * as feedItemAudio from "./migrations/2027-01-06-0201-heads";
+import * as housekeeping from "./migrations/2027-01-06-0201-housekeeping";
 import * as searchKinds from "./migrations/2027-01-06-0201-search-kinds-searchpool";
 import * as chapters from "./migrations/2027-01-06-0301-chapters";
+import * as transcriptIndex from "./migrations/2027-01-06-0401-transcript-index";
 import { isPostgres } from "./migrations/portable";
 
 /**
@@ -55,8 +57,10 @@ const migrations: Record<string, Migration> = {
   "2027-01-05-1101-rejection-reasons-review": rejectionReasons,
   "2027-01-06-0101-typos": typos,
   "2027-01-06-0201-heads": feedItemAudio,
+  "2027-01-06-0201-housekeeping": housekeeping,
   "2027-01-06-0201-search-kinds-searchpool": searchKinds,
   "2027-01-06-0301-chapters": chapters,
+  "2027-01-06-0401-transcript-index": transcriptIndex,
 };
 
 /**

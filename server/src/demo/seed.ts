@@ -7,6 +7,7 @@ import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
 import { PLATFORM_AUTHOR } from "../domain/catalogue/podcasts";
 import { publicAddress } from "../domain/media/addresses";
+import { indexEpisodes, indexPodcasts } from "../domain/searchIndex";
 import type { Settings } from "../settings";
 import { type MediaStore, mediaType } from "../storage/store";
 import {
@@ -103,10 +104,17 @@ export async function seedDemo(
         })
         .returning("id")
         .executeTakeFirstOrThrow();
-      await trx
+      const episodeIds = await trx
         .insertInto("episodes")
         .values(episodes.map((episode) => ({ ...episode, podcast_id: id })))
+        .returning("id")
         .execute();
+      // Found by search at once, as every podcast written is.
+      await indexPodcasts(trx, [id]);
+      await indexEpisodes(
+        trx,
+        episodeIds.map((episode) => episode.id),
+      );
       await insertActivity(trx, podcast, episodes, devices, settings.PUBLIC_URL, now);
     }
     return true;

@@ -4,6 +4,7 @@ import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
 import type { SearchEntriesTable } from "../db/schema";
 import { jsonList } from "../lib/jsonList";
+import { giveWay } from "../lib/slices";
 import { summaryOf } from "./descriptions";
 
 // Each podcast, episode and outside feed's item has a row of search_entries holding its words as
@@ -338,6 +339,8 @@ async function refreshRows(db: DB, since?: string): Promise<number> {
       const last = rows.at(-1);
       if (since !== undefined || last === undefined) break;
       after = last.id;
+      // A read of every row, one batch at a time, with other requests let through between.
+      await giveWay();
     }
   }
   return count;

@@ -45,6 +45,10 @@ export async function copyMedia(
       progress(`FAILED ${name}: ${reason}`);
     }
   }
+  // By name, as a store may list its files in any order.
+  report.copied.sort();
+  report.present.sort();
+  report.failed.sort((a, b) => (a.name < b.name ? -1 : 1));
   return report;
 }
 

@@ -1,7 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { once } from "node:events";
 import { ReadStream } from "node:fs";
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, opendir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import send from "@fastify/send";
@@ -52,8 +52,11 @@ export class MediaFolder implements MediaStore {
     return found?.isFile() ? { name, size: found.size, modified: found.mtime } : undefined;
   }
 
+  /** Read a few names at a time: a folder of many thousand files is never read in one stretch. */
   async *list(): AsyncIterable<StoredObject> {
-    for (const name of await readdir(this.dir).catch(ifMissing([]))) {
+    const folder = await opendir(this.dir).catch(ifMissing(undefined));
+    if (folder === undefined) return;
+    for await (const { name } of folder) {
       if (name.startsWith(".")) continue;
       const found = await this.stat(name);
       if (found !== undefined) yield found;

@@ -70,6 +70,21 @@ describe.each(databases())("the demo catalogue on $name", (database) => {
     expect(new Set(podcasts.map((podcast) => podcast.color)).size).toBe(podcasts.length);
   });
 
+  it("is indexed for search as it is written, each podcast and episode", async () => {
+    const entries = await db().selectFrom("search_entries").select(["podcast_id", "episode_id"]).execute();
+    const podcasts = await db().selectFrom("podcasts").select("id").execute();
+    const episodes = await db().selectFrom("episodes").select("id").execute();
+    expect(
+      entries
+        .filter((entry) => entry.episode_id === null)
+        .map((entry) => entry.podcast_id)
+        .sort(),
+    ).toEqual(podcasts.map((podcast) => podcast.id).sort());
+    expect(entries.flatMap((entry) => entry.episode_id ?? []).sort()).toEqual(
+      episodes.map((episode) => episode.id).sort(),
+    );
+  });
+
   it("publishes twelve episodes of one podcast before now and holds one back for a month", async () => {
     const episodes = await db().selectFrom("episodes").selectAll().execute();
     const podcastIds = new Set(episodes.map((episode) => episode.podcast_id));

@@ -1,27 +1,51 @@
-import { rm } from "node:fs/promises";
+import { sql } from "kysely";
 import type { DB } from "../../db/database";
+import { giveWay, SLICE_ROWS, slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
 import type { MediaStore } from "../../storage/store";
 import { forgetStaleReservations, forgetUpload } from "./quota";
-import { removeMedia, uploadsWrittenBefore } from "./uploads";
+import { removeCutOffUploads, removeMedia, uploadsWrittenBefore } from "./uploads";
 
 // Stored files that nothing uses any more: let go of by a save or a deletion, or uploaded for a
 // form that was never saved.
 
-async function inUse(db: DB, address: string): Promise<boolean> {
-  const uses = await Promise.all([
+/**
+ * Those of `addresses` (a slice of them) that a podcast, episode or ad uses, read by index: the
+ * cost grows with the addresses, not with the rows.
+ */
+async function inUse(db: DB, addresses: readonly string[]): Promise<Set<string>> {
+  if (addresses.length === 0) return new Set();
+  const [first, ...rest] = FILE_COLUMNS.map(([table, column]) =>
     db
-      .selectFrom("episodes")
-      .select("id")
-      .where((eb) =>
-        eb.or([eb("audio_url", "=", address), eb("image", "=", address), eb("transcript_url", "=", address)]),
-      )
-      .limit(1)
-      .executeTakeFirst(),
-    db.selectFrom("podcasts").select("id").where("image", "=", address).limit(1).executeTakeFirst(),
-    db.selectFrom("ads").select("id").where("image_url", "=", address).limit(1).executeTakeFirst(),
-  ]);
-  return uses.some((use) => use !== undefined);
+      .selectFrom(table)
+      .select(sql<string>`${sql.ref(column)}`.as("address"))
+      .where(sql.ref(column), "in", addresses),
+  );
+  if (!first) return new Set();
+  const uses = await rest.reduce((query, next) => query.union(next), first).execute();
+  return new Set(uses.map(({ address }) => address));
+}
+
+/** Every column that names a stored file, each indexed. */
+const FILE_COLUMNS = [
+  ["episodes", "audio_url"],
+  ["episodes", "image"],
+  ["episodes", "transcript_url"],
+  ["podcasts", "image"],
+  ["ads", "image_url"],
+] as const;
+
+/** Removes those of `addresses` that nothing uses, and what their uploaders' quota knows of them. */
+async function removeUnused(db: DB, media: MediaStore, addresses: readonly string[]): Promise<number> {
+  const used = await inUse(db, addresses);
+  let removed = 0;
+  for (const address of addresses) {
+    if (used.has(address)) continue;
+    await removeMedia(media, address);
+    await forgetUpload(db, address);
+    removed++;
+  }
+  return removed;
 }
 
 /**
@@ -36,13 +60,7 @@ export async function removeUnusedMedia(
   const stored = new Set(
     addresses.filter((address): address is string => address?.startsWith("/media/") ?? false),
   );
-  for (const address of stored) if (!(await inUse(db, address))) await removeUpload(db, media, address);
-}
-
-/** Removes a stored file and what its uploader's quota knows of it. */
-async function removeUpload(db: DB, media: MediaStore, address: string): Promise<void> {
-  await removeMedia(media, address);
-  await forgetUpload(db, address);
+  for await (const slice of slicesOf([...stored])) await removeUnused(db, media, slice);
 }
 
 const HOUR = 3_600_000;
@@ -52,22 +70,24 @@ const HOUR = 3_600_000;
  * abandoned, or a file a save let go of while another still used it. A newer upload may belong
  * to a form still being filled in, and the demo's files are never touched. Files whose sending to
  * the store was cut off go too, and the quota's reservations of uploads no server still reads.
- * Returns how many files went.
+ * One pass over the store, its files looked up a slice at a time, so that other requests are
+ * never held for long; `stop` ends it between slices. Returns how many files went.
  */
 export async function removeAbandonedUploads(
   db: DB,
   media: MediaStore,
   settings: Pick<Settings, "UNUSED_UPLOAD_HOURS">,
   now = new Date(),
+  stop?: AbortSignal,
 ): Promise<number> {
   const before = new Date(now.getTime() - settings.UNUSED_UPLOAD_HOURS * HOUR);
   let removed = 0;
-  for (const upload of await uploadsWrittenBefore(media, before)) {
-    if ("temporary" in upload) await rm(upload.temporary, { force: true });
-    else if (await inUse(db, upload.address)) continue;
-    else await removeUpload(db, media, upload.address);
-    removed++;
+  for await (const addresses of uploadsWrittenBefore(media, before, SLICE_ROWS)) {
+    removed += await removeUnused(db, media, addresses);
+    if (stop?.aborted) return removed;
+    await giveWay();
   }
+  removed += await removeCutOffUploads(media, before);
   await forgetStaleReservations(db, now);
   return removed + (await media.abortUnfinished(before));
 }

@@ -389,46 +389,47 @@ export function sanitizeEnglishName(text: string): string {
 /** A file receiveUpload or the folder store was still writing, left behind when the process stopped. */
 const TEMPORARY_NAME = /^\.(?:[0-9a-f]{32}\.upload|[0-9a-f]{16}\.part)$/;
 
-export type WrittenUpload = { address: string } | { temporary: string };
-
 /**
- * The uploads last written before `before`: stored ones by their address, and the temporary files
- * of uploads cut off by a stop of the server by their path. The demo's files are not listed.
+ * The addresses of the stored uploads last written before `before`, `slice` at a time, read in one
+ * pass over the store. The demo's files are not listed.
  */
-export async function uploadsWrittenBefore(media: MediaStore, before: Date): Promise<WrittenUpload[]> {
-  const found: WrittenUpload[] = [];
+export async function* uploadsWrittenBefore(
+  media: MediaStore,
+  before: Date,
+  slice: number,
+): AsyncGenerator<string[]> {
+  let found: string[] = [];
   for await (const { name, modified } of media.list()) {
-    if (UPLOADED_NAME.test(name) && modified < before) found.push({ address: mediaAddress(name) });
+    if (!(UPLOADED_NAME.test(name) && modified < before)) continue;
+    found.push(mediaAddress(name));
+    if (found.length < slice) continue;
+    yield found;
+    found = [];
   }
-  for (const temporary of await temporaryUploads(media, before)) found.push({ temporary });
-  return found;
+  if (found.length > 0) yield found;
 }
 
-/** The paths of the temporary files of uploads, all or those last written before `before`. */
-async function temporaryUploads(media: MediaStore, before?: Date): Promise<string[]> {
+/**
+ * Removes the temporary files of uploads that a server stopped in the middle of (killed, or its
+ * machine lost) left in the store's folder for incoming files: all of them, as at start before this
+ * server receives any, or those last written before `before`, which no upload still writes.
+ * Returns how many went.
+ */
+export async function removeCutOffUploads(media: MediaStore, before?: Date): Promise<number> {
   const names = await readdir(media.incoming).catch((error: NodeJS.ErrnoException) => {
     if (error.code === "ENOENT") return [];
     throw error;
   });
-  const found: string[] = [];
+  let removed = 0;
   for (const name of names) {
     if (!TEMPORARY_NAME.test(name)) continue;
     const temporary = path.join(media.incoming, name);
     const written = await stat(temporary).catch(() => undefined);
-    if (written?.isFile() && (before === undefined || written.mtime < before)) found.push(temporary);
+    if (!written?.isFile() || (before !== undefined && written.mtime >= before)) continue;
+    await rm(temporary, { force: true });
+    removed++;
   }
-  return found;
-}
-
-/**
- * Removes the temporary files of the uploads that a server stopped in the middle of (killed, or its
- * machine lost) left in the store's folder for incoming files; run at start, before this server
- * receives any. Returns how many went.
- */
-export async function removeCutOffUploads(media: MediaStore): Promise<number> {
-  const left = await temporaryUploads(media);
-  for (const temporary of left) await rm(temporary, { force: true });
-  return left.length;
+  return removed;
 }
 
 /**
