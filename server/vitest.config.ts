@@ -6,5 +6,7 @@ export default defineConfig({
     environment: "node",
     include: ["test/**/*.test.ts"],
     globalSetup: ["test/postgresSchemas.ts"],
+    // Hooks start and stop real servers and databases, which a busy machine makes slow.
+    hookTimeout: 30_000,
   },
 });

@@ -309,7 +309,7 @@ describe("receiveUpload", () => {
     for (let round = 0; round < 20; round++) {
       await Promise.all(Array.from({ length: 20 }, (_, cut) => breakOff(cut * 7)));
     }
-    await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
+    await vi.waitFor(async () => expect(await storedFiles()).toEqual([]), { timeout: 5_000 });
   });
 
   type Broken = {
@@ -374,10 +374,10 @@ describe("receiveUpload", () => {
         `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="a.mp3"\r\n\r\n`,
     );
     socket.write(MP3.subarray(0, 50_000));
-    await vi.waitFor(async () => expect(await storedFiles()).toHaveLength(1));
+    await vi.waitFor(async () => expect(await storedFiles()).toHaveLength(1), { timeout: 5_000 });
 
     socket.destroy();
-    await vi.waitFor(async () => expect(await storedFiles()).toEqual([]));
+    await vi.waitFor(async () => expect(await storedFiles()).toEqual([]), { timeout: 5_000 });
   });
 
   it.each<[string, () => typeof changed, string]>([

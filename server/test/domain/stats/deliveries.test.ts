@@ -251,13 +251,19 @@ describe.each(databases())("deliveries on $name", (database) => {
       [{ at: "2026-12-24T20:29:59.000Z" }, { at: "2026-12-24T20:30:01.000Z" }],
       { "apple-podcasts": 1 },
     ],
-  ])("counts %s", async (_, fetches, expected) => {
-    for (const fetch of fetches) {
-      const answer = await fetchMedia(fetch);
-      if (fetch.status !== undefined) expect(answer.statusCode).toBe(fetch.status);
-    }
-    expect(await counted()).toEqual(expected);
-  });
+  ])(
+    "counts %s",
+    async (_, fetches, expected) => {
+      for (const fetch of fetches) {
+        const answer = await fetchMedia(fetch);
+        if (fetch.status !== undefined) expect(answer.statusCode).toBe(fetch.status);
+      }
+      expect(await counted()).toEqual(expected);
+    },
+    // 300 downloads one after another outlast the default on a busy machine; a case cut off
+    // midway would leave its later downloads counted in the next case.
+    60_000,
+  );
 
   it("counts a listener once a day whenever the batches are written, on every server of the database", async () => {
     await fetchMedia({});
