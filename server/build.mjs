@@ -1,6 +1,6 @@
 // Compiles the server and its command-line tools to ES modules for `node` to run: main.js,
 // hash-password.js, copy-media.js, backup.js and move-to-postgres.js in server/dist, or the folder given, with
-// feedWorker.js, the feed reader's worker thread, beside them. Packages stay imports
+// feedWorker.js, the feed reader's worker thread, and buildWorker.js, long answers' builder, beside them. Packages stay imports
 // of node_modules. Each module's import.meta.url still names its source file, relative to the
 // output, so that the folders it finds beside itself (the built app, the demo media) are the same
 // as when the sources run.
@@ -36,6 +36,7 @@ await build({
       out: name,
     })),
     { in: path.join(here, "src/domain/feeds/feedWorker.ts"), out: "feedWorker" },
+    { in: path.join(here, "src/domain/buildWorker.ts"), out: "buildWorker" },
   ],
   outdir,
   bundle: true,

@@ -6,8 +6,7 @@ import type { EpisodesTable, PodcastType } from "../../db/schema";
 import { giveWay, SLICE_ROWS } from "../../lib/slices";
 import { descriptionHtml, plainText } from "../descriptions";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
-import { publicAddress } from "../media/addresses";
-import { smallAddress } from "../media/pictures";
+import { publicAddress, smallAddress } from "../media/addresses";
 import { slugsOf } from "./slugHistory";
 
 export type { ListedPodcast };

@@ -16,7 +16,7 @@ import { podcastPage } from "./podcastPage";
 const JSON_TYPE = "application/json; charset=utf-8";
 const HTML_TYPE = "text/html; charset=utf-8";
 
-type Answers = Pick<Catalogue, "answers" | "db" | "countFeedRead">;
+type Answers = Pick<Catalogue, "answers" | "db" | "builds" | "countFeedRead">;
 
 /** The listed podcasts, of one type or of every type, as listeners get them. */
 export async function catalogueAnswer(

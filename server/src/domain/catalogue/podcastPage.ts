@@ -1,27 +1,18 @@
-import { jsonArray, slicesOf } from "../../lib/slices";
+import { slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
-import { descriptionHtml, summaryOf } from "../descriptions";
-import type { FeedItem } from "../feeds/feedItem";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
-import {
-  type EpisodeRow,
-  findListedPodcast,
-  inSerialOrder,
-  nextPublication,
-  publishedEpisodePages,
-  thumbnailOf,
-  toFeedItem,
-} from "./catalogue";
+import { findListedPodcast, nextPublication, publishedEpisodePages, thumbnailOf } from "./catalogue";
 import type { Catalogue } from "./catalogueStores";
+import { outsidePageBuild, ownPageBuild, type PageHead } from "./pageBuild";
 
 /**
- * A listed podcast with its published episodes, as one serialised answer, made a slice at a time
- * so that other requests run meanwhile; with the podcast's id and the instant until which it holds
- * (the next scheduled publication). Undefined for a hidden or unknown slug.
+ * A listed podcast with its published episodes, as one serialised answer, built in a worker thread
+ * when it is long (AnswerBuilds); with the podcast's id and the instant until which it holds (the
+ * next scheduled publication). Undefined for a hidden or unknown slug.
  */
 export async function podcastPage(
-  { db, countFeedRead }: Pick<Catalogue, "db" | "countFeedRead">,
+  { db, builds, countFeedRead }: Pick<Catalogue, "db" | "builds" | "countFeedRead">,
   slug: string,
   settings: Settings,
   log: FeedLog,
@@ -30,36 +21,6 @@ export async function podcastPage(
   const found = await findListedPodcast(db, slug);
   if (found === undefined) return undefined;
   const { rss_type, rss_url, ...podcast } = found;
-  let episodes: Buffer[];
-  let expires: number | undefined;
-  if (rss_type === "external") {
-    const items = await externalFeedItems(
-      db,
-      { id: podcast.id, slug, rss_url },
-      feedFetchOptions(settings, countFeedRead),
-      log,
-    );
-    // An outside feed's HTML is kept as it came; listeners get it rendered as our own descriptions.
-    episodes = await jsonArray(
-      slicesOf(items),
-      (item): FeedItem => ({
-        ...item,
-        description: descriptionHtml(item.description),
-        itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
-      }),
-    );
-  } else {
-    const item = (row: EpisodeRow) => toFeedItem(row, slug, settings.PUBLIC_URL);
-    const pages = publishedEpisodePages(db, podcast.id, now);
-    if (podcast.show_type === "serial") {
-      const rows: EpisodeRow[] = [];
-      for await (const page of pages) rows.push(...page);
-      episodes = await jsonArray(slicesOf(inSerialOrder(rows)), item);
-    } else {
-      episodes = await jsonArray(pages, item);
-    }
-    expires = (await nextPublication(db, podcast.id, now))?.getTime();
-  }
   const shown = {
     ...podcast,
     explicit: podcast.explicit === 1,
@@ -68,10 +29,25 @@ export async function podcastPage(
     // Whether the feed host serves its feed; an outside feed's address stays with its owner.
     rss_type,
   };
-  const body = Buffer.concat([
-    Buffer.from(`{"podcast":${JSON.stringify(shown)},"episodes":`),
-    ...episodes,
-    Buffer.from("}"),
-  ]);
+  const head: PageHead = {
+    podcast: JSON.stringify(shown),
+    slug,
+    publicUrl: settings.PUBLIC_URL,
+    serial: podcast.show_type === "serial",
+  };
+  let body: Buffer;
+  let expires: number | undefined;
+  if (rss_type === "external") {
+    const items = await externalFeedItems(
+      db,
+      { id: podcast.id, slug, rss_url },
+      feedFetchOptions(settings, countFeedRead),
+      log,
+    );
+    body = await builds.bytes(outsidePageBuild, head, slicesOf(items));
+  } else {
+    body = await builds.bytes(ownPageBuild, head, publishedEpisodePages(db, podcast.id, now));
+    expires = (await nextPublication(db, podcast.id, now))?.getTime();
+  }
   return { body, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
 }

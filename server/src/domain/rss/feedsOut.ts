@@ -3,9 +3,10 @@ import { LRUCache } from "lru-cache";
 import { feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { PodcastType, ShowType } from "../../db/schema";
-import { slicesOf } from "../../lib/slices";
+import { SLICE_ROWS } from "../../lib/slices";
 import { cutAtWord } from "../../lib/text";
 import type { Settings } from "../../settings";
+import type { AnswerBuilds, BuildKind } from "../answerBuilds";
 import { StoredAnswer } from "../catalogue/answerCache";
 import {
   directoryColumns,
@@ -84,21 +85,56 @@ function categoryElement({ category, subcategory }: FeedPodcast): string {
  * carries its own number (itunes:episode, podcast:episode) and season; an audiobook's chapters
  * without one are numbered in their order of publication, a podcast's carry none.
  */
-export async function renderFeed(
+export function renderFeed(
   podcast: FeedPodcast,
   episodes: readonly EpisodeRow[],
   publicUrl: string,
   options: FeedOptions = {},
-): Promise<Buffer> {
-  // Its items are made a slice at a time, so that other requests run meanwhile.
-  const writer = feedWriter(podcast, episodes, publicUrl, options);
-  const pieces = [Buffer.from(writer.head)];
-  let index = 0;
-  for await (const slice of slicesOf(episodes))
-    pieces.push(Buffer.from(slice.map((episode) => writer.item(episode, index++)).join("")));
-  pieces.push(Buffer.from(FEED_END));
-  return Buffer.concat(pieces);
+): Buffer {
+  const build = feedBuild.start({ podcast, publicUrl, options });
+  build.add([...episodes]);
+  return Buffer.concat([...build.pieces()]);
 }
+
+/** What a feed is built of besides its episodes. */
+export interface FeedHead {
+  podcast: FeedPodcast;
+  publicUrl: string;
+  options: FeedOptions;
+}
+
+/**
+ * A feed's build (renderFeed's bytes), keyed by the SHA-256 of the JSON of [podcast, episodes,
+ * publicUrl, options], hashed as its episodes come.
+ */
+export const feedBuild: BuildKind<FeedHead, EpisodeRow> = {
+  name: "feed",
+  start: ({ podcast, publicUrl, options }) => {
+    const episodes: EpisodeRow[] = [];
+    const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
+    return {
+      add: (rows) => {
+        if (rows.length === 0) return;
+        hash.update((episodes.length > 0 ? "," : "") + JSON.stringify(rows).slice(1, -1));
+        episodes.push(...rows);
+      },
+      key: () =>
+        hash.update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`).digest("base64url"),
+      *pieces() {
+        const writer = feedWriter(podcast, episodes, publicUrl, options);
+        yield Buffer.from(writer.head);
+        for (let start = 0; start < episodes.length; start += SLICE_ROWS)
+          yield Buffer.from(
+            episodes
+              .slice(start, start + SLICE_ROWS)
+              .map((episode, index) => writer.item(episode, start + index))
+              .join(""),
+          );
+        yield Buffer.from(FEED_END);
+      },
+    };
+  },
+};
 
 const FEED_END = "</channel>\n</rss>\n";
 
@@ -256,13 +292,16 @@ export interface RenderedFeed {
 /**
  * renderFeed through a memory keyed by a hash of its input, which is also the entity tag: the same
  * podcast row, episode rows and public address give the stored bytes without rendering, and any
- * change of them renders anew, replacing the feed's older bytes. Both the hash and the render go a
- * slice of episodes at a time. One slot per feed address; at most 1,000 feeds and 32 MiB in all,
- * the least used going first. With `pictures`, podcastFeed names the pictures that directories take
- * (FeedPictures) in place of the stored ones.
+ * change of them renders anew, replacing the feed's older bytes. A long feed is hashed and rendered
+ * in a worker thread (`builds`), a short one a slice of episodes at a time. One slot per feed
+ * address; at most 1,000 feeds and 32 MiB in all, the least used going first. With `pictures`,
+ * podcastFeed names the pictures that directories take (FeedPictures) in place of the stored ones.
  */
 export class FeedRenders {
-  constructor(readonly pictures?: FeedPictures) {}
+  constructor(
+    readonly builds: AnswerBuilds,
+    readonly pictures?: FeedPictures,
+  ) {}
 
   private readonly held = new LRUCache<string, RenderedFeed & { key: string }>({
     max: 1_000,
@@ -270,40 +309,26 @@ export class FeedRenders {
     sizeCalculation: (feed) => Math.max(1, feed.body.length),
   });
 
+  /** The feed of `podcast` and its episodes, given newest first a page at a time. */
   async feed(
     podcast: FeedPodcast,
-    episodes: readonly EpisodeRow[],
+    episodes: AsyncIterable<EpisodeRow[]>,
     publicUrl: string,
     options: FeedOptions = {},
   ): Promise<RenderedFeed> {
-    const key = await inputKey(podcast, episodes, publicUrl, options);
     const slot = `${publicUrl} ${podcast.slug}`;
     const held = this.held.get(slot);
-    if (held?.key === key) return held;
-    const feed = {
-      key,
-      body: await renderFeed(podcast, episodes, publicUrl, options),
-      etag: `"${key.slice(0, 32)}"`,
-    };
+    const { key = "", body } = await this.builds.build(
+      feedBuild,
+      { podcast, publicUrl, options },
+      episodes,
+      (key) => held?.key !== key,
+    );
+    if (held !== undefined && body === undefined) return held;
+    const feed = { key, body: body ?? Buffer.alloc(0), etag: `"${key.slice(0, 32)}"` };
     this.held.set(slot, feed);
     return feed;
   }
-}
-
-/** The SHA-256 of the JSON of [podcast, episodes, publicUrl, options], its episodes a slice at a time. */
-async function inputKey(
-  podcast: FeedPodcast,
-  episodes: readonly EpisodeRow[],
-  publicUrl: string,
-  options: FeedOptions,
-): Promise<string> {
-  const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
-  let separator = "";
-  for await (const slice of slicesOf(episodes)) {
-    hash.update(separator + JSON.stringify(slice).slice(1, -1));
-    separator = ",";
-  }
-  return hash.update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`).digest("base64url");
 }
 
 /**
@@ -331,12 +356,16 @@ export async function podcastFeed(
   const { id, ...shown } = podcast;
   const changedAt = await feedChangedAt(db, id, now);
   const picture = (address: string | null) => renders.pictures?.address(address) ?? address;
-  const episodes = [];
-  for await (const page of publishedEpisodePages(db, id, now))
-    for (const episode of page) episodes.push({ ...episode, image: await picture(episode.image) });
+  async function* episodes() {
+    for await (const page of publishedEpisodePages(db, id, now)) {
+      const shown = [];
+      for (const episode of page) shown.push({ ...episode, image: await picture(episode.image) });
+      yield shown;
+    }
+  }
   const { body, etag } = await renders.feed(
     { ...shown, image: await picture(shown.image), changedAt: changedAt.toISOString() },
-    episodes,
+    episodes(),
     publicUrl,
     options,
   );
