@@ -9,32 +9,42 @@ import { KeptWorkers, startWorker } from "../lib/workerThreads";
 // where one slice of work costs less than the messages to a worker and back. Both run the same
 // build, so that their bytes are the same.
 
-/** One answer's build, given its rows a slice at a time, in their order. */
-export interface Build<Row> {
+/** One answer's build: given its rows a slice at a time, in their order, then what else it shows. */
+export interface Build<Head, Row> {
   add(rows: Row[]): void;
+  finish(head: Head): Finished;
+}
+
+/** A build given all it shows. */
+export interface Finished {
   /** A tag of everything given, for a memory of built answers to know it has these bytes already. */
-  key?(): string;
+  key?: string;
   /** The answer's bytes, a piece of no more than a slice's work at a time. */
   pieces(): Iterable<Buffer>;
 }
 
-/** A kind of build, named for the worker to find it: `start` gets a structured-cloneable head. */
+/** A kind of build, named for the worker to find it; its head is structured-cloneable. */
 export interface BuildKind<Head, Row> {
   name: string;
-  start(head: Head): Build<Row>;
+  start(): Build<Head, Row>;
 }
 
 /** What a build made: its key, and its bytes unless `wanted` refused them for that key. */
 export interface Built {
   key?: string | undefined;
   body?: Buffer;
+  /** The bytes' strong entity tag, when the worker made them (StoredAnswer's own otherwise). */
+  etag?: string;
 }
 
-/** What the worker is told, in this order: a build's kind and head, its rows, their end, then whether to send the bytes. */
-export type BuildMessage =
-  { start: { kind: string; head: unknown } } | { rows: unknown[] } | { end: true } | { body: true };
+/**
+ * What the worker is told, in this order: a build's kind, its rows, their end with the build's
+ * head, then whether to send the bytes.
+ */
+export type BuildMessage = { start: string } | { rows: unknown[] } | { end: unknown } | { body: true };
 /** What the worker answers the end of the rows (the key), the ask for the bytes, or either with the build's failure. */
-export type BuildReply = { key: string | undefined } | { body: ArrayBuffer } | { failure: string };
+export type BuildReply =
+  { key: string | undefined } | { body: ArrayBuffer; etag: string } | { failure: string };
 
 /** How long a worker waits for the next build before it ends and its memory goes back. */
 const WORKER_IDLE_MS = 30_000;
@@ -50,23 +60,24 @@ export class AnswerBuilds {
   /** Answers of more rows than `inPlaceRows` are built in a worker thread. */
   constructor(readonly inPlaceRows: number) {}
 
-  /** The bytes of an answer of `kind`, built from `head` and the rows of `pages`. */
+  /** The bytes of an answer of `kind` and their tag, built from the rows of `pages` and `head`. */
   async bytes<Head, Row>(
     kind: BuildKind<Head, Row>,
-    head: Head,
     pages: AsyncIterable<Row[]>,
-  ): Promise<Buffer> {
-    return (await this.build(kind, head, pages)).body ?? Buffer.alloc(0);
+    head: () => Head | Promise<Head>,
+  ): Promise<{ body: Buffer; etag?: string }> {
+    const { body = Buffer.alloc(0), etag } = await this.build(kind, pages, head);
+    return { body, ...(etag !== undefined && { etag }) };
   }
 
   /**
-   * Builds an answer of `kind` from `head` and the rows of `pages`; with `wanted`, its bytes only
-   * when it wants them for the build's key.
+   * Builds an answer of `kind` from the rows of `pages` and then `head` (asked once they are all
+   * read); with `wanted`, its bytes only when it wants them for the build's key.
    */
   async build<Head, Row>(
     kind: BuildKind<Head, Row>,
-    head: Head,
     pages: AsyncIterable<Row[]>,
+    head: () => Head | Promise<Head>,
     wanted: (key: string | undefined) => boolean = () => true,
   ): Promise<Built> {
     const rest = pages[Symbol.asyncIterator]();
@@ -74,18 +85,18 @@ export class AnswerBuilds {
     let rows = 0;
     while (rows <= this.inPlaceRows) {
       const next = await rest.next();
-      if (next.done) return inPlace(kind.start(head), first, wanted);
+      if (next.done) return inPlace(kind.start(), first, head, wanted);
       first.push(next.value);
       rows += next.value.length;
     }
-    return this.turns.run(() => this.inWorker(kind.name, head, first, rest, wanted));
+    return this.turns.run(() => this.inWorker(kind.name, first, rest, head, wanted));
   }
 
-  private async inWorker<Row>(
+  private async inWorker<Head, Row>(
     kind: string,
-    head: unknown,
     first: Row[][],
     rest: AsyncIterator<Row[]>,
+    head: () => Head | Promise<Head>,
     wanted: (key: string | undefined) => boolean,
   ): Promise<Built> {
     const worker = this.workers.take();
@@ -93,10 +104,10 @@ export class AnswerBuilds {
     const send = (message: BuildMessage) => worker.postMessage(message);
     let done = false;
     try {
-      send({ start: { kind, head } });
+      send({ start: kind });
       for (const rows of first) send({ rows });
       for (let next = await rest.next(); !next.done; next = await rest.next()) send({ rows: next.value });
-      send({ end: true });
+      send({ end: await head() });
       const ended = await reply();
       const key = "key" in ended ? ended.key : undefined;
       if (!wanted(key)) {
@@ -106,7 +117,7 @@ export class AnswerBuilds {
       send({ body: true });
       const sent = await reply();
       done = true;
-      return { key, body: "body" in sent ? Buffer.from(sent.body) : Buffer.alloc(0) };
+      return "body" in sent ? { key, body: Buffer.from(sent.body), etag: sent.etag } : { key };
     } finally {
       // A worker whose build failed, or whose rows failed to come, ends rather than serve again.
       if (done) this.workers.giveBack(worker);
@@ -115,19 +126,21 @@ export class AnswerBuilds {
   }
 }
 
-async function inPlace<Row>(
-  build: Build<Row>,
+async function inPlace<Head, Row>(
+  build: Build<Head, Row>,
   pages: Row[][],
+  head: () => Head | Promise<Head>,
   wanted: (key: string | undefined) => boolean,
 ): Promise<Built> {
   for (const [index, rows] of pages.entries()) {
     if (index > 0) await giveWay();
     build.add(rows);
   }
-  const key = build.key?.();
+  const finished = build.finish(await head());
+  const { key } = finished;
   if (!wanted(key)) return { key };
   const pieces: Buffer[] = [];
-  for (const piece of build.pieces()) {
+  for (const piece of finished.pieces()) {
     pieces.push(piece);
     await giveWay();
   }

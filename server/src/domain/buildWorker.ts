@@ -1,8 +1,10 @@
 // Builds long answers in a worker thread (see answerBuilds.ts), one at a time: each build's rows
-// come as messages, then its key is sent back, and its bytes (moved, not copied) when asked.
+// come as messages, then its head, to which its key is sent back; then, when asked, its bytes
+// (moved, not copied) with their entity tag.
 import { parentPort } from "node:worker_threads";
 import { errorMessage } from "../lib/errorMessage";
-import type { Build, BuildKind, BuildMessage, BuildReply } from "./answerBuilds";
+import type { Build, BuildKind, BuildMessage, BuildReply, Finished } from "./answerBuilds";
+import { entityTag } from "./catalogue/answerCache";
 import { outsidePageBuild, ownPageBuild } from "./catalogue/pageBuild";
 import { feedBuild } from "./rss/feedsOut";
 
@@ -13,7 +15,8 @@ const kinds = new Map<string, BuildKind<unknown, unknown>>(
   ]),
 );
 
-let build: Build<unknown> | undefined;
+let build: Build<unknown, unknown> | undefined;
+let finished: Finished | undefined;
 /** Why the build under way failed: told once its rows have ended. */
 let failure: string | undefined;
 
@@ -31,24 +34,28 @@ function ownBytes(body: Buffer): ArrayBuffer {
 parentPort?.on("message", (message: BuildMessage) => {
   try {
     if ("start" in message) {
-      failure = undefined;
-      const kind = kinds.get(message.start.kind);
-      if (kind === undefined) throw new Error(`no build of kind ${message.start.kind}`);
-      build = kind.start(message.start.head);
+      [failure, finished] = [undefined, undefined];
+      const kind = kinds.get(message.start);
+      if (kind === undefined) throw new Error(`no build of kind ${message.start}`);
+      build = kind.start();
     } else if ("rows" in message) {
       if (failure === undefined) build?.add(message.rows);
-    } else if (failure !== undefined || build === undefined) {
-      reply({ failure: failure ?? "no build under way" });
+    } else if (failure !== undefined) {
+      reply({ failure });
     } else if ("end" in message) {
-      reply({ key: build.key?.() });
-    } else {
-      const body = Buffer.concat([...build.pieces()]);
+      if (build === undefined) throw new Error("no build under way");
+      finished = build.finish(message.end);
       build = undefined;
+      reply({ key: finished.key });
+    } else {
+      if (finished === undefined) throw new Error("no build finished");
+      const body = Buffer.concat([...finished.pieces()]);
+      finished = undefined;
       const bytes = ownBytes(body);
-      reply({ body: bytes }, [bytes]);
+      reply({ body: bytes, etag: entityTag(body) }, [bytes]);
     }
   } catch (error) {
-    build = undefined;
+    [build, finished] = [undefined, undefined];
     failure = errorMessage(error);
     if (!("rows" in message) && !("start" in message)) reply({ failure });
   }

@@ -24,6 +24,9 @@ const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
 /** A strong entity tag of the bytes themselves (SHA-256), so that every server gives the same bytes the same tag. */
 const tagOf = (digest: Buffer) => `"${digest.toString("base64url").slice(0, 27)}"`;
 
+/** The strong entity tag of `body`, made at once. */
+export const entityTag = (body: Buffer): string => tagOf(createHash("sha256").update(body).digest());
+
 /** An answer kept as the bytes to send, with its compressed forms, made once. */
 export class StoredAnswer {
   private readonly encoded = new Map<Encoding, Promise<Buffer>>();
@@ -35,14 +38,15 @@ export class StoredAnswer {
     readonly body: Buffer,
     /** The Content-Type it is sent with. */
     readonly type: string,
-    validators?: { etag: string; lastModified: Date },
+    /** Its tag when made already (of its bytes, or of what they are made of), and its content's last change. */
+    validators?: { etag?: string | undefined; lastModified?: Date | undefined },
   ) {
     this.tag = validators?.etag;
     this.lastModified = validators?.lastModified;
   }
 
   get etag(): string {
-    this.tag ??= tagOf(createHash("sha256").update(this.body).digest());
+    this.tag ??= entityTag(this.body);
     return this.tag;
   }
 

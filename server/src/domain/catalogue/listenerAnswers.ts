@@ -42,7 +42,7 @@ export function podcastAnswer(
 ): Promise<StoredAnswer | undefined> {
   return catalogue.answers.through(`podcast ${slug}`, async () => {
     const page = await podcastPage(catalogue, slug, settings, log);
-    return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE) };
+    return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE, { etag: page.etag }) };
   });
 }
 

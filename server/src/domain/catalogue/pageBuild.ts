@@ -15,44 +15,43 @@ export interface PageHead {
 
 /** The answer `{"podcast":…,"episodes":[…]}`, its episodes rendered by `item` a slice at a time. */
 function pageBuild<Row>(
-  head: PageHead,
-  item: (row: Row) => FeedItem,
-  order: (rows: Row[]) => Row[] = (rows) => rows,
-): Build<Row> {
+  item: (row: Row, head: PageHead) => FeedItem,
+  order: (rows: Row[], head: PageHead) => Row[] = (rows) => rows,
+): Build<PageHead, Row> {
   const rows: Row[] = [];
   return {
     add: (slice) => {
       rows.push(...slice);
     },
-    *pieces() {
-      yield Buffer.from(`{"podcast":${head.podcast},"episodes":[`);
-      const shown = order(rows);
-      for (let start = 0; start < shown.length; start += SLICE_ROWS)
-        yield Buffer.from(
-          (start > 0 ? "," : "") +
-            JSON.stringify(shown.slice(start, start + SLICE_ROWS).map(item)).slice(1, -1),
-        );
-      yield Buffer.from("]}");
-    },
+    finish: (head) => ({
+      *pieces() {
+        yield Buffer.from(`{"podcast":${head.podcast},"episodes":[`);
+        const shown = order(rows, head);
+        for (let start = 0; start < shown.length; start += SLICE_ROWS) {
+          const slice = shown.slice(start, start + SLICE_ROWS).map((row) => item(row, head));
+          yield Buffer.from((start > 0 ? "," : "") + JSON.stringify(slice).slice(1, -1));
+        }
+        yield Buffer.from("]}");
+      },
+    }),
   };
 }
 
 /** The page of one of our own podcasts, from its published episodes newest first. */
 export const ownPageBuild: BuildKind<PageHead, EpisodeRow> = {
   name: "own page",
-  start: (head) =>
+  start: () =>
     pageBuild(
-      head,
-      (row) => toFeedItem(row, head.slug, head.publicUrl),
-      head.serial ? inSerialOrder : undefined,
+      (row, { slug, publicUrl }) => toFeedItem(row, slug, publicUrl),
+      (rows, { serial }) => (serial ? inSerialOrder(rows) : rows),
     ),
 };
 
 /** The page of an outside podcast, from its feed's items: their HTML rendered as our own descriptions. */
 export const outsidePageBuild: BuildKind<PageHead, FeedItem> = {
   name: "outside page",
-  start: (head) =>
-    pageBuild(head, (item) => ({
+  start: () =>
+    pageBuild((item) => ({
       ...item,
       description: descriptionHtml(item.description),
       itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },

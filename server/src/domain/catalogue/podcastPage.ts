@@ -17,7 +17,7 @@ export async function podcastPage(
   settings: Settings,
   log: FeedLog,
   now = new Date(),
-): Promise<{ body: Buffer; podcastId: number; expires?: number } | undefined> {
+): Promise<{ body: Buffer; etag?: string; podcastId: number; expires?: number } | undefined> {
   const found = await findListedPodcast(db, slug);
   if (found === undefined) return undefined;
   const { rss_type, rss_url, ...podcast } = found;
@@ -35,7 +35,7 @@ export async function podcastPage(
     publicUrl: settings.PUBLIC_URL,
     serial: podcast.show_type === "serial",
   };
-  let body: Buffer;
+  let built: { body: Buffer; etag?: string };
   let expires: number | undefined;
   if (rss_type === "external") {
     const items = await externalFeedItems(
@@ -44,10 +44,10 @@ export async function podcastPage(
       feedFetchOptions(settings, countFeedRead),
       log,
     );
-    body = await builds.bytes(outsidePageBuild, head, slicesOf(items));
+    built = await builds.bytes(outsidePageBuild, slicesOf(items), () => head);
   } else {
-    body = await builds.bytes(ownPageBuild, head, publishedEpisodePages(db, podcast.id, now));
+    built = await builds.bytes(ownPageBuild, publishedEpisodePages(db, podcast.id, now), () => head);
     expires = (await nextPublication(db, podcast.id, now))?.getTime();
   }
-  return { body, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
+  return { ...built, podcastId: podcast.id, ...(expires !== undefined && { expires }) };
 }

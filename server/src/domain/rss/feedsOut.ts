@@ -11,6 +11,7 @@ import { StoredAnswer } from "../catalogue/answerCache";
 import {
   directoryColumns,
   type EpisodeRow,
+  episodeChangedAt,
   feedChangedAt,
   nextPublication,
   publishedEpisodePages,
@@ -91,9 +92,9 @@ export function renderFeed(
   publicUrl: string,
   options: FeedOptions = {},
 ): Buffer {
-  const build = feedBuild.start({ podcast, publicUrl, options });
+  const build = feedBuild.start();
   build.add([...episodes]);
-  return Buffer.concat([...build.pieces()]);
+  return Buffer.concat([...build.finish({ podcast, publicUrl, options }).pieces()]);
 }
 
 /** What a feed is built of besides its episodes. */
@@ -105,32 +106,40 @@ export interface FeedHead {
 
 /**
  * A feed's build (renderFeed's bytes), keyed by the SHA-256 of the JSON of [podcast, episodes,
- * publicUrl, options], hashed as its episodes come.
+ * publicUrl, options].
  */
 export const feedBuild: BuildKind<FeedHead, EpisodeRow> = {
   name: "feed",
-  start: ({ podcast, publicUrl, options }) => {
+  start: () => {
     const episodes: EpisodeRow[] = [];
-    const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
     return {
       add: (rows) => {
-        if (rows.length === 0) return;
-        hash.update((episodes.length > 0 ? "," : "") + JSON.stringify(rows).slice(1, -1));
         episodes.push(...rows);
       },
-      key: () =>
-        hash.update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`).digest("base64url"),
-      *pieces() {
-        const writer = feedWriter(podcast, episodes, publicUrl, options);
-        yield Buffer.from(writer.head);
+      finish: ({ podcast, publicUrl, options }) => {
+        const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
         for (let start = 0; start < episodes.length; start += SLICE_ROWS)
-          yield Buffer.from(
-            episodes
-              .slice(start, start + SLICE_ROWS)
-              .map((episode, index) => writer.item(episode, start + index))
-              .join(""),
+          hash.update(
+            (start > 0 ? "," : "") + JSON.stringify(episodes.slice(start, start + SLICE_ROWS)).slice(1, -1),
           );
-        yield Buffer.from(FEED_END);
+        const key = hash
+          .update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`)
+          .digest("base64url");
+        return {
+          key,
+          *pieces() {
+            const writer = feedWriter(podcast, episodes, publicUrl, options);
+            yield Buffer.from(writer.head);
+            for (let start = 0; start < episodes.length; start += SLICE_ROWS)
+              yield Buffer.from(
+                episodes
+                  .slice(start, start + SLICE_ROWS)
+                  .map((episode, index) => writer.item(episode, start + index))
+                  .join(""),
+              );
+            yield Buffer.from(FEED_END);
+          },
+        };
       },
     };
   },
@@ -309,19 +318,21 @@ export class FeedRenders {
     sizeCalculation: (feed) => Math.max(1, feed.body.length),
   });
 
-  /** The feed of `podcast` and its episodes, given newest first a page at a time. */
+  /** The feed of a podcast and its episodes, given newest first a page at a time. */
   async feed(
-    podcast: FeedPodcast,
+    slug: string,
     episodes: AsyncIterable<EpisodeRow[]>,
+    /** The feed's podcast, asked once its episodes are read. */
+    podcast: () => FeedPodcast | Promise<FeedPodcast>,
     publicUrl: string,
     options: FeedOptions = {},
   ): Promise<RenderedFeed> {
-    const slot = `${publicUrl} ${podcast.slug}`;
+    const slot = `${publicUrl} ${slug}`;
     const held = this.held.get(slot);
     const { key = "", body } = await this.builds.build(
       feedBuild,
-      { podcast, publicUrl, options },
       episodes,
+      async () => ({ podcast: await podcast(), publicUrl, options }),
       (key) => held?.key !== key,
     );
     if (held !== undefined && body === undefined) return held;
@@ -354,18 +365,30 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
-  const changedAt = await feedChangedAt(db, id, now);
   const picture = (address: string | null) => renders.pictures?.address(address) ?? address;
+  // When its episodes last changed is read from their rows as they pass, not by a pass of its own.
+  let episodesAt = Number.NEGATIVE_INFINITY;
   async function* episodes() {
     for await (const page of publishedEpisodePages(db, id, now)) {
       const shown = [];
-      for (const episode of page) shown.push({ ...episode, image: await picture(episode.image) });
+      for (const { created_at, updated_at, ...episode } of page) {
+        episodesAt = Math.max(
+          episodesAt,
+          episodeChangedAt({ pub_date: episode.pub_date, created_at, updated_at }),
+        );
+        shown.push({ ...episode, image: await picture(episode.image) });
+      }
       yield shown;
     }
   }
+  let changedAt = new Date(0);
   const { body, etag } = await renders.feed(
-    { ...shown, image: await picture(shown.image), changedAt: changedAt.toISOString() },
+    slug,
     episodes(),
+    async () => {
+      changedAt = await feedChangedAt(db, id, episodesAt);
+      return { ...shown, image: await picture(shown.image), changedAt: changedAt.toISOString() };
+    },
     publicUrl,
     options,
   );

@@ -5,6 +5,7 @@ import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../../../src/db/schema";
 import { AnswerBuilds } from "../../../src/domain/answerBuilds";
+import type { EpisodeRow } from "../../../src/domain/catalogue/catalogue";
 import {
   createEpisode,
   deleteEpisode,
@@ -400,28 +401,18 @@ describe("renderFeed", () => {
 
   it("is the same text for the same input, and cached by it", async () => {
     const renders = new FeedRenders(builds);
-    const first = await renders.feed(podcast, slicesOf([episode]), "https://pelanor.example");
-    const again = await renders.feed(
-      structuredClone(podcast),
-      slicesOf([structuredClone(episode)]),
-      "https://pelanor.example",
-    );
-    expect(again).toBe(first);
+    const feed = (shown: FeedPodcast, episodes: EpisodeRow[], publicUrl = "https://pelanor.example") =>
+      renders.feed(shown.slug, slicesOf(episodes), () => shown, publicUrl);
+    const first = await feed(podcast, [episode]);
+    expect(await feed(structuredClone(podcast), [structuredClone(episode)])).toBe(first);
     expect(first.body.toString()).toBe(await feedText(podcast, [episode], "https://pelanor.example"));
-    const changed = await renders.feed(
-      podcast,
-      slicesOf([{ ...episode, title: "Chapter 1" }]),
-      "https://pelanor.example",
-    );
-    expect(changed.etag).not.toBe(first.etag);
-    expect((await renders.feed(podcast, slicesOf([episode]), "https://other.example")).etag).not.toBe(
-      first.etag,
-    );
+    expect((await feed(podcast, [{ ...episode, title: "Chapter 1" }])).etag).not.toBe(first.etag);
+    expect((await feed(podcast, [episode], "https://other.example")).etag).not.toBe(first.etag);
     // The changed input took the feed's place; the first input renders anew.
-    const back = await renders.feed(podcast, slicesOf([episode]), "https://pelanor.example");
+    const back = await feed(podcast, [episode]);
     expect(back).not.toBe(first);
     expect(back).toEqual(first);
-    expect(await renders.feed(podcast, slicesOf([episode]), "https://pelanor.example")).toBe(back);
+    expect(await feed(podcast, [episode])).toBe(back);
   });
 });
 
