@@ -3,6 +3,7 @@ import { errorMessage } from "../lib/errorMessage";
 import { giveWay } from "../lib/slices";
 import { Turns } from "../lib/turns";
 import { KeptWorkers, startWorker } from "../lib/workerThreads";
+import type { Encoding } from "./catalogue/answerCache";
 
 // A long answer (a podcast's page, its feed) is built from its rows in a worker thread, so that
 // its rendering, and the garbage it leaves, hold no other request; a short one is built in place,
@@ -33,8 +34,9 @@ export interface BuildKind<Head, Row> {
 export interface Built {
   key?: string | undefined;
   body?: Buffer;
-  /** The bytes' strong entity tag, when the worker made them (StoredAnswer's own otherwise). */
+  /** The bytes' strong entity tag and compressed forms, when the worker made them (StoredAnswer's own otherwise). */
   etag?: string;
+  encoded?: Partial<Record<Encoding, Buffer>>;
 }
 
 /**
@@ -44,7 +46,9 @@ export interface Built {
 export type BuildMessage = { start: string } | { rows: unknown[] } | { end: unknown } | { body: true };
 /** What the worker answers the end of the rows (the key), the ask for the bytes, or either with the build's failure. */
 export type BuildReply =
-  { key: string | undefined } | { body: ArrayBuffer; etag: string } | { failure: string };
+  | { key: string | undefined }
+  | { body: ArrayBuffer; etag: string; encoded: Partial<Record<Encoding, ArrayBuffer>> }
+  | { failure: string };
 
 /** How long a worker waits for the next build before it ends and its memory goes back. */
 const WORKER_IDLE_MS = 30_000;
@@ -65,9 +69,9 @@ export class AnswerBuilds {
     kind: BuildKind<Head, Row>,
     pages: AsyncIterable<Row[]>,
     head: () => Head | Promise<Head>,
-  ): Promise<{ body: Buffer; etag?: string }> {
-    const { body = Buffer.alloc(0), etag } = await this.build(kind, pages, head);
-    return { body, ...(etag !== undefined && { etag }) };
+  ): Promise<Omit<Built, "key"> & { body: Buffer }> {
+    const { key: _, body = Buffer.alloc(0), ...made } = await this.build(kind, pages, head);
+    return { body, ...made };
   }
 
   /**
@@ -117,7 +121,11 @@ export class AnswerBuilds {
       send({ body: true });
       const sent = await reply();
       done = true;
-      return "body" in sent ? { key, body: Buffer.from(sent.body), etag: sent.etag } : { key };
+      if (!("body" in sent)) return { key };
+      const encoded = Object.fromEntries(
+        Object.entries(sent.encoded).map(([encoding, bytes]) => [encoding, Buffer.from(bytes)]),
+      );
+      return { key, body: Buffer.from(sent.body), etag: sent.etag, encoded };
     } finally {
       // A worker whose build failed, or whose rows failed to come, ends rather than serve again.
       if (done) this.workers.giveBack(worker);

@@ -1,10 +1,11 @@
 // Builds long answers in a worker thread (see answerBuilds.ts), one at a time: each build's rows
 // come as messages, then its head, to which its key is sent back; then, when asked, its bytes
-// (moved, not copied) with their entity tag.
+// (moved, not copied) with their entity tag and compressed forms, made here so that they hold
+// neither the event loop nor the thread pool that reads files.
 import { parentPort } from "node:worker_threads";
 import { errorMessage } from "../lib/errorMessage";
 import type { Build, BuildKind, BuildMessage, BuildReply, Finished } from "./answerBuilds";
-import { entityTag } from "./catalogue/answerCache";
+import { encodedNow, entityTag } from "./catalogue/answerCache";
 import { outsidePageBuild, ownPageBuild } from "./catalogue/pageBuild";
 import { feedBuild } from "./rss/feedsOut";
 
@@ -52,7 +53,10 @@ parentPort?.on("message", (message: BuildMessage) => {
       const body = Buffer.concat([...finished.pieces()]);
       finished = undefined;
       const bytes = ownBytes(body);
-      reply({ body: bytes, etag: entityTag(body) }, [bytes]);
+      const encoded = Object.fromEntries(
+        Object.entries(encodedNow(body)).map(([encoding, form]) => [encoding, ownBytes(form)]),
+      );
+      reply({ body: bytes, etag: entityTag(body), encoded }, [bytes, ...Object.values(encoded)]);
     }
   } catch (error) {
     [build, finished] = [undefined, undefined];

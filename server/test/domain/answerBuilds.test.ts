@@ -2,7 +2,7 @@ import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { PodcastsTable } from "../../src/db/schema";
 import { AnswerBuilds } from "../../src/domain/answerBuilds";
-import { StoredAnswer } from "../../src/domain/catalogue/answerCache";
+import { type Encoding, StoredAnswer } from "../../src/domain/catalogue/answerCache";
 import { podcastPage } from "../../src/domain/catalogue/podcastPage";
 import { FeedRenders, feedOptions, podcastFeed } from "../../src/domain/rss/feedsOut";
 import { startFeedServer } from "../feedServer";
@@ -85,6 +85,17 @@ describe.each(databases())("answers built in a worker thread on $name", (databas
     await Promise.all([server?.stop(), feeds?.close()]);
   });
 
+  /** An answer's compressed bytes as they are sent. */
+  const compressedAs = async (url: string, encoding: Encoding) => {
+    const host = new URL(server.settings.PUBLIC_URL).host;
+    const response = await server.app.inject({ url, headers: { host, "accept-encoding": encoding } });
+    expect(response.headers["content-encoding"]).toBe(encoding);
+    return response.rawPayload;
+  };
+  /** The same bytes compressed as an answer built in place is. */
+  const madeInPlace = (body: Buffer | undefined, encoding: Encoding) =>
+    new StoredAnswer(body ?? Buffer.alloc(0), "").encodedAs(encoding);
+
   const page = (builds: AnswerBuilds, slug: string) =>
     podcastPage({ ...server.app.catalogue, builds }, slug, server.settings, server.app.log);
 
@@ -131,6 +142,8 @@ describe.each(databases())("answers built in a worker thread on $name", (databas
       expect(response.rawPayload.equals(place?.body ?? Buffer.alloc(0))).toBe(true);
       expect(response.headers.etag).toBe(place?.etag);
       expect(response.headers["last-modified"]).toBe(place?.changedAt.toUTCString());
+      const address = `/pelanor/podcasts/${slug}/rss.xml`;
+      expect(await compressedAs(address, "gzip")).toEqual(await madeInPlace(place?.body, "gzip"));
     },
   );
 

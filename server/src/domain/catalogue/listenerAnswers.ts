@@ -42,7 +42,9 @@ export function podcastAnswer(
 ): Promise<StoredAnswer | undefined> {
   return catalogue.answers.through(`podcast ${slug}`, async () => {
     const page = await podcastPage(catalogue, slug, settings, log);
-    return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE, { etag: page.etag }) };
+    return (
+      page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE, { etag: page.etag }, page.encoded) }
+    );
   });
 }
 

@@ -1,5 +1,6 @@
 import { slicesOf } from "../../lib/slices";
 import type { Settings } from "../../settings";
+import type { Built } from "../answerBuilds";
 import { externalFeedItems, type FeedLog, feedFetchOptions } from "../feeds/feedsIn";
 import { publicAddress } from "../media/addresses";
 import { findListedPodcast, nextPublication, publishedEpisodePages, thumbnailOf } from "./catalogue";
@@ -8,7 +9,7 @@ import { outsidePageBuild, ownPageBuild, type PageHead } from "./pageBuild";
 
 /**
  * A listed podcast with its published episodes, as one serialised answer, built in a worker thread
- * when it is long (AnswerBuilds); with the podcast's id and the instant until which it holds (the
+ * when it is long (AnswerBuilds, which then gives its tag and compressed forms too); with the podcast's id and the instant until which it holds (the
  * next scheduled publication). Undefined for a hidden or unknown slug.
  */
 export async function podcastPage(
@@ -17,7 +18,7 @@ export async function podcastPage(
   settings: Settings,
   log: FeedLog,
   now = new Date(),
-): Promise<{ body: Buffer; etag?: string; podcastId: number; expires?: number } | undefined> {
+): Promise<(Omit<Built, "key"> & { body: Buffer; podcastId: number; expires?: number }) | undefined> {
   const found = await findListedPodcast(db, slug);
   if (found === undefined) return undefined;
   const { rss_type, rss_url, ...podcast } = found;
@@ -35,7 +36,7 @@ export async function podcastPage(
     publicUrl: settings.PUBLIC_URL,
     serial: podcast.show_type === "serial",
   };
-  let built: { body: Buffer; etag?: string };
+  let built: Omit<Built, "key"> & { body: Buffer };
   let expires: number | undefined;
   if (rss_type === "external") {
     const items = await externalFeedItems(

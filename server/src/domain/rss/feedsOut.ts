@@ -7,7 +7,7 @@ import { SLICE_ROWS } from "../../lib/slices";
 import { cutAtWord } from "../../lib/text";
 import type { Settings } from "../../settings";
 import type { AnswerBuilds, BuildKind } from "../answerBuilds";
-import { StoredAnswer } from "../catalogue/answerCache";
+import { type Encoding, StoredAnswer } from "../catalogue/answerCache";
 import {
   directoryColumns,
   type EpisodeRow,
@@ -292,10 +292,11 @@ function element(name: string, text: string): string {
   return `<${name}>${escapeXml(text)}</${name}>`;
 }
 
-/** A rendered feed, as UTF-8, and its entity tag. */
+/** A rendered feed, as UTF-8, and its entity tag; with its compressed forms when a worker made them. */
 export interface RenderedFeed {
   body: Buffer;
   etag: string;
+  encoded?: Partial<Record<Encoding, Buffer>>;
 }
 
 /**
@@ -329,14 +330,23 @@ export class FeedRenders {
   ): Promise<RenderedFeed> {
     const slot = `${publicUrl} ${slug}`;
     const held = this.held.get(slot);
-    const { key = "", body } = await this.builds.build(
+    const {
+      key = "",
+      body,
+      encoded,
+    } = await this.builds.build(
       feedBuild,
       episodes,
       async () => ({ podcast: await podcast(), publicUrl, options }),
       (key) => held?.key !== key,
     );
     if (held !== undefined && body === undefined) return held;
-    const feed = { key, body: body ?? Buffer.alloc(0), etag: `"${key.slice(0, 32)}"` };
+    const feed = {
+      key,
+      body: body ?? Buffer.alloc(0),
+      etag: `"${key.slice(0, 32)}"`,
+      ...(encoded && { encoded }),
+    };
     this.held.set(slot, feed);
     return feed;
   }
@@ -382,7 +392,7 @@ export async function podcastFeed(
     }
   }
   let changedAt = new Date(0);
-  const { body, etag } = await renders.feed(
+  const { body, etag, encoded } = await renders.feed(
     slug,
     episodes(),
     async () => {
@@ -395,6 +405,7 @@ export async function podcastFeed(
   return {
     body,
     etag,
+    ...(encoded && { encoded }),
     podcastId: id,
     changedAt,
     expires: (await nextPublication(db, id, now))?.getTime(),
@@ -418,7 +429,12 @@ export function feedAnswer(
     const feed = await podcastFeed(db, renders, slug, publicUrl, new Date(), options);
     if (feed === undefined) return undefined;
     return {
-      answer: new StoredAnswer(feed.body, RSS_TYPE, { etag: feed.etag, lastModified: feed.changedAt }),
+      answer: new StoredAnswer(
+        feed.body,
+        RSS_TYPE,
+        { etag: feed.etag, lastModified: feed.changedAt },
+        feed.encoded,
+      ),
       expires: feed.expires,
       podcastId: feed.podcastId,
     };
