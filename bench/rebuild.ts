@@ -1,12 +1,16 @@
 // A 10,000-episode podcast's answer and RSS feed made afresh together after a write, while other
 // requests come one after another (`/api/health`, and a 64 KiB range of a stored file), on two
 // servers in processes of their own measured in turn: one building long answers in a worker
-// thread (WORKER_BUILD_ROWS as set), the baseline building them all in place (the build before
-// the worker). Against the same pings idle, and while the built answer and feed are only sent
-// (the machine's noise, with the same bytes going out). Medians over the rounds, with their spread.
+// thread (WORKER_BUILD_ROWS as set), the baseline building them all in place; or, with
+// BASELINE_TREE, the server of that checkout (another commit, its packages installed), into whose
+// bench/ this bench's server and seeding are copied. Against the same pings idle, and while the
+// built answer and feed are only sent (the machine's noise, with the same bytes going out).
+// Medians over the rounds, with their spread.
 // Usage: npm run bench:rebuild (BENCH_ROUNDS=n for fewer or more rounds)
 import { spawn } from "node:child_process";
+import { copyFile } from "node:fs/promises";
 import { get } from "node:http";
+import path from "node:path";
 import { createInterface } from "node:readline";
 import { setTimeout as sleep } from "node:timers/promises";
 
@@ -23,8 +27,9 @@ interface Server {
   stop(): void;
 }
 
-async function startServer(name: string, env: Record<string, string>): Promise<Server> {
+async function startServer(name: string, env: Record<string, string>, cwd = process.cwd()): Promise<Server> {
   const child = spawn("npx", ["tsx", "bench/rebuild-serve.ts"], {
+    cwd,
     stdio: ["ignore", "pipe", "inherit"],
     detached: true,
     env: { ...process.env, ...env },
@@ -134,9 +139,15 @@ function report(server: Server, rounds: Round[]): void {
   }
 }
 
+const baselineTree = process.env.BASELINE_TREE;
+if (baselineTree)
+  for (const file of ["rebuild-serve.ts", "seed.ts"])
+    await copyFile(path.join(import.meta.dirname, file), path.join(baselineTree, "bench", file));
 const servers = [
   await startServer("in a worker thread", {}),
-  await startServer("in place (baseline)", { WORKER_BUILD_ROWS: String(Number.MAX_SAFE_INTEGER) }),
+  baselineTree
+    ? await startServer(`baseline ${baselineTree}`, {}, baselineTree)
+    : await startServer("in place (baseline)", { WORKER_BUILD_ROWS: String(Number.MAX_SAFE_INTEGER) }),
 ];
 try {
   const rounds = servers.map((): Round[] => []);
