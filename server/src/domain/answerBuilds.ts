@@ -3,7 +3,6 @@ import { errorMessage } from "../lib/errorMessage";
 import { giveWay } from "../lib/slices";
 import { Turns } from "../lib/turns";
 import { KeptWorkers, startWorker } from "../lib/workerThreads";
-import type { Encoding } from "./catalogue/answerCache";
 
 // A long answer (a podcast's page, its feed) is built from its rows in a worker thread, so that
 // its rendering, and the garbage it leaves, hold no other request; a short one is built in place,
@@ -36,7 +35,8 @@ export interface Built {
   body?: Buffer;
   /** The bytes' strong entity tag and compressed forms, when the worker made them (StoredAnswer's own otherwise). */
   etag?: string;
-  encoded?: Partial<Record<Encoding, Buffer>>;
+  /** By their Content-Encoding. */
+  encoded?: Record<string, Buffer>;
 }
 
 /**
@@ -47,7 +47,7 @@ export type BuildMessage = { start: string } | { rows: unknown[] } | { end: unkn
 /** What the worker answers the end of the rows (the key), the ask for the bytes, or either with the build's failure. */
 export type BuildReply =
   | { key: string | undefined }
-  | { body: ArrayBuffer; etag: string; encoded: Partial<Record<Encoding, ArrayBuffer>> }
+  | { body: ArrayBuffer; etag: string; encoded: Record<string, ArrayBuffer> }
   | { failure: string };
 
 /** How long a worker waits for the next build before it ends and its memory goes back. */
