@@ -1,10 +1,13 @@
 import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { FeedItem } from "../../../common/schemas/listeners";
 import type { PodcastsTable } from "../../src/db/schema";
 import { AnswerBuilds } from "../../src/domain/answerBuilds";
 import { type Encoding, StoredAnswer } from "../../src/domain/catalogue/answerCache";
+import { outsidePageBuild } from "../../src/domain/catalogue/pageBuild";
 import { podcastPage } from "../../src/domain/catalogue/podcastPage";
 import { FeedRenders, feedOptions, podcastFeed } from "../../src/domain/rss/feedsOut";
+import { slicesOf } from "../../src/lib/slices";
 import { startFeedServer } from "../feedServer";
 import { databases, startTestServer, type TestServer } from "../helper";
 
@@ -154,5 +157,23 @@ describe.each(databases())("answers built in a worker thread on $name", (databas
     const first = await feed();
     const again = await feed();
     expect(again?.body).toBe(first?.body);
+  });
+});
+
+describe("a build in a worker thread that fails", () => {
+  const builds = new AnswerBuilds(0);
+  const head = { podcast: "{}", slug: "outside", publicUrl: "https://pelanor.example", serial: false };
+  const item = (description: unknown) =>
+    ({
+      title: "بخش",
+      description,
+      itunes: { summary: "" },
+      enclosure: { url: "https://cdn.example/a.mp3" },
+    }) as FeedItem;
+
+  it("fails its request, and the next build is made by a worker of its own", async () => {
+    await expect(builds.bytes(outsidePageBuild, slicesOf([item(42)]), () => head)).rejects.toThrow();
+    const { body } = await builds.bytes(outsidePageBuild, slicesOf([item("<p>متن</p>")]), () => head);
+    expect(JSON.parse(body.toString()).episodes[0].description).toBe("<p>متن</p>");
   });
 });
