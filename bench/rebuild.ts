@@ -131,7 +131,8 @@ function report(server: Server, rounds: Round[]): void {
       of("sent", 0.99),
     ];
     console.log(
-      `  ${ping === "health" ? "GET /api/health" : "a 64 KiB media range"}: idle ${spread(idle, 2)} ms; ` +
+      `  ${ping === "health" ? "GET /api/health" : "a 64 KiB media range"}: idle ${spread(idle, 2)} ms, ` +
+        `max ${spread(of("idle", 1))} ms; ` +
         `during the rebuild max ${spread(rebuildMax)} ms, ${spread(ratio(rebuildMax, idle))}× idle, ` +
         `p99 ${spread(rebuildP99)} ms; while only sent max ${spread(sentMax)} ms, p99 ${spread(sentP99)} ms, ` +
         `${spread(ratio(sentMax, idle))}× idle; rebuild max to sent max ${spread(ratio(rebuildMax, sentMax), 2)}`,
