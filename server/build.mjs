@@ -1,6 +1,7 @@
 // Compiles the server and its command-line tools to ES modules for `node` to run: main.js,
 // hash-password.js, copy-media.js, backup.js and move-to-postgres.js in server/dist, or the folder given, with
-// feedWorker.js and searchWorker.js, the feed reader's and search's worker threads, beside them. Packages stay imports
+// feedWorker.js and searchWorker.js, the feed reader's and search's worker threads, and buildWorker.js, long answers'
+// builder, beside them. Packages stay imports
 // of node_modules. Each module's import.meta.url still names its source file, relative to the
 // output, so that the folders it finds beside itself (the built app, the demo media) are the same
 // as when the sources run.
@@ -37,6 +38,7 @@ await build({
     })),
     { in: path.join(here, "src/domain/feeds/feedWorker.ts"), out: "feedWorker" },
     { in: path.join(here, "src/domain/search/searchWorker.ts"), out: "searchWorker" },
+    { in: path.join(here, "src/domain/buildWorker.ts"), out: "buildWorker" },
   ],
   outdir,
   bundle: true,

@@ -16,6 +16,7 @@ import { registerDatabase } from "./db/plugin";
 import { seedDemo } from "./demo/seed";
 import { type AdminAccount, adminAccount } from "./domain/accounts/accounts";
 import { apart, FailuresInDatabase, FailuresInMemory, LoginThrottle } from "./domain/accounts/loginThrottle";
+import { AnswerBuilds } from "./domain/answerBuilds";
 import { AnswerCache, COMPRESS_THRESHOLD } from "./domain/catalogue/answerCache";
 import type { Catalogue } from "./domain/catalogue/catalogueStores";
 import { fillPodcastGuids } from "./domain/catalogue/podcastGuids";
@@ -292,6 +293,7 @@ export async function buildApp(
     db: app.db,
     media,
     answers: new AnswerCache(peers, undefined, undefined, metrics.countAnswer),
+    builds: new AnswerBuilds(settings.WORKER_BUILD_ROWS),
     hub: await openHub(app, settings),
     countFeedRead: metrics.countFeedRead,
   });

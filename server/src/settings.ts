@@ -150,6 +150,7 @@ export const SETTINGS_SCHEMA = Type.Object({
   }),
   LOG_LEVEL: Type.Enum(LOG_LEVELS, { default: "info", mustBe: `one of ${LOG_LEVELS.join(", ")}` }),
   SLOW_REQUEST_MS: whole(0, undefined, 1000),
+  WORKER_BUILD_ROWS: whole(0, undefined, 100),
   /** The port of the Prometheus metrics' own listener, at HOST; none unless set. */
   METRICS_PORT: optional(whole(0, 65535)),
   FEED_TIMEOUT_MS: whole(1, undefined, 10_000),

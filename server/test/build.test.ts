@@ -61,6 +61,14 @@ describe("the compiled server", () => {
       expect(packages).not.toContain(heavy);
   });
 
+  it("builds the answers' worker without the packages of storage, pictures and HTTP", async () => {
+    const worker = await readFile(path.join(outdir, "buildWorker.js"), "utf8");
+    const packages = [...worker.matchAll(/\bfrom\s*"([^".][^"]*)"/g)].map((match) => match[1]);
+    expect(packages).toContain("sanitize-html");
+    for (const heavy of ["sharp", "kysely", "better-sqlite3", "pg", "fastify", "@aws-sdk/client-s3"])
+      expect(packages).not.toContain(heavy);
+  });
+
   it("compiles the command-line tools, which run with node alone", async () => {
     const run = (tool: string, input = "", args: string[] = [], env: Record<string, string> = {}) =>
       spawnSync(process.execPath, [path.join(outdir, tool), ...args], {

@@ -30,6 +30,7 @@ describe("loadSettings", () => {
       CORS_ORIGINS: ["capacitor://localhost", "https://localhost", "http://localhost"],
       LOG_LEVEL: "info",
       SLOW_REQUEST_MS: 1000,
+      WORKER_BUILD_ROWS: 100,
       METRICS_PORT: undefined,
       FEED_TIMEOUT_MS: 10000,
       FEED_MAX_BYTES: 5 * 1024 * 1024,

@@ -30,7 +30,7 @@ export const feedRoutes: FastifyPluginAsyncTypebox<FeedRoutesOptions> = async (
   app,
   { publicUrl, feed: options = {}, pictures },
 ) => {
-  const renders = new FeedRenders(pictures);
+  const renders = new FeedRenders(app.catalogue.builds, pictures);
   app.route({
     method: ["GET", "HEAD"],
     url: "/pelanor/podcasts/:slug/rss.xml",

@@ -3,9 +3,14 @@ import type { DB } from "../../db/database";
 import { HttpError } from "../../errors";
 import { withoutBidiControls } from "../../lib/text";
 import type { MediaStore } from "../../storage/store";
-import { isAcceptedAddress, isWebAddress, publicAddress, storedAddress } from "../media/addresses";
+import {
+  isAcceptedAddress,
+  isWebAddress,
+  publicAddress,
+  smallAddress,
+  storedAddress,
+} from "../media/addresses";
 import { removeUnusedMedia } from "../media/cleanup";
-import { smallAddress } from "../media/pictures";
 
 /** The placement whose ads stand in every slot, after the slot's own. */
 export const EVERY_PLACEMENT = "global";

@@ -1,6 +1,6 @@
 import { createHash, subtle } from "node:crypto";
 import { promisify } from "node:util";
-import { brotliCompress, constants, gzip } from "node:zlib";
+import { brotliCompress, brotliCompressSync, constants, gzip, gzipSync } from "node:zlib";
 import { LRUCache } from "lru-cache";
 
 export type Encoding = "br" | "gzip";
@@ -10,19 +10,34 @@ export const COMPRESS_THRESHOLD = 1024;
 
 // Middle settings: an answer is compressed once per fill of the cache, off the event loop, and a
 // 4 MB answer is ready in a fraction of a second.
+const brotliOptions = (body: Buffer) => ({
+  params: {
+    [constants.BROTLI_PARAM_QUALITY]: 6,
+    [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+  },
+});
+const GZIP_OPTIONS = { level: 6 };
+
 const compressors: Record<Encoding, (body: Buffer) => Promise<Buffer>> = {
-  br: (body) =>
-    promisify(brotliCompress)(body, {
-      params: {
-        [constants.BROTLI_PARAM_QUALITY]: 6,
-        [constants.BROTLI_PARAM_SIZE_HINT]: body.length,
-      },
-    }),
-  gzip: (body) => promisify(gzip)(body, { level: 6 }),
+  br: (body) => promisify(brotliCompress)(body, brotliOptions(body)),
+  gzip: (body) => promisify(gzip)(body, GZIP_OPTIONS),
 };
+
+/**
+ * The compressed forms of an answer's bytes, made at once, the same bytes as StoredAnswer makes:
+ * for a thread of its own, where they hold neither the event loop nor the thread pool.
+ */
+export function encodedNow(body: Buffer): Partial<Record<Encoding, Buffer>> {
+  return body.length < COMPRESS_THRESHOLD
+    ? {}
+    : { br: brotliCompressSync(body, brotliOptions(body)), gzip: gzipSync(body, GZIP_OPTIONS) };
+}
 
 /** A strong entity tag of the bytes themselves (SHA-256), so that every server gives the same bytes the same tag. */
 const tagOf = (digest: Buffer) => `"${digest.toString("base64url").slice(0, 27)}"`;
+
+/** The strong entity tag of `body`, made at once. */
+export const entityTag = (body: Buffer): string => tagOf(createHash("sha256").update(body).digest());
 
 /** An answer kept as the bytes to send, with its compressed forms, made once. */
 export class StoredAnswer {
@@ -35,14 +50,19 @@ export class StoredAnswer {
     readonly body: Buffer,
     /** The Content-Type it is sent with. */
     readonly type: string,
-    validators?: { etag: string; lastModified: Date },
+    /** Its tag when made already (of its bytes, or of what they are made of), and its content's last change. */
+    validators?: { etag?: string | undefined; lastModified?: Date | undefined },
+    /** Its compressed forms when made already (encodedNow). */
+    encoded: Partial<Record<Encoding, Buffer>> = {},
   ) {
     this.tag = validators?.etag;
     this.lastModified = validators?.lastModified;
+    for (const [encoding, bytes] of Object.entries(encoded) as [Encoding, Buffer][])
+      this.encoded.set(encoding, Promise.resolve(bytes));
   }
 
   get etag(): string {
-    this.tag ??= tagOf(createHash("sha256").update(this.body).digest());
+    this.tag ??= entityTag(this.body);
     return this.tag;
   }
 

@@ -7,8 +7,7 @@ import type { EpisodesTable, PodcastType } from "../../db/schema";
 import { giveWay, SLICE_ROWS } from "../../lib/slices";
 import { descriptionHtml, plainText, summaryOf } from "../descriptions";
 import { type FeedItem, formatDuration } from "../feeds/feedItem";
-import { publicAddress, storedAddress } from "../media/addresses";
-import { smallAddress } from "../media/pictures";
+import { publicAddress, smallAddress, storedAddress } from "../media/addresses";
 import { slugsOf } from "./slugHistory";
 
 export type { ListedPodcast };
@@ -108,18 +107,21 @@ const episodeColumns = [
 const publishedQuery = (db: DB, podcastId: number, now: Date) =>
   db
     .selectFrom("episodes")
-    .select(episodeColumns)
+    .select([...episodeColumns, "created_at", "updated_at"])
     .where("podcast_id", "=", podcastId)
     .where("pub_date", "<=", now.toISOString())
     .orderBy("pub_date", "desc")
     .orderBy("id", "desc");
 
-/** The published episodes, newest first, a page of SLICE_ROWS at a time, with other requests let through between pages. */
+/**
+ * The published episodes, newest first, with when each last changed, a page of SLICE_ROWS at a
+ * time, with other requests let through between pages.
+ */
 export async function* publishedEpisodePages(
   db: DB,
   podcastId: number,
   now: Date,
-): AsyncGenerator<EpisodeRow[]> {
+): AsyncGenerator<(EpisodeRow & EpisodeChange)[]> {
   let last: EpisodeRow | undefined;
   for (;;) {
     let query = publishedQuery(db, podcastId, now).limit(SLICE_ROWS);
@@ -194,30 +196,27 @@ export async function nextPublication(db: DB, podcastId: number, now: Date): Pro
   return row?.next ? new Date(row.next) : undefined;
 }
 
+/** What a published episode's row tells of when it last changed: its publication, its last write. */
+export type EpisodeChange = Pick<Selectable<EpisodesTable>, "pub_date" | "created_at" | "updated_at">;
+
+/** The instant, in ms, at which a published episode last changed what a feed shows of it. */
+export const episodeChangedAt = ({ pub_date, created_at, updated_at }: EpisodeChange): number =>
+  Math.max(Date.parse(pub_date), Date.parse(updated_at ?? created_at));
+
 /**
  * When what a podcast's feed shows last changed: the podcast's own last write (its fields, an
- * episode removed), or the last write or the publication of an episode published by `now`. Read
- * from the rows alone, so that every server gives the same instant for the same feed.
+ * episode removed), or the last write or the publication of an episode published (`episodesAt`,
+ * the latest episodeChangedAt of its published episodes). Read from the rows alone, so that every
+ * server gives the same instant for the same feed.
  */
-export async function feedChangedAt(db: DB, podcastId: number, now: Date): Promise<Date> {
+export async function feedChangedAt(db: DB, podcastId: number, episodesAt: number): Promise<Date> {
   const podcast = await db
     .selectFrom("podcasts")
     .select((eb) => eb.fn.coalesce("updated_at", "created_at").as("changed"))
     .where("id", "=", podcastId)
     .executeTakeFirst();
-  const episodes = await db
-    .selectFrom("episodes")
-    .select((eb) => [
-      eb.fn.max("pub_date").as("published"),
-      eb.fn.max(eb.fn.coalesce("updated_at", "created_at")).as("changed"),
-    ])
-    .where("podcast_id", "=", podcastId)
-    .where("pub_date", "<=", now.toISOString())
-    .executeTakeFirst();
-  const instants = [podcast?.changed, episodes?.published, episodes?.changed].flatMap((instant) =>
-    instant ? [new Date(instant).getTime()] : [],
-  );
-  return new Date(Math.max(0, ...instants));
+  const instants = [podcast?.changed ? Date.parse(podcast.changed) : Number.NaN, episodesAt];
+  return new Date(Math.max(0, ...instants.filter(Number.isFinite)));
 }
 
 /**

@@ -1,17 +1,20 @@
 import type { DB } from "../../db/database";
 import type { MediaStore } from "../../storage/store";
+import type { AnswerBuilds } from "../answerBuilds";
 import type { FeedFetchOptions } from "../feeds/feedsIn";
 import type { AnswerCache } from "./answerCache";
 
 /**
  * What a write to podcasts or episodes touches: their rows, their stored files, and the answers
- * made from them (the catalogue, podcast pages, feeds), which every such write clears once it is
+ * made from them (the catalogue, podcast pages, feeds, built by `builds`), which every such write clears once it is
  * committed; and, with WEBSUB_HUB, the hub told of each podcast feed that a write changes.
  */
 export interface Catalogue {
   db: DB;
   media: MediaStore;
   answers: AnswerCache;
+  /** Where long answers are built: in a worker thread. */
+  builds: AnswerBuilds;
   hub?: FeedHub | undefined;
   /** Hears of each reading of an outside podcast's feed, for the metrics. */
   countFeedRead?: FeedFetchOptions["count"];

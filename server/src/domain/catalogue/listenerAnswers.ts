@@ -17,7 +17,7 @@ import { podcastPage } from "./podcastPage";
 export const JSON_TYPE = "application/json; charset=utf-8";
 const HTML_TYPE = "text/html; charset=utf-8";
 
-type Answers = Pick<Catalogue, "answers" | "db" | "countFeedRead">;
+type Answers = Pick<Catalogue, "answers" | "db" | "builds" | "countFeedRead">;
 
 /** The listed podcasts, of one type or of every type, as listeners get them. */
 export async function catalogueAnswer(
@@ -43,7 +43,9 @@ export function podcastAnswer(
 ): Promise<StoredAnswer | undefined> {
   return catalogue.answers.through(`podcast ${slug}`, async () => {
     const page = await podcastPage(catalogue, slug, settings, log);
-    return page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE) };
+    return (
+      page && { ...page, answer: new StoredAnswer(page.body, JSON_TYPE, { etag: page.etag }, page.encoded) }
+    );
   });
 }
 

@@ -1,7 +1,5 @@
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { Worker } from "node:worker_threads";
 import { Turns } from "../../lib/turns";
+import { KeptWorkers, startWorker } from "../../lib/workerThreads";
 import type { ReadFeed } from "./feedParse";
 
 /** What a worker is given to read: the feed's bytes (moved to it, not copied) and how to read them. */
@@ -30,49 +28,16 @@ export const WORKER_HEAP_MB = 256;
 /** A small young generation, collected often: parsing makes garbage fast, and little lives long. */
 const WORKER_YOUNG_MB = 8;
 
-// Beside the running module: dist/feedWorker.js once built; the source, through tsx, under the
-// tests and `npm run dev`.
-const here = import.meta.filename;
-const fromSource = here.endsWith(".ts");
-const workerFile = path.join(path.dirname(here), fromSource ? "feedWorker.ts" : "feedWorker.js");
-const workerCode = fromSource
-  ? `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(pathToFileURL(workerFile).href)}); });`
-  : workerFile;
-
 /** How long a worker waits for the next feed before it ends and its memory goes back. */
 const WORKER_IDLE_MS = 10_000;
 
-function startWorker(): Worker {
-  return new Worker(workerCode, {
-    eval: fromSource,
-    resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
-  });
-}
-
-/** Workers between two readings, each ending once idle for WORKER_IDLE_MS. */
-const idle: { worker: Worker; ending: NodeJS.Timeout }[] = [];
-
-function takeWorker(): Worker {
-  const kept = idle.pop();
-  if (kept === undefined) return startWorker();
-  clearTimeout(kept.ending);
-  kept.worker.ref();
-  return kept.worker;
-}
-
-function giveBack(worker: Worker): void {
-  for (const event of ["message", "error", "exit"]) worker.removeAllListeners(event);
-  // Neither an idle worker nor its timer keeps the process alive.
-  worker.unref();
-  const kept = {
-    worker,
-    ending: setTimeout(() => {
-      idle.splice(idle.indexOf(kept), 1);
-      void worker.terminate();
-    }, WORKER_IDLE_MS).unref(),
-  };
-  idle.push(kept);
-}
+const workers = new KeptWorkers(
+  () =>
+    startWorker(import.meta.filename, "feedWorker", {
+      resourceLimits: { maxOldGenerationSizeMb: WORKER_HEAP_MB, maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+    }),
+  WORKER_IDLE_MS,
+);
 
 /**
  * Decodes and reads a feed in a worker thread whose heap is capped, so that a large feed's
@@ -82,10 +47,10 @@ function giveBack(worker: Worker): void {
  */
 export function readInWorker(body: Buffer, feed: Omit<FeedToRead, "body">): Promise<FeedReading> {
   const bytes = new Uint8Array(body).buffer as ArrayBuffer;
-  const worker = takeWorker();
+  const worker = workers.take();
   return new Promise((resolve, reject) => {
     worker.once("message", (reading: FeedReading) => {
-      giveBack(worker);
+      workers.giveBack(worker);
       resolve(reading);
     });
     worker.once("error", (error: Error & { code?: string }) =>

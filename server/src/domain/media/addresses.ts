@@ -11,6 +11,22 @@ export const UPLOADED_BASE = "(?:[a-z0-9-]+-)?[0-9a-f]{32}";
 /** The base of a name receiveUpload made, or of one of the demo's copied files ("demo-…"). */
 export const STORED_BASE = `(?:demo-[a-z0-9-]+|${UPLOADED_BASE})`;
 
+/** A stored picture's name, base and extension: what receiveUpload makes, or a demo's copied file. */
+export const STORED_PICTURE = new RegExp(`^(${STORED_BASE})\\.(png|jpg|webp)$`);
+
+/** The formats of a stored picture's small copies (pictures.ts makes them). */
+export type SmallFormat = "webp" | "avif";
+
+/**
+ * The address of a small copy of a stored picture's "/media/…" address, made on first demand by
+ * the media route; undefined for any other address (an outside picture, audio, none).
+ */
+export function smallAddress(address: string | null | undefined, format: SmallFormat): string | undefined {
+  const name = mediaName(address);
+  const base = name === undefined ? undefined : STORED_PICTURE.exec(name)?.[1];
+  return base === undefined ? undefined : `/media/${base}.small.${format}`;
+}
+
 /** The longest readable part before a stored file's random one (see sanitizeEnglishName). */
 export const READABLE_PART_MAX = 80;
 /**

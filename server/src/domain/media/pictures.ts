@@ -2,7 +2,14 @@ import { LRUCache } from "lru-cache";
 import sharp from "sharp";
 import { joinFlight } from "../../lib/joinFlight";
 import type { MediaStore } from "../../storage/store";
-import { mediaAddress, mediaName, STORED_BASE } from "./addresses";
+import {
+  mediaAddress,
+  mediaName,
+  type SmallFormat,
+  STORED_BASE,
+  STORED_PICTURE,
+  smallAddress,
+} from "./addresses";
 
 /** The longest side of a stored picture's small copies: sharp on a phone's tiles, rows and banners. */
 const SMALL_SIDE = 800;
@@ -16,24 +23,10 @@ const SMALL_SIDE = 800;
 const SMALL_FORMATS = {
   webp: (picture: sharp.Sharp) => picture.webp({ quality: 75 }),
   avif: (picture: sharp.Sharp) => picture.avif({ quality: 55, effort: 2, chromaSubsampling: "4:2:0" }),
-};
-export type SmallFormat = keyof typeof SMALL_FORMATS;
-
-/** A stored picture's name, base and extension: what receiveUpload makes, or a demo's copied file. */
-const STORED_PICTURE = new RegExp(`^(${STORED_BASE})\\.(png|jpg|webp)$`);
+} satisfies Record<SmallFormat, unknown>;
 /** A small copy's name, `<base>.small.<format>`, of a stored picture named `<base>.<extension>`. */
 export const SMALL_NAME = new RegExp(`^(${STORED_BASE})\\.small\\.(webp|avif)$`);
 const EXTENSIONS = ["jpg", "png", "webp"] as const;
-
-/**
- * The address of a small copy of a stored picture's "/media/…" address, made on first demand by
- * the media route; undefined for any other address (an outside picture, audio, none).
- */
-export function smallAddress(address: string | null | undefined, format: SmallFormat): string | undefined {
-  const name = mediaName(address);
-  const base = name === undefined ? undefined : STORED_PICTURE.exec(name)?.[1];
-  return base === undefined ? undefined : `/media/${base}.small.${format}`;
-}
 
 /** Every small copy's address of a stored picture's address: none for any other address. */
 export function smallAddresses(address: string | null | undefined): string[] {

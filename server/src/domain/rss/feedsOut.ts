@@ -3,13 +3,15 @@ import { LRUCache } from "lru-cache";
 import { chaptersPath, feedPath, listenerPages } from "../../../../common/addresses";
 import type { DB } from "../../db/database";
 import type { PodcastType, ShowType } from "../../db/schema";
-import { slicesOf } from "../../lib/slices";
+import { SLICE_ROWS } from "../../lib/slices";
 import { cutAtWord } from "../../lib/text";
 import type { Settings } from "../../settings";
-import { StoredAnswer } from "../catalogue/answerCache";
+import type { AnswerBuilds, BuildKind } from "../answerBuilds";
+import { type Encoding, StoredAnswer } from "../catalogue/answerCache";
 import {
   directoryColumns,
   type EpisodeRow,
+  episodeChangedAt,
   feedChangedAt,
   nextPublication,
   publishedEpisodePages,
@@ -86,21 +88,64 @@ function categoryElement({ category, subcategory }: FeedPodcast): string {
  * chapters points to its chapters document (podcast:chapters), one with a transcript to that file
  * (podcast:transcript, in the podcast's language).
  */
-export async function renderFeed(
+export function renderFeed(
   podcast: FeedPodcast,
   episodes: readonly EpisodeRow[],
   publicUrl: string,
   options: FeedOptions = {},
-): Promise<Buffer> {
-  // Its items are made a slice at a time, so that other requests run meanwhile.
-  const writer = feedWriter(podcast, episodes, publicUrl, options);
-  const pieces = [Buffer.from(writer.head)];
-  let index = 0;
-  for await (const slice of slicesOf(episodes))
-    pieces.push(Buffer.from(slice.map((episode) => writer.item(episode, index++)).join("")));
-  pieces.push(Buffer.from(FEED_END));
-  return Buffer.concat(pieces);
+): Buffer {
+  const build = feedBuild.start();
+  build.add([...episodes]);
+  return Buffer.concat([...build.finish({ podcast, publicUrl, options }).pieces()]);
 }
+
+/** What a feed is built of besides its episodes. */
+export interface FeedHead {
+  podcast: FeedPodcast;
+  publicUrl: string;
+  options: FeedOptions;
+}
+
+/**
+ * A feed's build (renderFeed's bytes), keyed by the SHA-256 of the JSON of [podcast, episodes,
+ * publicUrl, options].
+ */
+export const feedBuild: BuildKind<FeedHead, EpisodeRow> = {
+  name: "feed",
+  start: () => {
+    const episodes: EpisodeRow[] = [];
+    return {
+      add: (rows) => {
+        episodes.push(...rows);
+      },
+      finish: ({ podcast, publicUrl, options }) => {
+        const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
+        for (let start = 0; start < episodes.length; start += SLICE_ROWS)
+          hash.update(
+            (start > 0 ? "," : "") + JSON.stringify(episodes.slice(start, start + SLICE_ROWS)).slice(1, -1),
+          );
+        const key = hash
+          .update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`)
+          .digest("base64url");
+        return {
+          key,
+          *pieces() {
+            const writer = feedWriter(podcast, episodes, publicUrl, options);
+            yield Buffer.from(writer.head);
+            for (let start = 0; start < episodes.length; start += SLICE_ROWS)
+              yield Buffer.from(
+                episodes
+                  .slice(start, start + SLICE_ROWS)
+                  .map((episode, index) => writer.item(episode, start + index))
+                  .join(""),
+              );
+            yield Buffer.from(FEED_END);
+          },
+        };
+      },
+    };
+  },
+};
 
 const FEED_END = "</channel>\n</rss>\n";
 
@@ -260,22 +305,26 @@ function element(name: string, text: string): string {
   return `<${name}>${escapeXml(text)}</${name}>`;
 }
 
-/** A rendered feed, as UTF-8, and its entity tag. */
+/** A rendered feed, as UTF-8, and its entity tag; with its compressed forms when a worker made them. */
 export interface RenderedFeed {
   body: Buffer;
   etag: string;
+  encoded?: Partial<Record<Encoding, Buffer>>;
 }
 
 /**
  * renderFeed through a memory keyed by a hash of its input, which is also the entity tag: the same
  * podcast row, episode rows and public address give the stored bytes without rendering, and any
- * change of them renders anew, replacing the feed's older bytes. Both the hash and the render go a
- * slice of episodes at a time. One slot per feed address; at most 1,000 feeds and 32 MiB in all,
- * the least used going first. With `pictures`, podcastFeed names the pictures that directories take
- * (FeedPictures) in place of the stored ones.
+ * change of them renders anew, replacing the feed's older bytes. A long feed is hashed and rendered
+ * in a worker thread (`builds`), a short one a slice of episodes at a time. One slot per feed
+ * address; at most 1,000 feeds and 32 MiB in all, the least used going first. With `pictures`,
+ * podcastFeed names the pictures that directories take (FeedPictures) in place of the stored ones.
  */
 export class FeedRenders {
-  constructor(readonly pictures?: FeedPictures) {}
+  constructor(
+    readonly builds: AnswerBuilds,
+    readonly pictures?: FeedPictures,
+  ) {}
 
   private readonly held = new LRUCache<string, RenderedFeed & { key: string }>({
     max: 1_000,
@@ -283,40 +332,37 @@ export class FeedRenders {
     sizeCalculation: (feed) => Math.max(1, feed.body.length),
   });
 
+  /** The feed of a podcast and its episodes, given newest first a page at a time. */
   async feed(
-    podcast: FeedPodcast,
-    episodes: readonly EpisodeRow[],
+    slug: string,
+    episodes: AsyncIterable<EpisodeRow[]>,
+    /** The feed's podcast, asked once its episodes are read. */
+    podcast: () => FeedPodcast | Promise<FeedPodcast>,
     publicUrl: string,
     options: FeedOptions = {},
   ): Promise<RenderedFeed> {
-    const key = await inputKey(podcast, episodes, publicUrl, options);
-    const slot = `${publicUrl} ${podcast.slug}`;
+    const slot = `${publicUrl} ${slug}`;
     const held = this.held.get(slot);
-    if (held?.key === key) return held;
+    const {
+      key = "",
+      body,
+      encoded,
+    } = await this.builds.build(
+      feedBuild,
+      episodes,
+      async () => ({ podcast: await podcast(), publicUrl, options }),
+      (key) => held?.key !== key,
+    );
+    if (held !== undefined && body === undefined) return held;
     const feed = {
       key,
-      body: await renderFeed(podcast, episodes, publicUrl, options),
+      body: body ?? Buffer.alloc(0),
       etag: `"${key.slice(0, 32)}"`,
+      ...(encoded && { encoded }),
     };
     this.held.set(slot, feed);
     return feed;
   }
-}
-
-/** The SHA-256 of the JSON of [podcast, episodes, publicUrl, options], its episodes a slice at a time. */
-async function inputKey(
-  podcast: FeedPodcast,
-  episodes: readonly EpisodeRow[],
-  publicUrl: string,
-  options: FeedOptions,
-): Promise<string> {
-  const hash = createHash("sha256").update(`[${JSON.stringify(podcast)},[`);
-  let separator = "";
-  for await (const slice of slicesOf(episodes)) {
-    hash.update(separator + JSON.stringify(slice).slice(1, -1));
-    separator = ",";
-  }
-  return hash.update(`],${JSON.stringify(publicUrl)},${JSON.stringify(options)}]`).digest("base64url");
 }
 
 /**
@@ -342,20 +388,37 @@ export async function podcastFeed(
     .executeTakeFirst();
   if (podcast === undefined) return undefined;
   const { id, ...shown } = podcast;
-  const changedAt = await feedChangedAt(db, id, now);
   const picture = (address: string | null) => renders.pictures?.address(address) ?? address;
-  const episodes = [];
-  for await (const page of publishedEpisodePages(db, id, now))
-    for (const episode of page) episodes.push({ ...episode, image: await picture(episode.image) });
-  const { body, etag } = await renders.feed(
-    { ...shown, image: await picture(shown.image), changedAt: changedAt.toISOString() },
-    episodes,
+  // When its episodes last changed is read from their rows as they pass, not by a pass of its own.
+  let episodesAt = Number.NEGATIVE_INFINITY;
+  async function* episodes() {
+    for await (const page of publishedEpisodePages(db, id, now)) {
+      const shown = [];
+      for (const { created_at, updated_at, ...episode } of page) {
+        episodesAt = Math.max(
+          episodesAt,
+          episodeChangedAt({ pub_date: episode.pub_date, created_at, updated_at }),
+        );
+        shown.push({ ...episode, image: await picture(episode.image) });
+      }
+      yield shown;
+    }
+  }
+  let changedAt = new Date(0);
+  const { body, etag, encoded } = await renders.feed(
+    slug,
+    episodes(),
+    async () => {
+      changedAt = await feedChangedAt(db, id, episodesAt);
+      return { ...shown, image: await picture(shown.image), changedAt: changedAt.toISOString() };
+    },
     publicUrl,
     options,
   );
   return {
     body,
     etag,
+    ...(encoded && { encoded }),
     podcastId: id,
     changedAt,
     expires: (await nextPublication(db, id, now))?.getTime(),
@@ -379,7 +442,12 @@ export function feedAnswer(
     const feed = await podcastFeed(db, renders, slug, publicUrl, new Date(), options);
     if (feed === undefined) return undefined;
     return {
-      answer: new StoredAnswer(feed.body, RSS_TYPE, { etag: feed.etag, lastModified: feed.changedAt }),
+      answer: new StoredAnswer(
+        feed.body,
+        RSS_TYPE,
+        { etag: feed.etag, lastModified: feed.changedAt },
+        feed.encoded,
+      ),
       expires: feed.expires,
       podcastId: feed.podcastId,
     };

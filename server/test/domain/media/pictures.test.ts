@@ -3,7 +3,8 @@ import { copyFile, readdir, readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { smallAddress, smallAddresses } from "../../../src/domain/media/pictures";
+import { smallAddress } from "../../../src/domain/media/addresses";
+import { smallAddresses } from "../../../src/domain/media/pictures";
 import { removeMedia } from "../../../src/domain/media/uploads";
 import { startTestServer, type TestServer, writeToFullDisk } from "../../helper";
 

@@ -4,6 +4,8 @@ import type { InjectOptions } from "fastify";
 import type { Insertable } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { EpisodesTable, PodcastsTable } from "../../../src/db/schema";
+import { AnswerBuilds } from "../../../src/domain/answerBuilds";
+import type { EpisodeRow } from "../../../src/domain/catalogue/catalogue";
 import {
   createEpisode,
   deleteEpisode,
@@ -24,6 +26,7 @@ import {
   renderFeed,
   uuidV5,
 } from "../../../src/domain/rss/feedsOut";
+import { slicesOf } from "../../../src/lib/slices";
 import {
   adminToken,
   consolePodcast,
@@ -34,6 +37,7 @@ import {
 } from "../../helper";
 
 const DAY = 86_400_000;
+const builds = new AnswerBuilds(100);
 
 const NAMESPACES: Record<string, string> = {
   itunes: "http://www.itunes.com/dtds/podcast-1.0.dtd",
@@ -399,27 +403,19 @@ describe("renderFeed", () => {
   });
 
   it("is the same text for the same input, and cached by it", async () => {
-    const renders = new FeedRenders();
-    const first = await renders.feed(podcast, [episode], "https://pelanor.example");
-    const again = await renders.feed(
-      structuredClone(podcast),
-      [structuredClone(episode)],
-      "https://pelanor.example",
-    );
-    expect(again).toBe(first);
+    const renders = new FeedRenders(builds);
+    const feed = (shown: FeedPodcast, episodes: EpisodeRow[], publicUrl = "https://pelanor.example") =>
+      renders.feed(shown.slug, slicesOf(episodes), () => shown, publicUrl);
+    const first = await feed(podcast, [episode]);
+    expect(await feed(structuredClone(podcast), [structuredClone(episode)])).toBe(first);
     expect(first.body.toString()).toBe(await feedText(podcast, [episode], "https://pelanor.example"));
-    const changed = await renders.feed(
-      podcast,
-      [{ ...episode, title: "Chapter 1" }],
-      "https://pelanor.example",
-    );
-    expect(changed.etag).not.toBe(first.etag);
-    expect((await renders.feed(podcast, [episode], "https://other.example")).etag).not.toBe(first.etag);
+    expect((await feed(podcast, [{ ...episode, title: "Chapter 1" }])).etag).not.toBe(first.etag);
+    expect((await feed(podcast, [episode], "https://other.example")).etag).not.toBe(first.etag);
     // The changed input took the feed's place; the first input renders anew.
-    const back = await renders.feed(podcast, [episode], "https://pelanor.example");
+    const back = await feed(podcast, [episode]);
     expect(back).not.toBe(first);
     expect(back).toEqual(first);
-    expect(await renders.feed(podcast, [episode], "https://pelanor.example")).toBe(back);
+    expect(await feed(podcast, [episode])).toBe(back);
   });
 });
 
@@ -603,7 +599,7 @@ describe.each(databases())("GET /pelanor/podcasts/<slug>/rss.xml on $name", (dat
   it("shows a scheduled episode once its instant has come", async () => {
     const feed = await podcastFeed(
       server.app.db,
-      new FeedRenders(),
+      new FeedRenders(server.app.catalogue.builds),
       "show",
       publicUrl,
       new Date(Date.now() + 2 * DAY),
