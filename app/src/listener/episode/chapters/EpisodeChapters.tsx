@@ -76,7 +76,7 @@ export function EpisodeChapters({ episode, address }: { episode: Episode; addres
             >
               <span dir="ltr" class="shrink-0 text-sm text-gray-600 tabular-nums">
                 {persianClock(chapter.start)}
-              </span>
+              </span>{" "}
               <span class="min-w-0 break-words">{chapter.title}</span>
             </button>
           </li>

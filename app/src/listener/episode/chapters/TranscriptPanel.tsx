@@ -101,7 +101,7 @@ export function TranscriptPanel({ episode, address }: { episode: Episode; addres
                 >
                   <span dir="ltr" class="shrink-0 text-sm leading-7 text-gray-600 tabular-nums">
                     {persianClock(cue.start)}
-                  </span>
+                  </span>{" "}
                   <span class="min-w-0 whitespace-pre-line break-words">{cue.text}</span>
                 </button>
               </li>
