@@ -79,7 +79,7 @@ export function TranscriptPanel({ episode, address }: { episode: Episode; addres
             onInput={(event) => setQuery(event.currentTarget.value)}
             class="mb-1 h-11 w-full rounded-xl border border-gray-300 px-3"
           />
-          <p aria-live="polite" class="mb-2 min-h-6 text-sm text-gray-600">
+          <p aria-live="polite" class="mb-1 min-h-6 text-sm text-gray-600">
             {words.length > 0 &&
               (shown.length > 0 ? `${counted.format(shown.length)} مورد پیدا شد` : "چیزی پیدا نشد")}
           </p>
