@@ -11,6 +11,9 @@ import { useSeekInEpisode } from "./EpisodeChapters";
 /** How long after the listener scrolls the panel it stops following the playback. */
 export const FOLLOW_PAUSE_MS = 5000;
 
+/** The keys that scroll the panel; a cue pressed from the keyboard is followed still. */
+const SCROLL_KEYS = new Set(["ArrowUp", "ArrowDown", "PageUp", "PageDown", "Home", "End"]);
+
 type Reading = { kind: "loading" } | { kind: "read"; cues: Cue[] } | { kind: "failed" };
 
 const counted = new Intl.NumberFormat("fa-IR");
@@ -47,6 +50,9 @@ export function TranscriptPanel({ episode, address }: { episode: Episode; addres
   const scrolledAt = useRef(Number.NEGATIVE_INFINITY);
   const listenerScrolled = () => {
     scrolledAt.current = Date.now();
+  };
+  const scrollKey = (event: KeyboardEvent) => {
+    if (SCROLL_KEYS.has(event.key)) listenerScrolled();
   };
   useEffect(() => {
     const list = panel.current;
@@ -88,7 +94,7 @@ export function TranscriptPanel({ episode, address }: { episode: Episode; addres
             aria-label="گفته‌ها"
             onWheel={listenerScrolled}
             onTouchMove={listenerScrolled}
-            onKeyDown={listenerScrolled}
+            onKeyDown={scrollKey}
             class="relative flex max-h-96 flex-col gap-1 overflow-y-auto overscroll-contain"
           >
             {shown.map(({ cue, place }) => (
