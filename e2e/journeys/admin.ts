@@ -13,23 +13,30 @@ export async function adminHeaders(request: APIRequestContext): Promise<Record<s
   return { authorization: `Bearer ${token}` };
 }
 
-/**
- * Adds an episode to the demo show `slug` through the console's API, its audio the demo MP3
- * `source` uploaded as `fileName`; returns the answer to the episode's creation.
- */
-export async function addEpisode(
-  request: APIRequestContext,
-  slug: string,
-  fileName: string,
-  episode: { title: string; description: string },
-  source = "aseman-e-shab-e01.mp3",
-) {
-  const headers = await adminHeaders(request);
+/** The console's id of the demo show `slug`. */
+export async function podcastId(request: APIRequestContext, headers: Record<string, string>, slug: string) {
   const podcasts: { id: number; slug: string }[] = await (
     await request.get("/api/admin/podcasts", { headers })
   ).json();
   const podcast = podcasts.find((p) => p.slug === slug);
   if (!podcast) throw new Error(`the demo show ${slug} is missing`);
+  return podcast.id;
+}
+
+/**
+ * Adds an episode to the demo show `slug` through the console's API, its audio the demo MP3
+ * `source` uploaded as `fileName`, with any other fields of the episode's body; returns the answer
+ * to the episode's creation.
+ */
+export async function addEpisode(
+  request: APIRequestContext,
+  slug: string,
+  fileName: string,
+  episode: { title: string; description: string } & Record<string, unknown>,
+  source = "aseman-e-shab-e01.mp3",
+) {
+  const headers = await adminHeaders(request);
+  const podcast = { id: await podcastId(request, headers, slug) };
   const upload = await request.post(`/api/admin/podcasts/${podcast.id}/upload-audio`, {
     headers,
     multipart: {

@@ -91,6 +91,34 @@ describe("player bar", () => {
     expect(screen.getByText("قسمت دوم")).toBeTruthy();
   });
 
+  it("names the chapter playing under the title, and «قبلی» and «بعدی» still go between episodes", async () => {
+    const { audio, run } = startBar();
+    const chapters = "https://pelanor.test/api/episodes/1/chapters.json";
+    backend.use(
+      http.get(chapters, () =>
+        HttpResponse.json({
+          version: "1.2.0",
+          chapters: [
+            { startTime: 10, title: "پیش‌درآمد" },
+            { startTime: 60, title: "گفت‌وگو" },
+          ],
+        }),
+      ),
+    );
+    run((player) => player.setEpisodes([{ ...a, chapters_url: chapters }, b]));
+    run((player) => player.playEpisode({ ...a, chapters_url: chapters }));
+    run(() => audio.advanceTo(12));
+    expect(await screen.findByText("پیش‌درآمد")).toBeTruthy();
+    run(() => audio.advanceTo(61));
+    expect(screen.getByText("گفت‌وگو")).toBeTruthy();
+    expect(screen.queryByText("پیش‌درآمد")).toBeNull();
+    fireEvent.click(button("بعدی"));
+    expect(audio.source).toBe(b.enclosure?.url);
+    expect(screen.queryByText("گفت‌وگو")).toBeNull();
+    fireEvent.click(button("قبلی"));
+    expect(audio.source).toBe(a.enclosure?.url);
+  });
+
   it("seeks while the slider is dragged", () => {
     const { audio, run } = startBar();
     run((player) => player.playEpisode(a));

@@ -1,5 +1,5 @@
 import { Pause, Play, SkipBack, SkipForward, X } from "lucide-preact";
-import { useClosePlayerBar, usePlayer, usePlayerBarVisible } from "./PlayerProvider";
+import { useClosePlayerBar, useCurrentChapter, usePlayer, usePlayerBarVisible } from "./PlayerProvider";
 import { formatTime, spokenTime } from "./timeFormat";
 
 /** The bar's height; screens leave this much room at their end while it shows. */
@@ -29,6 +29,7 @@ function PlayerStrip() {
   const { currentEpisode, isPlaying, currentTime, duration, togglePlay, playNext, playPrevious, seekTo } =
     usePlayer();
   const close = useClosePlayerBar();
+  const chapter = useCurrentChapter();
   const title = currentEpisode?.title ?? "";
   return (
     <section
@@ -53,7 +54,10 @@ function PlayerStrip() {
             class="col-start-1 row-span-2 row-start-1 size-15 rounded-lg bg-gray-200 object-cover"
           />
         )}
-        <p class="col-start-2 row-start-1 truncate text-sm font-semibold">{title}</p>
+        <div class="col-start-2 row-start-1 min-w-0">
+          <p class="truncate text-sm font-semibold">{title}</p>
+          {chapter && <p class="truncate text-xs leading-4 text-gray-500">{chapter.title}</p>}
+        </div>
         <div class="col-span-3 col-start-2 row-start-2 flex items-center gap-2 text-xs text-gray-500 tabular-nums">
           <span>{formatTime(currentTime)}</span>
           <input

@@ -1,6 +1,8 @@
 import { type ComponentChildren, createContext, type JSX } from "preact";
 import { useContext, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from "preact/hooks";
+import type { Chapter } from "../../../common/chapters";
 import { platform } from "../platform/platform";
+import { chapterIndexAt } from "./chapters";
 import { connectMediaSession, deviceMediaSession } from "./mediaSession";
 import { createPlayer, type Player, type PlayerActions, type PlayerState } from "./player";
 import { latest, type Progress } from "./progress";
@@ -156,6 +158,15 @@ export function useEpisodeProgress(...urls: (string | undefined)[]): Progress | 
   return useStoreValue(source, (kept) =>
     urls.reduce<Progress | undefined>((found, url) => (url ? latest(found, kept.of(url)) : found), undefined),
   );
+}
+
+/** The chapter now playing of the current episode, where it has chapters and one has begun. */
+export function useCurrentChapter(): Chapter | undefined {
+  const { player } = usePlayerContext();
+  const known = useStoreValue(player.chapters, whole);
+  const list = known?.chapters ?? [];
+  const index = useStoreValue(player.state, (s) => chapterIndexAt(list, s.currentTime));
+  return list[index];
 }
 
 /** The operations, with a stable identity; never re-renders its caller. */

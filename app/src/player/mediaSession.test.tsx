@@ -117,4 +117,35 @@ describe("media session", () => {
     stop();
     expect(handlers.size).toBe(0);
   });
+
+  it("names the chapter playing after the episode's title", async () => {
+    installTestPlatform();
+    vi.stubGlobal(
+      "MediaMetadata",
+      class {
+        constructor(readonly init: MediaMetadataInit) {}
+      },
+    );
+    const chapters = "https://pelanor.test/api/episodes/1/chapters.json";
+    backend.use(
+      http.post("*/api/listen", () => HttpResponse.json({ ok: true })),
+      http.get(chapters, () =>
+        HttpResponse.json({ version: "1.2.0", chapters: [{ startTime: 30, title: "فصل دوم" }] }),
+      ),
+    );
+    const audio = memoryAudioOutput();
+    const player = createPlayer(audio);
+    const stop = player.start();
+    const { session } = fakeSession();
+    const disconnect = connectMediaSession(session as unknown as MediaSession, player);
+    player.actions.playEpisode({ ...a, chapters_url: chapters });
+    await vi.waitFor(() => expect(player.chapters.get()).toBeDefined());
+    expect(shown(session).title).toBe("قسمت اول");
+    audio.advanceTo(31);
+    expect(shown(session)).toMatchObject({ title: "قسمت اول — فصل دوم", album: "آسمان شب" });
+    audio.advanceTo(5);
+    expect(shown(session).title).toBe("قسمت اول");
+    disconnect();
+    stop();
+  });
 });

@@ -1,4 +1,5 @@
 import type { Episode } from "../backend/records";
+import { chapterIndexAt } from "./chapters";
 import { type Player, type PlayerState, SKIP_BACK_SECONDS, SKIP_FORWARD_SECONDS } from "./player";
 
 /** The device's media session (lock screen, notification and headset controls), where it has one. */
@@ -6,11 +7,15 @@ export function deviceMediaSession(): MediaSession | undefined {
   return typeof navigator !== "undefined" && "mediaSession" in navigator ? navigator.mediaSession : undefined;
 }
 
-/** The episode as the lock screen names it: its podcast as album, the podcast's author as artist. */
-function metadataOf(episode: Episode): MediaMetadataInit {
+/**
+ * The episode as the lock screen names it: its title, and the chapter playing after a dash where
+ * there is one; its podcast as album, the podcast's author as artist.
+ */
+function metadataOf(episode: Episode, chapter: string | undefined): MediaMetadataInit {
   const artwork = episode.image || episode.podcastImage;
+  const title = episode.title ?? "";
   return {
-    title: episode.title ?? "",
+    title: chapter ? `${title} — ${chapter}` : title,
     artist: episode.podcastAuthor || "پلانور",
     album: episode.podcastTitle ?? "",
     artwork: artwork ? [{ src: artwork }] : [],
@@ -20,7 +25,7 @@ function metadataOf(episode: Episode): MediaMetadataInit {
 /** Mirrors the player on the media session and lets the session's controls drive the player. */
 export function connectMediaSession(session: MediaSession | undefined, player: Player): () => void {
   if (!session) return () => {};
-  const { state, actions } = player;
+  const { state, actions, chapters } = player;
   const handlers: [MediaSessionAction, MediaSessionActionHandler][] = [
     ["play", () => state.get().isPlaying || actions.togglePlay()],
     ["pause", () => state.get().isPlaying && actions.togglePlay()],
@@ -34,14 +39,21 @@ export function connectMediaSession(session: MediaSession | undefined, player: P
   for (const [action, handler] of handlers) setHandler(session, action, handler);
 
   let shown: PlayerState | undefined;
+  let shownChapter: string | undefined;
+  const chapterOf = (now: PlayerState) => {
+    const list = chapters.get()?.chapters ?? [];
+    return list[chapterIndexAt(list, now.currentTime)]?.title;
+  };
   const mirror = () => {
     const now = state.get();
+    const chapter = chapterOf(now);
     if (
       now.currentEpisode &&
-      now.currentEpisode !== shown?.currentEpisode &&
+      (now.currentEpisode !== shown?.currentEpisode || chapter !== shownChapter) &&
       typeof MediaMetadata !== "undefined"
     )
-      session.metadata = new MediaMetadata(metadataOf(now.currentEpisode));
+      session.metadata = new MediaMetadata(metadataOf(now.currentEpisode, chapter));
+    shownChapter = chapter;
     if (now.isPlaying !== shown?.isPlaying) session.playbackState = now.isPlaying ? "playing" : "paused";
     if (
       now.duration > 0 &&
@@ -52,9 +64,9 @@ export function connectMediaSession(session: MediaSession | undefined, player: P
       setPosition(session, now);
     shown = now;
   };
-  const stop = state.subscribe(mirror);
+  const stops = [state.subscribe(mirror), chapters.subscribe(mirror)];
   return () => {
-    stop();
+    for (const stop of stops) stop();
     for (const [action] of handlers) setHandler(session, action, null);
   };
 }

@@ -3,6 +3,7 @@ import type { Episode } from "../backend/records";
 import type { AudioOutput, AudioReport } from "../platform/audioOutput";
 import { getDeviceId } from "../platform/deviceIdentity";
 import { platform } from "../platform/platform";
+import { type EpisodeChapters, followChapters } from "./chapters";
 import { type ListeningProgress, recordProgress, storedProgress } from "./progress";
 import { createStore, type Store } from "./store";
 
@@ -46,6 +47,8 @@ export interface Player {
   actions: PlayerActions;
   /** Where each episode was left, kept on the device. */
   progress: ListeningProgress;
+  /** The current episode's chapters, once they are read; none while it has none. */
+  chapters: Store<EpisodeChapters | undefined>;
   /** Starts following the output's reports; the returned function stops it. */
   start(): () => void;
 }
@@ -197,12 +200,18 @@ export function createPlayer(output: AudioOutput | undefined): Player {
   };
 
   const progress = storedProgress(store);
+  const chapters = createStore<EpisodeChapters | undefined>(undefined);
   return {
     state,
     actions,
     progress,
+    chapters,
     start() {
-      const stops = [state.subscribe(sendListenWhenDue), recordProgress(state, progress)];
+      const stops = [
+        state.subscribe(sendListenWhenDue),
+        recordProgress(state, progress),
+        followChapters(state, chapters),
+      ];
       const stopChecking = () => {
         for (const stop of stops) stop();
       };

@@ -91,6 +91,32 @@ describe("download control", () => {
     ]);
   });
 
+  it("stores the chapters and the transcript beside the audio; one that fails to come is left out", async () => {
+    const platform = installTestPlatform();
+    playReports();
+    const chapters = "https://pelanor.example/api/episodes/3/chapters.json";
+    const transcript = "https://pelanor.example/media/3.vtt";
+    const subtitled: Episode = {
+      ...episode,
+      chapters_url: chapters,
+      transcript: { url: transcript, type: "text/vtt", language: "fa" },
+    };
+    platform.files.fetchBody = async (from) => {
+      if (from === transcript) throw new Error("no answer");
+      return `body of ${from}`;
+    };
+    render(<DownloadControl episode={subtitled} />);
+    fireEvent.click(screen.getByRole("button", { name: "دانلود" }));
+    await screen.findByRole("link", { name: "دانلود شد" });
+    expect(Object.fromEntries(platform.files.files)).toEqual({
+      "episodes/قسمت سوم_ شب.mp3": `body of ${url}`,
+      "episodes/قسمت سوم_ شب.mp3.text-0": `body of ${chapters}`,
+    });
+    expect(JSON.parse(platform.store.read("downloadTexts") ?? "")).toEqual({
+      [url]: { [chapters]: "episodes/قسمت سوم_ شب.mp3.text-0" },
+    });
+  });
+
   it("keeps an episode whose title reads like a stored one's in a file of its own", async () => {
     const platform = installTestPlatform();
     playReports();

@@ -1,6 +1,7 @@
 import { Check, Download } from "lucide-preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { Link } from "wouter-preact";
+import { keepTexts } from "../../backend/keptTexts";
 import { logFailure } from "../../backend/logFailure";
 import { sendReport } from "../../backend/outbox";
 import type { Episode, Podcast } from "../../backend/records";
@@ -15,7 +16,7 @@ import { episodeFileName, storeEpisodeFile } from "./storeEpisodeFile";
 export const cannotKeepFiles = "این مرورگر نمی‌تواند قسمت را برای پخش بدون اینترنت ذخیره کند.";
 
 /**
- * Stores the episode's audio on the device, writes its download entry and reports the download;
+ * Stores the episode's audio on the device (its chapters and transcript beside it), writes its download entry and reports the download;
  * once stored, it leads to the downloads screen. It renders the control and, where the device
  * cannot keep files, a line that says so, for the parent row to lay out.
  */
@@ -47,6 +48,9 @@ export function DownloadControl(props: { episode: Episode; podcast?: Podcast | u
       const { episode, podcast } = props;
       const copy = await storeEpisodeFile(url, episodeFileName(episode.title, url));
       if (copy.address === "") return;
+      // Its chapters and transcript go with it, to be read offline too.
+      const texts = [episode.chapters_url, episode.transcript?.url].filter((text) => text !== undefined);
+      await keepTexts(url, copy.path, texts);
       // The browser may evict stored data under storage pressure unless asked to keep it.
       void storage.persist();
       keepDownload(platform().store, url, copy.address, {

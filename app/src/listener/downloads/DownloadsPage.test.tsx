@@ -103,9 +103,14 @@ describe("downloads screen", () => {
     expect(audio.source).toBe(twoOfOneTitle[chapter]);
   });
 
-  it("deletes an entry and its file once the listener agrees, and leaves the others", async () => {
-    const { store, files, dialogs } = show(twoOfOneTitle, [false, true]);
+  it("deletes an entry, its file and the texts stored with it once the listener agrees, and leaves the others", async () => {
+    const chapters = "https://pelanor.example/api/episodes/7/chapters.json";
+    const kept = {
+      downloadTexts: JSON.stringify({ [chapter]: { [chapters]: "episodes/بازگشت.mp3.text-0" } }),
+    };
+    const { store, files, dialogs } = show({ ...twoOfOneTitle, ...kept }, [false, true]);
     files.files.set("episodes/بازگشت.mp3", "chapter audio");
+    files.files.set("episodes/بازگشت.mp3.text-0", '{"version":"1.2.0","chapters":[]}');
     files.files.set("episodes/بازگشت-1a2b3c4d.mp3", "episode audio");
 
     fireEvent.click(within(row("کتاب سفر")).getByRole("button", { name: "حذف بازگشت" }));
@@ -118,6 +123,7 @@ describe("downloads screen", () => {
     await waitFor(() => expect([...files.files.keys()]).toEqual(["episodes/بازگشت-1a2b3c4d.mp3"]));
     expect(texts()).toEqual([`بازگشتسفرنامه۱٫۵ مگابایت${episode}`]);
     expect(store.read(chapter)).toBeUndefined();
+    expect(store.read("downloadTexts")).toBeUndefined();
     expect(Object.keys(JSON.parse(store.read(DETAILS_KEY) ?? "{}"))).toEqual([episode]);
     expect(screen.getByText("فضای اشغال‌شده روی دستگاه: ۱٫۵ مگابایت")).toBeTruthy();
 

@@ -1,5 +1,6 @@
 import { Headphones, Pause, Play, Trash2 } from "lucide-preact";
 import { useState } from "preact/hooks";
+import { forgetTexts } from "../../backend/keptTexts";
 import type { Episode } from "../../backend/records";
 import { platform } from "../../platform/platform";
 import { PlayerBarSpacer } from "../../player/PlayerBar";
@@ -20,6 +21,7 @@ export function DownloadsPage() {
     const { files, store, log } = platform();
     forgetDownload(store, download.url);
     setDownloads((shown) => shown.filter((each) => each.url !== download.url));
+    void forgetTexts(download.url);
     // A copy that an older version stored for two episodes at once stays while the other keeps it.
     const path = download.details?.path;
     const shared = listDownloads(store).some((other) => other.address === download.address);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import { HttpResponse, http } from "msw";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished } from "vitest";
 import type { Episode } from "../../backend/records";
 import { paths } from "../../paths";
 import { memoryClipboard } from "../../platform/clipboard";
@@ -733,5 +733,161 @@ describe("speed and sleep timer", () => {
     press("لغو");
     expect(await screen.findByRole("button", { name: choice })).toBeTruthy();
     expect(screen.queryByRole("timer")).toBeNull();
+  });
+});
+
+describe("chapters and transcript", () => {
+  const chaptersAt = (name: string) => `https://pelanor.test/api/episodes/${name}/chapters.json`;
+  const transcriptAt = "https://pelanor.test/media/1.vtt";
+  const chaptersDocument = {
+    version: "1.2.0",
+    chapters: [
+      { startTime: 0, title: "آغاز" },
+      { startTime: 65, title: "گفت‌وگو", url: "https://example.test/talk" },
+      { startTime: 3725, title: "پایان" },
+    ],
+  };
+  const VTT = [
+    "WEBVTT",
+    "",
+    "00:00:01.000 --> 00:00:04.000",
+    "<v گوینده>سلام به همه</v>",
+    "",
+    "00:01:05.000 --> 00:01:09.000",
+    "امروز از کتاب‌ها می‌گوییم &lt;img src=x onerror=alert(1)&gt;",
+    "",
+    "00:01:10.000 --> 00:01:20.000",
+    "<b>كتاب</b> يك جهان است",
+    "",
+  ].join("\n");
+  const withTexts = (name: string) =>
+    episode({
+      chapters_url: chaptersAt(name),
+      transcript: { url: transcriptAt, type: "text/vtt", language: "fa" },
+    });
+  function openWithTexts(name: string, store: Record<string, string> = {}) {
+    backend.use(
+      http.get(chaptersAt(name), () => HttpResponse.json(chaptersDocument)),
+      http.get(transcriptAt, () => HttpResponse.text(VTT)),
+    );
+    return open(
+      route(),
+      { episodes: () => HttpResponse.json({ podcast: { slug: "dastan" }, episodes: [withTexts(name)] }) },
+      store,
+    );
+  }
+  const chapterList = () => screen.getByRole("region", { name: "فصل‌ها" });
+  const transcript = () => screen.getByRole("region", { name: "متن گفت‌وگو" });
+  const current = (region: HTMLElement) =>
+    within(region)
+      .queryAllByRole("button")
+      .find((button) => button.getAttribute("aria-current") === "true");
+
+  it("lists the chapters in Persian digits; one pressed plays from it, marked and named politely", async () => {
+    const { audio: output } = openWithTexts("one");
+    const third = await screen.findByRole("button", { name: "۱:۰۲:۰۵ پایان" });
+    expect(
+      within(chapterList())
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["فصل قبلی", "فصل بعدی", "۰۰:۰۰ آغاز", "۰۱:۰۵ گفت‌وگو", "۱:۰۲:۰۵ پایان"]);
+    expect(current(chapterList())).toBeUndefined();
+    fireEvent.click(third);
+    expect(output).toMatchObject({ source: audio, position: 3725, paused: false });
+    await waitFor(() => expect(current(chapterList())?.textContent).toBe("۱:۰۲:۰۵ پایان"));
+    const live = chapterList().querySelector('[aria-live="polite"]');
+    expect(live?.textContent).toBe("فصل کنونی: پایان");
+    expect((screen.getByRole("button", { name: "فصل بعدی" }) as HTMLButtonElement).disabled).toBe(true);
+    press("فصل قبلی");
+    expect(output.position).toBe(65);
+    await waitFor(() => expect(live?.textContent).toBe("فصل کنونی: گفت‌وگو"));
+    press("فصل قبلی");
+    expect(output.position).toBe(0);
+    expect((screen.getByRole("button", { name: "فصل قبلی" }) as HTMLButtonElement).disabled).toBe(true);
+    press("فصل بعدی");
+    expect(output.position).toBe(65);
+  });
+
+  it("shows cues as plain text, follows the playback in view until the listener scrolls, and seeks on a press", async () => {
+    const scrolls: unknown[] = [];
+    const { scrollTo } = HTMLElement.prototype;
+    onTestFinished(() => {
+      HTMLElement.prototype.scrollTo = scrollTo;
+    });
+    HTMLElement.prototype.scrollTo = function (this: HTMLElement, options?: unknown) {
+      scrolls.push(options);
+    } as typeof HTMLElement.prototype.scrollTo;
+    const { audio: output } = openWithTexts("two");
+    await waitFor(() => expect(within(transcript()).getAllByRole("listitem")).toHaveLength(3));
+    const cues = within(transcript())
+      .getAllByRole("listitem")
+      .map((item) => item.textContent);
+    expect(cues).toEqual([
+      "۰۰:۰۱ سلام به همه",
+      "۰۱:۰۵ امروز از کتاب‌ها می‌گوییم <img src=x onerror=alert(1)>",
+      "۰۱:۱۰ كتاب يك جهان است",
+    ]);
+    expect(transcript().querySelector("img, b, v")).toBeNull();
+
+    press(/سلام به همه/);
+    expect(output.position).toBe(1);
+    await waitFor(() => expect(current(transcript())?.textContent).toContain("سلام به همه"));
+    expect(scrolls).toHaveLength(1);
+    act(() => output.advanceTo(66));
+    await waitFor(() => expect(current(transcript())?.textContent).toContain("امروز"));
+    expect(scrolls).toHaveLength(2);
+    // Scrolled by the listener, the panel stays where it was while the playback goes on.
+    fireEvent.wheel(within(transcript()).getByRole("list"));
+    act(() => output.advanceTo(71));
+    await waitFor(() => expect(current(transcript())?.textContent).toContain("جهان"));
+    expect(scrolls).toHaveLength(2);
+  });
+
+  it("finds the cues that hold the words searched, however Persian is typed", async () => {
+    openWithTexts("three");
+    const search = await screen.findByRole("searchbox", { name: "جست‌وجو در متن" });
+    const found = () =>
+      within(transcript())
+        .queryAllByRole("listitem")
+        .map((item) => item.textContent);
+    // Persian letters find the Arabic ones the file has, and a word typed without its ZWNJ finds it.
+    fireEvent.input(search, { target: { value: "کتاب" } });
+    expect(found()).toEqual([
+      "۰۱:۰۵ امروز از کتاب‌ها می‌گوییم <img src=x onerror=alert(1)>",
+      "۰۱:۱۰ كتاب يك جهان است",
+    ]);
+    expect(screen.getByText("۲ مورد پیدا شد")).toBeTruthy();
+    fireEvent.input(search, { target: { value: "میگوییم کتابها" } });
+    expect(found()).toHaveLength(1);
+    fireEvent.input(search, { target: { value: "دریا" } });
+    expect(found()).toEqual([]);
+    expect(screen.getByText("چیزی پیدا نشد")).toBeTruthy();
+  });
+
+  it("offline, reads both from the copies stored with the downloaded episode", async () => {
+    const stored = "file:///data/episodes/1.mp3";
+    const kept = {
+      [chaptersAt("four")]: "episodes/1.mp3.text-0",
+      [transcriptAt]: "episodes/1.mp3.text-1",
+    };
+    backend.use(
+      http.get(chaptersAt("four"), () => HttpResponse.error()),
+      http.get(transcriptAt, () => HttpResponse.error()),
+      http.get("https://device.test/*", ({ request }) =>
+        HttpResponse.text(files.files.get(new URL(request.url).pathname.slice(1)) ?? "", {
+          status: files.files.has(new URL(request.url).pathname.slice(1)) ? 200 : 404,
+        }),
+      ),
+    );
+    const files = open(
+      route(),
+      { episodes: () => HttpResponse.json({ podcast: { slug: "dastan" }, episodes: [withTexts("four")] }) },
+      { [audio]: stored, downloadTexts: JSON.stringify({ [audio]: kept }) },
+    ).files as ReturnType<typeof import("../../platform/fileStore").memoryFileStore>;
+    files.files.set(kept[chaptersAt("four")] as string, JSON.stringify(chaptersDocument));
+    files.files.set(kept[transcriptAt] as string, VTT);
+    files.playableAddress = (address) => address.replace("memory:///", "https://device.test/");
+    expect(await screen.findByRole("button", { name: "۰۱:۰۵ گفت‌وگو" })).toBeTruthy();
+    await waitFor(() => expect(within(transcript()).getAllByRole("listitem")).toHaveLength(3));
   });
 });

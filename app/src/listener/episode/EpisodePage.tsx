@@ -15,6 +15,7 @@ import { OfflineNotice, offline } from "../OfflineNotice";
 import { PlayedNote, ResumeButton } from "../progress/ResumeOffer";
 import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
+import { LazyEpisodeTexts } from "./chapters/LazyEpisodeTexts";
 import { EpisodeCounters } from "./EpisodeCounters";
 import { LikeButton } from "./LikeButton";
 import { PlaybackSpeed } from "./PlaybackSpeed";
@@ -24,7 +25,10 @@ import { type EpisodeLoad, fetchEpisode } from "./requests";
 import { ShareControl } from "./ShareControl";
 import { SleepTimer } from "./SleepTimer";
 
-/** One episode of one podcast: its details, the play control, likes and the comment thread. */
+/**
+ * One episode of one podcast: its details, the play control, its chapters and transcript, likes and
+ * the comment thread.
+ */
 export function EpisodePage() {
   const [params] = useSearchParams();
   const audio = params.get("audio") ?? "";
@@ -118,6 +122,8 @@ export function EpisodePage() {
         <PlaybackSpeed />
         <SleepTimer />
       </section>
+
+      <LazyEpisodeTexts episode={episode} />
 
       <Card heading="توضیحات کامل">{description && <RichText html={description} />}</Card>
 
