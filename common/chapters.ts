@@ -66,7 +66,8 @@ export function parseChapterTime(text: string): number | undefined {
   return h === undefined ? Number(m1) * 60 + Number(s1) : Number(h) * 3600 + Number(m2) * 60 + Number(s2);
 }
 
-function isWebAddress(text: string): boolean {
+/** Whether `text` is an http(s) address within ADDRESS_MAX_LENGTH, as a chapter's link must be. */
+export function isWebAddress(text: string): boolean {
   return text.length <= ADDRESS_MAX_LENGTH && URL.canParse(text) && /^https?:$/.test(new URL(text).protocol);
 }
 
