@@ -40,7 +40,8 @@ const CHAPTER_TEXTS = {
   longTitle: `عنوان فصل نباید بیش از ${inPersianDigits(CHAPTER_TITLE_MAX_LENGTH)} نویسه باشد.`,
   control: "عنوان فصل نویسهٔ نامعتبر دارد.",
   order: "زمان هر فصل باید بعد از زمان فصل پیش از آن باشد.",
-  beyond: (duration: number) => `زمان فصل از مدت اپیزود (${chapterTime(duration)}) بیشتر است.`,
+  beyond: (duration: number) =>
+    `زمان فصل از مدت اپیزود (${chapterTime(duration).replace(/\d/g, (digit) => inPersianDigits(Number(digit)))}) بیشتر است.`,
   tooMany: `یک اپیزود بیش از ${inPersianDigits(CHAPTERS_MAX)} فصل نمی‌تواند داشته باشد.`,
   url: "نشانی پیوند فصل باید یک نشانی درست http یا https باشد.",
 };
