@@ -97,19 +97,24 @@ export function TranscriptField({
   return (
     <FileField
       label="متن گفت‌وگو (زیرنویس WebVTT یا SubRip)"
-      pickText={value ? "جایگزینی فایل متن" : "انتخاب فایل ‎.vtt یا ‎.srt"}
+      pickText={value ? "جایگزینی فایل متن" : "انتخاب فایل متن"}
+      hint="پسوند vtt یا srt، تا ۲ مگابایت"
       accept={TRANSCRIPT_PICKS}
       onPick={(file) => file && onPick(file)}
       uploading={sending ? { text: "در حال آپلود متن...", progress: undefined } : undefined}
     >
       {value && (
         <div class="flex flex-wrap items-center gap-2 text-sm">
-          <span class="grow text-gray-700">
-            <span class="font-medium">متن ذخیره‌شده:</span>{" "}
-            <span dir="auto" class="break-all">
-              {value.name ?? decodeURIComponent(value.url.split("/").at(-1) ?? "")}
-            </span>{" "}
-            <span class="text-gray-500">({TRANSCRIPT_FORMATS[value.type]})</span>
+          <span class="flex grow flex-col gap-0.5 text-gray-700">
+            <span>
+              <span class="font-medium">متن ذخیره‌شده:</span>{" "}
+              <bdi class="break-all">
+                {value.name ?? decodeURIComponent(value.url.split("/").at(-1) ?? "")}
+              </bdi>
+            </span>
+            <span class="text-gray-500">
+              قالب: <bdi dir="ltr">{TRANSCRIPT_FORMATS[value.type]}</bdi>
+            </span>
           </span>
           <Button look="danger" small onClick={onRemove}>
             حذف متن

@@ -288,7 +288,7 @@ describe.each(editModes)("editing an episode in $name", (mode) => {
     refuse = false;
     pick(TRANSCRIPT_LABEL, new File(["1"], "متن.srt"));
     await screen.findByText("متن.srt");
-    screen.getByText("(SubRip (.srt))");
+    screen.getByText("SubRip (.srt)");
     expect(screen.queryByRole("alert")).toBeNull();
     const transcriptPath = `/api${mode.uploads.replace(":id", "5")}/upload-transcript`;
     expect(sent.map((request) => request.path)).toEqual([transcriptPath, transcriptPath]);
@@ -304,7 +304,7 @@ describe.each(editModes)("editing an episode in $name", (mode) => {
       transcript_type: "text/vtt",
     });
     screen.getByText("transcript-5-cd.vtt");
-    screen.getByText("(WebVTT (.vtt))");
+    screen.getByText("WebVTT (.vtt)");
     fireEvent.click(button("حذف متن"));
     expect(screen.queryByText("transcript-5-cd.vtt")).toBeNull();
     expect(await savedBody(saved)).toMatchObject({ transcript_url: null, transcript_type: null });
