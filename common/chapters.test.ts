@@ -50,7 +50,7 @@ describe("parseChapterLines", () => {
     ["a broken link", "00:00 آغاز https://", 1, "نشانی پیوند فصل"],
     ["times out of order", "00:00 آغاز\n10:00 دوم\n09:59 سوم", 3, "بعد از زمان فصل پیش از آن"],
     ["the same time twice", "00:00 آغاز\n00:00 دوم", 2, "بعد از زمان فصل پیش از آن"],
-    ["a time past the episode", "00:00 آغاز\n30:01 دوم", 2, "از مدت اپیزود (30:00) بیشتر است"],
+    ["a time past the episode", "00:00 آغاز\n30:01 دوم", 2, "از مدت اپیزود (۳۰:۰۰) بیشتر است"],
     ["a control character", "00:00 آ\u0000غاز", 1, "نویسهٔ نامعتبر"],
   ])("names %s on its line", (_, text, line, message) => {
     const { faults } = parseChapterLines(text, 1800);

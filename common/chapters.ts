@@ -40,7 +40,8 @@ const CHAPTER_TEXTS = {
   longTitle: `عنوان فصل نباید بیش از ${inPersianDigits(CHAPTER_TITLE_MAX_LENGTH)} نویسه باشد.`,
   control: "عنوان فصل نویسهٔ نامعتبر دارد.",
   order: "زمان هر فصل باید بعد از زمان فصل پیش از آن باشد.",
-  beyond: (duration: number) => `زمان فصل از مدت اپیزود (${chapterTime(duration)}) بیشتر است.`,
+  beyond: (duration: number) =>
+    `زمان فصل از مدت اپیزود (${chapterTime(duration).replace(/\d/g, (digit) => inPersianDigits(Number(digit)))}) بیشتر است.`,
   tooMany: `یک اپیزود بیش از ${inPersianDigits(CHAPTERS_MAX)} فصل نمی‌تواند داشته باشد.`,
   url: "نشانی پیوند فصل باید یک نشانی درست http یا https باشد.",
 };
@@ -66,7 +67,8 @@ export function parseChapterTime(text: string): number | undefined {
   return h === undefined ? Number(m1) * 60 + Number(s1) : Number(h) * 3600 + Number(m2) * 60 + Number(s2);
 }
 
-function isWebAddress(text: string): boolean {
+/** Whether `text` is an http(s) address within ADDRESS_MAX_LENGTH, as a chapter's link must be. */
+export function isWebAddress(text: string): boolean {
   return text.length <= ADDRESS_MAX_LENGTH && URL.canParse(text) && /^https?:$/.test(new URL(text).protocol);
 }
 

@@ -12,7 +12,7 @@ import {
   SLUG_MAX_LENGTH,
 } from "../limits";
 import { Address, ApprovalStatus, FeedSource, Nullable, PodcastType } from "./basics";
-import { EpisodeChapterFields, episodeChapterAnswerFields } from "./chapters";
+import { Chapter, EpisodeChapterFields, episodeChapterAnswerFields } from "./chapters";
 import {
   DirectoryFields,
   directoryAnswerFields,
@@ -96,6 +96,8 @@ export const UploadedAudio = Type.Object({
   audio_url: Type.String(),
   duration: Nullable(Type.Number()),
   original_filename: Type.String(),
+  /** The chapters the file carries, for the editor to offer. */
+  chapters: Type.Array(Chapter),
 });
 
 /** A podcast as its creator's studio shows it. */

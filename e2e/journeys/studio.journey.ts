@@ -130,6 +130,31 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   });
   await page.getByLabel("تصویر اپیزود (اختیاری)").setInputFiles(`${DEMO_MEDIA}/chai-o-code-03.jpg`);
   await page.getByLabel("شماره اپیزود (اختیاری)").fill("1");
+  // Chapters pasted from show notes, checked as typed; a SubRip transcript, stored once picked.
+  const chapters = page.getByLabel("فصل‌ها (اختیاری)");
+  await chapters.fill("00:00 پیش‌درآمد\n03:00 گفت‌وگو\n02:00 پرسش‌ها");
+  await expect(chapters).toHaveAttribute("aria-invalid", "true");
+  await expect(page.getByText("خط ۳: زمان هر فصل باید بعد از زمان فصل پیش از آن باشد.")).toBeVisible();
+  await shootBoth(page, "studio-chapter-fault");
+  await chapters.fill(
+    [
+      "00:00 پیش‌درآمد",
+      "01:30 معرفی مهمان https://example.com/guest",
+      "03:00 گفت‌وگو",
+      "05:10 پرسش‌های شنوندگان",
+      "08:00 جمع‌بندی",
+    ].join("\n"),
+  );
+  await expect(chapters).not.toHaveAttribute("aria-invalid");
+  await page.getByLabel("متن گفت‌وگو (زیرنویس WebVTT یا SubRip)").setInputFiles({
+    name: "studio-e01.srt",
+    mimeType: "application/x-subrip",
+    buffer: Buffer.from(
+      "1\r\n00:00:01,000 --> 00:00:04,000\r\nسلام، به پلانور خوش آمدید.\r\n\r\n2\r\n00:00:05,000 --> 00:00:09,000\r\nامروز از کتاب می‌گوییم.\r\n",
+    ),
+  });
+  await expect(page.getByText("studio-e01.srt")).toBeVisible();
+  await expect(page.getByText("SubRip (.srt)")).toBeVisible();
   await shootBoth(page, "studio-create-episode");
   // On a slow uplink a long file shows how far its upload has come.
   const network = await page.context().newCDPSession(page);
@@ -159,6 +184,14 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(row.getByText(/^مدت زمان: [۰-۹]+:[۰-۹]{2}$/)).toBeVisible();
   await expect(row.getByRole("img", { name: "قسمت اول استودیو" })).toBeVisible();
   await shootBoth(page, "studio-episodes");
+  // Its editor shows the chapters as lines and the stored transcript.
+  await row.getByRole("button", { name: "ویرایش" }).click();
+  await expect(page.getByLabel("فصل‌ها (اختیاری)")).toHaveValue(
+    /^00:00 پیش‌درآمد\n01:30 معرفی مهمان https:\/\/example.com\/guest\n/,
+  );
+  await expect(page.getByText("SubRip (.srt)")).toBeVisible();
+  await shootBoth(page, "studio-edit-episode");
+  await page.goBack();
 
   // A listener finds it on the podcast screen, with its feed, and plays it; its description keeps its lines.
   await page.goto("/podcasts?slug=studio-journey-show");
@@ -166,7 +199,19 @@ test("a creator goes from sign-up to a published, playable episode", async ({ pa
   await expect(feedLink).toHaveAttribute("href", feed);
   const served = await request.get(feed);
   expect(served.headers()["content-type"]).toContain("application/rss+xml");
-  expect(await served.text()).toContain("قسمت اول استودیو");
+  const item = await served.text();
+  expect(item).toContain("قسمت اول استودیو");
+  // Podcast apps get its chapters document and its transcript.
+  const chaptersUrl = /<podcast:chapters url="([^"]+)" type="application\/json\+chapters"\/>/.exec(item)?.[1];
+  const document = await (await request.get(chaptersUrl?.replaceAll("&amp;", "&") ?? "")).json();
+  expect(document.chapters.map((chapter: { startTime: number }) => chapter.startTime)).toEqual([
+    0, 90, 180, 310, 480,
+  ]);
+  expect(document.chapters[1]).toMatchObject({ title: "معرفی مهمان", url: "https://example.com/guest" });
+  const transcriptUrl = /<podcast:transcript url="([^"]+)" type="application\/x-subrip"/.exec(item)?.[1];
+  expect(await (await request.get(transcriptUrl?.replaceAll("&amp;", "&") ?? "")).text()).toContain(
+    "امروز از کتاب می‌گوییم.",
+  );
   await expect(page.getByText("هر هفته یک قسمت.")).toBeVisible();
   await page.getByRole("button", { name: "پخش قسمت اول استودیو" }).click();
   await expect(bar(page).getByText("قسمت اول استودیو")).toBeVisible();

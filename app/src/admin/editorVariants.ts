@@ -103,6 +103,7 @@ const consoleEpisodes = {
   loadUnanswered: "Server error.",
   uploadAudioPath: (podcastId: string | number) => path`/admin/podcasts/${podcastId}/upload-audio`,
   uploadImagePath: (podcastId: string | number) => path`/admin/podcasts/${podcastId}/upload-image`,
+  uploadTranscriptPath: (podcastId: string | number) => path`/admin/podcasts/${podcastId}/upload-transcript`,
   date: { label: "تاریخ انتشار" },
   // Back to the episode list of the podcast, by the slug its record carries.
   afterSave: (target: { record: Record<string, unknown> }) => paths.adminEpisodes(textOf(target.record.slug)),

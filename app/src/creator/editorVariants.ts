@@ -121,6 +121,8 @@ const episodeRequests = {
   credential: "creatorToken",
   uploadAudioPath: (podcastId: string | number) => path`/creator/podcasts/${podcastId}/upload-audio`,
   uploadImagePath: (podcastId: string | number) => path`/creator/podcasts/${podcastId}/upload-image`,
+  uploadTranscriptPath: (podcastId: string | number) =>
+    path`/creator/podcasts/${podcastId}/upload-transcript`,
   date: { label: "تاریخ انتشار" },
   pubDate: "utc-instant",
   initialPublishAt: "empty",

@@ -1,5 +1,7 @@
-import { useState } from "preact/hooks";
+import { useMemo, useState } from "preact/hooks";
+import { type Chapter, chapterLines, faultText, parseChapterLines } from "../../../common/chapters";
 import { EPISODE_TYPES } from "../../../common/directory";
+import { TRANSCRIPT_TYPES } from "../../../common/transcripts";
 import { withCredential } from "../backend/credentials";
 import { logFailure } from "../backend/logFailure";
 import { isRecord, textOf } from "../backend/records";
@@ -12,6 +14,7 @@ import { Card, ScreenNotice } from "../ui/layout";
 import { ErrorBox } from "../ui/messages";
 import { useLoad } from "../ui/useLoad";
 import { usePickedFile } from "../ui/usePickedFile";
+import { ChaptersField, TranscriptField, type TranscriptValue } from "./ChapterFields";
 import { EpisodeDirectoryFields, type EpisodeDirectoryValues, typedNumber } from "./DirectoryFields";
 import { localFieldToUtc, solarDate, utcNowField, utcToLocalField } from "./dates";
 import { EditorButtons } from "./EditorButtons";
@@ -57,7 +60,20 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
   /** The file a save is sending now; uploads run only within a save. */
   const [uploading, setUploading] = useState<"audio" | "image">();
   const [audioProgress, setAudioProgress] = useState<UploadProgress>();
+  /** The audio file whose chapters a save stopped to offer: the next save keeps the field as it is. */
+  const [offeredFor, setOfferedFor] = useState<File>();
+  /** The episode's length in seconds when known: the loaded one's, or the sent file's. */
+  const [duration, setDuration] = useState<number>();
+  const [chapterText, setChapterText] = useState("");
+  /** The chapters the sent audio file carries. */
+  const [fileChapters, setFileChapters] = useState<Chapter[]>();
+  const [transcript, setTranscript] = useState<TranscriptValue | null>(null);
+  /** Whether the body carries the transcript: the loaded record has the field, or it was changed here. */
+  const [sendsTranscript, setSendsTranscript] = useState(false);
+  const [sendingTranscript, setSendingTranscript] = useState(false);
+  const [transcriptRefusal, setTranscriptRefusal] = useState("");
   const [error, setError] = useState("");
+  const chapters = useMemo(() => parseChapterLines(chapterText, duration), [chapterText, duration]);
 
   const tell = (message: string) =>
     variant.messages === "inline" ? setError(message) : showMessage(message);
@@ -94,6 +110,12 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
           season: numberText(episode.season_number),
           type: EPISODE_TYPES.find((type) => type === episode.episode_type) ?? "full",
         });
+        if (typeof episode.duration === "number") setDuration(episode.duration);
+        if (Array.isArray(episode.chapters)) setChapterText(chapterLines(episode.chapters as Chapter[]));
+        setSendsTranscript(Object.hasOwn(episode, "transcript_url"));
+        const type = TRANSCRIPT_TYPES.find((known) => known === episode.transcript_type);
+        const url = textOf(episode.transcript_url);
+        if (type && url !== "") setTranscript({ url, type });
         const published = textOf(episode.pub_date);
         if (published !== "") setPublishAt(utcToLocalField(published));
       }
@@ -130,7 +152,24 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
         variant.texts.audioFailed,
         setAudioProgress,
       );
-      return fieldsPresent(answer, AUDIO_FIELDS);
+      const values = fieldsPresent(answer, AUDIO_FIELDS);
+      if (typeof answer.duration === "number") setDuration(answer.duration);
+      const carried = Array.isArray(answer.chapters) ? (answer.chapters as Chapter[]) : [];
+      setFileChapters(carried);
+      if (carried.length > 0) {
+        // An empty field takes the file's chapters; lines of the creator's own are kept, and
+        // the save stops so that they can choose.
+        const lines = chapterLines(carried);
+        if (chapterText.trim() === "") {
+          setChapterText(lines);
+          return { ...values, chapters: carried };
+        }
+        if (lines !== chapterText.trim() && offeredFor !== audio.file) {
+          setOfferedFor(audio.file);
+          throw new Stop(FILE_CHAPTERS_OFFERED);
+        }
+      }
+      return values;
     } finally {
       setUploading(undefined);
     }
@@ -152,6 +191,42 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
     }
   }
 
+  /** Sends a picked transcript at once: it shows as stored, or the server's reason why not. */
+  async function sendTranscript(file: File) {
+    if (!target) return;
+    setTranscriptRefusal("");
+    setSendingTranscript(true);
+    try {
+      const answer = await upload(
+        variant.uploadTranscriptPath(target.podcastId),
+        file,
+        "آپلود فایل متن انجام نشد.",
+      );
+      const type = TRANSCRIPT_TYPES.find((known) => known === answer.transcript_type);
+      if (!type) throw new Stop("آپلود فایل متن انجام نشد.");
+      setTranscript({ url: textOf(answer.transcript_url), type, name: file.name });
+      setSendsTranscript(true);
+    } catch (stopped) {
+      if (!(stopped instanceof Stop)) throw stopped;
+      setTranscriptRefusal(stopped.message);
+    } finally {
+      setSendingTranscript(false);
+    }
+  }
+
+  /**
+   * The chapters a save sends, checked against the episode's `length`: the field's, an empty list
+   * to clear the loaded ones, or none.
+   */
+  function chapterValues(length: unknown): { chapters?: Chapter[] } {
+    const read = parseChapterLines(chapterText, typeof length === "number" ? length : duration);
+    const [fault] = read.faults;
+    if (fault) throw new Stop(`${CHAPTER_FAULT} ${faultText(fault)}`);
+    if (read.chapters.length > 0) return { chapters: read.chapters };
+    const loaded = target?.episode?.chapters;
+    return Array.isArray(loaded) && loaded.length > 0 ? { chapters: [] } : {};
+  }
+
   async function saveEpisode(event: Event) {
     event.preventDefault();
     if (!target) return;
@@ -163,9 +238,12 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
     const season_number = typedNumber(directory.season);
     if (episode_number === undefined) return tell("شماره اپیزود باید یک عدد صحیح مثبت باشد.");
     if (season_number === undefined) return tell("شماره فصل باید یک عدد صحیح مثبت باشد.");
+    const [chapterFault] = chapters.faults;
+    if (chapterFault) return tell(`${CHAPTER_FAULT} ${faultText(chapterFault)}`);
     setSaving(true);
     try {
-      const audioValues = await uploadAudio(target);
+      const { chapters: fromFile, ...audioValues } = await uploadAudio(target);
+      const chapterFields = fromFile ? { chapters: fromFile } : chapterValues(audioValues.duration);
       const imageValues = await uploadImage(target);
       const pub_date =
         variant.pubDate === "field-text"
@@ -183,6 +261,11 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
           ...imageValues,
           pub_date,
           ...(sendsDirectory && { episode_number, season_number, episode_type: directory.type }),
+          ...chapterFields,
+          ...(sendsTranscript && {
+            transcript_url: transcript?.url ?? null,
+            transcript_type: transcript?.type ?? null,
+          }),
         },
       });
       if (saved.kind !== "no-answer" && !saved.ok)
@@ -308,6 +391,22 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
               setDirectory((current) => ({ ...current, ...change }));
             }}
           />
+          <ChaptersField
+            lines={chapterText}
+            onLines={setChapterText}
+            faults={chapters.faults}
+            offered={fileChapters}
+          />
+          <TranscriptField
+            value={transcript}
+            onPick={sendTranscript}
+            onRemove={() => {
+              setTranscript(null);
+              setSendsTranscript(true);
+            }}
+            sending={sendingTranscript}
+            refusal={transcriptRefusal}
+          />
           <EditorButtons
             cancelText={variant.cancelText}
             submitText={variant.submit.text}
@@ -319,6 +418,10 @@ export function EpisodeEditor({ variant, loadKey }: { variant: EpisodeVariant; l
     </div>
   );
 }
+
+const CHAPTER_FAULT = "فهرست فصل‌ها را درست کنید:";
+const FILE_CHAPTERS_OFFERED =
+  "فایل صوتی فصل‌های خودش را دارد. اگر آن‌ها را می‌خواهید، «جایگزینی با فصل‌های فایل» را بزنید؛ سپس دوباره ذخیره کنید.";
 
 /** A loaded number as the field shows it; "" for none. */
 const numberText = (value: unknown) => (typeof value === "number" ? String(value) : "");

@@ -89,6 +89,7 @@ export interface EpisodeVariant {
 
   uploadAudioPath: (podcastId: string | number) => string;
   uploadImagePath: (podcastId: string | number) => string;
+  uploadTranscriptPath: (podcastId: string | number) => string;
   /** What goes with both uploads as "english_name": the title text or the name field. */
   uploadName?: "title" | "english-name";
   savePath: (target: EpisodeTarget) => string;

@@ -607,6 +607,7 @@ describe.each(databases())("admin console on $name", (database) => {
         audio_url: expect.stringMatching(new RegExp(`^${publicUrl}/media/`)),
         duration: expect.any(Number),
         original_filename: "قسمت اول.mp3",
+        chapters: [],
       });
       const picture = await call(
         "POST",

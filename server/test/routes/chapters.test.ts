@@ -169,6 +169,33 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
   });
 
   it.each([
+    ["ID3 chapter frames of an MP3", "chapters.mp3"],
+    ["the chapter track of an M4A", "chapters.m4a"],
+  ])("answers an audio upload with the %s", async (_, name) => {
+    const { id: podcastId } = await consolePodcast(server, `Bearer ${admin}`, `audio-${++uploads}`);
+    const file = await readFile(path.join(import.meta.dirname, "../fixtures/media", name));
+    const answer = await call(
+      admin,
+      "POST",
+      `/api/admin/podcasts/${podcastId}/upload-audio`,
+      form(file, name),
+    );
+    expect(answer.statusCode, answer.body).toBe(200);
+    expect(answer.json().chapters).toEqual([
+      { start: 0, title: "آغاز" },
+      { start: 2, title: "Second part" },
+      { start: 4, title: "پایان" },
+    ]);
+    const plain = await call(
+      admin,
+      "POST",
+      `/api/admin/podcasts/${podcastId}/upload-audio`,
+      form(mp3, "a.mp3"),
+    );
+    expect(plain.json().chapters).toEqual([]);
+  });
+
+  it.each([
     ["WebVTT", VTT, "t.vtt", 200, "text/vtt"],
     ["SubRip named as WebVTT", SRT, "t.vtt", 200, "application/x-subrip"],
     ["WebVTT with a BOM, named .txt", `\uFEFF${VTT}`, "t.txt", 200, "text/vtt"],

@@ -170,6 +170,7 @@ describe("receiveUpload", () => {
         size: bytes.length,
         type,
         duration,
+        chapters: [],
         originalFilename: filename,
         fields: {},
       });

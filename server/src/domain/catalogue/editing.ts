@@ -220,6 +220,7 @@ export function editing<Editor>(
         audio_url: publicAddress(publicUrl, upload.address),
         duration: upload.duration === undefined ? null : Math.round(upload.duration),
         original_filename: upload.originalFilename,
+        chapters: upload.chapters ?? [],
       };
     },
     /** A transcript, named for its podcast, so that only that podcast's episodes may use it. */

@@ -5,7 +5,8 @@ import path from "node:path";
 import type { Readable } from "node:stream";
 import { finished, pipeline } from "node:stream/promises";
 import { parseFile } from "music-metadata";
-import { TRANSCRIPT_MAX_BYTES } from "../../../../common/limits";
+import { type Chapter, isWebAddress, tidyChapter } from "../../../../common/chapters";
+import { CHAPTER_TITLE_MAX_LENGTH, CHAPTERS_MAX, TRANSCRIPT_MAX_BYTES } from "../../../../common/limits";
 import {
   parseTranscript,
   TRANSCRIPT_EXTENSIONS,
@@ -45,6 +46,8 @@ export interface StoredUpload {
   type: MediaType;
   /** Audio only: the length in whole seconds. */
   duration?: number;
+  /** Audio only: the chapters the file carries (ID3 CHAP/CTOC frames, an MP4 chapter track), in order. */
+  chapters?: Chapter[];
   /** The client's name for the file, as data only: never part of a path. */
   originalFilename: string;
   /** "slug" and "english_name" as sent, cut at the form's field size; sanitise before any use. */
@@ -225,7 +228,7 @@ export async function receiveUpload(
       if (allowance !== undefined && cut < maxBytes) throw allowance.refusal();
       throw new HttpError(413, `${TEXTS.tooLarge[kind]} نباید بیش از ${describeSize(maxBytes)} باشد.`);
     }
-    const duration = format.codec === undefined ? undefined : await readDuration(file.path, format.codec);
+    const audio = format.codec === undefined ? undefined : await readAudio(file.path, format.codec);
     const size = kind === "transcript" ? await checkTranscript(file.path) : file.size;
 
     const readable = prefix ?? sanitizeEnglishName(fields.english_name ?? fields.slug ?? "");
@@ -236,7 +239,7 @@ export async function receiveUpload(
       address: mediaAddress(name),
       size,
       type: format.type,
-      ...(duration !== undefined && { duration }),
+      ...audio,
       originalFilename: safeFilename(file.filename, kind),
       fields,
     };
@@ -304,18 +307,54 @@ async function readHead(file: string, bytes: number): Promise<Buffer> {
 }
 
 /**
- * Whole seconds of audio in `codec`: an MPEG layer III stream is counted over the whole file when it
- * has no index, MP4 gives its audio track's length. A file with a picture track is a film, not audio.
+ * Whole seconds of audio in `codec`, and the chapters the file carries: an MPEG layer III stream is
+ * counted over the whole file when it has no index, MP4 gives its audio track's length. A file with a
+ * picture track is a film, not audio.
  */
-async function readDuration(file: string, codec: RegExp): Promise<number> {
-  const { format } = await parseFile(file, { duration: true, skipCovers: true }).catch(() => {
-    throw new HttpError(415, TEXTS.unreadableAudio);
-  });
+async function readAudio(file: string, codec: RegExp): Promise<{ duration: number; chapters: Chapter[] }> {
+  const { format } = await parseFile(file, { duration: true, skipCovers: true, includeChapters: true }).catch(
+    () => {
+      throw new HttpError(415, TEXTS.unreadableAudio);
+    },
+  );
   if (format.hasVideo === true) throw new HttpError(415, TEXTS.video);
   if (!codec.test(format.codec ?? "") || !(format.duration !== undefined && format.duration > 0)) {
     throw new HttpError(415, TEXTS.unreadableAudio);
   }
-  return Math.max(1, Math.round(format.duration));
+  return {
+    duration: Math.max(1, Math.round(format.duration)),
+    chapters: fileChapters(format.chapters ?? []),
+  };
+}
+
+/** Chapters as a file's tags give them. */
+interface TaggedChapter {
+  title: string;
+  start: number;
+  /** Where given, `start` counts in these parts of a second. */
+  timeScale?: number;
+  url?: { url: string };
+}
+
+/**
+ * A file's chapters as an editor can offer them: in order of their start (in seconds, to the
+ * millisecond), untitled ones left out, titles without control characters and cut to their bound,
+ * links only when http(s), and no more than CHAPTERS_MAX.
+ */
+export function fileChapters(tagged: readonly TaggedChapter[]): Chapter[] {
+  return tagged
+    .map(({ title, start, timeScale, url }) =>
+      tidyChapter({
+        start: Math.round((timeScale ? start / timeScale : start) * 1000) / 1000,
+        title: Array.from(title.replace(/\p{Cc}/gu, " ").trim())
+          .slice(0, CHAPTER_TITLE_MAX_LENGTH)
+          .join(""),
+        ...(url !== undefined && isWebAddress(url.url) && { url: url.url }),
+      }),
+    )
+    .filter((chapter) => chapter.title !== "" && Number.isFinite(chapter.start) && chapter.start >= 0)
+    .sort((a, b) => a.start - b.start)
+    .slice(0, CHAPTERS_MAX);
 }
 
 /**
