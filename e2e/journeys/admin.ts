@@ -50,7 +50,8 @@ export async function addEpisode(
   const audio = await upload.json();
   return request.post(`/api/admin/podcasts/${podcast.id}/episodes`, {
     headers,
-    data: { ...episode, image: null, ...audio, pub_date: "" },
+    // The episode's own fields over the upload's answer, which now names the file's chapters too.
+    data: { image: null, pub_date: "", ...audio, ...episode },
   });
 }
 
