@@ -13,6 +13,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
+import { addPodcast } from "./seeding";
 
 const EPISODE_SIZES = [10, 300, 3_000, 10_000];
 /** The main server's catalogue; the others hold one size each. */
@@ -51,43 +52,6 @@ async function startApp(): Promise<FastifyInstance> {
   });
   await app.listen({ host: "127.0.0.1", port: 0 });
   return app;
-}
-
-const now = new Date().toISOString();
-async function addPodcast(app: FastifyInstance, slug: string, episodes: number, created_at = now) {
-  const { id } = await app.db
-    .insertInto("podcasts")
-    .values({
-      slug,
-      title: `پادکست سنجش ${slug}`,
-      description: "پادکستی برای سنجش سرعت، با چند جمله دربارهٔ آنچه در قسمت‌هایش می‌شنوید.",
-      type: "podcast",
-      rss_type: "internal",
-      status: "approved",
-      image: "/media/cover.png",
-      created_at,
-    })
-    .returning("id")
-    .executeTakeFirstOrThrow();
-  for (let start = 0; start < episodes; start += 500)
-    await app.db
-      .insertInto("episodes")
-      .values(
-        Array.from({ length: Math.min(500, episodes - start) }, (_, j) => {
-          const i = start + j;
-          return {
-            podcast_id: id,
-            title: `قسمت ${i + 1}: گفت‌وگویی دربارهٔ شنیدن`,
-            description: `<p>در این قسمت از ${i + 1} موضوع تازه سخن می‌گوییم و <a href="https://example.com">منابع</a> را معرفی می‌کنیم.</p>`,
-            audio_url: `/media/${slug}-episode-${i + 1}.mp3`,
-            audio_size: 120_000 + i,
-            duration: 1800 + i,
-            pub_date: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(),
-            created_at: now,
-          };
-        }),
-      )
-      .execute();
 }
 
 async function fillCatalogue(app: FastifyInstance, count: number, from = 0) {

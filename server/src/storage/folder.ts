@@ -1,12 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { once } from "node:events";
-import { ReadStream } from "node:fs";
-import { copyFile, mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, open, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import send from "@fastify/send";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendNotFound } from "../errors";
+import { FilePieces, PieceBudget } from "./pieces";
 import { FOR_GOOD, fileChecksum, type MediaStore, mediaType, type StoredObject } from "./store";
 
 /**
@@ -14,6 +13,12 @@ import { FOR_GOOD, fileChecksum, type MediaStore, mediaType, type StoredObject }
  * hidden name (a dotfile, never served or listed) and renamed into place.
  */
 export class MediaFolder implements MediaStore {
+  /**
+   * Files are sent a piece at a time, each read once the one before has gone to the kernel: 256 KiB
+   * pieces while those of every answer come to 32 MiB, 64 KiB (a response's buffer) past that.
+   */
+  private readonly pieces = new PieceBudget(32 * 1024 * 1024, 64 * 1024, 256 * 1024);
+
   private constructor(readonly dir: string) {}
 
   static async open(dir: string): Promise<MediaFolder> {
@@ -71,12 +76,10 @@ export class MediaFolder implements MediaStore {
       index: false,
       acceptRanges: true,
       cacheControl: false,
-      // Read in pieces of 16 KiB: what an answer whose client does not read holds (a piece read
-      // ahead, one waiting to be sent) is some 32 KiB, not 128, over MEDIA_STREAMS_TOTAL answers.
-      highWaterMark: 16 * 1024,
     });
+    // The file server's stream reads ahead in pieces of one size: the bytes are read here instead.
+    sent.stream.destroy();
     if (sent.type !== "file") {
-      sent.stream.destroy();
       const status = (sent.metadata as { error?: { status?: number } }).error?.status;
       // A range beyond the end, or a failed If-Match / If-Unmodified-Since: the status, no page.
       if (status === 412 || status === 416) {
@@ -89,16 +92,17 @@ export class MediaFolder implements MediaStore {
       if (status === 403 || status === 404 || sent.type === "directory") return sendNotFound(request, reply);
       throw (sent.metadata as { error?: Error }).error ?? new Error(`Could not send ${name}`);
     }
-    // The file is opened before any header is set, so that a failed open (out of files) is answered
-    // as the error it is rather than as audio.
-    if (sent.stream instanceof ReadStream && sent.stream.pending) await once(sent.stream, "ready");
     // Typed as the bucket types a file, by this store's own table (the file server's lacks ".m4b").
     if (sent.headers["Content-Type"] !== undefined) sent.headers["Content-Type"] = mediaType(name);
-    return reply
-      .code(sent.statusCode)
-      .headers(sent.headers)
-      .header("Cache-Control", FOR_GOOD)
-      .send(sent.stream);
+    reply.code(sent.statusCode).headers(sent.headers).header("Cache-Control", FOR_GOOD);
+    if (request.method === "HEAD" || (sent.statusCode !== 200 && sent.statusCode !== 206))
+      return reply.send();
+    // The file is opened before the answer starts, so that a failed open (out of files) is answered
+    // as the error it is rather than as audio.
+    const file = await open(this.pathOf(name));
+    const length = Number(sent.headers["Content-Length"]);
+    const start = Number(/^bytes (\d+)-/.exec(String(sent.headers["Content-Range"] ?? ""))?.[1] ?? 0);
+    return reply.send(new FilePieces(file, { start, length }, this.pieces, reply.raw));
   }
 
   /** A file is written in `incoming` before it is kept: what a cut-off upload leaves is swept there. */

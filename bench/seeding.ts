@@ -1,0 +1,43 @@
+// What the benchmarks seed their servers with.
+import type { FastifyInstance } from "fastify";
+
+const now = new Date().toISOString();
+/** An approved podcast `slug` of `episodes` episodes, each with its description's HTML. */
+export async function addPodcast(app: FastifyInstance, slug: string, episodes: number, created_at = now) {
+  const { id } = await app.db
+    .insertInto("podcasts")
+    .values({
+      slug,
+      title: `پادکست سنجش ${slug}`,
+      description: "پادکستی برای سنجش سرعت، با چند جمله دربارهٔ آنچه در قسمت‌هایش می‌شنوید.",
+      type: "podcast",
+      rss_type: "internal",
+      status: "approved",
+      image: "/media/cover.png",
+      created_at,
+    })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  for (let start = 0; start < episodes; start += 500)
+    await app.db
+      .insertInto("episodes")
+      .values(
+        Array.from({ length: Math.min(500, episodes - start) }, (_, j) => {
+          const i = start + j;
+          return {
+            podcast_id: id,
+            title: `قسمت ${i + 1}: گفت‌وگویی دربارهٔ شنیدن`,
+            description: `<p>در این قسمت از ${i + 1} موضوع تازه سخن می‌گوییم و <a href="https://example.com">منابع</a> را معرفی می‌کنیم.</p>`,
+            audio_url: `/media/${slug}-episode-${i + 1}.mp3`,
+            audio_size: 120_000 + i,
+            duration: 1800 + i,
+            pub_date: new Date(Date.now() - (i + 1) * 3_600_000).toISOString(),
+            created_at: now,
+          };
+        }),
+      )
+      .execute();
+}
+
+/** The media file the media benchmark asks ranges of. */
+export const MEDIA_FILE = { name: "bench-audio.mp3", bytes: 64 * 1024 * 1024 };
