@@ -14,10 +14,10 @@ import { FOR_GOOD, fileChecksum, type MediaStore, mediaType, type StoredObject }
  */
 export class MediaFolder implements MediaStore {
   /**
-   * Files are sent a piece at a time, each read once the one before has gone to the kernel: 256 KiB
+   * Files are sent a piece at a time, each read once the one before has gone to the kernel: 1 MiB
    * pieces while those of every answer come to 32 MiB, 64 KiB (a response's buffer) past that.
    */
-  private readonly pieces = new PieceBudget(32 * 1024 * 1024, 64 * 1024, 256 * 1024);
+  private readonly pieces = new PieceBudget(32 * 1024 * 1024, 64 * 1024, 1024 * 1024);
 
   private constructor(readonly dir: string) {}
 
