@@ -2,7 +2,7 @@
 // a podcast of 3,000 episodes and a 64 MiB media file, and beside it a plain node:http file server
 // that sends the same file's ranges from disk (fs.createReadStream, as a small file server would).
 // Writes the file, and the 3,000-episode answer and its feed as the app sends them to browsers
-// (brotli), into a folder for nginx to serve too. Prints the ports and the folder as one JSON line.
+// (brotli, and as they are), into a folder for nginx to serve too. Prints the ports and the folder as one JSON line.
 import { createReadStream } from "node:fs";
 import { chmod, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
@@ -39,14 +39,15 @@ await chmod(dataDir, 0o755);
 await mkdir(path.join(served, "media"), { recursive: true });
 await writeFile(path.join(served, "media", MEDIA_FILE.name), file);
 for (const [name, url] of [
-  ["podcast.br", "/api/podcasts/e3000"],
-  ["feed.br", "/pelanor/podcasts/e3000/rss.xml"],
-]) {
-  const answer = await app.inject({ url, headers: { "accept-encoding": "br" } });
-  if (answer.statusCode !== 200 || answer.headers["content-encoding"] !== "br")
-    throw new Error(`${url}: ${answer.statusCode} ${answer.headers["content-encoding"]}`);
-  await writeFile(path.join(served, name as string), answer.rawPayload);
-}
+  ["podcast", "/api/podcasts/e3000"],
+  ["feed", "/pelanor/podcasts/e3000/rss.xml"],
+])
+  for (const encoding of ["br", "identity"]) {
+    const answer = await app.inject({ url, headers: { "accept-encoding": encoding } });
+    if (answer.statusCode !== 200 || (answer.headers["content-encoding"] ?? "identity") !== encoding)
+      throw new Error(`${url}: ${answer.statusCode} ${answer.headers["content-encoding"]}`);
+    await writeFile(path.join(served, `${name}.${encoding}`), answer.rawPayload);
+  }
 
 // The plain file server: a range of the file read from disk in the stream's own pieces.
 const onDisk = path.join(served, "media", MEDIA_FILE.name);

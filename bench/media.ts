@@ -1,7 +1,8 @@
 // Media and cached answers against the machine's limit, side by side in one run: 1 MiB ranges of a
 // 64 MiB media file from the app, from a plain node:http file server reading the same file, and
 // from nginx (one worker, sendfile) serving the same bytes; the cached 3,000-episode answer and its
-// RSS feed from the app and as static files from nginx, brotli both. Each round runs every target
+// RSS feed from the app and as static files from nginx, asked in brotli as browsers ask, and as
+// they are (as a client asking for no encoding gets them). Each round runs every target
 // in turn; throughput and the 99th-percentile latency are medians over the rounds, each ratio with
 // its spread. nginx is skipped, with a line saying so, where it is not installed.
 // Usage: npm run bench:media (BENCH_ROUNDS=n for fewer or more rounds; BENCH_SETTINGS='{"…":"…"}'
@@ -51,7 +52,8 @@ async function startNginx(
   const config = path.join(served, "nginx.conf");
   const answer = (location: string, file: string, type: string) =>
     `location = ${location} { alias ${path.join(served, file)}; default_type ${type}; ` +
-    `add_header Content-Encoding br; add_header Vary Accept-Encoding; add_header Cache-Control no-cache; }`;
+    `${file.endsWith(".br") ? "add_header Content-Encoding br; " : ""}` +
+    "add_header Vary Accept-Encoding; add_header Cache-Control no-cache; }";
   await writeFile(
     config,
     `daemon off; worker_processes 1; pid ${path.join(served, "nginx.pid")}; error_log stderr error;
@@ -65,7 +67,9 @@ http {
     listen 127.0.0.1:${port};
     root ${served};
     ${answer("/podcast", "podcast.br", '"application/json; charset=utf-8"')}
+    ${answer("/podcast-identity", "podcast.identity", '"application/json; charset=utf-8"')}
     ${answer("/feed", "feed.br", '"application/rss+xml; charset=utf-8"')}
+    ${answer("/feed-identity", "feed.identity", '"application/rss+xml; charset=utf-8"')}
   }
 }
 `,
@@ -96,6 +100,7 @@ interface Target {
 interface Run {
   rate: number;
   p99: number;
+  max: number;
 }
 
 async function run({ url, ranges, headers = {} }: Target): Promise<Run> {
@@ -113,7 +118,7 @@ async function run({ url, ranges, headers = {} }: Target): Promise<Run> {
     throw new Error(
       `${url}: ${result.requests.total - answered} answers other than ${status}, ${result.errors} errors`,
     );
-  return { rate: result.requests.total / SECONDS, p99: result.latency.p99 };
+  return { rate: result.requests.total / SECONDS, p99: result.latency.p99, max: result.latency.max };
 }
 
 const median = (values: number[]) => {
@@ -132,7 +137,8 @@ async function compare(measured: Target, baselines: Target[]) {
     for (const [i, target] of targets.entries()) runs[i]?.push(await run(target));
   const [own = [], ...others] = runs;
   console.log(
-    `${measured.name}: ${median(own.map((r) => r.rate)).toFixed(0)} a second, p99 ${median(own.map((r) => r.p99)).toFixed(1)} ms`,
+    `${measured.name}: ${median(own.map((r) => r.rate)).toFixed(0)} a second, p99 ` +
+      `${median(own.map((r) => r.p99)).toFixed(1)} ms, worst ${Math.max(...own.map((r) => r.max)).toFixed(0)} ms`,
   );
   for (const [i, other] of others.entries()) {
     const name = baselines[i]?.name;
@@ -140,7 +146,8 @@ async function compare(measured: Target, baselines: Target[]) {
     const p99s = own.map((r, round) => r.p99 / Math.max(0.1, other[round]?.p99 ?? 1));
     console.log(
       `  against ${name} (${median(other.map((r) => r.rate)).toFixed(0)} a second, p99 ` +
-        `${median(other.map((r) => r.p99)).toFixed(1)} ms): throughput ${spread(rates)}, p99 ${spread(p99s)}`,
+        `${median(other.map((r) => r.p99)).toFixed(1)} ms, worst ${Math.max(...other.map((r) => r.max)).toFixed(0)} ms): ` +
+        `throughput ${spread(rates)}, p99 ${spread(p99s)}`,
     );
   }
 }
@@ -159,14 +166,20 @@ try {
     { name: "node:http file server", url: `http://127.0.0.1:${started.filesPort}${media}`, ranges: true },
     ...(nginx ? [{ name: "nginx", url: nginx.origin + media, ranges: true }] : []),
   ]);
-  if (!process.argv.includes("ranges")) {
-    await compare({ name: "cached 3,000-episode answer, app", url: `${app}/api/podcasts/e3000` }, [
-      ...(nginx ? [{ name: "nginx", url: `${nginx.origin}/podcast` }] : []),
-    ]);
-    await compare({ name: "its RSS feed, app", url: `${app}/pelanor/podcasts/e3000/rss.xml` }, [
-      ...(nginx ? [{ name: "nginx", url: `${nginx.origin}/feed` }] : []),
-    ]);
-  }
+  if (!process.argv.includes("ranges"))
+    for (const [name, path, copy] of [
+      ["the cached 3,000-episode answer", "/api/podcasts/e3000", "/podcast"],
+      ["its RSS feed", "/pelanor/podcasts/e3000/rss.xml", "/feed"],
+    ] as const)
+      for (const [encoding, suffix] of [
+        ["br, gzip", ""],
+        ["identity", "-identity"],
+      ] as const) {
+        const headers = { "accept-encoding": encoding };
+        await compare({ name: `${name}, ${encoding}, app`, url: app + path, headers }, [
+          ...(nginx ? [{ name: "nginx", url: nginx.origin + copy + suffix, headers }] : []),
+        ]);
+      }
 } finally {
   nginx?.process.kill("SIGTERM");
   if (server.pid) process.kill(-server.pid, "SIGTERM");
