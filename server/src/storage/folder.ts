@@ -70,14 +70,13 @@ export class MediaFolder implements MediaStore {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
-    const sent = await send(withoutRangeForHead(request.raw), encodeURIComponent(name), {
+    const sent = await send(headersOnly(request.raw), encodeURIComponent(name), {
       root: this.dir,
       dotfiles: "deny",
       index: false,
       acceptRanges: true,
       cacheControl: false,
     });
-    // The file server's stream reads ahead in pieces of one size: the bytes are read here instead.
     sent.stream.destroy();
     if (sent.type !== "file") {
       const status = (sent.metadata as { error?: { status?: number } }).error?.status;
@@ -97,8 +96,8 @@ export class MediaFolder implements MediaStore {
     reply.code(sent.statusCode).headers(sent.headers).header("Cache-Control", FOR_GOOD);
     if (request.method === "HEAD" || (sent.statusCode !== 200 && sent.statusCode !== 206))
       return reply.send();
-    // The file is opened before the answer starts, so that a failed open (out of files) is answered
-    // as the error it is rather than as audio.
+    // The bytes are read here, in pieces; the file is opened before the answer starts, so that a
+    // failed open (out of files) is answered as the error it is rather than as audio.
     const file = await open(this.pathOf(name));
     const length = Number(sent.headers["Content-Length"]);
     const start = Number(/^bytes (\d+)-/.exec(String(sent.headers["Content-Range"] ?? ""))?.[1] ?? 0);
@@ -132,13 +131,14 @@ export class MediaFolder implements MediaStore {
 }
 
 /**
- * The request as the file server is to read it: a HEAD's Range is not heeded, as ranges are defined
- * for GET alone, so that HEAD answers the whole file's 200, which carries no Content-Range.
+ * The request as the file server is to read it: as a HEAD, so that it works out the status and the
+ * headers and opens nothing, the bytes being read by the store. A HEAD's own Range is not heeded, as
+ * ranges are defined for GET alone, so that HEAD answers the whole file's 200 (no Content-Range).
  */
-function withoutRangeForHead(request: IncomingMessage): IncomingMessage {
-  if (request.method !== "HEAD" || request.headers.range === undefined) return request;
-  const { range: _range, ...headers } = request.headers;
-  return Object.create(request, { headers: { value: headers } });
+function headersOnly(request: IncomingMessage): IncomingMessage {
+  const { range: _range, ...others } = request.headers;
+  const headers = request.method === "HEAD" ? others : request.headers;
+  return Object.create(request, { method: { value: "HEAD" }, headers: { value: headers } });
 }
 
 /** A catch handler: `value` for a file that is not there, the error otherwise. */
