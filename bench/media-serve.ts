@@ -3,7 +3,7 @@
 // that sends the same file's ranges from disk (fs.createReadStream, as a small file server would).
 // Writes the file, and the 3,000-episode answer and its feed as the app sends them to browsers
 // (brotli, and as they are), into a folder for nginx to serve too. Prints the ports and the folder as one JSON line.
-import { createReadStream } from "node:fs";
+import { createReadStream, rmSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import { tmpdir } from "node:os";
@@ -68,4 +68,8 @@ await new Promise<void>((resolve) => files.listen(0, "127.0.0.1", resolve));
 
 const portOf = (server: { address(): unknown }) => (server.address() as { port: number }).port;
 console.log(JSON.stringify({ port: portOf(app.server), filesPort: portOf(files), served }));
-process.on("SIGTERM", () => process.exit(0));
+// Its database and the two copies of the file are some 130 MB: none is left behind.
+process.on("SIGTERM", () => {
+  rmSync(dataDir, { recursive: true, force: true });
+  process.exit(0);
+});
