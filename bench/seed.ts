@@ -48,3 +48,6 @@ export async function addPodcast(
       .execute();
   return id;
 }
+
+/** The media file the media benchmark asks ranges of. */
+export const MEDIA_FILE = { name: "bench-audio.mp3", bytes: 64 * 1024 * 1024 };

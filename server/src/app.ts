@@ -1,5 +1,4 @@
 import compress from "@fastify/compress";
-import helmet from "@fastify/helmet";
 import type { TypeBoxTypeProvider } from "@fastify/type-provider-typebox";
 import Fastify, { type FastifyInstance } from "fastify";
 import { hashing } from "./auth/passwords";
@@ -43,6 +42,7 @@ import { feedRoutes } from "./routes/feeds";
 import { mediaRoutes } from "./routes/media";
 import { listenerPages } from "./routes/pageHeads";
 import { uploadsPlugin } from "./routes/uploads";
+import { answerWithSecurityHeaders } from "./securityHeaders";
 import type { Settings } from "./settings";
 import { openMediaStore } from "./storage/open";
 import type { MediaStore } from "./storage/store";
@@ -240,7 +240,7 @@ export async function buildApp(
   answerTooLargeBodies(app);
 
   // Outside plugins. CORS belongs to the API and is registered with it.
-  await app.register(helmet, {
+  await answerWithSecurityHeaders(app, {
     contentSecurityPolicy: {
       // Helmet's defaults would add upgrade-insecure-requests, which breaks plain http on localhost.
       useDefaults: false,

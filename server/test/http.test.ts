@@ -71,7 +71,7 @@ describe("the client app", () => {
   });
 
   it("sends the security headers, with media and fetches from any host and no upgrade to https", async () => {
-    for (const url of ["/", "/api/health"]) {
+    for (const url of ["/", "/api/health", "/api/nothing", "/media/missing.mp3"]) {
       const { headers } = await server.app.inject({ method: "GET", url });
       const policy = String(headers["content-security-policy"]).split(";");
       expect(policy).toEqual(

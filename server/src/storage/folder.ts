@@ -1,12 +1,11 @@
 import { randomBytes } from "node:crypto";
-import { once } from "node:events";
-import { ReadStream } from "node:fs";
-import { copyFile, mkdir, opendir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
+import { copyFile, mkdir, open, opendir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import path from "node:path";
 import send from "@fastify/send";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import { sendNotFound } from "../errors";
+import { FilePieces, PieceBudget } from "./pieces";
 import { FOR_GOOD, fileChecksum, type MediaStore, mediaType, type StoredObject } from "./store";
 
 /**
@@ -14,6 +13,12 @@ import { FOR_GOOD, fileChecksum, type MediaStore, mediaType, type StoredObject }
  * hidden name (a dotfile, never served or listed) and renamed into place.
  */
 export class MediaFolder implements MediaStore {
+  /**
+   * Files are sent a piece at a time, each read once the one before has gone to the kernel: 1 MiB
+   * pieces while those of every answer come to 32 MiB, 64 KiB (a response's buffer) past that.
+   */
+  private readonly pieces = new PieceBudget(32 * 1024 * 1024, 64 * 1024, 1024 * 1024);
+
   private constructor(readonly dir: string) {}
 
   static async open(dir: string): Promise<MediaFolder> {
@@ -68,18 +73,15 @@ export class MediaFolder implements MediaStore {
   }
 
   async send(request: FastifyRequest, reply: FastifyReply, name: string): Promise<FastifyReply> {
-    const sent = await send(withoutRangeForHead(request.raw), encodeURIComponent(name), {
+    const sent = await send(headersOnly(request.raw), encodeURIComponent(name), {
       root: this.dir,
       dotfiles: "deny",
       index: false,
       acceptRanges: true,
       cacheControl: false,
-      // Read in pieces of 16 KiB: what an answer whose client does not read holds (a piece read
-      // ahead, one waiting to be sent) is some 32 KiB, not 128, over MEDIA_STREAMS_TOTAL answers.
-      highWaterMark: 16 * 1024,
     });
+    sent.stream.destroy();
     if (sent.type !== "file") {
-      sent.stream.destroy();
       const status = (sent.metadata as { error?: { status?: number } }).error?.status;
       // A range beyond the end, or a failed If-Match / If-Unmodified-Since: the status, no page.
       if (status === 412 || status === 416) {
@@ -92,16 +94,17 @@ export class MediaFolder implements MediaStore {
       if (status === 403 || status === 404 || sent.type === "directory") return sendNotFound(request, reply);
       throw (sent.metadata as { error?: Error }).error ?? new Error(`Could not send ${name}`);
     }
-    // The file is opened before any header is set, so that a failed open (out of files) is answered
-    // as the error it is rather than as audio.
-    if (sent.stream instanceof ReadStream && sent.stream.pending) await once(sent.stream, "ready");
     // Typed as the bucket types a file, by this store's own table (the file server's lacks ".m4b").
     if (sent.headers["Content-Type"] !== undefined) sent.headers["Content-Type"] = mediaType(name);
-    return reply
-      .code(sent.statusCode)
-      .headers(sent.headers)
-      .header("Cache-Control", FOR_GOOD)
-      .send(sent.stream);
+    reply.code(sent.statusCode).headers(sent.headers).header("Cache-Control", FOR_GOOD);
+    if (request.method === "HEAD" || (sent.statusCode !== 200 && sent.statusCode !== 206))
+      return reply.send();
+    // The bytes are read here, in pieces; the file is opened before the answer starts, so that a
+    // failed open (out of files) is answered as the error it is rather than as audio.
+    const file = await open(this.pathOf(name));
+    const length = Number(sent.headers["Content-Length"]);
+    const start = Number(/^bytes (\d+)-/.exec(String(sent.headers["Content-Range"] ?? ""))?.[1] ?? 0);
+    return reply.send(new FilePieces(file, { start, length }, this.pieces, reply.raw));
   }
 
   /** A file is written in `incoming` before it is kept: what a cut-off upload leaves is swept there. */
@@ -131,13 +134,14 @@ export class MediaFolder implements MediaStore {
 }
 
 /**
- * The request as the file server is to read it: a HEAD's Range is not heeded, as ranges are defined
- * for GET alone, so that HEAD answers the whole file's 200, which carries no Content-Range.
+ * The request as the file server is to read it: as a HEAD, so that it works out the status and the
+ * headers and opens nothing, the bytes being read by the store. A HEAD's own Range is not heeded, as
+ * ranges are defined for GET alone, so that HEAD answers the whole file's 200 (no Content-Range).
  */
-function withoutRangeForHead(request: IncomingMessage): IncomingMessage {
-  if (request.method !== "HEAD" || request.headers.range === undefined) return request;
-  const { range: _range, ...headers } = request.headers;
-  return Object.create(request, { headers: { value: headers } });
+function headersOnly(request: IncomingMessage): IncomingMessage {
+  const { range: _range, ...others } = request.headers;
+  const headers = request.method === "HEAD" ? others : request.headers;
+  return Object.create(request, { method: { value: "HEAD" }, headers: { value: headers } });
 }
 
 /** A catch handler: `value` for a file that is not there, the error otherwise. */
