@@ -20,6 +20,7 @@ import { episodeHead, withHead, withSharedPicture } from "../server/src/domain/c
 import { FeedPictures } from "../server/src/domain/media/pictures";
 import { indexFeedItems } from "../server/src/domain/searchIndex";
 import { loadSettings } from "../server/src/settings";
+import { addEpisodes } from "./seed";
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Pages written per podcast and way in each round, each of another episode. */
@@ -84,25 +85,11 @@ async function addPodcast(slug: string, i: number, values: Record<string, unknow
 const episodeAudio = (slug: string, i: number) => `/media/${slug}-${i + 1}.mp3`;
 async function addOwn(slug: string, episodes: number) {
   const id = await addPodcast(slug, episodes);
-  for (let start = 0; start < episodes; start += 500)
-    await db
-      .insertInto("episodes")
-      .values(
-        Array.from({ length: Math.min(500, episodes - start) }, (_, j) => {
-          const i = start + j;
-          return {
-            podcast_id: id,
-            title: `قسمت ${i + 1}: گفت‌وگویی دربارهٔ شنیدن`,
-            description: `<p>در این قسمت از ${i + 1} موضوع تازه سخن می‌گوییم و <a href="https://example.com">منابع</a> را معرفی می‌کنیم.</p>`,
-            audio_url: episodeAudio(slug, i),
-            audio_size: 120_000 + i,
-            duration: 1800 + i,
-            pub_date: at(i),
-            created_at: at(i),
-          };
-        }),
-      )
-      .execute();
+  await addEpisodes(db, id, slug, episodes, (i) => ({
+    audio_url: episodeAudio(slug, i),
+    pub_date: at(i),
+    created_at: at(i),
+  }));
   return Array.from({ length: episodes }, (_, i) => publicUrl + episodeAudio(slug, i));
 }
 

@@ -11,6 +11,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { buildApp } from "../server/src/app";
 import { loadSettings } from "../server/src/settings";
+import { addEpisodes } from "./seed";
 
 const ADMIN = { username: "admin", password: "bench-password-for-screens" };
 export const LONG_PODCASTS = { "long-300": 300, "long-3000": 3000, "long-10000": 10000 } as const;
@@ -95,26 +96,13 @@ async function addPodcast(
     })
     .returning("id")
     .executeTakeFirstOrThrow();
-  for (let start = 0; start < episodes; start += 500)
-    await db
-      .insertInto("episodes")
-      .values(
-        Array.from({ length: Math.min(500, episodes - start) }, (_, j) => {
-          const i = start + j;
-          return {
-            podcast_id: id,
-            title: `قسمت ${i + 1}: گفت‌وگویی دربارهٔ شنیدن و خواندن`,
-            description: `<p>در این قسمت از ${i + 1} موضوع تازه سخن می‌گوییم و <a href="https://example.com">منابع</a> را معرفی می‌کنیم؛ &laquo;شنیدن&raquo; را از نو می‌آموزیم.</p>`,
-            audio_url: `/media/${slug}-episode-${i + 1}.mp3`,
-            audio_size: 120_000 + i,
-            duration: 1800 + i,
-            image: pictures[i % pictures.length] ?? null,
-            pub_date: new Date(now - (i + 1) * 3_600_000).toISOString(),
-            created_at: new Date(now).toISOString(),
-          };
-        }),
-      )
-      .execute();
+  await addEpisodes(db, id, slug, episodes, (i) => ({
+    title: `قسمت ${i + 1}: گفت‌وگویی دربارهٔ شنیدن و خواندن`,
+    description: `<p>در این قسمت از ${i + 1} موضوع تازه سخن می‌گوییم و <a href="https://example.com">منابع</a> را معرفی می‌کنیم؛ &laquo;شنیدن&raquo; را از نو می‌آموزیم.</p>`,
+    image: pictures[i % pictures.length] ?? null,
+    pub_date: new Date(now - (i + 1) * 3_600_000).toISOString(),
+    created_at: new Date(now).toISOString(),
+  }));
 }
 
 let index = 0;
