@@ -227,7 +227,8 @@ describe.each(editModes)("editing an episode in $name", (mode) => {
     expect((await savedBody(saved)).chapters).toEqual(sent);
   });
 
-  it("offers the chapters of an uploaded file in place of other lines, and stops the save to let them choose", async () => {
+  /** Saves an episode that had a chapter of its own after picking a file whose chapters differ; the save stops to offer them. */
+  const saveWithFileChapters = async () => {
     const audio = answer("post", `${mode.uploads}/upload-audio`, () =>
       HttpResponse.json({
         audio_url: "http://x/media/b.mp3",
@@ -240,6 +241,11 @@ describe.each(editModes)("editing an episode in $name", (mode) => {
     pick("فایل صوتی", mp3);
     fireEvent.click(button("ذخیره تغییرات"));
     await waitFor(() => expect(told("modal", platform)).toHaveLength(1));
+    return { audio, saved, platform };
+  };
+
+  it("offers the chapters of an uploaded file in place of other lines, and stops the save to let them choose", async () => {
+    const { audio, saved, platform } = await saveWithFileChapters();
     expect(told("modal", platform)[0]).toContain("فایل صوتی فصل‌های خودش را دارد.");
     expect(saved).toHaveLength(0);
     expect(chaptersField().value).toBe("00:00 قبلی");
@@ -255,18 +261,7 @@ describe.each(editModes)("editing an episode in $name", (mode) => {
   });
 
   it("keeps a creator's own lines when they save again after the file's chapters were offered", async () => {
-    answer("post", `${mode.uploads}/upload-audio`, () =>
-      HttpResponse.json({
-        audio_url: "http://x/media/b.mp3",
-        duration: 300,
-        original_filename: "e01.mp3",
-        chapters: FILE_CHAPTERS,
-      }),
-    );
-    const { saved, platform } = await open({ chapters: [{ start: 0, title: "قبلی" }] });
-    pick("فایل صوتی", mp3);
-    fireEvent.click(button("ذخیره تغییرات"));
-    await waitFor(() => expect(told("modal", platform)).toHaveLength(1));
+    const { saved } = await saveWithFileChapters();
     expect((await savedBody(saved)).chapters).toEqual([{ start: 0, title: "قبلی" }]);
   });
 
