@@ -319,7 +319,7 @@ describe("where each episode was left", () => {
       ).map(([url, entry]) => [url, entry.position]),
     );
 
-  it("writes every few seconds of playback, on pause and when another episode starts", () => {
+  it("writes every few seconds of playback, on pause, when the page goes and when another episode starts", () => {
     const { audio, player, run, platform } = startPlayer();
     run(() => player().playEpisode(a));
     run(() => audio.advanceTo(3));
@@ -332,8 +332,12 @@ describe("where each episode was left", () => {
     expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 6 });
     run(() => audio.advanceTo(9));
     expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 6 });
-    run(() => player().togglePlay());
+    // A page closed in the middle keeps its last seconds.
+    window.dispatchEvent(new Event("pagehide"));
     expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 9 });
+    run(() => audio.advanceTo(10));
+    run(() => player().togglePlay());
+    expect(kept(platform.store)).toEqual({ [a.enclosure?.url ?? ""]: 10 });
     run(() => player().togglePlay());
     run(() => audio.advanceTo(25));
     run(() => player().playEpisode(b));

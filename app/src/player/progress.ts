@@ -95,8 +95,8 @@ interface PlayingPlace {
 
 /**
  * Writes where the current episode stands: each time playback has moved a few seconds, when it
- * pauses or ends, and when another episode takes its place. Nothing is written while the length is
- * unknown, so loading an episode never wipes where it was left.
+ * pauses or ends, when the page is hidden or closed, and when another episode takes its place.
+ * Nothing is written while the length is unknown, so loading an episode never wipes where it was left.
  */
 export function recordProgress(
   state: Pick<Store<PlayingPlace>, "get" | "subscribe">,
@@ -112,7 +112,7 @@ export function recordProgress(
     progress.record(url, position, duration);
     written = position;
   };
-  return state.subscribe(() => {
+  const stopFollowing = state.subscribe(() => {
     const now = state.get();
     const nowUrl = now.currentEpisode?.enclosure?.url;
     if (nowUrl !== url) {
@@ -126,4 +126,15 @@ export function recordProgress(
     playing = now.isPlaying;
     if (paused || Math.abs(position - written) >= WRITE_EVERY_SECONDS) write();
   });
+  // A page put away or closed may never run again: the last seconds are written then.
+  const hidden = () => {
+    if (document.visibilityState === "hidden") write();
+  };
+  window.addEventListener("pagehide", write);
+  document.addEventListener("visibilitychange", hidden);
+  return () => {
+    stopFollowing();
+    window.removeEventListener("pagehide", write);
+    document.removeEventListener("visibilitychange", hidden);
+  };
 }
