@@ -135,7 +135,14 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
     "/podcasts/:slug/transcript",
     {
       compress: false,
-      schema: { params: SlugParams, querystring: AudioQuery, response: { 404: ErrorBody } },
+      schema: {
+        params: SlugParams,
+        querystring: AudioQuery,
+        response: {
+          200: Type.String({ description: "The transcript as WebVTT or SubRip, in its own media type" }),
+          404: ErrorBody,
+        },
+      },
     },
     async (request, reply) => {
       const { slug } = request.params;
