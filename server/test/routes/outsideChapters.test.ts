@@ -80,6 +80,8 @@ describe.each(databases())("outside feeds' chapters and transcripts on $name", (
     server.app.inject({ method: "GET", url, headers });
   const audio = (name: string) => `${feeds.base}/audio/${name}.mp3`;
   const fetched = () => feeds.requests.length;
+  /** One of this server's addresses, as the items name them. */
+  const ours = (address: string) => server.settings.PUBLIC_URL + address;
 
   beforeAll(async () => {
     feeds = await startFeedServer();
@@ -124,11 +126,15 @@ describe.each(databases())("outside feeds' chapters and transcripts on $name", (
     const episodes = page.json().episodes as { title: string; chapters_url?: string; transcript?: object }[];
     const byTitle = Object.fromEntries(episodes.map((episode) => [episode.title, episode]));
     expect(byTitle.good).toMatchObject({
-      chapters_url: outsideChaptersPath("outside", audio("good")),
-      transcript: { url: outsideTranscriptPath("outside", audio("good")), type: "text/vtt", language: "en" },
+      chapters_url: ours(outsideChaptersPath("outside", audio("good"))),
+      transcript: {
+        url: ours(outsideTranscriptPath("outside", audio("good"))),
+        type: "text/vtt",
+        language: "en",
+      },
     });
     expect(byTitle.srt?.transcript).toEqual({
-      url: outsideTranscriptPath("outside", audio("srt")),
+      url: ours(outsideTranscriptPath("outside", audio("srt"))),
       type: "application/x-subrip",
       language: "fa",
     });

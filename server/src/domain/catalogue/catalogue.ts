@@ -176,15 +176,21 @@ export async function publishedEpisodeOf(
  * descriptions, and its chapters and transcript at this server's addresses, which read them from
  * the feed's own.
  */
-export const outsideFeedItem = ({ chapters_url, transcript, ...item }: FeedItem): FeedItem => ({
+export const outsideFeedItem = (
+  { chapters_url, transcript, ...item }: FeedItem,
+  publicUrl: string,
+): FeedItem => ({
   ...item,
   description: descriptionHtml(item.description),
   itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
   ...(chapters_url !== undefined && {
-    chapters_url: outsideChaptersPath(item.podcastSlug, item.enclosure.url),
+    chapters_url: publicUrl + outsideChaptersPath(item.podcastSlug, item.enclosure.url),
   }),
   ...(transcript !== undefined && {
-    transcript: { ...transcript, url: outsideTranscriptPath(item.podcastSlug, item.enclosure.url) },
+    transcript: {
+      ...transcript,
+      url: publicUrl + outsideTranscriptPath(item.podcastSlug, item.enclosure.url),
+    },
   }),
 });
 
