@@ -101,3 +101,14 @@ export const chaptersPath = (episodeId: number) => path`/api/episodes/${episodeI
 
 /** An internal podcast's RSS feed, relative to the feed host. */
 export const feedPath = (slug: string) => path`/pelanor/podcasts/${slug}/rss.xml`;
+
+/**
+ * The chapters document of an outside podcast's episode, named by its audio address, as this
+ * server serves it after reading it from the feed's own address; relative to the server.
+ */
+export const outsideChaptersPath = (slug: string, audio: string) =>
+  withQuery(path`/api/podcasts/${slug}/chapters.json`, { audio });
+
+/** The transcript of an outside podcast's episode, as this server serves it. */
+export const outsideTranscriptPath = (slug: string, audio: string) =>
+  withQuery(path`/api/podcasts/${slug}/transcript`, { audio });

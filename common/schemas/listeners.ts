@@ -111,6 +111,8 @@ export type ListenerAd = Static<typeof ListenerAd>;
 
 /** The episode a like count or the episode's figures are asked for, in a path or a query. */
 export const EpisodeKey = Type.Object({ episodeId: EpisodeId });
+/** An outside podcast's episode, named by its audio address. */
+export const AudioQuery = Type.Object({ audio: Type.String({ minLength: 1, maxLength: 2048 }) });
 export const EpisodeLikes = Type.Object({ total: Type.Integer() });
 export const EpisodeStats = Type.Object({
   likes: Type.Integer(),

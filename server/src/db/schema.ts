@@ -9,6 +9,7 @@ export interface Database {
   podcasts: PodcastsTable;
   episodes: EpisodesTable;
   feed_cache: FeedCacheTable;
+  outside_documents: OutsideDocumentsTable;
   ads: AdsTable;
   comments: CommentsTable;
   comment_likes: CommentLikesTable;
@@ -118,6 +119,21 @@ export interface EpisodesTable {
 }
 
 /** The last good items of an external feed, and how to ask for them again. */
+/** A chapters document or transcript that an outside feed's item names, as last read. */
+export interface OutsideDocumentsTable {
+  kind: "chapters" | "transcript";
+  /** The outside address it is read from. */
+  url: string;
+  /** The last attempt, successful or not. */
+  fetched_at: string;
+  /** The last good reading, checked and as served; null before one. */
+  body: string | null;
+  /** The body's media type. */
+  type: string | null;
+  /** Why the last attempt failed, when it did. */
+  error: string | null;
+}
+
 export interface FeedCacheTable {
   podcast_id: number;
   rss_url: string;

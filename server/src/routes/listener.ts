@@ -7,6 +7,7 @@ import { ErrorBody, IdParams, Ok, ok, SlugParams } from "../../../common/schemas
 import { ChaptersDocument } from "../../../common/schemas/chapters";
 import {
   AdsParams,
+  AudioQuery,
   CataloguePodcast,
   CatalogueQuery,
   CommentAdded,
@@ -27,7 +28,7 @@ import {
 } from "../../../common/schemas/listeners";
 import { adsFor, countClick } from "../domain/ads/ads";
 import { podcastStats } from "../domain/catalogue/catalogue";
-import { chaptersDocument } from "../domain/catalogue/chapters";
+import { chaptersDocument, outsideChaptersDocument, outsideTranscript } from "../domain/catalogue/chapters";
 import { catalogueAnswer, podcastAnswer } from "../domain/catalogue/listenerAnswers";
 import { movedTo } from "../domain/catalogue/slugHistory";
 import { addComment, commentFeed, episodeThread, likeComment } from "../domain/moderation/comments";
@@ -100,6 +101,58 @@ export const listenerRoutes: FastifyPluginAsyncTypebox<ListenerOptions> = async 
       const answer = await chaptersDocument(app.db, request.params.id);
       if (answer === undefined) throw new HttpError(404, "Chapters not found");
       // Podcast apps on the web read it from their own origin; it carries nobody's data.
+      reply.header("Access-Control-Allow-Origin", "*");
+      return sendAnswer(request, reply, answer);
+    },
+  );
+
+  // An outside podcast's chapters and transcript, read from the addresses its feed names.
+  app.get(
+    "/podcasts/:slug/chapters.json",
+    {
+      compress: false,
+      schema: {
+        params: SlugParams,
+        querystring: AudioQuery,
+        response: { 200: ChaptersDocument, 404: ErrorBody },
+      },
+    },
+    async (request, reply) => {
+      const { slug } = request.params;
+      const answer = await outsideChaptersDocument(
+        app.db,
+        { slug, audio: request.query.audio },
+        settings,
+        request.log,
+      );
+      if (answer === undefined) throw new HttpError(404, "Chapters not found");
+      reply.header("Access-Control-Allow-Origin", "*");
+      return sendAnswer(request, reply, answer);
+    },
+  );
+
+  app.get(
+    "/podcasts/:slug/transcript",
+    {
+      compress: false,
+      schema: {
+        params: SlugParams,
+        querystring: AudioQuery,
+        response: {
+          200: Type.String({ description: "The transcript as WebVTT or SubRip, in its own media type" }),
+          404: ErrorBody,
+        },
+      },
+    },
+    async (request, reply) => {
+      const { slug } = request.params;
+      const answer = await outsideTranscript(
+        app.db,
+        { slug, audio: request.query.audio },
+        settings,
+        request.log,
+      );
+      if (answer === undefined) throw new HttpError(404, "Transcript not found");
       reply.header("Access-Control-Allow-Origin", "*");
       return sendAnswer(request, reply, answer);
     },

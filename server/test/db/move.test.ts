@@ -151,6 +151,17 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
       })
       .execute();
     await app.db
+      .insertInto("outside_documents")
+      .values({
+        kind: "chapters",
+        url: "https://feeds.example/chapters.json",
+        fetched_at: NOW,
+        body: '[{"start":0,"title":"آغاز"}]',
+        type: "application/json",
+        error: null,
+      })
+      .execute();
+    await app.db
       .insertInto("login_failures")
       .values({ key: "203.0.113.9|admin", count: 2, last_try_at: NOW })
       .execute();

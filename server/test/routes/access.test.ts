@@ -92,6 +92,8 @@ const openRoutes: Route[] = [
   ["GET", "/api/podcasts"],
   ["GET", "/api/podcasts/:slug"],
   ["GET", "/api/episodes/:id/chapters.json"],
+  ["GET", "/api/podcasts/:slug/chapters.json"],
+  ["GET", "/api/podcasts/:slug/transcript"],
   ["GET", "/api/public/stats/:slug"],
   ["GET", "/api/search"],
   ["POST", "/api/subscribe"],

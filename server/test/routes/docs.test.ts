@@ -47,6 +47,8 @@ describe("the API reference", () => {
     ["post", "/api/creator/podcasts/{id}/upload-transcript"],
     ["post", "/api/admin/podcasts/{id}/upload-transcript"],
     ["get", "/api/episodes/{id}/chapters.json"],
+    ["get", "/api/podcasts/{slug}/chapters.json"],
+    ["get", "/api/podcasts/{slug}/transcript"],
   ])("describes %s %s", (method, path) => {
     expect(paths[path]?.[method]).toBeDefined();
   });

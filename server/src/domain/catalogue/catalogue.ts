@@ -1,5 +1,5 @@
 import type { Selectable } from "kysely";
-import { chaptersPath } from "../../../../common/addresses";
+import { chaptersPath, outsideChaptersPath, outsideTranscriptPath } from "../../../../common/addresses";
 import type { CataloguePodcast, ListedPodcast } from "../../../../common/schemas/listeners";
 import { count } from "../../db/count";
 import type { DB } from "../../db/database";
@@ -171,11 +171,27 @@ export async function publishedEpisodeOf(
   return first && toFeedItem(first, podcast.slug, publicUrl);
 }
 
-/** An outside feed's item as listeners get it: its HTML, kept as it came, rendered as our own descriptions. */
-export const outsideFeedItem = (item: FeedItem): FeedItem => ({
+/**
+ * An outside feed's item as listeners get it: its HTML, kept as it came, rendered as our own
+ * descriptions, and its chapters and transcript at this server's addresses, which read them from
+ * the feed's own.
+ */
+export const outsideFeedItem = (
+  { chapters_url, transcript, ...item }: FeedItem,
+  publicUrl: string,
+): FeedItem => ({
   ...item,
   description: descriptionHtml(item.description),
   itunes: { ...item.itunes, summary: summaryOf(item.itunes.summary) },
+  ...(chapters_url !== undefined && {
+    chapters_url: publicUrl + outsideChaptersPath(item.podcastSlug, item.enclosure.url),
+  }),
+  ...(transcript !== undefined && {
+    transcript: {
+      ...transcript,
+      url: publicUrl + outsideTranscriptPath(item.podcastSlug, item.enclosure.url),
+    },
+  }),
 });
 
 /** The episodes of these ids, in no order. */

@@ -69,7 +69,7 @@ async function listedEpisode(
   if (found.rss_type === "internal") return publishedEpisodeOf(db, found, audio, settings.PUBLIC_URL);
   const options = feedFetchOptions(settings, countFeedRead);
   const item = await externalFeedItem(db, found, audio, options, log);
-  return item && outsideFeedItem(item);
+  return item && outsideFeedItem(item, settings.PUBLIC_URL);
 }
 
 /**

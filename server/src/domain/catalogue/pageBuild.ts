@@ -48,8 +48,11 @@ export const ownPageBuild: BuildKind<PageHead, EpisodeRow> = {
     ),
 };
 
-/** The page of an outside podcast, from its feed's items: their HTML rendered as our own descriptions. */
+/**
+ * The page of an outside podcast, from its feed's items: their HTML rendered as our own
+ * descriptions, their chapters and transcripts at our addresses.
+ */
 export const outsidePageBuild: BuildKind<PageHead, FeedItem> = {
   name: "outside page",
-  start: () => pageBuild(outsideFeedItem),
+  start: () => pageBuild((item: FeedItem, { publicUrl }) => outsideFeedItem(item, publicUrl)),
 };

@@ -1,4 +1,5 @@
 import { parseFeed } from "@rowanmanning/feed-parser";
+import { TRANSCRIPT_TYPES } from "../../../../common/transcripts";
 import { errorMessage } from "../../lib/errorMessage";
 import { clip, withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { type FeedItem, formatDuration } from "./feedItem";
@@ -22,10 +23,12 @@ const LIMITS = {
 
 const ITUNES_NAMESPACE = "http://www.itunes.com/dtds/podcast-1.0.dtd";
 const CONTENT_NAMESPACE = "http://purl.org/rss/1.0/modules/content/";
-const NAMESPACES = [ITUNES_NAMESPACE, CONTENT_NAMESPACE] as const;
+const PODCAST_NAMESPACE = "https://podcastindex.org/namespace/1.0";
+const NAMESPACES = [ITUNES_NAMESPACE, CONTENT_NAMESPACE, PODCAST_NAMESPACE] as const;
 const PREFIXES: Record<(typeof NAMESPACES)[number], string> = {
   [ITUNES_NAMESPACE]: "itunes",
   [CONTENT_NAMESPACE]: "content",
+  [PODCAST_NAMESPACE]: "podcast",
 };
 
 type ParsedFeed = ReturnType<typeof parseFeed>;
@@ -139,6 +142,8 @@ export function readFeed(
           LIMITS.summary,
         ),
       },
+      ...outsideChapters(entry.element, feedUrl),
+      ...outsideTranscript(entry.element, feedUrl),
     });
   }
   // Newest first; ISO-8601 instants sort as text, and "" (no date) after every date.
@@ -171,11 +176,42 @@ function enclosureOf(media: Media[]): Media | undefined {
  * its usual prefix), else without a namespace.
  */
 function childText(element: XmlElement, name: string, namespace?: (typeof NAMESPACES)[number]): string {
-  const found = element.findElementsWithName(name).find((child) => {
+  return children(element, name, namespace)[0]?.textContent.trim() ?? "";
+}
+
+function children(element: XmlElement, name: string, namespace?: (typeof NAMESPACES)[number]): XmlElement[] {
+  return element.findElementsWithName(name).filter((child) => {
     if (namespace === undefined) return typeof child.namespace === "symbol";
     return child.namespaceUri?.toLowerCase() === namespace || child.namespace === PREFIXES[namespace];
   });
-  return found?.textContent.trim() ?? "";
+}
+
+/** A media type without its parameters, in lower case. */
+const bareType = (type: string | null) => type?.split(";", 1)[0]?.trim().toLowerCase() ?? "";
+
+/**
+ * An item's podcast:chapters in the JSON chapters format, at the outside address it names: the
+ * server reads it from there and serves it at its own (outsideFeedItem).
+ */
+function outsideChapters(element: XmlElement, feedUrl: string): Pick<FeedItem, "chapters_url"> {
+  for (const chapters of children(element, "chapters", PODCAST_NAMESPACE)) {
+    const type = bareType(chapters.getAttribute("type"));
+    const url = httpAddress(chapters.getAttribute("url"), feedUrl);
+    if (url && (type === "application/json+chapters" || type === "application/json"))
+      return { chapters_url: url };
+  }
+  return {};
+}
+
+/** An item's first podcast:transcript in WebVTT or SubRip, at the outside address it names. */
+function outsideTranscript(element: XmlElement, feedUrl: string): Pick<FeedItem, "transcript"> {
+  for (const transcript of children(element, "transcript", PODCAST_NAMESPACE)) {
+    const type = TRANSCRIPT_TYPES.find((known) => known === bareType(transcript.getAttribute("type")));
+    const url = httpAddress(transcript.getAttribute("url"), feedUrl);
+    const language = cleanText(transcript.getAttribute("language") ?? "").slice(0, 35) || "fa";
+    if (url && type) return { transcript: { url, type, language } };
+  }
+  return {};
 }
 
 /** Bare seconds ("1234", "1234.5") become a clock text ("20:34"); any other text stays. */
