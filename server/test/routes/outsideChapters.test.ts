@@ -141,6 +141,11 @@ describe.each(databases())("outside feeds' chapters and transcripts on $name", (
     expect(byTitle.none).not.toHaveProperty("chapters_url");
     expect(byTitle.none).not.toHaveProperty("transcript");
     expect(page.body).not.toContain("/docs/");
+    // Found by search, the same item names the same addresses.
+    const found = await get("/api/search?q=good");
+    const [hit] = (found.json().episodes as { title: string }[]).filter(({ title }) => title === "good");
+    expect(hit).toMatchObject({ chapters_url: ours(outsideChaptersPath("outside", audio("good"))) });
+    expect(found.body).not.toContain("/docs/");
   });
 
   it("serves the chapters it read, checked and in the JSON chapters format, with an ETag, and keeps them", async () => {

@@ -2,7 +2,7 @@ import { type Expression, PostgresAdapter, type SqlBool, sql } from "kysely";
 import { searchQueryWords } from "../../../../common/persianFold";
 import type { FoundEpisode, SearchResults } from "../../../../common/schemas/listeners";
 import type { DB } from "../../db/database";
-import { asListedPodcast, episodeRows, toFeedItem } from "../catalogue/catalogue";
+import { asListedPodcast, episodeRows, outsideFeedItem, toFeedItem } from "../catalogue/catalogue";
 import type { FeedItem } from "../feeds/feedItem";
 import { deletionVariants, oneTypoApart, typoTolerant } from "../searchIndex";
 
@@ -227,7 +227,7 @@ async function foundEpisodes(
       const row = entry.episode_id === null ? undefined : rows.get(entry.episode_id);
       item =
         entry.item !== null
-          ? { ...(JSON.parse(entry.item) as FeedItem), podcastSlug: entry.slug }
+          ? outsideFeedItem({ ...(JSON.parse(entry.item) as FeedItem), podcastSlug: entry.slug }, publicUrl)
           : row && toFeedItem(row, entry.slug, publicUrl);
       if (item === undefined) return [];
       rendered.set(entry.id, stamp(entry), item);
