@@ -369,7 +369,7 @@ export interface SearchVariantsTable {
   word: string;
 }
 
-/** A cue of an episode's transcript: its start in seconds, its text, and its words as `searchWords` folds them, " "-separated with a space either side. */
+/** A cue of an episode's transcript: its start in seconds, its text, and its words as `searchWords` folds them, space-separated. */
 export interface TranscriptCuesTable {
   id: Generated<number>;
   episode_id: number;

@@ -225,7 +225,7 @@ export async function indexTranscript(db: DB, episodeId: number, cues: readonly 
     const words = searchWords(cue.text);
     return words.length === 0
       ? []
-      : [{ episode_id: episodeId, start: cue.start, text: cue.text, words: ` ${words.join(" ")} ` }];
+      : [{ episode_id: episodeId, start: cue.start, text: cue.text, words: words.join(" ") }];
   });
   for (let start = 0; start < rows.length; start += BATCH) {
     await db

@@ -174,7 +174,7 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
       .execute();
     await app.db
       .insertInto("transcript_cues")
-      .values({ episode_id: episode.id, start: 83.5, text: "سلام", words: " سلام " })
+      .values({ episode_id: episode.id, start: 83.5, text: "سلام", words: "سلام" })
       .execute();
     await app.db
       .insertInto("podcast_slugs")

@@ -135,13 +135,15 @@ export async function search(
   };
 }
 
-/** The condition that a cue's words (as indexed) have words beginning with each query word. */
-function cueSays(words: readonly string[]) {
-  // The words hold letters and digits only: none is special to LIKE.
-  return sql<SqlBool>`${sql.join(
-    words.map((word) => sql`tc.words like ${`% ${word}%`}`),
-    sql` and `,
-  )}`;
+/** The condition that a cue (as `tc`) has words beginning with each query word. */
+function cueSays(db: DB, words: readonly string[]) {
+  // The words hold letters and digits only, so quoting them is all either query syntax needs.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const query = words.map((word) => `'${word}':*`).join(" & ");
+    return sql<SqlBool>`to_tsvector('simple', tc.words) @@ to_tsquery('simple', ${query})`;
+  }
+  const terms = words.map((word) => `"${word}"*`).join(" AND ");
+  return sql<SqlBool>`tc.id in (select rowid from search_cues where search_cues match ${terms})`;
 }
 
 /**
@@ -149,7 +151,7 @@ function cueSays(words: readonly string[]) {
  * transcript that says every query word, newest first, up to `limit`; each with its first such cue.
  */
 async function saidIn(db: DB, words: readonly string[], found: readonly number[], limit: number, now: Date) {
-  const says = cueSays(words);
+  const says = cueSays(db, words);
   const episodes = await db
     .selectFrom("transcript_cues as tc")
     .innerJoin("search_entries as e", "e.episode_id", "tc.episode_id")
