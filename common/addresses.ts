@@ -29,8 +29,8 @@ export function withQuery(base: string, params: Record<string, string | number |
 /** The listener's pages, relative to the site: the app's routes, and what shared links open. */
 export const listenerPages = {
   podcast: (slug: string) => withQuery("/podcasts", { slug }),
-  /** An episode is named by its audio address within its podcast. */
-  episode: (audio: string, podcast: string) => withQuery("/episode", { audio, podcast }),
+  /** An episode is named by its audio address within its podcast; `t`, seconds, offers it from there. */
+  episode: (audio: string, podcast: string, t?: number) => withQuery("/episode", { audio, podcast, t }),
   search: (q?: string) => withQuery("/search", { q }),
 };
 

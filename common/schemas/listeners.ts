@@ -83,7 +83,12 @@ export type PodcastPage = Static<typeof PodcastPage>;
  * checks; the text as sent may have spaces around it, within reason.
  */
 export const SearchQuery = Type.Object({ q: Type.String({ maxLength: 5 * SEARCH_QUERY_MAX_LENGTH }) });
-export const FoundEpisode = Type.Object({ ...FeedItem.properties, podcastTitle: Type.String() });
+export const FoundEpisode = Type.Object({
+  ...FeedItem.properties,
+  podcastTitle: Type.String(),
+  /** Where its transcript says the words searched for, when its title and description do not. */
+  transcriptMatch: Type.Optional(Type.Object({ start: Type.Number({ minimum: 0 }), text: Type.String() })),
+});
 export type FoundEpisode = Static<typeof FoundEpisode>;
 export const SearchResults = Type.Object({
   podcasts: Type.Array(ListedPodcast),

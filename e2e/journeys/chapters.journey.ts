@@ -54,7 +54,7 @@ const transcript = (page: Page) => page.getByRole("region", { name: "متن گف
 /** The entry of a list marked as the one now playing. */
 const playing = (region: Locator) => region.locator('[aria-current="true"]');
 
-test("a listener jumps to a chapter, reads along, searches what was said, and has both offline", async ({
+test("a listener jumps to a chapter, reads along, searches what was said, finds the episode by it, and has both offline", async ({
   context,
   page,
 }) => {
@@ -95,6 +95,20 @@ test("a listener jumps to a chapter, reads along, searches what was said, and ha
     .click();
   await expect(playing(chapters(page))).toHaveText("۰۰:۲۰ راه شیری");
   await saveScreenshot(page, "episode-transcript-search");
+  await checkScreen(page);
+  await bar(page).getByRole("button", { name: "مکث" }).click();
+
+  // Found by words said in it, the episode opens where they are said.
+  await page.goto(`/search?q=${encodeURIComponent("کهکشان ما")}`);
+  const found = page.getByRole("region", { name: "اپیزودها" }).getByRole("link", { name: new RegExp(TITLE) });
+  await expect(found).toContainText("۰۰:۲۰«راه شیری کهکشان ماست.»");
+  await saveScreenshot(page, "search-transcript-match");
+  await checkScreen(page);
+  await found.click();
+  await page.getByRole("button", { name: "پخش از ۰۰:۲۰" }).click();
+  await expect(playing(chapters(page))).toHaveText("۰۰:۲۰ راه شیری");
+  await expect(playing(transcript(page))).toContainText("کهکشان ماست");
+  await saveScreenshot(page, "episode-played-from-search");
   await checkScreen(page);
   await bar(page).getByRole("button", { name: "مکث" }).click();
 

@@ -15,6 +15,9 @@ export interface Backup {
 /** The media list's file of a backup at `file`. */
 export const mediaListOf = (file: string) => `${file}.media.json`;
 
+/** What SQLite's backup copies at most in one step: here, the whole database. */
+const ALL_PAGES = 0x7fffffff;
+
 /**
  * Writes a consistent copy of the SQLite database to `file` while servers may be writing to it
  * (SQLite's online backup), and the list of the stored media beside it. Each file appears whole:
@@ -38,7 +41,9 @@ export async function backup(
   });
   const source = new SQLite(sourceFile, { readonly: true, fileMustExist: true });
   try {
-    await source.backup(partial(database));
+    // In one step: a copy made a hundred pages at a time starts over at each write meanwhile, and
+    // under steady writes a database of more than a hundred pages would never be copied.
+    await source.backup(partial(database), { progress: () => ALL_PAGES });
   } catch (error) {
     await rm(partial(database), { force: true });
     throw error;

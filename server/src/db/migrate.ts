@@ -28,6 +28,7 @@ import * as housekeeping from "./migrations/2027-01-06-0201-housekeeping";
 import * as searchKinds from "./migrations/2027-01-06-0201-search-kinds-searchpool";
 import * as chapters from "./migrations/2027-01-06-0301-chapters";
 import * as transcriptIndex from "./migrations/2027-01-06-0401-transcript-index";
+import * as transcriptCues from "./migrations/2027-01-06-0501-transcript-cues-chsearch";
 import * as outsideDocuments from "./migrations/2027-01-07-0101-outside-documents-choutside";
 import { isPostgres } from "./migrations/portable";
 
@@ -62,6 +63,7 @@ const migrations: Record<string, Migration> = {
   "2027-01-06-0201-search-kinds-searchpool": searchKinds,
   "2027-01-06-0301-chapters": chapters,
   "2027-01-06-0401-transcript-index": transcriptIndex,
+  "2027-01-06-0501-transcript-cues-chsearch": transcriptCues,
   "2027-01-07-0101-outside-documents-choutside": outsideDocuments,
 };
 

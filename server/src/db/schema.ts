@@ -30,6 +30,7 @@ export interface Database {
   deliveries: DeliveriesTable;
   search_entries: SearchEntriesTable;
   search_variants: SearchVariantsTable;
+  transcript_cues: TranscriptCuesTable;
   podcast_slugs: PodcastSlugsTable;
   installation: InstallationTable;
   uploads: UploadsTable;
@@ -382,6 +383,15 @@ export interface SearchEntriesTable {
 export interface SearchVariantsTable {
   variant: string;
   word: string;
+}
+
+/** A cue of an episode's transcript: its start in seconds, its text, and its words as `searchWords` folds them, space-separated. */
+export interface TranscriptCuesTable {
+  id: Generated<number>;
+  episode_id: number;
+  start: number;
+  text: string;
+  words: string;
 }
 
 /** The installation's identity (see db/installation.ts): one row, id 1. */

@@ -5,8 +5,9 @@ import type { MediaStore } from "../storage/store";
 import type { LoginThrottle } from "./accounts/loginThrottle";
 import { removeEndedResets } from "./accounts/passwordResets";
 import { removeAbandonedUploads } from "./media/cleanup";
+import { storedCues } from "./media/transcripts";
 import { removeEndedRateLimits } from "./requestLimits";
-import { refreshSearch } from "./searchIndex";
+import { refreshSearch, refreshTranscripts } from "./searchIndex";
 import { forgetCounted } from "./stats/counting";
 import { forgetDeliveryListeners } from "./stats/deliveries";
 
@@ -29,6 +30,7 @@ export async function keepHouse(
   await removeEndedRateLimits(db, now);
   await forgetCounted(db, now);
   await forgetDeliveryListeners(db, now);
-  const indexed = await refreshSearch(db);
+  const indexed =
+    (await refreshSearch(db)) + (await refreshTranscripts(db, (address) => storedCues(media, address)));
   return { sessions, uploads, indexed };
 }

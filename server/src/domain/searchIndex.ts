@@ -1,5 +1,6 @@
 import { type Insertable, type SelectQueryBuilder, sql } from "kysely";
 import { searchWords } from "../../../common/persianFold";
+import type { Cue } from "../../../common/transcripts";
 import type { DB } from "../db/database";
 import { holdLock } from "../db/lock";
 import type { SearchEntriesTable } from "../db/schema";
@@ -215,6 +216,55 @@ export async function indexEpisodes(db: DB, ids: readonly number[]): Promise<voi
       source_at: episode.updated_at ?? episode.created_at,
     })),
   );
+}
+
+/** Indexes an episode's transcript cues in place of those it had: none removes them. */
+export async function indexTranscript(db: DB, episodeId: number, cues: readonly Cue[]): Promise<void> {
+  await db.deleteFrom("transcript_cues").where("episode_id", "=", episodeId).execute();
+  const rows = cues.flatMap((cue) => {
+    const words = searchWords(cue.text);
+    return words.length === 0
+      ? []
+      : [{ episode_id: episodeId, start: cue.start, text: cue.text, words: words.join(" ") }];
+  });
+  for (let start = 0; start < rows.length; start += BATCH) {
+    await db
+      .insertInto("transcript_cues")
+      .values(rows.slice(start, start + BATCH))
+      .execute();
+  }
+}
+
+/**
+ * Indexes the transcripts of episodes that have one and no cues indexed: those stored before
+ * transcripts were searched, their cues read by `cuesOf` from the transcript's address. Returns
+ * how many it indexed.
+ */
+export async function refreshTranscripts(
+  db: DB,
+  cuesOf: (address: string | null) => Promise<Cue[]>,
+): Promise<number> {
+  const unindexed = await db
+    .selectFrom("episodes")
+    .select(["id", "transcript_url"])
+    .where("transcript_url", "is not", null)
+    .where(({ exists, not, selectFrom }) =>
+      not(
+        exists(
+          selectFrom("transcript_cues")
+            .select("id")
+            .whereRef("transcript_cues.episode_id", "=", "episodes.id"),
+        ),
+      ),
+    )
+    .execute();
+  for (const episode of unindexed) {
+    const cues = await cuesOf(episode.transcript_url);
+    if (cues.length > 0) await indexTranscript(db, episode.id, cues);
+    await giveWay();
+  }
+  if (unindexed.length > 0) refreshed(db);
+  return unindexed.length;
 }
 
 /**

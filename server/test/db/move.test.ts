@@ -184,6 +184,10 @@ describe.runIf(postgres)("moving a SQLite installation to PostgreSQL", () => {
       .values({ day: DAY, episode_id: episode.id, podcast_id: podcast.id, app: "apple-podcasts", count: 4 })
       .execute();
     await app.db
+      .insertInto("transcript_cues")
+      .values({ episode_id: episode.id, start: 83.5, text: "سلام", words: "سلام" })
+      .execute();
+    await app.db
       .insertInto("podcast_slugs")
       .values({ slug: `${podcast.slug}-old`, podcast_id: podcast.id, retired_at: NOW })
       .execute();

@@ -7,6 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { setCreatorStatus } from "../../src/domain/accounts/creators";
 import { removeAbandonedUploads } from "../../src/domain/media/cleanup";
 import { unusedUploadBytes } from "../../src/domain/media/quota";
+import { storedCues } from "../../src/domain/media/transcripts";
+import { refreshTranscripts } from "../../src/domain/searchIndex";
 import { adminToken, consolePodcast, databases, startTestServer, type TestServer } from "../helper";
 
 const DEMO_MEDIA = path.join(import.meta.dirname, "../../src/demo/media");
@@ -269,6 +271,53 @@ describe.each(databases())("chapters and transcripts on $name", (database) => {
     await addEpisode(podcastId, fourth);
     expect((await call(admin, "DELETE", `/api/admin/podcasts/${podcastId}`)).statusCode).toBe(200);
     expect(await isStored(fourth.transcript_url)).toBe(false);
+  });
+
+  it("finds an episode by what its transcript says, below title matches, with the time it is said", async () => {
+    const { id: podcastId } = await consolePodcast(server, `Bearer ${admin}`, "transcript-search");
+    const spoken = [
+      "WEBVTT",
+      "",
+      "00:00:05.000 --> 00:00:09.000",
+      "درباره‌ی <b>زعفرانِ</b> قاینات",
+      "",
+      "01:01:23.500 --> 01:01:30.000",
+      "زعفران قاینات &amp; گلاب کاشان",
+      "",
+    ].join("\n");
+    const { transcript_url } = await transcriptOf(podcastId, spoken);
+    const id = await addEpisode(podcastId, { title: "گفت‌وگوی بازار", transcript_url });
+    await addEpisode(podcastId, { title: "زعفران خراسان" });
+    const search = async (q: string) => {
+      const response = await server.app.inject({ url: `/api/search?q=${encodeURIComponent(q)}` });
+      return (response.json().episodes as { title: string; transcriptMatch?: unknown }[]).map(
+        ({ title, transcriptMatch }) => [title, transcriptMatch],
+      );
+    };
+    expect(await search("زعفران")).toEqual([
+      ["زعفران خراسان", undefined],
+      ["گفت‌وگوی بازار", { start: 5, text: "درباره‌ی زعفرانِ قاینات" }],
+    ]);
+    // Every word in one cue; a word's beginning is enough.
+    expect(await search("گلا زعفران")).toEqual([
+      ["گفت‌وگوی بازار", { start: 3683.5, text: "زعفران قاینات & گلاب کاشان" }],
+    ]);
+    expect(await search("گلاب خراسان")).toEqual([]);
+
+    // A replaced transcript is searched in place of the one before; a removed one not at all.
+    await save(id, await transcriptOf(podcastId, SRT));
+    expect(await search("گلاب")).toEqual([]);
+    expect(await search("سلام")).toEqual([["گفت‌وگوی بازار", { start: 1, text: "سلام" }]]);
+    await save(id, { transcript_url: null });
+    expect(await search("سلام")).toEqual([]);
+
+    // A transcript stored before its cues were indexed is indexed by housekeeping.
+    await save(id, await transcriptOf(podcastId, SRT));
+    await server.app.db.deleteFrom("transcript_cues").where("episode_id", "=", id).execute();
+    expect(await refreshTranscripts(server.app.db, (address) => storedCues(server.app.media, address))).toBe(
+      1,
+    );
+    expect(await search("سلام")).toEqual([["گفت‌وگوی بازار", { start: 1, text: "سلام" }]]);
   });
 
   it("counts a creator's transcript in the upload quota until an episode uses it", async () => {

@@ -621,6 +621,21 @@ describe("play control", () => {
     expect(await screen.findByRole("button", { name: "پخش قسمت" })).toBeTruthy();
   });
 
+  it("offers to play from the time a link gives, once pressed, and not for a wrong time", async () => {
+    const { audio: output } = open(`${route()}&t=83`);
+    await loaded();
+    press("پخش از ۰۱:۲۳");
+    output.loadMetadata(600);
+    await waitFor(() => expect(output.position).toBe(83));
+    expect([output.source, output.paused]).toEqual([audio, false]);
+  });
+
+  it.each(["", "-5", "1.5", "abc", "1e3"])("offers no time for t=%s", async (t) => {
+    open(`${route()}&t=${t}`);
+    await loaded();
+    expect(screen.queryByRole("button", { name: /^پخش از/ })).toBeNull();
+  });
+
   it("reports a listen to the stored copy under the episode's own audio address", async () => {
     const stored = "file:///data/episodes/1.mp3";
     const { sent, audio: output } = open(route(), {}, { [audio]: stored, deviceId: "device-1" });

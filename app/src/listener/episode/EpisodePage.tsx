@@ -15,6 +15,7 @@ import { OfflineNotice, offline } from "../OfflineNotice";
 import { PlayedNote, ResumeButton } from "../progress/ResumeOffer";
 import { CommentForm } from "./CommentForm";
 import { CommentThread } from "./CommentThread";
+import { persianClock } from "./chapters/clock";
 import { LazyEpisodeTexts } from "./chapters/LazyEpisodeTexts";
 import { EpisodeCounters } from "./EpisodeCounters";
 import { LikeButton } from "./LikeButton";
@@ -33,6 +34,7 @@ export function EpisodePage() {
   const [params] = useSearchParams();
   const audio = params.get("audio") ?? "";
   const podcast = params.get("podcast") ?? "";
+  const from = startOf(params.get("t"));
   const [load, setLoad] = useState<EpisodeLoad | undefined>(undefined);
   const [unreachable, setUnreachable] = useState(false);
 
@@ -112,6 +114,7 @@ export function EpisodePage() {
 
       <div class="flex flex-wrap gap-3">
         <PlayControl episode={episode} />
+        {from !== undefined && <PlayFrom episode={episode} seconds={from} />}
         <DownloadControl episode={episode} podcast={load.podcast} />
         <ResumeButton episode={episode} look="wide" />
         <PlayedNote episode={episode} />
@@ -182,6 +185,27 @@ function PlayControl({ episode }: { episode: Episode }) {
         <Play size={20} fill="currentColor" aria-hidden="true" />
       )}
       {playing ? "توقف" : "پخش قسمت"}
+    </button>
+  );
+}
+
+/** The time a link asks the episode to be offered from ("t", whole seconds); undefined for none or a wrong one. */
+function startOf(t: string | null): number | undefined {
+  const seconds = t === null || !/^\d{1,7}$/.test(t) ? Number.NaN : Number(t);
+  return Number.isFinite(seconds) ? seconds : undefined;
+}
+
+/** Plays the episode from the time a link gave, as the listener asks (a browser would block playing on its own). */
+function PlayFrom({ episode, seconds }: { episode: Episode; seconds: number }) {
+  const { resumeEpisode } = usePlayerActions();
+  return (
+    <button
+      type="button"
+      onClick={() => resumeEpisode(episode, seconds, storedCopyAddress(episode.enclosure?.url))}
+      class="flex h-12 min-w-0 flex-1 items-center justify-center gap-2 rounded-xl bg-white font-semibold text-accent-ink shadow-sm ring-1 ring-accent/40 transition active:scale-[0.99]"
+    >
+      <Play size={20} aria-hidden="true" />
+      پخش از {persianClock(seconds)}
     </button>
   );
 }

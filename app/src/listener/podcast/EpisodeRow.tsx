@@ -4,6 +4,7 @@ import { type Episode, shownPicture } from "../../backend/records";
 import { paths } from "../../paths";
 import { useEpisodePlaying, usePlayerActions } from "../../player/PlayerProvider";
 import { Picture } from "../../ui/Picture";
+import { persianClock } from "../episode/chapters/clock";
 import { PlayedMark, ResumeButton } from "../progress/ResumeOffer";
 
 const EXCERPT_LENGTH = 150;
@@ -33,13 +34,15 @@ interface Props {
   playList?: Episode[];
   /** Whether the row names the episode's podcast, where rows of several podcasts stand together. */
   namesPodcast?: boolean;
+  /** Where its transcript says what was searched for: shown in place of its description, and opened there. */
+  match?: { start: number; text: string } | undefined;
 }
 
 /**
  * One episode of the podcast screen. It follows only whether this episode is playing, so the
  * player's position reports never reach it.
  */
-export function EpisodeRow({ episode, playList, namesPodcast = false }: Props) {
+export function EpisodeRow({ episode, playList, namesPodcast = false, match }: Props) {
   const url = episode.enclosure?.url;
   const playing = useEpisodePlaying(url);
   const { playEpisode, setEpisodes } = usePlayerActions();
@@ -49,7 +52,7 @@ export function EpisodeRow({ episode, playList, namesPodcast = false }: Props) {
   return (
     <li class="flex flex-wrap items-center gap-3 rounded-2xl bg-white p-3 shadow-sm">
       <Link
-        href={paths.episode(url ?? "", episode.podcastSlug ?? "")}
+        href={paths.episode(url ?? "", episode.podcastSlug ?? "", match && Math.floor(match.start))}
         class="flex min-h-11 min-w-0 flex-1 items-center gap-3"
       >
         {episode.image && (
@@ -70,7 +73,14 @@ export function EpisodeRow({ episode, playList, namesPodcast = false }: Props) {
             <PlayedMark episode={episode} />
             {title}
           </h2>
-          {text && <p class="mt-1 line-clamp-2 text-sm leading-6 text-gray-500">{text}</p>}
+          {match ? (
+            <p class="mt-1 line-clamp-2 text-sm leading-6 text-gray-600">
+              <span class="ms-0 me-1.5 font-semibold text-accent-ink">{persianClock(match.start)}</span>«
+              {match.text}»
+            </p>
+          ) : (
+            text && <p class="mt-1 line-clamp-2 text-sm leading-6 text-gray-500">{text}</p>
+          )}
         </div>
       </Link>
       <button

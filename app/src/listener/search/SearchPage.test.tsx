@@ -138,6 +138,26 @@ describe("SearchPage", () => {
     await waitFor(() => expect(playList()).toBe("می\u200Cخواهم بدانم"));
   });
 
+  it("shows where an episode's transcript says the words, and links to the episode there", async () => {
+    const [said] = found.episodes;
+    playSearch(() =>
+      HttpResponse.json({
+        podcasts: [],
+        episodes: [{ ...said, transcriptMatch: { start: 83.6, text: "<b>دانستن</b> خوب است" } }],
+      }),
+    );
+    renderScreen(SearchPage, "/search");
+    type("دانستن");
+    await pause();
+    const link = within(await screen.findByRole("region", { name: "اپیزودها" })).getByRole("link");
+    expect(link.getAttribute("href")).toBe(
+      `/episode?audio=${encodeURIComponent("https://cdn.example/1.mp3")}&podcast=ketab&t=83`,
+    );
+    // The cue's text shows as text, in place of the description.
+    expect(link.textContent).toContain("۰۱:۲۳«<b>دانستن</b> خوب است»");
+    expect(link.textContent).not.toContain("درباره\u200Cی دانستن");
+  });
+
   it("sends nothing for an empty or blank query and clears what was shown", async () => {
     const asked = playSearch();
     renderScreen(SearchPage, `/search?q=${encodeURIComponent("کتاب")}`);

@@ -118,13 +118,25 @@ function ResultList({ results }: { results: Results }) {
           <ul class="flex flex-col gap-3">
             {episodes.map((episode) => (
               // The results become what «بعدی» plays only once one of them is played.
-              <EpisodeRow key={episode.enclosure?.url} episode={episode} playList={episodes} namesPodcast />
+              <EpisodeRow
+                key={episode.enclosure?.url}
+                episode={episode}
+                playList={episodes}
+                namesPodcast
+                match={transcriptMatch(episode)}
+              />
             ))}
           </ul>
         </section>
       )}
     </>
   );
+}
+
+/** Where the episode's transcript says what was searched for, when the answer names it whole. */
+function transcriptMatch({ transcriptMatch: match }: FoundEpisode) {
+  const { start, text } = match ?? {};
+  return typeof start === "number" && start >= 0 && typeof text === "string" ? { start, text } : undefined;
 }
 
 function Line({ text }: { text: string }) {

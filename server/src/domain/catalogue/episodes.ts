@@ -7,7 +7,8 @@ import { withoutBidiControls, withoutEmbeddingControls } from "../../lib/text";
 import { isAcceptedAddress, publicAddress } from "../media/addresses";
 import { DEFAULT_AUDIO_TYPE } from "../media/audioTypes";
 import { removeUnusedMedia } from "../media/cleanup";
-import { indexEpisodes } from "../searchIndex";
+import { storedCues } from "../media/transcripts";
+import { indexEpisodes, indexTranscript } from "../searchIndex";
 import { type Catalogue, written } from "./catalogueStores";
 import { checkedImage, PODCAST_NOT_FOUND } from "./podcasts";
 
@@ -115,6 +116,7 @@ export async function createEpisode(
 ): Promise<number> {
   const { db } = catalogue;
   const episode = checkedEpisode(input, now);
+  const cues = await transcriptCues(catalogue, input);
   const id = await db.transaction().execute(async (trx) => {
     const podcast = await trx
       .selectFrom("podcasts")
@@ -134,16 +136,24 @@ export async function createEpisode(
       .returning("id")
       .executeTakeFirstOrThrow();
     await indexEpisodes(trx, [row.id]);
+    if (cues !== undefined) await indexTranscript(trx, row.id, cues);
     return row.id;
   });
   written(catalogue, podcastId, [episode.pub_date]);
   return id;
 }
 
+/** The cues of the transcript an episode's input gives (none when it removes it); undefined when it keeps its own. */
+function transcriptCues({ media }: Catalogue, input: EpisodeInput) {
+  if (input.transcript === undefined) return Promise.resolve(undefined);
+  return storedCues(media, input.transcript?.url ?? null);
+}
+
 /** Saves an episode's fields; 404 when there is none. */
 export async function updateEpisode(catalogue: Catalogue, id: number, input: EpisodeInput): Promise<void> {
   const { db } = catalogue;
   const episode = checkedEpisode(input, new Date());
+  const cues = await transcriptCues(catalogue, input);
   const before = await db.transaction().execute(async (trx) => {
     const row = await trx
       .selectFrom("episodes")
@@ -157,6 +167,7 @@ export async function updateEpisode(catalogue: Catalogue, id: number, input: Epi
       .where("id", "=", id)
       .execute();
     await indexEpisodes(trx, [id]);
+    if (cues !== undefined) await indexTranscript(trx, id, cues);
     return row;
   });
   // The feed changes where the episode showed, and where it shows now.

@@ -116,12 +116,78 @@ export async function search(
         .execute(),
     SEARCH_LIMITS.episodes,
   );
+  // Below them, while there is room, the episodes whose transcripts say the words.
+  const spoken =
+    episodes.length < SEARCH_LIMITS.episodes
+      ? await saidIn(
+          db,
+          words,
+          episodes.flatMap((entry) => (entry.episode_id === null ? [] : [entry.episode_id])),
+          SEARCH_LIMITS.episodes - episodes.length,
+          now,
+        )
+      : [];
   return {
     podcasts: podcasts.map(({ id: _entry, podcast_id, ...row }) =>
       asListedPodcast(publicUrl, { ...row, id: podcast_id }),
     ),
-    episodes: await foundEpisodes(db, episodes, publicUrl, rendered),
+    episodes: await foundEpisodes(db, [...episodes, ...spoken], publicUrl, rendered),
   };
+}
+
+/** The condition that a cue (as `tc`) has words beginning with each query word. */
+function cueSays(db: DB, words: readonly string[]) {
+  // The words hold letters and digits only, so quoting them is all either query syntax needs.
+  if (db.getExecutor().adapter instanceof PostgresAdapter) {
+    const query = words.map((word) => `'${word}':*`).join(" & ");
+    return sql<SqlBool>`to_tsvector('simple', tc.words) @@ to_tsquery('simple', ${query})`;
+  }
+  const terms = words.map((word) => `"${word}"*`).join(" AND ");
+  return sql<SqlBool>`tc.id in (select rowid from search_cues where search_cues match ${terms})`;
+}
+
+/**
+ * The published episodes of podcasts listeners may see, other than `found`, with a cue of their
+ * transcript that says every query word, newest first, up to `limit`; each with its first such cue.
+ */
+async function saidIn(db: DB, words: readonly string[], found: readonly number[], limit: number, now: Date) {
+  const says = cueSays(db, words);
+  const episodes = await db
+    .selectFrom("transcript_cues as tc")
+    .innerJoin("search_entries as e", "e.episode_id", "tc.episode_id")
+    .innerJoin("podcasts as p", "p.id", "e.podcast_id")
+    .select(["e.id", "e.episode_id", "e.item", "e.source_at", "p.slug", "p.title as podcast_title"])
+    .select((eb) => eb.fn.min("tc.start").as("start"))
+    .where(says)
+    .where("p.status", "=", "approved")
+    .where("p.active", "=", 1)
+    .where("e.pub_date", "<=", now.toISOString())
+    .$if(found.length > 0, (query) => query.where("tc.episode_id", "not in", found))
+    .groupBy(["e.id", "e.episode_id", "e.item", "e.source_at", "p.slug", "p.title"])
+    .orderBy("e.id", "desc")
+    .limit(limit)
+    .execute();
+  if (episodes.length === 0) return [];
+  const cues = await db
+    .selectFrom("transcript_cues as tc")
+    .select(["tc.id", "tc.episode_id", "tc.start", "tc.text"])
+    .where(says)
+    .where(
+      "tc.episode_id",
+      "in",
+      episodes.map((episode) => episode.episode_id as number),
+    )
+    .execute();
+  const first = new Map<number, { start: number; text: string; id: number }>();
+  for (const cue of cues) {
+    const kept = first.get(cue.episode_id);
+    if (kept === undefined || cue.start < kept.start || (cue.start === kept.start && cue.id < kept.id))
+      first.set(cue.episode_id, cue);
+  }
+  return episodes.flatMap(({ start: _start, ...episode }) => {
+    const cue = first.get(episode.episode_id as number);
+    return cue === undefined ? [] : [{ ...episode, match: { start: Number(cue.start), text: cue.text } }];
+  });
 }
 
 /**
@@ -211,6 +277,8 @@ async function foundEpisodes(
     source_at: string;
     slug: string;
     podcast_title: string;
+    /** Where the episode's transcript says what was searched for. */
+    match?: { start: number; text: string };
   }>,
   publicUrl: string,
   rendered = new RenderedItems(0),
@@ -232,7 +300,7 @@ async function foundEpisodes(
       if (item === undefined) return [];
       rendered.set(entry.id, stamp(entry), item);
     }
-    return [{ ...item, podcastTitle }];
+    return [{ ...item, podcastTitle, ...(entry.match && { transcriptMatch: entry.match }) }];
   });
 }
 
